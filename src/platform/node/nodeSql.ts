@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import type { SqlDatabaseFactory, SqlRow, SqlValue } from '../ports/sql';
+import type { RawSqlConnection } from '../shared/rawSql';
+import { openVersionedDatabase } from '../shared/versionedDatabase';
+
+function toBindable(args: readonly SqlValue[]): unknown[] {
+  return args.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
+}
+
+function fromRow(row: Record<string, unknown>): SqlRow {
+  const result: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (typeof value === 'bigint') result[key] = Number(value);
+    else if (Buffer.isBuffer(value)) result[key] = new Uint8Array(value);
+    else result[key] = value as SqlValue;
+  }
+  return result;
+}
+
+class BetterSqliteConnection implements RawSqlConnection {
+  constructor(private readonly _db: Database.Database) {}
+
+  async run(sql: string, args: readonly SqlValue[]) {
+    const statement = this._db.prepare(sql);
+    if (statement.reader) {
+      statement.all(...toBindable(args));
+      return { changes: 0, lastInsertRowId: 0 };
+    }
+    const info = statement.run(...toBindable(args));
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async all(sql: string, args: readonly SqlValue[]) {
+    const statement = this._db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...toBindable(args));
+      return [];
+    }
+    return (statement.all(...toBindable(args)) as Record<string, unknown>[]).map(fromRow);
+  }
+
+  async close() {
+    if (this._db.open) this._db.close();
+  }
+}
+
+/** SQLite files in a folder of the caller's choosing (a temp folder in tests). */
+export function createNodeSqlFactory(databasesDirectory: string): SqlDatabaseFactory {
+  return {
+    async databasesDirectory() {
+      await mkdir(databasesDirectory, { recursive: true });
+      return databasesDirectory;
+    },
+    joinPath: (directory, fileName) => join(directory, fileName),
+    async open(path, options) {
+      await mkdir(dirname(path), { recursive: true });
+      const connection = new BetterSqliteConnection(new Database(path));
+      return openVersionedDatabase(path, connection, options);
+    },
+  };
+}

@@ -1,0 +1,17 @@
+/** Read-only files shipped inside the app, named by their "assets/..." path. */
+export interface AssetBundle {
+  /** The asset as UTF-8 text; cached unless `cache` is false. */
+  loadString(path: string, options?: { cache?: boolean }): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** Whether the bundle holds a file at this path. */
+  has(path: string): boolean;
+}
+
+export class AssetNotFoundError extends Error {
+  readonly path: string;
+  constructor(path: string) {
+    super(`Asset not found: ${path}`);
+    this.name = 'AssetNotFoundError';
+    this.path = path;
+  }
+}

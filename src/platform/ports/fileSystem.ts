@@ -1,0 +1,62 @@
+/** Raised when a file or folder that an operation needs does not exist. */
+export class FileNotFoundError extends Error {
+  readonly path: string;
+  constructor(path: string, cause?: unknown) {
+    super(`File not found: ${path}`, cause === undefined ? undefined : { cause });
+    this.name = 'FileNotFoundError';
+    this.path = path;
+  }
+}
+
+export function isFileNotFound(error: unknown): error is FileNotFoundError {
+  return error instanceof FileNotFoundError;
+}
+
+/** A file opened for positioned writes; keep one open for a run of writes. */
+export interface FileWriteHandle {
+  /** Writes `bytes` at `offset`, extending the file when it lies past the end. */
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  /** Forces written bytes to storage. */
+  flush(): Promise<void>;
+  /** Cuts or zero-extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * Paths are absolute, "/"-separated text. Every operation that needs an
+ * existing file raises FileNotFoundError when it is missing.
+ */
+export interface FileSystem {
+  /** The app's private documents folder; it exists. */
+  documentsDirectory(): Promise<string>;
+  join(...parts: string[]): string;
+
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a folder, sorted. */
+  list(path: string): Promise<string[]>;
+
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file with `text` (UTF-8) and flushes it when asked. */
+  writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
+  /** Reads up to `length` bytes from `offset`; fewer near the end of the file. */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  readAllBytes(path: string): Promise<Uint8Array>;
+  /** Writes at a position, creating the file when it is missing. */
+  writeAt(path: string, offset: number, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  append(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Opens (creating when missing) a file for positioned writes. */
+  openForWrite(path: string): Promise<FileWriteHandle>;
+
+  length(path: string): Promise<number>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; a missing path is fine. */
+  delete(path: string): Promise<void>;
+}

@@ -1,0 +1,41 @@
+export type HttpErrorKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'aborted';
+
+/** A transport failure; an HTTP status of any value is a response, not an HttpError. */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly url: string;
+  constructor(kind: HttpErrorKind, url: string, message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.url = url;
+  }
+}
+
+export interface HttpRequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** When false the body arrives exactly as sent, Content-Encoding and all. */
+  decompress?: boolean;
+  /** Aborting rejects pending reads with an HttpError of kind "aborted". */
+  signal?: AbortSignal;
+  /** Time allowed until the response headers arrive. */
+  headerTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly url: string;
+  readonly status: number;
+  /** Header names in lower case, in the order received. */
+  readonly headers: readonly (readonly [string, string])[];
+  header(name: string): string | undefined;
+  /** The body as byte chunks; may be read once. */
+  body(): AsyncIterable<Uint8Array>;
+  /** Drops the connection; pending body reads end with an "aborted" error. */
+  abort(): void;
+}
+
+export interface HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** Whether `decompress: false` is honoured on this platform. */
+  readonly canDisableDecompression: boolean;
+}

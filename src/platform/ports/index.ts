@@ -1,0 +1,30 @@
+import type { AssetBundle } from './assetBundle';
+import type { AudioPlayerFactory } from './audio';
+import type { Clock } from './clock';
+import type { FileSystem } from './fileSystem';
+import type { HttpClient } from './http';
+import type { AppLifecycle } from './lifecycle';
+import type { PreferencesStoreFactory } from './preferences';
+import type { SqlDatabaseFactory } from './sql';
+
+export * from './assetBundle';
+export * from './audio';
+export * from './clock';
+export * from './fileSystem';
+export * from './http';
+export * from './lifecycle';
+export * from './preferences';
+export * from './sql';
+
+/** Every platform part the services need, for one platform. */
+export interface Platform {
+  readonly name: 'android' | 'web' | 'node';
+  readonly sql: SqlDatabaseFactory;
+  readonly files: FileSystem;
+  readonly preferences: PreferencesStoreFactory;
+  readonly assets: AssetBundle;
+  readonly http: HttpClient;
+  readonly audio: AudioPlayerFactory;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle;
+}

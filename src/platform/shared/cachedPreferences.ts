@@ -1,0 +1,134 @@
+import {
+  PreferenceTypeError,
+  type PreferenceValue,
+  type PreferenceValueType,
+  type PreferencesStore,
+} from '../ports/preferences';
+
+/** Where the cached store keeps its encoded values. */
+export interface PreferencesBackend {
+  /** Every stored key with its encoded value. */
+  readAll(): Promise<Record<string, string>>;
+  /** Throws when the platform could not store the value. */
+  write(key: string, encoded: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Values are stored as JSON so that each keeps its type across restarts. */
+export function encodePreference(value: PreferenceValue): string {
+  return JSON.stringify(value);
+}
+
+export function decodePreference(encoded: string): PreferenceValue | undefined {
+  try {
+    const value: unknown = JSON.parse(encoded);
+    if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value as string[];
+  } catch {
+    // A value written by something else: keep it readable as text.
+  }
+  return encoded;
+}
+
+function typeOf(value: PreferenceValue): PreferenceValueType {
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return 'text list';
+}
+
+export class CachedPreferencesStore implements PreferencesStore {
+  private constructor(
+    private readonly _backend: PreferencesBackend,
+    private readonly _cache: Map<string, PreferenceValue>,
+  ) {}
+
+  static async load(backend: PreferencesBackend): Promise<CachedPreferencesStore> {
+    const stored = await backend.readAll();
+    const cache = new Map<string, PreferenceValue>();
+    for (const [key, encoded] of Object.entries(stored)) {
+      const value = decodePreference(encoded);
+      if (value !== undefined) cache.set(key, value);
+    }
+    return new CachedPreferencesStore(backend, cache);
+  }
+
+  keys(): string[] {
+    return [...this._cache.keys()];
+  }
+  has(key: string): boolean {
+    return this._cache.has(key);
+  }
+
+  private _read<T extends PreferenceValue>(key: string, expected: PreferenceValueType): T | null {
+    const value = this._cache.get(key);
+    if (value === undefined) return null;
+    const actual = typeOf(value);
+    if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
+    return value as T;
+  }
+
+  getInt(key: string): number | null {
+    return this._read<number>(key, 'integer');
+  }
+  getString(key: string): string | null {
+    return this._read<string>(key, 'text');
+  }
+  getBool(key: string): boolean | null {
+    return this._read<boolean>(key, 'boolean');
+  }
+  getStringList(key: string): string[] | null {
+    const list = this._read<readonly string[]>(key, 'text list');
+    return list === null ? null : [...list];
+  }
+
+  private async _write(key: string, value: PreferenceValue): Promise<boolean> {
+    try {
+      await this._backend.write(key, encodePreference(value));
+    } catch {
+      return false;
+    }
+    this._cache.set(key, value);
+    return true;
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isInteger(value)) return Promise.reject(new RangeError(`Not an integer: ${value}`));
+    return this._write(key, value);
+  }
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this._write(key, [...value]);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      await this._backend.remove(key);
+    } catch {
+      return false;
+    }
+    this._cache.delete(key);
+    return true;
+  }
+}
+
+/** Loads the store once per factory and hands out the same instance. */
+export function memoisedPreferencesFactory(openBackend: () => PreferencesBackend) {
+  let loading: Promise<PreferencesStore> | undefined;
+  return {
+    load(): Promise<PreferencesStore> {
+      if (!loading) {
+        loading = CachedPreferencesStore.load(openBackend());
+        loading.catch(() => {
+          loading = undefined;
+        });
+      }
+      return loading;
+    },
+  };
+}
