@@ -1,0 +1,83 @@
+// Layer rules: lower layers never import higher ones, and only src/platform
+// touches the platform libraries.
+const platformLibraries =
+  '^(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage/async-storage|better-sqlite3|expo/fetch)(/|$)';
+const tests = '\\.test\\.tsx?$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'platform-libraries-only-in-platform',
+      severity: 'error',
+      comment: 'Platform libraries are reached through the ports in src/platform.',
+      from: { path: '^src/', pathNot: ['^src/platform/', tests] },
+      to: { path: platformLibraries },
+    },
+    {
+      name: 'platform-libraries-by-name',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/platform/', tests] },
+      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-peer', 'npm-optional', 'npm-no-pkg', 'npm-unknown'], path: 'node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage|better-sqlite3)/' },
+    },
+    {
+      name: 'node-builtins-only-in-platform',
+      severity: 'error',
+      comment: 'App code runs on Android and the web; Node modules stay behind the Node adapters.',
+      from: { path: '^src/', pathNot: ['^src/platform/', tests] },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(models|services|state|screens|views|shell|app)/' },
+    },
+    {
+      name: 'models-import-nothing-of-ours',
+      severity: 'error',
+      from: { path: '^src/models/' },
+      to: { path: '^src/(platform|services|state|screens|views|shell|app)/' },
+    },
+    {
+      name: 'services-below-state-and-screens',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/(state|screens|views|shell|app)/' },
+    },
+    {
+      name: 'state-below-screens',
+      severity: 'error',
+      from: { path: '^src/state/' },
+      to: { path: '^src/(screens|views|shell|app)/' },
+    },
+    {
+      name: 'views-below-screens',
+      severity: 'error',
+      from: { path: '^src/views/' },
+      to: { path: '^src/(screens|app)/' },
+    },
+    {
+      name: 'screens-below-routes',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
+    },
+  },
+};

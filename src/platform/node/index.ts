@@ -1,0 +1,44 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Platform } from '../ports';
+import type { Clock } from '../ports/clock';
+import { systemClock } from '../shared/systemClock';
+import { createNodeAssetBundle } from './nodeAssetBundle';
+import { createNodeFileSystem } from './nodeFileSystem';
+import { createNodeHttpClient } from './nodeHttp';
+import { createNodeSqlFactory } from './nodeSql';
+import { ManualLifecycle } from './manualLifecycle';
+import { MemoryPreferencesFactory } from './memoryPreferences';
+import { ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
+
+export { ManualClock } from './manualClock';
+export { ManualLifecycle } from './manualLifecycle';
+export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
+export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
+export { createNodeAssetBundle, createNodeFileSystem, createNodeHttpClient, createNodeSqlFactory };
+
+export type NodePlatform = Platform & {
+  readonly root: string;
+  readonly preferences: MemoryPreferencesFactory;
+  readonly audio: ScriptedAudioPlayerFactory;
+  readonly lifecycle: ManualLifecycle;
+};
+
+/** A full platform for tests and tools, with its files under `root` (a fresh temp folder by default). */
+export function createNodePlatform(options: { root?: string; clock?: Clock } = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'pellarin-'));
+  return {
+    name: 'node',
+    root,
+    sql: createNodeSqlFactory(join(root, 'databases')),
+    files: createNodeFileSystem(join(root, 'documents')),
+    preferences: new MemoryPreferencesFactory(),
+    assets: createNodeAssetBundle(),
+    http: createNodeHttpClient(),
+    audio: new ScriptedAudioPlayerFactory(),
+    clock: options.clock ?? systemClock,
+    lifecycle: new ManualLifecycle(),
+  };
+}

@@ -1,0 +1,125 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as zlib from 'node:zlib';
+import type { Readable } from 'node:stream';
+
+import { HttpError, type HttpClient, type HttpErrorKind, type HttpResponse } from '../ports/http';
+
+const tlsCodes = /^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_OSSL|HOSTNAME_MISMATCH)/;
+
+/** Sorts Node's transport errors into the kinds callers tell apart. */
+export function classifyNodeError(error: unknown): HttpErrorKind {
+  const code = String((error as NodeJS.ErrnoException | undefined)?.code ?? '');
+  if (code === 'ABORT_ERR' || (error as Error | undefined)?.name === 'AbortError') return 'aborted';
+  if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return 'timeout';
+  if (tlsCodes.test(code)) return 'tls';
+  if (code.startsWith('HPE_') || code === 'ERR_INVALID_HTTP_RESPONSE') return 'protocol';
+  return 'socket';
+}
+
+function describe(kind: HttpErrorKind, url: string, error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const detail = error instanceof Error ? error.message : String(error);
+  return new HttpError(kind, url, `${kind} error for ${url}: ${detail}`, error);
+}
+
+class NodeHttpResponse implements HttpResponse {
+  private _consumed = false;
+  readonly headers: readonly (readonly [string, string])[];
+
+  constructor(
+    readonly url: string,
+    private readonly _message: http.IncomingMessage,
+    private readonly _stream: Readable,
+    private readonly _abort: () => void,
+  ) {
+    const raw = _message.rawHeaders;
+    const pairs: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i].toLowerCase(), raw[i + 1]]);
+    this.headers = pairs;
+  }
+
+  get status(): number {
+    return this._message.statusCode ?? 0;
+  }
+
+  header(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    return this.headers.find(([key]) => key === wanted)?.[1];
+  }
+
+  async *body(): AsyncIterable<Uint8Array> {
+    if (this._consumed) throw new Error('Response body already read');
+    this._consumed = true;
+    try {
+      for await (const chunk of this._stream) {
+        yield chunk instanceof Uint8Array ? chunk : Buffer.from(chunk as string);
+      }
+      if (!this._message.complete) {
+        throw new HttpError('socket', this.url, `Connection closed before the body of ${this.url} was complete`);
+      }
+    } catch (error) {
+      throw describe(classifyNodeError(error), this.url, error);
+    } finally {
+      this._stream.destroy();
+    }
+  }
+
+  abort(): void {
+    this._abort();
+  }
+}
+
+/** GET over node:http(s), so that decompression can really be switched off. */
+export function createNodeHttpClient(): HttpClient {
+  return {
+    canDisableDecompression: true,
+    get(url, options = {}) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const target = new URL(url);
+        const transport = target.protocol === 'https:' ? https : http;
+        const headers: Record<string, string> = { ...options.headers };
+        if (options.decompress && !Object.keys(headers).some((key) => key.toLowerCase() === 'accept-encoding')) {
+          headers['Accept-Encoding'] = 'gzip, deflate';
+        }
+        let settled = false;
+        let headerTimer: NodeJS.Timeout | undefined;
+        const request = transport.request(target, { method: 'GET', headers, agent: false });
+        const fail = (error: HttpError) => {
+          if (headerTimer) clearTimeout(headerTimer);
+          if (!settled) {
+            settled = true;
+            reject(error);
+          }
+        };
+        const abort = () => request.destroy(new HttpError('aborted', url, `Request aborted: ${url}`));
+        if (options.signal) {
+          if (options.signal.aborted) {
+            fail(new HttpError('aborted', url, `Request aborted: ${url}`));
+            return;
+          }
+          options.signal.addEventListener('abort', abort, { once: true });
+        }
+        if (options.headerTimeoutMs !== undefined) {
+          headerTimer = setTimeout(() => {
+            request.destroy(new HttpError('timeout', url, `No response from ${url} within ${options.headerTimeoutMs} ms`));
+          }, options.headerTimeoutMs);
+        }
+        request.on('error', (error) => fail(describe(classifyNodeError(error), url, error)));
+        request.on('response', (message) => {
+          if (headerTimer) clearTimeout(headerTimer);
+          settled = true;
+          let stream: Readable = message;
+          const encoding = (message.headers['content-encoding'] ?? '').toLowerCase();
+          if (options.decompress && (encoding === 'gzip' || encoding === 'deflate')) {
+            const inflater = encoding === 'gzip' ? zlib.createGunzip() : zlib.createInflate();
+            message.on('error', (error) => inflater.destroy(error));
+            stream = message.pipe(inflater);
+          }
+          resolve(new NodeHttpResponse(url, message, stream, abort));
+        });
+        request.end();
+      });
+    },
+  };
+}

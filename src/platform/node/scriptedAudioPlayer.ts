@@ -1,0 +1,123 @@
+import type { AudioPlayer, AudioPlayerFactory, AudioProcessingState, AudioSource } from '../ports/audio';
+import { Emitter } from '../shared/emitter';
+
+/**
+ * A player whose time and events a test drives. `advance` moves the playback
+ * position while playing and emits position samples the way a platform
+ * player would; reaching the end emits "completed".
+ */
+export class ScriptedAudioPlayer implements AudioPlayer {
+  readonly positions = new Emitter<number>();
+  readonly durations = new Emitter<number | null>();
+  readonly playing = new Emitter<boolean>();
+  readonly processingStates = new Emitter<AudioProcessingState>();
+
+  /** Durations by source path; a missing entry loads with an unknown duration. */
+  readonly knownDurations = new Map<string, number>();
+  /** Source paths that fail to load. */
+  readonly failingSources = new Set<string>();
+  /** Every call, in order, for assertions. */
+  readonly calls: string[] = [];
+
+  source: AudioSource | null = null;
+  positionMs = 0;
+  durationMs: number | null = null;
+  isPlaying = false;
+  state: AudioProcessingState = 'idle';
+  released = false;
+
+  private _setState(state: AudioProcessingState) {
+    this.state = state;
+    this.processingStates.emit(state);
+  }
+
+  private _setPlaying(value: boolean) {
+    if (this.isPlaying === value) return;
+    this.isPlaying = value;
+    this.playing.emit(value);
+  }
+
+  async setSource(source: AudioSource): Promise<number | null> {
+    this.calls.push(`setSource:${source.kind}:${source.path}`);
+    this._setPlaying(false);
+    this.source = source;
+    this.positionMs = 0;
+    this._setState('loading');
+    if (this.failingSources.has(source.path)) {
+      this._setState('idle');
+      throw new Error(`Cannot load audio source ${source.path}`);
+    }
+    this.durationMs = this.knownDurations.get(source.path) ?? null;
+    this.durations.emit(this.durationMs);
+    this._setState('ready');
+    return this.durationMs;
+  }
+
+  async play() {
+    this.calls.push('play');
+    if (this.state === 'completed') this._setState('ready');
+    this._setPlaying(true);
+  }
+
+  async pause() {
+    this.calls.push('pause');
+    this._setPlaying(false);
+  }
+
+  async stop() {
+    this.calls.push('stop');
+    this._setPlaying(false);
+    this.positionMs = 0;
+    this._setState('idle');
+  }
+
+  async seek(positionMs: number) {
+    this.calls.push(`seek:${Math.round(positionMs)}`);
+    this.positionMs = Math.max(0, this.durationMs === null ? positionMs : Math.min(positionMs, this.durationMs));
+    this.positions.emit(this.positionMs);
+  }
+
+  async release() {
+    this.calls.push('release');
+    this._setPlaying(false);
+    this.released = true;
+    this.positions.clear();
+    this.durations.clear();
+    this.playing.clear();
+    this.processingStates.clear();
+  }
+
+  /** Plays on for `ms`, sampling the position every `stepMs`. */
+  advance(ms: number, stepMs = 200) {
+    let left = ms;
+    while (left > 0 && this.isPlaying) {
+      const step = Math.min(stepMs, left);
+      left -= step;
+      const end = this.durationMs ?? Number.POSITIVE_INFINITY;
+      this.positionMs = Math.min(end, this.positionMs + step);
+      this.positions.emit(this.positionMs);
+      if (this.positionMs >= end) {
+        this._setPlaying(false);
+        this._setState('completed');
+      }
+    }
+  }
+
+  /** Emits a position sample as is, e.g. a jump the platform reported. */
+  emitPosition(positionMs: number) {
+    this.positionMs = positionMs;
+    this.positions.emit(positionMs);
+  }
+}
+
+export class ScriptedAudioPlayerFactory implements AudioPlayerFactory {
+  readonly created: ScriptedAudioPlayer[] = [];
+  create(): ScriptedAudioPlayer {
+    const player = new ScriptedAudioPlayer();
+    this.created.push(player);
+    return player;
+  }
+  get last(): ScriptedAudioPlayer | undefined {
+    return this.created[this.created.length - 1];
+  }
+}
