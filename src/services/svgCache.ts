@@ -1,0 +1,57 @@
+import type { AssetBundle } from '../platform/ports/assetBundle';
+
+/** Raised when an asset is not an SVG document we can draw. */
+export class SvgFormatError extends Error {
+  constructor(path: string, reason: string) {
+    super(`Invalid SVG ${path}: ${reason}`);
+    this.name = 'SvgFormatError';
+  }
+}
+
+/** Checks the outline of an SVG document once, so drawing never meets a broken file. */
+export function compileSvg(path: string, text: string): string {
+  const xml = text.replace(/^\uFEFF/, '').trim();
+  const open = xml.search(/<svg[\s>/]/);
+  if (open < 0) throw new SvgFormatError(path, 'no <svg> element');
+  if (!/<\/svg>\s*$/.test(xml) && !/<svg[^>]*\/>\s*$/.test(xml)) throw new SvgFormatError(path, 'unterminated <svg> element');
+  if (/<script[\s>]/i.test(xml)) throw new SvgFormatError(path, 'scripts are not allowed');
+  return xml.slice(open);
+}
+
+/**
+ * The app's SVG cache: each asset is read and checked once, then drawn from
+ * memory. Concurrent loads of one path share a single read.
+ */
+export class SvgCache {
+  private readonly _compiled = new Map<string, string>();
+  private readonly _loading = new Map<string, Promise<string>>();
+
+  constructor(private readonly _assets: AssetBundle) {}
+
+  /** The compiled document if it is already cached. */
+  peek(path: string): string | undefined {
+    return this._compiled.get(path);
+  }
+
+  load(path: string): Promise<string> {
+    const cached = this._compiled.get(path);
+    if (cached !== undefined) return Promise.resolve(cached);
+    let pending = this._loading.get(path);
+    if (!pending) {
+      pending = this._assets
+        .loadString(path)
+        .then((text) => {
+          const compiled = compileSvg(path, text);
+          this._compiled.set(path, compiled);
+          return compiled;
+        })
+        .finally(() => this._loading.delete(path));
+      this._loading.set(path, pending);
+    }
+    return pending;
+  }
+
+  get size(): number {
+    return this._compiled.size;
+  }
+}

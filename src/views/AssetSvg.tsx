@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { debugLog } from '../platform/debugLog';
+import { useSvgCache } from './svgCacheContext';
+
+type Props = {
+  path: string;
+  width: number;
+  height: number;
+  /** Replaces every fill and stroke colour, for icons drawn in one colour. */
+  tint?: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * Draws an SVG asset from the app's cache. A cached asset draws in the same
+ * frame; otherwise the box keeps its size until the asset arrives.
+ */
+export function AssetSvg({ path, width, height, tint, accessibilityLabel, style, testID }: Props) {
+  const cache = useSvgCache();
+  const [xml, setXml] = useState<string | undefined>(() => cache.peek(path));
+
+  useEffect(() => {
+    let shown = true;
+    const cached = cache.peek(path);
+    if (cached !== undefined) {
+      setXml(cached);
+      return;
+    }
+    setXml(undefined);
+    cache.load(path).then(
+      (loaded) => {
+        if (shown) setXml(loaded);
+      },
+      (error) => debugLog(`[AssetSvg] ${path} failed: ${String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [cache, path]);
+
+  const labelled = accessibilityLabel !== undefined;
+  return (
+    <View
+      style={[{ width, height }, style]}
+      testID={testID}
+      accessible={labelled}
+      accessibilityRole={labelled ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+    >
+      {xml !== undefined ? (
+        <SvgXml xml={xml} width={width} height={height} color={tint} fill={tint} stroke={undefined} />
+      ) : null}
+    </View>
+  );
+}
