@@ -22,19 +22,15 @@ type Props = {
  */
 export function AssetSvg({ path, width, height, tint, accessibilityLabel, style, testID }: Props) {
   const cache = useSvgCache();
-  const [xml, setXml] = useState<string | undefined>(() => cache.peek(path));
+  const [loaded, setLoaded] = useState<{ path: string; xml: string } | null>(null);
+  const xml = cache.peek(path) ?? (loaded?.path === path ? loaded.xml : undefined);
 
   useEffect(() => {
+    if (cache.peek(path) !== undefined) return;
     let shown = true;
-    const cached = cache.peek(path);
-    if (cached !== undefined) {
-      setXml(cached);
-      return;
-    }
-    setXml(undefined);
     cache.load(path).then(
-      (loaded) => {
-        if (shown) setXml(loaded);
+      (text) => {
+        if (shown) setLoaded({ path, xml: text });
       },
       (error) => debugLog(`[AssetSvg] ${path} failed: ${String(error)}`),
     );
