@@ -1,0 +1,108 @@
+import { ContentFormatError } from '../../models/contentFormatError';
+import { type ContentLabels, weekLabels } from '../../models/contentLabels';
+import type { ContentLessonGroup } from '../../models/contentLessonGroup';
+import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
+import { Lesson } from '../../models/lesson';
+import { Slide } from '../../models/slide';
+import type { AssetBundle } from '../../platform/ports/assetBundle';
+import { loadAssetJson, loadAssetJsonObject } from './assetJson';
+import { catalogId, catalogRows, missingTopicIdMessage, normalizeCatalogGroup } from './catalogReader';
+import type { ContentRepository } from './contentRepository';
+import { lessonFilePaths } from './lessonIndex';
+import { readMp3DurationSecondsFromBytes } from './mp3Duration';
+
+export const starterLessonIndexPath = 'assets/json/lessons.json';
+export const starterPackagePath = 'assets/json/package.json';
+
+export function starterTopicWeeksPath(topicId: number): string {
+  return `assets/json/lesson-group-${topicId}-lessons.json`;
+}
+
+/** Pending duration reads by audio asset path; one per `loadLessons` call, shared by its slides. */
+type DurationCache = Map<string, Promise<number | null>>;
+
+export type AssetContentRepositoryOptions = {
+  readonly indexPath?: string;
+  readonly labels?: ContentLabels;
+};
+
+/** Starter content read from the asset bundle; holds nothing between calls. */
+export class AssetContentRepository implements ContentRepository {
+  private readonly _assets: AssetBundle;
+  private readonly _indexPath: string;
+  private readonly _labels: ContentLabels;
+
+  constructor(assets: AssetBundle, options: AssetContentRepositoryOptions = {}) {
+    this._assets = assets;
+    this._indexPath = options.indexPath ?? starterLessonIndexPath;
+    this._labels = options.labels ?? weekLabels;
+  }
+
+  async loadLessons(): Promise<Lesson[]> {
+    const durations: DurationCache = new Map();
+    const index = await loadAssetJsonObject(this._assets, this._indexPath);
+    const lessons: Lesson[] = [];
+    // One after the other, so slides sharing audio wait for the first read of it.
+    for (const path of lessonFilePaths(index, this._indexPath, this._labels)) {
+      lessons.push(await this._loadLesson(path, durations));
+    }
+    return lessons;
+  }
+
+  async loadLessonById(id: string): Promise<Lesson | null> {
+    return (await this.loadLessons()).find((lesson) => lesson.id === id) ?? null;
+  }
+
+  async loadPackageMetadata(): Promise<ContentPackageMetadata> {
+    const packageMap = await loadAssetJsonObject(this._assets, starterPackagePath);
+    const metadata = ContentPackageMetadata.fromJson(packageMap);
+    const topicsFile = packageMap.lessonGroupsFile;
+    if (typeof topicsFile !== 'string' || topicsFile.length === 0) return metadata;
+
+    const topics: ContentLessonGroup[] = [];
+    for (const topicRow of catalogRows(await loadAssetJson(this._assets, topicsFile))) {
+      const topicId = catalogId(topicRow.nid);
+      if (topicId === null) throw new ContentFormatError(missingTopicIdMessage);
+      const weekRows = catalogRows(await loadAssetJson(this._assets, starterTopicWeeksPath(topicId)));
+      topics.push(normalizeCatalogGroup(topicRow, weekRows));
+    }
+    return metadata.withLessonGroups(topics);
+  }
+
+  private async _loadLesson(path: string, durations: DurationCache): Promise<Lesson> {
+    const lesson = Lesson.fromJson(await loadAssetJsonObject(this._assets, path));
+    let slides: readonly Slide[] = lesson.slides;
+    if (slides.length === 0) {
+      const fromFiles: Slide[] = [];
+      for (const slidePath of lesson.slideFiles) {
+        fromFiles.push(Slide.fromJson(await loadAssetJsonObject(this._assets, slidePath)));
+      }
+      slides = fromFiles;
+    }
+    const withDurations: Slide[] = [];
+    for (const slide of slides) withDurations.push(await this._withAssetDuration(slide, durations));
+    return lesson.withSlides(withDurations);
+  }
+
+  private async _withAssetDuration(slide: Slide, durations: DurationCache): Promise<Slide> {
+    if ((slide.duration ?? 0) >= 1) return slide;
+    const audio = slide.audioFile;
+    if (!audio.startsWith('assets/') || !audio.toLowerCase().endsWith('.mp3')) return slide;
+    let pending = durations.get(audio);
+    if (pending === undefined) {
+      pending = this._readAssetDuration(audio);
+      durations.set(audio, pending);
+    }
+    const duration = await pending;
+    return duration === null ? slide : Slide.fromJson({ ...slide.toJson(), duration });
+  }
+
+  private async _readAssetDuration(path: string): Promise<number | null> {
+    try {
+      return readMp3DurationSecondsFromBytes(await this._assets.loadBytes(path));
+    } catch {
+      // A missing or unreadable audio asset only costs the slide its duration label.
+      return null;
+    }
+  }
+}
