@@ -121,12 +121,16 @@ export async function openVersionedDatabase(
     const newVersion = options.version;
     if (oldVersion !== newVersion) {
       await runInTransaction(direct, async (tx) => {
-        if (oldVersion === 0) {
+        // Read again under the exclusive lock: another connection may have
+        // migrated the file between the first read and the lock.
+        const lockedVersion = await storedVersion(tx);
+        if (lockedVersion === newVersion) return;
+        if (lockedVersion === 0) {
           await options.onCreate?.(tx, newVersion);
-        } else if (oldVersion < newVersion) {
-          await options.onUpgrade?.(tx, oldVersion, newVersion);
+        } else if (lockedVersion < newVersion) {
+          await options.onUpgrade?.(tx, lockedVersion, newVersion);
         } else {
-          await options.onDowngrade?.(tx, oldVersion, newVersion);
+          await options.onDowngrade?.(tx, lockedVersion, newVersion);
         }
         await tx.execute(`PRAGMA user_version = ${Math.trunc(newVersion)}`);
       });

@@ -1,0 +1,67 @@
+import type { SqlDatabaseFactory, SqlExecutor, SqlOpenOptions } from '../../src/platform/ports/sql';
+
+export type CallbackPhase = 'configure' | 'create' | 'upgrade' | 'downgrade';
+export type RecordedStatement = { phase: CallbackPhase; sql: string };
+
+export type SqlFactoryLog = {
+  opens: number;
+  /** Every statement a callback sent, in order, with the callback it came from. */
+  statements: RecordedStatement[];
+};
+
+export type InstrumentOptions = {
+  /** Awaited before each callback statement runs, e.g. to slow an upgrade down. */
+  beforeStatement?: (statement: RecordedStatement) => Promise<void> | void;
+};
+
+function recordingExecutor(
+  inner: SqlExecutor,
+  phase: CallbackPhase,
+  log: SqlFactoryLog,
+  options: InstrumentOptions,
+): SqlExecutor {
+  const before = async (sql: string) => {
+    const statement = { phase, sql };
+    log.statements.push(statement);
+    await options.beforeStatement?.(statement);
+  };
+  return {
+    execute: async (sql, args) => (await before(sql), inner.execute(sql, args)),
+    query: async (sql, args) => (await before(sql), inner.query(sql, args)),
+    insert: async (sql, args) => (await before(sql), inner.insert(sql, args)),
+    update: async (sql, args) => (await before(sql), inner.update(sql, args)),
+    delete: async (sql, args) => (await before(sql), inner.delete(sql, args)),
+  };
+}
+
+/**
+ * Wraps a real SQL factory so that tests and tools can see, and pace, the
+ * statements that the open callbacks send. The statements still run on the
+ * real database underneath.
+ */
+export function instrumentSqlFactory(
+  inner: SqlDatabaseFactory,
+  options: InstrumentOptions = {},
+): { factory: SqlDatabaseFactory; log: SqlFactoryLog } {
+  const log: SqlFactoryLog = { opens: 0, statements: [] };
+  const wrap = (phase: CallbackPhase, db: SqlExecutor) => recordingExecutor(db, phase, log, options);
+  const factory: SqlDatabaseFactory = {
+    databasesDirectory: () => inner.databasesDirectory(),
+    joinPath: (directory, fileName) => inner.joinPath(directory, fileName),
+    open(path, openOptions) {
+      log.opens++;
+      const { onConfigure, onCreate, onUpgrade, onDowngrade } = openOptions;
+      const wrapped: SqlOpenOptions = {
+        version: openOptions.version,
+        onConfigure: onConfigure && ((db) => onConfigure(wrap('configure', db))),
+        onCreate: onCreate && ((tx, version) => onCreate(wrap('create', tx), version)),
+        onUpgrade:
+          onUpgrade && ((tx, oldVersion, newVersion) => onUpgrade(wrap('upgrade', tx), oldVersion, newVersion)),
+        onDowngrade:
+          onDowngrade && ((tx, oldVersion, newVersion) => onDowngrade(wrap('downgrade', tx), oldVersion, newVersion)),
+      };
+      return inner.open(path, wrapped);
+    },
+  };
+  return { factory, log };
+}
