@@ -1,0 +1,34 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PreferencesStoreFactory } from '../ports/preferences';
+import { memoisedPreferencesFactory, type PreferencesBackend } from '../shared/cachedPreferences';
+
+/**
+ * AsyncStorage (SQLite on Android, localStorage on the web). `prefix` keeps
+ * one store's keys apart from everything else kept there.
+ */
+export class AsyncStoragePreferencesBackend implements PreferencesBackend {
+  constructor(private readonly _prefix = '') {}
+
+  async readAll(): Promise<Record<string, string>> {
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(this._prefix));
+    const result: Record<string, string> = {};
+    if (keys.length === 0) return result;
+    for (const [key, value] of await AsyncStorage.multiGet(keys)) {
+      if (value !== null) result[key.slice(this._prefix.length)] = value;
+    }
+    return result;
+  }
+
+  write(key: string, encoded: string): Promise<void> {
+    return AsyncStorage.setItem(this._prefix + key, encoded);
+  }
+
+  remove(key: string): Promise<void> {
+    return AsyncStorage.removeItem(this._prefix + key);
+  }
+}
+
+export function createAsyncStoragePreferences(prefix = ''): PreferencesStoreFactory {
+  return memoisedPreferencesFactory(() => new AsyncStoragePreferencesBackend(prefix));
+}

@@ -1,0 +1,168 @@
+import { HttpError, type HttpClient, type HttpErrorKind, type HttpResponse } from '../ports/http';
+
+/** The part of a fetch response this client reads; both expo/fetch and the browser's fetch fit. */
+export interface FetchLikeResponse {
+  readonly status: number;
+  readonly headers: { forEach(callback: (value: string, key: string) => void): void };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<FetchLikeResponse>;
+
+export interface FetchHttpClientOptions {
+  fetch: FetchLike;
+  /** Sorts a platform failure into a kind; aborts and time-outs are known here already. */
+  classify: (error: unknown) => HttpErrorKind;
+  canDisableDecompression: boolean;
+}
+
+type AbortReason = 'aborted' | 'timeout';
+
+function describe(kind: HttpErrorKind, url: string, error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const detail = error instanceof Error ? error.message : String(error);
+  return new HttpError(kind, url, `${kind} error for ${url}: ${detail}`, error);
+}
+
+/** One request's abort controller, remembering why it was aborted. */
+class RequestControl {
+  readonly controller = new AbortController();
+  reason: AbortReason | null = null;
+  private _detachOuter: () => void = () => undefined;
+
+  constructor(outer: AbortSignal | undefined) {
+    if (!outer) return;
+    const onAbort = () => this.abort('aborted');
+    if (outer.aborted) onAbort();
+    else {
+      outer.addEventListener('abort', onAbort, { once: true });
+      this._detachOuter = () => outer.removeEventListener('abort', onAbort);
+    }
+  }
+
+  abort(reason: AbortReason) {
+    if (this.reason === null) this.reason = reason;
+    this.controller.abort();
+  }
+
+  detach() {
+    this._detachOuter();
+    this._detachOuter = () => undefined;
+  }
+}
+
+class FetchHttpResponse implements HttpResponse {
+  readonly headers: readonly (readonly [string, string])[];
+  private _consumed = false;
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly _response: FetchLikeResponse,
+    private readonly _control: RequestControl,
+    private readonly _classify: (error: unknown) => HttpErrorKind,
+  ) {
+    const pairs: [string, string][] = [];
+    _response.headers.forEach((value, key) => pairs.push([key.toLowerCase(), value]));
+    this.headers = pairs;
+  }
+
+  get status(): number {
+    return this._response.status;
+  }
+
+  header(name: string): string | undefined {
+    const wanted = name.toLowerCase();
+    return this.headers.find(([key]) => key === wanted)?.[1];
+  }
+
+  private _abortedError(): HttpError | null {
+    const reason = this._control.reason;
+    if (reason === null) return null;
+    return new HttpError(reason, this.url, reason === 'timeout' ? `Timed out: ${this.url}` : `Request aborted: ${this.url}`);
+  }
+
+  async *body(): AsyncIterable<Uint8Array> {
+    if (this._consumed) throw new Error('Response body already read');
+    this._consumed = true;
+    const stream = this._response.body;
+    try {
+      const aborted = this._abortedError();
+      if (aborted) throw aborted;
+      if (!stream) return;
+      const reader = stream.getReader();
+      this._reader = reader;
+      for (;;) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await reader.read();
+        } catch (error) {
+          throw this._abortedError() ?? describe(this._classify(error), this.url, error);
+        }
+        // A cancelled reader ends "normally"; an abort must still surface as one.
+        const abortedNow = this._abortedError();
+        if (abortedNow) throw abortedNow;
+        if (step.done) return;
+        if (step.value.byteLength > 0) yield step.value;
+      }
+    } finally {
+      this._control.detach();
+      const reader = this._reader;
+      this._reader = null;
+      if (reader) {
+        reader.cancel().catch(() => undefined);
+      }
+    }
+  }
+
+  abort(): void {
+    this._control.abort('aborted');
+    this._reader?.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * GET over a fetch implementation, the body streamed chunk by chunk. Header
+ * time-outs and caller aborts go through one AbortController per request.
+ */
+export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClient {
+  return {
+    canDisableDecompression: options.canDisableDecompression,
+    async get(url, request = {}) {
+      const control = new RequestControl(request.signal);
+      if (control.reason) throw new HttpError('aborted', url, `Request aborted: ${url}`);
+      const headers: Record<string, string> = { ...request.headers };
+      const hasEncoding = Object.keys(headers).some((key) => key.toLowerCase() === 'accept-encoding');
+      // Ask for an unencoded body; whether the stack still inflates one is the platform's business.
+      if (request.decompress === false && !hasEncoding) headers['Accept-Encoding'] = 'identity';
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      if (request.headerTimeoutMs !== undefined) {
+        timer = setTimeout(() => control.abort('timeout'), request.headerTimeoutMs);
+      }
+      let response: FetchLikeResponse;
+      try {
+        response = await options.fetch(url, { method: 'GET', headers, signal: control.controller.signal });
+      } catch (error) {
+        control.detach();
+        const reason = control.reason;
+        if (reason === 'timeout') {
+          throw new HttpError('timeout', url, `No response from ${url} within ${request.headerTimeoutMs} ms`, error);
+        }
+        if (reason === 'aborted') throw new HttpError('aborted', url, `Request aborted: ${url}`, error);
+        throw describe(options.classify(error), url, error);
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
+      return new FetchHttpResponse(url, response, control, options.classify);
+    },
+  };
+}
+
+/** Whether an error is the platform's report of an aborted request. */
+export function isAbortLike(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || /aborted|canceled|cancelled/i.test(String((error as Error | null)?.message ?? ''));
+}
