@@ -1,0 +1,137 @@
+import type { Unsubscribe } from '../../platform/ports/audio';
+import type { Clock } from '../../platform/ports/clock';
+import { HttpError } from '../../platform/ports/http';
+import { Emitter } from '../../platform/shared/emitter';
+import { systemClock } from '../../platform/shared/systemClock';
+import { Completer, delay } from './completer';
+import {
+  _RangeUnsupported,
+  _RecoveryRestart,
+  _TruncatedRange,
+  downloadCanceled,
+  downloadErrorRoot,
+  isDownloadConnectionError,
+} from './downloadErrors';
+import { defaultDownloadSettings } from './downloadSettings';
+
+/** Lost connections, short bodies and the HTTP stack's own failures are worth another attempt. */
+function isRetryable(error: unknown): boolean {
+  if (error instanceof _TruncatedRange || isDownloadConnectionError(error)) return true;
+  return downloadErrorRoot(error) instanceof HttpError;
+}
+
+/**
+ * The control object of one download screen: every network step runs through
+ * `run`, which holds it while paused, cancels it when the screen goes, and
+ * retries transient failures.
+ */
+export class DownloadSession {
+  readonly maxConsecutiveFailures: number;
+  readonly retryDelayMs: number;
+  onAskToContinue?: (error: unknown) => Promise<boolean>;
+  onError?: (error: unknown) => void;
+  onNotice?: (text: string) => void;
+
+  private readonly _clock: Clock;
+  private readonly _signal = new Emitter<void>();
+  private readonly _disposedWaiter = new Completer();
+  private _paused = false;
+  private _disposed = false;
+  private _generation = 0;
+  private _resumeWaiter: Completer | null = null;
+
+  constructor(options: { maxConsecutiveFailures?: number; retryDelayMs?: number; clock?: Clock } = {}) {
+    this.maxConsecutiveFailures = options.maxConsecutiveFailures ?? 3;
+    this.retryDelayMs = options.retryDelayMs ?? defaultDownloadSettings.retryDelayMs;
+    this._clock = options.clock ?? systemClock;
+  }
+
+  get paused(): boolean {
+    return this._paused;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  get generation(): number {
+    return this._generation;
+  }
+
+  /**
+   * Subscribes to the interruption signal (pause, interrupt, dispose). After
+   * disposal the listener is called at once, since nothing will fire again.
+   */
+  onInterruption(listener: () => void): Unsubscribe {
+    if (this._disposed) {
+      let active = true;
+      queueMicrotask(() => {
+        if (active) listener();
+      });
+      return () => {
+        active = false;
+      };
+    }
+    return this._signal.subscribe(listener);
+  }
+
+  pause(): void {
+    if (this._paused || this._disposed) return;
+    this._paused = true;
+    this._generation += 1;
+    this._resumeWaiter = new Completer();
+    this._signal.emit();
+  }
+
+  resume(): void {
+    if (!this._paused || this._disposed) return;
+    this._paused = false;
+    this._resumeWaiter?.complete();
+    this._resumeWaiter = null;
+  }
+
+  interrupt(): void {
+    if (this._disposed) return;
+    this._generation += 1;
+    this._signal.emit();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._signal.emit();
+    this._signal.clear();
+    this._disposedWaiter.complete();
+    this._resumeWaiter?.complete();
+    this._resumeWaiter = null;
+  }
+
+  async run<T>(step: () => Promise<T>, isCanceled?: () => boolean): Promise<T> {
+    let failures = 0;
+    for (;;) {
+      await this._waitWhilePaused();
+      if (this._disposed || isCanceled?.()) throw downloadCanceled;
+      const generation = this._generation;
+      try {
+        return await step();
+      } catch (error) {
+        if (this._disposed || isCanceled?.()) throw downloadCanceled;
+        if (this._generation !== generation) continue;
+        if (error instanceof _RecoveryRestart || error instanceof _RangeUnsupported) throw error;
+        this.onError?.(error);
+        if (!isRetryable(error)) throw error;
+        failures += 1;
+        if (failures >= this.maxConsecutiveFailures) {
+          if (!this.onAskToContinue) throw error;
+          await this._waitWhilePaused();
+          if (this._disposed || isCanceled?.()) throw downloadCanceled;
+          if (!(await this.onAskToContinue(error))) throw downloadCanceled;
+          failures = 0;
+        }
+        await delay(this._clock, this.retryDelayMs * Math.max(failures, 1), this._disposedWaiter.promise);
+      }
+    }
+  }
+
+  private async _waitWhilePaused(): Promise<void> {
+    while (this._paused && !this._disposed && this._resumeWaiter) await this._resumeWaiter.promise;
+  }
+}
