@@ -1,0 +1,112 @@
+/**
+ * Faults the development server can play on a request path, for tests of the
+ * download pipeline. Each entry applies to the next `times` requests of its
+ * path (every request when `times` is absent).
+ */
+export type Fault =
+  /** The body ends cleanly after `bytes` bytes (half the body by default), without Content-Length. */
+  | { kind: 'short'; bytes?: number }
+  /** Content-Length is declared in full, `bytes` bytes are sent, then the connection is dropped. */
+  | { kind: 'cut'; bytes?: number }
+  /** `bytes` bytes more than asked for are sent, without Content-Length. */
+  | { kind: 'extra'; bytes?: number }
+  /** Nothing is sent (headers included, unless `afterBytes` is given) for `ms` ms, or for ever. */
+  | { kind: 'stall'; afterBytes?: number; ms?: number }
+  /** The connection is reset before anything is answered. */
+  | { kind: 'reset' }
+  /** A range request is answered with 200 and the whole file. */
+  | { kind: 'ignoreRange' }
+  | { kind: 'weakEtag' }
+  | { kind: 'noEtag' }
+  /** The body (range or whole) is sent gzip-compressed with Content-Encoding: gzip. */
+  | { kind: 'gzip' }
+  /** A 206 names a Content-Range that starts one byte later than asked. */
+  | { kind: 'wrongContentRange' }
+  /** The request is answered with this status and an empty body (416 carries "bytes * /size"). */
+  | { kind: 'status'; status: number }
+  /** After `afterRequests` requests of this path, the file at `withPath` is served in its place. */
+  | { kind: 'replace'; afterRequests: number; withPath: string }
+  /** The body is sent at this rate. */
+  | { kind: 'throttle'; bytesPerSecond: number };
+
+export type FaultEntry = Fault & { times?: number };
+
+export type FaultKind = Fault['kind'];
+
+type Active = { fault: Fault; remaining: number | null; seen: number };
+
+/** Faults by request path; consulted once per request. */
+export class FaultTable {
+  private readonly _byPath = new Map<string, Active[]>();
+
+  set(path: string, entries: readonly FaultEntry[]): void {
+    this._byPath.set(
+      path,
+      entries.map(({ times, ...fault }) => ({ fault: fault as Fault, remaining: times ?? null, seen: 0 })),
+    );
+  }
+
+  add(path: string, entry: FaultEntry): void {
+    const list = this._byPath.get(path) ?? [];
+    const { times, ...fault } = entry;
+    list.push({ fault: fault as Fault, remaining: times ?? null, seen: 0 });
+    this._byPath.set(path, list);
+  }
+
+  clear(path?: string): void {
+    if (path === undefined) this._byPath.clear();
+    else this._byPath.delete(path);
+  }
+
+  /** The faults this request meets; counts it against each fault's `times`. */
+  take(path: string): Fault[] {
+    const list = this._byPath.get(path);
+    if (!list) return [];
+    const taken: Fault[] = [];
+    for (const active of list) {
+      active.seen += 1;
+      if (active.fault.kind === 'replace') {
+        if (active.seen > active.fault.afterRequests) taken.push(active.fault);
+        continue;
+      }
+      if (active.remaining === 0) continue;
+      if (active.remaining !== null) active.remaining -= 1;
+      taken.push(active.fault);
+    }
+    return taken;
+  }
+
+  describe(): Record<string, FaultEntry[]> {
+    const result: Record<string, FaultEntry[]> = {};
+    for (const [path, list] of this._byPath) {
+      result[path] = list.map((active) => ({ ...active.fault, ...(active.remaining === null ? {} : { times: active.remaining }) }));
+    }
+    return result;
+  }
+}
+
+const kinds: readonly FaultKind[] = [
+  'short',
+  'cut',
+  'extra',
+  'stall',
+  'reset',
+  'ignoreRange',
+  'weakEtag',
+  'noEtag',
+  'gzip',
+  'wrongContentRange',
+  'status',
+  'replace',
+  'throttle',
+];
+
+/** Checks a fault entry received by the control API. */
+export function parseFaultEntry(value: unknown): FaultEntry {
+  if (typeof value !== 'object' || value === null) throw new Error('A fault must be an object');
+  const entry = value as { kind?: unknown };
+  if (typeof entry.kind !== 'string' || !kinds.includes(entry.kind as FaultKind)) {
+    throw new Error(`Unknown fault kind: ${String(entry.kind)}`);
+  }
+  return value as FaultEntry;
+}
