@@ -1,0 +1,50 @@
+import { File } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+
+import { assetModules } from '../assetIndex.generated';
+import { createExpoAssetBundle } from '../expo/expoAssetBundle';
+import { ExpoAudioPlayerFactory } from '../expo/expoAudioPlayer';
+import { createAsyncStoragePreferences } from '../expo/asyncStoragePreferences';
+import { createExpoSqlFactory, type ExpoSqlLayout } from '../expo/expoSql';
+import type { Platform } from '../ports';
+import { AssetNotFoundError } from '../ports/assetBundle';
+import { systemClock } from '../shared/systemClock';
+import { createAndroidFileSystem } from './androidFileSystem';
+import { createAndroidHttpClient } from './androidHttp';
+import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
+import { AppStateLifecycle } from './appStateLifecycle';
+
+/** expo-sqlite's own databases folder (an absolute path on Android). */
+export const androidSqlLayout: ExpoSqlLayout = {
+  async databasesDirectory() {
+    return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
+  },
+  locate: (path) => ({ name: baseName(path), directory: parentOf(path) }),
+};
+
+function localFile(uri: string | null, name: string): File {
+  if (!uri) throw new Error(`Asset has no local file: ${name}`);
+  return new File(uri);
+}
+
+export function createAndroidPlatform(): Platform {
+  return {
+    name: 'android',
+    sql: createExpoSqlFactory(androidSqlLayout),
+    files: createAndroidFileSystem(),
+    preferences: createAsyncStoragePreferences(),
+    assets: createExpoAssetBundle(assetModules, {
+      readText: (asset) => localFile(asset.localUri, asset.name).text(),
+      readBytes: async (asset) => new Uint8Array(await localFile(asset.localUri, asset.name).bytes()),
+    }),
+    http: createAndroidHttpClient(),
+    audio: new ExpoAudioPlayerFactory(async (source) => {
+      if (source.kind === 'file') return { source: { uri: toFileUri(source.path) } };
+      const module = Object.prototype.hasOwnProperty.call(assetModules, source.path) ? assetModules[source.path] : undefined;
+      if (typeof module !== 'number') throw new AssetNotFoundError(source.path);
+      return { source: module };
+    }),
+    clock: systemClock,
+    lifecycle: new AppStateLifecycle(),
+  };
+}

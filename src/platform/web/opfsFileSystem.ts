@@ -1,0 +1,284 @@
+import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
+import { SerialQueue } from '../shared/serialQueue';
+import { baseName, joinPath, parentOf } from '../expo/slashPaths';
+
+/**
+ * The origin-private file system behind "/"-separated paths: "/documents/a/b"
+ * is the OPFS folder "documents", its folder "a" and its entry "b".
+ *
+ * A writable stream copies the file aside and swaps it in on close, so each
+ * change is whole-or-nothing; it also means a write is visible to readers
+ * only after close. Changes run one at a time, so two writers never copy
+ * the same file aside at once and lose each other's bytes.
+ */
+
+/** The async-iterable side of a folder handle, missing from TypeScript's DOM library here. */
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+  keys(): AsyncIterable<string>;
+};
+
+function iterable(handle: FileSystemDirectoryHandle): IterableDirectory {
+  return handle as IterableDirectory;
+}
+
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  return joinPath(path).split('/').filter(Boolean);
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function guarded<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof FileNotFoundError) throw error;
+    if (isMissing(error)) throw new FileNotFoundError(path, error);
+    throw error;
+  }
+}
+
+async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let handle = await navigator.storage.getDirectory();
+  for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+  return handle;
+}
+
+async function fileHandleAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  const parent = await directoryAt(segments);
+  return parent.getFileHandle(name, { create });
+}
+
+async function entryKind(path: string): Promise<'file' | 'directory' | null> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (!name) return 'directory';
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await directoryAt(segments);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    await parent.getFileHandle(name);
+    return 'file';
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'NotFoundError') return null;
+    if ((error as { name?: unknown }).name !== 'TypeMismatchError') throw error;
+  }
+  return 'directory';
+}
+
+type Movable = FileSystemHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
+async function writeWhole(target: FileSystemFileHandle, data: Blob | string | Uint8Array): Promise<void> {
+  const writable = await target.createWritable();
+  try {
+    await writable.write(data as FileSystemWriteChunkType);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, handle] of iterable(from).entries()) {
+    if (handle.kind === 'file') {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      await writeWhole(await to.getFileHandle(name, { create: true }), file);
+    } else {
+      await copyDirectory(handle as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+    }
+  }
+}
+
+/** A run of positioned writes through one writable stream, committed by flush or close. */
+class OpfsWriteHandle implements FileWriteHandle {
+  private _writable: FileSystemWritableFileStream | null = null;
+  private _closed = false;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _file: FileSystemFileHandle,
+    private _size: number,
+    private readonly _queue: SerialQueue,
+  ) {}
+
+  private async _stream(): Promise<FileSystemWritableFileStream> {
+    if (this._closed) throw new Error(`File handle is closed: ${this._path}`);
+    this._writable ??= await this._file.createWritable({ keepExistingData: true });
+    return this._writable;
+  }
+
+  writeAt(offset: number, bytes: Uint8Array): Promise<void> {
+    return this._queue.run(async () => {
+      const stream = await this._stream();
+      await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      this._size = Math.max(this._size, offset + bytes.byteLength);
+    });
+  }
+
+  flush(): Promise<void> {
+    return this._queue.run(() => this._commit());
+  }
+
+  private async _commit() {
+    const writable = this._writable;
+    this._writable = null;
+    if (writable) await writable.close();
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._queue.run(async () => {
+      const stream = await this._stream();
+      await stream.truncate(length);
+      this._size = length;
+    });
+  }
+
+  async length(): Promise<number> {
+    return this._size;
+  }
+
+  close(): Promise<void> {
+    return this._queue.run(async () => {
+      if (this._closed) return;
+      await this._commit();
+      this._closed = true;
+    });
+  }
+}
+
+export function createOpfsFileSystem(options: { documents?: string } = {}): FileSystem {
+  const documents = options.documents ?? '/documents';
+  const queue = new SerialQueue();
+  const change = <T>(path: string, action: () => Promise<T>) => queue.run(() => guarded(path, action));
+
+  async function writeAtPosition(path: string, offsetOf: (size: number) => number, bytes: Uint8Array) {
+    const handle = await fileHandleAt(path, true);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      // Writing past the end fills the gap with zeros.
+      await writable.write({ type: 'write', position: offsetOf(size), data: bytes as Uint8Array<ArrayBuffer> });
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  const files: FileSystem = {
+    async documentsDirectory() {
+      await directoryAt(segmentsOf(documents), true);
+      return joinPath(documents);
+    },
+    join: (...parts) => joinPath(...parts),
+    async exists(path) {
+      return (await entryKind(path)) !== null;
+    },
+    async isDirectory(path) {
+      return (await entryKind(path)) === 'directory';
+    },
+    createDirectory: (path) =>
+      change(path, async () => {
+        await directoryAt(segmentsOf(path), true);
+      }),
+    list: (path) =>
+      guarded(path, async () => {
+        const names: string[] = [];
+        for await (const name of iterable(await directoryAt(segmentsOf(path))).keys()) names.push(name);
+        return names.sort();
+      }),
+    readText: (path) => guarded(path, async () => (await (await fileHandleAt(path)).getFile()).text()),
+    writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(path, true), text)),
+    readBytes: (path, offset, length) =>
+      guarded(path, async () => {
+        const file = await (await fileHandleAt(path)).getFile();
+        if (length <= 0) return new Uint8Array(0);
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      }),
+    readAllBytes: (path) =>
+      guarded(path, async () => new Uint8Array(await (await (await fileHandleAt(path)).getFile()).arrayBuffer())),
+    writeAt: (path, offset, bytes) => change(path, () => writeAtPosition(path, () => offset, bytes)),
+    append: (path, bytes) => change(path, () => writeAtPosition(path, (size) => size, bytes)),
+    truncate: (path, length) =>
+      change(path, async () => {
+        const writable = await (await fileHandleAt(path)).createWritable({ keepExistingData: true });
+        await writable.truncate(length);
+        await writable.close();
+      }),
+    openForWrite: (path) =>
+      change(path, async () => {
+        const handle = await fileHandleAt(path, true);
+        return new OpfsWriteHandle(path, handle, (await handle.getFile()).size, queue);
+      }),
+    length: (path) => guarded(path, async () => (await (await fileHandleAt(path)).getFile()).size),
+    copy: (from, to) =>
+      change(from, async () => {
+        const source = await (await fileHandleAt(from)).getFile();
+        await guarded(to, async () => writeWhole(await fileHandleAt(to, true), source));
+      }),
+    rename: (from, to) =>
+      change(from, async () => {
+        if (joinPath(from) === joinPath(to)) {
+          if ((await entryKind(from)) === null) throw new FileNotFoundError(from);
+          return;
+        }
+        const kind = await entryKind(from);
+        if (kind === null) throw new FileNotFoundError(from);
+        const targetParent = await guarded(to, () => directoryAt(segmentsOf(parentOf(to))));
+        const targetKind = await entryKind(to);
+        const fromSegments = segmentsOf(from);
+        const sourceParent = await directoryAt(fromSegments.slice(0, -1));
+        if (kind === 'file') {
+          const source = await sourceParent.getFileHandle(baseName(from));
+          const movable = source as Movable;
+          if (targetKind === null && typeof movable.move === 'function') {
+            await movable.move(targetParent, baseName(to));
+            return;
+          }
+          if (targetKind === 'directory') throw new Error(`Cannot replace a folder with a file: ${to}`);
+          // The target is replaced in one swap when its writable closes; only
+          // then is the source removed, so some whole copy always exists.
+          await writeWhole(await targetParent.getFileHandle(baseName(to), { create: true }), await source.getFile());
+          await sourceParent.removeEntry(baseName(from));
+          return;
+        }
+        if (targetKind !== null) throw new Error(`Cannot move a folder over an existing entry: ${to}`);
+        const source = await sourceParent.getDirectoryHandle(baseName(from));
+        const movable = source as Movable;
+        if (typeof movable.move === 'function') {
+          try {
+            await movable.move(targetParent, baseName(to));
+            return;
+          } catch {
+            // Older engines move files only; fall back to copying.
+          }
+        }
+        await copyDirectory(source, await targetParent.getDirectoryHandle(baseName(to), { create: true }));
+        await sourceParent.removeEntry(baseName(from), { recursive: true });
+      }),
+    delete: (path) =>
+      queue.run(async () => {
+        const segments = segmentsOf(path);
+        const name = segments.pop();
+        if (!name) throw new Error('Refusing to delete the root folder');
+        try {
+          await (await directoryAt(segments)).removeEntry(name, { recursive: true });
+        } catch (error) {
+          if (!isMissing(error)) throw error;
+        }
+      }),
+  };
+  return files;
+}
