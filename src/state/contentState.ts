@@ -12,7 +12,8 @@ type MetadataResult = { readonly metadata: ContentPackageMetadata; readonly erro
 
 /** The text form of a failure: our own errors and platform errors alike show their message. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** The first topic listing the lesson's week decides its topic and term; unlisted lessons keep their own. */

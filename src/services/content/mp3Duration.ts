@@ -79,7 +79,11 @@ export function readMp3DurationSecondsFromBytes(bytes: Uint8Array): number | nul
  * the way) mean "unknown duration"; anything else is a fault worth raising.
  */
 function isFileSystemFailure(error: unknown): boolean {
-  return isFileNotFound(error) || (error instanceof Error && typeof (error as { code?: unknown }).code === 'string');
+  // Duck-typed: platform errors may come from another realm, where `instanceof Error` fails.
+  return (
+    isFileNotFound(error) ||
+    (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string')
+  );
 }
 
 /**
