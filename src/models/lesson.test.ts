@@ -79,7 +79,7 @@ describe('Lesson.toJson', () => {
   };
 
   it('writes every key in file order', () => {
-    const json = Lesson.fromJson({ slides: full.slides, ...full }).toJson();
+    const json = Lesson.fromJson(Object.fromEntries(Object.entries(full).reverse())).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(full));
     expect(json).toEqual(full);
   });

@@ -100,7 +100,7 @@ describe('Slide.toJson', () => {
   };
 
   it('writes every key in file order', () => {
-    const json = Slide.fromJson({ metadata: full.metadata, ...full }).toJson();
+    const json = Slide.fromJson(Object.fromEntries(Object.entries(full).reverse())).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(full));
     expect(json).toEqual(full);
   });
