@@ -1,0 +1,77 @@
+import { ContentSource } from '../../models/contentSource';
+import type { PreferencesStore } from '../../platform/ports/preferences';
+import { StateError } from '../errors';
+
+export const selectedUserIdKey = 'selected_user_id';
+export const contentTypeKey = 'content_type';
+export const slideAnimationsKey = 'slide_animations';
+export const autoplayKey = 'autoplay';
+
+const starterText = 'starter';
+const downloadedText = 'downloaded';
+
+/**
+ * The app's small user choices in the platform's key-value store. Keeps no
+ * state: every call loads the (platform-cached) store and reads or writes it.
+ * A value of the wrong type under a key makes its getter throw the store's
+ * type error; the callers decide what that means for them.
+ */
+export class PreferencesService {
+  constructor(private readonly _loadStore: () => Promise<PreferencesStore>) {}
+
+  async getSelectedUserId(): Promise<number | undefined> {
+    const store = await this._loadStore();
+    return store.getInt(selectedUserIdKey) ?? undefined;
+  }
+
+  async setSelectedUserId(id: number): Promise<void> {
+    const store = await this._loadStore();
+    // A lost selection only means the oldest profile is picked at the next start.
+    await store.setInt(selectedUserIdKey, id);
+  }
+
+  async clearSelectedUserId(): Promise<void> {
+    const store = await this._loadStore();
+    await store.remove(selectedUserIdKey);
+  }
+
+  async getContentType(): Promise<ContentSource | undefined> {
+    const store = await this._loadStore();
+    const stored = store.getString(contentTypeKey);
+    if (stored === starterText) return ContentSource.local;
+    if (stored === downloadedText) return ContentSource.lumora;
+    return undefined;
+  }
+
+  async setContentType(source: ContentSource): Promise<void> {
+    const store = await this._loadStore();
+    const text = source === ContentSource.local ? starterText : downloadedText;
+    if (!(await store.setString(contentTypeKey, text))) {
+      throw new StateError('Unable to save the content choice. Please try again.');
+    }
+  }
+
+  async getSlideAnimations(): Promise<boolean> {
+    const store = await this._loadStore();
+    return store.getBool(slideAnimationsKey) ?? true;
+  }
+
+  async setSlideAnimations(enabled: boolean): Promise<void> {
+    const store = await this._loadStore();
+    if (!(await store.setBool(slideAnimationsKey, enabled))) {
+      throw new StateError('Unable to save slide animations. Please try again.');
+    }
+  }
+
+  async getAutoplay(): Promise<boolean> {
+    const store = await this._loadStore();
+    return store.getBool(autoplayKey) ?? false;
+  }
+
+  async setAutoplay(enabled: boolean): Promise<void> {
+    const store = await this._loadStore();
+    if (!(await store.setBool(autoplayKey, enabled))) {
+      throw new StateError('Unable to save autoplay. Please try again.');
+    }
+  }
+}
