@@ -836,8 +836,8 @@ export const starterPackage = {
               icon: 'footprints',
               art: { scene: 'feet', bg: 'lightGreen' },
               html:
-                '<p>We can measure with our feet. Walk heel to toe along the door. Count your ' +
-                'steps. The door is about five of my feet long.</p>' +
+                '<p>We can measure with our feet. Walk heel to toe along the mat. Count your ' +
+                'steps. The mat is about five of my feet long.</p>' +
                 '<p>Is it the same number for you?</p>',
             },
             {
