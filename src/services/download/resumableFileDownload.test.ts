@@ -1,0 +1,275 @@
+import { readFileSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
+import type { FaultEntry } from '../../../tools/content-server/faults';
+import { patternBytes, putFile, sha256, sha256File, startTestServer } from '../../../tools/content-server/testKit';
+import { DownloadException, errorText, isDownloadConnectionError } from './downloadErrors';
+import { DownloadService } from './downloadService';
+import { DownloadSession } from './downloadSession';
+import { HttpDownloadClient } from './httpDownloadClient';
+import { recoveryGaveUpMessage, recoveryNotice } from './resumableFileDownload';
+
+const MiB = 1_048_576;
+const size = 2.5 * MiB;
+const v1 = patternBytes(size, 1);
+const v2 = patternBytes(size, 2);
+const mediaPath = '/media/clip.bin';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let documents: string;
+let service: DownloadService;
+let session: DownloadSession;
+let errors: unknown[];
+let notices: string[];
+
+beforeAll(async () => {
+  server = await startTestServer({ 'media/clip.bin': v1, 'media/clip-v2.bin': v2 });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await putFile(server.root, 'media/clip.bin', v1);
+  server.clearFaults();
+  server.requests.length = 0;
+  documents = mkdtempSync(path.join(tmpdir(), 'pellarin-dl-'));
+  const files = createNodeFileSystem(documents);
+  service = new DownloadService({ files, client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }) });
+  session = new DownloadSession({ retryDelayMs: 10 });
+  errors = [];
+  notices = [];
+  session.onError = (error) => errors.push(error);
+  session.onNotice = (text) => notices.push(text);
+});
+
+const target = () => path.join(documents, 'package_1', 'clip.bin');
+const source = () => `${server.url}${mediaPath}`;
+const mediaRequests = () => server.requests.filter((request) => request.path === mediaPath);
+const companions = async () =>
+  (await fs.readdir(path.dirname(target())).catch(() => [] as string[])).filter((name) => name !== 'clip.bin').sort();
+
+function download(options: { isCanceled?: () => boolean; onProgress?: Parameters<DownloadService['downloadToFile']>[4] } = {}) {
+  return service.downloadToFile(target(), source(), session, options.isCanceled, options.onProgress);
+}
+
+describe('resumable download against the development server', () => {
+  it('fetches a 2.5 MiB file as three windows with If-Range on the second and third', async () => {
+    let journalAfterSecond: unknown;
+    const result = await download({
+      onProgress: (progress) => {
+        if (journalAfterSecond === undefined && progress.receivedBytes > 2 * MiB) {
+          journalAfterSecond = JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8'));
+        }
+      },
+    });
+
+    expect(result).toEqual({ path: target(), bytesWritten: size });
+    const requests = mediaRequests();
+    expect(requests.map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+    ]);
+    const etag = readFileSync(`${target()}.completed.json`, 'utf8');
+    const marker = JSON.parse(etag) as { etag: string };
+    expect(requests.map((request) => request.ifRange)).toEqual([null, marker.etag, marker.etag]);
+    expect(requests.every((request) => request.acceptEncoding === 'identity')).toBe(true);
+    expect(journalAfterSecond).toEqual({
+      schema: 1,
+      sourceUrl: source(),
+      committedBytes: 2 * MiB,
+      totalBytes: size,
+      etag: marker.etag,
+    });
+    expect(Object.keys(JSON.parse(etag))).toEqual(['schema', 'sourceUrl', 'committedBytes', 'totalBytes', 'etag']);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+    expect(notices).toEqual([]);
+  });
+
+  it.each<[string, FaultEntry[]]>([
+    ['200 to the first range with no stored ETag', [{ kind: 'ignoreRange' }]],
+    ['a weak ETag', [{ kind: 'weakEtag' }]],
+    ['no ETag', [{ kind: 'noEtag' }]],
+    ['a gzip-encoded range (the whole file then arrives gzip-compressed too)', [{ kind: 'gzip' }]],
+  ])('falls back to one whole-file transfer on %s', async (_label, faults) => {
+    server.setFaults(mediaPath, faults);
+    const result = await download();
+    expect(result.bytesWritten).toBe(size);
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575', null]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(notices).toEqual([]);
+    expect(await companions()).toEqual([]);
+  });
+
+  it('restarts from zero when the ETag changes between windows and ends with the new version', async () => {
+    server.setFaults(mediaPath, [{ kind: 'replace', afterRequests: 1, withPath: '/media/clip-v2.bin' }]);
+    const result = await download();
+    expect(result.bytesWritten).toBe(size);
+    expect(await sha256File(target())).toBe(sha256(v2));
+    const ranges = mediaRequests().map((request) => request.range);
+    expect(ranges.slice(0, 3)).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=0-1048575']);
+    expect(mediaRequests()[1].status).toBe(200);
+    expect(notices).toEqual([recoveryNotice]);
+    expect(errors.map(errorText)).toEqual([
+      `Recovery restart: If-Range changed or was ignored; file: ${source()}; committed bytes: ${MiB}; expected bytes: ${size}`,
+    ]);
+  });
+
+  it.each<[string, FaultEntry, string, string]>([
+    ['a body longer than the window', { kind: 'extra', bytes: 10, times: 1 }, 'Range body exceeded requested bytes', `${size}`],
+    ['a 416', { kind: 'status', status: 416, times: 1 }, 'Range no longer matches resource', 'null'],
+    ['a wrong Content-Range', { kind: 'wrongContentRange', times: 1 }, 'Content-Range boundaries changed', 'null'],
+  ])('restarts the file once on %s', async (_label, fault, reason, expectedBytes) => {
+    server.setFaults(mediaPath, [fault]);
+    await download();
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(errors.map(errorText)).toEqual([
+      `Recovery restart: ${reason}; file: ${source()}; committed bytes: 0; expected bytes: ${expectedBytes}`,
+    ]);
+    expect(notices).toEqual([recoveryNotice]);
+  });
+
+  it('gives up after three restarts with the fixed message and leaves no companion files', async () => {
+    server.setFaults(mediaPath, [{ kind: 'wrongContentRange' }]);
+    await expect(download()).rejects.toThrow(new DownloadException(recoveryGaveUpMessage));
+    expect(mediaRequests()).toHaveLength(3);
+    expect(notices).toEqual([recoveryNotice, recoveryNotice, recoveryNotice]);
+    expect(await companions()).toEqual([]);
+    expect(await fs.stat(target()).catch(() => null)).toBeNull();
+  });
+
+  it('retries a short body for the same window through the session', async () => {
+    server.setFaults(mediaPath, [{ kind: 'short', bytes: 1000, times: 1 }]);
+    await download();
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+    ]);
+    expect(errors.map(errorText)).toEqual([`Expected 1048576 range bytes, received 1000: ${source()}`]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(notices).toEqual([]);
+  });
+
+  it('retries a connection dropped under a declared length and keeps the committed windows', async () => {
+    let failed = false;
+    session.onError = (error) => {
+      errors.push(error);
+      failed = true;
+    };
+    await download({
+      onProgress: (progress) => {
+        if (!failed && progress.receivedBytes === MiB && server.faults.describe()[mediaPath] === undefined) {
+          server.setFaults(mediaPath, [{ kind: 'cut', bytes: 5000, times: 1 }]);
+        }
+      },
+    });
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+    ]);
+    expect(isDownloadConnectionError(errors[0])).toBe(true);
+    expect(await sha256File(target())).toBe(sha256(v1));
+  });
+
+  it('only probes one byte when the target is already complete', async () => {
+    await download();
+    server.requests.length = 0;
+    const again = await download();
+    expect(again).toEqual({ path: target(), bytesWritten: size });
+    const marker = JSON.parse(readFileSync(`${target()}.completed.json`, 'utf8')) as { etag: string };
+    expect(mediaRequests().map((request) => [request.range, request.ifRange])).toEqual([['bytes=0-0', marker.etag]]);
+  });
+
+  it('downloads a complete target again when the server has a new version', async () => {
+    await download();
+    await putFile(server.root, 'media/clip.bin', v2);
+    await download();
+    expect(await sha256File(target())).toBe(sha256(v2));
+    expect(notices).toEqual([recoveryNotice]);
+  });
+
+  it('cuts off bytes appended after the last checkpoint and fetches that window again', async () => {
+    await expect(download({ isCanceled: () => fileAtLeast(2 * MiB) })).rejects.toThrow('Download was canceled.');
+    const journal = JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8')) as { committedBytes: number };
+    expect(journal.committedBytes).toBe(2 * MiB);
+    await fs.appendFile(`${target()}.part`, Buffer.from(v1.subarray(2 * MiB, 2 * MiB + 4000)).fill(7));
+    server.requests.length = 0;
+    await download();
+    expect(mediaRequests().map((request) => request.range)).toEqual([`bytes=2097152-${size - 1}`]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+  });
+
+  it.each<[string, (target: string) => Promise<void>, string]>([
+    ['a partial file without checkpoint', (file) => fs.writeFile(`${file}.part`, 'stale'), 'Orphaned partial file'],
+    [
+      'a journal for another address',
+      async (file) => {
+        await fs.writeFile(`${file}.part`, Buffer.from(v1.subarray(0, MiB)));
+        await fs.writeFile(
+          `${file}.resume.json`,
+          JSON.stringify({ schema: 1, sourceUrl: 'http://elsewhere/x.bin', committedBytes: MiB, totalBytes: size, etag: '"a"' }),
+        );
+      },
+      'Checkpoint identity, offset or validator conflict',
+    ],
+    ['a torn journal', (file) => fs.writeFile(`${file}.resume.json`, '{"schema":1,"sou'), 'Malformed checkpoint JSON'],
+    ['a journal without its partial file', (file) => fs.writeFile(`${file}.resume.json`, JSON.stringify({ schema: 1, sourceUrl: source(), committedBytes: 10, totalBytes: size, etag: '"a"' })), 'Checkpoint file missing'],
+  ])('restarts from zero on %s', async (_label, prepare, reason) => {
+    await fs.mkdir(path.dirname(target()), { recursive: true });
+    await prepare(target());
+    await download();
+    expect(errors.map(errorText)[0]).toMatch(new RegExp(`^Recovery restart: ${reason};`));
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
+  it('queues two transfers of one target behind each other', async () => {
+    server.setFaults(mediaPath, [{ kind: 'throttle', bytesPerSecond: 20 * MiB }]);
+    const order: string[] = [];
+    const first = download().then(() => order.push('first'));
+    const second = download().then(() => order.push('second'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second']);
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+      'bytes=0-0',
+    ]);
+  });
+
+  it('pausing aborts the window at once and resuming fetches it again without counting a failure', async () => {
+    server.setFaults(mediaPath, [{ kind: 'throttle', bytesPerSecond: 4 * MiB }]);
+    let paused = false;
+    const running = download({
+      onProgress: (progress) => {
+        if (!paused && progress.receivedBytes > 200_000) {
+          paused = true;
+          session.pause();
+          setTimeout(() => session.resume(), 100);
+        }
+      },
+    });
+    await running;
+    expect(mediaRequests().map((request) => request.range).slice(0, 2)).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
+    expect(errors).toEqual([]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+  });
+});
+
+function fileAtLeast(bytes: number): boolean {
+  try {
+    const journal = JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8')) as { committedBytes: number };
+    return journal.committedBytes >= bytes;
+  } catch {
+    return false;
+  }
+}
