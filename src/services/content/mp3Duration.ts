@@ -74,16 +74,19 @@ export function readMp3DurationSecondsFromBytes(bytes: Uint8Array): number | nul
   return durationFromHeader(header, bytes.length - audioStart);
 }
 
+const programmingFaults = new Set(['TypeError', 'ReferenceError', 'RangeError', 'SyntaxError']);
+
 /**
- * Failures of the file system itself (missing file, denied access, a folder in
- * the way) mean "unknown duration"; anything else is a fault worth raising.
+ * The file-system port has no error family of its own beyond FileNotFoundError,
+ * and its adapters raise platform errors (errno codes, coded Expo errors, plain
+ * "is a folder" errors). All of those mean "unknown duration"; only programming
+ * faults are worth raising. Checked by name, since platform errors may come from
+ * another realm where `instanceof` fails.
  */
 function isFileSystemFailure(error: unknown): boolean {
-  // Duck-typed: platform errors may come from another realm, where `instanceof Error` fails.
-  return (
-    isFileNotFound(error) ||
-    (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string')
-  );
+  if (isFileNotFound(error)) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return !(typeof name === 'string' && programmingFaults.has(name));
 }
 
 /**
