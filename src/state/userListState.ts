@@ -1,0 +1,63 @@
+import type { UserProfile } from '../models/userProfile';
+import type { UserRepository } from '../services/users/userRepository';
+import { ChangeNotifier } from './changeNotifier';
+
+export enum UserListStatus {
+  initial = 'initial',
+  loading = 'loading',
+  ready = 'ready',
+  error = 'error',
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** All teacher profiles for the user select screen. Only the newest load may publish its result. */
+export class UserListState extends ChangeNotifier {
+  private _status = UserListStatus.initial;
+  private _users: readonly UserProfile[] = [];
+  private _errorMessage: string | null = null;
+  private _loadGeneration = 0;
+
+  constructor(private readonly _userRepository: UserRepository) {
+    super();
+  }
+
+  get status(): UserListStatus {
+    return this._status;
+  }
+
+  /** The last successfully loaded list, in the repository's order. */
+  get users(): readonly UserProfile[] {
+    return this._users;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  async loadUsers(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._status = UserListStatus.loading;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const users = await this._userRepository.listUsers();
+      if (this._isStale(generation)) return;
+      this._users = users;
+      this._status = UserListStatus.ready;
+    } catch (error) {
+      if (this._isStale(generation)) return;
+      // The previous list stays visible beside the error.
+      this._errorMessage = errorText(error);
+      this._status = UserListStatus.error;
+    }
+    this.notifyListeners();
+  }
+
+  private _isStale(generation: number): boolean {
+    return this.isDisposed || generation !== this._loadGeneration;
+  }
+}
