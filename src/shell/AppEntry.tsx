@@ -9,14 +9,14 @@ import { SvgCache } from '../services/svgCache';
 import { SvgCacheProvider } from '../views/svgCacheContext';
 import { appConfig, SPLASH_DURATION_MS, SPLASH_SVG_PATH } from './appConfig';
 import { LearningApp } from './LearningApp';
-import { appPlatform } from './appPlatform';
+import { getPlatform } from '../platform/current';
 import { StartupSplash } from './StartupSplash';
 
 // The platform's own launch screen (same colour) stays up until our splash can
 // draw its artwork, so the app never shows an empty first frame.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const svgCache = new SvgCache(appPlatform().assets);
+const svgCache = new SvgCache(getPlatform().assets);
 
 /** Everything the first frame needs: the splash artwork and the font. */
 async function prepareFirstFrame(): Promise<void> {
