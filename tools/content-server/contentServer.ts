@@ -37,6 +37,8 @@ export type ContentServer = {
   readonly requests: RecordedRequest[];
   setFaults(requestPath: string, entries: readonly FaultEntry[]): void;
   clearFaults(requestPath?: string): void;
+  /** Connections currently open. */
+  connectionCount(): number;
   close(): Promise<void>;
 };
 
@@ -394,6 +396,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     requests,
     setFaults: (requestPath, entries) => faults.set(requestPath, entries),
     clearFaults: (requestPath) => faults.clear(requestPath),
+    connectionCount: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
