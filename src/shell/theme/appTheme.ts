@@ -1,0 +1,209 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { APP_FONT_FAMILY } from '../../platform/fonts';
+import { KivButtons, type KivButtonStyle } from './buttons';
+import { argbToCss, KivColors } from './colors';
+import { andika } from './textStyles';
+
+/**
+ * The colour roles the screens read. The design names a seed and a handful of
+ * roles; the remaining roles are fixed tones that sit well with that seed.
+ */
+export type AppColorScheme = {
+  readonly seed: string;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+};
+
+export type AppTextTheme = {
+  readonly displayLarge: TextStyle;
+  readonly headlineLarge: TextStyle;
+  readonly headlineMedium: TextStyle;
+  readonly titleLarge: TextStyle;
+  readonly titleMedium: TextStyle;
+  readonly bodyLarge: TextStyle;
+  readonly bodyMedium: TextStyle;
+  readonly bodySmall: TextStyle;
+  readonly labelLarge: TextStyle;
+};
+
+export type AppBarTheme = {
+  readonly backgroundColor: string;
+  readonly foregroundColor: string;
+  readonly centerTitle: boolean;
+  readonly elevation: number;
+  readonly titleTextStyle: TextStyle;
+};
+
+export type AppTheme = {
+  readonly fontFamily: string;
+  readonly colorScheme: AppColorScheme;
+  /** Background of every page. */
+  readonly pageBackground: string;
+  readonly appBar: AppBarTheme;
+  readonly textTheme: AppTextTheme;
+  /** Raised buttons (and filled ones, which share the look). */
+  readonly elevatedButton: KivButtonStyle;
+  readonly filledButton: KivButtonStyle;
+  readonly outlinedButton: KivButtonStyle;
+  readonly textButton: KivButtonStyle;
+  readonly popupMenu: { readonly container: ViewStyle; readonly textStyle: TextStyle };
+};
+
+const fixedRoles = {
+  onSurfaceVariant: '#44474F',
+  outline: '#74777F',
+  outlineVariant: '#C4C6D0',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+};
+
+/** The neutral look the app's own theme starts from. */
+export function buildBaseTheme(): AppTheme {
+  const ink = argbToCss(0xff1f3440);
+  const page = argbToCss(0xfff3faff);
+  const primary = argbToCss(0xff4c9ccc);
+  const raised: KivButtonStyle = {
+    container: {
+      backgroundColor: primary,
+      minWidth: 160,
+      minHeight: 48,
+      borderRadius: 8,
+      paddingHorizontal: 22,
+      paddingVertical: 14,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: andika(16, { color: KivColors.white }),
+    disabledContainer: { backgroundColor: '#E0E3E7' },
+    disabledLabel: { color: '#8A9299' },
+  };
+  const body = andika(16, { color: ink });
+  return {
+    fontFamily: APP_FONT_FAMILY,
+    colorScheme: {
+      seed: primary,
+      primary,
+      onPrimary: KivColors.white,
+      primaryContainer: '#CDE5FF',
+      onPrimaryContainer: '#001D32',
+      secondary: argbToCss(0xff6bbdb3),
+      onSecondary: KivColors.white,
+      secondaryContainer: '#CCE8E3',
+      onSecondaryContainer: '#05201C',
+      surface: argbToCss(0xfff9fcff),
+      onSurface: ink,
+      ...fixedRoles,
+    },
+    pageBackground: page,
+    appBar: {
+      backgroundColor: page,
+      foregroundColor: ink,
+      centerTitle: true,
+      elevation: 0,
+      titleTextStyle: andika(20, { color: ink }),
+    },
+    textTheme: {
+      displayLarge: andika(36, { color: ink }),
+      headlineLarge: andika(34, { bold: true, color: ink }),
+      headlineMedium: andika(28, { color: ink }),
+      titleLarge: andika(22, { color: ink }),
+      titleMedium: andika(18, { fontWeight: '500', color: ink }),
+      bodyLarge: body,
+      bodyMedium: body,
+      bodySmall: andika(14, { color: ink }),
+      labelLarge: andika(14, { color: ink }),
+    },
+    elevatedButton: raised,
+    filledButton: raised,
+    outlinedButton: raised,
+    textButton: {
+      container: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+      label: andika(16, { color: primary }),
+      disabledContainer: {},
+      disabledLabel: { color: '#8A9299' },
+    },
+    popupMenu: { container: { backgroundColor: argbToCss(0xfff9fcff) }, textStyle: body },
+  };
+}
+
+/** Near black at the usual 38 % for disabled text. */
+const withAlphaGrey = 'rgba(18, 18, 18, 0.38)';
+
+/** The base theme in the app's own blue, green and near-black, with its type scale. */
+export function buildKivTheme(): AppTheme {
+  const base = buildBaseTheme();
+  const ink = KivColors.nearBlack;
+  const body = andika(16, { height: 1.5, color: ink });
+  return {
+    ...base,
+    colorScheme: {
+      ...base.colorScheme,
+      seed: KivColors.blue,
+      primary: KivColors.blue,
+      onPrimary: KivColors.white,
+      primaryContainer: '#DBE1FF',
+      onPrimaryContainer: '#00174B',
+      secondary: KivColors.green,
+      onSecondary: ink,
+      secondaryContainer: '#DAE2F9',
+      onSecondaryContainer: '#131C2B',
+      surface: KivColors.white,
+      onSurface: ink,
+    },
+    pageBackground: KivColors.white,
+    appBar: {
+      backgroundColor: KivColors.blue,
+      foregroundColor: KivColors.white,
+      centerTitle: true,
+      elevation: 0,
+      titleTextStyle: andika(20, { bold: true, height: 1.2, color: KivColors.white }),
+    },
+    textTheme: {
+      displayLarge: andika(36, { bold: true, lineHeight: 42, color: ink }),
+      headlineLarge: andika(26, { bold: true, lineHeight: 32, color: ink }),
+      headlineMedium: andika(22, { bold: true, lineHeight: 28, color: ink }),
+      titleLarge: andika(18, { bold: true, lineHeight: 24, color: ink }),
+      titleMedium: andika(18, { bold: true, lineHeight: 24, color: ink }),
+      bodyLarge: body,
+      bodyMedium: body,
+      bodySmall: andika(14, { height: 1.5, color: ink }),
+      labelLarge: body,
+    },
+    elevatedButton: KivButtons.primary,
+    filledButton: KivButtons.primary,
+    outlinedButton: KivButtons.secondary,
+    textButton: {
+      container: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+      label: andika(16, { color: KivColors.blue }),
+      disabledContainer: {},
+      disabledLabel: { color: withAlphaGrey },
+    },
+    popupMenu: { container: { backgroundColor: KivColors.white }, textStyle: andika(16, { color: ink }) },
+  };
+}
+
+/** The theme the app runs with, in light and dark system modes alike. */
+export function buildAppTheme(): AppTheme {
+  return buildKivTheme();
+}
+
+/** Built once: every view reads the same frozen theme. */
+export const appTheme: AppTheme = buildAppTheme();

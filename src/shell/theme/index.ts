@@ -1,0 +1,4 @@
+export * from './appTheme';
+export * from './buttons';
+export * from './colors';
+export * from './textStyles';

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { appTheme, type KivButtonStyle } from '../shell/theme';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** One of `KivButtons`, or the theme's text button look by default. */
+  look?: KivButtonStyle;
+  disabled?: boolean;
+  /** Drawn before the label, 12 apart. */
+  icon?: ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A button in one of the app's looks; its label is also its accessible name. */
+export function KivButton({ label, onPress, look = appTheme.textButton, disabled = false, icon, testID, style }: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        look.container,
+        styles.row,
+        disabled && look.disabledContainer,
+        pressed && !disabled && styles.pressed,
+        style,
+      ]}
+    >
+      {icon}
+      <Text style={[look.label, disabled && look.disabledLabel, styles.label]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  label: { textAlign: 'center', flexShrink: 1 },
+  pressed: { opacity: 0.85 },
+});

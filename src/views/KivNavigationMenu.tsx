@@ -1,0 +1,140 @@
+import { useCallback, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { debugLog } from '../platform/debugLog';
+import { RoutePaths } from '../shell/routes';
+import { andika, KivColors } from '../shell/theme';
+import { KivIconButton } from './KivIconButton';
+import { useMayLeave } from './KivNavigationGuard';
+import { useNavigator } from './navigation';
+import { useStillShown } from './useStillShown';
+
+type Props = {
+  white?: boolean;
+  iconSize?: number;
+};
+
+const MENU_WIDTH = 208;
+const ENTRY_HEIGHT = 48;
+
+/** The menu's entries after its header row, in order. */
+export const navigationMenuEntries = Object.freeze([
+  { label: 'Start Learning', path: RoutePaths.startLearning },
+  { label: 'Users', path: RoutePaths.users },
+  { label: 'My Progress', path: RoutePaths.myProgress },
+  { label: 'Settings', path: RoutePaths.settings },
+]);
+
+type Anchor = { top: number; right: number };
+
+/**
+ * The hamburger button and its pop-up of the app's main places. Choosing an
+ * entry closes the pop-up, asks the guard, and pushes the place over the
+ * current screen, so back returns here.
+ */
+export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
+  const navigator = useNavigator();
+  const mayLeave = useMayLeave();
+  const stillShown = useStillShown();
+  const button = useRef<View>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+
+  const open = () => {
+    // Shown at once near the top-right corner, then moved under the button when it has been measured.
+    setAnchor({ top: 56, right: 8 });
+    button.current?.measureInWindow?.((x, y, width, height) => {
+      if (!stillShown() || !Number.isFinite(x)) return;
+      setAnchor((current) =>
+        current ? { top: y + height, right: Math.max(8, windowWidth - (x + width)) } : current,
+      );
+    });
+  };
+  const close = () => setAnchor(null);
+
+  const choose = useCallback(
+    async (path: string) => {
+      setAnchor(null);
+      try {
+        if (!(await mayLeave()) || !stillShown()) return;
+        navigator.push(path);
+      } catch (error) {
+        debugLog(`[KivNavigationMenu] leaving failed: ${String(error)}`);
+      }
+    },
+    [mayLeave, navigator, stillShown],
+  );
+
+  return (
+    <View ref={button} collapsable={false}>
+      <KivIconButton
+        testID="kiv_navigation_menu_button"
+        icon={white ? 'assets/icons/hamburger-menu-white.svg' : 'assets/icons/hamburger-menu.svg'}
+        iconSize={iconSize}
+        label="Menu"
+        onPress={open}
+      />
+      <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Dismiss menu" />
+        {anchor ? (
+          <View
+            testID="kiv_navigation_menu"
+            accessibilityRole="menu"
+            style={[styles.menu, { top: anchor.top, right: anchor.right }]}
+          >
+            <View style={styles.header}>
+              <Pressable
+                testID="kiv_navigation_menu_welcome"
+                accessibilityRole="menuitem"
+                accessibilityLabel="Welcome"
+                style={styles.headerLabel}
+                onPress={() => void choose(RoutePaths.welcome)}
+              >
+                <Text style={[styles.entryText, styles.bold]}>Welcome</Text>
+              </Pressable>
+              <KivIconButton
+                testID="kiv_navigation_menu_close"
+                icon="assets/icons/close-circle-black.svg"
+                iconSize={24}
+                label="Close menu"
+                onPress={close}
+              />
+            </View>
+            {navigationMenuEntries.map((entry) => (
+              <Pressable
+                key={entry.path}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+                onPress={() => void choose(entry.path)}
+              >
+                <Text style={styles.entryText}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    backgroundColor: KivColors.white,
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  header: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  headerLabel: { flex: 1, height: ENTRY_HEIGHT, justifyContent: 'center', paddingLeft: 16 },
+  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  entryText: { ...andika(16), color: KivColors.nearBlack },
+  bold: andika(16, { bold: true }),
+  pressed: { backgroundColor: 'rgba(18, 18, 18, 0.08)' },
+});

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+type Props = {
+  children: ReactNode;
+  /**
+   * Whether the frame keeps clear of the status bar itself. A screen whose
+   * top bar already makes that room turns it off.
+   */
+  safeTop?: boolean;
+  testID?: string;
+};
+
+const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+const belowBar: readonly Edge[] = ['right', 'bottom', 'left'];
+
+/**
+ * The screen's scrolling body inside the safe area. Its content is the full
+ * width and at least the full height of the viewport, so a column can push
+ * decoration to the bottom of short screens.
+ */
+export function KivScreenFrame({ children, safeTop = true, testID }: Props) {
+  return (
+    <SafeAreaView style={styles.safe} edges={safeTop ? allEdges : belowBar}>
+      <ScrollView testID={testID} style={styles.scroll} contentContainerStyle={styles.content}>
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, width: '100%' },
+});
