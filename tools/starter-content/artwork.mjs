@@ -151,7 +151,9 @@ function growingPlant(cx, baseY, height) {
   const leaves = [];
   for (let y = potTop - 26, i = 0; y > stemTop + 10; y -= 36, i += 1) {
     const side = i % 2 === 0 ? -1 : 1;
-    leaves.push(`<ellipse cx="${cx + side * 17}" cy="${y}" rx="17" ry="8" transform="rotate(${side * 25} ${cx + side * 17} ${y})" fill="${C.green}"/>`);
+    leaves.push(
+      `<ellipse cx="${cx + side * 17}" cy="${y}" rx="17" ry="8" transform="rotate(${side * 25} ${cx + side * 17} ${y})" fill="${C.green}"/>`,
+    );
   }
   return (
     `<path d="M${cx} ${potTop} C${cx - 6} ${potTop - height * 0.4} ${cx + 6} ${potTop - height * 0.7} ${cx} ${stemTop}" stroke="${C.darkGreen}" stroke-width="6" fill="none" stroke-linecap="round"/>` +
@@ -264,7 +266,8 @@ const PICTURES = {
   leaf: () =>
     `<path d="M14 84 C10 40 40 14 88 14 C88 60 62 90 14 84 Z" fill="${C.green}"/>` +
     `<path d="M16 82 Q48 52 78 24" stroke="${C.darkGreen}" stroke-width="3" fill="none" stroke-linecap="round"/>`,
-  stone: () => `<ellipse cx="50" cy="56" rx="38" ry="26" fill="${C.grey}"/><ellipse cx="40" cy="48" rx="12" ry="6" fill="${C.white}" opacity="0.4"/>`,
+  stone: () =>
+    `<ellipse cx="50" cy="56" rx="38" ry="26" fill="${C.grey}"/><ellipse cx="40" cy="48" rx="12" ry="6" fill="${C.white}" opacity="0.4"/>`,
   clock: () =>
     `<circle cx="50" cy="50" r="42" fill="${C.white}" stroke="${C.blue}" stroke-width="7"/>` +
     `<g fill="${C.ink}"><circle cx="50" cy="18" r="3"/><circle cx="82" cy="50" r="3"/><circle cx="50" cy="82" r="3"/><circle cx="18" cy="50" r="3"/></g>` +
@@ -291,7 +294,8 @@ const PICTURES = {
     `<path d="M30 30 C20 48 24 68 40 80" stroke="${C.orange}" stroke-width="6" fill="none" stroke-linecap="round" opacity="0.6"/>` +
     `<ellipse cx="48" cy="16" rx="12" ry="5" transform="rotate(-30 48 16)" fill="${C.green}"/>`,
   dot: () => `<circle cx="50" cy="50" r="38" fill="${C.purple}"/>`,
-  plate: () => `<ellipse cx="50" cy="60" rx="44" ry="18" fill="${C.white}" stroke="${C.grey}" stroke-width="3"/><ellipse cx="50" cy="58" rx="28" ry="10" fill="${C.lightBlue}"/>`,
+  plate: () =>
+    `<ellipse cx="50" cy="60" rx="44" ry="18" fill="${C.white}" stroke="${C.grey}" stroke-width="3"/><ellipse cx="50" cy="58" rx="28" ry="10" fill="${C.lightBlue}"/>`,
   cup: () =>
     `<path d="M70 36 Q86 36 84 52 Q82 64 68 62" stroke="${C.red}" stroke-width="6" fill="none"/>` +
     `<path d="M22 28 L74 28 L68 80 Q66 88 58 88 L38 88 Q30 88 28 80 Z" fill="${C.red}"/>`,
@@ -413,7 +417,8 @@ function shapeAt(kind, cx, cy, r, fill, dashed = false) {
     ? `fill="none" stroke="${color(fill)}" stroke-width="8" stroke-dasharray="14 10" stroke-linecap="round" stroke-linejoin="round"`
     : `fill="${color(fill)}" stroke-linejoin="round"`;
   if (kind === 'circle') return `<circle cx="${cx}" cy="${cy}" r="${r}" ${paint}/>`;
-  if (kind === 'square') return `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${dashed ? 2 : r * 0.12}" ${paint}/>`;
+  if (kind === 'square')
+    return `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${dashed ? 2 : r * 0.12}" ${paint}/>`;
   const h = r * 1.9;
   return `<path d="M${cx} ${round(cy - h / 2 - r * 0.1)} L${round(cx + r * 1.1)} ${round(cy + h / 2)} L${round(cx - r * 1.1)} ${round(cy + h / 2)} Z" ${paint}/>`;
 }
@@ -483,7 +488,18 @@ const SCENES = {
 
   tiles: (art) =>
     art.letters
-      .map((l, i) => tile(48 + (i % 2) * 124, 48 + Math.floor(i / 2) * 124, 100, 100, TILE_COLORS[i % TILE_COLORS.length], l, 'white', 66))
+      .map((l, i) =>
+        tile(
+          48 + (i % 2) * 124,
+          48 + Math.floor(i / 2) * 124,
+          100,
+          100,
+          TILE_COLORS[i % TILE_COLORS.length],
+          l,
+          'white',
+          66,
+        ),
+      )
       .join('\n'),
 
   blend: (art) =>
@@ -620,7 +636,10 @@ const SCENES = {
       [222, 85],
     ]
       .slice(0, art.n)
-      .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="16" fill="${TILE_COLORS[i]}"/>${text(x, y + 8, 22, 'white', String(i + 1))}`)
+      .map(
+        ([x, y], i) =>
+          `<circle cx="${x}" cy="${y}" r="16" fill="${TILE_COLORS[i]}"/>${text(x, y + 8, 22, 'white', String(i + 1))}`,
+      )
       .join('')}`,
 
   fish: () =>
@@ -639,7 +658,9 @@ const SCENES = {
     for (let i = 0; i < 10; i += 1) {
       const x = 30 + (i % 5) * 52;
       const y = 92 + Math.floor(i / 5) * 62;
-      cells.push(`<rect x="${x}" y="${y}" width="52" height="62" fill="${C.white}" stroke="${C.purple}" stroke-width="5"/>`);
+      cells.push(
+        `<rect x="${x}" y="${y}" width="52" height="62" fill="${C.white}" stroke="${C.purple}" stroke-width="5"/>`,
+      );
       if (i < art.n) cells.push(`<circle cx="${x + 26}" cy="${y + 31}" r="18" fill="${i < 5 ? C.orange : C.teal}"/>`);
     }
     return `${cells.join('')}
@@ -654,14 +675,18 @@ const SCENES = {
     for (let i = 0; i <= 10; i += 1) {
       const x = round(x0 + i * step);
       const on = i > art.from && i <= art.from + art.hops;
-      ticks.push(`<line x1="${x}" y1="196" x2="${x}" y2="212" stroke="${C.ink}" stroke-width="4" stroke-linecap="round"/>`);
+      ticks.push(
+        `<line x1="${x}" y1="196" x2="${x}" y2="212" stroke="${C.ink}" stroke-width="4" stroke-linecap="round"/>`,
+      );
       ticks.push(text(x, 242, 20, i === art.from ? 'purple' : on ? 'orange' : 'ink', String(i)));
     }
     const hops = [];
     for (let h = 0; h < art.hops; h += 1) {
       const a = round(x0 + (art.from + h) * step);
       const b = round(x0 + (art.from + h + 1) * step);
-      hops.push(`<path d="M${a} 190 Q${round((a + b) / 2)} 130 ${b} 190" stroke="${C.orange}" stroke-width="6" fill="none" stroke-linecap="round"/>`);
+      hops.push(
+        `<path d="M${a} 190 Q${round((a + b) / 2)} 130 ${b} 190" stroke="${C.orange}" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+      );
       hops.push(`<path d="M${b - 9} 180 L${b} 192 L${b + 5} 178 Z" fill="${C.orange}"/>`);
     }
     const start = round(x0 + art.from * step);
@@ -697,9 +722,13 @@ const SCENES = {
     for (let i = 0; i < art.top; i += 1) out.push(place('plate', 18 + i * 72, 52, 70));
     for (let i = 0; i < art.bottom; i += 1) {
       out.push(place('cup', 24 + i * 72, 196, 60));
-      out.push(`<line x1="${54 + i * 72}" y1="118" x2="${54 + i * 72}" y2="190" stroke="${C.purple}" stroke-width="5" stroke-dasharray="8 8" stroke-linecap="round"/>`);
+      out.push(
+        `<line x1="${54 + i * 72}" y1="118" x2="${54 + i * 72}" y2="190" stroke="${C.purple}" stroke-width="5" stroke-dasharray="8 8" stroke-linecap="round"/>`,
+      );
     }
-    out.push(`<circle cx="${54 + (art.top - 1) * 72}" cy="170" r="24" fill="${C.white}" stroke="${C.orange}" stroke-width="5"/>`);
+    out.push(
+      `<circle cx="${54 + (art.top - 1) * 72}" cy="170" r="24" fill="${C.white}" stroke="${C.orange}" stroke-width="5"/>`,
+    );
     out.push(text(54 + (art.top - 1) * 72, 182, 34, 'orange', '?'));
     return out.join('\n');
   },
@@ -737,7 +766,9 @@ const SCENES = {
     const left = Math.round((320 - (boxWidth(art.a) + boxWidth(art.b) + 56)) / 2);
     const right = left + boxWidth(art.a) + 56;
     const group = (n, x0) =>
-      Array.from({ length: n }, (_, i) => place(art.item, x0 + 10 + (i % 2) * (size + 6), 58 + Math.floor(i / 2) * (size + 6), size)).join('');
+      Array.from({ length: n }, (_, i) =>
+        place(art.item, x0 + 10 + (i % 2) * (size + 6), 58 + Math.floor(i / 2) * (size + 6), size),
+      ).join('');
     return `<rect x="${left}" y="48" width="${boxWidth(art.a)}" height="${boxHeight(art.a)}" rx="20" fill="${C.white}"/>
       ${group(art.a, left)}
       ${text(left + boxWidth(art.a) + 28, 126, 60, 'purple', '+')}
@@ -761,7 +792,10 @@ const SCENES = {
     <g stroke="${C.deepOrange}" stroke-width="4" stroke-linecap="round"><path d="M14 136 v-10 M24 136 v-10 M34 136 v-10 M286 136 v-10 M296 136 v-10 M306 136 v-10 M14 216 v10 M24 216 v10 M34 216 v10 M286 216 v10 M296 216 v10 M306 216 v10"/></g>
     ${[0, 1, 2, 3, 4].map((i) => footprint(46 + i * 56, i % 2 === 0 ? 164 : 190, 1.7, 90, i % 2 === 0 ? C.darkGreen : C.green)).join('')}
     ${[0, 1, 2, 3, 4]
-      .map((i) => `<circle cx="${42 + i * 58}" cy="262" r="20" fill="${TILE_COLORS[i]}"/>${text(42 + i * 58, 272, 26, 'white', String(i + 1))}`)
+      .map(
+        (i) =>
+          `<circle cx="${42 + i * 58}" cy="262" r="20" fill="${TILE_COLORS[i]}"/>${text(42 + i * 58, 272, 26, 'white', String(i + 1))}`,
+      )
       .join('')}
     ${text(160, 92, 30, 'brown', 'mat')}`,
 

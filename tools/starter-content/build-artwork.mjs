@@ -35,7 +35,9 @@ for (const lesson of allLessons()) {
   write(lesson.image, slideArtwork({ ...lesson.topic.cover, bg: 'lightPurple' }, lesson.topic.title));
 }
 
-console.log(`artwork: ${written} files written (${Object.keys(ICONS).length} icons, ${imageJobs().length} slide images, ${covers.size} covers, ${starterPackage.topics.length} topics)`);
+console.log(
+  `artwork: ${written} files written (${Object.keys(ICONS).length} icons, ${imageJobs().length} slide images, ${covers.size} covers, ${starterPackage.topics.length} topics)`,
+);
 
 function readable(title) {
   const dot = title.indexOf('.');

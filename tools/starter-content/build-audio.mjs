@@ -44,12 +44,18 @@ try {
     const wavFile = path.join(workDir, 'speech.wav');
     fs.writeFileSync(textFile, slide.speech);
     execFileSync('espeak-ng', [
-      '-v', VOICE.voice,
-      '-s', String(VOICE.wordsPerMinute),
-      '-p', String(VOICE.pitch),
-      '-g', String(VOICE.wordGap),
-      '-w', wavFile,
-      '-f', textFile,
+      '-v',
+      VOICE.voice,
+      '-s',
+      String(VOICE.wordsPerMinute),
+      '-p',
+      String(VOICE.pitch),
+      '-g',
+      String(VOICE.wordGap),
+      '-w',
+      wavFile,
+      '-f',
+      textFile,
     ]);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     const title = readable(slide.source.title);
@@ -57,9 +63,12 @@ try {
       ...VOICE.lameArgs,
       '--quiet',
       '--id3v2-only',
-      '--tt', title,
-      '--ta', VOICE.artist,
-      '--tl', slide.topic.title,
+      '--tt',
+      title,
+      '--ta',
+      VOICE.artist,
+      '--tl',
+      slide.topic.title,
       wavFile,
       out,
     ]);
@@ -95,5 +104,9 @@ function checkPhonemes(slide) {
 }
 
 function sortKeys(map) {
-  return Object.fromEntries(Object.keys(map).sort().map((k) => [k, map[k]]));
+  return Object.fromEntries(
+    Object.keys(map)
+      .sort()
+      .map((k) => [k, map[k]]),
+  );
 }

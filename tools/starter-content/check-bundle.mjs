@@ -201,7 +201,11 @@ for (const dir of ['assets/audio', 'assets/images', 'assets/json/lessons', 'asse
 
 const bundleBytes = ['assets/json', 'assets/audio', 'assets/images']
   .flatMap((d) => walk(path.join(REPO_ROOT, d)))
-  .concat(Object.values(ICON_TABLE).map((p) => path.join(REPO_ROOT, p)).filter((f) => fs.existsSync(f)))
+  .concat(
+    Object.values(ICON_TABLE)
+      .map((p) => path.join(REPO_ROOT, p))
+      .filter((f) => fs.existsSync(f)),
+  )
   .reduce((sum, f) => sum + fs.statSync(f).size, 0);
 
 console.log(`${topics.length} topics, ${lessons.length} weeks, ${slideCount} slides, ${durations.size} audio files`);

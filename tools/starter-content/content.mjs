@@ -656,8 +656,7 @@ export const starterPackage = {
           title: 'Shapes Around Us',
           description: 'Circles, squares and triangles.',
           introHtml:
-            '<p>Learners name three flat shapes, draw them in the air and find them in the ' +
-            'classroom.</p>',
+            '<p>Learners name three flat shapes, draw them in the air and find them in the ' + 'classroom.</p>',
           slides: [
             {
               title: '1. Meet the shapes',
@@ -711,8 +710,7 @@ export const starterPackage = {
           title: 'Patterns',
           description: 'Sound, movement and colour patterns.',
           introHtml:
-            '<p>A pattern repeats. Learners continue patterns they hear, move and see, and make ' +
-            'their own.</p>',
+            '<p>A pattern repeats. Learners continue patterns they hear, move and see, and make ' + 'their own.</p>',
           slides: [
             {
               title: '1. What comes next?',
@@ -761,8 +759,7 @@ export const starterPackage = {
           category: 'Term 3',
           title: 'Adding Together',
           description: 'Putting groups together and counting them all.',
-          introHtml:
-            '<p>Learners add small groups with objects, stories, fingers and jumps.</p>',
+          introHtml: '<p>Learners add small groups with objects, stories, fingers and jumps.</p>',
           useSlideFiles: true,
           slides: [
             {
