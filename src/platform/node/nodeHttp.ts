@@ -32,6 +32,7 @@ class NodeHttpResponse implements HttpResponse {
     private readonly _message: http.IncomingMessage,
     private readonly _stream: Readable,
     private readonly _abort: () => void,
+    private readonly _wasAborted: () => boolean = () => false,
   ) {
     const raw = _message.rawHeaders;
     const pairs: [string, string][] = [];
@@ -53,13 +54,16 @@ class NodeHttpResponse implements HttpResponse {
     this._consumed = true;
     try {
       for await (const chunk of this._stream) {
+        if (this._wasAborted()) break;
         yield chunk instanceof Uint8Array ? chunk : Buffer.from(chunk as string);
       }
+      if (this._wasAborted()) throw new HttpError('aborted', this.url, `Request aborted: ${this.url}`);
       if (!this._message.complete) {
         throw new HttpError('socket', this.url, `Connection closed before the body of ${this.url} was complete`);
       }
     } catch (error) {
-      throw describe(classifyNodeError(error), this.url, error);
+      // Destroying the request surfaces on the body as a reset; the caller asked for it.
+      throw describe(this._wasAborted() ? 'aborted' : classifyNodeError(error), this.url, error);
     } finally {
       this._stream.destroy();
     }
@@ -82,9 +86,15 @@ export function createNodeHttpClient(): HttpClient {
         if (options.decompress && !Object.keys(headers).some((key) => key.toLowerCase() === 'accept-encoding')) {
           headers['Accept-Encoding'] = 'gzip, deflate';
         }
+        if (options.signal?.aborted) {
+          // Checked before the request exists, so no unheard request is left behind.
+          reject(new HttpError('aborted', url, `Request aborted: ${url}`));
+          return;
+        }
         let settled = false;
+        let aborted = false;
         let headerTimer: NodeJS.Timeout | undefined;
-        const request = transport.request(target, { method: 'GET', headers, agent: false });
+        const request = transport.request(target.href, { method: 'GET', headers, agent: false });
         const fail = (error: HttpError) => {
           if (headerTimer) clearTimeout(headerTimer);
           if (!settled) {
@@ -92,14 +102,11 @@ export function createNodeHttpClient(): HttpClient {
             reject(error);
           }
         };
-        const abort = () => request.destroy(new HttpError('aborted', url, `Request aborted: ${url}`));
-        if (options.signal) {
-          if (options.signal.aborted) {
-            fail(new HttpError('aborted', url, `Request aborted: ${url}`));
-            return;
-          }
-          options.signal.addEventListener('abort', abort, { once: true });
-        }
+        const abort = () => {
+          aborted = true;
+          request.destroy(new HttpError('aborted', url, `Request aborted: ${url}`));
+        };
+        options.signal?.addEventListener('abort', abort, { once: true });
         if (options.headerTimeoutMs !== undefined) {
           headerTimer = setTimeout(() => {
             request.destroy(new HttpError('timeout', url, `No response from ${url} within ${options.headerTimeoutMs} ms`));
@@ -116,7 +123,7 @@ export function createNodeHttpClient(): HttpClient {
             message.on('error', (error) => inflater.destroy(error));
             stream = message.pipe(inflater);
           }
-          resolve(new NodeHttpResponse(url, message, stream, abort));
+          resolve(new NodeHttpResponse(url, message, stream, abort, () => aborted));
         });
         request.end();
       });

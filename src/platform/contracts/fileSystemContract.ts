@@ -1,0 +1,157 @@
+import { FileNotFoundError, isFileNotFound, type FileSystem } from '../ports/fileSystem';
+import { bytesOf, check, checkInstance, textOf, withSubject, type ContractRunner, type Disposable } from './contractRunner';
+
+/** A file system and an empty folder that the case may fill. */
+export type FileSystemSubject = { files: FileSystem; root: string };
+
+export function defineFileSystemContract(t: ContractRunner, make: () => Promise<Disposable<FileSystemSubject>>) {
+  const run = (name: string, body: (files: FileSystem, root: string) => Promise<void>) =>
+    t.test(name, () => withSubject(make, ({ files, root }) => body(files, root)));
+
+  run('writes and reads back text', async (files, root) => {
+    const path = files.join(root, 'note.json');
+    await files.writeText(path, '{"a":"é"}', { flush: true });
+    check.equal(await files.readText(path), '{"a":"é"}', 'text read back');
+    check.equal(await files.length(path), 10, 'UTF-8 length');
+    await files.writeText(path, 'x');
+    check.equal(await files.readText(path), 'x', 'a shorter rewrite replaces the whole file');
+  });
+
+  run('renames over an existing file, replacing it and removing the source', async (files, root) => {
+    const target = files.join(root, 'job.json');
+    const temporary = files.join(root, 'job.json.writing');
+    await files.writeText(target, 'old contents that are longer');
+    await files.writeText(temporary, 'new');
+    await files.rename(temporary, target);
+    check.equal(await files.readText(target), 'new', 'target contents');
+    check.equal(await files.exists(temporary), false, 'source still exists');
+    check.equal(await files.list(root), ['job.json'], 'folder entries');
+  });
+
+  run('moves a file into another folder', async (files, root) => {
+    await files.createDirectory(files.join(root, 'b'));
+    await files.writeText(files.join(root, 'a.txt'), 'a');
+    await files.rename(files.join(root, 'a.txt'), files.join(root, 'b', 'c.txt'));
+    check.equal(await files.readText(files.join(root, 'b', 'c.txt')), 'a', 'moved contents');
+    check.equal(await files.exists(files.join(root, 'a.txt')), false, 'source still exists');
+  });
+
+  run('truncates, then appends after the cut', async (files, root) => {
+    const path = files.join(root, 'part.bin');
+    await files.writeText(path, 'hello world');
+    await files.truncate(path, 5);
+    check.equal(await files.length(path), 5, 'length after truncate');
+    await files.append(path, bytesOf(' there'), { flush: true });
+    check.equal(await files.readText(path), 'hello there', 'contents');
+  });
+
+  run('truncating to a greater length adds zeros', async (files, root) => {
+    const path = files.join(root, 'grow.bin');
+    await files.writeAt(path, 0, new Uint8Array([7]));
+    await files.truncate(path, 4);
+    check.equal(await files.readAllBytes(path), new Uint8Array([7, 0, 0, 0]), 'bytes');
+  });
+
+  run('a write past the end fills the gap with zeros', async (files, root) => {
+    const path = files.join(root, 'sparse.bin');
+    await files.writeAt(path, 0, new Uint8Array([1, 2]));
+    await files.writeAt(path, 5, new Uint8Array([9]), { flush: true });
+    check.equal(await files.readAllBytes(path), new Uint8Array([1, 2, 0, 0, 0, 9]), 'bytes');
+    await files.writeAt(path, 1, new Uint8Array([8]));
+    check.equal(await files.readAllBytes(path), new Uint8Array([1, 8, 0, 0, 0, 9]), 'bytes after an inner write');
+  });
+
+  run('reads a range, and fewer bytes near the end', async (files, root) => {
+    const path = files.join(root, 'range.bin');
+    await files.writeAt(path, 0, new Uint8Array([0, 1, 2, 3, 4, 5]));
+    check.equal(await files.readBytes(path, 2, 3), new Uint8Array([2, 3, 4]), 'inner range');
+    check.equal(await files.readBytes(path, 4, 10), new Uint8Array([4, 5]), 'range running past the end');
+    check.equal(await files.readBytes(path, 6, 4), new Uint8Array([]), 'range at the end');
+  });
+
+  run('a positioned-write handle writes, truncates and reports its length', async (files, root) => {
+    const path = files.join(root, 'handle.bin');
+    const handle = await files.openForWrite(path);
+    await handle.writeAt(0, new Uint8Array([1, 2, 3, 4]));
+    await handle.writeAt(6, new Uint8Array([6]));
+    check.equal(await handle.length(), 7, 'length after writes');
+    await handle.truncate(3);
+    await handle.writeAt(3, new Uint8Array([5]));
+    await handle.flush();
+    check.equal(await handle.length(), 4, 'length after truncate and write');
+    await handle.close();
+    check.equal(await files.readAllBytes(path), new Uint8Array([1, 2, 3, 5]), 'bytes on disk');
+    const again = await files.openForWrite(path);
+    await again.writeAt(4, new Uint8Array([6]));
+    await again.close();
+    check.equal(await files.readAllBytes(path), new Uint8Array([1, 2, 3, 5, 6]), 'reopening keeps existing bytes');
+  });
+
+  run('copies a file over an existing one', async (files, root) => {
+    await files.writeText(files.join(root, 'a'), 'first');
+    await files.writeText(files.join(root, 'b'), 'second and longer');
+    await files.copy(files.join(root, 'a'), files.join(root, 'b'));
+    check.equal(await files.readText(files.join(root, 'b')), 'first', 'copy');
+    check.equal(await files.readText(files.join(root, 'a')), 'first', 'source');
+  });
+
+  run('reading a missing file raises FileNotFoundError', async (files, root) => {
+    const missing = files.join(root, 'missing.json');
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['readText', () => files.readText(missing)],
+      ['readBytes', () => files.readBytes(missing, 0, 4)],
+      ['readAllBytes', () => files.readAllBytes(missing)],
+      ['length', () => files.length(missing)],
+      ['truncate', () => files.truncate(missing, 0)],
+      ['rename', () => files.rename(missing, files.join(root, 'other'))],
+      ['list', () => files.list(files.join(root, 'no-folder'))],
+      ['writeText into a missing folder', () => files.writeText(files.join(root, 'no-folder', 'x'), 'x')],
+    ];
+    for (const [what, attempt] of attempts) {
+      const error = await check.rejects(attempt, what);
+      checkInstance(error, FileNotFoundError, what);
+      check.ok(isFileNotFound(error), `${what} is recognised as not found`);
+    }
+    const error = (await check.rejects(files.readText(missing), 'readText')) as FileNotFoundError;
+    check.equal(error.path, missing, 'error path');
+    check.equal(error.message, `File not found: ${missing}`, 'error message');
+    check.equal(await files.exists(missing), false, 'exists');
+  });
+
+  run('lists a folder by name, sorted, and creates nested folders', async (files, root) => {
+    await files.createDirectory(files.join(root, 'pkg', 'lesson_2', 'media'));
+    await files.createDirectory(files.join(root, 'pkg', 'lesson_2'));
+    await files.writeText(files.join(root, 'pkg', 'b.json'), '{}');
+    await files.writeText(files.join(root, 'pkg', 'a.json'), '{}');
+    check.equal(await files.list(files.join(root, 'pkg')), ['a.json', 'b.json', 'lesson_2'], 'entries');
+    check.equal(await files.isDirectory(files.join(root, 'pkg', 'lesson_2')), true, 'folder is a folder');
+    check.equal(await files.isDirectory(files.join(root, 'pkg', 'a.json')), false, 'file is not a folder');
+    check.equal(await files.exists(files.join(root, 'pkg', 'lesson_2', 'media')), true, 'nested folder exists');
+  });
+
+  run('deletes a folder with its contents, and a missing path quietly', async (files, root) => {
+    const folder = files.join(root, 'package_1');
+    await files.createDirectory(files.join(folder, 'media'));
+    await files.writeText(files.join(folder, 'media', 'a.mp3'), 'x');
+    await files.delete(folder);
+    check.equal(await files.exists(folder), false, 'folder exists after delete');
+    check.equal(await files.list(root), [], 'root entries');
+    await files.delete(folder);
+    await files.delete(files.join(root, 'never-there.txt'));
+  });
+
+  run('names the documents folder, which exists', async (files) => {
+    const documents = await files.documentsDirectory();
+    check.ok(documents.startsWith('/'), `absolute documents path ${documents}`);
+    check.equal(await files.isDirectory(documents), true, 'documents folder exists');
+    check.equal(files.join(documents, 'a', 'b.json'), `${documents}/a/b.json`, 'join');
+  });
+
+  run('keeps bytes exactly, including every byte value', async (files, root) => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    const path = files.join(root, 'all.bin');
+    await files.writeAt(path, 0, all);
+    check.equal(await files.readAllBytes(path), all, 'bytes');
+    check.equal(textOf(await files.readBytes(path, 65, 3)), 'ABC', 'range as text');
+  });
+}
