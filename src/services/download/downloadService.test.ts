@@ -1,0 +1,87 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
+import type { FaultEntry } from '../../../tools/content-server/faults';
+import { patternBytes, sha256, sha256File, startTestServer } from '../../../tools/content-server/testKit';
+import { errorText, isDownloadConnectionError } from './downloadErrors';
+import { DownloadService } from './downloadService';
+import { DownloadSession } from './downloadSession';
+import { HttpDownloadClient } from './httpDownloadClient';
+
+const body = patternBytes(300_000, 5);
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer({ 'media/w.bin': body, 'media/empty.bin': '' });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.clearFaults();
+  server.requests.length = 0;
+});
+
+function setup() {
+  const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-whole-'));
+  const files = createNodeFileSystem(documents);
+  const client = new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 250 });
+  const service = new DownloadService({ files, client });
+  const session = new DownloadSession({ retryDelayMs: 5 });
+  const errors: unknown[] = [];
+  session.onError = (error) => errors.push(error);
+  return { service, session, errors, target: path.join(documents, 'w.bin') };
+}
+
+describe('whole-file transfers and the download client', () => {
+  it('stores the decompressed bytes of a gzip whole file without a length check', async () => {
+    const { service, session, target } = setup();
+    server.setFaults('/media/w.bin', [{ kind: 'noEtag' }, { kind: 'gzip' }]);
+    await expect(service._downloadWhole(target, undefined, undefined, session, `${server.url}/media/w.bin`)).resolves.toEqual({
+      path: target,
+      bytesWritten: body.length,
+    });
+    expect(await sha256File(target)).toBe(sha256(body));
+  });
+
+  it.each<[string, FaultEntry[], string, string]>([
+    ['a body that stalls', [{ kind: 'stall', afterBytes: 1000 }], '/media/w.bin', 'Download connection stopped delivering bytes'],
+    ['headers that never come', [{ kind: 'stall' }], '/media/w.bin', 'Timed out waiting for download headers'],
+    ['a reset connection', [{ kind: 'reset' }], '/media/w.bin', 'socket error'],
+  ])('ends %s with a connection error after three attempts', async (_label, faults, mediaPath, message) => {
+    const { service, session, errors, target } = setup();
+    server.setFaults(mediaPath, faults);
+    const error = await service._downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`).catch((e: unknown) => e);
+    expect(errorText(error)).toContain(message);
+    expect(isDownloadConnectionError(error)).toBe(true);
+    expect(errors).toHaveLength(3);
+    expect(readdirSync(path.dirname(target))).toEqual([]);
+  });
+
+  it.each<[string, FaultEntry[], string, string]>([
+    ['an empty body', [], '/media/empty.bin', 'Downloaded file was empty: '],
+    ['a body shorter than declared', [{ kind: 'cut', bytes: 100 }], '/media/w.bin', ''],
+    ['a 404', [], '/media/none.bin', 'Download failed with HTTP 404: '],
+  ])('never replaces the target on %s', async (_label, faults, mediaPath, prefix) => {
+    const { service, session, target, errors } = setup();
+    server.setFaults(mediaPath, faults);
+    const error = await service._downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`).catch((e: unknown) => e);
+    if (prefix) expect(errorText(error)).toBe(`${prefix}${server.url}${mediaPath}`);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(readdirSync(path.dirname(target))).toEqual([]);
+  });
+
+  it('accepts a whole body without a declared length, whatever its size', async () => {
+    const { service, session, target } = setup();
+    server.setFaults('/media/w.bin', [{ kind: 'extra', bytes: 10 }]);
+    const result = await service._downloadWhole(target, undefined, undefined, session, `${server.url}/media/w.bin`);
+    expect(result.bytesWritten).toBe(body.length + 10);
+  });
+
+  it('a dispose during a whole-file transfer ends it with "Download was canceled." and keeps nothing', async () => {
+    const { service, session, target } = setup();
+    server.setFaults('/media/w.bin', [{ kind: 'throttle', bytesPerSecond: 200_000 }]);
+    const running = service._downloadWhole(target, undefined, (p) => p.receivedBytes > 20_000 && session.dispose(), session, `${server.url}/media/w.bin`);
+    await expect(running).rejects.toThrow('Download was canceled.');
+    expect(readdirSync(path.dirname(target))).toEqual([]);
+  });
+});
