@@ -21,7 +21,7 @@ function bundle(files: FixtureFiles) {
 }
 
 async function loadLessonsFrom(files: FixtureFiles) {
-  const assets = bundle(files);
+  const assets = await bundle(files);
   return { assets, lessons: await new AssetContentRepository(assets).loadLessons() };
 }
 
@@ -122,7 +122,7 @@ describe('AssetContentRepository.loadLessons', () => {
   it('reads each distinct audio asset once per call, also when the read fails', async () => {
     const shared = [1, 2, 3].map((n) => slide(`${n}`, 'assets/audio/song.mp3'));
     const broken = [4, 5, 6].map((n) => slide(`${n}`, 'assets/audio/gone.mp3'));
-    const assets = bundle({
+    const assets = await bundle({
       [indexPath]: {
         lessons: [
           { id: 'a', jsonFile: 'assets/json/a.json' },
@@ -157,7 +157,7 @@ describe('AssetContentRepository.loadLessons', () => {
 
   it('finds a lesson by id', async () => {
     const repository = new AssetContentRepository(
-      bundle({
+      await bundle({
         [indexPath]: { lessons: [{ id: 'l', jsonFile: 'assets/json/l.json' }] },
         'assets/json/l.json': { id: 'lesson_1', title: 'L' },
       }),
@@ -225,13 +225,15 @@ describe('AssetContentRepository.loadLessons', () => {
       SyntaxError,
     ],
   ])('fails for %s', async (_name, files, message, type = ContentFormatError) => {
-    const error = await new AssetContentRepository(bundle(files)).loadLessons().catch((caught: unknown) => caught);
+    const error = await new AssetContentRepository(await bundle(files))
+      .loadLessons()
+      .catch((caught: unknown) => caught);
     expect((error as Error).name).toBe(type.name);
     expect((error as Error).message).toEqual(type === ContentFormatError ? message : expect.stringContaining(message));
   });
 
   it('words its index messages with the configured labels', async () => {
-    const repository = new AssetContentRepository(bundle({ 'assets/json/units.json': { lessons: [{}] } }), {
+    const repository = new AssetContentRepository(await bundle({ 'assets/json/units.json': { lessons: [{}] } }), {
       indexPath: 'assets/json/units.json',
       labels: new ContentLabels({ singular: 'unit', plural: 'units' }),
     });
@@ -244,7 +246,7 @@ describe('AssetContentRepository.loadPackageMetadata', () => {
   const topics = 'assets/json/lesson-groups.json';
 
   it('reads the package with its topics and their weeks in row order', async () => {
-    const assets = bundle({
+    const assets = await bundle({
       [packagePath]: { descriptionHtml: '<p>Starter</p>', packageId: '6803', lessonGroupsFile: topics },
       [topics]: [
         { nid: 2, title: 'Numeracy' },
@@ -269,7 +271,7 @@ describe('AssetContentRepository.loadPackageMetadata', () => {
     ['with a lessonGroupsFile that is no text', { lessonGroupsFile: 3 }],
   ])('gives no topics for a package %s', async (_name, fields) => {
     const metadata = await new AssetContentRepository(
-      bundle({ [packagePath]: { packageId: 1, ...fields } }),
+      await bundle({ [packagePath]: { packageId: 1, ...fields } }),
     ).loadPackageMetadata();
     expect(metadata.packageId).toBe(1);
     expect(metadata.lessonGroups).toEqual([]);
@@ -302,6 +304,6 @@ describe('AssetContentRepository.loadPackageMetadata', () => {
       'Asset not found: assets/json/lesson-group-1-lessons.json',
     ],
   ])('fails for %s', async (_name, files, message) => {
-    await expect(new AssetContentRepository(bundle(files)).loadPackageMetadata()).rejects.toThrow(message);
+    await expect(new AssetContentRepository(await bundle(files)).loadPackageMetadata()).rejects.toThrow(message);
   });
 });

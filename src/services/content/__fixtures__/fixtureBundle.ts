@@ -1,19 +1,20 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-
+import { createNodePlatform } from '../../../platform/node';
 import { createNodeAssetBundle } from '../../../platform/node/nodeAssetBundle';
 import type { AssetBundle } from '../../../platform/ports/assetBundle';
 
 /** File contents by "assets/..." path: objects and arrays are written as JSON, text and bytes as they are. */
 export type FixtureFiles = Readonly<Record<string, unknown>>;
 
-export function writeFixtureFolder(files: FixtureFiles, root = mkdtempSync(join(tmpdir(), 'pellarin-content-'))) {
+/** Writes the files under a fresh temp folder through the Node file-system adapter; gives the folder. */
+export async function writeFixtureFolder(files: FixtureFiles): Promise<string> {
+  const platform = createNodePlatform();
+  const fileSystem = platform.files;
+  const root = fileSystem.join(platform.root, 'bundle');
   for (const [path, content] of Object.entries(files)) {
-    const target = join(root, path);
-    mkdirSync(dirname(target), { recursive: true });
-    if (content instanceof Uint8Array || typeof content === 'string') writeFileSync(target, content);
-    else writeFileSync(target, JSON.stringify(content));
+    const target = fileSystem.join(root, path);
+    await fileSystem.createDirectory(target.slice(0, target.lastIndexOf('/')));
+    if (content instanceof Uint8Array) await fileSystem.writeAt(target, 0, content);
+    else await fileSystem.writeText(target, typeof content === 'string' ? content : JSON.stringify(content));
   }
   return root;
 }
@@ -28,8 +29,8 @@ export class CountingAssetBundle implements AssetBundle {
     this._inner = inner;
   }
 
-  static over(files: FixtureFiles): CountingAssetBundle {
-    return new CountingAssetBundle(createNodeAssetBundle(writeFixtureFolder(files)));
+  static async over(files: FixtureFiles): Promise<CountingAssetBundle> {
+    return new CountingAssetBundle(createNodeAssetBundle(await writeFixtureFolder(files)));
   }
 
   loadString(path: string, options?: { cache?: boolean }): Promise<string> {
