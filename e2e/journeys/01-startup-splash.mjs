@@ -1,0 +1,19 @@
+// Opening the app shows the splash at once; about 3 s later it is gone and
+// the root view shows.
+import assert from 'node:assert/strict';
+
+export const name = 'startup splash then root view';
+
+export default async function ({ page, log }) {
+  await page.goto('/');
+  const splash = page.getByTestId('startup-splash');
+  await splash.waitFor({ state: 'visible', timeout: 15000 });
+  const shownAt = Date.now();
+  await splash.waitFor({ state: 'hidden', timeout: 10000 });
+  const shownFor = Date.now() - shownAt;
+  log(`splash shown for about ${shownFor} ms`);
+  assert.ok(shownFor >= 2000 && shownFor <= 6000, `splash stayed ${shownFor} ms, expected about 3000`);
+  const root = page.getByTestId('root-placeholder');
+  await root.waitFor({ state: 'visible', timeout: 5000 });
+  assert.match(await root.innerText(), /Pellarin/);
+}

@@ -1,0 +1,141 @@
+// Browser journeys against the exported web build in the system's Chromium.
+//   node e2e/run.mjs [--build | --no-build] [--dist <dir>] [--only <name-part>] [--headed]
+// Builds dist/ (EXPO_OFFLINE=1 CI=1 expo export --platform web) when it is
+// missing or older than the sources, unless --no-build; --build always builds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { startServer } from './server.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const here = fileURLToPath(new URL('.', import.meta.url));
+const args = process.argv.slice(2);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const distDir = resolve(repoRoot, option('--dist') ?? process.env.E2E_DIST ?? 'dist');
+const only = option('--only');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function needsBuild() {
+  if (args.includes('--build')) return true;
+  if (args.includes('--no-build')) return false;
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const sources = ['src', 'assets', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json'];
+  return Math.max(...sources.map((name) => newestMtime(join(repoRoot, name)))) > statSync(index).mtimeMs;
+}
+
+function build() {
+  console.log(`Building the web app into ${distDir} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('Web export failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
+}
+
+async function loadJourneys() {
+  const dir = join(here, 'journeys');
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.mjs'))
+    .sort();
+  const journeys = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(join(dir, file)).href);
+    journeys.push({ name: module.name ?? file.replace(/\.mjs$/, ''), file, run: module.default });
+  }
+  return only ? journeys.filter((journey) => journey.file.includes(only) || journey.name.includes(only)) : journeys;
+}
+
+async function main() {
+  if (needsBuild()) build();
+  const server = await startServer({ root: distDir });
+  const launchArgs = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Journeys play audio without a user gesture.
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Root cannot use the sandbox; Playwright adds the flag for root anyway.
+  if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: !args.includes('--headed'),
+    args: launchArgs,
+  });
+  const screenshots = join(here, 'screenshots');
+  const outcomes = [];
+  try {
+    for (const journey of await loadJourneys()) {
+      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1024, height: 768 } });
+      const page = await context.newPage();
+      const consoleLines = [];
+      page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+      page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+      const started = Date.now();
+      try {
+        await journey.run({ page, context, baseUrl: server.url, log: (...parts) => console.log('   ', ...parts) });
+        outcomes.push({ name: journey.name, ok: true });
+        console.log(`PASS ${journey.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        outcomes.push({ name: journey.name, ok: false });
+        mkdirSync(screenshots, { recursive: true });
+        const shot = join(screenshots, `${journey.name.replace(/[^\w.-]+/g, '_')}.png`);
+        await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
+        console.log(`FAIL ${journey.name} (${Date.now() - started} ms): ${error?.stack ?? error}`);
+        console.log(`     screenshot: ${shot}`);
+        if (consoleLines.length > 0) console.log(`     page console:\n       ${consoleLines.slice(-30).join('\n       ')}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const failed = outcomes.filter((outcome) => !outcome.ok).length;
+  console.log(`${outcomes.length - failed} passed, ${failed} failed`);
+  process.exit(failed > 0 || outcomes.length === 0 ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

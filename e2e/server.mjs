@@ -1,0 +1,168 @@
+// A static server for the exported web build: cross-origin isolation headers
+// (the SQLite wasm worker needs SharedArrayBuffer), correct MIME types, an
+// SPA fallback to index.html, and the fixtures the in-page contracts fetch.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
+
+const mimeTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+};
+
+function isolationHeaders(extra = {}) {
+  return {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'credentialless',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Cache-Control': 'no-store',
+    ...extra,
+  };
+}
+
+function patternBytes(length) {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = i % 251;
+  return bytes;
+}
+
+/** Resolves a URL path inside `root`, or null when it would leave it. */
+function inside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = resolve(root, `.${normalize(`/${decoded}`)}`);
+  return full === root || full.startsWith(root + sep) ? full : null;
+}
+
+async function fileInfo(path) {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(response, path, size, method) {
+  response.writeHead(200, isolationHeaders({
+    'Content-Type': mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+  }));
+  if (method === 'HEAD') response.end();
+  else createReadStream(path).pipe(response);
+}
+
+function notFound(response) {
+  response.writeHead(404, isolationHeaders({ 'Content-Type': 'text/plain; charset=utf-8' }));
+  response.end('Not found');
+}
+
+async function serveFixture(url, response, method) {
+  const name = url.pathname.slice('/__fixtures/'.length);
+  if (name === 'bytes') {
+    const length = Math.min(Number(url.searchParams.get('n') ?? 0) || 0, 64 * 1024 * 1024);
+    const body = patternBytes(length);
+    response.writeHead(200, isolationHeaders({ 'Content-Type': 'application/octet-stream', 'Content-Length': length }));
+    // In pieces, so that the client sees a stream rather than one buffer.
+    let at = 0;
+    const next = () => {
+      while (at < body.length) {
+        const piece = body.subarray(at, at + 64 * 1024);
+        at += piece.length;
+        if (!response.write(piece)) return void response.once('drain', next);
+      }
+      response.end();
+    };
+    return method === 'HEAD' ? response.end() : next();
+  }
+  if (name === 'silent') return undefined; // Never answers; the client's header time-out must fire.
+  const path = inside(fixturesDir.replace(/[\\/]$/, ''), name);
+  const info = path && (await fileInfo(path));
+  if (!info) return notFound(response);
+  return sendFile(response, path, info.size, method);
+}
+
+export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
+  const distRoot = resolve(root);
+  const sockets = new Set();
+  const server = createServer(async (request, response) => {
+    try {
+      const method = request.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') {
+        response.writeHead(405, isolationHeaders({ Allow: 'GET, HEAD' }));
+        return void response.end();
+      }
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname.startsWith('/__fixtures/')) return void (await serveFixture(url, response, method));
+      const path = inside(distRoot, url.pathname);
+      if (!path) return notFound(response);
+      const direct = await fileInfo(path);
+      if (direct) return sendFile(response, path, direct.size, method);
+      const asIndex = await fileInfo(join(path, 'index.html'));
+      if (asIndex) return sendFile(response, join(path, 'index.html'), asIndex.size, method);
+      // Route paths ("/users", "/player/lesson_1/slide_2") get the app; a missing file does not.
+      if (extname(url.pathname) === '') {
+        const index = join(distRoot, 'index.html');
+        const info = await fileInfo(index);
+        if (info) return sendFile(response, index, info.size, method);
+      }
+      return notFound(response);
+    } catch (error) {
+      if (!response.headersSent) response.writeHead(500, isolationHeaders({ 'Content-Type': 'text/plain' }));
+      response.end(String(error));
+    }
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, done);
+  });
+  const address = server.address();
+  return {
+    url: `http://${host}:${address.port}`,
+    close: () =>
+      new Promise((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+// `node e2e/server.mjs [dist] [port]` serves a build by hand.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2] ?? 'dist';
+  const { url } = await startServer({ root, port: Number(process.argv[3] ?? 8081) });
+  console.log(`Serving ${root} at ${url}`);
+}
