@@ -1,0 +1,36 @@
+/**
+ * Child process of the kill tests: downloads one file with the resumable
+ * transfer and prints "done <sha256>" when it finishes. It is killed with
+ * SIGKILL at random moments and started again on the same target.
+ *
+ *   tsx bench/download-kill-child.ts <url> <target> [window bytes]
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { createNodeFileSystem } from '../src/platform/node/nodeFileSystem';
+import { createNodeHttpClient } from '../src/platform/node/nodeHttp';
+import { DownloadService } from '../src/services/download/downloadService';
+import { DownloadSession } from '../src/services/download/downloadSession';
+import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
+
+async function main() {
+  const [url, target, window] = process.argv.slice(2);
+  const files = createNodeFileSystem(path.dirname(target));
+  const service = new DownloadService({
+    files,
+    client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 5000 }),
+    chunkSize: window ? Number(window) : undefined,
+  });
+  const session = new DownloadSession({ retryDelayMs: 50 });
+  session.onError = (error) => console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+  console.log('ready');
+  await service.downloadToFile(target, url, session);
+  console.log(`done ${createHash('sha256').update(readFileSync(target)).digest('hex')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(2);
+});

@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+
+const repo = path.resolve(__dirname, '..');
+const child = path.join(repo, 'bench', 'download-kill-child.ts');
+
+export type KillLoopResult = {
+  /** Children killed before they finished. */
+  kills: number;
+  /** The sha256 the finishing child printed. */
+  finishedSha: string;
+  /** Runs that finished before their kill moment came (counted, not killed). */
+  runs: number;
+  stderr: string;
+};
+
+type RunOutcome = { kind: 'killed' } | { kind: 'done'; sha: string } | { kind: 'failed'; code: number | null; stderr: string };
+
+/**
+ * Starts the child; once it says "ready", kills it after `killAfterMs` (never when null).
+ * Node runs the script itself (tsx as a loader), so SIGKILL reaches the process that
+ * writes the files rather than a launcher in front of it.
+ */
+function runChild(url: string, target: string, windowBytes: number, killAfterMs: number | null): Promise<RunOutcome & { stderr: string }> {
+  return new Promise((resolve) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, url, target, String(windowBytes)], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    let killed = false;
+    let timer: NodeJS.Timeout | undefined;
+    proc.stdout.on('data', (data: Buffer) => {
+      stdout += data.toString();
+      if (killAfterMs !== null && timer === undefined && stdout.includes('ready')) {
+        timer = setTimeout(() => {
+          killed = proc.kill('SIGKILL');
+        }, killAfterMs);
+      }
+    });
+    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    proc.on('exit', (code) => {
+      if (timer) clearTimeout(timer);
+      const done = /done ([0-9a-f]{64})/.exec(stdout);
+      if (done) resolve({ kind: 'done', sha: done[1], stderr });
+      else if (killed) resolve({ kind: 'killed', stderr });
+      else resolve({ kind: 'failed', code, stderr });
+    });
+  });
+}
+
+/**
+ * Downloads `url` into `target` in child processes killed with SIGKILL at
+ * random moments until `killPoints` kills have landed, then lets one run
+ * finish. `onKill` runs after each kill (for example to swap the file on the
+ * server).
+ */
+export async function runKillLoop(options: {
+  url: string;
+  target: string;
+  killPoints: number;
+  maxKillDelayMs: number;
+  /** Window size of the transfer; smaller windows put more commits between the kills. */
+  windowBytes: number;
+  random?: () => number;
+  onKill?: (kills: number) => Promise<void> | void;
+}): Promise<KillLoopResult> {
+  const random = options.random ?? Math.random;
+  let kills = 0;
+  let runs = 0;
+  let stderr = '';
+  while (kills < options.killPoints) {
+    runs += 1;
+    const outcome = await runChild(options.url, options.target, options.windowBytes, Math.floor(random() * options.maxKillDelayMs));
+    stderr += outcome.stderr;
+    if (outcome.kind === 'failed') throw new Error(`Child failed (exit ${outcome.code}): ${outcome.stderr}`);
+    // Finished before its kill moment came: the caller sees fewer kills than asked for.
+    if (outcome.kind === 'done' && existsSync(options.target)) return { kills, finishedSha: outcome.sha, runs, stderr };
+    if (outcome.kind === 'killed') {
+      kills += 1;
+      await options.onKill?.(kills);
+    }
+  }
+  runs += 1;
+  const last = await runChild(options.url, options.target, options.windowBytes, null);
+  stderr += last.stderr;
+  if (last.kind !== 'done') throw new Error(`Final run did not finish: ${last.stderr}`);
+  return { kills, finishedSha: last.sha, runs, stderr };
+}
+
+/** A seeded generator, so that a failing kill schedule can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
