@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -71,8 +71,8 @@ describe('an upgrade killed part-way', () => {
 
       expect(outcome).toMatchObject({ finished: false });
       expect(outcome.statementsStarted).toBeGreaterThanOrEqual(1);
-      // The killed process left its rollback journal behind: the next open must roll it back first.
-      expect(existsSync(`${path}-journal`)).toBe(true);
+      // A kill after the first page write leaves a rollback journal that the next open must
+      // roll back first; a kill before it leaves none. Both must end in the same migrated file.
 
       const service = new DatabaseService(createNodeSqlFactory(directory));
       try {
