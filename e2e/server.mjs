@@ -72,13 +72,37 @@ async function fileInfo(path) {
   }
 }
 
-function sendFile(response, path, size, method) {
-  response.writeHead(200, isolationHeaders({
-    'Content-Type': mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-  }));
-  if (method === 'HEAD') response.end();
-  else createReadStream(path).pipe(response);
+/** Parses a single "bytes=a-b" range against `size`; null when absent, false when unsatisfiable. */
+function parseRange(header, size) {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return false;
+  let start;
+  let end;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  return start <= end && start < size ? { start, end } : false;
+}
+
+/** Serves a file whole or, for a Range request (media seeking needs it), in part. */
+function sendFile(response, path, size, method, rangeHeader) {
+  const type = mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const range = parseRange(rangeHeader, size);
+  if (range === false) {
+    response.writeHead(416, isolationHeaders({ 'Content-Range': `bytes */${size}` }));
+    return void response.end();
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const headers = { 'Content-Type': type, 'Content-Length': Math.max(0, end - start + 1), 'Accept-Ranges': 'bytes' };
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  response.writeHead(range ? 206 : 200, isolationHeaders(headers));
+  if (method === 'HEAD' || size === 0) response.end();
+  else createReadStream(path, { start, end }).pipe(response);
 }
 
 function notFound(response) {
@@ -86,7 +110,7 @@ function notFound(response) {
   response.end('Not found');
 }
 
-async function serveFixture(url, response, method) {
+async function serveFixture(url, request, response, method) {
   const name = url.pathname.slice('/__fixtures/'.length);
   if (name === 'bytes') {
     const length = Math.min(Number(url.searchParams.get('n') ?? 0) || 0, 64 * 1024 * 1024);
@@ -108,7 +132,7 @@ async function serveFixture(url, response, method) {
   const path = inside(fixturesDir.replace(/[\\/]$/, ''), name);
   const info = path && (await fileInfo(path));
   if (!info) return notFound(response);
-  return sendFile(response, path, info.size, method);
+  return sendFile(response, path, info.size, method, request.headers.range);
 }
 
 export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
@@ -122,11 +146,11 @@ export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
         return void response.end();
       }
       const url = new URL(request.url ?? '/', 'http://localhost');
-      if (url.pathname.startsWith('/__fixtures/')) return void (await serveFixture(url, response, method));
+      if (url.pathname.startsWith('/__fixtures/')) return void (await serveFixture(url, request, response, method));
       const path = inside(distRoot, url.pathname);
       if (!path) return notFound(response);
       const direct = await fileInfo(path);
-      if (direct) return sendFile(response, path, direct.size, method);
+      if (direct) return sendFile(response, path, direct.size, method, request.headers.range);
       const asIndex = await fileInfo(join(path, 'index.html'));
       if (asIndex) return sendFile(response, join(path, 'index.html'), asIndex.size, method);
       // Route paths ("/users", "/player/lesson_1/slide_2") get the app; a missing file does not.
