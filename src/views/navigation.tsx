@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import type { Href, ImperativeRouter } from 'expo-router';
 import { createContext, useContext, type ReactNode } from 'react';
 
 /**
@@ -32,27 +32,37 @@ export function takeNavigationExtra(path: string): unknown {
   return extra;
 }
 
+/**
+ * expo-router's imperative router, loaded on first use: views that are given
+ * another navigator (in tests, say) never load the router at all.
+ */
+function expoRouter(): ImperativeRouter {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('expo-router') as typeof import('expo-router')).router;
+}
+
 /** The app's navigator: expo-router's stack. */
 export const expoRouterNavigator: Navigator = {
   push(path, extra) {
     handOver(path, extra);
-    router.push(path as Href);
+    expoRouter().push(path as Href);
   },
   replace(path, extra) {
     handOver(path, extra);
-    router.replace(path as Href);
+    expoRouter().replace(path as Href);
   },
   go(path, extra) {
     handOver(path, extra);
+    const router = expoRouter();
     // Back to the first screen, then swap it: the stack holds the target alone.
     if (router.canDismiss()) router.dismissAll();
     router.replace(path as Href);
   },
   back() {
-    router.back();
+    expoRouter().back();
   },
   canGoBack() {
-    return router.canGoBack();
+    return expoRouter().canGoBack();
   },
 };
 

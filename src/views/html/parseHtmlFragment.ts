@@ -9,7 +9,7 @@ export type HtmlElement = {
 };
 export type HtmlNode = HtmlText | HtmlElement;
 
-type OpenElement = { tag: string; attributes: Record<string, string>; children: HtmlNode[] };
+type OpenElement = { type: 'element'; tag: string; attributes: Record<string, string>; children: HtmlNode[] };
 
 /** Elements that never have content or an end tag. */
 const voidElements = new Set([
@@ -71,7 +71,7 @@ const ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))
  * with the fragment, text that only looks like markup stays text.
  */
 export function parseHtmlFragment(html: string): HtmlNode[] {
-  const root: OpenElement = { tag: '#fragment', attributes: {}, children: [] };
+  const root: OpenElement = { type: 'element', tag: '#fragment', attributes: {}, children: [] };
   const stack: OpenElement[] = [root];
   const current = () => stack[stack.length - 1];
   let text = '';
@@ -154,7 +154,7 @@ export function parseHtmlFragment(html: string): HtmlNode[] {
 
     if (tag === 'p' || closesParagraph.has(tag)) popTo('p', listScope);
     if (tag === 'li') popTo('li', listScope);
-    const element: OpenElement = { tag, attributes, children: [] };
+    const element: OpenElement = { type: 'element', tag, attributes, children: [] };
     current().children.push(element);
     if (voidElements.has(tag)) continue;
 

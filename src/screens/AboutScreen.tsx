@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { AssetBundle } from '../platform/ports/assetBundle';
+import { debugLog } from '../platform/debugLog';
+import { RoutePaths } from '../shell/routes';
+import { andika, KivColors } from '../shell/theme';
+import type { TextPageDocument } from '../services/textPageDocument';
+import { TextPageRepository } from '../services/textPageRepository';
+import { AppTopBar } from '../views/AppTopBar';
+import { KivButton } from '../views/KivButton';
+import { KivContentNavigation } from '../views/KivContentNavigation';
+import { KivMenuContent } from '../views/KivMenuContent';
+import { KivScreenFrame } from '../views/KivScreenFrame';
+import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
+import { TextPageHtml } from '../views/TextPageHtml';
+
+type Props = {
+  /** The bundle the page is read from; a different bundle starts a new load. */
+  assets: AssetBundle;
+};
+
+type PageLoad =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'loaded'; readonly document: TextPageDocument };
+
+const shapes: readonly KivShapePlacement[] = Object.freeze([
+  { asset: 'diamond-circle-hexagon.svg', left: 0, top: 0, width: 150, height: 96 },
+]);
+
+const titleStyle = andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack });
+const bodyStyle = andika(16, { height: 1.75, color: KivColors.nearBlack });
+
+/** The about page: a title and a body from the shipped text page file. */
+export function GeneralTextScreen({ assets }: Props) {
+  const [attempt, setAttempt] = useState(0);
+  const [load, setLoad] = useState<PageLoad>({ status: 'pending' });
+
+  useEffect(() => {
+    let shown = true;
+    setLoad({ status: 'pending' });
+    new TextPageRepository(assets).load().then(
+      (document) => {
+        if (shown) setLoad({ status: 'loaded', document });
+      },
+      (error) => {
+        debugLog(`[GeneralText] load failed: ${String(error)}`);
+        if (shown) setLoad({ status: 'failed' });
+      },
+    );
+    // A newer load (another bundle, or Retry) or leaving the page silences this one.
+    return () => {
+      shown = false;
+    };
+  }, [assets, attempt]);
+
+  return (
+    <View style={styles.page}>
+      <AppTopBar showNavigationRow backPath={RoutePaths.settings} trailing={<KivContentNavigation />} />
+      {load.status === 'pending' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="text_page_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
+        </View>
+      ) : load.status === 'failed' ? (
+        <View style={styles.centre}>
+          <Text style={styles.message}>Unable to load this page.</Text>
+          <KivButton label="Retry" onPress={() => setAttempt((value) => value + 1)} />
+        </View>
+      ) : (
+        <KivScreenFrame safeTop={false}>
+          <View style={styles.inset}>
+            <KivMenuContent>
+              <TextPageHtml
+                testID="text_page_title"
+                accessibilityRole="header"
+                html={load.document.title}
+                textStyle={titleStyle}
+                paragraphSpacing={0}
+              />
+              <View style={styles.divider} />
+              <TextPageHtml testID="text_page_body" html={load.document.bodyHtml} textStyle={bodyStyle} paragraphSpacing={16} />
+            </KivMenuContent>
+          </View>
+          <View style={styles.push} />
+          <KivShapeCluster testID="text_page_shapes" placements={shapes} position="bottom" />
+        </KivScreenFrame>
+      )}
+    </View>
+  );
+}
+
+/** The about page under the name its route uses. */
+export const AboutScreen = GeneralTextScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivColors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  message: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center' },
+  inset: { paddingHorizontal: 24, paddingTop: 24 },
+  divider: { height: 1, backgroundColor: '#C4C6D0', marginVertical: 16 },
+  push: { flexGrow: 1, minHeight: 24 },
+});

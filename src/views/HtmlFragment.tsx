@@ -1,0 +1,280 @@
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type AccessibilityRole, type TextStyle, type ViewStyle } from 'react-native';
+
+import { boldText, italicText } from '../shell/theme';
+import { parseHtmlFragment, type HtmlElement, type HtmlNode } from './html/parseHtmlFragment';
+
+/** A tag's look: its text properties flow to its text, its box properties to its block. */
+export type HtmlTagStyle = TextStyle;
+export type HtmlTagStyles = Readonly<Record<string, HtmlTagStyle>>;
+
+type Props = {
+  html: string;
+  /** Only these tags are drawn; any other element is left out with everything inside it. */
+  allowedTags: readonly string[];
+  tagStyles?: HtmlTagStyles;
+  /** The text style every run starts from. */
+  baseStyle?: TextStyle;
+  testID?: string;
+  accessibilityRole?: AccessibilityRole;
+};
+
+/** Never drawn, whatever a caller allows: their content is code, metadata or foreign markup. */
+const neverRendered = new Set([
+  'script',
+  'style',
+  'template',
+  'head',
+  'title',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'svg',
+  'math',
+  'textarea',
+  'select',
+]);
+
+const blockTags = new Set([
+  'html',
+  'body',
+  'div',
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'main',
+  'aside',
+  'nav',
+  'address',
+  'hr',
+  'figure',
+  'figcaption',
+  'dl',
+  'dt',
+  'dd',
+]);
+
+/** Looks a tag has unless the caller gives its own. */
+const defaultTagStyles: HtmlTagStyles = {
+  strong: boldText,
+  b: boldText,
+  em: italicText,
+  i: italicText,
+  u: { textDecorationLine: 'underline' },
+  h1: { ...boldText, fontSize: 26, marginBottom: 12 },
+  h2: { ...boldText, fontSize: 22, marginBottom: 10 },
+  h3: { ...boldText, fontSize: 18, marginBottom: 8 },
+  h4: { ...boldText, marginBottom: 8 },
+  ul: { marginBottom: 8 },
+  ol: { marginBottom: 8 },
+  li: { marginBottom: 4 },
+  blockquote: { paddingLeft: 12, borderLeftWidth: 3, borderLeftColor: '#D0C2E8', marginBottom: 8 },
+  hr: { height: 1, backgroundColor: '#C4C6D0', marginVertical: 8 },
+};
+
+const textKeys = new Set<string>([
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontStyle',
+  'fontWeight',
+  'fontVariant',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+  'textDecorationLine',
+  'textDecorationColor',
+  'textDecorationStyle',
+  'textTransform',
+  'writingDirection',
+]);
+
+/** Splits a tag style into the part its text inherits and the part its block box takes. */
+function splitStyle(style: HtmlTagStyle | undefined): { text: TextStyle; box: ViewStyle } {
+  const text: Record<string, unknown> = {};
+  const box: Record<string, unknown> = {};
+  if (style) {
+    for (const [key, value] of Object.entries(StyleSheet.flatten(style))) {
+      (textKeys.has(key) ? text : box)[key] = value;
+    }
+  }
+  return { text: text as TextStyle, box: box as ViewStyle };
+}
+
+type Context = {
+  readonly allowed: ReadonlySet<string>;
+  readonly styles: HtmlTagStyles;
+};
+
+function isDrawn(node: HtmlNode, context: Context): boolean {
+  if (node.type === 'text') return true;
+  return !neverRendered.has(node.tag) && context.allowed.has(node.tag);
+}
+
+function styleOf(tag: string, context: Context): HtmlTagStyle | undefined {
+  const own = context.styles[tag];
+  const fallback = defaultTagStyles[tag];
+  if (own && fallback) return { ...fallback, ...own };
+  return own ?? fallback;
+}
+
+/** An inline run group: text and inline elements that flow together as one paragraph of text. */
+type InlineItem = { readonly node: HtmlNode };
+
+/**
+ * Draws an HTML fragment with native text: the fragment is parsed into a tree
+ * and only allowed tags become views. Nothing is injected or evaluated, and
+ * script and style elements never show their content.
+ */
+export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, testID, accessibilityRole }: Props) {
+  const nodes = useMemo(() => parseHtmlFragment(html), [html]);
+  const context: Context = useMemo(() => ({ allowed: new Set(allowedTags), styles: tagStyles }), [allowedTags, tagStyles]);
+  return (
+    <View testID={testID} accessibilityRole={accessibilityRole}>
+      {renderFlow(nodes, context, baseStyle ?? {}, 'r', false)}
+    </View>
+  );
+}
+
+/** Lays out a list of sibling nodes: blocks stack, runs of inline content become one text each. */
+function renderFlow(nodes: readonly HtmlNode[], context: Context, inherited: TextStyle, keyPrefix: string, pre: boolean): ReactNode[] {
+  const output: ReactNode[] = [];
+  let run: InlineItem[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    const text = renderRun(run, context, inherited, `${keyPrefix}.${output.length}`, pre);
+    if (text) output.push(text);
+    run = [];
+  };
+  for (const node of nodes) {
+    if (!isDrawn(node, context)) continue;
+    if (node.type === 'element' && blockTags.has(node.tag)) {
+      flush();
+      output.push(renderBlock(node, context, inherited, `${keyPrefix}.${output.length}`, pre));
+    } else {
+      run.push({ node });
+    }
+  }
+  flush();
+  return output;
+}
+
+function renderBlock(element: HtmlElement, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode {
+  const { text, box } = splitStyle(styleOf(element.tag, context));
+  const textStyle = { ...inherited, ...text };
+  const isPre = pre || element.tag === 'pre';
+  if (element.tag === 'hr') return <View key={key} style={box} />;
+  if (element.tag === 'ul' || element.tag === 'ol') {
+    const items = element.children.filter(
+      (child): child is HtmlElement => child.type === 'element' && child.tag === 'li' && isDrawn(child, context),
+    );
+    return (
+      <View key={key} style={box}>
+        {items.map((item, index) => renderListItem(item, element.tag === 'ol' ? `${index + 1}.` : '\u2022', context, textStyle, `${key}.${index}`, isPre))}
+      </View>
+    );
+  }
+  return (
+    <View key={key} style={box}>
+      {renderFlow(element.children, context, textStyle, key, isPre)}
+    </View>
+  );
+}
+
+function renderListItem(item: HtmlElement, marker: string, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode {
+  const { text, box } = splitStyle(styleOf('li', context));
+  const textStyle = { ...inherited, ...text };
+  return (
+    <View key={key} style={[listStyles.item, box]}>
+      <Text style={[textStyle, listStyles.marker]} importantForAccessibility="no">
+        {marker}
+      </Text>
+      <View style={listStyles.body}>{renderFlow(item.children, context, textStyle, key, pre)}</View>
+    </View>
+  );
+}
+
+const listStyles = StyleSheet.create({
+  item: { flexDirection: 'row' },
+  marker: { minWidth: 20, paddingRight: 6 },
+  body: { flex: 1 },
+});
+
+/** One paragraph of inline content, or nothing when it holds only white space. */
+function renderRun(items: readonly InlineItem[], context: Context, style: TextStyle, key: string, pre: boolean): ReactNode {
+  const pieces: Piece[] = [];
+  for (const item of items) collectPieces(item.node, context, [], pieces);
+  const spans = pre ? pieces : collapseWhiteSpace(pieces);
+  if (!spans.some((piece) => piece.text.length > 0)) return null;
+  return (
+    <Text key={key} style={style}>
+      {spans.map((piece, index) =>
+        piece.styles.length === 0 ? (
+          piece.text
+        ) : (
+          <Text key={index} style={piece.styles}>
+            {piece.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+/** A stretch of text with the inline styles of the elements around it. */
+type Piece = { text: string; readonly styles: TextStyle[]; readonly isBreak?: boolean };
+
+function collectPieces(node: HtmlNode, context: Context, styles: TextStyle[], out: Piece[]): void {
+  if (node.type === 'text') {
+    out.push({ text: node.text, styles });
+    return;
+  }
+  if (!isDrawn(node, context)) return;
+  if (node.tag === 'br') {
+    out.push({ text: '\n', styles, isBreak: true });
+    return;
+  }
+  const own = splitStyle(styleOf(node.tag, context)).text;
+  const nested = Object.keys(own).length > 0 ? [...styles, own] : styles;
+  for (const child of node.children) collectPieces(child, context, nested, out);
+}
+
+/**
+ * HTML's white-space rule for flowing text: runs of spaces and line ends
+ * become one space, none at the start or end of a paragraph or around a line break.
+ */
+function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
+  const result: Piece[] = [];
+  let atLineStart = true;
+  for (const piece of pieces) {
+    if (piece.isBreak) {
+      const last = result[result.length - 1];
+      if (last && !last.isBreak) last.text = last.text.replace(/ $/, '');
+      result.push({ ...piece });
+      atLineStart = true;
+      continue;
+    }
+    let text = piece.text.replace(/[ \t\n\r\f]+/g, ' ');
+    if (atLineStart) text = text.replace(/^ /, '');
+    if (text.length === 0) continue;
+    result.push({ text, styles: piece.styles });
+    atLineStart = text.endsWith(' ');
+  }
+  const last = result[result.length - 1];
+  if (last && !last.isBreak) last.text = last.text.replace(/ $/, '');
+  return result.filter((piece) => piece.text.length > 0);
+}
