@@ -121,7 +121,8 @@ async function main() {
         await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
         console.log(`FAIL ${journey.name} (${Date.now() - started} ms): ${error?.stack ?? error}`);
         console.log(`     screenshot: ${shot}`);
-        if (consoleLines.length > 0) console.log(`     page console:\n       ${consoleLines.slice(-30).join('\n       ')}`);
+        if (consoleLines.length > 0)
+          console.log(`     page console:\n       ${consoleLines.slice(-30).join('\n       ')}`);
       } finally {
         await context.close();
       }

@@ -1,6 +1,7 @@
 // A static server for the exported web build: cross-origin isolation headers
 // (the SQLite wasm worker needs SharedArrayBuffer), correct MIME types, an
 // SPA fallback to index.html, and the fixtures the in-page contracts fetch.
+import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';

@@ -77,7 +77,9 @@ describe('asset index generator', () => {
     ['assets/json/lesson-group-', null],
     ['assets/json/topic-', 'no bundled file begins with this path'],
   ])('judges the literal %s', (literal, problem) => {
-    expect(core.literalProblem(literal, ['assets/json/a.json', 'assets/json/lesson-group-1-lessons.json'])).toBe(problem);
+    expect(core.literalProblem(literal, ['assets/json/a.json', 'assets/json/lesson-group-1-lessons.json'])).toBe(
+      problem,
+    );
   });
 
   it('finds literals in sources but skips tests, fixtures and interpolations', () => {

@@ -73,8 +73,7 @@ function walkSources(directory, out) {
     const full = path.join(directory, entry.name);
     if (entry.isDirectory()) {
       if (!/^__(fixtures|mocks|tests)__$/.test(entry.name)) walkSources(full, out);
-    }
-    else if (/\.(ts|tsx|js|jsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(full);
+    } else if (/\.(ts|tsx|js|jsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(full);
   }
   return out;
 }

@@ -11,7 +11,9 @@ export default async function ({ page, log }) {
   assert.equal(isolated, true, 'the page is cross-origin isolated');
   const report = await page.evaluate(() => window.__pellarinContracts());
   for (const result of report.results) {
-    log(`${result.ok ? 'ok  ' : 'FAIL'} [${result.suite}] ${result.name} (${result.durationMs} ms)${result.ok ? '' : `\n       ${result.error}`}`);
+    log(
+      `${result.ok ? 'ok  ' : 'FAIL'} [${result.suite}] ${result.name} (${result.durationMs} ms)${result.ok ? '' : `\n       ${result.error}`}`,
+    );
   }
   assert.ok(report.passed > 0, 'some contract cases ran');
   assert.equal(report.failed, 0, `${report.failed} contract case(s) failed`);

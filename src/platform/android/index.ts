@@ -40,7 +40,9 @@ export function createAndroidPlatform(): Platform {
     http: createAndroidHttpClient(),
     audio: new ExpoAudioPlayerFactory(async (source) => {
       if (source.kind === 'file') return { source: { uri: toFileUri(source.path) } };
-      const module = Object.prototype.hasOwnProperty.call(assetModules, source.path) ? assetModules[source.path] : undefined;
+      const module = Object.prototype.hasOwnProperty.call(assetModules, source.path)
+        ? assetModules[source.path]
+        : undefined;
       if (typeof module !== 'number') throw new AssetNotFoundError(source.path);
       return { source: module };
     }),

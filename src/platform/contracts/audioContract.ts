@@ -14,7 +14,12 @@ export type AudioSubject = {
   letPlay(player: AudioPlayer, ms: number): Promise<void>;
 };
 
-type Recorded = { positions: number[]; playing: boolean[]; states: AudioProcessingState[]; durations: (number | null)[] };
+type Recorded = {
+  positions: number[];
+  playing: boolean[];
+  states: AudioProcessingState[];
+  durations: (number | null)[];
+};
 
 function record(player: AudioPlayer): Recorded {
   const seen: Recorded = { positions: [], playing: [], states: [], durations: [] };

@@ -63,7 +63,9 @@ export function checkInstance<T>(
 ): asserts value is T {
   if (!(value instanceof type)) {
     const name = (value as Error | null)?.name ?? typeof value;
-    throw new ContractFailure(`${what}: expected a ${type.name}, got ${name}: ${String((value as Error)?.message ?? value)}`);
+    throw new ContractFailure(
+      `${what}: expected a ${type.name}, got ${name}: ${String((value as Error)?.message ?? value)}`,
+    );
   }
 }
 

@@ -1,5 +1,13 @@
 import { FileNotFoundError, isFileNotFound, type FileSystem } from '../ports/fileSystem';
-import { bytesOf, check, checkInstance, textOf, withSubject, type ContractRunner, type Disposable } from './contractRunner';
+import {
+  bytesOf,
+  check,
+  checkInstance,
+  textOf,
+  withSubject,
+  type ContractRunner,
+  type Disposable,
+} from './contractRunner';
 
 /** A file system and an empty folder that the case may fill. */
 export type FileSystemSubject = { files: FileSystem; root: string };

@@ -39,7 +39,10 @@ export function defineHttpContract(t: ContractRunner, subject: () => Promise<Htt
     const response = await client.get(bytesUrl(300000), { headers: { 'X-Contract': 'yes' } });
     check.equal(response.status, 200, 'status');
     check.equal(response.header('Content-Type'), 'application/octet-stream', 'header by any case');
-    check.ok(response.headers.every(([name]) => name === name.toLowerCase()), 'header names in lower case');
+    check.ok(
+      response.headers.every(([name]) => name === name.toLowerCase()),
+      'header names in lower case',
+    );
     const { bytes } = await readAll(response);
     check.equal(bytes.byteLength, 300000, 'body length');
     check.equal(bytes, patternBytes(300000), 'body bytes');

@@ -31,7 +31,10 @@ async function downloaded(module: AssetModule): Promise<Asset> {
   return asset;
 }
 
-export function createExpoAssetBundle(modules: Readonly<Record<string, AssetModule>>, reader: AssetFileReader): AssetBundle {
+export function createExpoAssetBundle(
+  modules: Readonly<Record<string, AssetModule>>,
+  reader: AssetFileReader,
+): AssetBundle {
   const cache = new Map<string, Promise<string>>();
   const moduleOf = (path: string): AssetModule => {
     const module = Object.prototype.hasOwnProperty.call(modules, path) ? modules[path] : undefined;

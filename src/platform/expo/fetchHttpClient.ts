@@ -82,7 +82,11 @@ class FetchHttpResponse implements HttpResponse {
   private _abortedError(): HttpError | null {
     const reason = this._control.reason;
     if (reason === null) return null;
-    return new HttpError(reason, this.url, reason === 'timeout' ? `Timed out: ${this.url}` : `Request aborted: ${this.url}`);
+    return new HttpError(
+      reason,
+      this.url,
+      reason === 'timeout' ? `Timed out: ${this.url}` : `Request aborted: ${this.url}`,
+    );
   }
 
   async *body(): AsyncIterable<Uint8Array> {

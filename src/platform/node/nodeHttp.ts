@@ -109,7 +109,9 @@ export function createNodeHttpClient(): HttpClient {
         options.signal?.addEventListener('abort', abort, { once: true });
         if (options.headerTimeoutMs !== undefined) {
           headerTimer = setTimeout(() => {
-            request.destroy(new HttpError('timeout', url, `No response from ${url} within ${options.headerTimeoutMs} ms`));
+            request.destroy(
+              new HttpError('timeout', url, `No response from ${url} within ${options.headerTimeoutMs} ms`),
+            );
           }, options.headerTimeoutMs);
         }
         request.on('error', (error) => fail(describe(classifyNodeError(error), url, error)));

@@ -53,7 +53,9 @@ export function webAudioResolver(files: FileSystem): AudioSourceResolver {
       const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
       return { source: { uri: url }, release: () => URL.revokeObjectURL(url) };
     }
-    const module = Object.prototype.hasOwnProperty.call(assetModules, source.path) ? assetModules[source.path] : undefined;
+    const module = Object.prototype.hasOwnProperty.call(assetModules, source.path)
+      ? assetModules[source.path]
+      : undefined;
     if (module === undefined) throw new AssetNotFoundError(source.path);
     return { source: { uri: Asset.fromModule(module as number).uri } };
   };
