@@ -1,0 +1,530 @@
+import type { Lesson } from '../models/lesson';
+import type { PlaybackProgress } from '../models/playbackProgress';
+import { PlaybackStatus } from '../models/playbackStatus';
+import type { Slide } from '../models/slide';
+import { debugLog } from '../platform/debugLog';
+import type { Unsubscribe } from '../platform/ports/audio';
+import type { Clock } from '../platform/ports/clock';
+import { systemClock } from '../platform/shared/systemClock';
+import type { AudioPlayerService } from '../services/audio/audioPlayerService';
+import type { MediaResolver } from '../services/content/contentRepository';
+import type { PreferencesService } from '../services/preferences/preferencesService';
+import { traceUiLoad } from '../services/traceUiLoad';
+import { ChangeNotifier } from './changeNotifier';
+import type { ProgressState } from './progressState';
+
+/** Samples further apart than this are seeks or stalls, not listening. */
+const maxListeningDeltaMs = 3000;
+/** While playing, progress is saved at most this often from position samples. */
+const persistIntervalMs = 5000;
+/** Share of the duration from which a slide counts as heard to the end. */
+const completionThreshold = 0.95;
+
+const restoreSettingsFailed = 'Unable to restore player settings. Please try again.';
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** The slide's own length in milliseconds when it is known and positive; otherwise zero. */
+function _fallbackDurationFor(slide: Slide | undefined): number {
+  const seconds = slide?.duration;
+  return seconds != null && seconds > 0 ? seconds * 1000 : 0;
+}
+
+/**
+ * Plays one slide's audio at a time and turns what is heard into listening
+ * progress. Times are milliseconds. Heard time is measured only from
+ * position samples while playing; progress is saved through the progress
+ * state at most every 5 s while playing and at once on pause, seek,
+ * completion, leaving the slide and disposal. Generation counters drop the
+ * results of loads, scrubs and settings reads that were overtaken.
+ */
+export class PlaybackState extends ChangeNotifier {
+  mediaResolver: MediaResolver;
+
+  private readonly _audio: AudioPlayerService;
+  private readonly _preferencesService: PreferencesService;
+  private readonly _progressState: ProgressState;
+  private readonly _clock: Clock;
+
+  private _status = PlaybackStatus.idle;
+  private _currentLesson: Lesson | undefined;
+  private _currentSlide: Slide | undefined;
+  private _position = 0;
+  private _duration: number | undefined;
+  private _isPlaying = false;
+  private _errorMessage: string | undefined;
+  private _autoplay = false;
+  private _slideAnimationsEnabled = true;
+  private _playerSettingsBusy = false;
+  private _playerSettingsError: string | undefined;
+  private _completionCount = 0;
+
+  private _loadGeneration = 0;
+  private _settingsGeneration = 0;
+  private _completedHandled = false;
+  private _seekedToEnd = false;
+  private _listenedMilliseconds = 0;
+  private _listenedToCompletion = false;
+  private _lastObservedPosition: number | undefined;
+  private _lastPersistedAt: number | undefined;
+
+  private _scrubGeneration = 0;
+  private _scrubLoadGeneration = 0;
+  private _scrubUserId: number | undefined;
+  private _resumeAfterScrub = false;
+  private _scrubPause: Promise<boolean> | undefined;
+
+  private readonly _positionSubscription: Unsubscribe;
+  private readonly _durationSubscription: Unsubscribe;
+  private readonly _playingSubscription: Unsubscribe;
+  private readonly _completedSubscription: Unsubscribe;
+
+  constructor(
+    audio: AudioPlayerService,
+    mediaResolver: MediaResolver,
+    preferencesService: PreferencesService,
+    progressState: ProgressState,
+    clock: Clock = systemClock,
+  ) {
+    super();
+    this._audio = audio;
+    this.mediaResolver = mediaResolver;
+    this._preferencesService = preferencesService;
+    this._progressState = progressState;
+    this._clock = clock;
+    this._positionSubscription = audio.positionStream.subscribe((position) => this._handlePosition(position));
+    this._durationSubscription = audio.durationStream.subscribe((duration) => this._handleDuration(duration));
+    this._playingSubscription = audio.playingStream.subscribe((playing) => this._handlePlaying(playing));
+    this._completedSubscription = audio.completedStream.subscribe(() => this._handleCompleted());
+  }
+
+  get status(): PlaybackStatus {
+    return this._status;
+  }
+  get currentLesson(): Lesson | undefined {
+    return this._currentLesson;
+  }
+  get currentSlide(): Slide | undefined {
+    return this._currentSlide;
+  }
+  get position(): number {
+    return this._position;
+  }
+  /** The player's duration once known; until then the slide's own length, or zero. */
+  get duration(): number {
+    if (this._duration !== undefined && this._duration > 0) return this._duration;
+    return _fallbackDurationFor(this._currentSlide);
+  }
+  get isPlaying(): boolean {
+    return this._isPlaying;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+  get autoplay(): boolean {
+    return this._autoplay;
+  }
+  get slideAnimationsEnabled(): boolean {
+    return this._slideAnimationsEnabled;
+  }
+  get playerSettingsBusy(): boolean {
+    return this._playerSettingsBusy;
+  }
+  get playerSettingsError(): string | undefined {
+    return this._playerSettingsError;
+  }
+  /** Natural completions since start; the player screen advances when it rises. */
+  get completionCount(): number {
+    return this._completionCount;
+  }
+
+  private get _slideIndex(): number | undefined {
+    const lesson = this._currentLesson;
+    const slide = this._currentSlide;
+    if (!lesson || !slide) return undefined;
+    const index = lesson.slides.findIndex((entry) => entry.id === slide.id);
+    return index < 0 ? undefined : index;
+  }
+
+  get nextSlide(): Slide | undefined {
+    const index = this._slideIndex;
+    const slides = this._currentLesson?.slides;
+    return index !== undefined && slides && index < slides.length - 1 ? slides[index + 1] : undefined;
+  }
+
+  get previousSlide(): Slide | undefined {
+    const index = this._slideIndex;
+    return index !== undefined && index > 0 ? this._currentLesson?.slides[index - 1] : undefined;
+  }
+
+  isCurrentSlide(lessonId: string, slideId: string): boolean {
+    return this._currentLesson?.id === lessonId && this._currentSlide?.id === slideId;
+  }
+
+  // ---- Settings -----------------------------------------------------------
+
+  async hydrateSettings(): Promise<void> {
+    const generation = this._settingsGeneration;
+    this._playerSettingsBusy = true;
+    this._notifyIfActive();
+    try {
+      const [autoplay, slideAnimations] = await Promise.all([
+        this._preferencesService.getAutoplay(),
+        this._preferencesService.getSlideAnimations(),
+      ]);
+      if (generation !== this._settingsGeneration) return;
+      this._autoplay = autoplay;
+      this._slideAnimationsEnabled = slideAnimations;
+    } catch (error) {
+      if (generation !== this._settingsGeneration) return;
+      debugLog('[Playback] Restoring player settings failed:', error);
+      this._playerSettingsError = restoreSettingsFailed;
+    }
+    // A write that started meanwhile owns the busy flag and clears it itself.
+    this._playerSettingsBusy = false;
+    this._notifyIfActive();
+  }
+
+  setAutoplay(value: boolean): Promise<void> {
+    return this._savePlayerSetting(
+      () => (this._autoplay = value),
+      'autoplay',
+      () => this._preferencesService.setAutoplay(value),
+    );
+  }
+
+  setSlideAnimations(value: boolean): Promise<void> {
+    return this._savePlayerSetting(
+      () => (this._slideAnimationsEnabled = value),
+      'slide animations',
+      () => this._preferencesService.setSlideAnimations(value),
+    );
+  }
+
+  private async _savePlayerSetting(apply: () => void, label: string, save: () => Promise<void>): Promise<void> {
+    this._settingsGeneration++;
+    this._playerSettingsBusy = true;
+    this._playerSettingsError = undefined;
+    this._notifyIfActive();
+    try {
+      await save();
+      // The value in memory changes only once it is stored.
+      apply();
+    } catch (error) {
+      debugLog(`[Playback] Saving ${label} failed:`, error);
+      this._playerSettingsError = `Unable to save ${label}. Please try again.`;
+    }
+    this._playerSettingsBusy = false;
+    this._notifyIfActive();
+  }
+
+  // ---- Loading ------------------------------------------------------------
+
+  async load(lesson: Lesson, slide: Slide): Promise<void> {
+    if (this.isCurrentSlide(lesson.id, slide.id) && this._status === PlaybackStatus.ready) return;
+    // The slide being left is saved first.
+    if (this._currentSlide || this._isPlaying) await this.pauseAndPersist();
+    else await this.persistProgress();
+
+    const generation = ++this._loadGeneration;
+    this._currentLesson = lesson;
+    this._currentSlide = slide;
+    this._completedHandled = false;
+    this._seekedToEnd = false;
+    this._position = 0;
+    this._duration = _fallbackDurationFor(slide);
+    this._isPlaying = false;
+    this._status = PlaybackStatus.loading;
+    this._errorMessage = undefined;
+
+    await traceUiLoad('playback.progress', () => this._hydrateProgress(lesson, slide, generation));
+    if (this._isStale(generation)) return;
+    this._notifyIfActive();
+
+    try {
+      const media = this.mediaResolver.resolveAudio(slide);
+      const reported = await traceUiLoad('playback.audio', () => this._audio.load(media));
+      if (this._isStale(generation)) return;
+      this._duration = reported !== undefined && reported > 0 ? reported : _fallbackDurationFor(slide);
+      this._status = PlaybackStatus.ready;
+      this._errorMessage = undefined;
+      await this._resumeFromSavedPositionIfNeeded();
+      this._notifyIfActive();
+    } catch (error) {
+      if (this._isStale(generation)) return;
+      debugLog('[Playback] Loading the slide audio failed:', error);
+      this._isPlaying = false;
+      this._status = PlaybackStatus.error;
+      this._errorMessage = errorText(error);
+      this._notifyIfActive();
+    }
+  }
+
+  private _isStale(generation: number): boolean {
+    return this.isDisposed || generation !== this._loadGeneration;
+  }
+
+  private async _hydrateProgress(lesson: Lesson, slide: Slide, generation: number): Promise<void> {
+    try {
+      await this._progressState.loadLessonProgress(lesson.id);
+      // A call made while another lesson's load was in flight only joined that load.
+      if (!this._isStale(generation) && this._progressState.loadedLessonId !== lesson.id) {
+        await this._progressState.loadLessonProgress(lesson.id);
+      }
+    } catch (error) {
+      // The progress state shows its own error; the slide starts as if nothing were stored.
+      debugLog('[Playback] Loading stored progress failed:', error);
+    }
+    if (this._isStale(generation)) return;
+    this._resetProgressTracking(this._storedProgress(lesson, slide));
+  }
+
+  private _storedProgress(lesson: Lesson, slide: Slide): PlaybackProgress | undefined {
+    if (this._progressState.loadedLessonId !== lesson.id) return undefined;
+    return this._progressState.progressForSlide(slide.id);
+  }
+
+  private _resetProgressTracking(progress: PlaybackProgress | undefined): void {
+    this._listenedMilliseconds = (progress?.secondsListened ?? 0) * 1000;
+    this._listenedToCompletion = progress?.listenedToCompletion ?? false;
+    this._lastObservedPosition = 0;
+    this._lastPersistedAt = undefined;
+  }
+
+  /** A slide already heard to the end, or saved at or past its end, starts at zero. */
+  private async _resumeFromSavedPositionIfNeeded(): Promise<void> {
+    const lesson = this._currentLesson;
+    const slide = this._currentSlide;
+    if (!lesson || !slide || this._listenedToCompletion) return;
+    const storedSeconds = this._storedProgress(lesson, slide)?.lastPositionSeconds ?? 0;
+    if (storedSeconds <= 0) return;
+    const target = this._boundedPosition(storedSeconds * 1000);
+    if (target > 0 && target < this.duration) {
+      this._position = target;
+      this._lastObservedPosition = target;
+      await this._audio.seek(target);
+    }
+  }
+
+  private _boundedPosition(position: number): number {
+    if (position < 0) return 0;
+    const duration = this.duration;
+    if (duration > 0 && position > duration) return duration;
+    return position;
+  }
+
+  // ---- Player events ------------------------------------------------------
+
+  private _handlePosition(sample: number): void {
+    const position = this._boundedPosition(sample);
+    this._recordListeningDelta(position);
+    this._position = position;
+    this._updateCompletionFromPosition(position);
+    this._notifyIfActive();
+    this._persistProgressIfThrottled();
+  }
+
+  // Backward jumps, jumps over 3 s (seeks, stalls) and time while paused add nothing.
+  private _recordListeningDelta(position: number): void {
+    if (!this._isPlaying) {
+      this._lastObservedPosition = position;
+      return;
+    }
+    const previous = this._lastObservedPosition;
+    this._lastObservedPosition = position;
+    if (previous === undefined) return;
+    const delta = position - previous;
+    if (delta > 0 && delta <= maxListeningDeltaMs) this._listenedMilliseconds += Math.trunc(delta);
+  }
+
+  /** Reaching 95 % marks the slide heard to the end; the mark is never taken back. */
+  private _updateCompletionFromPosition(position: number): void {
+    const duration = this.duration;
+    if (duration > 0 && Math.trunc(position) / Math.trunc(duration) >= completionThreshold) {
+      this._listenedToCompletion = true;
+    }
+  }
+
+  private _persistProgressIfThrottled(): void {
+    if (!this._isPlaying) return;
+    const last = this._lastPersistedAt;
+    if (last === undefined || this._clock.now() - last >= persistIntervalMs) this._persistInBackground();
+  }
+
+  private _handleDuration(duration: number | undefined): void {
+    this._duration = duration ?? _fallbackDurationFor(this._currentSlide);
+    this._notifyIfActive();
+  }
+
+  private _handlePlaying(playing: boolean): void {
+    const wasPlaying = this._isPlaying;
+    // Time before the start is not heard time.
+    if (playing && !wasPlaying) this._lastObservedPosition = this._position;
+    this._isPlaying = playing;
+    this._notifyIfActive();
+    if (!playing && wasPlaying) this._persistInBackground();
+  }
+
+  private _handleCompleted(): void {
+    if (this._status !== PlaybackStatus.ready || this._completedHandled) return;
+    this._completedHandled = true;
+    // A completion caused by seeking to the end is not a natural one.
+    if (!this._seekedToEnd) this._completionCount++;
+    this._isPlaying = false;
+    const duration = this.duration;
+    if (duration > 0) this._position = duration;
+    this._listenedToCompletion = true;
+    this._lastObservedPosition = this._position;
+    this._notifyIfActive();
+    this._persistInBackground();
+  }
+
+  // ---- Saving -------------------------------------------------------------
+
+  /** Saves the loaded slide's position, heard seconds and completion mark. */
+  async persistProgress(): Promise<void> {
+    const lesson = this._currentLesson;
+    const slide = this._currentSlide;
+    if (!lesson || !slide) return;
+    this._lastPersistedAt = this._clock.now();
+    await this._progressState.saveProgress({
+      lastPositionSeconds: Math.trunc(this._position / 1000),
+      lessonId: lesson.id,
+      listenedToCompletion: this._listenedToCompletion,
+      secondsListened: Math.trunc(this._listenedMilliseconds / 1000),
+      slideId: slide.id,
+    });
+  }
+
+  // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
+  private _persistInBackground(): void {
+    this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
+  }
+
+  // ---- Transport ----------------------------------------------------------
+
+  async play(): Promise<void> {
+    if (this._status !== PlaybackStatus.ready) return;
+    const duration = this.duration;
+    if ((duration > 0 && this._position >= duration) || this._completedHandled) await this.seek(0);
+    await this._audio.play();
+  }
+
+  /** The player's playing stream then reports the stop, which saves progress. */
+  pause(): Promise<void> {
+    return this._audio.pause();
+  }
+
+  togglePlayPause(): Promise<void> {
+    return this._isPlaying ? this.pause() : this.play();
+  }
+
+  async pauseAndPersist(): Promise<void> {
+    await this._audio.pause();
+    this._isPlaying = false;
+    this._notifyIfActive();
+    await this.persistProgress();
+  }
+
+  /** Seeking to 95 % or more marks the slide heard to the end; the seek itself adds no heard time. */
+  async seek(target: number): Promise<void> {
+    if (this._status !== PlaybackStatus.ready) return;
+    const position = this._boundedPosition(target);
+    this._completedHandled = false;
+    const duration = this.duration;
+    this._seekedToEnd = duration > 0 && position >= duration;
+    this._position = position;
+    this._lastObservedPosition = position;
+    this._updateCompletionFromPosition(position);
+    this._notifyIfActive();
+    await this._audio.seek(position);
+    await this.persistProgress();
+  }
+
+  // ---- Scrubbing ----------------------------------------------------------
+
+  /** The seek slider was grabbed: playback pauses until the drag ends. */
+  beginScrub(): void {
+    if (this._status !== PlaybackStatus.ready) return;
+    this._scrubGeneration++;
+    this._scrubLoadGeneration = this._loadGeneration;
+    this._scrubUserId = this._progressState.selectedUserId;
+    this._resumeAfterScrub = this._isPlaying;
+    this._isPlaying = false;
+    this._scrubPause = this._audio.pause().then(
+      () => true,
+      (error: unknown) => {
+        this._errorMessage = errorText(error);
+        this._notifyIfActive();
+        return false;
+      },
+    );
+    this._notifyIfActive();
+  }
+
+  /** The slider was released at `target`: seek there and play on if it was playing before. */
+  async endScrub(target: number): Promise<void> {
+    const scrubGeneration = this._scrubGeneration;
+    const loadGeneration = this._scrubLoadGeneration;
+    const userId = this._scrubUserId;
+    const resume = this._resumeAfterScrub;
+    const pausing = this._scrubPause;
+    if (!pausing) return;
+    if (!(await pausing)) return;
+    const stillCurrent = () =>
+      !this.isDisposed &&
+      this._scrubGeneration === scrubGeneration &&
+      this._loadGeneration === loadGeneration &&
+      this._progressState.selectedUserId === userId &&
+      this._status === PlaybackStatus.ready;
+    try {
+      if (stillCurrent()) await this.seek(target);
+      if (resume && stillCurrent() && this._position < this.duration) await this.play();
+    } catch (error) {
+      if (!stillCurrent()) return;
+      this._errorMessage = errorText(error);
+      this._notifyIfActive();
+    }
+  }
+
+  // ---- Lifecycle ----------------------------------------------------------
+
+  /** Forgets the slide of the previous content; the player is paused, saved and stopped first. */
+  async resetForContentChange(): Promise<void> {
+    this._loadGeneration++;
+    try {
+      if (this._currentSlide || this._status !== PlaybackStatus.idle) {
+        await this.pauseAndPersist();
+        await this._audio.stop();
+      }
+    } finally {
+      // Even when the last save fails, nothing of the old content may stay on the player.
+      this._currentLesson = undefined;
+      this._currentSlide = undefined;
+      this._status = PlaybackStatus.idle;
+      this._position = 0;
+      this._duration = undefined;
+      this._isPlaying = false;
+      this._errorMessage = undefined;
+      this._resetProgressTracking(undefined);
+      this._notifyIfActive();
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._persistInBackground();
+    this._positionSubscription();
+    this._durationSubscription();
+    this._playingSubscription();
+    this._completedSubscription();
+    this._audio.dispose().catch((error: unknown) => debugLog('[Playback] Releasing the player failed:', error));
+  }
+
+  private _notifyIfActive(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
