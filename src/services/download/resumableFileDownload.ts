@@ -35,6 +35,9 @@ export const recoveryGaveUpMessage =
 /** Copies the scratch file into the partial file in blocks of this size. */
 const copyBlockSize = 1_048_576;
 
+/** Received chunks are gathered up to this size before each write to the scratch file. */
+const scratchWriteSize = 256 * 1024;
+
 /** A strong validator is quoted and has no "W/" prefix; weak ones are never stored or sent. */
 export function isStrongValidator(value: string | undefined | null): value is string {
   return typeof value === 'string' && value.startsWith('"') && value.endsWith('"') && value.length >= 2;
@@ -274,19 +277,20 @@ export class _ResumableFileDownload {
         await scratch.truncate(0);
       }
       let received = 0;
+      const pending = new ScratchBuffer(scratch);
       iterator = response.stream[Symbol.asyncIterator]();
       for (;;) {
         const chunk = await nextChunkOrAbort(iterator, abortTrigger.promise);
         if (chunk === null) break;
         check();
         if (chunk.length === 0) continue;
-        const offset = received;
         received += chunk.length;
         if (received > expected) throw new _RecoveryRestart('Range body exceeded requested bytes');
-        if (scratch) await scratch.writeAt(offset, chunk);
+        await pending.add(chunk);
         if (!probeOnly) this._report(received);
       }
       check();
+      await pending.drain();
       if (received !== expected) {
         throw new _TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
       }
@@ -390,6 +394,44 @@ export class _ResumableFileDownload {
   _result(): DownloadedFile {
     return { path: this.target, bytesWritten: this.committedBytes };
   }
+}
+
+/**
+ * Gathers received chunks and writes them to the scratch file in larger
+ * pieces: one write per network chunk costs more than the bytes themselves.
+ */
+class ScratchBuffer {
+  private _parts: Uint8Array[] = [];
+  private _size = 0;
+  private _written = 0;
+
+  constructor(private readonly _handle: FileWriteHandle | undefined) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    if (!this._handle) return;
+    this._parts.push(chunk);
+    this._size += chunk.length;
+    if (this._size >= scratchWriteSize) await this.drain();
+  }
+
+  async drain(): Promise<void> {
+    if (!this._handle || this._size === 0) return;
+    const piece = this._parts.length === 1 ? this._parts[0] : concat(this._parts, this._size);
+    this._parts = [];
+    this._size = 0;
+    await this._handle.writeAt(this._written, piece);
+    this._written += piece.length;
+  }
+}
+
+function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
+  const all = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    all.set(part, offset);
+    offset += part.length;
+  }
+  return all;
 }
 
 export function parentOf(path: string): string {

@@ -1,0 +1,118 @@
+/**
+ * Throughput and memory of the resumable transfer against curl, both fetching
+ * the same file from the development content server on loopback in one run.
+ *
+ *   npm run bench:download -- [sizes in MiB, default 64,256] [repeats, default 3]
+ *
+ * Targets: throughput at least 0.6 of curl's (every window flushed to storage
+ * before its checkpoint), peak memory growth under 32 MiB whatever the size.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFileSystem } from '../src/platform/node/nodeFileSystem';
+import { createNodeHttpClient } from '../src/platform/node/nodeHttp';
+import { DownloadService } from '../src/services/download/downloadService';
+import { DownloadSession } from '../src/services/download/downloadSession';
+import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
+import { patternBytes } from '../tools/content-server/testKit';
+
+const MiB = 1_048_576;
+const repo = path.resolve(__dirname, '..');
+
+async function fileSha(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** The server runs in its own process so that it does not share the client's event loop. */
+async function startServer(root: string): Promise<{ url: string; stop: () => void }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (data: Buffer) => {
+      out += data.toString();
+      const match = /Content server on (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    proc.on('exit', (code) => reject(new Error(`content server exited with ${code}`)));
+  });
+  return { url, stop: () => proc.kill('SIGTERM') };
+}
+
+function curlSeconds(url: string, out: string): number {
+  const started = process.hrtime.bigint();
+  const result = spawnSync('curl', ['-sS', '--fail', '-o', out, url]);
+  if (result.status !== 0) throw new Error(`curl failed: ${result.stderr.toString()}`);
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+async function resumableSeconds(url: string, dir: string): Promise<{ seconds: number; peakGrowth: number; target: string }> {
+  const files = createNodeFileSystem(dir);
+  const service = new DownloadService({ files, client: new HttpDownloadClient({ http: createNodeHttpClient() }) });
+  const session = new DownloadSession();
+  const target = path.join(dir, 'big.bin');
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const started = process.hrtime.bigint();
+  await service.downloadToFile(target, url, session);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  clearInterval(sampler);
+  return { seconds, peakGrowth: peak - baseline, target };
+}
+
+async function main() {
+  const sizes = (process.argv[2] ?? '64,256').split(',').map(Number);
+  const repeats = Number(process.argv[3] ?? 3);
+  const root = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-root-'));
+  let failed = false;
+  for (const sizeMiB of sizes) {
+    const bytes = patternBytes(sizeMiB * MiB, sizeMiB);
+    writeFileSync(path.join(root, 'big.bin'), bytes);
+    const source = await fileSha(path.join(root, 'big.bin'));
+    const server = await startServer(root);
+    try {
+      const url = `${server.url}/big.bin`;
+      const curlTimes: number[] = [];
+      const ourTimes: number[] = [];
+      let peakGrowth = 0;
+      for (let i = 0; i < repeats; i += 1) {
+        const dir = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-'));
+        curlTimes.push(curlSeconds(url, path.join(dir, 'curl.bin')));
+        const ours = await resumableSeconds(url, dir);
+        ourTimes.push(ours.seconds);
+        peakGrowth = Math.max(peakGrowth, ours.peakGrowth);
+        if ((await fileSha(ours.target)) !== source) throw new Error('resumable download differs from the source');
+        rmSync(dir, { recursive: true, force: true });
+      }
+      const best = (list: number[]) => Math.min(...list);
+      const curlRate = sizeMiB / best(curlTimes);
+      const ourRate = sizeMiB / best(ourTimes);
+      const ratio = ourRate / curlRate;
+      const growthMiB = peakGrowth / MiB;
+      const ok = ratio >= 0.6 && growthMiB < 32;
+      failed ||= !ok;
+      console.log(
+        `${sizeMiB} MiB: curl ${curlRate.toFixed(0)} MiB/s, resumable ${ourRate.toFixed(0)} MiB/s, ` +
+          `ratio ${ratio.toFixed(2)} (target >= 0.6), peak memory growth ${growthMiB.toFixed(1)} MiB (target < 32) ` +
+          `${ok ? 'OK' : 'MISSED'}`,
+      );
+    } finally {
+      server.stop();
+    }
+  }
+  rmSync(root, { recursive: true, force: true });
+  if (failed) process.exitCode = 1;
+}
+
+void main();
