@@ -144,7 +144,7 @@ export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, tes
   const nodes = useMemo(() => parseHtmlFragment(html), [html]);
   const context: Context = useMemo(() => ({ allowed: new Set(allowedTags), styles: tagStyles }), [allowedTags, tagStyles]);
   return (
-    <View testID={testID} accessibilityRole={accessibilityRole}>
+    <View testID={testID} accessible={accessibilityRole !== undefined} accessibilityRole={accessibilityRole}>
       {renderFlow(nodes, context, baseStyle ?? {}, 'r', false)}
     </View>
   );

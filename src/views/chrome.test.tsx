@@ -14,9 +14,16 @@ import { AppTopBar } from './AppTopBar';
 import { KivContentNavigation } from './KivContentNavigation';
 import { KivNavigationGuard, type MayLeave } from './KivNavigationGuard';
 import { KivProfileButton } from './KivProfileButton';
-import { RecordingNavigator, recordingAssets, withChrome } from './testing/chromeHarness';
+import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
+import type { SvgCache } from '../services/svgCache';
+import { RecordingNavigator, recordingAssets, settleAssets, warmedSvgCache, withChrome } from './testing/chromeHarness';
 
 const assets = createNodeAssetBundle();
+
+let cache: SvgCache;
+beforeAll(async () => {
+  cache = await warmedSvgCache(assets, STARTUP_SVG_PATHS);
+});
 
 /** A screen's chrome as the settings and about screens use it, optionally under a guard. */
 function renderChrome(navigator: RecordingNavigator, mayLeave?: MayLeave, onBack?: () => void) {
@@ -34,6 +41,7 @@ function renderChrome(navigator: RecordingNavigator, mayLeave?: MayLeave, onBack
     withChrome(mayLeave ? <KivNavigationGuard mayLeave={mayLeave}>{bar}</KivNavigationGuard> : bar, {
       navigator,
       assets,
+      cache,
     }),
   );
 }
@@ -103,12 +111,12 @@ describe('the navigation guard', () => {
 describe('AppTopBar and its navigation row', () => {
   it('shows its title and actions, and the row only when asked', () => {
     const navigator = new RecordingNavigator();
-    const view = render(withChrome(<AppTopBar title="Badges" actions={<Text>actions</Text>} />, { navigator, assets }));
+    const view = render(withChrome(<AppTopBar title="Badges" actions={<Text>actions</Text>} />, { navigator, assets, cache }));
     expect(screen.getByRole('header', { name: 'Badges' })).toBeOnTheScreen();
     expect(screen.getByText('actions')).toBeOnTheScreen();
     expect(screen.queryByTestId('app_top_bar_back_button')).toBeNull();
 
-    view.rerender(withChrome(<AppTopBar title="Badges" showNavigationRow />, { navigator, assets }));
+    view.rerender(withChrome(<AppTopBar title="Badges" showNavigationRow />, { navigator, assets, cache }));
     expect(screen.getByTestId('app_top_bar_navigation_row')).toBeOnTheScreen();
   });
 
@@ -197,6 +205,7 @@ describe('KivProfileButton', () => {
       withChrome(mayLeave ? <KivNavigationGuard mayLeave={mayLeave}>{button}</KivNavigationGuard> : button, {
         navigator,
         assets,
+        cache,
         session,
       }),
     );
@@ -241,7 +250,7 @@ describe('KivProfileButton', () => {
   });
 
   it('takes no space when no session is provided', () => {
-    render(withChrome(<KivProfileButton />, { navigator: new RecordingNavigator(), assets }));
+    render(withChrome(<KivProfileButton />, { navigator: new RecordingNavigator(), assets, cache }));
     expect(screen.queryByTestId('header_profile_button')).toBeNull();
   });
 });
@@ -250,7 +259,7 @@ describe('shared icons', () => {
   it('reads every chrome icon from the bundle', async () => {
     const recorded = recordingAssets(assets);
     render(withChrome(<AppTopBar showNavigationRow trailing={<KivContentNavigation white />} />, { assets: recorded }));
-    await act(async () => undefined);
+    await settleAssets();
     expect(recorded.paths.sort()).toEqual([
       'assets/icons/arrow-back-black.svg',
       'assets/icons/hamburger-menu-white.svg',

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -74,17 +75,33 @@ const phoneMetrics = {
 type Options = {
   navigator?: Navigator;
   assets: AssetBundle;
+  /** A cache warmed beforehand draws its icons in the first frame; a new one is made otherwise. */
+  cache?: SvgCache;
   session?: ChromeSession;
 };
 
 /** Wraps a view in what the app gives every screen: safe area, SVG cache, navigator and session. */
-export function withChrome(ui: ReactElement, { navigator, assets, session }: Options): ReactElement {
+export function withChrome(ui: ReactElement, { navigator, assets, cache, session }: Options): ReactElement {
   let tree: ReactNode = ui;
   if (session) tree = <ChromeSessionProvider session={session}>{tree}</ChromeSessionProvider>;
   if (navigator) tree = <NavigatorProvider navigator={navigator}>{tree}</NavigatorProvider>;
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <SvgCacheProvider cache={new SvgCache(assets)}>{tree}</SvgCacheProvider>
+      <SvgCacheProvider cache={cache ?? new SvgCache(assets)}>{tree}</SvgCacheProvider>
     </SafeAreaProvider>
   );
+}
+
+/** A cache holding the given icons already, so views draw them without waiting. */
+export async function warmedSvgCache(assets: AssetBundle, paths: readonly string[]): Promise<SvgCache> {
+  const cache = new SvgCache(assets);
+  await Promise.all(paths.map((path) => cache.load(path)));
+  return cache;
+}
+
+/** Lets icon reads from disk finish and their views update, inside act. */
+export async function settleAssets(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 }

@@ -1,0 +1,79 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { HtmlFragment } from './HtmlFragment';
+
+const inline = ['p', 'strong', 'b', 'em', 'i', 'br', 'html', 'body'];
+
+function renderHtml(html: string, allowedTags: readonly string[] = inline, tagStyles = {}) {
+  return render(<HtmlFragment testID="html" html={html} allowedTags={allowedTags} tagStyles={tagStyles} baseStyle={{ fontSize: 16 }} />);
+}
+
+/** Text of every top-level text view, in order: one per paragraph. */
+function paragraphs(): string[] {
+  return screen
+    .UNSAFE_getAllByType(Text)
+    .filter((node) => node.parent?.type !== Text && !hasTextAncestor(node))
+    .map((node) => flatten(node.props.children));
+}
+
+function hasTextAncestor(node: { parent: unknown }): boolean {
+  let current = (node.parent as { type?: unknown; parent?: unknown } | null) ?? null;
+  while (current) {
+    if (current.type === Text) return true;
+    current = (current.parent as typeof current) ?? null;
+  }
+  return false;
+}
+
+function flatten(children: unknown): string {
+  if (children === null || children === undefined || typeof children === 'boolean') return '';
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(flatten).join('');
+  return flatten((children as { props?: { children?: unknown } }).props?.children);
+}
+
+describe('HtmlFragment', () => {
+  it('draws paragraphs with their inline runs and collapses white space as HTML does', () => {
+    renderHtml('<p>  Read   <strong>aloud</strong>\n every <em>day</em>.  </p><p>Second<br>  line</p>');
+    expect(paragraphs()).toEqual(['Read aloud every day.', 'Second\nline']);
+    expect(screen.getByText('aloud')).toHaveStyle({ fontFamily: 'Andika-Bold' });
+    expect(screen.getByText('day')).toHaveStyle({ fontStyle: 'italic' });
+  });
+
+  it.each([
+    ['a script', '<p>Before</p><script>alert("stolen")</script><p>After</p>'],
+    ['a style sheet', '<p>Before</p><style>p { display: none }</style><p>After</p>'],
+    ['an unclosed script', '<p>Before</p><p>After</p><script>var secret = "stolen"'],
+    ['a script inside a paragraph', '<p>Before <script>document.write("stolen")</script></p><p>After</p>'],
+  ])('shows none of the text of %s, even when allowed', (_name, html) => {
+    renderHtml(html, [...inline, 'script', 'style']);
+    expect(screen.getByText('Before', { exact: false })).toBeOnTheScreen();
+    expect(screen.queryByText(/stolen|display|alert/)).toBeNull();
+  });
+
+  it('leaves out elements that are not allowed, with what is inside them', () => {
+    renderHtml('<p>Kept <a href="x">link text</a> <u>under</u></p><h2>Heading</h2><p>End</p>');
+    expect(paragraphs()).toEqual(['Kept', 'End']);
+  });
+
+  it('gives paragraphs the caller’s spacing and the body its text style', () => {
+    renderHtml('<p>One</p><p>Two</p>', inline, {
+      body: { color: '#121212', margin: 0 },
+      p: { marginTop: 0, marginBottom: 16 },
+    });
+    expect(screen.getByText('One')).toHaveStyle({ fontSize: 16 });
+    const first = screen.getByText('One').parent?.parent;
+    expect(first).toHaveStyle({ marginTop: 0, marginBottom: 16 });
+  });
+
+  it('numbers ordered list items and marks unordered ones', () => {
+    renderHtml('<ol><li>first</li><li>second</li></ol><ul><li>dot</li></ul>', ['ol', 'ul', 'li']);
+    expect(paragraphs()).toEqual(['1.', 'first', '2.', 'second', '\u2022', 'dot']);
+  });
+
+  it('draws nothing for a blank fragment', () => {
+    renderHtml('  <p> </p> ');
+    expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+  });
+});
