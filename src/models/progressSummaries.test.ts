@@ -1,7 +1,11 @@
 import { BadgeProgress } from './badgeProgress';
 import { ContentWeek } from './contentWeek';
 import { DashboardLessonProgress, DashboardSlideProgress } from './dashboardProgress';
-import { LearningProgressStatus, learningProgressStatusIndex, learningProgressStatusText } from './learningProgressStatus';
+import {
+  LearningProgressStatus,
+  learningProgressStatusIndex,
+  learningProgressStatusText,
+} from './learningProgressStatus';
 import { LearningProgressSummary } from './learningProgressSummary';
 import { Lesson } from './lesson';
 import { MyProgressStatus } from './myProgressStatus';

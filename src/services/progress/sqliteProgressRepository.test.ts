@@ -89,7 +89,8 @@ describe('SqliteProgressRepository', () => {
 
   it('lists a lesson by slide id in text order', async () => {
     const { repository, userId } = await setUp();
-    for (const slideId of ['slide_2', 'slide_10', 'slide_1']) await repository.upsertProgress(progress({ userId, slideId }));
+    for (const slideId of ['slide_2', 'slide_10', 'slide_1'])
+      await repository.upsertProgress(progress({ userId, slideId }));
     await repository.upsertProgress(progress({ userId, lessonId: 'lesson_2', slideId: 'slide_0' }));
     const rows = await repository.listProgressForLesson(userId, 'lesson_1');
     expect(rows.map((row) => row.slideId)).toEqual(['slide_1', 'slide_10', 'slide_2']);
