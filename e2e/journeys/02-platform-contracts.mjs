@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 export const name = 'web platform contracts';
 
 export default async function ({ page, log }) {
-  await page.goto('/');
+  await page.goto('/platform-check');
   await page.waitForFunction(() => typeof window.__pellarinContracts === 'function', null, { timeout: 20000 });
   const isolated = await page.evaluate(() => window.crossOriginIsolated);
   assert.equal(isolated, true, 'the page is cross-origin isolated');

@@ -1,0 +1,5 @@
+import { PlatformCheckScreen } from '../screens/PlatformCheckScreen';
+
+export default function PlatformCheckRoute() {
+  return <PlatformCheckScreen />;
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ContractReport } from '../platform/contracts/runWebContracts';
+
+type Hooked = { __pellarinContracts?: () => Promise<ContractReport> };
+
+/** Loaded on demand, so the checks stay out of the app's main bundle. */
+async function runChecks(): Promise<ContractReport> {
+  const { runWebContracts } = await import('../platform/contracts/runWebContracts');
+  return runWebContracts();
+}
+
+/**
+ * A diagnostic page for support and for the browser journeys: runs the
+ * platform checks (files, SQL, preferences, HTTP, audio) against this
+ * device's adapters and lists the outcome.
+ */
+export function PlatformCheckScreen() {
+  const [report, setReport] = useState<ContractReport | null>(null);
+  const [running, setRunning] = useState(false);
+  const supported = Platform.OS === 'web';
+
+  useEffect(() => {
+    if (!supported) return;
+    const hooked = globalThis as Hooked;
+    hooked.__pellarinContracts = runChecks;
+    return () => {
+      if (hooked.__pellarinContracts === runChecks) delete hooked.__pellarinContracts;
+    };
+  }, [supported]);
+
+  const run = () => {
+    setRunning(true);
+    runChecks().then(
+      (result) => {
+        setReport(result);
+        setRunning(false);
+      },
+      () => setRunning(false),
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Text style={styles.title} accessibilityRole="header">
+        Platform check
+      </Text>
+      {supported ? (
+        <Pressable
+          testID="platform_check_run_button"
+          accessibilityRole="button"
+          disabled={running}
+          onPress={run}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{running ? 'Checking…' : 'Run platform checks'}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.body}>These checks run in the web build.</Text>
+      )}
+      {report ? (
+        <View testID="platform_check_report">
+          <Text style={styles.body}>
+            {report.passed} passed, {report.failed} failed
+          </Text>
+          {report.results
+            .filter((result) => !result.ok)
+            .map((result) => (
+              <Text key={`${result.suite}:${result.name}`} style={styles.failure}>
+                [{result.suite}] {result.name}: {result.error}
+              </Text>
+            ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 24, gap: 16, backgroundColor: '#FFFFFF', flexGrow: 1 },
+  title: { fontFamily: 'Andika-Bold', fontSize: 24, color: '#121212' },
+  body: { fontFamily: 'Andika', fontSize: 16, color: '#121212' },
+  failure: { fontFamily: 'Andika', fontSize: 14, color: '#B3261E' },
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    backgroundColor: '#296BF7',
+  },
+  buttonText: { fontFamily: 'Andika-Bold', fontSize: 16, color: '#FFFFFF' },
+});
