@@ -20,7 +20,8 @@ function assetsWithPage(page: unknown | null) {
   // Page text from the folder above, artwork from the app's own assets.
   const bundle = {
     has: (path: string) => (path.startsWith('assets/json/') ? own.has(path) : shippedAssets.has(path)),
-    loadBytes: (path: string) => (path.startsWith('assets/json/') ? own.loadBytes(path) : shippedAssets.loadBytes(path)),
+    loadBytes: (path: string) =>
+      path.startsWith('assets/json/') ? own.loadBytes(path) : shippedAssets.loadBytes(path),
     loadString: (path: string, options?: { cache?: boolean }) =>
       path.startsWith('assets/json/') ? own.loadString(path, options) : shippedAssets.loadString(path, options),
   };
@@ -59,7 +60,8 @@ describe('GeneralTextScreen', () => {
   it('shows none of the text of a script or style element in the body', async () => {
     const { bundle } = assetsWithPage({
       title: 'About',
-      bodyHtml: '<p>Visible text</p><script>window.alert("script text")</script><style>.x{content:"style text"}</style><p>More</p>',
+      bodyHtml:
+        '<p>Visible text</p><script>window.alert("script text")</script><style>.x{content:"style text"}</style><p>More</p>',
     });
     renderAbout(bundle);
     expect(await screen.findByText('Visible text')).toBeOnTheScreen();

@@ -25,6 +25,15 @@ type PageLoad =
   | { readonly status: 'failed' }
   | { readonly status: 'loaded'; readonly document: TextPageDocument };
 
+/** The outcome of one load, with the bundle and attempt it answers. */
+type FinishedLoad = {
+  readonly assets: AssetBundle;
+  readonly attempt: number;
+  readonly load: Exclude<PageLoad, { status: 'pending' }>;
+};
+
+const pendingLoad: PageLoad = Object.freeze({ status: 'pending' });
+
 const shapes: readonly KivShapePlacement[] = Object.freeze([
   { asset: 'diamond-circle-hexagon.svg', left: 0, top: 0, width: 150, height: 96 },
 ]);
@@ -35,18 +44,18 @@ const bodyStyle = andika(16, { height: 1.75, color: KivColors.nearBlack });
 /** The about page: a title and a body from the shipped text page file. */
 export function GeneralTextScreen({ assets }: Props) {
   const [attempt, setAttempt] = useState(0);
-  const [load, setLoad] = useState<PageLoad>({ status: 'pending' });
+  const [finished, setFinished] = useState<FinishedLoad | null>(null);
 
   useEffect(() => {
     let shown = true;
-    setLoad({ status: 'pending' });
+    const finish = (load: FinishedLoad['load']) => {
+      if (shown) setFinished({ assets, attempt, load });
+    };
     new TextPageRepository(assets).load().then(
-      (document) => {
-        if (shown) setLoad({ status: 'loaded', document });
-      },
+      (document) => finish({ status: 'loaded', document }),
       (error) => {
         debugLog(`[GeneralText] load failed: ${String(error)}`);
-        if (shown) setLoad({ status: 'failed' });
+        finish({ status: 'failed' });
       },
     );
     // A newer load (another bundle, or Retry) or leaving the page silences this one.
@@ -55,12 +64,21 @@ export function GeneralTextScreen({ assets }: Props) {
     };
   }, [assets, attempt]);
 
+  // Only the outcome of the load for this bundle and attempt counts; until it arrives the page is pending.
+  const load: PageLoad =
+    finished !== null && finished.assets === assets && finished.attempt === attempt ? finished.load : pendingLoad;
+
   return (
     <View style={styles.page}>
       <AppTopBar showNavigationRow backPath={RoutePaths.settings} trailing={<KivContentNavigation />} />
       {load.status === 'pending' ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="text_page_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
+          <ActivityIndicator
+            testID="text_page_loading"
+            accessibilityLabel="Loading"
+            color={KivColors.blue}
+            size="large"
+          />
         </View>
       ) : load.status === 'failed' ? (
         <View style={styles.centre}>
@@ -79,7 +97,12 @@ export function GeneralTextScreen({ assets }: Props) {
                 paragraphSpacing={0}
               />
               <View style={styles.divider} />
-              <TextPageHtml testID="text_page_body" html={load.document.bodyHtml} textStyle={bodyStyle} paragraphSpacing={16} />
+              <TextPageHtml
+                testID="text_page_body"
+                html={load.document.bodyHtml}
+                textStyle={bodyStyle}
+                paragraphSpacing={16}
+              />
             </KivMenuContent>
           </View>
           <View style={styles.push} />

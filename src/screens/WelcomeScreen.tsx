@@ -105,8 +105,12 @@ function WelcomeActions() {
   const [width, setWidth] = useState<number | null>(null);
   const narrow = isNarrowWelcome(width ?? Math.min(window.width, CONTENT_MAX_WIDTH) - 40, window.fontScale);
   return (
-    <View testID="welcome_actions" style={styles.actions} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <View style={narrow ? styles.stacked : styles.sideBySide}>
+    <View
+      testID="welcome_actions"
+      style={styles.actions}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <View testID="welcome_secondary_buttons" style={narrow ? styles.stacked : styles.sideBySide}>
         <WelcomeButton
           label="Settings"
           iconName="gear-outline-green.svg"
@@ -114,7 +118,12 @@ function WelcomeActions() {
           testID="welcome_settings_button"
           grow={!narrow}
         />
-        <WelcomeButton label="Users" iconName="person-green.svg" onPressed={() => navigator.push(RoutePaths.users)} grow={!narrow} />
+        <WelcomeButton
+          label="Users"
+          iconName="person-green.svg"
+          onPressed={() => navigator.push(RoutePaths.users)}
+          grow={!narrow}
+        />
       </View>
       <WelcomeButton
         label="Start Learning"

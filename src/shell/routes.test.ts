@@ -1,4 +1,11 @@
-import { AppRoutes, guardedRedirectPath, isPublicPath, routePathOrder, RoutePaths, sessionRedirectPath } from './routes';
+import {
+  AppRoutes,
+  guardedRedirectPath,
+  isPublicPath,
+  routePathOrder,
+  RoutePaths,
+  sessionRedirectPath,
+} from './routes';
 
 /** Turns a route pattern into a matcher the way a path router binds ":name" segments. */
 function matches(pattern: string, path: string): boolean {

@@ -6,7 +6,15 @@ import { HtmlFragment } from './HtmlFragment';
 const inline = ['p', 'strong', 'b', 'em', 'i', 'br', 'html', 'body'];
 
 function renderHtml(html: string, allowedTags: readonly string[] = inline, tagStyles = {}) {
-  return render(<HtmlFragment testID="html" html={html} allowedTags={allowedTags} tagStyles={tagStyles} baseStyle={{ fontSize: 16 }} />);
+  return render(
+    <HtmlFragment
+      testID="html"
+      html={html}
+      allowedTags={allowedTags}
+      tagStyles={tagStyles}
+      baseStyle={{ fontSize: 16 }}
+    />,
+  );
 }
 
 /** Text of every top-level text view, in order: one per paragraph. */

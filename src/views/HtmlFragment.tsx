@@ -142,7 +142,10 @@ type InlineItem = { readonly node: HtmlNode };
  */
 export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, testID, accessibilityRole }: Props) {
   const nodes = useMemo(() => parseHtmlFragment(html), [html]);
-  const context: Context = useMemo(() => ({ allowed: new Set(allowedTags), styles: tagStyles }), [allowedTags, tagStyles]);
+  const context: Context = useMemo(
+    () => ({ allowed: new Set(allowedTags), styles: tagStyles }),
+    [allowedTags, tagStyles],
+  );
   return (
     <View testID={testID} accessible={accessibilityRole !== undefined} accessibilityRole={accessibilityRole}>
       {renderFlow(nodes, context, baseStyle ?? {}, 'r', false)}
@@ -151,7 +154,13 @@ export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, tes
 }
 
 /** Lays out a list of sibling nodes: blocks stack, runs of inline content become one text each. */
-function renderFlow(nodes: readonly HtmlNode[], context: Context, inherited: TextStyle, keyPrefix: string, pre: boolean): ReactNode[] {
+function renderFlow(
+  nodes: readonly HtmlNode[],
+  context: Context,
+  inherited: TextStyle,
+  keyPrefix: string,
+  pre: boolean,
+): ReactNode[] {
   const output: ReactNode[] = [];
   let run: InlineItem[] = [];
   const flush = () => {
@@ -173,7 +182,13 @@ function renderFlow(nodes: readonly HtmlNode[], context: Context, inherited: Tex
   return output;
 }
 
-function renderBlock(element: HtmlElement, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode {
+function renderBlock(
+  element: HtmlElement,
+  context: Context,
+  inherited: TextStyle,
+  key: string,
+  pre: boolean,
+): ReactNode {
   const { text, box } = splitStyle(styleOf(element.tag, context));
   const textStyle = { ...inherited, ...text };
   const isPre = pre || element.tag === 'pre';
@@ -184,7 +199,16 @@ function renderBlock(element: HtmlElement, context: Context, inherited: TextStyl
     );
     return (
       <View key={key} style={box}>
-        {items.map((item, index) => renderListItem(item, element.tag === 'ol' ? `${index + 1}.` : '\u2022', context, textStyle, `${key}.${index}`, isPre))}
+        {items.map((item, index) =>
+          renderListItem(
+            item,
+            element.tag === 'ol' ? `${index + 1}.` : '\u2022',
+            context,
+            textStyle,
+            `${key}.${index}`,
+            isPre,
+          ),
+        )}
       </View>
     );
   }
@@ -195,7 +219,14 @@ function renderBlock(element: HtmlElement, context: Context, inherited: TextStyl
   );
 }
 
-function renderListItem(item: HtmlElement, marker: string, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode {
+function renderListItem(
+  item: HtmlElement,
+  marker: string,
+  context: Context,
+  inherited: TextStyle,
+  key: string,
+  pre: boolean,
+): ReactNode {
   const { text, box } = splitStyle(styleOf('li', context));
   const textStyle = { ...inherited, ...text };
   return (
@@ -215,7 +246,13 @@ const listStyles = StyleSheet.create({
 });
 
 /** One paragraph of inline content, or nothing when it holds only white space. */
-function renderRun(items: readonly InlineItem[], context: Context, style: TextStyle, key: string, pre: boolean): ReactNode {
+function renderRun(
+  items: readonly InlineItem[],
+  context: Context,
+  style: TextStyle,
+  key: string,
+  pre: boolean,
+): ReactNode {
   const pieces: Piece[] = [];
   for (const item of items) collectPieces(item.node, context, [], pieces);
   const spans = pre ? pieces : collapseWhiteSpace(pieces);

@@ -16,7 +16,15 @@ type Props = {
 };
 
 /** A button in one of the app's looks; its label is also its accessible name. */
-export function KivButton({ label, onPress, look = appTheme.textButton, disabled = false, icon, testID, style }: Props) {
+export function KivButton({
+  label,
+  onPress,
+  look = appTheme.textButton,
+  disabled = false,
+  icon,
+  testID,
+  style,
+}: Props) {
   return (
     <Pressable
       testID={testID}

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** Asked before the chrome navigates away; an absent answer counts as yes. */
 export type MayLeave = () => Promise<boolean | void | undefined> | boolean | void | undefined;
@@ -17,7 +17,10 @@ type Props = { mayLeave: MayLeave; children: ReactNode };
  */
 export function KivNavigationGuard({ mayLeave, children }: Props) {
   const handle = useRef<MayLeave>(mayLeave);
-  handle.current = mayLeave;
+  // Swapped after each commit, before any press can reach the controls below.
+  useLayoutEffect(() => {
+    handle.current = mayLeave;
+  });
   return <GuardContext.Provider value={handle}>{children}</GuardContext.Provider>;
 }
 

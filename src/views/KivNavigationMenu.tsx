@@ -45,9 +45,7 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
     setAnchor({ top: 56, right: 8 });
     button.current?.measureInWindow?.((x, y, width, height) => {
       if (!stillShown() || !Number.isFinite(x)) return;
-      setAnchor((current) =>
-        current ? { top: y + height, right: Math.max(8, windowWidth - (x + width)) } : current,
-      );
+      setAnchor((current) => (current ? { top: y + height, right: Math.max(8, windowWidth - (x + width)) } : current));
     });
   };
   const close = () => setAnchor(null);
@@ -75,7 +73,12 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
         onPress={open}
       />
       <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Dismiss menu" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss menu"
+        />
         {anchor ? (
           <View
             testID="kiv_navigation_menu"

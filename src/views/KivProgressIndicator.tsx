@@ -29,10 +29,24 @@ export function progressStatusLabel(status: ProgressMarkStatus): string {
 export function KivProgressIndicator({ status, testID }: { status: ProgressMarkStatus; testID?: string }) {
   const label = progressStatusLabel(status);
   if (status === 'complete') {
-    return <AssetSvg testID={testID} path="assets/icons/check-circle-black.svg" width={SIZE} height={SIZE} accessibilityLabel={label} />;
+    return (
+      <AssetSvg
+        testID={testID}
+        path="assets/icons/check-circle-black.svg"
+        width={SIZE}
+        height={SIZE}
+        accessibilityLabel={label}
+      />
+    );
   }
   return (
-    <View testID={testID} accessible accessibilityRole="image" accessibilityLabel={label} style={{ width: SIZE, height: SIZE }}>
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      style={{ width: SIZE, height: SIZE }}
+    >
       <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
         <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} fill={KivColors.white} />
         {status === 'inProgress' ? (

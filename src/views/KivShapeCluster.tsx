@@ -21,6 +21,7 @@ export type KivShapePlacement = {
 };
 
 export const KivShapePosition = Object.freeze({ top: 'top', bottom: 'bottom' } as const);
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the members and their type share one name
 export type KivShapePosition = (typeof KivShapePosition)[keyof typeof KivShapePosition];
 
 type Props = {

@@ -111,7 +111,9 @@ describe('the navigation guard', () => {
 describe('AppTopBar and its navigation row', () => {
   it('shows its title and actions, and the row only when asked', () => {
     const navigator = new RecordingNavigator();
-    const view = render(withChrome(<AppTopBar title="Badges" actions={<Text>actions</Text>} />, { navigator, assets, cache }));
+    const view = render(
+      withChrome(<AppTopBar title="Badges" actions={<Text>actions</Text>} />, { navigator, assets, cache }),
+    );
     expect(screen.getByRole('header', { name: 'Badges' })).toBeOnTheScreen();
     expect(screen.getByText('actions')).toBeOnTheScreen();
     expect(screen.queryByTestId('app_top_bar_back_button')).toBeNull();

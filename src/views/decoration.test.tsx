@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { KivContentNotice } from './KivContentNotice';
@@ -32,7 +32,10 @@ describe('KivShapeCluster', () => {
     const recorded = recordingAssets(assets);
     render(
       withChrome(
-        <KivShapeCluster testID="shapes" placements={[{ asset, left: 0, top: 0, width: 40, height: 40, key: 'shape' }]} />,
+        <KivShapeCluster
+          testID="shapes"
+          placements={[{ asset, left: 0, top: 0, width: 40, height: 40, key: 'shape' }]}
+        />,
         { assets: recorded },
       ),
     );
@@ -49,15 +52,28 @@ describe('KivShapeCluster', () => {
     expect(shapeClusterSize(placements)).toEqual({ width: 102, height: 74 });
     render(withChrome(<KivShapeCluster testID="shapes" placements={placements} />, { assets, cache }));
     const circle = screen.getByTestId('b', { includeHiddenElements: true });
-    expect(circle).toHaveStyle({ position: 'absolute', left: 62, top: 0, width: 40, height: 40, transform: [{ rotate: '15deg' }] });
+    expect(circle).toHaveStyle({
+      position: 'absolute',
+      left: 62,
+      top: 0,
+      width: 40,
+      height: 40,
+      transform: [{ rotate: '15deg' }],
+    });
   });
 
   it('is hidden from assistive technology and lets touches through', () => {
     render(
-      withChrome(<KivShapeCluster testID="shapes" placements={[{ asset: 'circle-blue.svg', left: 0, top: 0, width: 4, height: 4 }]} />, {
-        assets,
-        cache,
-      }),
+      withChrome(
+        <KivShapeCluster
+          testID="shapes"
+          placements={[{ asset: 'circle-blue.svg', left: 0, top: 0, width: 4, height: 4 }]}
+        />,
+        {
+          assets,
+          cache,
+        },
+      ),
     );
     expect(screen.queryByTestId('shapes')).toBeNull();
     const cluster = screen.getByTestId('shapes', { includeHiddenElements: true });
@@ -78,7 +94,9 @@ describe('KivProgressIndicator', () => {
   ])('%s is labelled %s', (status, label, halfFilled) => {
     render(withChrome(<KivProgressIndicator status={status} />, { assets, cache }));
     expect(screen.getByRole('image', { name: label })).toBeOnTheScreen();
-    expect(screen.queryAllByTestId('kiv_progress_half', { includeHiddenElements: true })).toHaveLength(halfFilled ? 1 : 0);
+    expect(screen.queryAllByTestId('kiv_progress_half', { includeHiddenElements: true })).toHaveLength(
+      halfFilled ? 1 : 0,
+    );
   });
 
   it('draws a new mark when the status changes', () => {

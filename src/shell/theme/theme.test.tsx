@@ -43,9 +43,19 @@ describe('buildKivTheme', () => {
       expect([name, style.fontFamily]).toEqual([name, expect.stringMatching(/^Andika/)]);
       expect([name, style.color]).toEqual([name, '#121212']);
     }
-    expect(theme.textTheme.displayLarge).toEqual({ fontFamily: 'Andika-Bold', fontSize: 36, lineHeight: 42, color: '#121212' });
+    expect(theme.textTheme.displayLarge).toEqual({
+      fontFamily: 'Andika-Bold',
+      fontSize: 36,
+      lineHeight: 42,
+      color: '#121212',
+    });
     expect(theme.textTheme.bodySmall).toEqual({ fontFamily: 'Andika', fontSize: 14, lineHeight: 21, color: '#121212' });
-    expect(theme.appBar.titleTextStyle).toEqual({ fontFamily: 'Andika-Bold', fontSize: 20, lineHeight: 24, color: '#FFFFFF' });
+    expect(theme.appBar.titleTextStyle).toEqual({
+      fontFamily: 'Andika-Bold',
+      fontSize: 20,
+      lineHeight: 24,
+      color: '#FFFFFF',
+    });
   });
 
   it('uses the app colours for its roles and buttons', () => {
@@ -59,7 +69,12 @@ describe('buildKivTheme', () => {
     });
     expect(theme.elevatedButton).toBe(KivButtons.primary);
     expect(theme.outlinedButton).toBe(KivButtons.secondary);
-    expect(KivButtons.primary.container).toMatchObject({ backgroundColor: '#08BE74', minWidth: 48, minHeight: 56, borderRadius: 8 });
+    expect(KivButtons.primary.container).toMatchObject({
+      backgroundColor: '#08BE74',
+      minWidth: 48,
+      minHeight: 56,
+      borderRadius: 8,
+    });
     expect(KivButtons.primary.disabledContainer).toEqual({ backgroundColor: '#E1F5EA' });
     expect(KivButtons.primary.disabledLabel).toEqual({ color: '#023366' });
     expect(KivButtons.secondary.container).toMatchObject({ backgroundColor: '#E1F5EA', borderWidth: 0, minHeight: 56 });
@@ -71,7 +86,12 @@ describe('buildKivTheme', () => {
     [false, '#ECE6F5', 8],
   ])('leaf badge earned %s is %s', (earned, colour, padding) => {
     const style = KivButtons.leafBadge(earned);
-    expect(style.container).toMatchObject({ backgroundColor: colour, minHeight: 104, paddingHorizontal: padding, borderWidth: 1 });
+    expect(style.container).toMatchObject({
+      backgroundColor: colour,
+      minHeight: 104,
+      paddingHorizontal: padding,
+      borderWidth: 1,
+    });
     expect(KivButtons.trophyBadge(earned).container).toMatchObject({ backgroundColor: colour, paddingHorizontal: 32 });
   });
 });

@@ -64,7 +64,11 @@ export function decodeHtmlEntities(text: string): string {
       return fromCodePoint(parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10));
     }
     const named = namedEntities[body];
-    return named !== undefined && match.endsWith(';') ? named : named !== undefined && isLegacyBare(body) ? named : match;
+    return named !== undefined && match.endsWith(';')
+      ? named
+      : named !== undefined && isLegacyBare(body)
+        ? named
+        : match;
   });
 }
 

@@ -22,7 +22,11 @@ describe('parseHtmlFragment', () => {
     ['unclosed elements end with the fragment', '<p><em>open', 'p(em("open"))'],
     ['lone less-than stays text', '3 < 4 and 5<6', '"3 < 4 and 5<6"'],
     ['bogus end tag dropped', 'a</ >b', '"ab"'],
-    ['script content is inert text', '<p>a</p><script>document.write("<b>x</b>")</script><p>b</p>', 'p("a") script("document.write(\\"<b>x</b>\\")") p("b")'],
+    [
+      'script content is inert text',
+      '<p>a</p><script>document.write("<b>x</b>")</script><p>b</p>',
+      'p("a") script("document.write(\\"<b>x</b>\\")") p("b")',
+    ],
     ['style content is inert text', '<style>p{color:red}</style>ok', 'style("p{color:red}") "ok"'],
     ['unterminated script swallows the rest', 'a<script>alert(1)<p>b</p>', '"a" script("alert(1)<p>b</p>")'],
     ['self-closed script still opens raw text', 'a<script/>b', '"a" script("b")'],
@@ -34,7 +38,9 @@ describe('parseHtmlFragment', () => {
   });
 
   it('reads attributes in every quoting style, first one winning', () => {
-    const [link] = parseHtmlFragment(`<a href="https://x.org/?a=1&amp;b=2" title='T' data-x=plain hidden HREF="second">x</a>`);
+    const [link] = parseHtmlFragment(
+      `<a href="https://x.org/?a=1&amp;b=2" title='T' data-x=plain hidden HREF="second">x</a>`,
+    );
     expect(link).toMatchObject({
       tag: 'a',
       attributes: { href: 'https://x.org/?a=1&b=2', title: 'T', 'data-x': 'plain', hidden: '' },

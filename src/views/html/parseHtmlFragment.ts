@@ -29,7 +29,17 @@ const voidElements = new Set([
 ]);
 
 /** Elements whose content is raw text up to their end tag: nothing inside them is markup. */
-const rawTextElements = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+const rawTextElements = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+]);
 
 /** Opening one of these ends an open paragraph, as in HTML. */
 const closesParagraph = new Set([
@@ -146,7 +156,8 @@ export function parseHtmlFragment(html: string): HtmlNode[] {
       const attribute = ATTRIBUTE.exec(html.slice(cursor));
       if (!attribute) break;
       const key = attribute[1].toLowerCase();
-      if (!(key in attributes)) attributes[key] = decodeHtmlEntities(attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+      if (!(key in attributes))
+        attributes[key] = decodeHtmlEntities(attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
       cursor += attribute[0].length;
     }
     const end = html.indexOf('>', cursor);
