@@ -225,11 +225,13 @@ export class PlaybackState extends ChangeNotifier {
 
   async load(lesson: Lesson, slide: Slide): Promise<void> {
     if (this.isCurrentSlide(lesson.id, slide.id) && this._status === PlaybackStatus.ready) return;
-    // The slide being left is saved first.
+    // The generation moves before the slide being left is saved, so a load still in flight cannot
+    // publish while that save runs.
+    const generation = ++this._loadGeneration;
     if (this._currentSlide || this._isPlaying) await this.pauseAndPersist();
     else await this.persistProgress();
+    if (this._isStale(generation)) return;
 
-    const generation = ++this._loadGeneration;
     this._currentLesson = lesson;
     this._currentSlide = slide;
     this._completedHandled = false;
