@@ -4,6 +4,7 @@ const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{src,tools,bench}/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   globals: { __DEV__: true },
   setupFiles: [],
@@ -13,12 +14,22 @@ const appProject = {
   displayName: 'app',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets))',
   ],
 };
 
+// The Android preset resolves modules as the Android build does.
+const androidProject = {
+  ...appProject,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
+
 module.exports = {
-  projects: [nodeProject, appProject],
+  projects: [nodeProject, appProject, androidProject],
   testTimeout: 30000,
 };

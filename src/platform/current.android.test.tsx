@@ -1,0 +1,85 @@
+// Runs under the jest-expo Android preset, so module resolution is Android's:
+// a wrong platform switch would hand a port the web or Node adapter.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAudioPlayer } from 'expo-audio';
+import { fetch as expoFetch } from 'expo/fetch';
+import { Paths, type Directory } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+import { AppState, Platform as RNPlatform } from 'react-native';
+
+import { getPlatform } from './current';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo/fetch', () => ({ fetch: jest.fn(() => Promise.reject(new Error('offline in tests'))) }));
+jest.mock('expo-sqlite', () => ({
+  defaultDatabaseDirectory: 'file:///data/user/0/org.pellarin.app/databases',
+  openDatabaseAsync: jest.fn(() => Promise.reject(new Error('no native SQLite in tests'))),
+}));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    replace: jest.fn(),
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
+    remove: jest.fn(),
+    release: jest.fn(),
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+  })),
+}));
+
+describe('the Android platform', () => {
+  const platform = getPlatform();
+
+  it('is the Android composition', () => {
+    expect(RNPlatform.OS).toBe('android');
+    expect(platform.name).toBe('android');
+    expect(getPlatform()).toBe(platform);
+  });
+
+  it('keeps preferences in AsyncStorage', async () => {
+    const store = await platform.preferences.load();
+    await expect(store.setString('content_type', 'starter')).resolves.toBe(true);
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith('content_type', JSON.stringify('starter'));
+  });
+
+  it('opens databases with expo-sqlite in its own databases folder', async () => {
+    const folder = await platform.sql.databasesDirectory();
+    expect(folder).toBe('/data/user/0/org.pellarin.app/databases');
+    await expect(platform.sql.open(platform.sql.joinPath(folder, 'learning.db'), { version: 4 })).rejects.toThrow(
+      'no native SQLite in tests',
+    );
+    expect(SQLite.openDatabaseAsync).toHaveBeenCalled();
+  });
+
+  it('fetches with expo/fetch', async () => {
+    await expect(platform.http.get('http://localhost:8787/api/package-check/6803')).rejects.toMatchObject({
+      name: 'HttpError',
+    });
+    expect(expoFetch).toHaveBeenCalledWith('http://localhost:8787/api/package-check/6803', expect.anything());
+  });
+
+  it('plays audio through expo-audio', () => {
+    platform.audio.create();
+    expect(createAudioPlayer).toHaveBeenCalled();
+  });
+
+  it('follows the app lifecycle through AppState', () => {
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    const unsubscribe = platform.lifecycle.subscribe(() => undefined);
+    expect(listen).toHaveBeenCalledWith('change', expect.any(Function));
+    unsubscribe();
+  });
+
+  it('keeps files under the documents folder of expo-file-system', async () => {
+    const documents = { uri: 'file:///data/user/0/org.pellarin.app/files/', exists: true, create: jest.fn() };
+    const paths = jest.spyOn(Paths, 'document', 'get').mockReturnValue(documents as unknown as Directory);
+    await expect(platform.files.documentsDirectory()).resolves.toBe('/data/user/0/org.pellarin.app/files');
+    expect(paths).toHaveBeenCalled();
+    expect(platform.files.join('/data/docs', 'lumora_content')).toBe('/data/docs/lumora_content');
+  });
+});
