@@ -28,7 +28,7 @@ function runChild(url: string, target: string, windowBytes: number, killAfterMs:
     let stdout = '';
     let stderr = '';
     let killed = false;
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     proc.stdout.on('data', (data: Buffer) => {
       stdout += data.toString();
       if (killAfterMs !== null && timer === undefined && stdout.includes('ready')) {

@@ -10,7 +10,7 @@ import { AppState, Platform as RNPlatform } from 'react-native';
 import { getPlatform } from './current';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo/fetch', () => ({ fetch: jest.fn(() => Promise.reject(new Error('offline in tests'))) }));
 jest.mock('expo-sqlite', () => ({

@@ -4,6 +4,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { debugLog } from '../platform/debugLog';
 import { useSvgCache } from './svgCacheContext';
+import { tintSvgXml } from './svgTint';
 
 type Props = {
   path: string;
@@ -50,7 +51,7 @@ export function AssetSvg({ path, width, height, tint, accessibilityLabel, style,
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
       {xml !== undefined ? (
-        <SvgXml xml={xml} width={width} height={height} color={tint} fill={tint} stroke={undefined} />
+        <SvgXml xml={tint ? tintSvgXml(xml, tint) : xml} width={width} height={height} />
       ) : null}
     </View>
   );

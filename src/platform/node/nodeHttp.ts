@@ -93,7 +93,7 @@ export function createNodeHttpClient(): HttpClient {
         }
         let settled = false;
         let aborted = false;
-        let headerTimer: NodeJS.Timeout | undefined;
+        let headerTimer: ReturnType<typeof setTimeout> | undefined;
         const request = transport.request(target.href, { method: 'GET', headers, agent: false });
         const fail = (error: HttpError) => {
           if (headerTimer) clearTimeout(headerTimer);

@@ -28,7 +28,7 @@ function openAndKill(directory: string, killAfterMs: number): Promise<KillOutcom
     });
     let output = '';
     let errors = '';
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (!timer && output.includes('upgrade 1')) {
