@@ -1,0 +1,219 @@
+import { isFileNotFound } from '../../platform/ports/fileSystem';
+import { capitalizedUnitWord, unitWord, unitWordPlural } from './contentUnitWords';
+import {
+  DownloadCanceledException,
+  PackageDownloadCanceledException,
+  PackageDownloadException,
+  errorText,
+} from './downloadErrors';
+import type { CancelTest } from './downloadedFile';
+import type { DownloadSession } from './downloadSession';
+import { LumoraPackagePaths } from './lumoraPackagePaths';
+import { _normalizeLesson, _normalizeMoxSlide, _validateNormalizedSlide } from './moxSlideNormalizer';
+import { PackageDownloadProgress } from './packageDownloadProgress';
+import { PackageLessonDownloadRecord } from './packageLessonDownloadRecord';
+import { lessonGroupLessonsFileName, lessonGroupRelativeDirectory } from './packageLessonPaths';
+import {
+  PackageLessonGroupLessonsDownload,
+  PackageLessonGroupSummary,
+  PackageLessonJsonDownload,
+  PackageLessonSummary,
+  parseLessonSlideSummaries,
+} from './packageLessonSummaries';
+import type { PackageProgressListener, PipelineParts } from './pipelineParts';
+import { _jsonRows, type Row } from './rowReaders';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function progress(completedSteps: number, totalSteps: number, message: string, activeFileNumber?: number) {
+  return new PackageDownloadProgress({ completedSteps, totalSteps, message, activeFileNumber });
+}
+
+export async function loadDownloadedLessonGroups(parts: PipelineParts, packageId: number): Promise<PackageLessonGroupSummary[]> {
+  const decoded = await parts.fileStore.readPackageJson(LumoraPackagePaths.appLessonGroupsFileName(packageId), packageId);
+  return _jsonRows(decoded).map((row) => PackageLessonGroupSummary.fromRow(row));
+}
+
+/** Fetches and saves the week list of every group, in group order. */
+export async function downloadLessonGroupLessonLists(
+  parts: PipelineParts,
+  onProgress: PackageProgressListener,
+  packageId: number,
+  session: DownloadSession,
+): Promise<PackageLessonGroupLessonsDownload[]> {
+  const groups = await loadDownloadedLessonGroups(parts, packageId);
+  const total = groups.length;
+  onProgress(progress(0, total, `Starting ${unitWord} group downloads`));
+  const downloads: PackageLessonGroupLessonsDownload[] = [];
+  let done = 0;
+  for (const group of groups) {
+    onProgress(progress(done, total, `Downloading ${group.displayTitle}`));
+    const rows = await session.run(() => parts.metadataClient.fetchLessonGroupLessons(group.lessonGroupId));
+    const directory = lessonGroupRelativeDirectory(group.lessonGroupId);
+    const fileName = lessonGroupLessonsFileName(group.lessonGroupId);
+    await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, rows, directory);
+    const saved = _jsonRows(await parts.fileStore.readPackageJsonInRelativeDirectory(fileName, packageId, directory));
+    const lessons = saved.map((row) => PackageLessonSummary.fromRow({ ...row, lessonGroupId: group.lessonGroupId }));
+    downloads.push(new PackageLessonGroupLessonsDownload(group, lessons));
+    done += 1;
+    onProgress(progress(done, total, `Saved ${group.displayTitle} ${unitWordPlural}`));
+  }
+  return downloads;
+}
+
+/**
+ * Fetches a week's slide list and one record per slide, saves them with the
+ * normalised lesson file, and keeps the week's download record up to date.
+ */
+export async function downloadLessonJson(
+  parts: PipelineParts,
+  isCanceled: CancelTest,
+  summary: PackageLessonSummary,
+  onProgress: PackageProgressListener,
+  packageId: number,
+  session: DownloadSession,
+): Promise<PackageLessonJsonDownload> {
+  const { fileStore, metadataClient } = parts;
+  const lessonId = summary.lessonId;
+  const lessonDirectory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
+  let expectedSlideCount = 0;
+  const downloadedSlideIds: number[] = [];
+  let slideListFilePath: string | null = null;
+  let normalizedLessonFilePath: string | null = null;
+
+  const writeRecord = (status: string, errorMessage?: string) =>
+    fileStore.writePackageJsonInRelativeDirectory(
+      LumoraPackagePaths.lessonDownloadRecordFileName(lessonId),
+      packageId,
+      new PackageLessonDownloadRecord({
+        status,
+        packageId,
+        lessonId,
+        lessonTitle: summary.displayTitle,
+        expectedSlideCount,
+        downloadedSlideIds,
+        updatedAt: new Date(parts.clock.now()).toISOString(),
+        slideListFilePath,
+        normalizedLessonFilePath,
+        errorMessage: errorMessage ?? null,
+      }).toJson(),
+      lessonDirectory,
+    );
+  const save = (fileName: string, json: unknown) =>
+    fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, json, lessonDirectory);
+  const cancelCheck = () => {
+    if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} download was canceled.`);
+  };
+
+  try {
+    cancelCheck();
+    await writeRecord('in_progress');
+    onProgress(progress(0, 0, `Downloading ${summary.displayTitle} slide list`));
+
+    const slideRows = await session.run(() => metadataClient.fetchLessonSlides(lessonId), isCanceled);
+    cancelCheck();
+    if (slideRows.length === 0) {
+      throw new PackageDownloadException(`No slides were returned for ${unitWord} ${lessonId}.`);
+    }
+    const slideSummaries = parseLessonSlideSummaries(slideRows);
+    const total = slideSummaries.length;
+    expectedSlideCount = total;
+    slideListFilePath = await save(LumoraPackagePaths.lessonSlidesFileName(lessonId), slideRows);
+    await writeRecord('in_progress');
+    onProgress(progress(0, total, `Downloading ${total} slide files`));
+
+    const slides: Row[] = [];
+    for (const [index, slideSummary] of slideSummaries.entries()) {
+      const number = index + 1;
+      const slideId = slideSummary.slideId;
+      cancelCheck();
+      if (slideSummary.type !== 'mox_slide') {
+        throw new PackageDownloadException(`Unsupported slide type ${slideSummary.type} for slide ${slideId}.`);
+      }
+      onProgress(progress(number - 1, total, `Downloading slide ${number} of ${total}: ${slideSummary.label}`));
+      const recordRows = await session.run(() => metadataClient.fetchMoxSlide(slideId), isCanceled);
+      cancelCheck();
+      if (recordRows.length === 0) {
+        throw new PackageDownloadException(`No MOX slide JSON was returned for slide ${slideId}.`);
+      }
+      const slide = _normalizeMoxSlide(summary, packageId, recordRows[0], number, slideSummary);
+      _validateNormalizedSlide(slide, slideId);
+      await save(`slide_${slideId}.json`, recordRows[0]);
+      await save(`slide_${slideId}_cleaned.json`, slide);
+      slides.push(slide);
+      downloadedSlideIds.push(slideId);
+      await writeRecord('in_progress');
+      onProgress(progress(number, total, `Saved slide ${number} of ${total}`, number));
+    }
+
+    normalizedLessonFilePath = await save(
+      LumoraPackagePaths.normalizedLessonFileName(lessonId),
+      _normalizeLesson(summary, slides),
+    );
+    await writeRecord('json_ready');
+    return new PackageLessonJsonDownload(total);
+  } catch (error) {
+    const recordFailure = async (status: string, message: string) => {
+      try {
+        await writeRecord(status, message);
+      } catch {
+        // The week's own failure is what the caller must see.
+      }
+    };
+    if (error instanceof PackageDownloadCanceledException) {
+      await recordFailure('canceled', error.message);
+      throw error;
+    }
+    if (error instanceof DownloadCanceledException) {
+      await recordFailure('canceled', error.message);
+      throw new PackageDownloadCanceledException(error.message, error);
+    }
+    await recordFailure('failed', errorText(error));
+    throw error;
+  }
+}
+
+function malformedRecord(lessonId: number, cause?: unknown): PackageDownloadException {
+  return new PackageDownloadException(
+    `${capitalizedUnitWord} download record for ${unitWord} ${lessonId} is malformed.`,
+    cause,
+  );
+}
+
+/** The week's download record, or null when the week has none. */
+export async function readLessonDownloadRecord(
+  parts: PipelineParts,
+  lessonId: number,
+  packageId: number,
+): Promise<PackageLessonDownloadRecord | null> {
+  let decoded: unknown;
+  try {
+    decoded = await parts.fileStore.readPackageJsonInRelativeDirectory(
+      LumoraPackagePaths.lessonDownloadRecordFileName(lessonId),
+      packageId,
+      LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
+    );
+  } catch (error) {
+    if (isFileNotFound(error)) return null;
+    // A record cut short by a crash decodes to nothing: it is as malformed as a non-object.
+    if (error instanceof SyntaxError) throw malformedRecord(lessonId, error);
+    throw error;
+  }
+  if (!isObject(decoded)) throw malformedRecord(lessonId);
+  return PackageLessonDownloadRecord.fromJson({ ...decoded });
+}
+
+export async function readLessonDownloadRecords(
+  parts: PipelineParts,
+  lessons: readonly PackageLessonSummary[],
+  packageId: number,
+): Promise<Map<number, PackageLessonDownloadRecord>> {
+  const records = new Map<number, PackageLessonDownloadRecord>();
+  for (const lesson of lessons) {
+    const record = await readLessonDownloadRecord(parts, lesson.lessonId, packageId);
+    if (record) records.set(lesson.lessonId, record);
+  }
+  return records;
+}

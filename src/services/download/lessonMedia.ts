@@ -1,0 +1,164 @@
+import { readMp3DurationSeconds } from '../content/mp3Duration';
+import { capitalizedUnitWord, unitWord } from './contentUnitWords';
+import type { CancelTest, DownloadFileProgress } from './downloadedFile';
+import { PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
+import { DownloadFileType } from './downloadFileType';
+import type { DownloadSession } from './downloadSession';
+import {
+  _mediaItemsForLesson,
+  _normalizedLessonSlides,
+  _slideIdFromNormalizedSlide,
+} from './lessonMediaItems';
+import { LumoraPackagePaths } from './lumoraPackagePaths';
+import { PackageDownloadProgress } from './packageDownloadProgress';
+import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
+import type { PackageProgressListener, PipelineParts } from './pipelineParts';
+import type { Row } from './rowReaders';
+
+/** The media records of one week, in download order. */
+export class PackageLessonMediaDownload {
+  readonly records: readonly PackageMediaDownloadRecord[];
+  constructor(records: readonly PackageMediaDownloadRecord[]) {
+    this.records = Object.freeze([...records]);
+  }
+
+  private _downloaded(mediaType: string): number {
+    return this.records.filter((record) => record.mediaType === mediaType && record.status === 'downloaded').length;
+  }
+  get downloadedAudioCount(): number {
+    return this._downloaded('slide_audio');
+  }
+  get downloadedImageCount(): number {
+    return this._downloaded('slide_image');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function malformedLesson(lessonId: number, cause?: unknown): PackageDownloadException {
+  return new PackageDownloadException(`Normalized ${unitWord} JSON for ${unitWord} ${lessonId} is malformed.`, cause);
+}
+
+/** The slide's "metadata" as a text-keyed object, created or converted as needed and stored back. */
+export function _metadataForMutableSlide(slide: Row): Row {
+  const current = slide.metadata;
+  const metadata: Row = {};
+  if (isObject(current)) for (const [key, value] of Object.entries(current)) metadata[String(key)] = value;
+  slide.metadata = metadata;
+  return metadata;
+}
+
+/** Points the slides at the local copies, with measured audio durations, and rewrites the week's files. */
+export async function _writeDownloadedMediaPathsToLessonJson(
+  parts: PipelineParts,
+  lessonId: number,
+  lesson: Row,
+  packageId: number,
+  records: readonly PackageMediaDownloadRecord[],
+  slides: Row[],
+): Promise<void> {
+  const bySlideId = new Map<number, Row>();
+  for (const slide of slides) bySlideId.set(_slideIdFromNormalizedSlide(slide), slide);
+  for (const record of records) {
+    if (record.status !== 'downloaded' || record.slideId === null || record.localPath === null) continue;
+    const slide = bySlideId.get(record.slideId);
+    if (!slide) continue;
+    const metadata = _metadataForMutableSlide(slide);
+    if (record.mediaType === 'slide_audio') {
+      if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile;
+      slide.audioFile = record.localPath;
+      slide.duration = await readMp3DurationSeconds(parts.fileStore.files, record.localPath);
+    } else if (record.mediaType === 'slide_image') {
+      if (!('remoteSlideImage' in metadata)) metadata.remoteSlideImage = slide.slideImage;
+      slide.slideImage = record.localPath;
+    }
+  }
+  const directory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
+  for (const slide of slides) {
+    const fileName = `slide_${_slideIdFromNormalizedSlide(slide)}_cleaned.json`;
+    await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, slide, directory);
+  }
+  lesson.slides = slides;
+  await parts.fileStore.writePackageJsonInRelativeDirectory(
+    LumoraPackagePaths.normalizedLessonFileName(lessonId),
+    packageId,
+    lesson,
+    directory,
+  );
+}
+
+/** Downloads every audio (required) and image (best effort) file of a week, then rewrites its lesson file. */
+export async function downloadLessonMedia(
+  parts: PipelineParts,
+  isCanceled: CancelTest,
+  lessonId: number,
+  onProgress: PackageProgressListener,
+  packageId: number,
+  session: DownloadSession,
+): Promise<PackageLessonMediaDownload> {
+  let decoded: unknown;
+  try {
+    decoded = await parts.fileStore.readPackageJsonInRelativeDirectory(
+      LumoraPackagePaths.normalizedLessonFileName(lessonId),
+      packageId,
+      LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
+    );
+  } catch (error) {
+    if (error instanceof SyntaxError) throw malformedLesson(lessonId, error);
+    throw error;
+  }
+  if (!isObject(decoded)) throw malformedLesson(lessonId);
+  const lesson: Row = { ...decoded };
+  const slides = _normalizedLessonSlides(lesson);
+  const items = _mediaItemsForLesson(lessonId, slides);
+
+  const totals = new Map<DownloadFileType, number>();
+  for (const item of items) totals.set(item.downloadFileType, (totals.get(item.downloadFileType) ?? 0) + 1);
+  const done = new Map<DownloadFileType, number>();
+  let completed = 0;
+  let activeType = items[0]?.downloadFileType ?? DownloadFileType.other;
+  let activeNumber = 1;
+  const report = (message: string, fileProgress?: DownloadFileProgress) =>
+    onProgress(
+      new PackageDownloadProgress({
+        completedSteps: completed,
+        totalSteps: items.length,
+        message,
+        fileProgress,
+        activeFileNumber: activeNumber,
+        activeFileType: activeType,
+        activeFileCount: totals.get(activeType) ?? 0,
+      }),
+    );
+
+  report(`Starting ${unitWord} media download`);
+  const records: PackageMediaDownloadRecord[] = [];
+  for (const item of items) {
+    if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
+    activeType = item.downloadFileType;
+    activeNumber = (done.get(activeType) ?? 0) + 1;
+    const label = activeType.label.length > 0 ? activeType.label : 'media';
+    const message = `Downloading ${label} ${activeNumber}/${totals.get(activeType) ?? 0}`;
+    report(message);
+    const record = await parts.media._downloadMediaFile({
+      required: item.required,
+      mediaType: item.mediaType,
+      packageId,
+      relativePath: item.relativePath,
+      session,
+      sourceUrl: parts.paths.completeRemotePath(item.source),
+      lessonId,
+      slideId: item.slideId,
+      isCanceled,
+      onProgress: (fileProgress) => report(message, fileProgress),
+    });
+    records.push(record);
+    completed += 1;
+    done.set(activeType, activeNumber);
+    report(message);
+  }
+  await _writeDownloadedMediaPathsToLessonJson(parts, lessonId, lesson, packageId, records, slides);
+  return new PackageLessonMediaDownload(records);
+}

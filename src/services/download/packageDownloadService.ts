@@ -1,0 +1,210 @@
+import type { LumoraAppAttributes } from '../content/lumoraAppAttributes';
+import type { Clock } from '../../platform/ports/clock';
+import type { HttpClient } from '../../platform/ports/http';
+import { isFileNotFound } from '../../platform/ports/fileSystem';
+import { systemClock } from '../../platform/shared/systemClock';
+import type { PackageMetadataDownload, PackageSummary } from './downloadedPackageRecord';
+import type { CancelTest } from './downloadedFile';
+import { DownloadService } from './downloadService';
+import type { DownloadSession } from './downloadSession';
+import { defaultDownloadSettings, downloadChunkSize, type DownloadSettings } from './downloadSettings';
+import { HttpDownloadClient } from './httpDownloadClient';
+import { downloadLessonMedia, type PackageLessonMediaDownload } from './lessonMedia';
+import {
+  downloadLessonGroupLessonLists,
+  downloadLessonJson,
+  loadDownloadedLessonGroups,
+  readLessonDownloadRecord,
+  readLessonDownloadRecords,
+} from './lessonFiles';
+import { LumoraApiPaths } from './lumoraApiPaths';
+import { downloadJobFileName } from './lumoraPackagePaths';
+import type { PackageAssetDownloadRecord } from './packageAssetDownloadRecord';
+import type { PackageLessonDownloadRecord } from './packageLessonDownloadRecord';
+import {
+  parseLessonSlideSummaries,
+  type PackageLessonGroupLessonsDownload,
+  type PackageLessonGroupSummary,
+  type PackageLessonJsonDownload,
+  type PackageLessonSlideSummary,
+  type PackageLessonSummary,
+} from './packageLessonSummaries';
+import { PackageMediaDownloader } from './packageMediaDownloader';
+import { HttpPackageMetadataApiClient } from './packageMetadataApiClient';
+import { writeJsonAtomically, type PackageMetadataFileStore } from './packageMetadataFileStore';
+import { downloadPackageLogos, downloadPackageSetup, type SetupReport } from './packageSetup';
+import { packageSummaryFromRow } from './packageSummary';
+import { downloadJobJson, pendingDownloadJobFromJson, type PendingDownloadJob } from './pendingDownloadJob';
+import type { PackageProgressListener, PipelineParts } from './pipelineParts';
+import type { Row } from './rowReaders';
+import { parentOf } from './resumableFileDownload';
+
+export type PackageDownloadServiceOptions = {
+  readonly fileStore: PackageMetadataFileStore;
+  readonly http: HttpClient;
+  /** The configured package (the app configuration's `packageId`). */
+  readonly packageId: number;
+  readonly settings?: DownloadSettings;
+  readonly clock?: Clock;
+  /** Range window of media transfers; tests shrink it. */
+  readonly chunkSize?: number;
+};
+
+/**
+ * The façade of the download pipeline: package check and setup, week lists,
+ * lesson files, lesson media and the download job. Created once with the
+ * package metadata store; it builds the other parts itself.
+ */
+export class PackageDownloadService {
+  readonly metadataClient: HttpPackageMetadataApiClient;
+  readonly fileStore: PackageMetadataFileStore;
+  readonly downloadService: DownloadService;
+  readonly paths: LumoraApiPaths;
+  readonly packageId: number;
+  private readonly _parts: PipelineParts;
+  /** Tail of the job write queue; never fails, so each write starts after the one before. */
+  private _jobWrites: Promise<void> = Promise.resolve();
+
+  constructor(options: PackageDownloadServiceOptions) {
+    const settings = options.settings ?? defaultDownloadSettings;
+    const clock = options.clock ?? systemClock;
+    this.fileStore = options.fileStore;
+    this.packageId = options.packageId;
+    this.paths = new LumoraApiPaths(settings.baseUrl);
+    this.metadataClient = new HttpPackageMetadataApiClient({
+      http: options.http,
+      paths: this.paths,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      clock,
+    });
+    this.downloadService = new DownloadService({
+      files: this.fileStore.files,
+      client: new HttpDownloadClient({ http: options.http, timeoutMs: settings.downloadTimeoutMs, clock }),
+      chunkSize: options.chunkSize ?? downloadChunkSize,
+    });
+    const media = new PackageMediaDownloader({ store: this.fileStore, downloadService: this.downloadService, clock });
+    this._parts = {
+      metadataClient: this.metadataClient,
+      fileStore: this.fileStore,
+      downloadService: this.downloadService,
+      paths: this.paths,
+      media,
+      clock,
+    };
+  }
+
+  /** The configured package as the server names it, or null when it is no longer offered. */
+  async checkPackage(): Promise<PackageSummary | null> {
+    const rows = await this.metadataClient.fetchPackageCheck(this.packageId);
+    return rows.length === 0 ? null : packageSummaryFromRow(rows[0]);
+  }
+
+  downloadPackageSetup(
+    summary: PackageSummary,
+    onProgress: PackageProgressListener,
+    session: DownloadSession,
+  ): Promise<PackageMetadataDownload> {
+    return downloadPackageSetup(this._parts, summary, onProgress, session, (...args) =>
+      this._downloadPackageLogos(...args),
+    );
+  }
+
+  _downloadPackageLogos(
+    attributes: LumoraAppAttributes,
+    completedFiles: string[],
+    summary: PackageSummary,
+    report: SetupReport,
+    session: DownloadSession,
+  ): Promise<PackageAssetDownloadRecord[]> {
+    return downloadPackageLogos(this._parts, attributes, completedFiles, summary, report, session);
+  }
+
+  loadDownloadedLessonGroups(packageId: number): Promise<PackageLessonGroupSummary[]> {
+    return loadDownloadedLessonGroups(this._parts, packageId);
+  }
+
+  downloadLessonGroupLessonLists(
+    onProgress: PackageProgressListener,
+    packageId: number,
+    session: DownloadSession,
+  ): Promise<PackageLessonGroupLessonsDownload[]> {
+    return downloadLessonGroupLessonLists(this._parts, onProgress, packageId, session);
+  }
+
+  downloadLessonJson(
+    isCanceled: CancelTest,
+    summary: PackageLessonSummary,
+    onProgress: PackageProgressListener,
+    packageId: number,
+    session: DownloadSession,
+  ): Promise<PackageLessonJsonDownload> {
+    return downloadLessonJson(this._parts, isCanceled, summary, onProgress, packageId, session);
+  }
+
+  parseLessonSlideSummaries(rows: readonly Row[]): PackageLessonSlideSummary[] {
+    return parseLessonSlideSummaries(rows);
+  }
+
+  readLessonDownloadRecords(
+    lessons: readonly PackageLessonSummary[],
+    packageId: number,
+  ): Promise<Map<number, PackageLessonDownloadRecord>> {
+    return readLessonDownloadRecords(this._parts, lessons, packageId);
+  }
+
+  readLessonDownloadRecord(lessonId: number, packageId: number): Promise<PackageLessonDownloadRecord | null> {
+    return readLessonDownloadRecord(this._parts, lessonId, packageId);
+  }
+
+  downloadLessonMedia(
+    isCanceled: CancelTest,
+    lessonId: number,
+    onProgress: PackageProgressListener,
+    packageId: number,
+    session: DownloadSession,
+  ): Promise<PackageLessonMediaDownload> {
+    return downloadLessonMedia(this._parts, isCanceled, lessonId, onProgress, packageId, session);
+  }
+
+  /** Queues the write behind every earlier one; the returned completion reports this write alone. */
+  writeDownloadJob(active: boolean, label: string, remainingLessonIds: readonly number[], packageId: number): Promise<void> {
+    const ids = [...remainingLessonIds];
+    const write = this._jobWrites.then(() => this._writeDownloadJobNow(active, label, ids, packageId));
+    this._jobWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  async readDownloadJob(packageId: number): Promise<PendingDownloadJob | null> {
+    // Never read a queue that a pending write is about to replace.
+    await this._jobWrites;
+    let text: string;
+    try {
+      text = await this.fileStore.files.readText(await this._downloadJobPath(packageId));
+    } catch (error) {
+      if (isFileNotFound(error)) return null;
+      throw error;
+    }
+    return pendingDownloadJobFromJson(JSON.parse(text), packageId);
+  }
+
+  private async _writeDownloadJobNow(
+    active: boolean,
+    label: string,
+    ids: readonly number[],
+    packageId: number,
+  ): Promise<void> {
+    const files = this.fileStore.files;
+    const path = await this._downloadJobPath(packageId);
+    await files.createDirectory(parentOf(path));
+    if (active && ids.length > 0) {
+      await writeJsonAtomically(files, path, downloadJobJson(packageId, ids, label), { temporarySuffix: '.writing' });
+      return;
+    }
+    await files.delete(path);
+    await files.delete(`${path}.writing`);
+  }
+
+  private _downloadJobPath(packageId: number): Promise<string> {
+    return this.fileStore.fileForPackageRelativePath(packageId, downloadJobFileName);
+  }
+}
