@@ -460,6 +460,19 @@ describe('PlaybackState saving', () => {
     expect(await stored()).toMatchObject({ lastPositionSeconds: 4, secondsListened: 4 });
   });
 
+  it('lets the save started by disposal finish before the database closes', async () => {
+    const { playback, listen, databaseService } = await setUp();
+    await playback.load(lesson, slide1);
+    await playback.play();
+    listen(7400);
+    playback.dispose();
+    // What the app does on teardown: close once the last save has landed.
+    await playback.whenSaved().finally(() => databaseService.close());
+    const reopened = await databaseService.database;
+    const rows = await reopened.query('SELECT last_position_seconds, seconds_listened FROM playback_progress');
+    expect(rows).toEqual([{ last_position_seconds: 7, seconds_listened: 7 }]);
+  });
+
   it('writes nothing without a selected profile', async () => {
     const { playback, session, listen, databaseService } = await setUp();
     await session.clearSelectedUser();

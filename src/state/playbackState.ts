@@ -82,6 +82,8 @@ export class PlaybackState extends ChangeNotifier {
   private readonly _playingSubscription: Unsubscribe;
   private readonly _completedSubscription: Unsubscribe;
 
+  private readonly _backgroundSaves = new Set<Promise<void>>();
+
   constructor(
     audio: AudioPlayerService,
     mediaResolver: MediaResolver,
@@ -403,7 +405,18 @@ export class PlaybackState extends ChangeNotifier {
 
   // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
   private _persistInBackground(): void {
-    this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
+    const save = this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
+    this._backgroundSaves.add(save);
+    void save.finally(() => this._backgroundSaves.delete(save));
+  }
+
+  /**
+   * Settles once every save started in the background so far has ended,
+   * including the one that `dispose` starts; the app closes the database
+   * only after it, so the last position heard is never lost.
+   */
+  async whenSaved(): Promise<void> {
+    await Promise.all([...this._backgroundSaves]);
   }
 
   // ---- Transport ----------------------------------------------------------
