@@ -1,0 +1,114 @@
+import { isJsonObject } from '../../models/contentJson';
+import { ContentFormatError } from '../../models/contentFormatError';
+import type { ContentLessonGroup } from '../../models/contentLessonGroup';
+import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
+import { Lesson } from '../../models/lesson';
+import type { FileSystem } from '../../platform/ports/fileSystem';
+import { LumoraPackagePaths, joinPackagePath, lessonContentDirectoryName } from '../download/lumoraPackagePaths';
+import { lessonGroupLessonsFileName, lessonGroupRelativeDirectory } from '../download/packageLessonPaths';
+import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
+import { catalogId, catalogRows, missingTopicIdMessage, normalizeCatalogGroup, type CatalogRow } from './catalogReader';
+import type { ContentRepository } from './contentRepository';
+import { LumoraAppAttributes } from './lumoraAppAttributes';
+
+/** A downloaded package file that is not what the repository expects. */
+export class LumoraContentRepositoryException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LumoraContentRepositoryException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const lessonFolderPattern = /^lesson_(\d+)$/;
+
+function compareLessons(a: Lesson, b: Lesson): number {
+  const byId = (a.lessonId ?? 0) - (b.lessonId ?? 0);
+  if (byId !== 0) return byId;
+  return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
+}
+
+/**
+ * The current downloaded package read back as lessons and metadata. Keeps
+ * nothing between calls, so weeks downloaded meanwhile show up on the next one;
+ * a week is offered only once every audio file of it is on the device.
+ */
+export class LumoraContentRepository implements ContentRepository {
+  constructor(private readonly _store: PackageMetadataFileStore) {}
+
+  private get _files(): FileSystem {
+    return this._store.files;
+  }
+
+  async loadLessons(): Promise<Lesson[]> {
+    const packageId = await this._store.getCurrentPackageId();
+    if (packageId === null) return [];
+    const contentFolder = joinPackagePath(await this._store.directoryForPackage(packageId), lessonContentDirectoryName);
+    if (!(await this._files.exists(contentFolder))) return [];
+
+    const lessons: Lesson[] = [];
+    for (const name of await this._files.list(contentFolder)) {
+      const match = lessonFolderPattern.exec(name);
+      if (!match) continue;
+      const folder = joinPackagePath(contentFolder, name);
+      if (!(await this._files.isDirectory(folder))) continue;
+      // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
+      const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+      if (!(await this._files.exists(lessonFile))) continue;
+      const lesson = Lesson.fromJson(await this._readJsonObject(lessonFile));
+      if (await this._hasDownloadedAudio(lesson)) lessons.push(lesson);
+    }
+    return lessons.sort(compareLessons);
+  }
+
+  async loadLessonById(id: string): Promise<Lesson | null> {
+    return (await this.loadLessons()).find((lesson) => lesson.id === id) ?? null;
+  }
+
+  async loadPackageMetadata(): Promise<ContentPackageMetadata> {
+    const packageId = await this._store.getCurrentPackageId();
+    if (packageId === null) return ContentPackageMetadata.empty;
+    const attributes = LumoraAppAttributes.fromViewRows(
+      await this._optionalRows(packageId, LumoraPackagePaths.appAttributesFileName(packageId)),
+    );
+    const topics: ContentLessonGroup[] = [];
+    for (const topicRow of await this._optionalRows(packageId, LumoraPackagePaths.appLessonGroupsFileName(packageId))) {
+      const topicId = catalogId(topicRow.nid);
+      if (topicId === null) throw new ContentFormatError(missingTopicIdMessage);
+      const weeksFile = joinPackagePath(lessonGroupRelativeDirectory(topicId), lessonGroupLessonsFileName(topicId));
+      topics.push(normalizeCatalogGroup(topicRow, await this._optionalRows(packageId, weeksFile)));
+    }
+    return new ContentPackageMetadata({
+      descriptionHtml: attributes.descriptionHtml,
+      packageId,
+      lessonGroups: topics,
+    });
+  }
+
+  /** Playable only with slides, each with its audio at an absolute path that exists. */
+  private async _hasDownloadedAudio(lesson: Lesson): Promise<boolean> {
+    if (lesson.slides.length === 0) return false;
+    for (const slide of lesson.slides) {
+      const audio = slide.audioFile;
+      if (!audio.startsWith('/') || !(await this._files.exists(audio))) return false;
+    }
+    return true;
+  }
+
+  private async _readJsonObject(path: string): Promise<Record<string, unknown>> {
+    const decoded: unknown = JSON.parse(await this._files.readText(path));
+    if (isJsonObject(decoded)) return decoded;
+    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+      return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
+    }
+    throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
+  }
+
+  private async _optionalRows(packageId: number, relativePath: string): Promise<CatalogRow[]> {
+    const file = await this._store.fileForPackageRelativePath(packageId, relativePath);
+    if (!(await this._files.exists(file))) return [];
+    return catalogRows(JSON.parse(await this._files.readText(file)));
+  }
+}
