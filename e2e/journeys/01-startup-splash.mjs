@@ -1,5 +1,5 @@
 // Opening the app shows the splash at once; about 3 s later it is gone and
-// the root view shows.
+// the root view shows, on the welcome screen.
 import assert from 'node:assert/strict';
 
 export const name = 'startup splash then root view';
@@ -13,7 +13,7 @@ export default async function ({ page, log }) {
   const shownFor = Date.now() - shownAt;
   log(`splash shown for about ${shownFor} ms`);
   assert.ok(shownFor >= 2000 && shownFor <= 6000, `splash stayed ${shownFor} ms, expected about 3000`);
-  const root = page.getByTestId('root-placeholder');
-  await root.waitFor({ state: 'visible', timeout: 5000 });
-  assert.match(await root.innerText(), /Pellarin/);
+  // "/" opens the welcome screen, which was built under the splash all along.
+  await page.getByText('Welcome!').waitFor({ state: 'visible', timeout: 5000 });
+  assert.equal(new URL(page.url()).pathname, '/welcome');
 }

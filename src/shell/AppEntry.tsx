@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ContentSource } from '../models/contentSource';
 import { loadAppFonts } from '../platform/fonts';
 import { debugLog } from '../platform/debugLog';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
@@ -58,7 +59,7 @@ export function AppEntry() {
     <SafeAreaProvider>
       <SvgCacheProvider cache={svgCache}>
         <StartupSplash durationMs={SPLASH_DURATION_MS}>
-          <LearningApp config={appConfig} initialContentSource="local" />
+          <LearningApp config={appConfig} initialContentSource={ContentSource.local} />
         </StartupSplash>
       </SvgCacheProvider>
     </SafeAreaProvider>

@@ -1,27 +1,81 @@
-import { Slot } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { Stack, usePathname, useRouter, type Href } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
 
+import type { ContentSource } from '../models/contentSource';
+import { getPlatform } from '../platform/current';
+import { ChromeSessionProvider } from '../views/sessionContext';
 import type { AppConfig } from './appConfig';
+import { AppRouter } from './appRouter';
+import { AppServicesProvider } from './appServices';
+import { CompositionRoot, type AppServices } from './compositionRoot';
 
 type Props = {
   config: AppConfig;
-  /** Content shown first: "local" is the starter content shipped in the app. */
-  initialContentSource: 'local' | 'lumora';
+  /** Content shown first: starter content unless the stored choice says otherwise. */
+  initialContentSource: ContentSource;
 };
 
+type Running = { services: AppServices; router: AppRouter };
+
 /**
- * The root view under the splash. It hosts the routed screens on white; the
- * services and state objects it will provide to them are wired here too.
+ * The root view under the splash. On entering the tree it builds the whole
+ * app once through the composition root; on leaving it tears it down.
  */
 export function LearningApp({ config, initialContentSource }: Props) {
-  void config;
-  void initialContentSource;
+  const [running, setRunning] = useState<Running | null>(null);
+
+  useEffect(() => {
+    let router: AppRouter | null = null;
+    const root = new CompositionRoot({
+      platform: getPlatform(),
+      config,
+      initialContentSource,
+      createRouter: (session) => (router = new AppRouter(session)),
+    });
+    const services = root.start();
+    // Built in the effect, not during render, so that a mount always pairs
+    // with exactly one teardown of the same objects.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setRunning({ services, router: router! });
+    return () => root.dispose();
+  }, [config, initialContentSource]);
+
+  if (!running) return <View style={styles.page} />;
   return (
-    <View style={styles.page}>
-      <Slot />
-    </View>
+    <AppServicesProvider services={running.services}>
+      <ChromeSessionProvider session={running.services.appSessionState}>
+        <RouteGuard router={running.router} />
+        <Stack screenOptions={pageOptions} />
+      </ChromeSessionProvider>
+    </AppServicesProvider>
   );
 }
+
+/** Reports every location to the app's redirect and lets it replace the location. */
+function RouteGuard({ router }: { router: AppRouter }) {
+  const pathname = usePathname();
+  const navigation = useRouter();
+  useEffect(() => router.attach((path) => navigation.replace(path as Href)), [router, navigation]);
+  useEffect(() => router.setLocation(pathname || '/'), [router, pathname]);
+  return null;
+}
+
+/**
+ * Pages slide in from the right over 400 ms and leave to the right over
+ * 300 ms on the way back; every page is opaque white.
+ */
+const pageOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  animationDuration: 400,
+  gestureEnabled: true,
+  contentStyle: { backgroundColor: '#FFFFFF' },
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 400, easing: Easing.out(Easing.cubic) } },
+    close: { animation: 'timing', config: { duration: 300, easing: Easing.in(Easing.cubic) } },
+  },
+} as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,0 +1,215 @@
+import { ContentSource } from '../models/contentSource';
+import { debugLog } from '../platform/debugLog';
+import type { Platform } from '../platform/ports';
+import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
+import { AssetMediaResolver } from '../services/content/assetMediaResolver';
+import { createContentRepository } from '../services/content/createContentRepository';
+import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
+import { DatabaseService } from '../services/database/databaseService';
+import type { DownloadSettings } from '../services/download/downloadSettings';
+import { PackageDownloadService } from '../services/download/packageDownloadService';
+import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
+import { PreferencesService } from '../services/preferences/preferencesService';
+import type { ProgressRepository } from '../services/progress/progressRepository';
+import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
+import type { UserRepository } from '../services/users/userRepository';
+import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
+import { AppSessionState } from '../state/appSessionState';
+import { ContentState } from '../state/contentState';
+import { ContentTypeState } from '../state/contentTypeState';
+import { PlaybackState } from '../state/playbackState';
+import { ProgressState } from '../state/progressState';
+import { UserListState } from '../state/userListState';
+import type { AppConfig } from './appConfig';
+
+/** The twelve objects every screen can read, in the order they are provided. */
+export type AppServices = {
+  readonly appConfig: AppConfig;
+  readonly databaseService: DatabaseService;
+  readonly userRepository: UserRepository;
+  readonly preferencesService: PreferencesService;
+  readonly progressRepository: ProgressRepository;
+  readonly packageDownloadService: PackageDownloadService;
+  readonly appSessionState: AppSessionState;
+  readonly userListState: UserListState;
+  readonly contentState: ContentState;
+  readonly contentTypeState: ContentTypeState;
+  readonly progressState: ProgressState;
+  readonly playbackState: PlaybackState;
+};
+
+/** Something with a teardown, such as the redirect watcher that stands in for the router. */
+export type Disposable = { dispose(): void };
+
+export type CompositionRootOptions = {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly initialContentSource: ContentSource;
+  readonly downloadSettings?: DownloadSettings;
+  /** Builds what re-runs the route guard whenever the session notifies. */
+  readonly createRouter: (session: AppSessionState) => Disposable;
+};
+
+/** Raised when a single-assignment field is set twice. */
+export class FieldAlreadyAssignedError extends Error {
+  constructor(field: string) {
+    super(`Field '${field}' has already been initialized.`);
+    this.name = 'FieldAlreadyAssignedError';
+  }
+}
+
+type Fields = {
+  _databaseService: DatabaseService;
+  _userRepository: SqliteUserRepository;
+  _preferencesService: PreferencesService;
+  _progressRepository: SqliteProgressRepository;
+  _packageMetadataFileStore: PackageMetadataFileStore;
+  _packageDownloadService: PackageDownloadService;
+  _appSessionState: AppSessionState;
+  _userListState: UserListState;
+  _contentState: ContentState;
+  _progressState: ProgressState;
+  _playbackState: PlaybackState;
+  _contentTypeState: ContentTypeState;
+  _router: Disposable;
+};
+
+/**
+ * Creates every service and state object of the app exactly once, in a fixed
+ * order, starts their hydration without waiting for it, and tears them down
+ * in a fixed order with the database closed last.
+ */
+export class CompositionRoot {
+  private readonly _fields: Partial<Fields> = {};
+  private _mounted = false;
+  private _hydration: Promise<void> | undefined;
+
+  constructor(private readonly _options: CompositionRootOptions) {}
+
+  /** Sets a field once; a second assignment is a programming error. */
+  assign<K extends keyof Fields>(field: K, value: Fields[K]): Fields[K] {
+    if (this._fields[field] !== undefined) throw new FieldAlreadyAssignedError(field);
+    this._fields[field] = value;
+    return value;
+  }
+
+  private _get<K extends keyof Fields>(field: K): Fields[K] {
+    const value = this._fields[field];
+    if (value === undefined) throw new Error(`Field '${field}' has not been initialized.`);
+    return value as Fields[K];
+  }
+
+  /** Whether the root view is still in the tree. */
+  get isMounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The profile hydration started by `start`, for tests and diagnostics. */
+  get profileHydration(): Promise<void> | undefined {
+    return this._hydration;
+  }
+
+  start(): AppServices {
+    const { platform, config, initialContentSource } = this._options;
+    this._mounted = true;
+
+    const databaseService = this.assign('_databaseService', new DatabaseService(platform.sql));
+    const userRepository = this.assign('_userRepository', new SqliteUserRepository(databaseService, platform.clock));
+    const preferencesService = this.assign(
+      '_preferencesService',
+      new PreferencesService(() => platform.preferences.load()),
+    );
+    const progressRepository = this.assign('_progressRepository', new SqliteProgressRepository(databaseService));
+    const fileStore = this.assign(
+      '_packageMetadataFileStore',
+      new PackageMetadataFileStore({ files: platform.files, preferences: platform.preferences, clock: platform.clock }),
+    );
+    const packageDownloadService = this.assign(
+      '_packageDownloadService',
+      new PackageDownloadService({
+        fileStore,
+        http: platform.http,
+        packageId: config.packageId,
+        settings: this._options.downloadSettings,
+        clock: platform.clock,
+      }),
+    );
+    const appSessionState = this.assign('_appSessionState', new AppSessionState(userRepository, preferencesService));
+    const userListState = this.assign('_userListState', new UserListState(userRepository));
+    const contentState = this.assign(
+      '_contentState',
+      new ContentState(createContentRepository(initialContentSource, fileStore, platform.assets)),
+    );
+    const progressState = this.assign(
+      '_progressState',
+      new ProgressState(appSessionState, progressRepository, platform.clock),
+    );
+    const audio = new PlatformAudioPlayerService(platform.audio.create());
+    const mediaResolver =
+      initialContentSource === ContentSource.lumora ? new LumoraMediaResolver() : new AssetMediaResolver();
+    const playbackState = this.assign(
+      '_playbackState',
+      new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
+    );
+    void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
+    const contentTypeState = this.assign(
+      '_contentTypeState',
+      new ContentTypeState({
+        contentState,
+        packageMetadataFileStore: fileStore,
+        playbackState,
+        preferencesService,
+        progressState,
+        assets: platform.assets,
+      }),
+    );
+    void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    this.assign('_router', this._options.createRouter(appSessionState));
+    this._hydration = this._hydrateProfiles();
+
+    return {
+      appConfig: config,
+      databaseService,
+      userRepository,
+      preferencesService,
+      progressRepository,
+      packageDownloadService,
+      appSessionState,
+      userListState,
+      contentState,
+      contentTypeState,
+      progressState,
+      playbackState,
+    };
+  }
+
+  private async _hydrateProfiles(): Promise<void> {
+    const session = this._get('_appSessionState');
+    try {
+      await session.hydrate();
+    } catch (error) {
+      // The session reports its own failure through its status.
+      debugLog('[App] Profile session:', error);
+    }
+    if (!this._mounted) return;
+    await this._get('_userListState').loadUsers();
+  }
+
+  /** Tears everything down in order; the database closes once the player's last save has landed. */
+  dispose(): void {
+    this._mounted = false;
+    this._get('_router').dispose();
+    this._get('_contentTypeState').dispose();
+    const playback = this._get('_playbackState');
+    playback.dispose();
+    this._get('_progressState').dispose();
+    this._get('_contentState').dispose();
+    this._get('_userListState').dispose();
+    this._get('_appSessionState').dispose();
+    const database = this._get('_databaseService');
+    void playback
+      .whenSaved()
+      .finally(() => database.close())
+      .catch((error: unknown) => debugLog('[App] Closing the database:', error));
+  }
+}
