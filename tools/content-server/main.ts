@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 
 import { startContentServer } from './contentServer';
+import { samplePackageRoot } from './samplePackage';
 
 /** `npm run content-server -- [--root DIR] [--port N] [--host H] [--quiet]` */
 function argument(name: string): string | undefined {
@@ -9,7 +10,7 @@ function argument(name: string): string | undefined {
 }
 
 async function main() {
-  const root = path.resolve(argument('root') ?? path.join(__dirname, 'fixture'));
+  const root = path.resolve(argument('root') ?? samplePackageRoot);
   const port = Number(argument('port') ?? 8787);
   const host = argument('host') ?? '127.0.0.1';
   const server = await startContentServer({ root, port, host, log: !process.argv.includes('--quiet') });

@@ -55,7 +55,10 @@ export class LumoraContentRepository implements ContentRepository {
       const folder = joinPackagePath(contentFolder, name);
       if (!(await this._files.isDirectory(folder))) continue;
       // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
-      const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+      const lessonFile = joinPackagePath(
+        folder,
+        LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
+      );
       if (!(await this._files.exists(lessonFile))) continue;
       const lesson = Lesson.fromJson(await this._readJsonObject(lessonFile));
       if (await this._hasDownloadedAudio(lesson)) lessons.push(lesson);

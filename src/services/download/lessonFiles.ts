@@ -31,8 +31,14 @@ function progress(completedSteps: number, totalSteps: number, message: string, a
   return new PackageDownloadProgress({ completedSteps, totalSteps, message, activeFileNumber });
 }
 
-export async function loadDownloadedLessonGroups(parts: PipelineParts, packageId: number): Promise<PackageLessonGroupSummary[]> {
-  const decoded = await parts.fileStore.readPackageJson(LumoraPackagePaths.appLessonGroupsFileName(packageId), packageId);
+export async function loadDownloadedLessonGroups(
+  parts: PipelineParts,
+  packageId: number,
+): Promise<PackageLessonGroupSummary[]> {
+  const decoded = await parts.fileStore.readPackageJson(
+    LumoraPackagePaths.appLessonGroupsFileName(packageId),
+    packageId,
+  );
   return _jsonRows(decoded).map((row) => PackageLessonGroupSummary.fromRow(row));
 }
 

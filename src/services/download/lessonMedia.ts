@@ -4,11 +4,7 @@ import type { CancelTest, DownloadFileProgress } from './downloadedFile';
 import { PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
-import {
-  _mediaItemsForLesson,
-  _normalizedLessonSlides,
-  _slideIdFromNormalizedSlide,
-} from './lessonMediaItems';
+import { _mediaItemsForLesson, _normalizedLessonSlides, _slideIdFromNormalizedSlide } from './lessonMediaItems';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';

@@ -123,7 +123,13 @@ export function _mediaItemsForLesson(lessonId: number, slides: readonly Row[]): 
     }
     const folder = slideMediaRelativeDirectory(lessonId, slideId);
     items.push(
-      new _PackageLessonMediaItem(slideId, audio, joinPackagePath(folder, `audio${_sourceExtension(audio)}`), 'slide_audio', true),
+      new _PackageLessonMediaItem(
+        slideId,
+        audio,
+        joinPackagePath(folder, `audio${_sourceExtension(audio)}`),
+        'slide_audio',
+        true,
+      ),
     );
     _slideImageSources(slide).forEach((source, index) => {
       const name = `image${index === 0 ? '' : `_${index + 1}`}${_sourceExtension(source)}`;

@@ -1,6 +1,12 @@
 import { PackageDownloadException } from './downloadErrors';
 import type { PackageLessonSlideSummary, PackageLessonSummary } from './packageLessonSummaries';
-import { _firstNonEmptyString, _optionalDisplayString, _optionalList, _optionalNonBlankString, type Row } from './rowReaders';
+import {
+  _firstNonEmptyString,
+  _optionalDisplayString,
+  _optionalList,
+  _optionalNonBlankString,
+  type Row,
+} from './rowReaders';
 
 /** A value's text form; absent values read as "". */
 function textOf(value: unknown): string {

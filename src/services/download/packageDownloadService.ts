@@ -167,7 +167,12 @@ export class PackageDownloadService {
   }
 
   /** Queues the write behind every earlier one; the returned completion reports this write alone. */
-  writeDownloadJob(active: boolean, label: string, remainingLessonIds: readonly number[], packageId: number): Promise<void> {
+  writeDownloadJob(
+    active: boolean,
+    label: string,
+    remainingLessonIds: readonly number[],
+    packageId: number,
+  ): Promise<void> {
     const ids = [...remainingLessonIds];
     const write = this._jobWrites.then(() => this._writeDownloadJobNow(active, label, ids, packageId));
     this._jobWrites = write.catch(() => undefined);

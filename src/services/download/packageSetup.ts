@@ -131,7 +131,9 @@ export async function downloadPackageSetup(
     }
     const attributesFile = LumoraPackagePaths.appAttributesFileName(packageId);
     await writeBlockingFile(attributesFile, attributeRows, 'Saved package attributes');
-    const attributes = LumoraAppAttributes.fromViewRows(_jsonRows(await fileStore.readPackageJson(attributesFile, packageId)));
+    const attributes = LumoraAppAttributes.fromViewRows(
+      _jsonRows(await fileStore.readPackageJson(attributesFile, packageId)),
+    );
 
     activeFileType = DownloadFileType.image;
     activeFileNumber = 1;
@@ -160,9 +162,7 @@ export async function downloadPackageSetup(
     report(`Downloading topic index 3/${settingsFiles}`, 3);
     const groupRows = await session.run(() => metadataClient.fetchAppLessonGroups(packageId));
     if (groupRows.length === 0) {
-      throw new PackageDownloadException(
-        `${capitalizedUnitWord} groups failed. No ${unitWord} groups were returned.`,
-      );
+      throw new PackageDownloadException(`${capitalizedUnitWord} groups failed. No ${unitWord} groups were returned.`);
     }
     // Every group must carry its id; a group the download screen cannot name fails setup here.
     groupRows.forEach((row) => PackageLessonGroupSummary.fromRow(row));

@@ -26,7 +26,8 @@ export function downloadJobJson(packageId: number, remainingLessonIds: readonly 
  * name this package and hold each week once. Null when the queue is over.
  */
 export function pendingDownloadJobFromJson(decoded: unknown, packageId: number): PendingDownloadJob | null {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new FormatError(inconsistentJobMessage);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+    throw new FormatError(inconsistentJobMessage);
   const json = decoded as Record<string, unknown>;
   const ids = json.remainingLessonIds;
   if (
