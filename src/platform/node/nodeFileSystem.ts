@@ -1,8 +1,10 @@
-import { constants } from 'node:fs';
+import * as fsc from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
+
+const { O_RDWR, O_CREAT } = fsc.constants;
 
 function translate(path: string, error: unknown): unknown {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -17,41 +19,76 @@ async function guarded<T>(path: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-async function writeAllAt(handle: fs.FileHandle, offset: number, bytes: Uint8Array) {
+/*
+ * The download path makes a dozen calls per window; the callback forms of the
+ * descriptor calls cost about half of what a FileHandle round trip does, so
+ * the hot calls below work on plain descriptors.
+ */
+function call<T>(start: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+const openFd = (path: string, flags: number | string) => call<number>((done) => fsc.open(path, flags, 0o666, done));
+const closeFd = (fd: number) => call<void>((done) => fsc.close(fd, done));
+const syncFd = (fd: number) => call<void>((done) => fsc.fsync(fd, done));
+const truncateFd = (fd: number, length: number) => call<void>((done) => fsc.ftruncate(fd, length, done));
+const statFd = (fd: number) => call<fsc.Stats>((done) => fsc.fstat(fd, done));
+const statPath = (path: string) => call<fsc.Stats>((done) => fsc.stat(path, done));
+
+function writeFd(fd: number, bytes: Uint8Array, offset: number, length: number, position: number | null) {
+  return call<number>((done) => fsc.write(fd, bytes, offset, length, position, done));
+}
+
+async function writeAllAt(fd: number, position: number, bytes: Uint8Array) {
   let written = 0;
   while (written < bytes.length) {
-    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
-    written += bytesWritten;
+    written += await writeFd(fd, bytes, written, bytes.length - written, position + written);
+  }
+}
+
+/** Runs `action` on a freshly opened descriptor and closes it whatever happens. */
+async function withFd<T>(path: string, flags: number | string, action: (fd: number) => Promise<T>): Promise<T> {
+  const fd = await openFd(path, flags);
+  try {
+    return await action(fd);
+  } finally {
+    await closeFd(fd);
   }
 }
 
 class NodeWriteHandle implements FileWriteHandle {
-  constructor(private readonly _handle: fs.FileHandle) {}
+  private _closed = false;
+
+  constructor(private readonly _fd: number) {}
+
   writeAt(offset: number, bytes: Uint8Array) {
-    return writeAllAt(this._handle, offset, bytes);
+    return writeAllAt(this._open(), offset, bytes);
   }
   flush() {
-    return this._handle.sync();
+    return syncFd(this._open());
   }
   truncate(length: number) {
-    return this._handle.truncate(length);
+    return truncateFd(this._open(), length);
   }
   async length() {
-    return (await this._handle.stat()).size;
+    return (await statFd(this._open())).size;
   }
-  close() {
-    return this._handle.close();
+  async close() {
+    // A second close must not close a descriptor number the system has since handed to another file.
+    if (this._closed) return;
+    this._closed = true;
+    await closeFd(this._fd);
+  }
+
+  private _open(): number {
+    if (this._closed) throw new Error('File handle is closed');
+    return this._fd;
   }
 }
 
-/** Opens for positioned writes without truncating ("r+"), creating the file when missing. */
-async function openWritable(path: string): Promise<fs.FileHandle> {
-  try {
-    return await fs.open(path, constants.O_RDWR);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    return fs.open(path, constants.O_RDWR | constants.O_CREAT);
-  }
+/** Opens for positioned writes without truncating, creating the file when missing. */
+function openWritable(path: string): Promise<number> {
+  return openFd(path, O_RDWR | O_CREAT);
 }
 
 /** The real file system, rooted at a documents folder of the caller's choosing. */
@@ -64,7 +101,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     join: (...parts) => join(...parts),
     async exists(path) {
       try {
-        await fs.stat(path);
+        await statPath(path);
         return true;
       } catch {
         return false;
@@ -72,7 +109,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     },
     async isDirectory(path) {
       try {
-        return (await fs.stat(path)).isDirectory();
+        return (await statPath(path)).isDirectory();
       } catch {
         return false;
       }
@@ -83,59 +120,59 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     list: (path) => guarded(path, async () => (await fs.readdir(path)).sort()),
     readText: (path) => guarded(path, () => fs.readFile(path, 'utf8')),
     writeText: (path, text, options) =>
-      guarded(path, async () => {
-        const handle = await fs.open(path, 'w');
-        try {
-          await handle.writeFile(text, 'utf8');
-          if (options?.flush) await handle.sync();
-        } finally {
-          await handle.close();
-        }
-      }),
+      guarded(path, () =>
+        withFd(path, 'w', async (fd) => {
+          await writeAllAt(fd, 0, Buffer.from(text, 'utf8'));
+          if (options?.flush) await syncFd(fd);
+        }),
+      ),
     readBytes: (path, offset, length) =>
-      guarded(path, async () => {
-        const handle = await fs.open(path, 'r');
-        try {
+      guarded(path, () =>
+        withFd(path, 'r', async (fd) => {
           const buffer = new Uint8Array(Math.max(0, length));
           let total = 0;
           while (total < length) {
-            const { bytesRead } = await handle.read(buffer, total, length - total, offset + total);
+            const bytesRead = await call<number>((done) =>
+              fsc.read(fd, buffer, total, length - total, offset + total, done),
+            );
             if (bytesRead === 0) break;
             total += bytesRead;
           }
           return buffer.subarray(0, total);
-        } finally {
-          await handle.close();
-        }
-      }),
+        }),
+      ),
     readAllBytes: (path) => guarded(path, async () => new Uint8Array(await fs.readFile(path))),
     writeAt: (path, offset, bytes, options) =>
       guarded(path, async () => {
-        const handle = await openWritable(path);
+        const fd = await openWritable(path);
         try {
-          await writeAllAt(handle, offset, bytes);
-          if (options?.flush) await handle.sync();
+          await writeAllAt(fd, offset, bytes);
+          if (options?.flush) await syncFd(fd);
         } finally {
-          await handle.close();
+          await closeFd(fd);
         }
       }),
     append: (path, bytes, options) =>
-      guarded(path, async () => {
-        const handle = await fs.open(path, 'a');
-        try {
-          await handle.write(bytes);
-          if (options?.flush) await handle.sync();
-        } finally {
-          await handle.close();
-        }
-      }),
+      guarded(path, () =>
+        withFd(path, 'a', async (fd) => {
+          let written = 0;
+          while (written < bytes.length) written += await writeFd(fd, bytes, written, bytes.length - written, null);
+          if (options?.flush) await syncFd(fd);
+        }),
+      ),
     truncate: (path, length) => guarded(path, () => fs.truncate(path, length)),
     openForWrite: (path) => guarded(path, async () => new NodeWriteHandle(await openWritable(path))),
-    length: (path) => guarded(path, async () => (await fs.stat(path)).size),
+    length: (path) => guarded(path, async () => (await statPath(path)).size),
     copy: (from, to) => guarded(from, () => fs.copyFile(from, to)),
-    rename: (from, to) => guarded(from, () => fs.rename(from, to)),
+    rename: (from, to) => guarded(from, () => call<void>((done) => fsc.rename(from, to, done))),
     async delete(path) {
-      await fs.rm(path, { recursive: true, force: true });
+      // Nearly every delete is of a plain file (or of nothing); only a folder needs the recursive walk.
+      try {
+        await call<void>((done) => fsc.unlink(path, done));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        await fs.rm(path, { recursive: true, force: true });
+      }
     },
   };
 }

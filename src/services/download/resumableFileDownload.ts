@@ -32,10 +32,7 @@ export const recoveryNotice = 'Download Recovery issue. Restarting download of f
 export const recoveryGaveUpMessage =
   'The file changed or recovery metadata stayed inconsistent after restarting. Please try again later.';
 
-/** Copies the scratch file into the partial file in blocks of this size. */
-const copyBlockSize = 1_048_576;
-
-/** Received chunks are gathered up to this size before each write to the scratch file. */
+/** Received bytes are handed to the scratch file in pieces of at least this size. */
 const scratchWriteSize = 256 * 1024;
 
 /** A strong validator is quoted and has no "W/" prefix; weak ones are never stored or sent. */
@@ -81,6 +78,14 @@ export class _ResumableFileDownload {
   completed = false;
 
   private readonly _files: FileSystem;
+  /** The bytes of the window being received; one buffer serves every window of this transfer. */
+  private _window: Uint8Array | null = null;
+  /**
+   * The partial file, kept open from one committed window to the next. Closed whenever a window
+   * fails, and before the file is truncated on restore, published or deleted, so that the handle
+   * always names the file that is at the partial file's path.
+   */
+  private _partHandle: FileWriteHandle | null = null;
 
   constructor(
     readonly service: ResumableTransferOwner,
@@ -108,6 +113,14 @@ export class _ResumableFileDownload {
   }
 
   async download(): Promise<DownloadedFile> {
+    try {
+      return await this._download();
+    } finally {
+      await this._closePart();
+    }
+  }
+
+  private async _download(): Promise<DownloadedFile> {
     await this._files.createDirectory(parentOf(this.target));
     let restarts = 0;
     for (;;) {
@@ -141,7 +154,13 @@ export class _ResumableFileDownload {
         if (error instanceof _RangeUnsupported) {
           if (this.committedBytes > 0) this.session.onNotice?.(recoveryNotice);
           await this._reset();
-          return this.service._downloadWhole(this.target, this.isCanceled, this.onProgress, this.session, this.sourceUrl);
+          return this.service._downloadWhole(
+            this.target,
+            this.isCanceled,
+            this.onProgress,
+            this.session,
+            this.sourceUrl,
+          );
         }
         throw error;
       }
@@ -216,12 +235,14 @@ export class _ResumableFileDownload {
 
     let response: StreamedDownloadResponse | undefined;
     let scratch: FileWriteHandle | undefined;
+    let writer: ScratchWriter | undefined;
     let iterator: AsyncIterator<Uint8Array> | undefined;
     try {
       check();
       if (!probeOnly && this.committedBytes > 0) {
-        const present = (await files.exists(this._part)) && (await files.length(this._part)) >= this.committedBytes;
-        if (!present) throw new _RecoveryRestart('Committed prefix disappeared before resume');
+        // A missing or unreadable file counts as gone, as an existence test would say.
+        const length = await files.length(this._part).catch(() => -1);
+        if (length < this.committedBytes) throw new _RecoveryRestart('Committed prefix disappeared before resume');
       }
       if (!probeOnly) this._report(0);
       check();
@@ -275,9 +296,9 @@ export class _ResumableFileDownload {
       if (!probeOnly) {
         scratch = await files.openForWrite(this._scratch);
         await scratch.truncate(0);
+        writer = new ScratchWriter(scratch, this._windowBuffer());
       }
       let received = 0;
-      const pending = new ScratchBuffer(scratch);
       iterator = response.stream[Symbol.asyncIterator]();
       for (;;) {
         const chunk = await nextChunkOrAbort(iterator, abortTrigger.promise);
@@ -286,11 +307,11 @@ export class _ResumableFileDownload {
         if (chunk.length === 0) continue;
         received += chunk.length;
         if (received > expected) throw new _RecoveryRestart('Range body exceeded requested bytes');
-        await pending.add(chunk);
+        writer?.add(chunk);
         if (!probeOnly) this._report(received);
       }
       check();
-      await pending.drain();
+      await writer?.finish();
       if (received !== expected) {
         throw new _TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
       }
@@ -299,38 +320,53 @@ export class _ResumableFileDownload {
         scratch = undefined;
         await handle.close();
       }
-      if (probeOnly) return;
+      if (probeOnly || !writer) return;
 
       check();
-      await this._commit(received);
+      await this._commit(writer.bytes);
       await this._writeMarker(this._journal, this.committedBytes + received);
       this.committedBytes += received;
       this._report(0);
+    } catch (error) {
+      await this._closePart();
+      throw error;
     } finally {
+      // No scratch write may still be running when its descriptor is closed.
+      await writer?.settle();
       if (scratch) await scratch.close().catch(() => undefined);
       abortTrigger.complete();
       response?.close();
       void iterator?.return?.().catch(() => undefined);
       unsubscribe();
-      await files.delete(this._scratch).catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
+      await files
+        .delete(this._scratch)
+        .catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
     }
   }
 
-  /** Data first: the window goes into the partial file and reaches storage before the journal names it. */
-  private async _commit(received: number): Promise<void> {
-    const files = this._files;
-    const part = await files.openForWrite(this._part);
-    try {
-      await part.truncate(this.committedBytes);
-      for (let offset = 0; offset < received; offset += copyBlockSize) {
-        const block = await files.readBytes(this._scratch, offset, Math.min(copyBlockSize, received - offset));
-        if (block.length === 0) throw new _RecoveryRestart('Scratch file shorter than the received window');
-        await part.writeAt(this.committedBytes + offset, block);
-      }
-      await part.flush();
-    } finally {
-      await part.close();
-    }
+  /**
+   * Data first: the window goes into the partial file and reaches storage before the journal names it.
+   * The window's bytes are the ones just written to the scratch file, taken from memory rather than
+   * read back from it.
+   */
+  private async _commit(window: Uint8Array): Promise<void> {
+    this._partHandle ??= await this._files.openForWrite(this._part);
+    const part = this._partHandle;
+    await part.truncate(this.committedBytes);
+    await part.writeAt(this.committedBytes, window);
+    await part.flush();
+  }
+
+  private async _closePart(): Promise<void> {
+    const part = this._partHandle;
+    if (!part) return;
+    this._partHandle = null;
+    await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
+  }
+
+  private _windowBuffer(): Uint8Array {
+    this._window ??= new Uint8Array(this.service.chunkSize);
+    return this._window;
   }
 
   async _publish(): Promise<DownloadedFile> {
@@ -341,6 +377,7 @@ export class _ResumableFileDownload {
       (await files.exists(this._part)) &&
       (await files.length(this._part)) === this.totalBytes;
     if (!complete) throw new _RecoveryRestart('Final byte count conflicts with checkpoint');
+    await this._closePart();
     await files.rename(this._part, this.target);
     await this._writeMarker(this._complete, this.committedBytes);
     await files.delete(this._journal);
@@ -351,6 +388,7 @@ export class _ResumableFileDownload {
 
   async _reset(): Promise<void> {
     const files = this._files;
+    await this._closePart();
     for (const path of [
       this._part,
       this._scratch,
@@ -397,41 +435,56 @@ export class _ResumableFileDownload {
 }
 
 /**
- * Gathers received chunks and writes them to the scratch file in larger
- * pieces: one write per network chunk costs more than the bytes themselves.
+ * Lands a window's chunks in one buffer and hands them to the scratch file in
+ * pieces of `scratchWriteSize`, in order, without holding up the body: the
+ * next chunk is read while the previous piece is being written. A failed write
+ * surfaces at the next chunk or at `finish`.
  */
-class ScratchBuffer {
-  private _parts: Uint8Array[] = [];
-  private _size = 0;
+class ScratchWriter {
+  private _filled = 0;
   private _written = 0;
+  private _pending: Promise<void> = Promise.resolve();
+  private _failure: { error: unknown } | null = null;
 
-  constructor(private readonly _handle: FileWriteHandle | undefined) {}
+  constructor(
+    private readonly _handle: FileWriteHandle,
+    private readonly _buffer: Uint8Array,
+  ) {}
 
-  async add(chunk: Uint8Array): Promise<void> {
-    if (!this._handle) return;
-    this._parts.push(chunk);
-    this._size += chunk.length;
-    if (this._size >= scratchWriteSize) await this.drain();
+  /** The bytes received so far. */
+  get bytes(): Uint8Array {
+    return this._buffer.subarray(0, this._filled);
   }
 
-  async drain(): Promise<void> {
-    if (!this._handle || this._size === 0) return;
-    const piece = this._parts.length === 1 ? this._parts[0] : concat(this._parts, this._size);
-    this._parts = [];
-    this._size = 0;
-    await this._handle.writeAt(this._written, piece);
-    this._written += piece.length;
+  /** The caller has checked that the window still has room for the chunk. */
+  add(chunk: Uint8Array): void {
+    if (this._failure) throw this._failure.error;
+    this._buffer.set(chunk, this._filled);
+    this._filled += chunk.length;
+    if (this._filled - this._written >= scratchWriteSize) this._writeTail();
   }
-}
 
-function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
-  const all = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
+  /** Writes what is left and waits for every write. */
+  async finish(): Promise<void> {
+    if (this._filled > this._written) this._writeTail();
+    await this._pending;
   }
-  return all;
+
+  /** Waits for writes still running, whatever their outcome. */
+  async settle(): Promise<void> {
+    await this._pending.catch(() => undefined);
+  }
+
+  private _writeTail(): void {
+    const offset = this._written;
+    const piece = this._buffer.subarray(offset, this._filled);
+    this._written = this._filled;
+    const write = this._pending.then(() => this._handle.writeAt(offset, piece));
+    write.catch((error: unknown) => {
+      this._failure ??= { error };
+    });
+    this._pending = write;
+  }
 }
 
 export function parentOf(path: string): string {
