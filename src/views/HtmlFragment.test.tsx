@@ -54,8 +54,14 @@ describe('HtmlFragment', () => {
     ['a style sheet', '<p>Before</p><style>p { display: none }</style><p>After</p>'],
     ['an unclosed script', '<p>Before</p><p>After</p><script>var secret = "stolen"'],
     ['a script inside a paragraph', '<p>Before <script>document.write("stolen")</script></p><p>After</p>'],
+    ['a self-closed script', '<p>Before</p><script/><p>stolen</p>'],
+    ['an iframe', '<p>Before</p><iframe><p>stolen</p></iframe><p>After</p>'],
+    ['an unclosed iframe', '<p>Before</p><p>After</p><iframe><p>stolen'],
+    ['a noscript', '<p>Before</p><noscript><p>stolen</p></noscript><p>After</p>'],
+    ['an SVG drawing', '<p>Before</p><svg><text>stolen</text><foreignObject><p>stolen</p></foreignObject></svg>'],
+    ['a template', '<p>Before</p><template><p>stolen</p></template><p>After</p>'],
   ])('shows none of the text of %s, even when allowed', (_name, html) => {
-    renderHtml(html, [...inline, 'script', 'style']);
+    renderHtml(html, [...inline, 'script', 'style', 'iframe', 'noscript', 'svg', 'text', 'foreignobject', 'template']);
     expect(screen.getByText('Before', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText(/stolen|display|alert/)).toBeNull();
   });
