@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { ContentLoadStatus } from '../../models/contentLoadStatus';
-import { ContentSource } from '../../models/contentSource';
-import { MediaPathType } from '../../models/mediaPath';
+import { ContentLoadStatus } from '../models/contentLoadStatus';
+import { ContentSource } from '../models/contentSource';
+import { MediaPathType } from '../models/mediaPath';
 import {
   ManualClock,
   MemoryPreferencesFactory,
@@ -14,30 +14,30 @@ import {
   createNodeFileSystem,
   createNodeHttpClient,
   createNodeSqlFactory,
-} from '../../platform/node';
-import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
-import { samplePackageId, samplePackageRoot } from '../../../tools/content-server/samplePackage';
-import { AppSessionState } from '../../state/appSessionState';
-import { ContentState } from '../../state/contentState';
-import { ContentTypeState } from '../../state/contentTypeState';
-import { PlaybackState } from '../../state/playbackState';
-import { ProgressState } from '../../state/progressState';
-import { PlatformAudioPlayerService } from '../audio/platformAudioPlayerService';
-import { AssetMediaResolver } from '../content/assetMediaResolver';
-import { createContentRepository } from '../content/createContentRepository';
-import { LumoraContentRepository } from '../content/lumoraContentRepository';
-import { LumoraMediaResolver } from '../content/lumoraMediaResolver';
-import { readMp3DurationSeconds } from '../content/mp3Duration';
-import { DatabaseService } from '../database/databaseService';
-import { PreferencesService } from '../preferences/preferencesService';
-import { SqliteProgressRepository } from '../progress/sqliteProgressRepository';
-import { SqliteUserRepository } from '../users/sqliteUserRepository';
-import { DownloadSession } from './downloadSession';
-import { defaultDownloadSettings } from './downloadSettings';
-import type { PackageDownloadProgress } from './packageDownloadProgress';
-import { PackageDownloadService } from './packageDownloadService';
-import type { PackageLessonSummary } from './packageLessonSummaries';
-import { PackageMetadataFileStore } from './packageMetadataFileStore';
+} from '../platform/node';
+import { startContentServer, type ContentServer } from '../../tools/content-server/contentServer';
+import { samplePackageId, samplePackageRoot } from '../../tools/content-server/samplePackage';
+import { AppSessionState } from './appSessionState';
+import { ContentState } from './contentState';
+import { ContentTypeState } from './contentTypeState';
+import { PlaybackState } from './playbackState';
+import { ProgressState } from './progressState';
+import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
+import { AssetMediaResolver } from '../services/content/assetMediaResolver';
+import { createContentRepository } from '../services/content/createContentRepository';
+import { LumoraContentRepository } from '../services/content/lumoraContentRepository';
+import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
+import { readMp3DurationSeconds } from '../services/content/mp3Duration';
+import { DatabaseService } from '../services/database/databaseService';
+import { PreferencesService } from '../services/preferences/preferencesService';
+import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
+import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
+import { DownloadSession } from '../services/download/downloadSession';
+import { defaultDownloadSettings } from '../services/download/downloadSettings';
+import type { PackageDownloadProgress } from '../services/download/packageDownloadProgress';
+import { PackageDownloadService } from '../services/download/packageDownloadService';
+import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
+import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
 
 jest.setTimeout(60_000);
 
