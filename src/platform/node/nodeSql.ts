@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
@@ -47,16 +48,25 @@ class BetterSqliteConnection implements RawSqlConnection {
   }
 }
 
+/** Creates a folder; a concurrent creation of the same folder is not a failure. */
+async function ensureDirectory(path: string): Promise<void> {
+  try {
+    await mkdir(path, { recursive: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !statSync(path).isDirectory()) throw error;
+  }
+}
+
 /** SQLite files in a folder of the caller's choosing (a temp folder in tests). */
 export function createNodeSqlFactory(databasesDirectory: string): SqlDatabaseFactory {
   return {
     async databasesDirectory() {
-      await mkdir(databasesDirectory, { recursive: true });
+      await ensureDirectory(databasesDirectory);
       return databasesDirectory;
     },
     joinPath: (directory, fileName) => join(directory, fileName),
     async open(path, options) {
-      await mkdir(dirname(path), { recursive: true });
+      await ensureDirectory(dirname(path));
       const connection = new BetterSqliteConnection(new Database(path));
       return openVersionedDatabase(path, connection, options);
     },
