@@ -6,10 +6,17 @@
  *
  * Targets: throughput at least 0.6 of curl's (every window flushed to storage
  * before its checkpoint), peak memory growth under 32 MiB whatever the size.
+ *
+ * Two reference clients run in the same round, for scale: the same 1 MiB range
+ * requests one after another through the Node HTTP adapter with the body thrown
+ * away ("windows, no disk"), and with each window written to a file, flushed,
+ * and a small checkpoint written, flushed and renamed after it ("windows, two
+ * flushes"): the least any window-by-window durable transfer does.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -31,10 +38,14 @@ async function fileSha(file: string): Promise<string> {
 
 /** The server runs in its own process so that it does not share the client's event loop. */
 async function startServer(root: string): Promise<{ url: string; stop: () => void }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'],
+    {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     proc.stdout.on('data', (data: Buffer) => {
@@ -54,7 +65,34 @@ function curlSeconds(url: string, out: string): number {
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
-async function resumableSeconds(url: string, dir: string): Promise<{ seconds: number; peakGrowth: number; target: string }> {
+/** Sequential 1 MiB range requests; with `durable`, each window is flushed and then a checkpoint is flushed and renamed. */
+async function windowsSeconds(url: string, size: number, dir: string, durable: boolean): Promise<number> {
+  const http = createNodeHttpClient();
+  const data = durable ? await fs.open(path.join(dir, 'reference.bin'), 'w') : undefined;
+  const checkpoint = path.join(dir, 'reference.json');
+  const started = process.hrtime.bigint();
+  try {
+    for (let start = 0; start < size; start += MiB) {
+      const end = Math.min(start + MiB, size) - 1;
+      const response = await http.get(url, { headers: { Range: `bytes=${start}-${end}` }, decompress: false });
+      const parts: Uint8Array[] = [];
+      for await (const chunk of response.body()) if (data) parts.push(chunk);
+      if (!data) continue;
+      await data.write(Buffer.concat(parts), 0, end - start + 1, start);
+      await data.sync();
+      await fs.writeFile(`${checkpoint}.writing`, JSON.stringify({ committedBytes: end + 1 }), { flush: true });
+      await fs.rename(`${checkpoint}.writing`, checkpoint);
+    }
+  } finally {
+    await data?.close();
+  }
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+async function resumableSeconds(
+  url: string,
+  dir: string,
+): Promise<{ seconds: number; peakGrowth: number; target: string }> {
   const files = createNodeFileSystem(dir);
   const service = new DownloadService({ files, client: new HttpDownloadClient({ http: createNodeHttpClient() }) });
   const session = new DownloadSession();
@@ -85,10 +123,14 @@ async function main() {
       const url = `${server.url}/big.bin`;
       const curlTimes: number[] = [];
       const ourTimes: number[] = [];
+      const bareTimes: number[] = [];
+      const durableTimes: number[] = [];
       let peakGrowth = 0;
       for (let i = 0; i < repeats; i += 1) {
         const dir = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-'));
         curlTimes.push(curlSeconds(url, path.join(dir, 'curl.bin')));
+        bareTimes.push(await windowsSeconds(url, bytes.length, dir, false));
+        durableTimes.push(await windowsSeconds(url, bytes.length, dir, true));
         const ours = await resumableSeconds(url, dir);
         ourTimes.push(ours.seconds);
         peakGrowth = Math.max(peakGrowth, ours.peakGrowth);
@@ -106,6 +148,10 @@ async function main() {
         `${sizeMiB} MiB: curl ${curlRate.toFixed(0)} MiB/s, resumable ${ourRate.toFixed(0)} MiB/s, ` +
           `ratio ${ratio.toFixed(2)} (target >= 0.6), peak memory growth ${growthMiB.toFixed(1)} MiB (target < 32) ` +
           `${ok ? 'OK' : 'MISSED'}`,
+      );
+      const reference = (list: number[]) => (sizeMiB / best(list) / curlRate).toFixed(2);
+      console.log(
+        `  reference ratios: windows, no disk ${reference(bareTimes)}; windows, two flushes ${reference(durableTimes)}`,
       );
     } finally {
       server.stop();

@@ -64,6 +64,9 @@ const contentTypes: Readonly<Record<string, string>> = {
 
 type FileIdentity = { size: number; etag: string };
 
+/** Bodies up to this size are read whole; it is also the read size of streamed bodies. */
+const wholeReadLimit = 1_048_576;
+
 /** Strong ETags from the content itself, cached per file version (inode, size, modification time). */
 class EtagCache {
   private readonly _cache = new Map<string, string>();
@@ -315,7 +318,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || length === 0) return void res.end();
     if (!bodyFaulted) {
-      const stream = createReadStream(file, { start: range.start, end: range.end, highWaterMark: 256 * 1024 });
+      // A window-sized body goes out in one read and one write; larger ones stream in large reads.
+      if (length <= wholeReadLimit) return void res.end(await readSlice(file, range));
+      const stream = createReadStream(file, { start: range.start, end: range.end, highWaterMark: wholeReadLimit });
       stream.on('error', () => res.destroy());
       res.on('close', () => stream.destroy());
       stream.pipe(res);

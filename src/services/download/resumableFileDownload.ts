@@ -86,6 +86,8 @@ export class _ResumableFileDownload {
    * always names the file that is at the partial file's path.
    */
   private _partHandle: FileWriteHandle | null = null;
+  /** Where the last commit through `_partHandle` left the end of the partial file. */
+  private _partEnd: number | null = null;
 
   constructor(
     readonly service: ResumableTransferOwner,
@@ -352,15 +354,19 @@ export class _ResumableFileDownload {
   private async _commit(window: Uint8Array): Promise<void> {
     this._partHandle ??= await this._files.openForWrite(this._part);
     const part = this._partHandle;
-    await part.truncate(this.committedBytes);
+    // Cutting the file to the length it already has would only add a metadata update to the flush.
+    if (this._partEnd !== this.committedBytes) await part.truncate(this.committedBytes);
+    this._partEnd = null;
     await part.writeAt(this.committedBytes, window);
     await part.flush();
+    this._partEnd = this.committedBytes + window.length;
   }
 
   private async _closePart(): Promise<void> {
     const part = this._partHandle;
     if (!part) return;
     this._partHandle = null;
+    this._partEnd = null;
     await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
   }
 
