@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
+import { MemoryPreferencesFactory, createNodeFileSystem } from '../../platform/node';
+import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
+import { LumoraContentRepository } from './lumoraContentRepository';
+
+async function setUp(packageId: number | null = 5) {
+  const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-lumora-'));
+  const preferences = new MemoryPreferencesFactory();
+  if (packageId !== null) preferences.backend.seed('current_package_id', packageId);
+  const store = new PackageMetadataFileStore({ files: createNodeFileSystem(documents), preferences });
+  const folder = path.join(documents, 'lumora_content', 'package_5');
+  const write = (relative: string, value: unknown) => {
+    const file = path.join(folder, relative);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, typeof value === 'string' ? value : JSON.stringify(value));
+    return file;
+  };
+  const audio = (name: string) => write(`media/${name}.mp3`, 'ID3');
+  const lesson = (folderName: string, id: number, title: string, audioFiles: string[]) =>
+    // The file is named after the folder's number, written without leading zeros.
+    write(`lesson_content/${folderName}/lesson_${Number(/\d+$/.exec(folderName)?.[0] ?? id)}.json`, {
+      id: `lesson_${id}`,
+      lessonId: id,
+      title,
+      slides: audioFiles.map((audioFile, index) => ({ id: `slide_${index}`, title: 'S', audioFile })),
+    });
+  return { repository: new LumoraContentRepository(store), folder, write, audio, lesson };
+}
+
+describe('LumoraContentRepository', () => {
+  it('reads only "lesson_<n>" folders with their lesson file, ordered by lesson id', async () => {
+    const { repository, audio, lesson, write } = await setUp();
+    lesson('lesson_12', 12, 'Twelve', [audio('a')]);
+    lesson('lesson_3', 3, 'Three', [audio('b')]);
+    lesson('notes', 4, 'Notes', [audio('c')]);
+    write('lesson_content/lesson_4', 'a file, not a folder');
+    lesson('lesson_007', 7, 'Seven', [audio('d')]);
+    expect((await repository.loadLessons()).map((entry) => entry.id)).toEqual(['lesson_3', 'lesson_7', 'lesson_12']);
+  });
+
+  it('leaves out a week until every audio file is on the device, and one with a server path or no slides', async () => {
+    const { repository, audio, lesson } = await setUp();
+    const missing = path.join(path.dirname(audio('x')), 'later.mp3');
+    lesson('lesson_1', 1, 'One', [audio('one'), missing, audio('three')]);
+    lesson('lesson_2', 2, 'Two', ['/media/audio/2.mp3']);
+    lesson('lesson_6', 6, 'Six', ['media/audio/6.mp3']);
+    lesson('lesson_8', 8, 'Eight', []);
+    expect(await repository.loadLessons()).toEqual([]);
+    expect(await repository.loadLessonById('lesson_1')).toBeNull();
+    writeFileSync(missing, 'ID3');
+    expect((await repository.loadLessons()).map((entry) => entry.id)).toEqual(['lesson_1']);
+    rmSync(missing);
+    expect(await repository.loadLessonById('lesson_1')).toBeNull();
+  });
+
+  it('orders lessons with the same id by title', async () => {
+    const { repository, audio, lesson } = await setUp();
+    lesson('lesson_2', 5, 'b', [audio('a')]);
+    lesson('lesson_1', 5, 'B', [audio('b')]);
+    lesson('lesson_5', 5, 'a', [audio('c')]);
+    expect((await repository.loadLessons()).map((entry) => entry.title)).toEqual(['B', 'a', 'b']);
+  });
+
+  it('offers nothing without a current package or without its lesson folder', async () => {
+    expect(await (await setUp(null)).repository.loadLessons()).toEqual([]);
+    expect(await (await setUp(null)).repository.loadPackageMetadata()).toBe(ContentPackageMetadata.empty);
+    expect(await (await setUp()).repository.loadLessons()).toEqual([]);
+  });
+
+  it('reads the description and the topics with their weeks', async () => {
+    const { repository, write } = await setUp();
+    write('app-attributes-5.json', [{ description: '<p>Hi</p>', logos: [] }]);
+    write('app-lesson-groups-5.json', [
+      { nid: '7', title: 'Seven' },
+      { nid: 9, readable_title: 'Nine' },
+    ]);
+    write('lesson_groups/lesson_group_7/lesson-group-7-lessons.json', [
+      { nid: 70, title: 'Week 1', category: 'Term 1' },
+    ]);
+    const metadata = await repository.loadPackageMetadata();
+    expect([metadata.descriptionHtml, metadata.packageId]).toEqual(['<p>Hi</p>', 5]);
+    expect(metadata.lessonGroups.map((topic) => [topic.id, topic.title, topic.weeks.map((week) => week.nid)])).toEqual([
+      [7, 'Seven', [70]],
+      [9, 'Nine', []],
+    ]);
+  });
+
+  it.each([
+    ['a topic without its id', [{ title: 'No id' }], 'Topic metadata is missing its ID'],
+    ['a topic file that is not rows', '7', 'Invalid catalog metadata JSON'],
+  ])('fails on %s', async (_, groups, message) => {
+    const { repository, write } = await setUp();
+    write('app-lesson-groups-5.json', groups);
+    await expect(repository.loadPackageMetadata()).rejects.toThrow(message);
+  });
+});
