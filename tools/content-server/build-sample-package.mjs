@@ -9,6 +9,7 @@
 // app reads durations from. A file is only re-encoded when its speech text or
 // the voice changed (see sample-audio-sources.json) or with --force.
 
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
