@@ -72,7 +72,14 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
         label="Menu"
         onPress={open}
       />
-      <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close}>
+      {/* The label names the pop-up where it is a dialog (the browser); elsewhere it is unused. */}
+      <Modal
+        visible={anchor !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        accessibilityLabel="Menu"
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
@@ -80,12 +87,8 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
           accessibilityLabel="Dismiss menu"
         />
         {anchor ? (
-          <View
-            testID="kiv_navigation_menu"
-            accessibilityRole="menu"
-            style={[styles.menu, { top: anchor.top, right: anchor.right }]}
-          >
-            <View style={styles.header}>
+          <View testID="kiv_navigation_menu" style={[styles.menu, { top: anchor.top, right: anchor.right }]}>
+            <View accessibilityRole="menu">
               <Pressable
                 testID="kiv_navigation_menu_welcome"
                 accessibilityRole="menuitem"
@@ -95,25 +98,28 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
               >
                 <Text style={[styles.entryText, styles.bold]}>Welcome</Text>
               </Pressable>
-              <KivIconButton
-                testID="kiv_navigation_menu_close"
-                icon="assets/icons/close-circle-black.svg"
-                iconSize={24}
-                label="Close menu"
-                onPress={close}
-              />
+              {navigationMenuEntries.map((entry) => (
+                <Pressable
+                  key={entry.path}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={entry.label}
+                  style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+                  onPress={() => void choose(entry.path)}
+                >
+                  <Text style={styles.entryText}>{entry.label}</Text>
+                </Pressable>
+              ))}
             </View>
-            {navigationMenuEntries.map((entry) => (
-              <Pressable
-                key={entry.path}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
-                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-                onPress={() => void choose(entry.path)}
-              >
-                <Text style={styles.entryText}>{entry.label}</Text>
-              </Pressable>
-            ))}
+            {/* Beside the menu rather than in it (a menu holds only its items), drawn at the
+                right end of the header row. */}
+            <KivIconButton
+              testID="kiv_navigation_menu_close"
+              icon="assets/icons/close-circle-black.svg"
+              iconSize={24}
+              label="Close menu"
+              onPress={close}
+              style={styles.close}
+            />
           </View>
         ) : null}
       </Modal>
@@ -134,8 +140,9 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  header: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  headerLabel: { flex: 1, height: ENTRY_HEIGHT, justifyContent: 'center', paddingLeft: 16 },
+  // The header row leaves room at its right for the close button laid over it.
+  headerLabel: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingLeft: 16, marginRight: 52 },
+  close: { position: 'absolute', top: 8, right: 4 },
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   entryText: { ...andika(16), color: KivColors.nearBlack },
   bold: andika(16, { bold: true }),

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 type Props = {
@@ -23,7 +23,14 @@ const belowBar: readonly Edge[] = ['right', 'bottom', 'left'];
 export function KivScreenFrame({ children, safeTop = true, testID }: Props) {
   return (
     <SafeAreaView style={styles.safe} edges={safeTop ? allEdges : belowBar}>
-      <ScrollView testID={testID} style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* In the browser a page of plain text has nothing else to take the focus, so the
+          scrolling body takes it itself and scrolls from the keyboard. */}
+      <ScrollView
+        testID={testID}
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        focusable={Platform.OS === 'web'}
+      >
         {children}
       </ScrollView>
     </SafeAreaView>
