@@ -61,14 +61,14 @@ class NodeWriteHandle implements FileWriteHandle {
 
   constructor(private readonly _fd: number) {}
 
-  writeAt(offset: number, bytes: Uint8Array) {
-    return writeAllAt(this._open(), offset, bytes);
+  async writeAt(offset: number, bytes: Uint8Array) {
+    await writeAllAt(this._open(), offset, bytes);
   }
-  flush() {
-    return syncFd(this._open());
+  async flush() {
+    await syncFd(this._open());
   }
-  truncate(length: number) {
-    return truncateFd(this._open(), length);
+  async truncate(length: number) {
+    await truncateFd(this._open(), length);
   }
   async length() {
     return (await statFd(this._open())).size;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, unlinkSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -36,7 +36,10 @@ beforeEach(async () => {
   server.requests.length = 0;
   documents = mkdtempSync(path.join(tmpdir(), 'pellarin-dl-'));
   const files = createNodeFileSystem(documents);
-  service = new DownloadService({ files, client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }) });
+  service = new DownloadService({
+    files,
+    client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+  });
   session = new DownloadSession({ retryDelayMs: 10 });
   errors = [];
   notices = [];
@@ -50,7 +53,9 @@ const mediaRequests = () => server.requests.filter((request) => request.path ===
 const companions = async () =>
   (await fs.readdir(path.dirname(target())).catch(() => [] as string[])).filter((name) => name !== 'clip.bin').sort();
 
-function download(options: { isCanceled?: () => boolean; onProgress?: Parameters<DownloadService['downloadToFile']>[4] } = {}) {
+function download(
+  options: { isCanceled?: () => boolean; onProgress?: Parameters<DownloadService['downloadToFile']>[4] } = {},
+) {
   return service.downloadToFile(target(), source(), session, options.isCanceled, options.onProgress);
 }
 
@@ -119,7 +124,12 @@ describe('resumable download against the development server', () => {
   });
 
   it.each<[string, FaultEntry, string, string]>([
-    ['a body longer than the window', { kind: 'extra', bytes: 10, times: 1 }, 'Range body exceeded requested bytes', `${size}`],
+    [
+      'a body longer than the window',
+      { kind: 'extra', bytes: 10, times: 1 },
+      'Range body exceeded requested bytes',
+      `${size}`,
+    ],
     ['a 416', { kind: 'status', status: 416, times: 1 }, 'Range no longer matches resource', 'null'],
     ['a wrong Content-Range', { kind: 'wrongContentRange', times: 1 }, 'Content-Range boundaries changed', 'null'],
   ])('restarts the file once on %s', async (_label, fault, reason, expectedBytes) => {
@@ -178,6 +188,32 @@ describe('resumable download against the development server', () => {
     expect(await sha256File(target())).toBe(sha256(v1));
   });
 
+  it('restarts from zero when the partial file vanishes between two committed windows', async () => {
+    let removed = false;
+    const result = await download({
+      onProgress: (progress) => {
+        // After the first commit the partial file is held open for the next window; the check must go by path.
+        if (!removed && progress.receivedBytes === MiB && existsSync(`${target()}.resume.json`)) {
+          removed = true;
+          unlinkSync(`${target()}.part`);
+        }
+      },
+    });
+    expect(result).toEqual({ path: target(), bytesWritten: size });
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+    ]);
+    expect(errors.map(errorText)).toEqual([
+      `Recovery restart: Committed prefix disappeared before resume; file: ${source()}; committed bytes: ${MiB}; ` +
+        `expected bytes: ${size}`,
+    ]);
+    expect(notices).toEqual([recoveryNotice]);
+  });
+
   it('only probes one byte when the target is already complete', async () => {
     await download();
     server.requests.length = 0;
@@ -214,13 +250,27 @@ describe('resumable download against the development server', () => {
         await fs.writeFile(`${file}.part`, Buffer.from(v1.subarray(0, MiB)));
         await fs.writeFile(
           `${file}.resume.json`,
-          JSON.stringify({ schema: 1, sourceUrl: 'http://elsewhere/x.bin', committedBytes: MiB, totalBytes: size, etag: '"a"' }),
+          JSON.stringify({
+            schema: 1,
+            sourceUrl: 'http://elsewhere/x.bin',
+            committedBytes: MiB,
+            totalBytes: size,
+            etag: '"a"',
+          }),
         );
       },
       'Checkpoint identity, offset or validator conflict',
     ],
     ['a torn journal', (file) => fs.writeFile(`${file}.resume.json`, '{"schema":1,"sou'), 'Malformed checkpoint JSON'],
-    ['a journal without its partial file', (file) => fs.writeFile(`${file}.resume.json`, JSON.stringify({ schema: 1, sourceUrl: source(), committedBytes: 10, totalBytes: size, etag: '"a"' })), 'Checkpoint file missing'],
+    [
+      'a journal without its partial file',
+      (file) =>
+        fs.writeFile(
+          `${file}.resume.json`,
+          JSON.stringify({ schema: 1, sourceUrl: source(), committedBytes: 10, totalBytes: size, etag: '"a"' }),
+        ),
+      'Checkpoint file missing',
+    ],
   ])('restarts from zero on %s', async (_label, prepare, reason) => {
     await fs.mkdir(path.dirname(target()), { recursive: true });
     await prepare(target());
@@ -258,7 +308,11 @@ describe('resumable download against the development server', () => {
       },
     });
     await running;
-    expect(mediaRequests().map((request) => request.range).slice(0, 2)).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
+    expect(
+      mediaRequests()
+        .map((request) => request.range)
+        .slice(0, 2),
+    ).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
     expect(errors).toEqual([]);
     expect(await sha256File(target())).toBe(sha256(v1));
   });
