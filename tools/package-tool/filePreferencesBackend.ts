@@ -1,0 +1,74 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import type { PreferencesBackend } from '../../src/platform/shared/cachedPreferences';
+
+/** Where the tool keeps the pipeline's preference keys, inside the folder it fills. */
+export const toolPreferencesFileName = '.pellarin-tool-preferences.json';
+
+/**
+ * The preferences of one output folder as a small JSON file of encoded values.
+ * Every change rewrites the whole file beside it and renames it over, so a
+ * kill leaves the old or the new set of keys, never a torn file; writes are
+ * serialised so that two quick changes land in the order they were made.
+ */
+export class FilePreferencesBackend implements PreferencesBackend {
+  private _values: Record<string, string> | null = null;
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(readonly file: string) {}
+
+  async readAll(): Promise<Record<string, string>> {
+    if (this._values === null) this._values = await this._load();
+    return { ...this._values };
+  }
+
+  write(key: string, encoded: string): Promise<void> {
+    return this._change((values) => {
+      values[key] = encoded;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this._change((values) => {
+      delete values[key];
+    });
+  }
+
+  private async _load(): Promise<Record<string, string>> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new Error(`Tool preferences file is not a JSON object: ${this.file}`);
+    }
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(decoded)) if (typeof value === 'string') values[key] = value;
+    return values;
+  }
+
+  private _change(apply: (values: Record<string, string>) => void): Promise<void> {
+    const run = this._writes.then(async () => {
+      const next = { ...(await this.readAll()) };
+      apply(next);
+      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      const temporary = `${this.file}.writing`;
+      const handle = await fs.open(temporary, 'w');
+      try {
+        await handle.writeFile(JSON.stringify(next, null, 2));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, this.file);
+      this._values = next;
+    });
+    this._writes = run.catch(() => undefined);
+    return run;
+  }
+}
