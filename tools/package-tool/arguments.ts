@@ -115,7 +115,8 @@ function collectOptions(command: 'check' | 'fetch', args: readonly string[]): Ma
     if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}".`);
     const equals = arg.indexOf('=');
     const name = (equals >= 0 ? arg.slice(2, equals) : arg.slice(2)) as OptionName;
-    if (!allowed.includes(name)) throw new UsageError(`Unknown option ${arg.slice(0, equals >= 0 ? equals : undefined)} for ${command}.`);
+    if (!allowed.includes(name))
+      throw new UsageError(`Unknown option ${arg.slice(0, equals >= 0 ? equals : undefined)} for ${command}.`);
     let value: string | undefined;
     if (equals >= 0) value = arg.slice(equals + 1);
     else {

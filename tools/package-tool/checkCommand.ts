@@ -81,8 +81,12 @@ export async function runCheck(
     for (const [index, { week }] of offered.entries()) {
       if (stop.requested) break;
       display.setOverall(index, offered.length, `week ${index + 1} of ${offered.length}: ${week.displayTitle}`);
-      const outcome = await downloadWeek(pipeline, week, summary.packageId, () => stop.requested, (p, phase) =>
-        display.update(p, phase),
+      const outcome = await downloadWeek(
+        pipeline,
+        week,
+        summary.packageId,
+        () => stop.requested,
+        (p, phase) => display.update(p, phase),
       );
       outcomes.set(week.lessonId, outcome);
     }
@@ -107,6 +111,7 @@ export async function runCheck(
     const report = {
       server: options.server,
       packageId: summary.packageId,
+      retries: options.retries,
       summary,
       setupFailure,
       weeks,

@@ -1,5 +1,6 @@
 import { downloadErrorDetails } from '../../src/services/download/downloadErrors';
 import type { PackageSummary } from '../../src/services/download/downloadedPackageRecord';
+import { isCancellation } from '../../src/services/download/pipelineParts';
 import type { PackageMediaDownloadRecord } from '../../src/services/download/packageMediaDownloadRecord';
 import type { OfferedWeek, WeekOutcome } from './packageRun';
 import { formatBytes } from './progressDisplay';
@@ -18,6 +19,8 @@ export type CheckedMedia = { readonly record: PackageMediaDownloadRecord; readon
 export type CheckReport = {
   readonly server: string;
   readonly packageId: number;
+  /** Failed attempts in a row after which the session gave up. */
+  readonly retries: number;
   readonly summary: PackageSummary;
   /** Why setup or the week lists stopped the check, with the pipeline's details. */
   readonly setupFailure: string | null;
@@ -43,7 +46,7 @@ function indent(text: string, prefix: string): string {
     .join('\n');
 }
 
-function weekLine(checked: CheckedWeek): string {
+function weekLine(checked: CheckedWeek, retries: number): string {
   const { week, groupTitle } = checked.offered;
   const head = `  ${week.lessonId} ${week.displayTitle} [${groupTitle}${week.category ? `, ${week.category}` : ''}]`;
   const outcome = checked.outcome;
@@ -55,10 +58,12 @@ function weekLine(checked: CheckedWeek): string {
       } images)`
     : '';
   if (checked.playable) return `${head}: playable${counts}`;
-  const reason =
-    outcome.error !== null
-      ? indent(downloadErrorDetails(outcome.error), '      ')
-      : 'the lesson file does not point at downloaded audio for every slide';
+  let reason = 'the lesson file does not point at downloaded audio for every slide';
+  if (outcome.error !== null) {
+    reason = indent(downloadErrorDetails(outcome.error), '      ');
+    // Nobody stops a check by hand: its cancellations are the session giving up.
+    if (isCancellation(outcome.error)) reason += ` (gave up after ${retries} failed attempts in a row)`;
+  }
   return `${head}: NOT playable${counts}\n      ${reason}`;
 }
 
@@ -86,7 +91,7 @@ export function formatCheckReport(report: CheckReport): string {
 
   lines.push('', `Weeks (${report.weeks.length}):`);
   if (report.weeks.length === 0) lines.push('  none offered');
-  for (const week of report.weeks) lines.push(weekLine(week));
+  for (const week of report.weeks) lines.push(weekLine(week, report.retries));
 
   lines.push('', `Media files (${report.media.length}):`);
   for (const media of report.media) lines.push(mediaLine(media));

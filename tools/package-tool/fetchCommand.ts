@@ -81,23 +81,26 @@ function selectedIds(selection: WeekSelection, offered: readonly OfferedWeek[], 
  * continues with the weeks it had left, and each file continues from its
  * committed bytes; finished files are only probed.
  */
-export async function runFetch(options: FetchOptions, io: ToolIo, stop: StopSignal, http?: HttpClient): Promise<number> {
+export async function runFetch(
+  options: FetchOptions,
+  io: ToolIo,
+  stop: StopSignal,
+  http?: HttpClient,
+): Promise<number> {
   const started = Date.now();
   const out = path.resolve(options.out);
   await prepareOutputFolder(out);
   const pipeline = new ToolPipeline(out, options, await folderPreferences(out), http);
   const display = new ProgressDisplay(io);
   pipeline.onEvent = (kind, context, text) =>
-    display.line(`${kind === 'failure' ? 'error' : 'warning'} [${context}] ${text.replace(/\n/g, '\n    ')}`);
+    display.line(`${kind === 'failure' ? 'failed' : 'warning'} [${context}] ${text.replace(/\n/g, '\n    ')}`);
   const unsubscribe = stop.subscribe(() => pipeline.session.dispose());
   const { service, store } = pipeline;
   const packageId = options.packageId;
   const packageFolder = LumoraPackagePaths.packageDirectoryPath(out, packageId);
   const stopped = (left: number) => {
     display.finish();
-    io.err(
-      `Stopped with ${left} ${left === 1 ? 'week' : 'weeks'} left; run the same command again to continue.\n`,
-    );
+    io.err(`Stopped with ${left} ${left === 1 ? 'week' : 'weeks'} left; run the same command again to continue.\n`);
     return interruptedExitCode;
   };
 
@@ -139,8 +142,12 @@ export async function runFetch(options: FetchOptions, io: ToolIo, stop: StopSign
       if (stop.requested) return stopped(queue.length);
       const { week } = byId.get(weekId)!;
       display.setOverall(index, total, `week ${index + 1} of ${total}: ${week.displayTitle}`);
-      const outcome = await downloadWeek(pipeline, week, packageId, () => stop.requested, (progress, phase) =>
-        display.update(progress, phase),
+      const outcome = await downloadWeek(
+        pipeline,
+        week,
+        packageId,
+        () => stop.requested,
+        (progress, phase) => display.update(progress, phase),
       );
       if (outcome.error !== null) {
         if (stop.requested) return stopped(queue.length);

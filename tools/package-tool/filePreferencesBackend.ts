@@ -6,8 +6,21 @@ import type { PreferencesBackend } from '../../src/platform/shared/cachedPrefere
 /** Where the tool keeps the pipeline's preference keys, inside the folder it fills. */
 export const toolPreferencesFileName = '.pellarin-tool-preferences.json';
 
+/** The file holds each value decoded, so that a person can read it; the store's encoding is JSON. */
+function readable(values: Record<string, string>): Record<string, unknown> {
+  const decoded: Record<string, unknown> = {};
+  for (const [key, encoded] of Object.entries(values)) {
+    try {
+      decoded[key] = JSON.parse(encoded);
+    } catch {
+      decoded[key] = encoded;
+    }
+  }
+  return decoded;
+}
+
 /**
- * The preferences of one output folder as a small JSON file of encoded values.
+ * The preferences of one output folder as a small JSON file.
  * Every change rewrites the whole file beside it and renames it over, so a
  * kill leaves the old or the new set of keys, never a torn file; writes are
  * serialised so that two quick changes land in the order they were made.
@@ -48,7 +61,7 @@ export class FilePreferencesBackend implements PreferencesBackend {
       throw new Error(`Tool preferences file is not a JSON object: ${this.file}`);
     }
     const values: Record<string, string> = {};
-    for (const [key, value] of Object.entries(decoded)) if (typeof value === 'string') values[key] = value;
+    for (const [key, value] of Object.entries(decoded)) values[key] = JSON.stringify(value);
     return values;
   }
 
@@ -60,7 +73,7 @@ export class FilePreferencesBackend implements PreferencesBackend {
       const temporary = `${this.file}.writing`;
       const handle = await fs.open(temporary, 'w');
       try {
-        await handle.writeFile(JSON.stringify(next, null, 2));
+        await handle.writeFile(`${JSON.stringify(readable(next), null, 2)}\n`);
         await handle.sync();
       } finally {
         await handle.close();

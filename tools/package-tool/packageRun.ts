@@ -1,6 +1,6 @@
 import { LumoraContentRepository } from '../../src/services/content/lumoraContentRepository';
 import type { PackageSummary } from '../../src/services/download/downloadedPackageRecord';
-import { downloadErrorRoot, errorText } from '../../src/services/download/downloadErrors';
+import { downloadErrorRoot, errorText, PackageDownloadException } from '../../src/services/download/downloadErrors';
 import { HttpError } from '../../src/platform/ports/http';
 import type { PackageLessonMediaDownload } from '../../src/services/download/lessonMedia';
 import type { PackageDownloadProgress } from '../../src/services/download/packageDownloadProgress';
@@ -41,9 +41,14 @@ export async function checkPackageOnServer(pipeline: ToolPipeline): Promise<Pack
       const cause = root === error ? '' : ` (${errorText(root)})`;
       throw new ToolStop(`Cannot reach the content server at ${server}: ${errorText(error)}${cause}`);
     }
+    // An HTTP status with no cause behind it: the server answered, but not with this package.
+    if (error instanceof PackageDownloadException && root === error) {
+      throw new ToolStop(`${server} does not offer package ${packageId}: ${errorText(error)}`);
+    }
     throw new ToolStop(`${server} is not a content package server: ${errorText(error)}`);
   }
-  if (summary === null) throw new ToolStop(`Package ${packageId} is not offered by ${server}: its package check is empty.`);
+  if (summary === null)
+    throw new ToolStop(`Package ${packageId} is not offered by ${server}: its package check is empty.`);
   return summary;
 }
 
@@ -81,7 +86,11 @@ export async function preparePackage(
     onProgress(progress, { label, share });
   };
   pipeline.context = 'package setup';
-  const setup = await pipeline.service.downloadPackageSetup(summary, report('Package setup', [0, 0.8]), pipeline.session);
+  const setup = await pipeline.service.downloadPackageSetup(
+    summary,
+    report('Package setup', [0, 0.8]),
+    pipeline.session,
+  );
   for (const warning of setup.warnings) pipeline.recordWarning(warning);
   pipeline.context = 'week lists';
   const groups = await pipeline.service.downloadLessonGroupLessonLists(

@@ -99,7 +99,8 @@ export class ProgressDisplay {
     const now = Date.now();
     if (!force && now - this._lastDraw < redrawIntervalMs) return;
     this._lastDraw = now;
-    const width = Math.max(40, Math.min(this._io.columns ?? 80, 120));
+    const columns = this._io.columns && this._io.columns > 0 ? this._io.columns : 80;
+    const width = Math.max(40, Math.min(columns, 120));
     const barWidth = 24;
     const last = this._last;
     const [start, end] = last?.phase.share ?? [0, 0];
