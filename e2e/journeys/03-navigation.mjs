@@ -140,5 +140,7 @@ export default async function ({ page, log }) {
   await page.goto('/dashboard');
   await waitForPath(page, '/users', 20000);
   log(`/dashboard after a failed restore: ${pathOf(page)}`);
+  // The restore stopped at the bad value: it chose no fallback profile, which it would have stored.
+  assert.equal(await page.evaluate(() => localStorage.getItem('selected_user_id')), JSON.stringify('not a number'));
   await page.evaluate(() => localStorage.removeItem('selected_user_id'));
 }
