@@ -5,7 +5,9 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { PlaybackStatus } from '../models/playbackStatus';
 import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
+import { getPlatform } from '../platform/current';
 import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
+import { AssetContentRepository } from '../services/content/assetContentRepository';
 import { useAppServices } from '../shell/appServices';
 import type { AppServices } from '../shell/compositionRoot';
 import { AppSessionStatus } from '../state/appSessionState';
@@ -57,6 +59,14 @@ export type AppDiagnostics = {
   playback(): DiagnosticPlayback;
   progressRow(lessonId: string, slideId: string): Promise<DiagnosticProgressRow | null>;
   showTextPage(page: DiagnosticTextPage | null): void;
+  /** Every starter lesson as a fresh load through this platform's asset bundle reads it. */
+  starterLessons(): Promise<DiagnosticLesson[]>;
+};
+
+export type DiagnosticLesson = {
+  id: string;
+  title: string;
+  slides: { id: string; audioFile: string; duration: number | null }[];
 };
 
 const aboutPagePath = 'assets/json/about.json';
@@ -130,6 +140,14 @@ function createDiagnostics(
 
   return {
     session: () => ({ status: appSessionState.status, currentUserId: appSessionState.currentUser?.id ?? null }),
+    async starterLessons() {
+      const lessons = await new AssetContentRepository(getPlatform().assets).loadLessons();
+      return lessons.map((lesson) => ({
+        id: lesson.id,
+        title: lesson.title,
+        slides: lesson.slides.map((slide) => ({ id: slide.id, audioFile: slide.audioFile, duration: slide.duration })),
+      }));
+    },
     async createUser(firstName) {
       const created = await userRepository.createUser(new UserProfile({ firstName, lastName: '', email: '' }));
       return plainUser(created);
