@@ -31,7 +31,8 @@ async function main(argv: readonly string[]): Promise<number> {
   const stop = new StopSignal();
   process.on('SIGINT', () => {
     if (stop.requested) process.exit(interruptedExitCode);
-    io.err('\nInterrupted: stopping; run the same command again to continue.\n');
+    const next = command.command === 'fetch' ? '; run the same command again to continue' : '';
+    io.err(`\nInterrupted: stopping${next}.\n`);
     stop.request();
   });
   process.on('SIGTERM', () => stop.request());
