@@ -2,16 +2,15 @@
 //   node e2e/run.mjs [--build | --no-build] [--dist <dir>] [--only <name-part>] [--headed]
 // Builds dist/ (EXPO_OFFLINE=1 CI=1 expo export --platform web) when it is
 // missing or older than the sources, unless --no-build; --build always builds.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from './server.mjs';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -21,38 +20,10 @@ const option = (name) => {
 const distDir = resolve(repoRoot, option('--dist') ?? process.env.E2E_DIST ?? 'dist');
 const only = option('--only');
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
 function needsBuild() {
   if (args.includes('--build')) return true;
   if (args.includes('--no-build')) return false;
-  const index = join(distDir, 'index.html');
-  if (!existsSync(index)) return true;
-  const sources = ['src', 'assets', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json'];
-  return Math.max(...sources.map((name) => newestMtime(join(repoRoot, name)))) > statSync(index).mtimeMs;
-}
-
-function build() {
-  console.log(`Building the web app into ${distDir} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) {
-    console.error('Web export failed.');
-    process.exit(result.status ?? 1);
-  }
+  return webExportIsStale(distDir);
 }
 
 function findChromium() {
@@ -81,7 +52,7 @@ async function loadJourneys() {
 }
 
 async function main() {
-  if (needsBuild()) build();
+  if (needsBuild()) exportWeb(distDir);
   const server = await startServer({ root: distDir });
   const launchArgs = [
     '--disable-gpu',
