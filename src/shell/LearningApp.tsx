@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ContentSource } from '../models/contentSource';
 import { getPlatform } from '../platform/current';
@@ -62,19 +62,14 @@ function RouteGuard({ router }: { router: AppRouter }) {
 }
 
 /**
- * Pages slide in from the right over 400 ms and leave to the right over
- * 300 ms on the way back; every page is opaque white.
+ * Pages slide in from the right and leave to the right on the way back,
+ * through the native stack's own slide; every page is opaque white.
  */
 const pageOptions = {
   headerShown: false,
   animation: 'slide_from_right',
-  animationDuration: 400,
   gestureEnabled: true,
   contentStyle: { backgroundColor: '#FFFFFF' },
-  transitionSpec: {
-    open: { animation: 'timing', config: { duration: 400, easing: Easing.out(Easing.cubic) } },
-    close: { animation: 'timing', config: { duration: 300, easing: Easing.in(Easing.cubic) } },
-  },
 } as const;
 
 const styles = StyleSheet.create({
