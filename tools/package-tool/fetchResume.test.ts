@@ -159,7 +159,9 @@ describe('fetch interrupted again and again', () => {
     expect(interruptions.length).toBeGreaterThanOrEqual(5);
     // Later runs take up the saved queue of weeks instead of starting a new one.
     expect(outputs.some((text) => /^Resuming Download All: [1-6] of 6 weeks left\.$/m.test(text))).toBe(true);
-    expect(outputs[0]).toContain('Starting Download All: 6 weeks.');
+    // The first run that got past package setup started the queue; a run killed during setup started none.
+    const queueStarts = outputs.filter((text) => /^(Starting|Resuming) Download All/m.test(text));
+    expect(queueStarts[0]).toContain('Starting Download All: 6 weeks.');
     expect(finalRun?.stdout).toMatch(/^Done: 6 weeks playable in .*package_6803/m);
 
     // Every media file the server has is in the folder, byte for byte; the one it lacks is recorded as failed.

@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../ports/sql';
-import { check, withSubject, type ContractRunner, type Disposable } from './contractRunner';
+import { SqlError, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions } from '../ports/sql';
+import { check, checkInstance, withSubject, type ContractRunner, type Disposable } from './contractRunner';
 
 /** A factory and a fresh database path (no file yet) for the case. */
 export type SqlSubject = { factory: SqlDatabaseFactory; path: string };
@@ -70,7 +70,13 @@ export function defineSqlContract(t: ContractRunner, make: () => Promise<Disposa
       check.equal(await db.query('SELECT seconds FROM progress WHERE user_id = ?', [ada]), [{ seconds: 9 }], 'upsert');
       check.equal(await db.delete('DELETE FROM users WHERE name = ?', ['ADA']), 1, 'deleted users (NOCASE)');
       check.equal(await db.query('SELECT user_id FROM progress'), [{ user_id: bo }], 'progress rows left');
-      await check.rejects(db.insert('INSERT INTO progress VALUES (?, ?, ?)', [999, 's', 1]), 'insert with no parent');
+      const orphan = await check.rejects(
+        db.insert('INSERT INTO progress VALUES (?, ?, ?)', [999, 's', 1]),
+        'insert with no parent',
+      );
+      checkInstance(orphan, SqlError, 'the failure of an insert with no parent');
+      // Node names the constraint; the web build's wasm worker only says the statement failed.
+      check.ok(orphan.message.length > 0, 'the failure says what happened');
     } finally {
       await db.close();
     }

@@ -1,19 +1,32 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlDatabaseFactory, SqlRow, SqlValue } from '../ports/sql';
+import { SqlError, type SqlDatabaseFactory, type SqlRow, type SqlValue } from '../ports/sql';
 import type { RawSqlConnection, RunResult } from '../shared/rawSql';
 import { openVersionedDatabase } from '../shared/versionedDatabase';
+
+/** Statement failures reach callers as the port's own error, with the engine's words. */
+async function asSqlError<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof SqlError || !(error instanceof Error)) throw error;
+    const code = (error as { code?: unknown }).code;
+    throw new SqlError(error.message, typeof code === 'string' ? code : undefined, error);
+  }
+}
 
 class ExpoSqliteConnection implements RawSqlConnection {
   constructor(private readonly _db: SQLite.SQLiteDatabase) {}
 
-  async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    const result = await this._db.runAsync(sql, [...args]);
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+    return asSqlError(async () => {
+      const result = await this._db.runAsync(sql, [...args]);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    });
   }
 
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._db.getAllAsync<SqlRow>(sql, [...args]);
+    return asSqlError(() => this._db.getAllAsync<SqlRow>(sql, [...args]));
   }
 
   close(): Promise<void> {

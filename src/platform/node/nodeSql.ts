@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import type { SqlDatabaseFactory, SqlRow, SqlValue } from '../ports/sql';
+import { SqlError, type SqlDatabaseFactory, type SqlRow, type SqlValue } from '../ports/sql';
 import type { RawSqlConnection } from '../shared/rawSql';
 import { openVersionedDatabase } from '../shared/versionedDatabase';
 
@@ -21,30 +21,55 @@ function fromRow(row: Record<string, unknown>): SqlRow {
   return result;
 }
 
+/**
+ * The driver's own error class is bound once per process by its native
+ * addon, so it is not the Error of every caller's realm (Jest gives each
+ * test file its own). Callers get an error of the port's own type instead.
+ */
+function asSqlError(error: unknown): unknown {
+  if (error === null || typeof error !== 'object' || !('message' in error)) return error;
+  const { message, code } = error as { message: unknown; code?: unknown };
+  return new SqlError(String(message), typeof code === 'string' ? code : undefined, error);
+}
+
+function guarded<T>(action: () => T): Promise<T> {
+  try {
+    return Promise.resolve(action());
+  } catch (error) {
+    return Promise.reject(asSqlError(error));
+  }
+}
+
 class BetterSqliteConnection implements RawSqlConnection {
   constructor(private readonly _db: Database.Database) {}
 
-  async run(sql: string, args: readonly SqlValue[]) {
-    const statement = this._db.prepare(sql);
-    if (statement.reader) {
-      statement.all(...toBindable(args));
-      return { changes: 0, lastInsertRowId: 0 };
-    }
-    const info = statement.run(...toBindable(args));
-    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  run(sql: string, args: readonly SqlValue[]) {
+    return guarded(() => {
+      const statement = this._db.prepare(sql);
+      if (statement.reader) {
+        statement.all(...toBindable(args));
+        return { changes: 0, lastInsertRowId: 0 };
+      }
+      const info = statement.run(...toBindable(args));
+      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    });
   }
 
-  async all(sql: string, args: readonly SqlValue[]) {
-    const statement = this._db.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...toBindable(args));
-      return [];
-    }
-    return (statement.all(...toBindable(args)) as Record<string, unknown>[]).map(fromRow);
+  all(sql: string, args: readonly SqlValue[]) {
+    return guarded(() => {
+      const statement = this._db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...toBindable(args));
+        return [];
+      }
+      return (statement.all(...toBindable(args)) as Record<string, unknown>[]).map(fromRow);
+    });
   }
 
-  async close() {
-    if (this._db.open) this._db.close();
+  close() {
+    return guarded(() => {
+      if (this._db.open) this._db.close();
+    });
   }
 }
 
@@ -67,7 +92,7 @@ export function createNodeSqlFactory(databasesDirectory: string): SqlDatabaseFac
     joinPath: (directory, fileName) => join(directory, fileName),
     async open(path, options) {
       await ensureDirectory(dirname(path));
-      const connection = new BetterSqliteConnection(new Database(path));
+      const connection = new BetterSqliteConnection(await guarded(() => new Database(path)));
       return openVersionedDatabase(path, connection, options);
     },
   };

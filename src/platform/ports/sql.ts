@@ -55,3 +55,14 @@ export interface SqlDatabaseFactory {
    */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
 }
+
+/** A failed statement, in the platform's words ("FOREIGN KEY constraint failed"). */
+export class SqlError extends Error {
+  /** The engine's error code when it gives one, e.g. "SQLITE_CONSTRAINT_FOREIGNKEY". */
+  readonly code: string | undefined;
+  constructor(message: string, code?: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'SqlError';
+    this.code = code;
+  }
+}
