@@ -10,7 +10,6 @@
 // the voice changed (see sample-audio-sources.json) or with --force.
 
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,19 +17,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
+import { VOICE } from '../starter-content/content.mjs';
+import { synthesizeSpeech } from '../starter-content/speech.mjs';
+
 const TOOL_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(TOOL_DIR, 'sample-package');
 const SOURCES_FILE = path.join(TOOL_DIR, 'sample-audio-sources.json');
 const force = process.argv.includes('--force');
 
 const PACKAGE_ID = 6803;
-const VOICE = {
-  voice: 'en-gb+f3',
-  wordsPerMinute: 135,
-  pitch: 52,
-  wordGap: 2,
-  lameArgs: ['-V', '5', '-m', 'm', '--resample', '16'],
-};
 
 // Weeks per group, one in every term; each slide has its speech, its artwork
 // colours and optionally a second image. Slide 5102's second image is never
@@ -269,25 +264,7 @@ function speak(relative, speech, title) {
     kept += 1;
     return;
   }
-  const textFile = path.join(workDir, 'speech.txt');
-  const wavFile = path.join(workDir, 'speech.wav');
-  fs.writeFileSync(textFile, speech);
-  execFileSync('espeak-ng', [
-    '-v',
-    VOICE.voice,
-    '-s',
-    String(VOICE.wordsPerMinute),
-    '-p',
-    String(VOICE.pitch),
-    '-g',
-    String(VOICE.wordGap),
-    '-w',
-    wavFile,
-    '-f',
-    textFile,
-  ]);
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  execFileSync('lame', [...VOICE.lameArgs, '--quiet', '--id3v2-only', '--tt', title, '--ta', 'Pellarin', wavFile, out]);
+  synthesizeSpeech({ text: speech, out, workDir, title });
   encoded += 1;
 }
 

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { VOICE } from './content.mjs';
 import { audioJobs, repoFile, TOOL_DIR } from './model.mjs';
 import { readFirstFrame } from './mp3-header.mjs';
+import { synthesizeSpeech } from './speech.mjs';
 
 const force = process.argv.includes('--force');
 const sourcesFile = path.join(TOOL_DIR, 'audio-sources.json');
@@ -40,38 +41,13 @@ try {
       continue;
     }
     checkPhonemes(slide);
-    const textFile = path.join(workDir, 'speech.txt');
-    const wavFile = path.join(workDir, 'speech.wav');
-    fs.writeFileSync(textFile, slide.speech);
-    execFileSync('espeak-ng', [
-      '-v',
-      VOICE.voice,
-      '-s',
-      String(VOICE.wordsPerMinute),
-      '-p',
-      String(VOICE.pitch),
-      '-g',
-      String(VOICE.wordGap),
-      '-w',
-      wavFile,
-      '-f',
-      textFile,
-    ]);
-    fs.mkdirSync(path.dirname(out), { recursive: true });
-    const title = readable(slide.source.title);
-    execFileSync('lame', [
-      ...VOICE.lameArgs,
-      '--quiet',
-      '--id3v2-only',
-      '--tt',
-      title,
-      '--ta',
-      VOICE.artist,
-      '--tl',
-      slide.topic.title,
-      wavFile,
+    synthesizeSpeech({
+      text: slide.speech,
       out,
-    ]);
+      workDir,
+      title: readable(slide.source.title),
+      album: slide.topic.title,
+    });
     encoded += 1;
     const frame = readFirstFrame(fs.readFileSync(out));
     if (!frame.ok) throw new Error(`${slide.audioFile}: ${frame.reason}`);
