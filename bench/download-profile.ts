@@ -8,7 +8,6 @@
  * Times overlap when calls run at once; "other" is wall time not spent in any
  * timed call (event-loop turns, progress, checks).
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -21,9 +20,9 @@ import { DownloadService } from '../src/services/download/downloadService';
 import { DownloadSession } from '../src/services/download/downloadSession';
 import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
 import { patternBytes } from '../tools/content-server/testKit';
+import { startContentServerProcess } from './contentServerProcess';
 
 const MiB = 1_048_576;
-const repo = path.resolve(__dirname, '..');
 const totals = new Map<string, { ms: number; count: number }>();
 
 function note(name: string, ms: number) {
@@ -101,32 +100,12 @@ function timedHttp(http: HttpClient): HttpClient {
   };
 }
 
-async function startServer(root: string): Promise<{ url: string; stop: () => void }> {
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repo, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'],
-    {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (data: Buffer) => {
-      out += data.toString();
-      const match = /Content server on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    proc.on('exit', (code) => reject(new Error(`content server exited with ${code}`)));
-  });
-  return { url, stop: () => proc.kill('SIGTERM') };
-}
 
 async function main() {
   const sizeMiB = Number(process.argv[2] ?? 64);
   const root = mkdtempSync(path.join(tmpdir(), 'pellarin-profile-root-'));
   writeFileSync(path.join(root, 'big.bin'), patternBytes(sizeMiB * MiB, sizeMiB));
-  const server = await startServer(root);
+  const server = await startContentServerProcess(root);
   try {
     for (const round of ['warm-up', 'measured']) {
       totals.clear();

@@ -13,7 +13,7 @@
  * and a small checkpoint written, flushed and renamed after it ("windows, two
  * flushes"): the least any window-by-window durable transfer does.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
@@ -26,9 +26,9 @@ import { DownloadService } from '../src/services/download/downloadService';
 import { DownloadSession } from '../src/services/download/downloadSession';
 import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
 import { patternBytes } from '../tools/content-server/testKit';
+import { startContentServerProcess } from './contentServerProcess';
 
 const MiB = 1_048_576;
-const repo = path.resolve(__dirname, '..');
 
 async function fileSha(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -36,27 +36,6 @@ async function fileSha(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The server runs in its own process so that it does not share the client's event loop. */
-async function startServer(root: string): Promise<{ url: string; stop: () => void }> {
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repo, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'],
-    {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (data: Buffer) => {
-      out += data.toString();
-      const match = /Content server on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    proc.on('exit', (code) => reject(new Error(`content server exited with ${code}`)));
-  });
-  return { url, stop: () => proc.kill('SIGTERM') };
-}
 
 function curlSeconds(url: string, out: string): number {
   const started = process.hrtime.bigint();
@@ -118,7 +97,7 @@ async function main() {
     const bytes = patternBytes(sizeMiB * MiB, sizeMiB);
     writeFileSync(path.join(root, 'big.bin'), bytes);
     const source = await fileSha(path.join(root, 'big.bin'));
-    const server = await startServer(root);
+    const server = await startContentServerProcess(root);
     try {
       const url = `${server.url}/big.bin`;
       const curlTimes: number[] = [];
