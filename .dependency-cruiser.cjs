@@ -1,7 +1,8 @@
 // Layer rules: lower layers never import higher ones, and only src/platform
 // touches the platform libraries.
+// Matched against resolved paths, so every entry point of a library counts.
 const platformLibraries =
-  '^(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage/async-storage|better-sqlite3|expo/fetch)(/|$)';
+  '^node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage/async-storage|better-sqlite3)/|^node_modules/expo/fetch';
 const tests = '\\.test\\.tsx?$';
 
 module.exports = {
@@ -12,12 +13,6 @@ module.exports = {
       comment: 'Platform libraries are reached through the ports in src/platform.',
       from: { path: '^src/', pathNot: ['^src/platform/', tests] },
       to: { path: platformLibraries },
-    },
-    {
-      name: 'platform-libraries-by-name',
-      severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/platform/', tests] },
-      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-peer', 'npm-optional', 'npm-no-pkg', 'npm-unknown'], path: 'node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage|better-sqlite3)/' },
     },
     {
       name: 'node-builtins-only-in-platform',
@@ -71,7 +66,6 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
