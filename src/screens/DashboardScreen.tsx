@@ -2,12 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
-import type { ContentLabels } from '../models/contentLabels';
 import type { DashboardLessonProgress, DashboardSlideProgress } from '../models/dashboardProgress';
 import { formatDurationFromSeconds } from '../models/durationText';
 import type { Lesson } from '../models/lesson';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
+import { useAppServices } from '../shell/appServices';
 import { RoutePaths } from '../shell/routes';
 import { andika, KivArgb, KivColors, withOpacity } from '../shell/theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
@@ -17,6 +18,7 @@ import { AppTopBar } from '../views/AppTopBar';
 import { COMPLETED_RING_COLOR, DashboardProgressCircle, progressPercent } from '../views/DashboardProgressCircle';
 import { CONTENT_MAX_WIDTH } from '../views/KivMenuContent';
 import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
+import { SlidePage } from '../views/SlidePage';
 import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 
 /** What the dashboard reads of the content state. */
@@ -47,6 +49,17 @@ type Props = {
 const TAG = 'Dashboard';
 const dimmed68 = withOpacity(KivArgb.nearBlack, 0.68);
 const dimmed52 = withOpacity(KivArgb.nearBlack, 0.52);
+
+/** The "/dashboard" route: the dashboard over the app's content and progress states. */
+export function DashboardPage() {
+  const { appConfig, contentState, progressState } = useAppServices();
+  const labels = useMemo(() => new ContentLabels(appConfig.contentLabels), [appConfig]);
+  return (
+    <SlidePage>
+      <DashboardScreen contentState={contentState} progressState={progressState} labels={labels} />
+    </SlidePage>
+  );
+}
 
 /** The selected profile's listening, lesson by lesson: weeks complete, and a ring for every slide of a started lesson. */
 export function DashboardScreen({ contentState, progressState, labels }: Props) {
