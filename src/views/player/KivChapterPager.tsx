@@ -112,7 +112,11 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
       <View style={styles.column}>
         <View style={styles.divider} />
         <Text style={styles.heading}>Choose a chapter</Text>
-        <View style={styles.row} onLayout={(event) => setAvailableWidth(event.nativeEvent.layout.width)}>
+        <View
+          testID="player_pager_row"
+          style={styles.row}
+          onLayout={(event) => setAvailableWidth(event.nativeEvent.layout.width)}
+        >
           {showArrows ? (
             <PagerArrow
               testID="player_pager_left"
