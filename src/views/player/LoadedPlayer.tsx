@@ -224,7 +224,7 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
   return (
     <View style={styles.plainHeading}>
       <SlideArtwork slide={slide} />
-      <Text testID="player_slide_title" accessibilityRole="header" style={styles.plainTitle}>
+      <Text testID="player_slide_title" style={styles.plainTitle}>
         {slide.title}
       </Text>
       {author.length > 0 ? (
