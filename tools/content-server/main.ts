@@ -17,7 +17,8 @@ function argument(name: string): string | undefined {
 function portArgument(): number {
   const text = argument('port') ?? '8787';
   const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) throw new Error(`--port must be a port from 1 to 65535, not "${text}".`);
+  // 0 asks for any free port (the benchmarks and tests start it so).
+  if (!/^[0-9]+$/.test(text) || port > 65535) throw new Error(`--port must be a port from 0 to 65535, not "${text}".`);
   return port;
 }
 
