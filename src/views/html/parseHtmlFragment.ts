@@ -98,7 +98,16 @@ function appendText(nodes: HtmlNode[], value: string): void {
   else nodes.push({ type: 'text', text: value });
 }
 
-/** All text of a tree, ignoring markup: what a reader of the fragment sees as words. */
+/**
+ * All text of a tree, ignoring markup: what a reader of the fragment sees as
+ * words. Walks with its own stack: a hostile fragment may nest without end.
+ */
 export function htmlTextContent(nodes: readonly HtmlNode[]): string {
-  return nodes.map((node) => (node.type === 'text' ? node.text : htmlTextContent(node.children))).join('');
+  const parts: string[] = [];
+  const stack: HtmlNode[] = [...nodes].reverse();
+  for (let node = stack.pop(); node; node = stack.pop()) {
+    if (node.type === 'text') parts.push(node.text);
+    else for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
+  }
+  return parts.join('');
 }
