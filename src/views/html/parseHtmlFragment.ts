@@ -1,4 +1,6 @@
-import { DomHandler, DomUtils, Parser, type ParserOptions } from 'htmlparser2';
+import { DomHandler, DomUtils, type ParserOptions } from 'htmlparser2';
+
+import { createHtmlParser } from '../../platform/shared/htmlParser';
 
 export type HtmlText = { readonly type: 'text'; readonly text: string };
 export type HtmlElement = {
@@ -50,7 +52,7 @@ class FragmentHandler extends DomHandler {
  */
 export function parseHtmlFragment(html: string): HtmlNode[] {
   const handler = new FragmentHandler();
-  new Parser(handler, htmlOptions).end(html);
+  createHtmlParser(handler, htmlOptions).end(html);
   return fromDom(handler.root.children, handler.openedByStrayEndTag);
 }
 
