@@ -334,6 +334,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       range = { start: asked.start, end: Math.min(asked.end ?? identity.size - 1, identity.size - 1) };
       const shift = has('wrongContentRange') ? 1 : 0;
       headers['Content-Range'] = `bytes ${range.start + shift}-${range.end}/${identity.size}`;
+      if (has('noAcceptRanges')) delete headers['Accept-Ranges'];
     }
     record.status = status;
 

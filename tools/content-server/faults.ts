@@ -27,7 +27,9 @@ export type Fault =
   /** After `afterRequests` requests of this path, the file at `withPath` is served in its place. */
   | { kind: 'replace'; afterRequests: number; withPath: string }
   /** The body is sent at this rate. */
-  | { kind: 'throttle'; bytesPerSecond: number };
+  | { kind: 'throttle'; bytesPerSecond: number }
+  /** 206 answers leave out Accept-Ranges while honouring the range, as nginx does. */
+  | { kind: 'noAcceptRanges' };
 
 export type FaultEntry = Fault & { times?: number };
 
@@ -99,6 +101,7 @@ const kinds: readonly FaultKind[] = [
   'status',
   'replace',
   'throttle',
+  'noAcceptRanges',
 ];
 
 type FieldRule = { name: string; required: boolean; check: (value: unknown) => boolean; expected: string };
@@ -132,6 +135,7 @@ const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
     { name: 'withPath', required: true, check: (value) => typeof value === 'string' && value.startsWith('/'), expected: 'a path starting with "/"' },
   ],
   throttle: [{ name: 'bytesPerSecond', required: true, check: positive, expected: 'a number above 0' }],
+  noAcceptRanges: [],
 };
 
 const timesRule: FieldRule = {
