@@ -19,8 +19,8 @@ const host = process.env.HOST ?? '127.0.0.1';
 let webPort;
 let contentPort;
 try {
-  webPort = readPort('PORT', 8081);
-  contentPort = readPort('CONTENT_PORT', 8787);
+  webPort = readPort('PORT', process.env.PORT, 8081);
+  contentPort = readPort('CONTENT_PORT', process.env.CONTENT_PORT, 8787);
 } catch (error) {
   fail(error.message);
 }
