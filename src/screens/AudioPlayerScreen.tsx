@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -9,6 +10,8 @@ import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
 import { debugLog } from '../platform/debugLog';
 import type { AppConfig } from '../shell/appConfig';
+import { useAppServices } from '../shell/appServices';
+import { routeText } from '../shell/routeParams';
 import { AppRoutes } from '../shell/routes';
 import { andika, KivArgb, KivColors } from '../shell/theme';
 import type { ContentState } from '../state/contentState';
@@ -17,7 +20,7 @@ import { shallowEqual, useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
-import { useIsCurrentRoute, useNavigator } from '../views/navigation';
+import { takeNavigationExtra, useIsCurrentRoute, useNavigator } from '../views/navigation';
 import { KivChapterPager } from '../views/player/KivChapterPager';
 import { LoadedPlayer, type LoadedPlayerHandle } from '../views/player/LoadedPlayer';
 import { PlayerBodyTransition, bodySlideDurationMs, type BodyMotion } from '../views/player/PlayerBodyTransition';
@@ -27,6 +30,7 @@ import { frozenPosition } from '../views/player/frozenPosition';
 import { usePlayerKeyboard } from '../views/player/usePlayerKeyboard';
 import { usePauseInBackground } from '../views/player/usePauseInBackground';
 import { useKeepAwakeWhile } from '../views/player/useKeepAwakeWhile';
+import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 
@@ -42,6 +46,36 @@ type Props = {
 
 /** Where the previous control stops restarting the slide and goes to the slide before. */
 const RESTART_THRESHOLD_MS = 1000;
+
+/**
+ * The player route: the player on the purple status surface. A player that
+ * replaced another one receives its navigation record in memory; opened any
+ * other way (from the slide list, by path, after a reload) it has none. The
+ * screen is keyed by its slide, so two players never share a screen's state.
+ */
+export function AudioPlayerPage() {
+  const params = useLocalSearchParams();
+  const lessonId = routeText(params.lessonId);
+  const slideId = routeText(params.slideId);
+  const { appConfig, contentState, playbackState } = useAppServices();
+  const [navigation] = useState(() => {
+    const extra = takeNavigationExtra(AppRoutes.slidePlayer(lessonId, slideId));
+    return extra instanceof PlayerNavigation ? extra : undefined;
+  });
+  return (
+    <SlidePage statusBarColor={RouteStripColors.purple}>
+      <AudioPlayerScreen
+        key={`${lessonId}:${slideId}`}
+        lessonId={lessonId}
+        slideId={slideId}
+        contentState={contentState}
+        playbackState={playbackState}
+        config={appConfig}
+        navigation={navigation}
+      />
+    </SlidePage>
+  );
+}
 
 /** "Chapter 2 Audio" for the second slide. */
 export function styledPlayerTitle(slideIndex: number): string {

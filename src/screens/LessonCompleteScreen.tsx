@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +7,8 @@ import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { Lesson } from '../models/lesson';
 import type { AppConfig } from '../shell/appConfig';
+import { useAppServices } from '../shell/appServices';
+import { routeText } from '../shell/routeParams';
 import { AppRoutes, RoutePaths } from '../shell/routes';
 import { andika, appTheme, KivButtons, KivColors } from '../shell/theme';
 import type { ContentState } from '../state/contentState';
@@ -13,6 +16,7 @@ import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivButton } from '../views/KivButton';
 import { useNavigator } from '../views/navigation';
+import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
 
 type Props = {
@@ -20,6 +24,17 @@ type Props = {
   contentState: ContentState;
   config: AppConfig;
 };
+
+/** The "/lessons/:lessonId/complete" route, on the purple status surface. */
+export function LessonCompletePage() {
+  const lessonId = routeText(useLocalSearchParams().lessonId);
+  const { appConfig, contentState } = useAppServices();
+  return (
+    <SlidePage statusBarColor={RouteStripColors.purple}>
+      <LessonCompleteScreen lessonId={lessonId} contentState={contentState} config={appConfig} />
+    </SlidePage>
+  );
+}
 
 /** The lesson after `lesson` in the content's own list, if any. */
 export function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
