@@ -27,6 +27,15 @@ import {
 import { AudioPlayerScreen } from './AudioPlayerScreen';
 
 const assets = createNodeAssetBundle();
+
+/** The recording stack, also keeping what each navigation handed over. */
+class ExtrasNavigator extends RecordingNavigator {
+  readonly extras: unknown[] = [];
+  override replace(path: string, extra?: unknown): void {
+    this.extras.push(extra);
+    super.replace(path);
+  }
+}
 const TOPIC = 7;
 
 /** Progress rows in memory whose next `saveFailures` writes fail, as a full or locked database would. */
@@ -86,7 +95,7 @@ function renderPlayer(
   options: { navigation?: PlayerNavigation; stack?: string[] } = {},
 ) {
   const path = `/lessons/${lessonId}/slides/${slideId}/player`;
-  const navigator = new RecordingNavigator(options.stack ?? [`/lessons/${lessonId}/slides`, path]);
+  const navigator = new ExtrasNavigator(options.stack ?? [`/lessons/${lessonId}/slides`, path]);
   render(
     withChrome(
       <AudioPlayerScreen
@@ -245,6 +254,20 @@ describe('AudioPlayerScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Slide 1 of 101' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_1/player']));
+  });
+
+  it('choosing chapter 2 on chapter 5 moves the bodies rightwards and hands the pager offset on', async () => {
+    const world = await playerWorld([weekLesson(6)], [topic()]);
+    await world.playbackState.setSlideAnimations(false);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_5');
+    await loaded(world);
+    fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 101' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
+    const handed = navigator.extras[0] as PlayerNavigation;
+    expect(handed).toBeInstanceOf(PlayerNavigation);
+    expect(handed).toMatchObject({ autoplay: false, reverse: true, animate: false });
+    expect(handed.pagerViewport?.offset).toBe(4 * 48);
+    expect(handed.outgoing?.slideId).toBe('slide_101_5');
   });
 
   it('shows no chapter pager for a lesson of one slide, styled or not', async () => {
