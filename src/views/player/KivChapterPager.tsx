@@ -47,8 +47,8 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
   const isCurrentRoute = useIsCurrentRoute();
   const scroller = useRef<ScrollView>(null);
   const currentIndex = lesson.slides.findIndex((entry) => entry.id === slide.id);
-  const initialOffset = useRef(viewport?.offset ?? Math.max(0, currentIndex) * CHAPTER_ITEM_WIDTH);
-  const offset = useRef(initialOffset.current);
+  const [initialOffset] = useState(() => viewport?.offset ?? Math.max(0, currentIndex) * CHAPTER_ITEM_WIDTH);
+  const offset = useRef(initialOffset);
   const restored = useRef(false);
   const metrics = useRef({ viewport: 0, content: lesson.slides.length * CHAPTER_ITEM_WIDTH });
   const [availableWidth, setAvailableWidth] = useState(0);
@@ -61,7 +61,7 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
     if (width <= 0) return;
     const max = Math.max(0, metrics.current.content - width);
     const clamped = Math.min(max, Math.max(0, offset.current));
-    if (viewport && isCurrentRoute()) viewport.offset = clamped;
+    if (viewport && isCurrentRoute()) viewport.remember(clamped);
     const next = { canScrollLeft: clamped > EDGE_TOLERANCE, canScrollRight: clamped < max - EDGE_TOLERANCE };
     setBounds((previous) =>
       previous.canScrollLeft === next.canScrollLeft && previous.canScrollRight === next.canScrollRight ? previous : next,
@@ -72,7 +72,7 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
   const restoreOnce = () => {
     if (restored.current || metrics.current.viewport <= 0) return;
     restored.current = true;
-    const target = Math.min(maxOffset(), Math.max(0, initialOffset.current));
+    const target = Math.min(maxOffset(), Math.max(0, initialOffset));
     offset.current = target;
     scroller.current?.scrollTo({ x: target, animated: false });
     refreshScrollBounds();

@@ -14,6 +14,10 @@ export class PlayerPagerViewport {
     this.offset = offset;
   }
 
+  remember(offset: number): void {
+    this.offset = offset;
+  }
+
   /** A viewport opening with the slide at `index` at the strip's left edge. */
   static forSlideIndex(index: number): PlayerPagerViewport {
     return new PlayerPagerViewport(Math.max(0, index) * CHAPTER_ITEM_WIDTH);
