@@ -15,7 +15,6 @@ import { ContentState } from '../state/contentState';
 import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { PlayerNavigation } from '../views/player/playerNavigation';
-import { shownSnacks } from '../views/SnackBar';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import {
   FixtureContentRepository,
@@ -33,7 +32,7 @@ class ExtrasNavigator extends RecordingNavigator {
   readonly extras: unknown[] = [];
   override replace(path: string, extra?: unknown): void {
     this.extras.push(extra);
-    super.replace(path);
+    super.replace(path, extra);
   }
 }
 const TOPIC = 7;
@@ -54,7 +53,6 @@ const cleanups: (() => void)[] = [];
 afterEach(async () => {
   await settleAssets();
   cleanups.splice(0).forEach((cleanup) => cleanup());
-  shownSnacks.splice(0);
 });
 
 async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = []) {
@@ -151,7 +149,7 @@ describe('AudioPlayerScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
-    expect(shownSnacks).toEqual(['Unable to save progress: database is locked']);
+    expect(screen.getByText('Unable to save progress: database is locked')).toBeOnTheScreen();
     expect(world.audio.isPlaying).toBe(false);
   });
 
@@ -165,7 +163,7 @@ describe('AudioPlayerScreen', () => {
     world.progressRepository.saveFailures = 5;
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(navigator.calls).toEqual(['back']));
-    expect(shownSnacks).toEqual(['Unable to save progress: database is locked']);
+    expect(screen.getByText('Unable to save progress: database is locked')).toBeOnTheScreen();
     expect(world.audio.isPlaying).toBe(false);
   });
 
@@ -187,6 +185,30 @@ describe('AudioPlayerScreen', () => {
     expect(saves).toHaveBeenCalledTimes(savedOnLeaving);
     const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_2');
     expect(row?.lastPositionSeconds).toBe(6);
+  });
+
+  it('saves on the system back (or the browser back) before the route goes, and reopening resumes there', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(7400));
+
+    let left = false;
+    await act(async () => {
+      left = await navigator.systemBack();
+    });
+    expect(left).toBe(true);
+    expect(world.audio.isPlaying).toBe(false);
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_1');
+    expect(row?.lastPositionSeconds).toBe(7);
+    screen.unmount();
+
+    await act(() => world.playbackState.resetForContentChange());
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(world.playbackState.position).toBe(7000);
+    expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:07');
   });
 
   it('returns to the slide list from the first slide at 0:01, and restarts the slide at 0:02', async () => {

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -20,7 +19,13 @@ import { shallowEqual, useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
-import { takeNavigationExtra, useIsCurrentRoute, useNavigator } from '../views/navigation';
+import {
+  peekNavigationExtra,
+  takeNavigationExtra,
+  useIsCurrentRoute,
+  useNavigator,
+  useRouteParams,
+} from '../views/navigation';
 import { KivChapterPager } from '../views/player/KivChapterPager';
 import { LoadedPlayer, type LoadedPlayerHandle } from '../views/player/LoadedPlayer';
 import { PlayerBodyTransition, bodySlideDurationMs, type BodyMotion } from '../views/player/PlayerBodyTransition';
@@ -47,6 +52,27 @@ type Props = {
 /** Where the previous control stops restarting the slide and goes to the slide before. */
 const RESTART_THRESHOLD_MS = 1000;
 
+/** The player route's name in the router: its file under src/app. */
+export const playerRouteName = 'lessons/[lessonId]/slides/[slideId]/player';
+
+type RouteOptionsProps = { route: { params?: object } };
+
+/**
+ * The player route's page transition. Opened from anywhere else (the slide
+ * list, a path) the whole page slides in, as every page does, and slides out
+ * to the right when popped. Replacing another player, the page itself stays
+ * put: only its body moves, inside the page (see PlayerBodyTransition), while
+ * the top bar and chapter pager stay where they were.
+ */
+export function playerRouteOptions({ route }: RouteOptionsProps) {
+  const params = (route.params ?? {}) as Record<string, string | string[] | undefined>;
+  const path = AppRoutes.slidePlayer(routeText(params.lessonId), routeText(params.slideId));
+  const fromPlayer = peekNavigationExtra(path) instanceof PlayerNavigation;
+  return fromPlayer
+    ? { animation: 'none' as const }
+    : { animation: 'slide_from_right' as const, animationDuration: 400 };
+}
+
 /**
  * The player route: the player on the purple status surface. A player that
  * replaced another one receives its navigation record in memory; opened any
@@ -54,7 +80,7 @@ const RESTART_THRESHOLD_MS = 1000;
  * screen is keyed by its slide, so two players never share a screen's state.
  */
 export function AudioPlayerPage() {
-  const params = useLocalSearchParams();
+  const params = useRouteParams();
   const lessonId = routeText(params.lessonId);
   const slideId = routeText(params.slideId);
   const { appConfig, contentState, playbackState } = useAppServices();

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useLocalSearchParams } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +14,7 @@ import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivButton } from '../views/KivButton';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
 
@@ -27,7 +26,7 @@ type Props = {
 
 /** The "/lessons/:lessonId/complete" route, on the purple status surface. */
 export function LessonCompletePage() {
-  const lessonId = routeText(useLocalSearchParams().lessonId);
+  const lessonId = routeText(useRouteParams().lessonId);
   const { appConfig, contentState } = useAppServices();
   return (
     <SlidePage statusBarColor={RouteStripColors.purple}>

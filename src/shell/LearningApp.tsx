@@ -9,6 +9,7 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
+import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
 import type { AppConfig } from './appConfig';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
@@ -53,7 +54,9 @@ export function LearningApp({ config, initialContentSource }: Props) {
           <AppDialogProvider>
             <SnackBarProvider>
               <RouteGuard router={running.router} />
-              <Stack screenOptions={pageOptions} />
+              <Stack screenOptions={pageOptions}>
+                <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
+              </Stack>
             </SnackBarProvider>
           </AppDialogProvider>
         </ExpoRouterNavigatorProvider>

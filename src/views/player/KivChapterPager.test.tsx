@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Lesson } from '../../models/lesson';
 import { Slide } from '../../models/slide';
 import { createNodeAssetBundle } from '../../platform/node';
-import { settleAssets, withChrome } from '../testing/chromeHarness';
+import { RecordingNavigator, settleAssets, withChrome } from '../testing/chromeHarness';
 import { chapterLabel, KivChapterPager } from './KivChapterPager';
 import { PlayerPagerViewport } from './PlayerPagerViewport';
 
@@ -89,6 +89,26 @@ describe('KivChapterPager', () => {
     expect(viewport.offset).toBe(96);
     act(() => {
       fireEvent.scroll(screen.getByTestId('player_chapter_pager'), { nativeEvent: { contentOffset: { x: 144, y: 0 } } });
+    });
+    expect(viewport.offset).toBe(144);
+  });
+
+  it('leaves the shared offset alone once its route is no longer the current one', () => {
+    const lesson = lessonOf(8);
+    const viewport = new PlayerPagerViewport(96);
+    const navigator = new RecordingNavigator(['/lessons/lesson_1/slides/slide_3/player']);
+    render(
+      withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[2]} onSelect={() => undefined} viewport={viewport} />, {
+        assets,
+        navigator,
+      }),
+    );
+    layOut(300, 8);
+    // The next player has opened over this one and owns the offset now.
+    navigator.replace('/lessons/lesson_1/slides/slide_4/player');
+    viewport.remember(144);
+    act(() => {
+      fireEvent.scroll(screen.getByTestId('player_chapter_pager'), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
     });
     expect(viewport.offset).toBe(144);
   });
