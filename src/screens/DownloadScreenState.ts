@@ -239,7 +239,7 @@ export class DownloadScreenState extends ChangeNotifier {
   // ---- start-up and shutdown ----
 
   /** Pauses the session while the app is hidden or in the background, from now on and at once if it is already. */
-  attachLifecycle(lifecycle: AppLifecycle, startsInBackground: boolean): void {
+  attachLifecycle(lifecycle: AppLifecycle, startsInBackground = lifecycle.isInBackground()): void {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = lifecycle.subscribe((event: AppLifecycleEvent) => {
       if (event === 'resumed') this.session.resume();

@@ -25,6 +25,10 @@ export class AppStateLifecycle implements AppLifecycle {
     };
   }
 
+  isInBackground(): boolean {
+    return (AppState.currentState ?? 'active') !== 'active';
+  }
+
   private _onChange(next: AppStateStatus) {
     const previous = this._last;
     this._last = next;

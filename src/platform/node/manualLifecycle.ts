@@ -7,7 +7,12 @@ export class ManualLifecycle implements AppLifecycle {
   subscribe(listener: (event: AppLifecycleEvent) => void) {
     return this._events.subscribe(listener);
   }
+  private _inBackground = false;
   send(event: AppLifecycleEvent) {
+    this._inBackground = event !== 'resumed';
     this._events.emit(event);
+  }
+  isInBackground(): boolean {
+    return this._inBackground;
   }
 }

@@ -21,6 +21,10 @@ export class WebLifecycle implements AppLifecycle {
     };
   }
 
+  isInBackground(): boolean {
+    return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  }
+
   private _attach() {
     if (typeof document === 'undefined' || typeof window === 'undefined') {
       this._detach = () => undefined;
