@@ -3,16 +3,16 @@ import { Emitter } from '../shared/emitter';
 
 /** Lifecycle events that a test or tool sends by hand. */
 export class ManualLifecycle implements AppLifecycle {
-  private readonly _events = new Emitter<AppLifecycleEvent>();
+  private readonly events = new Emitter<AppLifecycleEvent>();
   subscribe(listener: (event: AppLifecycleEvent) => void) {
-    return this._events.subscribe(listener);
+    return this.events.subscribe(listener);
   }
-  private _inBackground = false;
+  private inBackground = false;
   send(event: AppLifecycleEvent) {
-    this._inBackground = event !== 'resumed';
-    this._events.emit(event);
+    this.inBackground = event !== 'resumed';
+    this.events.emit(event);
   }
   isInBackground(): boolean {
-    return this._inBackground;
+    return this.inBackground;
   }
 }
