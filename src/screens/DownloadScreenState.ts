@@ -99,15 +99,15 @@ function pending<T>(): Pending<T> {
 export class DownloadScreenState extends ChangeNotifier {
   readonly summary: PackageSummary;
   readonly session: DownloadSession;
-  private readonly _service: PackageDownloadService;
-  private readonly _labels: ContentLabels;
-  private readonly _prompts: DownloadScreenPrompts;
-  private readonly _contentTypeState: DownloadedContentListener | undefined;
-  private readonly _selectionDelayMs: number;
-  private readonly _afterFrame: () => Promise<void>;
+  private readonly service: PackageDownloadService;
+  private readonly labels: ContentLabels;
+  private readonly prompts: DownloadScreenPrompts;
+  private readonly contentTypeState: DownloadedContentListener | undefined;
+  private readonly selectionDelayMs: number;
+  private readonly afterFrame: () => Promise<void>;
 
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private _selectionTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private selectionTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _stage = DownloadStage.packageSetup;
   private _completedSteps = 0;
@@ -117,40 +117,40 @@ export class DownloadScreenState extends ChangeNotifier {
   private _bannerText: string | null = null;
   private _bannerIsWarning = false;
   private readonly _errorDetails = new Set<string>();
-  private _lastErrorLabel: string | null = null;
+  private lastErrorLabel: string | null = null;
   private _lessonGroups: readonly PackageLessonGroupLessonsDownload[] = [];
-  private _lessonStatuses = new Map<number, LessonDownloadStatus>();
+  private lessonStatuses = new Map<number, LessonDownloadStatus>();
   private _selectedGroupId: number | null = null;
-  private _activeDownload: Promise<void> | null = null;
-  private _queueGeneration = 0;
+  private activeDownload: Promise<void> | null = null;
+  private queueGeneration = 0;
   private _activeLessonId: number | null = null;
   private _queueRunning = false;
   private _cancelRequested = false;
-  private _queueLabel = defaultQueueLabel;
-  private _remainingLessonIds: number[] = [];
-  private _jobInactive = false;
-  private _jobPersist: Promise<void> = Promise.resolve();
+  private queueLabel = defaultQueueLabel;
+  private remainingLessonIds: number[] = [];
+  private jobInactive = false;
+  private jobPersist: Promise<void> = Promise.resolve();
   private _showCompleteSummary = false;
   private _showFeedbackSlot = false;
-  private _selectionToken = 0;
-  private _leavePrompt: Promise<boolean> | null = null;
-  private _leaveDialog: Pending<boolean> | null = null;
-  private _leaving = false;
+  private selectionToken = 0;
+  private leavePrompt: Promise<boolean> | null = null;
+  private leaveDialog: Pending<boolean> | null = null;
+  private leaving = false;
   private _leaveConfirmed = false;
 
   constructor(options: DownloadScreenStateOptions) {
     super();
     this.summary = options.summary;
-    this._service = options.service;
-    this._labels = options.labels;
-    this._prompts = options.prompts;
-    this._contentTypeState = options.contentTypeState;
-    this._selectionDelayMs = options.selectionDelayMs ?? 3000;
-    this._afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.service = options.service;
+    this.labels = options.labels;
+    this.prompts = options.prompts;
+    this.contentTypeState = options.contentTypeState;
+    this.selectionDelayMs = options.selectionDelayMs ?? 3000;
+    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.session = options.session ?? new DownloadSession();
-    this.session.onError = (error) => this._recordDownloadError(error);
-    this.session.onNotice = (text) => this._showDownloadNotice(text);
-    this.session.onAskToContinue = (error) => this._askToContinueDownload(error);
+    this.session.onError = (error) => this.recordDownloadError(error);
+    this.session.onNotice = (text) => this.showDownloadNotice(text);
+    this.session.onAskToContinue = (error) => this.askToContinueDownload(error);
   }
 
   // ---- what the views read ----
@@ -207,13 +207,13 @@ export class DownloadScreenState extends ChangeNotifier {
   }
   /** Setup, a queue or a single week is running. */
   get isBusy(): boolean {
-    return this._activeDownload !== null;
+    return this.activeDownload !== null;
   }
   get leaveConfirmed(): boolean {
     return this._leaveConfirmed;
   }
   lessonStatus(lessonId: number): LessonDownloadStatus {
-    return this._lessonStatuses.get(lessonId) ?? LessonDownloadStatus.notDownloaded;
+    return this.lessonStatuses.get(lessonId) ?? LessonDownloadStatus.notDownloaded;
   }
 
   /** Every week of every group, in group order and then row order. */
@@ -224,15 +224,15 @@ export class DownloadScreenState extends ChangeNotifier {
     return this.allLessons.length;
   }
 
-  private get _shown(): boolean {
-    return !this.isDisposed && !this._leaving;
+  private get shown(): boolean {
+    return !this.isDisposed && !this.leaving;
   }
 
-  private _isCurrent(generation: number): boolean {
-    return this._shown && this._queueGeneration === generation;
+  private isCurrent(generation: number): boolean {
+    return this.shown && this.queueGeneration === generation;
   }
 
-  private _changed(): void {
+  private changed(): void {
     this.notifyListeners();
   }
 
@@ -240,8 +240,8 @@ export class DownloadScreenState extends ChangeNotifier {
 
   /** Pauses the session while the app is hidden or in the background, from now on and at once if it is already. */
   attachLifecycle(lifecycle: AppLifecycle, startsInBackground = lifecycle.isInBackground()): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = lifecycle.subscribe((event: AppLifecycleEvent) => {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = lifecycle.subscribe((event: AppLifecycleEvent) => {
       if (event === 'resumed') this.session.resume();
       else this.session.pause();
     });
@@ -250,10 +250,10 @@ export class DownloadScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._selectionToken += 1;
-    if (this._selectionTimer !== null) clearTimeout(this._selectionTimer);
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
+    this.selectionToken += 1;
+    if (this.selectionTimer !== null) clearTimeout(this.selectionTimer);
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
     this.session.dispose();
     super.dispose();
   }
@@ -261,32 +261,32 @@ export class DownloadScreenState extends ChangeNotifier {
   // ---- tracking ----
 
   /** Runs one operation at a time; a request while one runs is ignored. */
-  private async _trackDownload(operation: () => Promise<void>): Promise<void> {
-    if (this._activeDownload !== null) return;
+  private async trackDownload(operation: () => Promise<void>): Promise<void> {
+    if (this.activeDownload !== null) return;
     const running = operation();
-    this._activeDownload = running;
-    this._changed();
+    this.activeDownload = running;
+    this.changed();
     try {
       await running;
     } finally {
-      if (this._activeDownload === running) this._activeDownload = null;
-      this._changed();
+      if (this.activeDownload === running) this.activeDownload = null;
+      this.changed();
     }
   }
 
   /** Starts an operation from a button: no failure escapes the press. */
-  private _launch(operation: () => Promise<void>): void {
-    this._trackDownload(operation).catch((error: unknown) => debugLog('[Download] Unhandled:', error));
+  private launch(operation: () => Promise<void>): void {
+    this.trackDownload(operation).catch((error: unknown) => debugLog('[Download] Unhandled:', error));
   }
 
   // ---- package setup ----
 
   startPackageSetup = (): void => {
-    if (!this._shown) return;
-    this._launch(() => this._startPackageSetupWork());
+    if (!this.shown) return;
+    this.launch(() => this.startPackageSetupWork());
   };
 
-  private async _startPackageSetupWork(): Promise<void> {
+  private async startPackageSetupWork(): Promise<void> {
     this._stage = DownloadStage.packageSetup;
     this._showCompleteSummary = false;
     this._completedSteps = 0;
@@ -295,27 +295,27 @@ export class DownloadScreenState extends ChangeNotifier {
     this._statusMessage = 'Starting package setup';
     this._bannerText = 'Starting package setup';
     this._bannerIsWarning = false;
-    this._changed();
+    this.changed();
     const packageId = this.summary.packageId;
     let warnings: readonly string[];
     let groups: PackageLessonGroupLessonsDownload[];
     try {
-      const setup = await this._service.downloadPackageSetup(this.summary, this._handleProgress, this.session);
+      const setup = await this.service.downloadPackageSetup(this.summary, this.handleProgress, this.session);
       warnings = setup.warnings;
-      if (!this._shown) return;
-      groups = await this._service.downloadLessonGroupLessonLists(this._handleProgress, packageId, this.session);
-      if (!this._shown) return;
-      await this._contentTypeState?.refreshDownloadedContent();
-      if (!this._shown) return;
+      if (!this.shown) return;
+      groups = await this.service.downloadLessonGroupLessonLists(this.handleProgress, packageId, this.session);
+      if (!this.shown) return;
+      await this.contentTypeState?.refreshDownloadedContent();
+      if (!this.shown) return;
     } catch (error) {
-      this._recordDownloadError(error);
-      if (!this._shown) return;
+      this.recordDownloadError(error);
+      if (!this.shown) return;
       this._stage = DownloadStage.error;
-      const label = isCancellation(error) ? 'Download Canceled' : this._errorLabel(error);
+      const label = isCancellation(error) ? 'Download Canceled' : this.errorLabel(error);
       this._statusMessage = label;
       this._bannerText = label;
       this._bannerIsWarning = true;
-      this._changed();
+      this.changed();
       return;
     }
 
@@ -323,7 +323,7 @@ export class DownloadScreenState extends ChangeNotifier {
     let recordsFailed = false;
     try {
       const lessons = groups.flatMap((group) => group.lessons);
-      const records = await this._service.readLessonDownloadRecords(lessons, packageId);
+      const records = await this.service.readLessonDownloadRecords(lessons, packageId);
       for (const [lessonId, record] of records) {
         statuses.set(
           lessonId,
@@ -332,55 +332,55 @@ export class DownloadScreenState extends ChangeNotifier {
       }
     } catch (error) {
       recordsFailed = true;
-      this._recordDownloadError(error);
-      if (this._shown) {
+      this.recordDownloadError(error);
+      if (this.shown) {
         this._errorDetails.add(
-          `Unable to read prior ${this._labels.singular} download records: ${errorText(error)}`,
+          `Unable to read prior ${this.labels.singular} download records: ${errorText(error)}`,
         );
       }
     }
-    if (!this._shown) return;
+    if (!this.shown) return;
     this._stage = DownloadStage.packageSetupComplete;
     this._completedSteps = this._totalSteps;
     this._progress = null;
     this._statusMessage = 'Setup files downloaded. Assembling download options…';
     this._lessonGroups = groups;
-    this._lessonStatuses = statuses;
+    this.lessonStatuses = statuses;
     if (recordsFailed || warnings.length > 0) {
-      this._bannerText = this._lastErrorLabel ?? 'download error';
+      this._bannerText = this.lastErrorLabel ?? 'download error';
       this._bannerIsWarning = true;
     } else {
       this._bannerText = 'Package setup complete';
       this._bannerIsWarning = false;
     }
-    this._changed();
-    this._scheduleLessonSelection();
+    this.changed();
+    this.scheduleLessonSelection();
   }
 
-  private _scheduleLessonSelection(): void {
-    this._selectionToken += 1;
-    const token = this._selectionToken;
-    if (this._selectionTimer !== null) clearTimeout(this._selectionTimer);
-    this._selectionTimer = setTimeout(() => {
-      this._selectionTimer = null;
-      if (this.isDisposed || token !== this._selectionToken) return;
+  private scheduleLessonSelection(): void {
+    this.selectionToken += 1;
+    const token = this.selectionToken;
+    if (this.selectionTimer !== null) clearTimeout(this.selectionTimer);
+    this.selectionTimer = setTimeout(() => {
+      this.selectionTimer = null;
+      if (this.isDisposed || token !== this.selectionToken) return;
       this._stage = DownloadStage.lessonSelection;
-      this._statusMessage = this._labels.availableItems(this.availableLessonCount);
+      this._statusMessage = this.labels.availableItems(this.availableLessonCount);
       this._bannerText = 'Package setup complete';
       this._bannerIsWarning = false;
-      this._changed();
-      this._resumeSavedJob().catch((error: unknown) => debugLog('[Download] Resuming the saved job:', error));
-    }, this._selectionDelayMs);
+      this.changed();
+      this.resumeSavedJob().catch((error: unknown) => debugLog('[Download] Resuming the saved job:', error));
+    }, this.selectionDelayMs);
   }
 
-  private async _resumeSavedJob(): Promise<void> {
-    if (!this._shown || !this._prompts.isCurrentRoute()) return;
-    const generation = this._queueGeneration;
+  private async resumeSavedJob(): Promise<void> {
+    if (!this.shown || !this.prompts.isCurrentRoute()) return;
+    const generation = this.queueGeneration;
     try {
-      const job = await this._service.readDownloadJob(this.summary.packageId);
+      const job = await this.service.readDownloadJob(this.summary.packageId);
       if (job === null) return;
-      if (!this._shown || !this._prompts.isCurrentRoute()) return;
-      if (this._queueGeneration !== generation) return;
+      if (!this.shown || !this.prompts.isCurrentRoute()) return;
+      if (this.queueGeneration !== generation) return;
       const byId = new Map(this.allLessons.map((lesson) => [lesson.lessonId, lesson]));
       const weeks = job.remainingLessonIds.map((id) => byId.get(id));
       if (weeks.some((week) => week === undefined)) {
@@ -389,23 +389,23 @@ export class DownloadScreenState extends ChangeNotifier {
       this.downloadAll(weeks as PackageLessonSummary[], job.label);
     } catch (error) {
       if (isFormatError(error)) {
-        if (!this._shown) return;
-        this._jobInactive = true;
-        this._persistJob().catch((failure: unknown) => this._recordDownloadError(failure));
-        this._showDownloadNotice(recoveryNotice);
+        if (!this.shown) return;
+        this.jobInactive = true;
+        this.persistJob().catch((failure: unknown) => this.recordDownloadError(failure));
+        this.showDownloadNotice(recoveryNotice);
       } else {
-        this._recordDownloadError(error);
+        this.recordDownloadError(error);
       }
     }
   }
 
   // ---- progress, errors and notices ----
 
-  private readonly _handleProgress = (progress: PackageDownloadProgress): void => {
-    if (!this._shown) return;
+  private readonly handleProgress = (progress: PackageDownloadProgress): void => {
+    if (!this.shown) return;
     if (progress.isWarning) {
       this._errorDetails.add(progress.message);
-      const label = this._lastErrorLabel ?? 'download error';
+      const label = this.lastErrorLabel ?? 'download error';
       this._statusMessage = label;
       this._bannerText = label;
       this._bannerIsWarning = true;
@@ -417,78 +417,78 @@ export class DownloadScreenState extends ChangeNotifier {
       this._bannerText = progress.message;
       this._bannerIsWarning = false;
     }
-    this._changed();
+    this.changed();
   };
 
-  private _errorLabel(error: unknown): string {
+  private errorLabel(error: unknown): string {
     return isDownloadConnectionError(error) ? 'connection error' : 'download error';
   }
 
-  private _recordDownloadError(error: unknown): void {
-    if (!this._shown || isCancellation(error)) return;
+  private recordDownloadError(error: unknown): void {
+    if (!this.shown || isCancellation(error)) return;
     this._errorDetails.add(downloadErrorDetails(error));
-    const label = this._errorLabel(error);
-    this._lastErrorLabel = label;
+    const label = this.errorLabel(error);
+    this.lastErrorLabel = label;
     this._statusMessage = label;
     this._bannerText = label;
     this._bannerIsWarning = true;
-    this._changed();
+    this.changed();
   }
 
-  private _showDownloadNotice(text: string): void {
-    if (this._shown) this._prompts.showNotice(text);
+  private showDownloadNotice(text: string): void {
+    if (this.shown) this.prompts.showNotice(text);
   }
 
-  private async _showMessageDialog(text: string, title: string): Promise<void> {
-    if (this._shown) await this._prompts.showMessage(title, text);
+  private async showMessageDialog(text: string, title: string): Promise<void> {
+    if (this.shown) await this.prompts.showMessage(title, text);
   }
 
   // ---- the download job ----
 
   /** Queues a write of the job as it is now; the queue's tail ignores failures, the result reports them. */
-  private _persistJob(): Promise<void> {
-    const ids = [...this._remainingLessonIds];
-    const write = this._jobPersist.then(() =>
-      this._service.writeDownloadJob(!this._jobInactive, this._queueLabel, ids, this.summary.packageId),
+  private persistJob(): Promise<void> {
+    const ids = [...this.remainingLessonIds];
+    const write = this.jobPersist.then(() =>
+      this.service.writeDownloadJob(!this.jobInactive, this.queueLabel, ids, this.summary.packageId),
     );
-    this._jobPersist = write.catch(() => undefined);
+    this.jobPersist = write.catch(() => undefined);
     return write;
   }
 
   /** Resolves once every job write asked for so far has finished. */
   whenJobWritten(): Promise<void> {
-    return this._jobPersist;
+    return this.jobPersist;
   }
 
-  private _persistJobQuietly(): void {
-    this._persistJob().catch((error: unknown) => this._recordDownloadError(error));
+  private persistJobQuietly(): void {
+    this.persistJob().catch((error: unknown) => this.recordDownloadError(error));
   }
 
-  private _startJob(weeks: readonly PackageLessonSummary[], label: string): void {
-    this._jobInactive = false;
-    this._remainingLessonIds = weeks.map((week) => week.lessonId);
-    this._queueLabel = label;
-    this._persistJobQuietly();
+  private startJob(weeks: readonly PackageLessonSummary[], label: string): void {
+    this.jobInactive = false;
+    this.remainingLessonIds = weeks.map((week) => week.lessonId);
+    this.queueLabel = label;
+    this.persistJobQuietly();
   }
 
   // ---- queues and single weeks ----
 
-  private async _guardInProgress(): Promise<boolean> {
+  private async guardInProgress(): Promise<boolean> {
     if (this._activeLessonId === null && !this._queueRunning) return false;
-    await this._showMessageDialog('Cancel the current week download before starting another.', 'Download in Progress');
+    await this.showMessageDialog('Cancel the current week download before starting another.', 'Download in Progress');
     return true;
   }
 
   /** "Download All", a term's button, or a saved queue resumed. */
   downloadAll = (selection?: readonly PackageLessonSummary[], queueLabel: string = defaultQueueLabel): void => {
-    if (!this._shown) return;
+    if (!this.shown) return;
     if (this.downloading) {
-      void this._guardInProgress();
+      void this.guardInProgress();
       return;
     }
     const weeks = selection ?? this.allLessons;
     if (weeks.length === 0) return;
-    this._launch(() => this._downloadQueue([...weeks], queueLabel));
+    this.launch(() => this.downloadQueue([...weeks], queueLabel));
   };
 
   /** All weeks of one term of one group, under the label "<group>: Term n". */
@@ -496,102 +496,102 @@ export class DownloadScreenState extends ChangeNotifier {
     this.downloadAll(weeks, `${group.group.displayTitle}: ${LearningTerms.label(termId)}`);
   };
 
-  private async _downloadQueue(weeks: PackageLessonSummary[], label: string): Promise<void> {
-    const generation = this._queueGeneration + 1;
-    this._queueGeneration = generation;
+  private async downloadQueue(weeks: PackageLessonSummary[], label: string): Promise<void> {
+    const generation = this.queueGeneration + 1;
+    this.queueGeneration = generation;
     this._showFeedbackSlot = true;
-    this._queueLabel = label;
+    this.queueLabel = label;
     this._queueRunning = true;
     this._showCompleteSummary = false;
     this._cancelRequested = false;
     this._bannerText = `Starting ${label}`;
     this._bannerIsWarning = false;
-    this._changed();
-    this._startJob(weeks, label);
+    this.changed();
+    this.startJob(weeks, label);
     const count = weeks.length;
     try {
       for (let i = 0; i < count; i += 1) {
         if (this._cancelRequested) throw new PackageDownloadCanceledException(`${label} was canceled.`);
         const week = weeks[i];
-        await this._runLessonDownload(`${label} ${i + 1} of ${count}: ${week.displayTitle}`, week, generation);
-        if (this.isDisposed || this._queueGeneration !== generation) return;
+        await this.runLessonDownload(`${label} ${i + 1} of ${count}: ${week.displayTitle}`, week, generation);
+        if (this.isDisposed || this.queueGeneration !== generation) return;
       }
-      if (!this._isCurrent(generation)) return;
+      if (!this.isCurrent(generation)) return;
       this._queueRunning = false;
       this._showCompleteSummary = true;
       this._activeLessonId = null;
       this._statusMessage = 'Download Complete';
-      this._bannerText = `${label} complete (${count} ${count === 1 ? this._labels.singular : this._labels.plural})`;
+      this._bannerText = `${label} complete (${count} ${count === 1 ? this.labels.singular : this.labels.plural})`;
       this._bannerIsWarning = false;
-      this._changed();
+      this.changed();
     } catch (error) {
       if (error instanceof PackageDownloadCanceledException) {
-        if (!this._isCurrent(generation)) return;
-        this._markActiveFailed();
+        if (!this.isCurrent(generation)) return;
+        this.markActiveFailed();
         this._queueRunning = false;
         this._activeLessonId = null;
         this._statusMessage = 'Download Canceled';
         this._bannerText = `${label} canceled`;
         this._bannerIsWarning = true;
-        this._changed();
-        await this._showMessageDialog(`${label} was canceled.`, 'Download Canceled');
+        this.changed();
+        await this.showMessageDialog(`${label} was canceled.`, 'Download Canceled');
         return;
       }
-      this._recordDownloadError(error);
-      if (!this._isCurrent(generation)) return;
-      this._markActiveFailed();
+      this.recordDownloadError(error);
+      if (!this.isCurrent(generation)) return;
+      this.markActiveFailed();
       this._queueRunning = false;
       this._activeLessonId = null;
-      const text = isCancellation(error) ? 'Download Canceled' : this._errorLabel(error);
+      const text = isCancellation(error) ? 'Download Canceled' : this.errorLabel(error);
       this._statusMessage = text;
       this._bannerText = text;
       this._bannerIsWarning = true;
-      this._changed();
+      this.changed();
     }
   }
 
-  private _markActiveFailed(): void {
-    if (this._activeLessonId !== null) this._lessonStatuses.set(this._activeLessonId, LessonDownloadStatus.failed);
+  private markActiveFailed(): void {
+    if (this._activeLessonId !== null) this.lessonStatuses.set(this._activeLessonId, LessonDownloadStatus.failed);
   }
 
   /** A week's own button. */
   downloadLesson = (week: PackageLessonSummary): void => {
-    if (!this._shown) return;
+    if (!this.shown) return;
     if (this.downloading) {
-      void this._guardInProgress();
+      void this.guardInProgress();
       return;
     }
-    this._launch(() => this._downloadSelectedLesson(week));
+    this.launch(() => this.downloadSelectedLesson(week));
   };
 
-  private async _downloadSelectedLesson(week: PackageLessonSummary): Promise<void> {
-    const generation = this._queueGeneration + 1;
-    this._queueGeneration = generation;
-    this._startJob([week], singleWeekLabel);
+  private async downloadSelectedLesson(week: PackageLessonSummary): Promise<void> {
+    const generation = this.queueGeneration + 1;
+    this.queueGeneration = generation;
+    this.startJob([week], singleWeekLabel);
     try {
-      await this._runLessonDownload(`${this._labels.singularTitle} ${week.lessonId} selected`, week, generation);
+      await this.runLessonDownload(`${this.labels.singularTitle} ${week.lessonId} selected`, week, generation);
     } catch (error) {
       const canceled = error instanceof PackageDownloadCanceledException;
-      if (!canceled) this._recordDownloadError(error);
-      if (!this._isCurrent(generation)) return;
+      if (!canceled) this.recordDownloadError(error);
+      if (!this.isCurrent(generation)) return;
       this._activeLessonId = null;
       this._queueRunning = false;
-      this._lessonStatuses.set(week.lessonId, LessonDownloadStatus.failed);
+      this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.failed);
       if (canceled) {
         this._statusMessage = 'Download Canceled';
         this._bannerText = `${week.displayTitle} download canceled`;
       } else {
-        const text = isCancellation(error) ? 'Download Canceled' : this._errorLabel(error);
+        const text = isCancellation(error) ? 'Download Canceled' : this.errorLabel(error);
         this._statusMessage = text;
         this._bannerText = text;
       }
       this._bannerIsWarning = true;
-      this._changed();
-      if (canceled) await this._showMessageDialog(`${week.displayTitle} download was canceled.`, 'Download Canceled');
+      this.changed();
+      if (canceled) await this.showMessageDialog(`${week.displayTitle} download was canceled.`, 'Download Canceled');
     }
   }
 
-  private async _runLessonDownload(title: string, week: PackageLessonSummary, generation: number): Promise<void> {
+  private async runLessonDownload(title: string, week: PackageLessonSummary, generation: number): Promise<void> {
     const group = this._lessonGroups.find((candidate) =>
       candidate.lessons.some((lesson) => lesson.lessonId === week.lessonId),
     );
@@ -600,47 +600,47 @@ export class DownloadScreenState extends ChangeNotifier {
     this._activeLessonId = week.lessonId;
     this._showCompleteSummary = false;
     this._cancelRequested = false;
-    this._lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloading);
+    this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloading);
     this._completedSteps = 0;
     this._totalSteps = 0;
     this._progress = null;
     this._statusMessage = `Downloading ${week.displayTitle}`;
     this._bannerText = title;
     this._bannerIsWarning = false;
-    this._changed();
+    this.changed();
 
     // A failure or cancellation of the step the user cancelled turns into the week's cancellation.
-    const isCanceled = () => this.isDisposed || this._queueGeneration !== generation || this._cancelRequested;
+    const isCanceled = () => this.isDisposed || this.queueGeneration !== generation || this._cancelRequested;
     const packageId = this.summary.packageId;
-    const json = await this._service.downloadLessonJson(
+    const json = await this.service.downloadLessonJson(
       isCanceled,
       week,
-      this._handleProgress,
+      this.handleProgress,
       packageId,
       this.session,
     );
-    if (this.isDisposed || this._queueGeneration !== generation) return;
-    const media = await this._service.downloadLessonMedia(
+    if (this.isDisposed || this.queueGeneration !== generation) return;
+    const media = await this.service.downloadLessonMedia(
       isCanceled,
       week.lessonId,
-      this._handleProgress,
+      this.handleProgress,
       packageId,
       this.session,
     );
-    if (this._isCurrent(generation)) {
-      this._remainingLessonIds = this._remainingLessonIds.filter((id) => id !== week.lessonId);
-      this._persistJobQuietly();
+    if (this.isCurrent(generation)) {
+      this.remainingLessonIds = this.remainingLessonIds.filter((id) => id !== week.lessonId);
+      this.persistJobQuietly();
     }
     if (!this.isDisposed) {
       try {
-        await this._contentTypeState?.onLessonDownloadCompleted(week.lessonId, packageId);
+        await this.contentTypeState?.onLessonDownloadCompleted(week.lessonId, packageId);
       } catch (error) {
         debugLog('[Download] Reporting the finished week:', error);
       }
     }
-    if (!this._isCurrent(generation)) return;
+    if (!this.isCurrent(generation)) return;
     this._activeLessonId = null;
-    this._lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloaded);
+    this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloaded);
     this._showCompleteSummary = !this._queueRunning;
     this._completedSteps = media.records.length;
     this._totalSteps = media.records.length;
@@ -650,36 +650,36 @@ export class DownloadScreenState extends ChangeNotifier {
       `${week.displayTitle} saved (${json.expectedSlideCount} slides, ${media.downloadedAudioCount} audio, ` +
       `${media.downloadedImageCount} images)`;
     this._bannerIsWarning = false;
-    this._changed();
+    this.changed();
   }
 
   // ---- cancelling ----
 
   cancelActiveLessonDownload = (): void => {
-    if (!this._shown || !this.downloading) return;
+    if (!this.shown || !this.downloading) return;
     this._cancelRequested = true;
-    this._bannerText = this._queueRunning ? `Canceling ${this._queueLabel}` : 'Canceling week download';
+    this._bannerText = this._queueRunning ? `Canceling ${this.queueLabel}` : 'Canceling week download';
     this._bannerIsWarning = true;
-    this._changed();
-    this._jobInactive = true;
-    this._persistJobQuietly();
+    this.changed();
+    this.jobInactive = true;
+    this.persistJobQuietly();
     this.session.interrupt();
   };
 
   // ---- the continue question ----
 
-  private async _askToContinueDownload(_error: unknown): Promise<boolean> {
-    if (!this._shown) return false;
-    if (this._leaveDialog) {
-      const leaving = await this._leaveDialog.promise;
+  private async askToContinueDownload(_error: unknown): Promise<boolean> {
+    if (!this.shown) return false;
+    if (this.leaveDialog) {
+      const leaving = await this.leaveDialog.promise;
       if (leaving) return false;
     }
-    if (!this._shown) return false;
-    const answer = await this._prompts.askToContinue();
-    if (!this._shown) return false;
+    if (!this.shown) return false;
+    const answer = await this.prompts.askToContinue();
+    if (!this.shown) return false;
     if (answer !== true) {
-      this._jobInactive = true;
-      this._persistJobQuietly();
+      this.jobInactive = true;
+      this.persistJobQuietly();
     }
     return answer === true;
   }
@@ -687,9 +687,9 @@ export class DownloadScreenState extends ChangeNotifier {
   // ---- leaving ----
 
   selectGroup = (groupId: number): void => {
-    if (!this._shown || this._selectedGroupId === groupId) return;
+    if (!this.shown || this._selectedGroupId === groupId) return;
     this._selectedGroupId = groupId;
-    this._changed();
+    this.changed();
   };
 
   /**
@@ -698,38 +698,38 @@ export class DownloadScreenState extends ChangeNotifier {
    * running work has stopped. Concurrent asks share one question.
    */
   confirmLeave = (): Promise<boolean> => {
-    if (this._activeDownload === null || this._leaveConfirmed || this.isDisposed) return Promise.resolve(true);
-    this._leavePrompt ??= this._askToLeave().finally(() => {
-      this._leavePrompt = null;
+    if (this.activeDownload === null || this._leaveConfirmed || this.isDisposed) return Promise.resolve(true);
+    this.leavePrompt ??= this.askToLeave().finally(() => {
+      this.leavePrompt = null;
     });
-    return this._leavePrompt;
+    return this.leavePrompt;
   };
 
-  private async _askToLeave(): Promise<boolean> {
+  private async askToLeave(): Promise<boolean> {
     const dialog = pending<boolean>();
-    this._leaveDialog = dialog;
+    this.leaveDialog = dialog;
     let answer = false;
     try {
-      answer = (await this._prompts.askToLeave()) === true;
+      answer = (await this.prompts.askToLeave()) === true;
     } catch (error) {
       debugLog('[Download] Leave question:', error);
     } finally {
       dialog.resolve(answer);
-      this._leaveDialog = null;
+      this.leaveDialog = null;
     }
     if (!answer) return false;
     if (this.isDisposed) return true;
-    this._leaving = true;
-    this._jobInactive = true;
+    this.leaving = true;
+    this.jobInactive = true;
     // A failed write must not keep the user on a screen whose session is gone.
-    const jobWrite = this._persistJob().catch((error: unknown) => debugLog('[Download] Deleting the job:', error));
+    const jobWrite = this.persistJob().catch((error: unknown) => debugLog('[Download] Deleting the job:', error));
     this._cancelRequested = true;
-    this._queueGeneration += 1;
+    this.queueGeneration += 1;
     this.session.dispose();
-    await Promise.allSettled([this._activeDownload ?? Promise.resolve(), jobWrite, this._jobPersist]);
+    await Promise.allSettled([this.activeDownload ?? Promise.resolve(), jobWrite, this.jobPersist]);
     if (this.isDisposed) return true;
     this._leaveConfirmed = true;
-    await this._afterFrame();
+    await this.afterFrame();
     return true;
   }
 }
