@@ -10,14 +10,14 @@ import { join } from 'node:path';
 
 import { repoRoot } from '../../tools/webExport.mjs';
 
-/** The address the web build was built with (no EXPO_PUBLIC_CONTENT_SERVER_URL: the development server). */
-export const buildContentServerUrl = 'http://localhost:8787';
-export const samplePackageRoot = join(repoRoot, 'tools/content-server/sample-package');
-
-export async function startContentServer({ root = samplePackageRoot } = {}) {
+/**
+ * Starts `tools/content-server/main.ts` with `args` (for example
+ * ['--test-control'] or ['--root', dir]) and resolves with its address once it listens.
+ */
+export async function startContentServerProcess(args = []) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'tools/content-server/main.ts'), '--root', root, '--port', '0', '--quiet'],
+    ['--import', 'tsx', join(repoRoot, 'tools/content-server/main.ts'), '--port', '0', '--quiet', ...args],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise((resolve, reject) => {
@@ -27,9 +27,24 @@ export async function startContentServer({ root = samplePackageRoot } = {}) {
       const match = /Content server on (\S+)/.exec(out);
       if (match) resolve(match[1]);
     });
-    child.on('exit', (code) => reject(new Error(`the content server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the content server exited with ${code}`)));
   });
-  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The address the web build was built with (no EXPO_PUBLIC_CONTENT_SERVER_URL: the development server). */
+export const buildContentServerUrl = 'http://localhost:8787';
+export const samplePackageRoot = join(repoRoot, 'tools/content-server/sample-package');
+
+export async function startContentServer({ root = samplePackageRoot } = {}) {
+  const { url, stop } = await startContentServerProcess(['--root', root, '--test-control']);
   const control = async (path, method = 'GET', body) => {
     const response = await fetch(`${url}${path}`, {
       method,
@@ -48,10 +63,7 @@ export async function startContentServer({ root = samplePackageRoot } = {}) {
     clearRequests: () => control('/__requests', 'DELETE'),
     /** SHA-256 of a file the server serves, by its request path. */
     sha256: async (requestPath) => createHash('sha256').update(await readFile(join(root, requestPath))).digest('hex'),
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+    stop,
   };
 }
 
