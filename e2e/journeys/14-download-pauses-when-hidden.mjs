@@ -3,6 +3,7 @@
 // server's log). Showing the page again resumes the file from the bytes
 // already committed, not from the start.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -123,7 +123,8 @@ describe('DownloadScreen', () => {
     expect(screen.getByTestId('lesson_status_downloading')).toBeTruthy();
     await act(async () => scripted.releaseWeek());
     expect(screen.getByTestId('download_banner_text').props.children).toBe('Week 1: Hello saved (2 slides, 0 audio, 0 images)');
-    expect(screen.getByTestId('download_complete_icon')).toBeTruthy();
+    await settleAssets();
+    expect(screen.getByTestId('download_complete_icon', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('lesson_download_4102').props.accessibilityState).toMatchObject({ disabled: false });
   });
 

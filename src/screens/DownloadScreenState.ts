@@ -68,10 +68,6 @@ export const recoveryNotice = 'Download recovery issue. Please select the conten
 const defaultQueueLabel = 'Download All';
 const singleWeekLabel = 'Download Content';
 
-function capitalized(word: string): string {
-  return word.length === 0 ? word : word[0].toUpperCase() + word.slice(1);
-}
-
 function defaultAfterFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());

@@ -5,8 +5,8 @@ import { runPackageDownloadFlow } from './launchPackageDownloads';
 const summary: PackageSummary = { packageId: 6803, title: 'Sample', name: 'Sample package' };
 
 function flow(check: () => Promise<PackageSummary | null>, options: { shown?: () => boolean } = {}) {
-  const statuses: Array<[string | null, boolean]> = [];
-  const pushes: Array<[string, unknown]> = [];
+  const statuses: [string | null, boolean][] = [];
+  const pushes: [string, unknown][] = [];
   let closeRoute!: () => void;
   const routeClosed = new Promise<undefined>((resolve) => (closeRoute = () => resolve(undefined)));
   const run = runPackageDownloadFlow({
