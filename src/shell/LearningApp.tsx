@@ -31,6 +31,18 @@ const contentServerUrl = contentServerUrlFrom(process.env.EXPO_PUBLIC_CONTENT_SE
 
 type Running = { services: AppServices; router: AppRouter };
 
+/*
+ * The test hooks (window.__pellarinApp, which can run SQL) are for development
+ * builds and the journeys' test export only. The build-time condition stands
+ * at the require itself: a production export inlines it to false, folds the
+ * branch away before collecting dependencies, and so leaves the module out.
+ */
+const appDiagnostics: typeof import('./appDiagnostics') | null =
+  __DEV__ || process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./appDiagnostics') as typeof import('./appDiagnostics'))
+    : null;
+
 /**
  * The root view under the splash. On entering the tree it builds the whole
  * app once through the composition root; on leaving it tears it down.
@@ -48,11 +60,15 @@ export function LearningApp({ config, initialContentSource }: Props) {
       createRouter: (session) => (router = new AppRouter(session)),
     });
     const services = root.start();
+    const removeDiagnostics = appDiagnostics?.installAppDiagnostics(services);
     // Built in the effect, not during render, so that a mount always pairs
     // with exactly one teardown of the same objects.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setRunning({ services, router: router! });
-    return () => root.dispose();
+    return () => {
+      removeDiagnostics?.();
+      root.dispose();
+    };
   }, [config, initialContentSource]);
 
   if (!running) return <View style={styles.page} />;
