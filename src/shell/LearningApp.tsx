@@ -10,7 +10,9 @@ import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
 import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
+import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import type { AppConfig } from './appConfig';
+import { contentServerUrlFrom } from './contentServerSetting';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
 import { CompositionRoot, type AppServices } from './compositionRoot';
@@ -20,6 +22,13 @@ type Props = {
   /** Content shown first: starter content unless the stored choice says otherwise. */
   initialContentSource: ContentSource;
 };
+
+/**
+ * The content server this build downloads from: EXPO_PUBLIC_CONTENT_SERVER_URL
+ * when the build was made with it (read literally, so the bundler inlines it),
+ * else the development content server.
+ */
+const contentServerUrl = contentServerUrlFrom(process.env.EXPO_PUBLIC_CONTENT_SERVER_URL);
 
 type Running = { services: AppServices; router: AppRouter };
 
@@ -48,6 +57,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
       platform: getPlatform(),
       config,
       initialContentSource,
+      downloadSettings: { ...defaultDownloadSettings, baseUrl: contentServerUrl },
       createRouter: (session) => (router = new AppRouter(session)),
     });
     const services = root.start();
