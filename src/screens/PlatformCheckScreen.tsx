@@ -11,7 +11,9 @@ import { useAppServices } from '../shell/appServices';
 import type { AppServices } from '../shell/compositionRoot';
 import { AppSessionStatus } from '../state/appSessionState';
 import type { ChangeNotifier } from '../state/changeNotifier';
+import { useNavigator } from '../views/navigation';
 import { GeneralTextScreen } from './AboutScreen';
+import { createProgressDiagnostics } from './progressDiagnostics';
 
 type Hooked = { __pellarinContracts?: () => Promise<ContractReport>; __pellarinApp?: AppDiagnostics };
 
@@ -244,6 +246,7 @@ async function runChecks(): Promise<ContractReport> {
  */
 export function PlatformCheckPage() {
   const services = useAppServices();
+  const navigator = useNavigator();
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);
   const [textPage, setTextPage] = useState<DiagnosticTextPage | null>(null);
@@ -253,12 +256,15 @@ export function PlatformCheckPage() {
   useEffect(() => {
     if (!supported) return;
     const hooked = globalThis as Hooked;
-    const diagnostics = createDiagnostics(services, setTextPage);
+    const diagnostics = {
+      ...createDiagnostics(services, setTextPage),
+      ...createProgressDiagnostics(services, navigator),
+    };
     hooked.__pellarinApp = diagnostics;
     return () => {
       if (hooked.__pellarinApp === diagnostics) delete hooked.__pellarinApp;
     };
-  }, [services, supported]);
+  }, [services, supported, navigator]);
 
   useEffect(() => {
     if (!supported) return;
