@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -142,6 +142,8 @@ function DashboardContent({
   return (
     <FlatList
       testID="dashboard_list"
+      // In the browser the list of mostly plain text takes the focus itself, so it scrolls from the keyboard.
+      focusable={Platform.OS === 'web'}
       data={dashboard.lessons}
       keyExtractor={(entry, index) => `${entry.lesson.id}#${index}`}
       style={styles.list}
