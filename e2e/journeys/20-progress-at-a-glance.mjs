@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { checkAccessibility } from '../support/accessibility.mjs';
+import { checkAccessibility as checkControls } from '../support/accessibility.mjs';
 import { openApp, visibleByTestId, waitForDiagnostics, waitForPath } from '../support/app.mjs';
 
 export const name = 'progress at a glance: dashboard, report and badges';
@@ -17,6 +17,17 @@ export const name = 'progress at a glance: dashboard, report and badges';
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const firstTopicWeeks = ['starter_lesson_1101', 'starter_lesson_1102', 'starter_lesson_1103'];
+
+/** The shared checks, and beyond them no serious or critical finding of axe-core at all on these screens. */
+async function checkAccessibility(page, log, screen) {
+  const { violations } = await checkControls(page, log, screen);
+  const severe = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  assert.deepEqual(
+    severe.map((violation) => violation.id),
+    [],
+    `${screen}: serious or critical axe-core findings`,
+  );
+}
 
 async function openDiagnostics(page) {
   await openApp(page, '/platform-check');
