@@ -1,3 +1,5 @@
+import { router, type Href } from 'expo-router';
+
 import { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { ContentPackageMetadata } from '../models/contentPackageMetadata';
@@ -5,9 +7,8 @@ import { ContentWeek } from '../models/contentWeek';
 import { Lesson } from '../models/lesson';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { ContentRepository } from '../services/content/contentRepository';
-import type { AppServices } from '../shell/compositionRoot';
-import type { Navigator } from '../views/navigation';
 import { Slide } from '../models/slide';
+import type { AppServices } from './compositionRoot';
 
 /** Shape of the large content the progress screens are timed against. */
 export type ProgressBenchShape = { lessons: number; slidesPerLesson: number; topics: number; completeLessons: number };
@@ -88,7 +89,7 @@ export function benchContent(shape: ProgressBenchShape): { lessons: Lesson[]; to
   return { lessons, topics };
 }
 
-export function createProgressDiagnostics(services: AppServices, navigator: Navigator): ProgressDiagnostics {
+export function createProgressDiagnostics(services: AppServices): ProgressDiagnostics {
   const { appSessionState, contentState, databaseService, playbackState, progressState, userRepository } = services;
   const currentUserId = (): number => {
     const id = appSessionState.currentUser?.id;
@@ -118,7 +119,7 @@ export function createProgressDiagnostics(services: AppServices, navigator: Navi
       return { slides: lesson.slides.length, durationsMs };
     },
     push(path) {
-      navigator.push(path);
+      router.push(path as Href);
     },
     async useBenchContent(shape) {
       const userId = currentUserId();
