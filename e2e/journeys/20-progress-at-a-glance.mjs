@@ -125,9 +125,16 @@ export default async function ({ page, log }) {
     await push(page, '/dashboard');
     assert.equal(await dashboardSummary(page), '3 completed weeks', `dashboard ${when}`);
     for (const lessonId of firstTopicWeeks) {
-      assert.equal(await visibleByTestId(page, `dashboard_lesson_complete_${lessonId}`).count(), 1, `${lessonId} ${when}`);
+      assert.equal(
+        await visibleByTestId(page, `dashboard_lesson_complete_${lessonId}`).count(),
+        1,
+        `${lessonId} ${when}`,
+      );
     }
-    assert.equal(await visibleByTestId(page, 'dashboard_lesson_starter_lesson_1104').getByText('Not started').count(), 1);
+    assert.equal(
+      await visibleByTestId(page, 'dashboard_lesson_starter_lesson_1104').getByText('Not started').count(),
+      1,
+    );
     await push(page, '/my-progress');
     for (const lessonId of firstTopicWeeks) {
       assert.equal(await statusMark(page, `progress_week_${lessonId.replace('starter_lesson_', '')}`), 'Complete');

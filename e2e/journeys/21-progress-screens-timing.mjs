@@ -55,7 +55,9 @@ export default async function ({ page, log }) {
   const user = await page.evaluate(() => window.__pellarinApp.createUser('Bench'));
   await page.evaluate((id) => window.__pellarinApp.selectUser(id), user.id);
   const bench = await page.evaluate((s) => window.__pellarinApp.useBenchContent(s), shape);
-  log(`stored ${bench.rows} rows over ${shape.lessons} lessons of ${shape.slidesPerLesson} slides in ${shape.topics} topics`);
+  log(
+    `stored ${bench.rows} rows over ${shape.lessons} lessons of ${shape.slidesPerLesson} slides in ${shape.topics} topics`,
+  );
   assert.equal(bench.rows, shape.lessons * shape.slidesPerLesson);
 
   const select = await page.evaluate((n) => window.__pellarinApp.timeProgressSelect(n), rounds);
