@@ -115,6 +115,17 @@ export default async function ({ page, log }) {
   await visibleByTestId(page, 'badge_leaf_1').click();
   const award = page.getByText('You completed weeks 1 through 3. Great job!', { exact: true });
   await award.waitFor({ state: 'visible', timeout: 5000 });
+  // The dialog fades in; its colours are checked once it is fully drawn.
+  await page.waitForFunction(
+    (text) => {
+      const message = [...document.querySelectorAll('div')].find((element) => element.textContent === text);
+      for (let node = message; node; node = node.parentElement)
+        if (getComputedStyle(node).opacity !== '1') return false;
+      return message !== undefined;
+    },
+    'You completed weeks 1 through 3. Great job!',
+    { timeout: 5000 },
+  );
   assert.equal(await page.getByText('Badge earned', { exact: true }).filter({ visible: true }).count(), 1);
   await checkAccessibility(page, log, 'badges (award dialog)');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
