@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
 import { AudioPlayerPage } from '../screens/AudioPlayerScreen';
+import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
 import { LessonCompletePage } from '../screens/LessonCompleteScreen';
@@ -27,6 +28,7 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.download]: DownloadPage,
   [RoutePaths.slidePlayer]: AudioPlayerPage,
   [RoutePaths.lessonComplete]: LessonCompletePage,
+  [RoutePaths.badges]: BadgesPage,
   [RoutePaths.myProgress]: MyProgressPage,
   [RoutePaths.dashboard]: DashboardPage,
 });
