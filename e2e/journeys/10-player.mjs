@@ -23,20 +23,28 @@ const slide = (n) => `starter_slide_1101_${n}`;
 const slideList = `/lessons/${lessonId}/slides`;
 const playerPath = (n) => `/lessons/${lessonId}/slides/${slide(n)}/player`;
 
+/**
+ * The one shown element with this test id that is not part of a player body
+ * sliding away (a still picture, hidden from assistive technology).
+ */
+function live(page, testId) {
+  return visibleByTestId(page, testId).and(page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`));
+}
+
 /** Seconds shown by a "m:ss" label. */
 function seconds(label) {
   const [minutes, rest] = label.trim().split(':');
   return Number(minutes) * 60 + Number(rest);
 }
 
-const elapsed = (page) => visibleByTestId(page, 'player_elapsed_time').textContent();
+const elapsed = (page) => live(page, 'player_elapsed_time').textContent();
 
 async function waitForPlayable(page) {
-  const button = visibleByTestId(page, 'player_play_pause_button');
+  const button = live(page, 'player_play_pause_button');
   await button.waitFor({ state: 'visible', timeout: 15000 });
   await page.waitForFunction(
     () => {
-      const shown = [...document.querySelectorAll('[data-testid="player_play_pause_button"]')].find(
+      const shown = [...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)')].find(
         (element) => element.getBoundingClientRect().width > 0,
       );
       return shown && shown.getAttribute('aria-disabled') !== 'true';
@@ -53,7 +61,7 @@ async function waitForPlayable(page) {
  */
 async function tapPlayPause(page, expectedLabel) {
   await page.evaluate((label) => {
-    const target = [...document.querySelectorAll('[data-testid="player_play_pause_button"]')].find(
+    const target = [...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)')].find(
       (element) => element.getBoundingClientRect().width > 0,
     );
     window.__tapResult = new Promise((resolve) => {
@@ -68,13 +76,13 @@ async function tapPlayPause(page, expectedLabel) {
       observer.observe(target, { attributes: true, attributeFilter: ['aria-label'] });
     });
   }, expectedLabel);
-  await visibleByTestId(page, 'player_play_pause_button').click();
+  await live(page, 'player_play_pause_button').click();
   return page.evaluate(() => window.__tapResult);
 }
 
 /** Drags the seek slider's thumb from one share of its track to another. */
 async function dragSlider(page, fromShare, toShare) {
-  const box = await visibleByTestId(page, 'player_seek_slider').boundingBox();
+  const box = await live(page, 'player_seek_slider').boundingBox();
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * fromShare, y);
   await page.mouse.down();
@@ -90,7 +98,7 @@ export default async function ({ page, log }) {
 
   // The chapter list of the first literacy week, then its first chapter.
   await openApp(page, slideList);
-  await visibleByTestId(page, `slide_card_${slide(1)}`).click();
+  await live(page, `slide_card_${slide(1)}`).click();
   await waitForPath(page, playerPath(1));
   const playButton = await waitForPlayable(page);
   assert.equal(await playButton.getAttribute('aria-label'), 'Play', 'a chapter opened from the list waits to be played');
@@ -104,7 +112,7 @@ export default async function ({ page, log }) {
   log(`play tap to Pause shown: ${playTapMs.toFixed(1)} ms (target under 100 ms)`);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,
@@ -116,7 +124,7 @@ export default async function ({ page, log }) {
     const start = seconds(await elapsed(page));
     await page.waitForFunction(
       (from) => {
-        const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+        const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
         const [m, s] = label.textContent.split(':');
         return Number(m) * 60 + Number(s) >= from + 3;
       },
@@ -137,11 +145,11 @@ export default async function ({ page, log }) {
   assert.ok(pausedAt >= 3, `the position moved while playing (${pausedAt} s)`);
 
   // Drag the slider to about half way: the position follows once released.
-  const total = seconds(await visibleByTestId(page, 'player_total_time').textContent());
+  const total = seconds(await live(page, 'player_total_time').textContent());
   await dragSlider(page, 0.1, 0.5);
   await page.waitForFunction(
     (least) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) >= least;
     },
@@ -157,7 +165,7 @@ export default async function ({ page, log }) {
   await page.keyboard.press('ArrowRight');
   await page.waitForFunction(
     (least) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) >= least;
     },
@@ -167,7 +175,7 @@ export default async function ({ page, log }) {
   await page.keyboard.press('ArrowLeft');
   await page.waitForFunction(
     (most) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) <= most;
     },
@@ -175,35 +183,35 @@ export default async function ({ page, log }) {
     { timeout: 5000 },
   );
   await page.keyboard.press(' ');
-  await visibleByTestId(page, 'player_play_pause_button').and(page.getByLabel('Pause')).waitFor({ timeout: 5000 });
+  await live(page, 'player_play_pause_button').and(page.getByLabel('Pause')).waitFor({ timeout: 5000 });
   await page.keyboard.press(' ');
-  await visibleByTestId(page, 'player_play_pause_button').and(page.getByLabel('Play')).waitFor({ timeout: 5000 });
+  await live(page, 'player_play_pause_button').and(page.getByLabel('Play')).waitFor({ timeout: 5000 });
   const keptAt = seconds(await elapsed(page));
   log(`keyboard: arrows seeked 5 s each way, space played and paused; now at ${keptAt} s`);
 
   // The next control replaces the player with the second chapter's.
-  await visibleByTestId(page, 'player_next_button').click();
+  await live(page, 'player_next_button').click();
   await waitForPath(page, playerPath(2));
   await waitForPlayable(page);
 
   // The chapter pager opens the fourth.
-  await visibleByTestId(page, `player_chapter_${slide(4)}`).click();
+  await live(page, `player_chapter_${slide(4)}`).click();
   await waitForPath(page, playerPath(4));
   await waitForPlayable(page);
-  assert.equal(await visibleByTestId(page, 'player_readable_title').textContent(), 'Story: Mia and the moon');
+  assert.equal(await live(page, 'player_readable_title').textContent(), 'Story: Mia and the moon');
 
   // The browser's back button leaves the player for the chapter list, which shows what was heard.
   await page.goBack();
   await waitForPath(page, slideList);
-  await visibleByTestId(page, `slide_card_${slide(1)}`).waitFor({ state: 'visible' });
+  await live(page, `slide_card_${slide(1)}`).waitFor({ state: 'visible' });
   log(`left the player by the browser's back button for ${pathOf(page)}`);
 
   // The chapter list marks the first chapter as started.
-  await visibleByTestId(page, `slide_outline_${slide(1)}`).waitFor({ state: 'visible', timeout: 5000 });
+  await live(page, `slide_outline_${slide(1)}`).waitFor({ state: 'visible', timeout: 5000 });
 
   // Autoplay on, from the settings: the last chapter's natural end opens the lesson-complete screen.
   await openApp(page, '/settings');
-  const autoplay = visibleByTestId(page, 'autoplay_toggle');
+  const autoplay = live(page, 'autoplay_toggle');
   await autoplay.click();
   await page.waitForFunction(
     () => [...document.querySelectorAll('[data-testid="autoplay_toggle"]')].some((e) => e.getAttribute('aria-checked') === 'true'),
@@ -211,15 +219,15 @@ export default async function ({ page, log }) {
     { timeout: 5000 },
   );
   await openApp(page, slideList);
-  await visibleByTestId(page, `slide_card_${slide(4)}`).click();
+  await live(page, `slide_card_${slide(4)}`).click();
   await waitForPath(page, playerPath(4));
   await waitForPlayable(page);
-  await visibleByTestId(page, 'player_autoplay_notice').waitFor({ state: 'visible' });
+  await live(page, 'player_autoplay_notice').waitFor({ state: 'visible' });
   // Start near the end so the natural end comes soon.
   await dragSlider(page, 0.05, 0.9);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,
@@ -227,13 +235,13 @@ export default async function ({ page, log }) {
   );
   await tapPlayPause(page, 'Pause');
   await waitForPath(page, `/lessons/${lessonId}/complete`, 30000);
-  const summary = visibleByTestId(page, 'congratulations_summary');
+  const summary = live(page, 'congratulations_summary');
   await summary.waitFor({ state: 'visible' });
   log(`lesson complete: ${await summary.textContent()}`);
   await page.screenshot({ path: `${screenshots}lesson-complete-phone.png` });
   await checkAccessibility(page, log, 'lesson complete');
 
-  await visibleByTestId(page, 'congratulations_next_button').click();
+  await live(page, 'congratulations_next_button').click();
   await waitForPath(page, '/lessons/starter_lesson_1102/slides');
 
   // After a reload the chapter list still knows the position heard in the first chapter.
@@ -244,7 +252,7 @@ export default async function ({ page, log }) {
   await waitForPlayable(page);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,
@@ -272,9 +280,9 @@ export default async function ({ page, log }) {
   });
   await openApp(page, playerPath(2));
   await waitForPlayable(page);
-  await visibleByTestId(page, 'player_artwork').waitFor({ state: 'visible' });
-  assert.equal(await visibleByTestId(page, 'player_chapter_pager').count(), 0, 'the plain player has no chapter pager');
-  assert.equal(await visibleByTestId(page, 'player_slide_title').textContent(), '2. Listening walk');
+  await live(page, 'player_artwork').waitFor({ state: 'visible' });
+  assert.equal(await live(page, 'player_chapter_pager').count(), 0, 'the plain player has no chapter pager');
+  assert.equal(await live(page, 'player_slide_title').textContent(), '2. Listening walk');
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${screenshots}player-plain-phone.png` });
   await checkAccessibility(page, log, 'player (plain)');
