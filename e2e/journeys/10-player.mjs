@@ -244,11 +244,8 @@ export default async function ({ page, log }) {
   await live(page, 'congratulations_next_button').click();
   await waitForPath(page, '/lessons/starter_lesson_1102/slides');
 
-  // After a reload the chapter list still knows the position heard in the first chapter.
-  await page.reload();
-  await waitForSplash(page);
-  await page.goto(playerPath(1));
-  await waitForSplash(page);
+  // After a reload the first chapter opens where it was left.
+  await openApp(page, playerPath(1));
   await waitForPlayable(page);
   await page.waitForFunction(
     () => {
