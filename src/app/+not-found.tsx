@@ -1,1 +1,1 @@
-export { NotFoundPage as default } from '../shell/routeTable';
+export { NotFoundPage as default } from '../screens/NotFoundScreen';

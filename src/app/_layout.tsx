@@ -1,6 +1,1 @@
-import { AppEntry } from '../shell/AppEntry';
-
-/** Root of every route: the entry with its splash and the root view. */
-export default function RootLayout() {
-  return <AppEntry />;
-}
+export { AppEntry as default } from '../shell/AppEntry';

@@ -1,1 +1,1 @@
-export { AboutPage as default } from '../shell/routeTable';
+export { AboutPage as default } from '../screens/AboutScreen';

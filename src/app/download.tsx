@@ -1,1 +1,1 @@
-export { DownloadPage as default } from '../shell/routeTable';
+export { DownloadPage as default } from '../screens/DownloadScreen';

@@ -1,6 +1,1 @@
-import { Redirect } from 'expo-router';
-
-/** "/" always opens the welcome screen. */
-export default function IndexRoute() {
-  return <Redirect href="/welcome" />;
-}
+export { RootRedirect as default } from '../shell/RootRedirect';

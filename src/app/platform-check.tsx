@@ -1,5 +1,1 @@
-import { PlatformCheckScreen } from '../screens/PlatformCheckScreen';
-
-export default function PlatformCheckRoute() {
-  return <PlatformCheckScreen />;
-}
+export { PlatformCheckPage as default } from '../screens/PlatformCheckScreen';

@@ -1,1 +1,1 @@
-export { WelcomePage as default } from '../shell/routeTable';
+export { WelcomePage as default } from '../screens/WelcomeScreen';

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { AssetBundle } from '../platform/ports/assetBundle';
 import { debugLog } from '../platform/debugLog';
+import { useAppServices } from '../shell/appServices';
 import { RoutePaths } from '../shell/routes';
 import { andika, KivColors } from '../shell/theme';
 import type { TextPageDocument } from '../services/textPageDocument';
@@ -13,6 +14,7 @@ import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
+import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
 
 type Props = {
@@ -40,6 +42,15 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 
 const titleStyle = andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack });
 const bodyStyle = andika(16, { height: 1.75, color: KivColors.nearBlack });
+
+/** The "/about" route: the about page read from the app's asset bundle. */
+export function AboutPage() {
+  return (
+    <SlidePage>
+      <GeneralTextScreen assets={useAppServices().assets} />
+    </SlidePage>
+  );
+}
 
 /** The about page: a title and a body from the shipped text page file. */
 export function GeneralTextScreen({ assets }: Props) {

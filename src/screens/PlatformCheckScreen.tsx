@@ -5,7 +5,6 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { PlaybackStatus } from '../models/playbackStatus';
 import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { getPlatform } from '../platform/current';
 import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
 import { AssetContentRepository } from '../services/content/assetContentRepository';
 import { useAppServices } from '../shell/appServices';
@@ -141,7 +140,7 @@ function createDiagnostics(
   return {
     session: () => ({ status: appSessionState.status, currentUserId: appSessionState.currentUser?.id ?? null }),
     async starterLessons() {
-      const lessons = await new AssetContentRepository(getPlatform().assets).loadLessons();
+      const lessons = await new AssetContentRepository(services.assets).loadLessons();
       return lessons.map((lesson) => ({
         id: lesson.id,
         title: lesson.title,
@@ -243,7 +242,7 @@ async function runChecks(): Promise<ContractReport> {
  * `window.__pellarinApp`, a few operations over the running app's services,
  * while it is shown.
  */
-export function PlatformCheckScreen() {
+export function PlatformCheckPage() {
   const services = useAppServices();
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useContentState } from '../shell/appServices';
 import { RoutePaths } from '../shell/routes';
 import { andika, boldText, KivButtons, KivColors, KivNavigationStyles } from '../shell/theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
@@ -14,6 +15,7 @@ import { KivNavigationMenu } from '../views/KivNavigationMenu';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
+import { SlidePage } from '../views/SlidePage';
 
 /** What the welcome screen reads of the content state. */
 export type WelcomeContentState = ChangeNotifier & {
@@ -45,6 +47,15 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 ]);
 
 /** The front door: a greeting, what content is ready, and the ways on to settings, users and learning. */
+/** The "/welcome" route: the welcome screen over the app's content state. */
+export function WelcomePage() {
+  return (
+    <SlidePage>
+      <WelcomeScreen contentState={useContentState()} />
+    </SlidePage>
+  );
+}
+
 export function WelcomeScreen({ contentState }: Props) {
   return (
     <KivScreenFrame>

@@ -1,6 +1,7 @@
 import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
+import type { AssetBundle } from '../platform/ports/assetBundle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
@@ -22,9 +23,11 @@ import { ProgressState } from '../state/progressState';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
 
-/** The twelve objects every screen can read, in the order they are provided. */
+/** The objects every screen can read, in the order they are provided. */
 export type AppServices = {
   readonly appConfig: AppConfig;
+  /** The files shipped with the app (text pages, artwork, starter content). */
+  readonly assets: AssetBundle;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -169,6 +172,7 @@ export class CompositionRoot {
 
     return {
       appConfig: config,
+      assets: platform.assets,
       databaseService,
       userRepository,
       preferencesService,

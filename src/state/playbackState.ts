@@ -529,8 +529,14 @@ export class PlaybackState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Stops notifying and detaches every listener first, so nothing that
+   * settles during or after teardown reaches a screen; then saves the last
+   * position heard and lets go of the player.
+   */
   override dispose(): void {
     if (this.isDisposed) return;
+    super.dispose();
     this._persistInBackground();
     this._positionSubscription();
     this._durationSubscription();

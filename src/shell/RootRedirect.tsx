@@ -1,0 +1,8 @@
+import { Redirect } from 'expo-router';
+
+import { RoutePaths } from './routes';
+
+/** "/" always opens the welcome screen. */
+export function RootRedirect() {
+  return <Redirect href={RoutePaths.welcome} />;
+}
