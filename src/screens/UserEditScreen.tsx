@@ -35,6 +35,10 @@ import { KivTextField } from '../views/KivTextField';
 import { useNavigator } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
+import { useAppServices } from '../shell/appServices';
+import { parseRouteId } from '../shell/routeParams';
+import { useRouteParams } from '../views/navigation';
+import { SlidePage } from '../views/SlidePage';
 
 type Props = {
   /** The profile to edit; absent for a new profile. */
@@ -465,3 +469,27 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingTop: 8 },
   shapes: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24, paddingBottom: 24 },
 });
+
+function UserEditPageFor({ userId }: { userId: number | undefined }) {
+  const { userRepository, appSessionState, userListState } = useAppServices();
+  return (
+    <SlidePage>
+      <UserEditScreen
+        userId={userId}
+        userRepository={userRepository}
+        sessionState={appSessionState}
+        userListState={userListState}
+      />
+    </SlidePage>
+  );
+}
+
+/** The "/users/new" route: the editor in create mode. */
+export function UserNewPage() {
+  return <UserEditPageFor userId={undefined} />;
+}
+
+/** The "/users/:userId/edit" route; an id that is not a number opens the editor in create mode. */
+export function UserEditPage() {
+  return <UserEditPageFor userId={parseRouteId(useRouteParams().userId)} />;
+}

@@ -18,6 +18,8 @@ import { KivNavigationMenu } from '../views/KivNavigationMenu';
 import { useNavigator } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
+import { useAppServices } from '../shell/appServices';
+import { SlidePage } from '../views/SlidePage';
 
 type Props = {
   userListState: UserListState;
@@ -247,3 +249,13 @@ const styles = StyleSheet.create({
   },
   editPressed: { opacity: 0.8 },
 });
+
+/** The "/users" route: the user list of the app's state. */
+export function UserSelectPage() {
+  const { userListState, appSessionState } = useAppServices();
+  return (
+    <SlidePage>
+      <UserSelectScreen userListState={userListState} sessionState={appSessionState} />
+    </SlidePage>
+  );
+}

@@ -4,6 +4,9 @@ import { AboutPage } from '../screens/AboutScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
+import { UserEditPage, UserNewPage } from '../screens/UserEditScreen';
+import { UserProfilePage } from '../screens/UserProfileScreen';
+import { UserSelectPage } from '../screens/UserSelectScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -19,6 +22,10 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.welcome]: WelcomePage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.users]: UserSelectPage,
+  [RoutePaths.userNew]: UserNewPage,
+  [RoutePaths.userEdit]: UserEditPage,
+  [RoutePaths.userProfile]: UserProfilePage,
 });
 
 /** Pages outside the app's own paths: the diagnostics page, and the page for any unknown path. */
