@@ -275,7 +275,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
         message: `Delete ${user.displayName} and all saved progress for this user?`,
         buttons: [
           { label: 'No, cancel', value: false, testID: 'delete_cancel_button' },
-          { label: 'Yes, delete', value: true, testID: 'delete_confirm_button' },
+          { label: 'Yes, delete', value: true, testID: 'delete_confirm_button', look: 'destructive' },
         ],
         testID: 'delete_user_dialog',
       });
