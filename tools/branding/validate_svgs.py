@@ -29,8 +29,8 @@ SVG = "{http://www.w3.org/2000/svg}"
 XLINK_HREF = "{http://www.w3.org/1999/xlink}href"
 DEFAULT_FOLDERS = ["assets/icons", "assets/branding", "assets/logos"]
 
-# Artwork the app opens by path (startup warm-up, shared chrome, welcome and
-# about screens).
+# Artwork the app opens by path (startup warm-up, shared chrome and every
+# screen).
 REQUIRED = [
     "assets/branding/splash.svg",
     "assets/logos/KIV_VH_Horizontal_White.svg",
@@ -47,6 +47,19 @@ REQUIRED = [
     "circle-blue.svg", "triangle-orange.svg", "circle-purple.svg",
     "hexagon-green.svg", "gear-outline-green.svg", "person-green.svg",
     "book-open.svg", "diamond-circle-hexagon.svg",
+    # profiles, catalog, lesson complete, downloads, progress and badges
+    "person-add-black.svg", "person-white.svg", "person-spotlight-geometric.svg",
+    "bar-chart-green.svg", "award-ribbon-green.svg", "download-green.svg",
+    "download-white.svg", "info-circle-black.svg",
+    "arrow-small-left-green.svg", "arrow-small-right-green.svg",
+    "circle-pattern-purple.svg", "medical-kit-orange.svg", "seedlings-teal.svg",
+    "circle-orange.svg", "diamond-green.svg", "triangle-blue.svg",
+    "tilted-square-blue.svg", "green-tri-orange-cir-purple-hex.svg",
+    "tree-circle-hexagon.svg", "stars-purple-green.svg",
+    "kite-dotted-trail-green.svg", "star-dotted-trail-blue.svg",
+    "butterfly-dotted-trail-purple.svg",
+    "leaf-outline-purple.svg", "leaf-outline-light-purple.svg",
+    "trophy-purple.svg", "trophy-light-purple.svg",
 ]]
 
 FORBIDDEN_ELEMENTS = {"script", "image", "foreignObject", "iframe", "video", "audio"}
