@@ -6,7 +6,14 @@ import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
 import type { UserRepository } from '../services/users/userRepository';
 import { RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
-import { closeUserFixtures, failingRepository, press, type, userWorld, type UserWorld } from './testing/userScreenFixture';
+import {
+  closeUserFixtures,
+  failingRepository,
+  press,
+  type,
+  userWorld,
+  type UserWorld,
+} from './testing/userScreenFixture';
 import { UserEditScreen } from './UserEditScreen';
 
 const assets = createNodeAssetBundle();
@@ -49,7 +56,8 @@ async function openEditor(
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const values = () => ['First name', 'Last name', 'Email', 'Number of learners'].map((label) => field(label).props.value);
+const values = () =>
+  ['First name', 'Last name', 'Email', 'Number of learners'].map((label) => field(label).props.value);
 const discardQuestion = 'You have unsaved data. Leave without saving?';
 
 async function pressBack() {
@@ -244,7 +252,12 @@ describe('hostile input', () => {
 
   it.each([
     ['an e-mail with a newline', 'Email', 'ada@example.org\nbcc: all@example.org', 'Enter a valid email'],
-    ['a learner count past what a number holds', 'Number of learners', '99999999999999999999', 'Enter a valid learner count'],
+    [
+      'a learner count past what a number holds',
+      'Number of learners',
+      '99999999999999999999',
+      'Enter a valid learner count',
+    ],
   ])('refuses %s with the field message and keeps the text', async (_what, label, text, message) => {
     const world = await userWorld();
     const { navigator } = await openEditor(world);

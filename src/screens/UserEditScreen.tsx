@@ -321,7 +321,12 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="user_editor_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
+        <ActivityIndicator
+          testID="user_editor_loading"
+          accessibilityLabel="Loading"
+          color={KivColors.blue}
+          size="large"
+        />
       </View>
     );
   } else if (loadError !== null) {

@@ -228,10 +228,7 @@ function ProfileView({
           </Text>
           <Text style={styles.subtitle}>Ready to learn together!</Text>
           <View style={styles.divider} />
-          <View
-            testID="profile_identity"
-            style={identityStacked ? styles.identityStacked : styles.identityRow}
-          >
+          <View testID="profile_identity" style={identityStacked ? styles.identityStacked : styles.identityRow}>
             <AssetSvg path="assets/icons/person-spotlight-geometric.svg" width={90} height={112} />
             <View style={styles.identityColumn}>
               <Text testID="profile_full_name" style={styles.fullName}>
@@ -368,11 +365,7 @@ export function UserProfilePage() {
   const userId = parseRouteId(useRouteParams().userId);
   return (
     <SlidePage>
-      <UserProfileScreen
-        userId={userId}
-        userRepository={userRepository}
-        sessionState={appSessionState}
-      />
+      <UserProfileScreen userId={userId} userRepository={userRepository} sessionState={appSessionState} />
     </SlidePage>
   );
 }

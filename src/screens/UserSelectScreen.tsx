@@ -108,7 +108,12 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
   if (list.status === UserListStatus.loading && list.users.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="user_list_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
+        <ActivityIndicator
+          testID="user_list_loading"
+          accessibilityLabel="Loading"
+          color={KivColors.blue}
+          size="large"
+        />
       </View>
     );
   } else if (list.status === UserListStatus.error && list.users.length === 0) {

@@ -89,8 +89,8 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(KivArgb.nearBlack, 0.2),
     backgroundColor: KivColors.white,
     // The focus is drawn by the border itself, not by the browser's outline.
-    outlineStyle: 'none',
-  } as TextStyle,
+    outlineWidth: 0,
+  },
   // One unit more border, one unit less padding: the text does not move when the focus arrives.
   focused: { borderWidth: 2, borderColor: argbToCss(KivArgb.blue), paddingHorizontal: 11, paddingVertical: 11 },
   invalid: { borderWidth: 2, borderColor: FIELD_ERROR_COLOR, paddingHorizontal: 11, paddingVertical: 11 },
