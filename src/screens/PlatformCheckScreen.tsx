@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { PlaybackStatus } from '../models/playbackStatus';
+import { PlaybackProgress } from '../models/playbackProgress';
 import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
 import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
@@ -57,6 +58,10 @@ export type AppDiagnostics = {
   seek(positionMs: number): Promise<DiagnosticPlayback>;
   playback(): DiagnosticPlayback;
   progressRow(lessonId: string, slideId: string): Promise<DiagnosticProgressRow | null>;
+  /** Stores a listening-progress row for any profile, as the player would have saved it. */
+  saveProgressRow(userId: number, lessonId: string, slideId: string, seconds: number): Promise<void>;
+  /** How many listening-progress rows the table holds for the profile. */
+  progressRowCount(userId: number): Promise<number>;
   showTextPage(page: DiagnosticTextPage | null): void;
   /** Every starter lesson as a fresh load through this platform's asset bundle reads it. */
   starterLessons(): Promise<DiagnosticLesson[]>;
@@ -111,7 +116,8 @@ function createDiagnostics(
   services: AppServices,
   showTextPage: (page: DiagnosticTextPage | null) => void,
 ): AppDiagnostics {
-  const { appSessionState, contentState, databaseService, playbackState, userRepository } = services;
+  const { appSessionState, contentState, databaseService, playbackState, progressRepository, userRepository } =
+    services;
 
   const playback = (): DiagnosticPlayback => ({
     status: playbackState.status,
@@ -153,6 +159,24 @@ function createDiagnostics(
     },
     async listUsers() {
       return (await userRepository.listUsers()).map(plainUser);
+    },
+    async saveProgressRow(userId, lessonId, slideId, seconds) {
+      await progressRepository.upsertProgress(
+        new PlaybackProgress({
+          userId,
+          lessonId,
+          slideId,
+          listenedToCompletion: false,
+          secondsListened: seconds,
+          lastPositionSeconds: seconds,
+          updatedAt: new Date(),
+        }),
+      );
+    },
+    async progressRowCount(userId) {
+      const db = await databaseService.database;
+      const rows = await db.query('SELECT COUNT(*) AS count FROM playback_progress WHERE user_id = ?', [userId]);
+      return numberOf(rows[0]?.count ?? 0);
     },
     async loadFirstSlide() {
       // Progress is saved for the current profile, so the session must be restored first.
