@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
 import { UserEditPage, UserNewPage } from '../screens/UserEditScreen';
@@ -26,6 +28,8 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.userNew]: UserNewPage,
   [RoutePaths.userEdit]: UserEditPage,
   [RoutePaths.userProfile]: UserProfilePage,
+  [RoutePaths.myProgress]: MyProgressPage,
+  [RoutePaths.dashboard]: DashboardPage,
 });
 
 /** Pages outside the app's own paths: the diagnostics page, and the page for any unknown path. */
