@@ -416,6 +416,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
               testID="save_user_button"
               label={isSaving ? 'Saving...' : 'Save User'}
               look={saveLook}
+              highlightStyle={styles.saveHighlight}
               disabled={busy}
               onPress={() => void saveUser()}
               icon={<AssetSvg path="assets/icons/person-black.svg" width={24} height={24} />}
@@ -472,6 +473,7 @@ const styles = StyleSheet.create({
   intro: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   caption: { ...andika(16, { color: KivColors.nearBlack }), marginBottom: -8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingTop: 8 },
+  saveHighlight: { backgroundColor: argbToCss(0xff8bd7ad) },
   shapes: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24, paddingBottom: 24 },
 });
 
