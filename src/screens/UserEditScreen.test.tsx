@@ -52,6 +52,8 @@ async function openEditor(
     ),
   );
   if (userId !== undefined) await screen.findByTestId('save_user_button');
+  // The icon font arrives after the first frame.
+  await settleAssets();
   return { navigator, result };
 }
 
@@ -140,7 +142,7 @@ describe('leaving the editor', () => {
     const { navigator } = await openEditor(world);
     await type(field('First name'), 'Ada');
     await pressBack();
-    await press(screen.getByTestId('app_dialog_barrier'));
+    await press(screen.getByTestId('app_dialog_barrier', { includeHiddenElements: true }));
     expect(screen.queryByText(discardQuestion)).toBeNull();
     expect(navigator.location).toBe('/users/new');
     expect(values()[0]).toBe('Ada');

@@ -23,7 +23,7 @@ afterEach(async () => {
   await closeUserFixtures();
 });
 
-function renderList(world: UserWorld, userList: UserListState = world.userList) {
+async function renderList(world: UserWorld, userList: UserListState = world.userList) {
   const navigator = new RecordingNavigator(['/welcome', '/users']);
   render(
     withChrome(<UserSelectScreen userListState={userList} sessionState={world.session} />, {
@@ -32,13 +32,15 @@ function renderList(world: UserWorld, userList: UserListState = world.userList) 
       cache,
     }),
   );
+  // The icon font arrives after the first frame.
+  await settleAssets();
   return navigator;
 }
 
 describe('UserSelectScreen', () => {
   it('on first start lists exactly "User 1" with its edit button', async () => {
     const world = await userWorld();
-    renderList(world);
+    await renderList(world);
     expect(screen.getByText('User Select')).toBeOnTheScreen();
     const tiles = screen.getAllByTestId(/^user_tile_/);
     expect(tiles).toHaveLength(1);
@@ -52,8 +54,9 @@ describe('UserSelectScreen', () => {
     await world.addUser('  ', { email: ' t@example.org ' });
     await world.addUser('', { lastName: ' ' });
     await world.userList.loadUsers();
-    renderList(world);
-    expect(screen.getByText('t@example.org')).toBeOnTheScreen();
+    await renderList(world);
+    // Title and e-mail line both read the address.
+    expect(screen.getAllByText('t@example.org')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Edit User' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Edit t@example.org' })).toBeOnTheScreen();
   });
@@ -62,7 +65,7 @@ describe('UserSelectScreen', () => {
     const world = await userWorld();
     const ada = await world.addUser('Ada', { email: 'ada@example.org' });
     await world.userList.loadUsers();
-    const navigator = renderList(world);
+    const navigator = await renderList(world);
 
     await press(screen.getByTestId(`user_tile_${ada.id}`));
 
@@ -75,7 +78,7 @@ describe('UserSelectScreen', () => {
     const before = world.session.currentUser;
     const ada = await world.addUser('Ada');
     await world.userList.loadUsers();
-    const navigator = renderList(world);
+    const navigator = await renderList(world);
     world.failPreferences(new Error('Preferences unavailable'));
 
     await press(screen.getByTestId(`user_tile_${ada.id}`));
@@ -87,7 +90,7 @@ describe('UserSelectScreen', () => {
 
   it('reloads the list only when the editor reports a change', async () => {
     const world = await userWorld();
-    const navigator = renderList(world);
+    const navigator = await renderList(world);
     const loads = jest.spyOn(world.userList, 'loadUsers');
 
     await press(screen.getByRole('button', { name: 'Add a User' }));
@@ -111,7 +114,7 @@ describe('UserSelectScreen', () => {
     repository.listUsers = () => (fail ? Promise.reject(new Error('database is locked')) : listUsers());
     const userList = new UserListState(repository);
     await userList.loadUsers();
-    renderList(world, userList);
+    await renderList(world, userList);
 
     expect(screen.getByText('Unable to load users.\ndatabase is locked')).toBeOnTheScreen();
     fail = false;
@@ -126,7 +129,7 @@ describe('UserSelectScreen', () => {
     const repository = failingRepository(world.repository, {});
     const userList = new UserListState(repository);
     await userList.loadUsers();
-    renderList(world, userList);
+    await renderList(world, userList);
     repository.listUsers = () => Promise.reject(new Error('database is locked'));
 
     await act(async () => {
