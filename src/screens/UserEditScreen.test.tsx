@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
@@ -17,6 +21,7 @@ import {
 import { UserEditScreen } from './UserEditScreen';
 
 const assets = createNodeAssetBundle();
+const freshFolder = () => mkdtempSync(join(tmpdir(), 'pellarin-user-screens-'));
 let cache: SvgCache;
 beforeAll(async () => {
   cache = await warmedSvgCache(assets, [...STARTUP_SVG_PATHS, 'assets/icons/green-tri-orange-cir-purple-hex.svg']);
@@ -68,7 +73,7 @@ async function pressBack() {
 
 describe('leaving the editor', () => {
   it('leaves a new, untouched editor without a question; it shows one learner', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator, result } = await openEditor(world);
     expect(screen.getByText('Add User')).toBeOnTheScreen();
     expect(values()).toEqual(['', '', '', '1']);
@@ -81,7 +86,7 @@ describe('leaving the editor', () => {
   });
 
   it('asks before leaving with typed text: "No, stay here" keeps everything, "Yes, leave" returns false', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator, result } = await openEditor(world);
     await type(field('First name'), 'Ada');
     await type(field('Email'), 'ada@');
@@ -101,7 +106,7 @@ describe('leaving the editor', () => {
   });
 
   it('needs no question once the text is typed back to what was loaded', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada');
     const { navigator } = await openEditor(world, ada.id);
     await type(field('First name'), 'Adam');
@@ -116,7 +121,7 @@ describe('leaving the editor', () => {
   });
 
   it('shows one question however many ways of leaving ask at once, and leaves once', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('Last name'), 'Lovelace');
 
@@ -138,7 +143,7 @@ describe('leaving the editor', () => {
   });
 
   it('dismissing the question stays, as "No" does', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('First name'), 'Ada');
     await pressBack();
@@ -151,7 +156,7 @@ describe('leaving the editor', () => {
 
 describe('validation and saving', () => {
   it('refuses an invalid e-mail and an empty first name, saving nothing', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('First name'), '   ');
     await type(field('Email'), 'ada@example');
@@ -165,7 +170,7 @@ describe('validation and saving', () => {
   });
 
   it('saves a new profile, selects it and replaces the editor with its profile screen', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator, result } = await openEditor(world);
     await type(field('First name'), '  Ada ');
     await type(field('Last name'), 'Lovelace');
@@ -184,7 +189,7 @@ describe('validation and saving', () => {
   });
 
   it('keeps the typed values and says why when the save fails', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const repository = failingRepository(world.repository, { createUser: new StateError('Disk is full.') });
     const { navigator } = await openEditor(world, undefined, repository);
     await type(field('First name'), 'Ada');
@@ -202,7 +207,7 @@ describe('validation and saving', () => {
   });
 
   it('updates, not duplicates, a profile created before the selection failed', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('First name'), 'Ada');
     world.failPreferences(new Error('Preferences unavailable'));
@@ -219,7 +224,7 @@ describe('validation and saving', () => {
   });
 
   it('submits from the learners field and moves on from the first name', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     expect(field('First name').props.returnKeyType).toBe('next');
     expect(field('Email').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
@@ -242,7 +247,7 @@ describe('hostile input', () => {
     ['emoji', '👩🏽‍🏫 Ms. 🦉'],
     ['right-to-left text', 'مريم \u202eשרה'],
   ])('stores %s exactly as typed', async (_what, firstName) => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('First name'), firstName);
     await press(screen.getByRole('button', { name: 'Save User' }));
@@ -261,7 +266,7 @@ describe('hostile input', () => {
       'Enter a valid learner count',
     ],
   ])('refuses %s with the field message and keeps the text', async (_what, label, text, message) => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
     await type(field('First name'), 'Ada');
     await type(field(label), text);
@@ -275,7 +280,7 @@ describe('hostile input', () => {
   });
 
   it('keeps only digits in the learners field', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     await openEditor(world);
     await type(field('Number of learners'), '1a2-3 ');
     expect(field('Number of learners').props.value).toBe('123');
@@ -290,7 +295,7 @@ describe('the learners buttons', () => {
     ['', 'Decrease learners', '0'],
     ['abc', 'Increase learners', '2'],
   ])('from %j, %s gives %j', async (start, button, expected) => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     await openEditor(world);
     await type(field('Number of learners'), start);
     await press(screen.getByLabelText(button));
@@ -300,7 +305,7 @@ describe('the learners buttons', () => {
 
 describe('editing, clearing and deleting', () => {
   it('offers "Clear Fields" for the only profile; it resets the form without saving', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const only = world.session.currentUser!;
     await world.repository.updateUser(only.copyWith({ lastName: 'Okafor', email: 'u1@example.org', numLearners: 9 }));
     await openEditor(world, only.id);
@@ -314,7 +319,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('deletes a profile with its progress after "Yes, delete", lets the session go and returns true', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada', { lastName: 'Lovelace' });
     await world.addProgress(ada.id!, 'slide_1');
     await world.addProgress(world.session.currentUser!.id!, 'slide_1');
@@ -335,7 +340,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('keeps the profile on "No, cancel"', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada');
     const { navigator } = await openEditor(world, ada.id);
     await press(screen.getByRole('button', { name: 'Delete User' }));
@@ -345,7 +350,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('reports a deletion that succeeded as done even when the session cannot forget the profile', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada');
     await world.session.selectUser(ada);
     const { result } = await openEditor(world, ada.id);
@@ -360,7 +365,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('says why a deletion failed and keeps the form', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada');
     const repository = failingRepository(world.repository, { deleteUser: new Error('database is locked') });
     const { navigator } = await openEditor(world, ada.id, repository);
@@ -373,7 +378,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('turns "Delete User" into "Clear Fields" when the other profiles went meanwhile', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada');
     await openEditor(world, ada.id);
     await world.repository.deleteUser(world.session.currentUser!.id!);
@@ -387,7 +392,7 @@ describe('editing, clearing and deleting', () => {
   });
 
   it('shows "User not found." with "Back to users" for an id that is not stored', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const navigator = new RecordingNavigator(['/welcome']);
     navigator.push('/users/404/edit');
     render(

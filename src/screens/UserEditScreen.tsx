@@ -32,12 +32,11 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { KivTextField } from '../views/KivTextField';
-import { useNavigator } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../shell/appServices';
 import { parseRouteId } from '../shell/routeParams';
-import { useRouteParams } from '../views/navigation';
+import { useNavigator, useRouteParams } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 
 type Props = {

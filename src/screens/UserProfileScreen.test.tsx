@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
@@ -15,6 +19,7 @@ import {
 } from './UserProfileScreen';
 
 const assets = createNodeAssetBundle();
+const freshFolder = () => mkdtempSync(join(tmpdir(), 'pellarin-user-screens-'));
 let cache: SvgCache;
 beforeAll(async () => {
   cache = await warmedSvgCache(assets, [
@@ -90,7 +95,7 @@ describe('the profile texts', () => {
 
 describe('UserProfileScreen', () => {
   it('makes the profile it shows current, and shows its name and class size', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada', { lastName: 'Lovelace', numLearners: 1 });
     await renderProfile(world, ada.id);
 
@@ -103,7 +108,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('shows the session profile at once when it changes, as after a save in the editor', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada', { numLearners: 0 });
     await renderProfile(world, ada.id);
     expect(screen.getByTestId('profile_learner_tile')).toHaveTextContent('0Learners');
@@ -120,7 +125,7 @@ describe('UserProfileScreen', () => {
     ['emoji', '🧑🏿‍🏫🌍'],
     ['right-to-left text', 'فاطمة'],
   ])('shows %s back exactly', async (_what, firstName) => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const teacher = await world.addUser(firstName);
     await renderProfile(world, teacher.id);
     expect(screen.getByTestId('profile_greeting')).toHaveTextContent(`Hello ${firstName}!`);
@@ -128,7 +133,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('reports a profile that is not stored, with "Try again" that loads it once it exists', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const before = world.session.currentUser;
     await renderProfile(world, 9999);
 
@@ -139,14 +144,14 @@ describe('UserProfileScreen', () => {
   });
 
   it('reports a path id that is not a number without "Try again"', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     await renderProfile(world, undefined);
     expect(screen.getByText('Unable to load profile: User not found.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('opens its four ways on by path', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const navigator = await renderProfile(world, world.session.currentUser!.id);
     for (const [label, path] of [
       ['Start Learning', '/start-learning'],
@@ -160,7 +165,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('starts one download check for two quick presses and shows its error texts only', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     let finish: () => void = () => undefined;
     const calls: string[] = [];
     const open: OpenPackageDownloads = (onStatus) => {
@@ -187,7 +192,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('keeps an error of the download flow inside the button: a notice, and the button works again', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const open: OpenPackageDownloads = () => Promise.reject(new Error('Navigation failed'));
     await renderProfile(world, world.session.currentUser!.id, open);
 

@@ -16,12 +16,11 @@ import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
-import { useIsCurrentRoute, useNavigator } from '../views/navigation';
+import { useIsCurrentRoute, useNavigator, useRouteParams } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../shell/appServices';
 import { parseRouteId } from '../shell/routeParams';
-import { useRouteParams } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 
 /** Reports of the download check: a text (or none) and whether it is an error. */

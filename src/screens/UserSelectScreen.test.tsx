@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
@@ -9,6 +13,7 @@ import { closeUserFixtures, failingRepository, press, userWorld, type UserWorld 
 import { UserSelectScreen } from './UserSelectScreen';
 
 const assets = createNodeAssetBundle();
+const freshFolder = () => mkdtempSync(join(tmpdir(), 'pellarin-user-screens-'));
 let cache: SvgCache;
 beforeAll(async () => {
   cache = await warmedSvgCache(assets, [
@@ -39,7 +44,7 @@ async function renderList(world: UserWorld, userList: UserListState = world.user
 
 describe('UserSelectScreen', () => {
   it('on first start lists exactly "User 1" with its edit button', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     await renderList(world);
     expect(screen.getByText('User Select')).toBeOnTheScreen();
     const tiles = screen.getAllByTestId(/^user_tile_/);
@@ -50,7 +55,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('titles a profile without names by its e-mail, or "User"', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     await world.addUser('  ', { email: ' t@example.org ' });
     await world.addUser('', { lastName: ' ' });
     await world.userList.loadUsers();
@@ -62,7 +67,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('selecting a profile makes it current and pushes its profile over the list', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const ada = await world.addUser('Ada', { email: 'ada@example.org' });
     await world.userList.loadUsers();
     const navigator = await renderList(world);
@@ -74,7 +79,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('says why a selection failed and keeps the current profile', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const before = world.session.currentUser;
     const ada = await world.addUser('Ada');
     await world.userList.loadUsers();
@@ -89,7 +94,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('reloads the list only when the editor reports a change', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const navigator = await renderList(world);
     const loads = jest.spyOn(world.userList, 'loadUsers');
 
@@ -107,7 +112,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('shows a failed first load with "Retry", which brings the list', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     let fail = true;
     const repository = failingRepository(world.repository, {});
     const listUsers = repository.listUsers;
@@ -125,7 +130,7 @@ describe('UserSelectScreen', () => {
   });
 
   it('keeps the last list on screen when a reload fails', async () => {
-    const world = await userWorld();
+    const world = await userWorld(freshFolder());
     const repository = failingRepository(world.repository, {});
     const userList = new UserListState(repository);
     await userList.loadUsers();

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
@@ -53,11 +53,8 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
     }
   }, [navigator, stillShown]);
 
-  const initLogged = useRef(false);
-  if (!initLogged.current) {
-    initLogged.current = true;
-    log('init');
-  }
+  // Once per screen: the state is created with the screen.
+  useState(() => log('init'));
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (stillShown()) log(`ready path=${pathForLog()}`);

@@ -1,7 +1,4 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { PlaybackProgress } from '../../models/playbackProgress';
 import { UserProfile } from '../../models/userProfile';
@@ -22,11 +19,12 @@ export async function closeUserFixtures(): Promise<void> {
 }
 
 /**
- * The user screens' world on a real SQLite file: the repositories, a session
- * restored as at start-up (so "User 1" exists and is current), and the list.
+ * The user screens' world on a real SQLite file in `databasesDirectory` (a
+ * fresh temporary folder per test): the repositories, a session restored as
+ * at start-up (so "User 1" exists and is current), and the list.
  */
-export async function userWorld() {
-  const databaseService = new DatabaseService(createNodeSqlFactory(mkdtempSync(join(tmpdir(), 'pellarin-screens-'))));
+export async function userWorld(databasesDirectory: string) {
+  const databaseService = new DatabaseService(createNodeSqlFactory(databasesDirectory));
   openServices.push(databaseService);
   const repository = new SqliteUserRepository(databaseService);
   const progress = new SqliteProgressRepository(databaseService);
