@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
+import { SettingsPage } from '../screens/SettingsScreen';
 import { UserEditPage, UserNewPage } from '../screens/UserEditScreen';
 import { UserProfilePage } from '../screens/UserProfileScreen';
 import { UserSelectPage } from '../screens/UserSelectScreen';
@@ -22,12 +24,14 @@ import { RoutePaths, type RoutePath } from './routes';
 export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = Object.freeze({
   [RoutePaths.root]: RootRedirect,
   [RoutePaths.welcome]: WelcomePage,
+  [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
   [RoutePaths.users]: UserSelectPage,
   [RoutePaths.userNew]: UserNewPage,
   [RoutePaths.userEdit]: UserEditPage,
   [RoutePaths.userProfile]: UserProfilePage,
+  [RoutePaths.badges]: BadgesPage,
   [RoutePaths.myProgress]: MyProgressPage,
   [RoutePaths.dashboard]: DashboardPage,
 });

@@ -15,6 +15,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** Laid over the look while a pointer hovers the button or it has the keyboard's focus (the web reports both). */
   highlightStyle?: StyleProp<ViewStyle>;
+  /** The accessible name (a tooltip's text) when it differs from the label. */
+  accessibilityLabel?: string;
 };
 
 /** The web's Pressable also reports hovering and focus. */
@@ -30,12 +32,13 @@ export function KivButton({
   testID,
   style,
   highlightStyle,
+  accessibilityLabel,
 }: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
