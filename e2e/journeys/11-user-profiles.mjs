@@ -21,16 +21,25 @@ const button = (page, label) => page.getByRole('button', { name: label, exact: t
 const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
 
-/** The start-up restore has ended, so the first profile exists and the diagnostics see it. */
-function sessionRestored(page) {
-  return page.waitForFunction(() => window.__pellarinApp.session().status === 'ready', null, { timeout: 20000 });
+/** The test build's diagnostics over the running app (its database, its session). */
+async function diagnostics(page) {
+  await waitForDiagnostics(page);
+  await page.waitForFunction(() => window.__pellarinApp.session().status === 'ready', null, { timeout: 20000 });
 }
 
-/** Opens the diagnostics page (a reload: the database is kept in the origin-private file system). */
-async function diagnostics(page) {
-  await openApp(page, '/platform-check');
-  await waitForDiagnostics(page);
-  await sessionRestored(page);
+/** Waits until the dialog with this text has faded in completely, so that its colours are final. */
+async function dialogShown(page, message) {
+  await text(page, message).waitFor({ state: 'visible', timeout: 5000 });
+  await page.waitForFunction(
+    (wanted) => {
+      const element = [...document.querySelectorAll('div')].find((candidate) => candidate.textContent === wanted);
+      for (let node = element; node; node = node.parentElement)
+        if (getComputedStyle(node).opacity !== '1') return false;
+      return element !== undefined;
+    },
+    message,
+    { timeout: 5000 },
+  );
 }
 
 /** The user list's tiles, as their accessible names. */
@@ -117,7 +126,7 @@ export default async function ({ page, log }) {
   await waitForPath(page, '/users/new');
   await field(page, 'Last name').fill('Okafor');
   await page.evaluate(() => history.back());
-  await text(page, discardQuestion).waitFor({ state: 'visible', timeout: 5000 });
+  await dialogShown(page, discardQuestion);
   await checkAccessibility(page, log, 'discard question (phone)');
   await button(page, 'No, stay here').click();
   await text(page, discardQuestion).waitFor({ state: 'hidden', timeout: 5000 });
@@ -134,7 +143,7 @@ export default async function ({ page, log }) {
   await waitForPath(page, `/users/${amaraId}/edit`);
   await button(page, 'Delete User').click();
   await text(page, 'Delete user?').waitFor({ state: 'visible', timeout: 5000 });
-  await text(page, 'Delete Amara and all saved progress for this user?').waitFor({ state: 'visible' });
+  await dialogShown(page, 'Delete Amara and all saved progress for this user?');
   await checkAccessibility(page, log, 'delete question (phone)');
   await button(page, 'Yes, delete').click();
   await waitForPath(page, '/users');
