@@ -91,6 +91,8 @@ export default async function ({ page, log }) {
   await text(page, 'Hello Amara!').waitFor({ state: 'visible', timeout: 10000 });
   assert.equal(await visibleByTestId(page, 'profile_learner_count').innerText(), '2');
   assert.equal(await text(page, 'Learners').count(), 1);
+  for (const action of ['Start Learning', 'My Progress', 'My Badges', 'Download Content'])
+    assert.equal(await button(page, action).count(), 1, `the profile offers "${action}"`);
   log(`saved profile ${amaraId}, shown at ${pathOf(page)}`);
   await page.screenshot({ path: `${screenshots}user-profile-phone.png` });
   await checkAccessibility(page, log, 'user profile (phone)');

@@ -20,6 +20,7 @@ import { useIsCurrentRoute, useNavigator, useRouteParams } from '../views/naviga
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../shell/appServices';
+import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { parseRouteId } from '../shell/routeParams';
 import { SlidePage } from '../views/SlidePage';
 
@@ -362,6 +363,7 @@ const styles = StyleSheet.create({
 export function UserProfilePage() {
   const { userRepository, appSessionState } = useAppServices();
   const userId = parseRouteId(useRouteParams().userId);
+  const openPackageDownloads = useLaunchPackageDownloads();
   return (
     <SlidePage>
       <UserProfileScreen userId={userId} userRepository={userRepository} sessionState={appSessionState} />
