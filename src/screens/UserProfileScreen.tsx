@@ -366,7 +366,12 @@ export function UserProfilePage() {
   const openPackageDownloads = useLaunchPackageDownloads();
   return (
     <SlidePage>
-      <UserProfileScreen userId={userId} userRepository={userRepository} sessionState={appSessionState} />
+      <UserProfileScreen
+        userId={userId}
+        userRepository={userRepository}
+        sessionState={appSessionState}
+        openPackageDownloads={openPackageDownloads}
+      />
     </SlidePage>
   );
 }
