@@ -5,6 +5,7 @@ import type { AssetBundle } from '../platform/ports/assetBundle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
+import { ImageSourceResolver } from '../services/content/imageSourceResolver';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
 import type { DownloadSettings } from '../services/download/downloadSettings';
@@ -28,6 +29,8 @@ export type AppServices = {
   readonly appConfig: AppConfig;
   /** The files shipped with the app (text pages, artwork, starter content). */
   readonly assets: AssetBundle;
+  /** What image views draw for bundled pictures and downloaded files. */
+  readonly imageSources: ImageSourceResolver;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -173,6 +176,7 @@ export class CompositionRoot {
     return {
       appConfig: config,
       assets: platform.assets,
+      imageSources: new ImageSourceResolver(platform.images),
       databaseService,
       userRepository,
       preferencesService,
