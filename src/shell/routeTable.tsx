@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
@@ -19,6 +21,8 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.welcome]: WelcomePage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.myProgress]: MyProgressPage,
+  [RoutePaths.dashboard]: DashboardPage,
 });
 
 /** Pages outside the app's own paths: the diagnostics page, and the page for any unknown path. */

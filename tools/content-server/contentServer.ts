@@ -69,7 +69,7 @@ const wholeReadLimit = 1_048_576;
 
 /** Strong ETags from the content itself, cached per file version (inode, size, modification time). */
 class EtagCache {
-  private readonly _cache = new Map<string, string>();
+  private readonly cache = new Map<string, string>();
 
   async identify(file: string): Promise<FileIdentity | null> {
     let stat;
@@ -80,12 +80,12 @@ class EtagCache {
     }
     if (!stat.isFile()) return null;
     const key = `${file}\u0000${stat.ino}\u0000${stat.size}\u0000${stat.mtimeMs}`;
-    let etag = this._cache.get(key);
+    let etag = this.cache.get(key);
     if (!etag) {
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
       etag = `"${hash.digest('hex').slice(0, 32)}"`;
-      this._cache.set(key, etag);
+      this.cache.set(key, etag);
     }
     return { size: stat.size, etag };
   }

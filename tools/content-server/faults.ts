@@ -37,30 +37,30 @@ type Active = { fault: Fault; remaining: number | null; seen: number };
 
 /** Faults by request path; consulted once per request. */
 export class FaultTable {
-  private readonly _byPath = new Map<string, Active[]>();
+  private readonly byPath = new Map<string, Active[]>();
 
   set(path: string, entries: readonly FaultEntry[]): void {
-    this._byPath.set(
+    this.byPath.set(
       path,
       entries.map(({ times, ...fault }) => ({ fault: fault as Fault, remaining: times ?? null, seen: 0 })),
     );
   }
 
   add(path: string, entry: FaultEntry): void {
-    const list = this._byPath.get(path) ?? [];
+    const list = this.byPath.get(path) ?? [];
     const { times, ...fault } = entry;
     list.push({ fault: fault as Fault, remaining: times ?? null, seen: 0 });
-    this._byPath.set(path, list);
+    this.byPath.set(path, list);
   }
 
   clear(path?: string): void {
-    if (path === undefined) this._byPath.clear();
-    else this._byPath.delete(path);
+    if (path === undefined) this.byPath.clear();
+    else this.byPath.delete(path);
   }
 
   /** The faults this request meets; counts it against each fault's `times`. */
   take(path: string): Fault[] {
-    const list = this._byPath.get(path);
+    const list = this.byPath.get(path);
     if (!list) return [];
     const taken: Fault[] = [];
     for (const active of list) {
@@ -78,7 +78,7 @@ export class FaultTable {
 
   describe(): Record<string, FaultEntry[]> {
     const result: Record<string, FaultEntry[]> = {};
-    for (const [path, list] of this._byPath) {
+    for (const [path, list] of this.byPath) {
       result[path] = list.map((active) => ({ ...active.fault, ...(active.remaining === null ? {} : { times: active.remaining }) }));
     }
     return result;

@@ -57,32 +57,32 @@ async function withFd<T>(path: string, flags: number | string, action: (fd: numb
 }
 
 class NodeWriteHandle implements FileWriteHandle {
-  private _closed = false;
+  private closed = false;
 
-  constructor(private readonly _fd: number) {}
+  constructor(private readonly fd: number) {}
 
   async writeAt(offset: number, bytes: Uint8Array) {
-    await writeAllAt(this._open(), offset, bytes);
+    await writeAllAt(this.open(), offset, bytes);
   }
   async flush() {
-    await syncFd(this._open());
+    await syncFd(this.open());
   }
   async truncate(length: number) {
-    await truncateFd(this._open(), length);
+    await truncateFd(this.open(), length);
   }
   async length() {
-    return (await statFd(this._open())).size;
+    return (await statFd(this.open())).size;
   }
   async close() {
     // A second close must not close a descriptor number the system has since handed to another file.
-    if (this._closed) return;
-    this._closed = true;
-    await closeFd(this._fd);
+    if (this.closed) return;
+    this.closed = true;
+    await closeFd(this.fd);
   }
 
-  private _open(): number {
-    if (this._closed) throw new Error('File handle is closed');
-    return this._fd;
+  private open(): number {
+    if (this.closed) throw new Error('File handle is closed');
+    return this.fd;
   }
 }
 

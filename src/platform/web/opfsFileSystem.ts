@@ -103,57 +103,57 @@ async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDire
 
 /** A run of positioned writes through one writable stream, committed by flush or close. */
 class OpfsWriteHandle implements FileWriteHandle {
-  private _writable: FileSystemWritableFileStream | null = null;
-  private _closed = false;
+  private writable: FileSystemWritableFileStream | null = null;
+  private closed = false;
 
   constructor(
-    private readonly _path: string,
-    private readonly _file: FileSystemFileHandle,
-    private _size: number,
-    private readonly _queue: SerialQueue,
+    private readonly path: string,
+    private readonly file: FileSystemFileHandle,
+    private size: number,
+    private readonly queue: SerialQueue,
   ) {}
 
-  private async _stream(): Promise<FileSystemWritableFileStream> {
-    if (this._closed) throw new Error(`File handle is closed: ${this._path}`);
-    this._writable ??= await this._file.createWritable({ keepExistingData: true });
-    return this._writable;
+  private async stream(): Promise<FileSystemWritableFileStream> {
+    if (this.closed) throw new Error(`File handle is closed: ${this.path}`);
+    this.writable ??= await this.file.createWritable({ keepExistingData: true });
+    return this.writable;
   }
 
   writeAt(offset: number, bytes: Uint8Array): Promise<void> {
-    return this._queue.run(async () => {
-      const stream = await this._stream();
+    return this.queue.run(async () => {
+      const stream = await this.stream();
       await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
-      this._size = Math.max(this._size, offset + bytes.byteLength);
+      this.size = Math.max(this.size, offset + bytes.byteLength);
     });
   }
 
   flush(): Promise<void> {
-    return this._queue.run(() => this._commit());
+    return this.queue.run(() => this.commit());
   }
 
-  private async _commit() {
-    const writable = this._writable;
-    this._writable = null;
+  private async commit() {
+    const writable = this.writable;
+    this.writable = null;
     if (writable) await writable.close();
   }
 
   truncate(length: number): Promise<void> {
-    return this._queue.run(async () => {
-      const stream = await this._stream();
+    return this.queue.run(async () => {
+      const stream = await this.stream();
       await stream.truncate(length);
-      this._size = length;
+      this.size = length;
     });
   }
 
   async length(): Promise<number> {
-    return this._size;
+    return this.size;
   }
 
   close(): Promise<void> {
-    return this._queue.run(async () => {
-      if (this._closed) return;
-      await this._commit();
-      this._closed = true;
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      await this.commit();
+      this.closed = true;
     });
   }
 }
