@@ -5,12 +5,11 @@ import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-nat
 import { ResolvedMediaPath, type MediaPathType } from '../models/mediaPath';
 import { debugLog } from '../platform/debugLog';
 import type { ImageSource } from '../platform/ports/images';
-import { resolveImageReference, type ImageReference } from '../services/content/imageSourceResolver';
 import { useImageSources } from '../shell/appServices';
 
 type Props = {
   /** A resolved media path, or an "assets/..." path of a bundled picture (any other path is a file). */
-  source: ImageReference;
+  source: ResolvedMediaPath | string;
   style?: StyleProp<ImageStyle>;
   /** What the picture shows; without one the picture is decoration and hidden from assistive technology. */
   accessibilityLabel?: string;
@@ -30,7 +29,7 @@ type Opened = { readonly type: MediaPathType; readonly path: string; readonly so
  */
 export function AppImage({ source, style, accessibilityLabel, testID, contentFit = 'contain' }: Props) {
   const images = useImageSources();
-  const { type, path } = resolveImageReference(source);
+  const { type, path } = images.locate(source);
 
   const immediate = useMemo(() => {
     try {

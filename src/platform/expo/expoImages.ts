@@ -11,6 +11,7 @@ const rasterImage = /\.(png|jpe?g|gif|webp|bmp)$/i;
  */
 export function bundledImageSource(path: string): ImageSource {
   const module = Object.prototype.hasOwnProperty.call(assetModules, path) ? assetModules[path] : undefined;
-  if (typeof module !== 'number' || !rasterImage.test(path)) throw new AssetNotFoundError(path);
-  return module;
+  if (module === undefined || !rasterImage.test(path)) throw new AssetNotFoundError(path);
+  // Metro gives a module number; Jest's asset transform an object naming the file.
+  return module as ImageSource;
 }

@@ -23,6 +23,11 @@ const nothingToRelease = () => undefined;
 export class ImageSourceResolver {
   constructor(private readonly _images: ImageOpener) {}
 
+  /** Where a picture is kept: a path whose form says so becomes an asset or a file path. */
+  locate(image: ImageReference): ResolvedMediaPath {
+    return resolved(image);
+  }
+
   /** The source of a bundled picture, which needs no opening; undefined for a file. Raises when it is not bundled. */
   immediate(image: ImageReference): ImageSource | undefined {
     const path = resolved(image);
