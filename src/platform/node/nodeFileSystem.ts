@@ -1,6 +1,6 @@
 import * as fsc from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 
@@ -43,6 +43,29 @@ async function writeAllAt(fd: number, position: number, bytes: Uint8Array) {
   let written = 0;
   while (written < bytes.length) {
     written += await writeFd(fd, bytes, written, bytes.length - written, position + written);
+  }
+}
+
+/**
+ * A rename lives in its folder's entries: until the folder itself is flushed,
+ * a power cut can bring back the old entry, or none, for a file the app
+ * already treats as published. Platforms that cannot open or flush a folder
+ * (Windows) keep what their file system gives.
+ */
+async function syncFolderOf(path: string): Promise<void> {
+  let fd: number;
+  try {
+    fd = await openFd(dirname(path), 'r');
+  } catch {
+    return;
+  }
+  try {
+    await syncFd(fd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EINVAL' && code !== 'EPERM' && code !== 'EBADF') throw error;
+  } finally {
+    await closeFd(fd);
   }
 }
 
@@ -164,7 +187,12 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     openForWrite: (path) => guarded(path, async () => new NodeWriteHandle(await openWritable(path))),
     length: (path) => guarded(path, async () => (await statPath(path)).size),
     copy: (from, to) => guarded(from, () => fs.copyFile(from, to)),
-    rename: (from, to) => guarded(from, () => call<void>((done) => fsc.rename(from, to, done))),
+    rename: (from, to) =>
+      guarded(from, async () => {
+        await call<void>((done) => fsc.rename(from, to, done));
+        await syncFolderOf(to);
+        if (dirname(from) !== dirname(to)) await syncFolderOf(from);
+      }),
     async delete(path) {
       // Nearly every delete is of a plain file (or of nothing); only a folder needs the recursive walk.
       try {
