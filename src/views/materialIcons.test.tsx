@@ -26,7 +26,7 @@ describe('Material icons', () => {
   it('draws the glyph with its label and test id in the first frame', () => {
     render(<MaterialIcons name="edit" size={24} testID="edit_icon" accessibilityLabel="Edit" />);
     const icon = screen.getByTestId('edit_icon');
-    expect(icon).toHaveTextContent(String.fromCodePoint(MaterialIcons.glyphMap.edit));
+    expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.edit)));
     expect(screen.getByLabelText('Edit')).toBe(icon);
   });
 
