@@ -1,10 +1,14 @@
-import { Stack, usePathname, useRouter, type Href } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ContentSource } from '../models/contentSource';
 import { getPlatform } from '../platform/current';
+import { AppDialogProvider } from '../views/AppDialog';
+import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
+import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
+import { SnackBarProvider } from '../views/SnackBar';
 import type { AppConfig } from './appConfig';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
@@ -17,6 +21,18 @@ type Props = {
 };
 
 type Running = { services: AppServices; router: AppRouter };
+
+/*
+ * The test hooks (window.__pellarinApp, which can run SQL) are for development
+ * builds and the journeys' test export only. The build-time condition stands
+ * at the require itself: a production export inlines it to false, folds the
+ * branch away before collecting dependencies, and so leaves the module out.
+ */
+const appDiagnostics: typeof import('./appDiagnostics') | null =
+  __DEV__ || process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./appDiagnostics') as typeof import('./appDiagnostics'))
+    : null;
 
 /**
  * The root view under the splash. On entering the tree it builds the whole
@@ -34,29 +50,43 @@ export function LearningApp({ config, initialContentSource }: Props) {
       createRouter: (session) => (router = new AppRouter(session)),
     });
     const services = root.start();
+    const removeDiagnostics = appDiagnostics?.installAppDiagnostics(services);
     // Built in the effect, not during render, so that a mount always pairs
     // with exactly one teardown of the same objects.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setRunning({ services, router: router! });
-    return () => root.dispose();
+    return () => {
+      removeDiagnostics?.();
+      root.dispose();
+    };
   }, [config, initialContentSource]);
 
   if (!running) return <View style={styles.page} />;
   return (
     <AppServicesProvider services={running.services}>
       <ChromeSessionProvider session={running.services.appSessionState}>
-        <RouteGuard router={running.router} />
-        <Stack screenOptions={pageOptions} />
+        <ExpoRouterNavigatorProvider>
+          <AppDialogProvider>
+            <SnackBarProvider>
+              <RouteGuard router={running.router} />
+              <Stack screenOptions={pageOptions} />
+            </SnackBarProvider>
+          </AppDialogProvider>
+        </ExpoRouterNavigatorProvider>
       </ChromeSessionProvider>
     </AppServicesProvider>
   );
 }
 
-/** Reports every location to the app's redirect and lets it replace the location. */
+/**
+ * Reports every location to the app's redirect and lets it replace the
+ * location. The redirect goes through the app's navigator: it is the
+ * program's own move, which no leave guard holds up.
+ */
 function RouteGuard({ router }: { router: AppRouter }) {
   const pathname = usePathname();
-  const navigation = useRouter();
-  useEffect(() => router.attach((path) => navigation.replace(path as Href)), [router, navigation]);
+  const navigation = useNavigator();
+  useEffect(() => router.attach((path) => navigation.replace(path)), [router, navigation]);
   useEffect(() => router.setLocation(pathname || '/'), [router, pathname]);
   return null;
 }
