@@ -2,6 +2,7 @@ import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
 import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
@@ -31,6 +32,8 @@ export type AppServices = {
   readonly assets: AssetBundle;
   /** What image views draw for bundled pictures and downloaded files. */
   readonly imageSources: ImageSourceResolver;
+  /** The app going to the background and coming back (the download screen pauses with it). */
+  readonly lifecycle: AppLifecycle;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -177,6 +180,7 @@ export class CompositionRoot {
       appConfig: config,
       assets: platform.assets,
       imageSources: new ImageSourceResolver(platform.images),
+      lifecycle: platform.lifecycle,
       databaseService,
       userRepository,
       preferencesService,

@@ -6,6 +6,7 @@ import { DownloadPage } from '../screens/DownloadScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
+import { SettingsPage } from '../screens/SettingsScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -19,6 +20,7 @@ import { RoutePaths, type RoutePath } from './routes';
 export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = Object.freeze({
   [RoutePaths.root]: RootRedirect,
   [RoutePaths.welcome]: WelcomePage,
+  [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
   [RoutePaths.myProgress]: MyProgressPage,
