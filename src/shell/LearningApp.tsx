@@ -9,7 +9,9 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
+import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import type { AppConfig } from './appConfig';
+import { contentServerUrlFrom } from './contentServerSetting';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
 import { CompositionRoot, type AppServices } from './compositionRoot';
@@ -19,6 +21,13 @@ type Props = {
   /** Content shown first: starter content unless the stored choice says otherwise. */
   initialContentSource: ContentSource;
 };
+
+/**
+ * The content server this build downloads from: EXPO_PUBLIC_CONTENT_SERVER_URL
+ * when the build was made with it (read literally, so the bundler inlines it),
+ * else the development content server.
+ */
+const contentServerUrl = contentServerUrlFrom(process.env.EXPO_PUBLIC_CONTENT_SERVER_URL);
 
 type Running = { services: AppServices; router: AppRouter };
 
@@ -47,6 +56,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
       platform: getPlatform(),
       config,
       initialContentSource,
+      downloadSettings: { ...defaultDownloadSettings, baseUrl: contentServerUrl },
       createRouter: (session) => (router = new AppRouter(session)),
     });
     const services = root.start();
