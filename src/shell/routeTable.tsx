@@ -2,8 +2,12 @@ import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { LessonMenuPage } from '../screens/LessonMenuScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
+import { SlideListPage } from '../screens/SlideListScreen';
+import { TermSelectPage } from '../screens/TermSelectScreen';
+import { TopicSelectPage } from '../screens/TopicSelectScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -19,6 +23,11 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.welcome]: WelcomePage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.lessons]: LessonMenuPage,
+  [RoutePaths.startLearning]: TopicSelectPage,
+  [RoutePaths.groupTerms]: TermSelectPage,
+  [RoutePaths.groupWeeks]: LessonMenuPage,
+  [RoutePaths.lessonSlides]: SlideListPage,
 });
 
 /** Pages outside the app's own paths: the diagnostics page, and the page for any unknown path. */
