@@ -58,9 +58,11 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.white,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
   },
+  // At least 36 square: the number grows with the text size instead of being cut.
   numberBox: {
-    width: 36,
-    height: 36,
+    minWidth: 36,
+    minHeight: 36,
+    paddingHorizontal: 4,
     borderRadius: 8,
     backgroundColor: argbToCss(0xffddf2ff),
     alignItems: 'center',
