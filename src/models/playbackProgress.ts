@@ -21,20 +21,20 @@ export type PlaybackProgressChanges = Partial<Omit<PlaybackProgressFields, 'id'>
 
 const epochStart = 0;
 
-function _nullableInt(value: unknown): number | undefined {
+function nullableRowInt(value: unknown): number | undefined {
   if (typeof value === 'bigint') return Number(value);
   return nullableInt(value);
 }
 
-function _int(value: unknown): number {
-  return _nullableInt(value) ?? 0;
+function int(value: unknown): number {
+  return nullableRowInt(value) ?? 0;
 }
 
-function _string(value: unknown): string {
+function string(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-function _bool(value: unknown): boolean {
+function bool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'bigint') return value !== BigInt(0);
@@ -43,7 +43,7 @@ function _bool(value: unknown): boolean {
 }
 
 /** Unreadable or missing times read as the epoch start, so a damaged row still loads. */
-function _dateTime(value: unknown): Date {
+function dateTime(value: unknown): Date {
   return nullableDateTime(value) ?? new Date(epochStart);
 }
 
@@ -77,14 +77,14 @@ export class PlaybackProgress {
   /** Never fails: missing or malformed cells fall back to 0, "", false or the epoch start. */
   static fromMap(row: PlaybackProgressRow): PlaybackProgress {
     return new PlaybackProgress({
-      id: _nullableInt(row.id),
-      userId: _int(row.user_id),
-      lessonId: _string(row.lesson_id),
-      slideId: _string(row.slide_id),
-      listenedToCompletion: _bool(row.listened_to_completion),
-      secondsListened: _int(row.seconds_listened),
-      lastPositionSeconds: _int(row.last_position_seconds),
-      updatedAt: _dateTime(row.updated_at),
+      id: nullableRowInt(row.id),
+      userId: int(row.user_id),
+      lessonId: string(row.lesson_id),
+      slideId: string(row.slide_id),
+      listenedToCompletion: bool(row.listened_to_completion),
+      secondsListened: int(row.seconds_listened),
+      lastPositionSeconds: int(row.last_position_seconds),
+      updatedAt: dateTime(row.updated_at),
     });
   }
 

@@ -38,29 +38,29 @@ export type SvgPreloadResult = {
 export type SvgLoader = (path: string) => Promise<unknown>;
 
 export class SvgAssetPreloader {
-  private _warming: Promise<SvgPreloadResult> | undefined;
+  private warming: Promise<SvgPreloadResult> | undefined;
 
   constructor(
-    private readonly _paths: readonly string[],
-    private readonly _loader: SvgLoader,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly paths: readonly string[],
+    private readonly loader: SvgLoader,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Starts the one warm-up run on first call; every call gives that same run. */
   warm(): Promise<SvgPreloadResult> {
-    this._warming ??= this._warmAssets();
-    return this._warming;
+    this.warming ??= this.warmAssets();
+    return this.warming;
   }
 
-  private async _warmAssets(): Promise<SvgPreloadResult> {
+  private async warmAssets(): Promise<SvgPreloadResult> {
     const loaded = new Map<string, number>();
     const failed: string[] = [];
     // One at a time, so the warm-up never competes with what is on screen.
-    for (const path of this._paths) {
-      const started = this._now();
+    for (const path of this.paths) {
+      const started = this.now();
       try {
-        await traceUiLoad(`svg.preload:${path}`, () => this._loadAsset(path));
-        loaded.set(path, this._now() - started);
+        await traceUiLoad(`svg.preload:${path}`, () => this.loadAsset(path));
+        loaded.set(path, this.now() - started);
       } catch (error) {
         failed.push(path);
         debugLog(`[SvgPreload] ${path} failed: ${String(error)}`);
@@ -74,9 +74,9 @@ export class SvgAssetPreloader {
    * promise: a loader that throws synchronously becomes a rejection instead
    * of escaping the warm-up run.
    */
-  private _loadAsset(path: string): Promise<unknown> {
+  private loadAsset(path: string): Promise<unknown> {
     try {
-      return Promise.resolve(this._loader(path));
+      return Promise.resolve(this.loader(path));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -23,35 +23,35 @@ export function compileSvg(path: string, text: string): string {
  * memory. Concurrent loads of one path share a single read.
  */
 export class SvgCache {
-  private readonly _compiled = new Map<string, string>();
-  private readonly _loading = new Map<string, Promise<string>>();
+  private readonly compiled = new Map<string, string>();
+  private readonly loading = new Map<string, Promise<string>>();
 
-  constructor(private readonly _assets: AssetBundle) {}
+  constructor(private readonly assets: AssetBundle) {}
 
   /** The compiled document if it is already cached. */
   peek(path: string): string | undefined {
-    return this._compiled.get(path);
+    return this.compiled.get(path);
   }
 
   load(path: string): Promise<string> {
-    const cached = this._compiled.get(path);
+    const cached = this.compiled.get(path);
     if (cached !== undefined) return Promise.resolve(cached);
-    let pending = this._loading.get(path);
+    let pending = this.loading.get(path);
     if (!pending) {
-      pending = this._assets
+      pending = this.assets
         .loadString(path)
         .then((text) => {
           const compiled = compileSvg(path, text);
-          this._compiled.set(path, compiled);
+          this.compiled.set(path, compiled);
           return compiled;
         })
-        .finally(() => this._loading.delete(path));
-      this._loading.set(path, pending);
+        .finally(() => this.loading.delete(path));
+      this.loading.set(path, pending);
     }
     return pending;
   }
 
   get size(): number {
-    return this._compiled.size;
+    return this.compiled.size;
   }
 }

@@ -6,13 +6,13 @@ export const ABOUT_PAGE_ASSET = 'assets/json/about.json';
 /** Reads the about page from the asset bundle. */
 export class TextPageRepository {
   constructor(
-    private readonly _assets: AssetBundle,
-    private readonly _path: string = ABOUT_PAGE_ASSET,
+    private readonly assets: AssetBundle,
+    private readonly path: string = ABOUT_PAGE_ASSET,
   ) {}
 
   /** The page, or the bundle's error for a missing file, a JSON syntax error, or the page format error. */
   async load(): Promise<TextPageDocument> {
-    const text = await this._assets.loadString(this._path);
+    const text = await this.assets.loadString(this.path);
     return TextPageDocument.fromJson(JSON.parse(text));
   }
 }

@@ -8,44 +8,44 @@ import { sessionRedirectPath } from './routes';
  * hands over a way to replace it.
  */
 export class AppRouter {
-  private _location: string | null = null;
-  private _replace: ((path: string) => void) | null = null;
-  private _disposed = false;
-  private readonly _stopListening: () => void;
+  private location: string | null = null;
+  private replace: ((path: string) => void) | null = null;
+  private disposed = false;
+  private readonly stopListening: () => void;
 
-  constructor(private readonly _session: AppSessionState) {
-    this._stopListening = _session.addListener(() => this._redirect());
+  constructor(private readonly session: AppSessionState) {
+    this.stopListening = session.addListener(() => this.redirect());
   }
 
   /** Connects the navigation that performs redirects; gives the disconnect. */
   attach(replace: (path: string) => void): () => void {
-    this._replace = replace;
-    this._redirect();
+    this.replace = replace;
+    this.redirect();
     return () => {
-      if (this._replace === replace) this._replace = null;
+      if (this.replace === replace) this.replace = null;
     };
   }
 
   /** The location now shown ("/users/3/profile"), without query. */
   setLocation(path: string): void {
-    this._location = path;
-    this._redirect();
+    this.location = path;
+    this.redirect();
   }
 
   /** Where the guard sends `path` now, or null to stay. */
   redirectFor(path: string): string | null {
-    return sessionRedirectPath(this._session, path);
+    return sessionRedirectPath(this.session, path);
   }
 
-  private _redirect(): void {
-    if (this._disposed || this._location === null || this._replace === null) return;
-    const target = this.redirectFor(this._location);
-    if (target !== null && target !== this._location) this._replace(target);
+  private redirect(): void {
+    if (this.disposed || this.location === null || this.replace === null) return;
+    const target = this.redirectFor(this.location);
+    if (target !== null && target !== this.location) this.replace(target);
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._replace = null;
-    this._stopListening();
+    this.disposed = true;
+    this.replace = null;
+    this.stopListening();
   }
 }

@@ -61,7 +61,7 @@ describe('CompositionRoot', () => {
     root.dispose();
   });
 
-  it.each(['_databaseService', '_appSessionState', '_router'] as const)(
+  it.each(['databaseService', 'appSessionState', 'router'] as const)(
     'refuses a second assignment of %s, naming the field',
     (field) => {
       const { root } = makeRoot();
@@ -75,7 +75,7 @@ describe('CompositionRoot', () => {
   it('starts only once', () => {
     const { root } = makeRoot();
     root.start();
-    expect(() => root.start()).toThrow("Field '_databaseService' has already been initialized.");
+    expect(() => root.start()).toThrow("Field 'databaseService' has already been initialized.");
     root.dispose();
   });
 

@@ -62,19 +62,19 @@ export class FieldAlreadyAssignedError extends Error {
 }
 
 type Fields = {
-  _databaseService: DatabaseService;
-  _userRepository: SqliteUserRepository;
-  _preferencesService: PreferencesService;
-  _progressRepository: SqliteProgressRepository;
-  _packageMetadataFileStore: PackageMetadataFileStore;
-  _packageDownloadService: PackageDownloadService;
-  _appSessionState: AppSessionState;
-  _userListState: UserListState;
-  _contentState: ContentState;
-  _progressState: ProgressState;
-  _playbackState: PlaybackState;
-  _contentTypeState: ContentTypeState;
-  _router: Disposable;
+  databaseService: DatabaseService;
+  userRepository: SqliteUserRepository;
+  preferencesService: PreferencesService;
+  progressRepository: SqliteProgressRepository;
+  packageMetadataFileStore: PackageMetadataFileStore;
+  packageDownloadService: PackageDownloadService;
+  appSessionState: AppSessionState;
+  userListState: UserListState;
+  contentState: ContentState;
+  progressState: ProgressState;
+  playbackState: PlaybackState;
+  contentTypeState: ContentTypeState;
+  router: Disposable;
 };
 
 /**
@@ -83,80 +83,80 @@ type Fields = {
  * in a fixed order with the database closed last.
  */
 export class CompositionRoot {
-  private readonly _fields: Partial<Fields> = {};
-  private _mounted = false;
-  private _hydration: Promise<void> | undefined;
+  private readonly fields: Partial<Fields> = {};
+  private mounted = false;
+  private hydration: Promise<void> | undefined;
 
-  constructor(private readonly _options: CompositionRootOptions) {}
+  constructor(private readonly options: CompositionRootOptions) {}
 
   /** Sets a field once; a second assignment is a programming error. */
   assign<K extends keyof Fields>(field: K, value: Fields[K]): Fields[K] {
-    if (this._fields[field] !== undefined) throw new FieldAlreadyAssignedError(field);
-    this._fields[field] = value;
+    if (this.fields[field] !== undefined) throw new FieldAlreadyAssignedError(field);
+    this.fields[field] = value;
     return value;
   }
 
-  private _get<K extends keyof Fields>(field: K): Fields[K] {
-    const value = this._fields[field];
+  private get<K extends keyof Fields>(field: K): Fields[K] {
+    const value = this.fields[field];
     if (value === undefined) throw new Error(`Field '${field}' has not been initialized.`);
     return value as Fields[K];
   }
 
   /** Whether the root view is still in the tree. */
   get isMounted(): boolean {
-    return this._mounted;
+    return this.mounted;
   }
 
   /** The profile hydration started by `start`, for tests and diagnostics. */
   get profileHydration(): Promise<void> | undefined {
-    return this._hydration;
+    return this.hydration;
   }
 
   start(): AppServices {
-    const { platform, config, initialContentSource } = this._options;
-    this._mounted = true;
+    const { platform, config, initialContentSource } = this.options;
+    this.mounted = true;
 
-    const databaseService = this.assign('_databaseService', new DatabaseService(platform.sql));
-    const userRepository = this.assign('_userRepository', new SqliteUserRepository(databaseService, platform.clock));
+    const databaseService = this.assign('databaseService', new DatabaseService(platform.sql));
+    const userRepository = this.assign('userRepository', new SqliteUserRepository(databaseService, platform.clock));
     const preferencesService = this.assign(
-      '_preferencesService',
+      'preferencesService',
       new PreferencesService(() => platform.preferences.load()),
     );
-    const progressRepository = this.assign('_progressRepository', new SqliteProgressRepository(databaseService));
+    const progressRepository = this.assign('progressRepository', new SqliteProgressRepository(databaseService));
     const fileStore = this.assign(
-      '_packageMetadataFileStore',
+      'packageMetadataFileStore',
       new PackageMetadataFileStore({ files: platform.files, preferences: platform.preferences, clock: platform.clock }),
     );
     const packageDownloadService = this.assign(
-      '_packageDownloadService',
+      'packageDownloadService',
       new PackageDownloadService({
         fileStore,
         http: platform.http,
         packageId: config.packageId,
-        settings: this._options.downloadSettings,
+        settings: this.options.downloadSettings,
         clock: platform.clock,
       }),
     );
-    const appSessionState = this.assign('_appSessionState', new AppSessionState(userRepository, preferencesService));
-    const userListState = this.assign('_userListState', new UserListState(userRepository));
+    const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));
+    const userListState = this.assign('userListState', new UserListState(userRepository));
     const contentState = this.assign(
-      '_contentState',
+      'contentState',
       new ContentState(createContentRepository(initialContentSource, fileStore, platform.assets)),
     );
     const progressState = this.assign(
-      '_progressState',
+      'progressState',
       new ProgressState(appSessionState, progressRepository, platform.clock),
     );
     const audio = new PlatformAudioPlayerService(platform.audio.create());
     const mediaResolver =
       initialContentSource === ContentSource.lumora ? new LumoraMediaResolver() : new AssetMediaResolver();
     const playbackState = this.assign(
-      '_playbackState',
+      'playbackState',
       new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
     );
     void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
     const contentTypeState = this.assign(
-      '_contentTypeState',
+      'contentTypeState',
       new ContentTypeState({
         contentState,
         packageMetadataFileStore: fileStore,
@@ -167,8 +167,8 @@ export class CompositionRoot {
       }),
     );
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
-    this.assign('_router', this._options.createRouter(appSessionState));
-    this._hydration = this._hydrateProfiles();
+    this.assign('router', this.options.createRouter(appSessionState));
+    this.hydration = this.hydrateProfiles();
 
     return {
       appConfig: config,
@@ -187,30 +187,30 @@ export class CompositionRoot {
     };
   }
 
-  private async _hydrateProfiles(): Promise<void> {
-    const session = this._get('_appSessionState');
+  private async hydrateProfiles(): Promise<void> {
+    const session = this.get('appSessionState');
     try {
       await session.hydrate();
     } catch (error) {
       // The session reports its own failure through its status.
       debugLog('[App] Profile session:', error);
     }
-    if (!this._mounted) return;
-    await this._get('_userListState').loadUsers();
+    if (!this.mounted) return;
+    await this.get('userListState').loadUsers();
   }
 
   /** Tears everything down in order; the database closes once the player's last save has landed. */
   dispose(): void {
-    this._mounted = false;
-    this._get('_router').dispose();
-    this._get('_contentTypeState').dispose();
-    const playback = this._get('_playbackState');
+    this.mounted = false;
+    this.get('router').dispose();
+    this.get('contentTypeState').dispose();
+    const playback = this.get('playbackState');
     playback.dispose();
-    this._get('_progressState').dispose();
-    this._get('_contentState').dispose();
-    this._get('_userListState').dispose();
-    this._get('_appSessionState').dispose();
-    const database = this._get('_databaseService');
+    this.get('progressState').dispose();
+    this.get('contentState').dispose();
+    this.get('userListState').dispose();
+    this.get('appSessionState').dispose();
+    const database = this.get('databaseService');
     void playback
       .whenSaved()
       .finally(() => database.close())

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
 import { LessonMenuPage } from '../screens/LessonMenuScreen';
+import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
 import { SlideListPage } from '../screens/SlideListScreen';
@@ -28,6 +30,8 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.groupTerms]: TermSelectPage,
   [RoutePaths.groupWeeks]: LessonMenuPage,
   [RoutePaths.lessonSlides]: SlideListPage,
+  [RoutePaths.myProgress]: MyProgressPage,
+  [RoutePaths.dashboard]: DashboardPage,
 });
 
 /** Pages outside the app's own paths: the diagnostics page, and the page for any unknown path. */

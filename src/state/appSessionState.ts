@@ -26,8 +26,8 @@ export class AppSessionState extends ChangeNotifier {
   private _currentUser: UserProfile | null = null;
 
   constructor(
-    private readonly _userRepository: UserRepository,
-    private readonly _preferences: PreferencesService,
+    private readonly userRepository: UserRepository,
+    private readonly preferences: PreferencesService,
   ) {
     super();
   }
@@ -45,16 +45,16 @@ export class AppSessionState extends ChangeNotifier {
     this._status = AppSessionStatus.hydrating;
     this.notifyListeners();
     try {
-      const fallback = await this._userRepository.ensureInitialUser();
-      const storedId = await this._preferences.getSelectedUserId();
-      const stored = storedId === undefined ? undefined : await this._userRepository.getUserById(storedId);
+      const fallback = await this.userRepository.ensureInitialUser();
+      const storedId = await this.preferences.getSelectedUserId();
+      const stored = storedId === undefined ? undefined : await this.userRepository.getUserById(storedId);
       if (stored) {
         this._currentUser = stored;
       } else {
         // No choice yet, or the chosen profile was deleted: fall back and remember the fallback.
-        if (storedId !== undefined) await this._preferences.clearSelectedUserId();
+        if (storedId !== undefined) await this.preferences.clearSelectedUserId();
         this._currentUser = fallback;
-        if (fallback.id !== undefined) await this._preferences.setSelectedUserId(fallback.id);
+        if (fallback.id !== undefined) await this.preferences.setSelectedUserId(fallback.id);
       }
       this._status = AppSessionStatus.ready;
     } catch (error) {
@@ -69,7 +69,7 @@ export class AppSessionState extends ChangeNotifier {
   async selectUser(profile: UserProfile): Promise<void> {
     const id = profile.id;
     if (id === undefined) throw new ArgumentError(id, 'user.id', 'Cannot select a new user.');
-    await this._preferences.setSelectedUserId(id);
+    await this.preferences.setSelectedUserId(id);
     this._currentUser = profile;
     this._status = AppSessionStatus.ready;
     this.notifyListeners();
@@ -77,7 +77,7 @@ export class AppSessionState extends ChangeNotifier {
 
   /** Forgets the stored choice and leaves no current user. */
   async clearSelectedUser(): Promise<void> {
-    await this._preferences.clearSelectedUserId();
+    await this.preferences.clearSelectedUserId();
     this._currentUser = null;
     this._status = AppSessionStatus.ready;
     this.notifyListeners();

@@ -5,13 +5,13 @@ export type Listener = () => void;
  * notifies again, so late async results cannot reach a screen that is gone.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-  private _disposed = false;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
   /** Bumped on every notification; lets hooks see that something changed. */
   private _version = 0;
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.disposed;
   }
 
   get version(): number {
@@ -19,27 +19,27 @@ export class ChangeNotifier {
   }
 
   addListener(listener: Listener): () => void {
-    if (this._disposed) return () => undefined;
-    this._listeners.add(listener);
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 }

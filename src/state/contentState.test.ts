@@ -43,20 +43,20 @@ class ControlledRepository implements ContentRepository {
 /** A repository that answers at once with fixed content. */
 class FixedRepository implements ContentRepository {
   constructor(
-    private readonly _lessons: Lesson[],
-    private readonly _metadata: ContentPackageMetadata,
+    private readonly lessons: Lesson[],
+    private readonly metadata: ContentPackageMetadata,
   ) {}
 
   async loadLessons() {
-    return this._lessons;
+    return this.lessons;
   }
 
   async loadPackageMetadata() {
-    return this._metadata;
+    return this.metadata;
   }
 
   async loadLessonById(id: string) {
-    return this._lessons.find((lesson) => lesson.id === id) ?? null;
+    return this.lessons.find((lesson) => lesson.id === id) ?? null;
   }
 }
 

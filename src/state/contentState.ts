@@ -40,7 +40,7 @@ export class ContentState extends ChangeNotifier {
   private _packageMetadataError: string | null = null;
   private _emptyMessage: string | null = null;
   private _hasDownloadedPackage = false;
-  private _loadGeneration = 0;
+  private loadGeneration = 0;
 
   constructor(repository: ContentRepository) {
     super();
@@ -95,17 +95,17 @@ export class ContentState extends ChangeNotifier {
   }
 
   async loadLessons(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const generation = ++this.loadGeneration;
     if (this.isDisposed) return;
     const repository = this._repository;
-    const isCurrent = () => !this.isDisposed && generation === this._loadGeneration;
+    const isCurrent = () => !this.isDisposed && generation === this.loadGeneration;
 
     this._status = ContentLoadStatus.loading;
     this._errorMessage = null;
     this._packageMetadataError = null;
     this._lessons = [];
     this._packageMetadata = ContentPackageMetadata.empty;
-    const metadataRead = this._readMetadata(repository);
+    const metadataRead = this.readMetadata(repository);
     this.notifyListeners();
 
     try {
@@ -128,7 +128,7 @@ export class ContentState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _readMetadata(repository: ContentRepository): Promise<MetadataResult> {
+  private async readMetadata(repository: ContentRepository): Promise<MetadataResult> {
     try {
       return { metadata: await repository.loadPackageMetadata(), error: null };
     } catch (error) {
@@ -184,7 +184,7 @@ export class ContentState extends ChangeNotifier {
   weeksForGroup(groupId: number | null | undefined): ContentWeek[] {
     const group = this.groupById(groupId);
     if (!group) return [];
-    return this._mergeWeeks(group.weeks, this.lessonsForGroup(group.id));
+    return this.mergeWeeks(group.weeks, this.lessonsForGroup(group.id));
   }
 
   weeksForTerm(groupId: number | null | undefined, termId: string | null | undefined): ContentWeek[] {
@@ -193,7 +193,7 @@ export class ContentState extends ChangeNotifier {
     const termWeeks = group.weeks.filter(
       (week) => LearningTerms.normalize(group.weekCategories.get(week.nid)) === termId,
     );
-    return this._mergeWeeks(termWeeks, this.lessonsForTerm(group.id, termId));
+    return this.mergeWeeks(termWeeks, this.lessonsForTerm(group.id, termId));
   }
 
   /** The lesson that plays week `nid` of a topic; a week is playable exactly when there is one. */
@@ -213,12 +213,12 @@ export class ContentState extends ChangeNotifier {
 
   override dispose(): void {
     // A running load sees a new generation and drops its results.
-    this._loadGeneration++;
+    this.loadGeneration++;
     super.dispose();
   }
 
   /** Keyed by `nid`: a repeated id keeps its first position and takes the later week. */
-  private _mergeWeeks(catalogWeeks: readonly ContentWeek[], lessons: readonly Lesson[]): ContentWeek[] {
+  private mergeWeeks(catalogWeeks: readonly ContentWeek[], lessons: readonly Lesson[]): ContentWeek[] {
     const weeks = new Map<number, ContentWeek>();
     for (const week of catalogWeeks) weeks.set(week.nid, week);
     for (const lesson of lessons) {

@@ -24,12 +24,12 @@ function errorText(error: unknown): string {
 /** A one-shot signal that queued download completions wait on. */
 class IdleWaiter {
   readonly promise: Promise<void>;
-  private _resolve!: () => void;
+  private resolve!: () => void;
   constructor() {
-    this.promise = new Promise<void>((resolve) => (this._resolve = resolve));
+    this.promise = new Promise<void>((resolve) => (this.resolve = resolve));
   }
   complete(): void {
-    this._resolve();
+    this.resolve();
   }
 }
 
@@ -46,13 +46,13 @@ export class ContentTypeState extends ChangeNotifier {
   readonly contentState: ContentState;
   readonly playbackState: PlaybackState;
   readonly progressState: ProgressState;
-  private readonly _assets: AssetBundle;
+  private readonly assets: AssetBundle;
 
   private _contentType = ContentSource.local;
   private _isBusy = true;
   private _hasPlayableDownloads = false;
   private _errorMessage: string | null = null;
-  private _idleWaiter: IdleWaiter | null = null;
+  private idleWaiter: IdleWaiter | null = null;
 
   constructor(options: {
     preferencesService: PreferencesService;
@@ -69,7 +69,7 @@ export class ContentTypeState extends ChangeNotifier {
     this.contentState = options.contentState;
     this.playbackState = options.playbackState;
     this.progressState = options.progressState;
-    this._assets = options.assets;
+    this.assets = options.assets;
   }
 
   get contentType(): ContentSource {
@@ -94,7 +94,7 @@ export class ContentTypeState extends ChangeNotifier {
         this._errorMessage = `Unable to restore the content choice: ${errorText(error)}`;
       }
       if (this.isDisposed) return;
-      await this._refreshPackageAvailability();
+      await this.refreshPackageAvailability();
       if (this._contentType === ContentSource.lumora && !this._hasPlayableDownloads) {
         this._contentType = ContentSource.local;
         try {
@@ -103,10 +103,10 @@ export class ContentTypeState extends ChangeNotifier {
           this._errorMessage = `Unable to save starter content choice: ${errorText(error)}`;
         }
       }
-      await this._loadSelectedContent();
+      await this.loadSelectedContent();
     } finally {
       this._isBusy = false;
-      this._notify();
+      this.notify();
     }
   }
 
@@ -114,10 +114,10 @@ export class ContentTypeState extends ChangeNotifier {
     if (this.isDisposed || this._isBusy || source === this._contentType) return;
     this._isBusy = true;
     this._errorMessage = null;
-    this._notify();
+    this.notify();
     try {
       if (source === ContentSource.lumora) {
-        await this._refreshDownloadedReadiness();
+        await this.refreshDownloadedReadiness();
         if (!this._hasPlayableDownloads) {
           this._errorMessage = contentNotDownloadedMessage;
           return;
@@ -127,12 +127,12 @@ export class ContentTypeState extends ChangeNotifier {
       await this.preferencesService.setContentType(source);
       if (this.isDisposed) return;
       this._contentType = source;
-      await this._loadSelectedContent();
+      await this.loadSelectedContent();
     } catch (error) {
       this._errorMessage = `Unable to change content: ${errorText(error)}`;
     } finally {
       this._isBusy = false;
-      this._notify();
+      this.notify();
     }
   }
 
@@ -140,37 +140,37 @@ export class ContentTypeState extends ChangeNotifier {
   async refreshDownloadedContent(): Promise<void> {
     if (this.isDisposed || this._isBusy) return;
     this._isBusy = true;
-    this._notify();
+    this.notify();
     try {
-      await this._refreshPackageAvailability();
+      await this.refreshPackageAvailability();
       if (this._contentType === ContentSource.lumora && !this._hasPlayableDownloads) {
         await this.preferencesService.setContentType(ContentSource.local);
         this._contentType = ContentSource.local;
         await this.playbackState.resetForContentChange();
-        if (!this.isDisposed) await this._loadSelectedContent();
+        if (!this.isDisposed) await this.loadSelectedContent();
       } else if (this._contentType === ContentSource.lumora && !this.isDisposed) {
         await this.playbackState.resetForContentChange();
         // Loaded again so that newly downloaded weeks appear.
-        if (!this.isDisposed) await this._loadSelectedContent();
+        if (!this.isDisposed) await this.loadSelectedContent();
       }
     } catch (error) {
       this._errorMessage = `Unable to refresh downloaded content: ${errorText(error)}`;
     } finally {
       this._isBusy = false;
-      this._notify();
+      this.notify();
     }
   }
 
   /** A week finished downloading: switch to downloaded content when it is of the current package and playable. */
   async onLessonDownloadCompleted(lessonId: number, packageId: number): Promise<void> {
     while (this._isBusy && !this.isDisposed) {
-      this._idleWaiter ??= new IdleWaiter();
-      await this._idleWaiter.promise;
+      this.idleWaiter ??= new IdleWaiter();
+      await this.idleWaiter.promise;
     }
     if (this.isDisposed) return;
     this._isBusy = true;
     this._errorMessage = null;
-    this._notify();
+    this.notify();
     try {
       const store = this.packageMetadataFileStore;
       if ((await store.getCurrentPackageId()) !== packageId || this.isDisposed) return;
@@ -181,43 +181,43 @@ export class ContentTypeState extends ChangeNotifier {
       await this.preferencesService.setContentType(ContentSource.lumora);
       if (this.isDisposed) return;
       this._contentType = ContentSource.lumora;
-      await this._refreshPackageAvailability();
-      if (!this.isDisposed) await this._loadSelectedContent();
+      await this.refreshPackageAvailability();
+      if (!this.isDisposed) await this.loadSelectedContent();
     } catch (error) {
       this._errorMessage = `Unable to select downloaded content: ${errorText(error)}`;
     } finally {
       this._isBusy = false;
-      this._notify();
+      this.notify();
     }
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
-    this._notify();
+    this.notify();
   }
 
   /** Releases queued completions once idle (or gone), then tells the listeners. */
-  private _notify(): void {
+  private notify(): void {
     if (!this._isBusy || this.isDisposed) {
-      const waiter = this._idleWaiter;
-      this._idleWaiter = null;
+      const waiter = this.idleWaiter;
+      this.idleWaiter = null;
       waiter?.complete();
     }
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  private async _loadSelectedContent(): Promise<void> {
+  private async loadSelectedContent(): Promise<void> {
     const downloaded = this._contentType === ContentSource.lumora;
     this.contentState.emptyMessage = downloaded ? noDownloadedWeeksMessage : null;
     this.progressState.resetForContentChange();
     this.playbackState.mediaResolver = downloaded ? new LumoraMediaResolver() : new AssetMediaResolver();
     await this.contentState.useRepository(
-      createContentRepository(this._contentType, this.packageMetadataFileStore, this._assets),
+      createContentRepository(this._contentType, this.packageMetadataFileStore, this.assets),
     );
   }
 
-  private async _refreshPackageAvailability(): Promise<void> {
+  private async refreshPackageAvailability(): Promise<void> {
     const store = this.packageMetadataFileStore;
     try {
       const packageId = await store.getCurrentPackageId();
@@ -230,14 +230,14 @@ export class ContentTypeState extends ChangeNotifier {
         available = await store.files.exists(attributes);
       }
       if (!this.isDisposed) this.contentState.setPackageAvailability(available);
-      await this._refreshDownloadedReadiness();
+      await this.refreshDownloadedReadiness();
     } catch (error) {
       if (!this.isDisposed) this.contentState.setPackageAvailability(false);
       if (!this._errorMessage) this._errorMessage = `Unable to read package availability: ${errorText(error)}`;
     }
   }
 
-  private async _refreshDownloadedReadiness(): Promise<void> {
+  private async refreshDownloadedReadiness(): Promise<void> {
     try {
       const lessons = await new LumoraContentRepository(this.packageMetadataFileStore).loadLessons();
       if (!this.isDisposed) this._hasPlayableDownloads = lessons.some((lesson) => lesson.slides.length > 0);

@@ -21,8 +21,8 @@ import { ProgressState } from './progressState';
 
 /** The scripted player, with loads that can be held open to overlap them and pauses that can fail. */
 class TestAudioPlayer extends ScriptedAudioPlayer {
-  private _gate: Promise<void> | undefined;
-  private _open: (() => void) | undefined;
+  private gate: Promise<void> | undefined;
+  private open: (() => void) | undefined;
   pauseFailure: Error | undefined;
 
   override async pause(): Promise<void> {
@@ -31,16 +31,16 @@ class TestAudioPlayer extends ScriptedAudioPlayer {
   }
 
   hold(): void {
-    this._gate = new Promise((resolve) => (this._open = resolve));
+    this.gate = new Promise((resolve) => (this.open = resolve));
   }
 
   release_(): void {
-    this._open?.();
-    this._gate = undefined;
+    this.open?.();
+    this.gate = undefined;
   }
 
   override async setSource(source: AudioSource): Promise<number | null> {
-    const gate = this._gate;
+    const gate = this.gate;
     if (gate) await gate;
     return super.setSource(source);
   }

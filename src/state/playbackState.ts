@@ -28,7 +28,7 @@ function errorText(error: unknown): string {
 }
 
 /** The slide's own length in milliseconds when it is known and positive; otherwise zero. */
-function _fallbackDurationFor(slide: Slide | undefined): number {
+function fallbackDurationFor(slide: Slide | undefined): number {
   const seconds = slide?.duration;
   return seconds != null && seconds > 0 ? seconds * 1000 : 0;
 }
@@ -44,10 +44,10 @@ function _fallbackDurationFor(slide: Slide | undefined): number {
 export class PlaybackState extends ChangeNotifier {
   mediaResolver: MediaResolver;
 
-  private readonly _audio: AudioPlayerService;
-  private readonly _preferencesService: PreferencesService;
-  private readonly _progressState: ProgressState;
-  private readonly _clock: Clock;
+  private readonly audio: AudioPlayerService;
+  private readonly preferencesService: PreferencesService;
+  private readonly progressState: ProgressState;
+  private readonly clock: Clock;
 
   private _status = PlaybackStatus.idle;
   private _currentLesson: Lesson | undefined;
@@ -62,27 +62,27 @@ export class PlaybackState extends ChangeNotifier {
   private _playerSettingsError: string | undefined;
   private _completionCount = 0;
 
-  private _loadGeneration = 0;
-  private _settingsGeneration = 0;
-  private _completedHandled = false;
-  private _seekedToEnd = false;
-  private _listenedMilliseconds = 0;
-  private _listenedToCompletion = false;
-  private _lastObservedPosition: number | undefined;
-  private _lastPersistedAt: number | undefined;
+  private loadGeneration = 0;
+  private settingsGeneration = 0;
+  private completedHandled = false;
+  private seekedToEnd = false;
+  private listenedMilliseconds = 0;
+  private listenedToCompletion = false;
+  private lastObservedPosition: number | undefined;
+  private lastPersistedAt: number | undefined;
 
-  private _scrubGeneration = 0;
-  private _scrubLoadGeneration = 0;
-  private _scrubUserId: number | undefined;
-  private _resumeAfterScrub = false;
-  private _scrubPause: Promise<boolean> | undefined;
+  private scrubGeneration = 0;
+  private scrubLoadGeneration = 0;
+  private scrubUserId: number | undefined;
+  private resumeAfterScrub = false;
+  private scrubPause: Promise<boolean> | undefined;
 
-  private readonly _positionSubscription: Unsubscribe;
-  private readonly _durationSubscription: Unsubscribe;
-  private readonly _playingSubscription: Unsubscribe;
-  private readonly _completedSubscription: Unsubscribe;
+  private readonly positionSubscription: Unsubscribe;
+  private readonly durationSubscription: Unsubscribe;
+  private readonly playingSubscription: Unsubscribe;
+  private readonly completedSubscription: Unsubscribe;
 
-  private readonly _backgroundSaves = new Set<Promise<void>>();
+  private readonly backgroundSaves = new Set<Promise<void>>();
 
   constructor(
     audio: AudioPlayerService,
@@ -92,15 +92,15 @@ export class PlaybackState extends ChangeNotifier {
     clock: Clock = systemClock,
   ) {
     super();
-    this._audio = audio;
+    this.audio = audio;
     this.mediaResolver = mediaResolver;
-    this._preferencesService = preferencesService;
-    this._progressState = progressState;
-    this._clock = clock;
-    this._positionSubscription = audio.positionStream.subscribe((position) => this._handlePosition(position));
-    this._durationSubscription = audio.durationStream.subscribe((duration) => this._handleDuration(duration));
-    this._playingSubscription = audio.playingStream.subscribe((playing) => this._handlePlaying(playing));
-    this._completedSubscription = audio.completedStream.subscribe(() => this._handleCompleted());
+    this.preferencesService = preferencesService;
+    this.progressState = progressState;
+    this.clock = clock;
+    this.positionSubscription = audio.positionStream.subscribe((position) => this.handlePosition(position));
+    this.durationSubscription = audio.durationStream.subscribe((duration) => this.handleDuration(duration));
+    this.playingSubscription = audio.playingStream.subscribe((playing) => this.handlePlaying(playing));
+    this.completedSubscription = audio.completedStream.subscribe(() => this.handleCompleted());
   }
 
   get status(): PlaybackStatus {
@@ -118,7 +118,7 @@ export class PlaybackState extends ChangeNotifier {
   /** The player's duration once known; until then the slide's own length, or zero. */
   get duration(): number {
     if (this._duration !== undefined && this._duration > 0) return this._duration;
-    return _fallbackDurationFor(this._currentSlide);
+    return fallbackDurationFor(this._currentSlide);
   }
   get isPlaying(): boolean {
     return this._isPlaying;
@@ -143,7 +143,7 @@ export class PlaybackState extends ChangeNotifier {
     return this._completionCount;
   }
 
-  private get _slideIndex(): number | undefined {
+  private get slideIndex(): number | undefined {
     const lesson = this._currentLesson;
     const slide = this._currentSlide;
     if (!lesson || !slide) return undefined;
@@ -152,13 +152,13 @@ export class PlaybackState extends ChangeNotifier {
   }
 
   get nextSlide(): Slide | undefined {
-    const index = this._slideIndex;
+    const index = this.slideIndex;
     const slides = this._currentLesson?.slides;
     return index !== undefined && slides && index < slides.length - 1 ? slides[index + 1] : undefined;
   }
 
   get previousSlide(): Slide | undefined {
-    const index = this._slideIndex;
+    const index = this.slideIndex;
     return index !== undefined && index > 0 ? this._currentLesson?.slides[index - 1] : undefined;
   }
 
@@ -169,48 +169,48 @@ export class PlaybackState extends ChangeNotifier {
   // ---- Settings -----------------------------------------------------------
 
   async hydrateSettings(): Promise<void> {
-    const generation = this._settingsGeneration;
+    const generation = this.settingsGeneration;
     this._playerSettingsBusy = true;
-    this._notifyIfActive();
+    this.notifyIfActive();
     try {
       const [autoplay, slideAnimations] = await Promise.all([
-        this._preferencesService.getAutoplay(),
-        this._preferencesService.getSlideAnimations(),
+        this.preferencesService.getAutoplay(),
+        this.preferencesService.getSlideAnimations(),
       ]);
-      if (generation !== this._settingsGeneration) return;
+      if (generation !== this.settingsGeneration) return;
       this._autoplay = autoplay;
       this._slideAnimationsEnabled = slideAnimations;
     } catch (error) {
-      if (generation !== this._settingsGeneration) return;
+      if (generation !== this.settingsGeneration) return;
       debugLog('[Playback] Restoring player settings failed:', error);
       this._playerSettingsError = restoreSettingsFailed;
     }
     // A write that started meanwhile owns the busy flag and clears it itself.
     this._playerSettingsBusy = false;
-    this._notifyIfActive();
+    this.notifyIfActive();
   }
 
   setAutoplay(value: boolean): Promise<void> {
-    return this._savePlayerSetting(
+    return this.savePlayerSetting(
       () => (this._autoplay = value),
       'autoplay',
-      () => this._preferencesService.setAutoplay(value),
+      () => this.preferencesService.setAutoplay(value),
     );
   }
 
   setSlideAnimations(value: boolean): Promise<void> {
-    return this._savePlayerSetting(
+    return this.savePlayerSetting(
       () => (this._slideAnimationsEnabled = value),
       'slide animations',
-      () => this._preferencesService.setSlideAnimations(value),
+      () => this.preferencesService.setSlideAnimations(value),
     );
   }
 
-  private async _savePlayerSetting(apply: () => void, label: string, save: () => Promise<void>): Promise<void> {
-    this._settingsGeneration++;
+  private async savePlayerSetting(apply: () => void, label: string, save: () => Promise<void>): Promise<void> {
+    this.settingsGeneration++;
     this._playerSettingsBusy = true;
     this._playerSettingsError = undefined;
-    this._notifyIfActive();
+    this.notifyIfActive();
     try {
       await save();
       // The value in memory changes only once it is stored.
@@ -220,7 +220,7 @@ export class PlaybackState extends ChangeNotifier {
       this._playerSettingsError = `Unable to save ${label}. Please try again.`;
     }
     this._playerSettingsBusy = false;
-    this._notifyIfActive();
+    this.notifyIfActive();
   }
 
   // ---- Loading ------------------------------------------------------------
@@ -229,91 +229,91 @@ export class PlaybackState extends ChangeNotifier {
     if (this.isCurrentSlide(lesson.id, slide.id) && this._status === PlaybackStatus.ready) return;
     // The generation moves before the slide being left is saved, so a load still in flight cannot
     // publish while that save runs.
-    const generation = ++this._loadGeneration;
+    const generation = ++this.loadGeneration;
     if (this._currentSlide || this._isPlaying) await this.pauseAndPersist();
     else await this.persistProgress();
-    if (this._isStale(generation)) return;
+    if (this.isStale(generation)) return;
 
     this._currentLesson = lesson;
     this._currentSlide = slide;
-    this._completedHandled = false;
-    this._seekedToEnd = false;
+    this.completedHandled = false;
+    this.seekedToEnd = false;
     this._position = 0;
-    this._duration = _fallbackDurationFor(slide);
+    this._duration = fallbackDurationFor(slide);
     this._isPlaying = false;
     this._status = PlaybackStatus.loading;
     this._errorMessage = undefined;
 
-    await traceUiLoad('playback.progress', () => this._hydrateProgress(lesson, slide, generation));
-    if (this._isStale(generation)) return;
-    this._notifyIfActive();
+    await traceUiLoad('playback.progress', () => this.hydrateProgress(lesson, slide, generation));
+    if (this.isStale(generation)) return;
+    this.notifyIfActive();
 
     try {
       const media = this.mediaResolver.resolveAudio(slide);
-      const reported = await traceUiLoad('playback.audio', () => this._audio.load(media));
-      if (this._isStale(generation)) return;
-      this._duration = reported !== undefined && reported > 0 ? reported : _fallbackDurationFor(slide);
+      const reported = await traceUiLoad('playback.audio', () => this.audio.load(media));
+      if (this.isStale(generation)) return;
+      this._duration = reported !== undefined && reported > 0 ? reported : fallbackDurationFor(slide);
       this._status = PlaybackStatus.ready;
       this._errorMessage = undefined;
-      await this._resumeFromSavedPositionIfNeeded();
-      this._notifyIfActive();
+      await this.resumeFromSavedPositionIfNeeded();
+      this.notifyIfActive();
     } catch (error) {
-      if (this._isStale(generation)) return;
+      if (this.isStale(generation)) return;
       debugLog('[Playback] Loading the slide audio failed:', error);
       this._isPlaying = false;
       this._status = PlaybackStatus.error;
       this._errorMessage = errorText(error);
-      this._notifyIfActive();
+      this.notifyIfActive();
     }
   }
 
-  private _isStale(generation: number): boolean {
-    return this.isDisposed || generation !== this._loadGeneration;
+  private isStale(generation: number): boolean {
+    return this.isDisposed || generation !== this.loadGeneration;
   }
 
-  private async _hydrateProgress(lesson: Lesson, slide: Slide, generation: number): Promise<void> {
+  private async hydrateProgress(lesson: Lesson, slide: Slide, generation: number): Promise<void> {
     try {
-      await this._progressState.loadLessonProgress(lesson.id);
+      await this.progressState.loadLessonProgress(lesson.id);
       // A call made while another lesson's load was in flight only joined that load.
-      if (!this._isStale(generation) && this._progressState.loadedLessonId !== lesson.id) {
-        await this._progressState.loadLessonProgress(lesson.id);
+      if (!this.isStale(generation) && this.progressState.loadedLessonId !== lesson.id) {
+        await this.progressState.loadLessonProgress(lesson.id);
       }
     } catch (error) {
       // The progress state shows its own error; the slide starts as if nothing were stored.
       debugLog('[Playback] Loading stored progress failed:', error);
     }
-    if (this._isStale(generation)) return;
-    this._resetProgressTracking(this._storedProgress(lesson, slide));
+    if (this.isStale(generation)) return;
+    this.resetProgressTracking(this.storedProgress(lesson, slide));
   }
 
-  private _storedProgress(lesson: Lesson, slide: Slide): PlaybackProgress | undefined {
-    if (this._progressState.loadedLessonId !== lesson.id) return undefined;
-    return this._progressState.progressForSlide(slide.id);
+  private storedProgress(lesson: Lesson, slide: Slide): PlaybackProgress | undefined {
+    if (this.progressState.loadedLessonId !== lesson.id) return undefined;
+    return this.progressState.progressForSlide(slide.id);
   }
 
-  private _resetProgressTracking(progress: PlaybackProgress | undefined): void {
-    this._listenedMilliseconds = (progress?.secondsListened ?? 0) * 1000;
-    this._listenedToCompletion = progress?.listenedToCompletion ?? false;
-    this._lastObservedPosition = 0;
-    this._lastPersistedAt = undefined;
+  private resetProgressTracking(progress: PlaybackProgress | undefined): void {
+    this.listenedMilliseconds = (progress?.secondsListened ?? 0) * 1000;
+    this.listenedToCompletion = progress?.listenedToCompletion ?? false;
+    this.lastObservedPosition = 0;
+    this.lastPersistedAt = undefined;
   }
 
   /** A slide already heard to the end, or saved at or past its end, starts at zero. */
-  private async _resumeFromSavedPositionIfNeeded(): Promise<void> {
+  private async resumeFromSavedPositionIfNeeded(): Promise<void> {
     const lesson = this._currentLesson;
     const slide = this._currentSlide;
-    if (!lesson || !slide || this._listenedToCompletion) return;
-    const storedSeconds = this._storedProgress(lesson, slide)?.lastPositionSeconds ?? 0;
+    if (!lesson || !slide || this.listenedToCompletion) return;
+    const storedSeconds = this.storedProgress(lesson, slide)?.lastPositionSeconds ?? 0;
     if (storedSeconds <= 0) return;
-    const target = this._boundedPosition(storedSeconds * 1000);
+    const target = this.boundedPosition(storedSeconds * 1000);
     if (target > 0 && target < this.duration) {
       this._position = target;
-      this._lastObservedPosition = target;
-      await this._audio.seek(target);
+      this.lastObservedPosition = target;
+      await this.audio.seek(target);
     }
   }
 
-  private _boundedPosition(position: number): number {
+  private boundedPosition(position: number): number {
     if (position < 0) return 0;
     const duration = this.duration;
     if (duration > 0 && position > duration) return duration;
@@ -322,68 +322,68 @@ export class PlaybackState extends ChangeNotifier {
 
   // ---- Player events ------------------------------------------------------
 
-  private _handlePosition(sample: number): void {
-    const position = this._boundedPosition(sample);
-    this._recordListeningDelta(position);
+  private handlePosition(sample: number): void {
+    const position = this.boundedPosition(sample);
+    this.recordListeningDelta(position);
     this._position = position;
-    this._updateCompletionFromPosition(position);
-    this._notifyIfActive();
-    this._persistProgressIfThrottled();
+    this.updateCompletionFromPosition(position);
+    this.notifyIfActive();
+    this.persistProgressIfThrottled();
   }
 
   // Backward jumps, jumps over 3 s (seeks, stalls) and time while paused add nothing.
-  private _recordListeningDelta(position: number): void {
+  private recordListeningDelta(position: number): void {
     if (!this._isPlaying) {
-      this._lastObservedPosition = position;
+      this.lastObservedPosition = position;
       return;
     }
-    const previous = this._lastObservedPosition;
-    this._lastObservedPosition = position;
+    const previous = this.lastObservedPosition;
+    this.lastObservedPosition = position;
     if (previous === undefined) return;
     const delta = position - previous;
-    if (delta > 0 && delta <= maxListeningDeltaMs) this._listenedMilliseconds += Math.trunc(delta);
+    if (delta > 0 && delta <= maxListeningDeltaMs) this.listenedMilliseconds += Math.trunc(delta);
   }
 
   /** Reaching 95 % marks the slide heard to the end; the mark is never taken back. */
-  private _updateCompletionFromPosition(position: number): void {
+  private updateCompletionFromPosition(position: number): void {
     const duration = this.duration;
     if (duration > 0 && Math.trunc(position) / Math.trunc(duration) >= completionThreshold) {
-      this._listenedToCompletion = true;
+      this.listenedToCompletion = true;
     }
   }
 
-  private _persistProgressIfThrottled(): void {
+  private persistProgressIfThrottled(): void {
     if (!this._isPlaying) return;
-    const last = this._lastPersistedAt;
-    if (last === undefined || this._clock.now() - last >= persistIntervalMs) this._persistInBackground();
+    const last = this.lastPersistedAt;
+    if (last === undefined || this.clock.now() - last >= persistIntervalMs) this.persistInBackground();
   }
 
-  private _handleDuration(duration: number | undefined): void {
-    this._duration = duration ?? _fallbackDurationFor(this._currentSlide);
-    this._notifyIfActive();
+  private handleDuration(duration: number | undefined): void {
+    this._duration = duration ?? fallbackDurationFor(this._currentSlide);
+    this.notifyIfActive();
   }
 
-  private _handlePlaying(playing: boolean): void {
+  private handlePlaying(playing: boolean): void {
     const wasPlaying = this._isPlaying;
     // Time before the start is not heard time.
-    if (playing && !wasPlaying) this._lastObservedPosition = this._position;
+    if (playing && !wasPlaying) this.lastObservedPosition = this._position;
     this._isPlaying = playing;
-    this._notifyIfActive();
-    if (!playing && wasPlaying) this._persistInBackground();
+    this.notifyIfActive();
+    if (!playing && wasPlaying) this.persistInBackground();
   }
 
-  private _handleCompleted(): void {
-    if (this._status !== PlaybackStatus.ready || this._completedHandled) return;
-    this._completedHandled = true;
+  private handleCompleted(): void {
+    if (this._status !== PlaybackStatus.ready || this.completedHandled) return;
+    this.completedHandled = true;
     // A completion caused by seeking to the end is not a natural one.
-    if (!this._seekedToEnd) this._completionCount++;
+    if (!this.seekedToEnd) this._completionCount++;
     this._isPlaying = false;
     const duration = this.duration;
     if (duration > 0) this._position = duration;
-    this._listenedToCompletion = true;
-    this._lastObservedPosition = this._position;
-    this._notifyIfActive();
-    this._persistInBackground();
+    this.listenedToCompletion = true;
+    this.lastObservedPosition = this._position;
+    this.notifyIfActive();
+    this.persistInBackground();
   }
 
   // ---- Saving -------------------------------------------------------------
@@ -393,21 +393,21 @@ export class PlaybackState extends ChangeNotifier {
     const lesson = this._currentLesson;
     const slide = this._currentSlide;
     if (!lesson || !slide) return;
-    this._lastPersistedAt = this._clock.now();
-    await this._progressState.saveProgress({
+    this.lastPersistedAt = this.clock.now();
+    await this.progressState.saveProgress({
       lastPositionSeconds: Math.trunc(this._position / 1000),
       lessonId: lesson.id,
-      listenedToCompletion: this._listenedToCompletion,
-      secondsListened: Math.trunc(this._listenedMilliseconds / 1000),
+      listenedToCompletion: this.listenedToCompletion,
+      secondsListened: Math.trunc(this.listenedMilliseconds / 1000),
       slideId: slide.id,
     });
   }
 
   // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
-  private _persistInBackground(): void {
+  private persistInBackground(): void {
     const save = this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
-    this._backgroundSaves.add(save);
-    void save.finally(() => this._backgroundSaves.delete(save));
+    this.backgroundSaves.add(save);
+    void save.finally(() => this.backgroundSaves.delete(save));
   }
 
   /**
@@ -416,7 +416,7 @@ export class PlaybackState extends ChangeNotifier {
    * only after it, so the last position heard is never lost.
    */
   async whenSaved(): Promise<void> {
-    await Promise.all([...this._backgroundSaves]);
+    await Promise.all([...this.backgroundSaves]);
   }
 
   // ---- Transport ----------------------------------------------------------
@@ -424,13 +424,13 @@ export class PlaybackState extends ChangeNotifier {
   async play(): Promise<void> {
     if (this._status !== PlaybackStatus.ready) return;
     const duration = this.duration;
-    if ((duration > 0 && this._position >= duration) || this._completedHandled) await this.seek(0);
-    await this._audio.play();
+    if ((duration > 0 && this._position >= duration) || this.completedHandled) await this.seek(0);
+    await this.audio.play();
   }
 
   /** The player's playing stream then reports the stop, which saves progress. */
   pause(): Promise<void> {
-    return this._audio.pause();
+    return this.audio.pause();
   }
 
   togglePlayPause(): Promise<void> {
@@ -438,24 +438,24 @@ export class PlaybackState extends ChangeNotifier {
   }
 
   async pauseAndPersist(): Promise<void> {
-    await this._audio.pause();
+    await this.audio.pause();
     this._isPlaying = false;
-    this._notifyIfActive();
+    this.notifyIfActive();
     await this.persistProgress();
   }
 
   /** Seeking to 95 % or more marks the slide heard to the end; the seek itself adds no heard time. */
   async seek(target: number): Promise<void> {
     if (this._status !== PlaybackStatus.ready) return;
-    const position = this._boundedPosition(target);
-    this._completedHandled = false;
+    const position = this.boundedPosition(target);
+    this.completedHandled = false;
     const duration = this.duration;
-    this._seekedToEnd = duration > 0 && position >= duration;
+    this.seekedToEnd = duration > 0 && position >= duration;
     this._position = position;
-    this._lastObservedPosition = position;
-    this._updateCompletionFromPosition(position);
-    this._notifyIfActive();
-    await this._audio.seek(position);
+    this.lastObservedPosition = position;
+    this.updateCompletionFromPosition(position);
+    this.notifyIfActive();
+    await this.audio.seek(position);
     await this.persistProgress();
   }
 
@@ -464,36 +464,36 @@ export class PlaybackState extends ChangeNotifier {
   /** The seek slider was grabbed: playback pauses until the drag ends. */
   beginScrub(): void {
     if (this._status !== PlaybackStatus.ready) return;
-    this._scrubGeneration++;
-    this._scrubLoadGeneration = this._loadGeneration;
-    this._scrubUserId = this._progressState.selectedUserId;
-    this._resumeAfterScrub = this._isPlaying;
+    this.scrubGeneration++;
+    this.scrubLoadGeneration = this.loadGeneration;
+    this.scrubUserId = this.progressState.selectedUserId;
+    this.resumeAfterScrub = this._isPlaying;
     this._isPlaying = false;
-    this._scrubPause = this._audio.pause().then(
+    this.scrubPause = this.audio.pause().then(
       () => true,
       (error: unknown) => {
         this._errorMessage = errorText(error);
-        this._notifyIfActive();
+        this.notifyIfActive();
         return false;
       },
     );
-    this._notifyIfActive();
+    this.notifyIfActive();
   }
 
   /** The slider was released at `target`: seek there and play on if it was playing before. */
   async endScrub(target: number): Promise<void> {
-    const scrubGeneration = this._scrubGeneration;
-    const loadGeneration = this._scrubLoadGeneration;
-    const userId = this._scrubUserId;
-    const resume = this._resumeAfterScrub;
-    const pausing = this._scrubPause;
+    const scrubGeneration = this.scrubGeneration;
+    const loadGeneration = this.scrubLoadGeneration;
+    const userId = this.scrubUserId;
+    const resume = this.resumeAfterScrub;
+    const pausing = this.scrubPause;
     if (!pausing) return;
     if (!(await pausing)) return;
     const stillCurrent = () =>
       !this.isDisposed &&
-      this._scrubGeneration === scrubGeneration &&
-      this._loadGeneration === loadGeneration &&
-      this._progressState.selectedUserId === userId &&
+      this.scrubGeneration === scrubGeneration &&
+      this.loadGeneration === loadGeneration &&
+      this.progressState.selectedUserId === userId &&
       this._status === PlaybackStatus.ready;
     try {
       if (stillCurrent()) await this.seek(target);
@@ -501,7 +501,7 @@ export class PlaybackState extends ChangeNotifier {
     } catch (error) {
       if (!stillCurrent()) return;
       this._errorMessage = errorText(error);
-      this._notifyIfActive();
+      this.notifyIfActive();
     }
   }
 
@@ -509,11 +509,11 @@ export class PlaybackState extends ChangeNotifier {
 
   /** Forgets the slide of the previous content; the player is paused, saved and stopped first. */
   async resetForContentChange(): Promise<void> {
-    this._loadGeneration++;
+    this.loadGeneration++;
     try {
       if (this._currentSlide || this._status !== PlaybackStatus.idle) {
         await this.pauseAndPersist();
-        await this._audio.stop();
+        await this.audio.stop();
       }
     } finally {
       // Even when the last save fails, nothing of the old content may stay on the player.
@@ -524,8 +524,8 @@ export class PlaybackState extends ChangeNotifier {
       this._duration = undefined;
       this._isPlaying = false;
       this._errorMessage = undefined;
-      this._resetProgressTracking(undefined);
-      this._notifyIfActive();
+      this.resetProgressTracking(undefined);
+      this.notifyIfActive();
     }
   }
 
@@ -537,15 +537,15 @@ export class PlaybackState extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
-    this._persistInBackground();
-    this._positionSubscription();
-    this._durationSubscription();
-    this._playingSubscription();
-    this._completedSubscription();
-    this._audio.dispose().catch((error: unknown) => debugLog('[Playback] Releasing the player failed:', error));
+    this.persistInBackground();
+    this.positionSubscription();
+    this.durationSubscription();
+    this.playingSubscription();
+    this.completedSubscription();
+    this.audio.dispose().catch((error: unknown) => debugLog('[Playback] Releasing the player failed:', error));
   }
 
-  private _notifyIfActive(): void {
+  private notifyIfActive(): void {
     if (!this.isDisposed) this.notifyListeners();
   }
 }

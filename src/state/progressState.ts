@@ -22,7 +22,7 @@ function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-function _progressKey(lessonId: string, slideId: string): string {
+function progressKey(lessonId: string, slideId: string): string {
   return `${lessonId}:${slideId}`;
 }
 
@@ -34,33 +34,33 @@ function _progressKey(lessonId: string, slideId: string): string {
  * writes finishing under an older one leave the caches alone.
  */
 export class ProgressState extends ChangeNotifier {
-  private readonly _progressRepository: ProgressRepository;
-  private _repository: ContentProgressRepository;
-  private readonly _appSessionState: AppSessionState;
-  private readonly _clock: Clock;
-  private readonly _sessionListener = () => this._handleSessionChanged();
+  private readonly progressRepository: ProgressRepository;
+  private repository: ContentProgressRepository;
+  private readonly appSessionState: AppSessionState;
+  private readonly clock: Clock;
+  private readonly sessionListener = () => this.handleSessionChanged();
 
   private _lessonStatus = ProgressLoadStatus.initial;
-  private readonly _lessonProgress = new Map<string, PlaybackProgress>();
+  private readonly lessonProgress = new Map<string, PlaybackProgress>();
   private _loadedLessonId: string | undefined;
-  private _lessonUserId: number | undefined;
+  private lessonUserId: number | undefined;
 
   private _dashboardStatus = ProgressLoadStatus.initial;
-  private readonly _dashboardProgress = new Map<string, PlaybackProgress>();
-  private _dashboardUserId: number | undefined;
+  private readonly dashboardProgress = new Map<string, PlaybackProgress>();
+  private dashboardUserId: number | undefined;
   private _dashboardErrorMessage: string | undefined;
 
-  private _lessonLoad: Promise<void> | undefined;
-  private _dashboardLoad: Promise<void> | undefined;
-  private _generation = 0;
+  private lessonLoad: Promise<void> | undefined;
+  private dashboardLoad: Promise<void> | undefined;
+  private generation = 0;
 
   constructor(appSessionState: AppSessionState, progressRepository: ProgressRepository, clock: Clock = systemClock) {
     super();
-    this._appSessionState = appSessionState;
-    this._progressRepository = progressRepository;
-    this._clock = clock;
-    this._repository = new ContentProgressRepository(progressRepository);
-    appSessionState.addListener(this._sessionListener);
+    this.appSessionState = appSessionState;
+    this.progressRepository = progressRepository;
+    this.clock = clock;
+    this.repository = new ContentProgressRepository(progressRepository);
+    appSessionState.addListener(this.sessionListener);
   }
 
   get lessonStatus(): ProgressLoadStatus {
@@ -81,24 +81,24 @@ export class ProgressState extends ChangeNotifier {
   }
 
   get selectedUserId(): number | undefined {
-    return this._appSessionState.currentUser?.id ?? undefined;
+    return this.appSessionState.currentUser?.id ?? undefined;
   }
 
   /** Only meaningful once the slide's lesson has been loaded. */
   progressForSlide(slideId: string): PlaybackProgress | undefined {
-    return this._lessonProgress.get(slideId);
+    return this.lessonProgress.get(slideId);
   }
 
   shouldLoadLesson(lessonId: string): boolean {
     const userId = this.selectedUserId;
     if (userId === undefined) {
       // After a load without a profile, later builds do not ask again.
-      if (this._lessonProgress.size === 0 && this._lessonStatus === ProgressLoadStatus.ready) {
-        return this._lessonUserId !== undefined;
+      if (this.lessonProgress.size === 0 && this._lessonStatus === ProgressLoadStatus.ready) {
+        return this.lessonUserId !== undefined;
       }
       return true;
     }
-    if (this._loadedLessonId === lessonId && this._lessonUserId === userId) {
+    if (this._loadedLessonId === lessonId && this.lessonUserId === userId) {
       return this._lessonStatus === ProgressLoadStatus.initial || this._lessonStatus === ProgressLoadStatus.error;
     }
     return true;
@@ -110,7 +110,7 @@ export class ProgressState extends ChangeNotifier {
    * joins that load, so awaiting callers always see the load settled.
    */
   async loadLessonProgress(lessonId: string): Promise<void> {
-    const inFlight = this._lessonLoad;
+    const inFlight = this.lessonLoad;
     if (!this.shouldLoadLesson(lessonId)) {
       if (inFlight) await inFlight;
       return;
@@ -119,51 +119,51 @@ export class ProgressState extends ChangeNotifier {
       await inFlight;
       return;
     }
-    const load = this._loadLessonProgress(lessonId);
-    this._lessonLoad = load;
+    const load = this.fetchLessonProgress(lessonId);
+    this.lessonLoad = load;
     try {
       await load;
     } finally {
-      if (this._lessonLoad === load) this._lessonLoad = undefined;
+      if (this.lessonLoad === load) this.lessonLoad = undefined;
     }
   }
 
-  private async _loadLessonProgress(lessonId: string): Promise<void> {
-    const generation = this._generation;
+  private async fetchLessonProgress(lessonId: string): Promise<void> {
+    const generation = this.generation;
     const userId = this.selectedUserId;
     this._loadedLessonId = lessonId;
-    this._lessonUserId = userId;
-    this._lessonProgress.clear();
+    this.lessonUserId = userId;
+    this.lessonProgress.clear();
     if (userId === undefined) {
       this._lessonStatus = ProgressLoadStatus.ready;
-      this._notify();
+      this.notify();
       return;
     }
     this._lessonStatus = ProgressLoadStatus.loading;
-    this._notify();
+    this.notify();
     let rows: readonly PlaybackProgress[];
     try {
-      rows = await this._repository.listProgressForLesson(userId, lessonId);
+      rows = await this.repository.listProgressForLesson(userId, lessonId);
     } catch (error) {
-      if (this._isStaleLessonLoad(generation, userId, lessonId)) throw error;
-      this._lessonProgress.clear();
+      if (this.isStaleLessonLoad(generation, userId, lessonId)) throw error;
+      this.lessonProgress.clear();
       this._lessonStatus = ProgressLoadStatus.error;
-      this._notify();
+      this.notify();
       throw error;
     }
-    if (this._isStaleLessonLoad(generation, userId, lessonId)) return;
-    this._lessonProgress.clear();
-    for (const row of rows) this._lessonProgress.set(row.slideId, row);
+    if (this.isStaleLessonLoad(generation, userId, lessonId)) return;
+    this.lessonProgress.clear();
+    for (const row of rows) this.lessonProgress.set(row.slideId, row);
     this._lessonStatus = ProgressLoadStatus.ready;
-    this._notify();
+    this.notify();
   }
 
   // A switch of profile during the load also makes it stale: one profile's rows must never fill another's cache.
-  private _isStaleLessonLoad(generation: number, userId: number, lessonId: string): boolean {
+  private isStaleLessonLoad(generation: number, userId: number, lessonId: string): boolean {
     return (
       this.isDisposed ||
-      generation !== this._generation ||
-      this._lessonUserId !== userId ||
+      generation !== this.generation ||
+      this.lessonUserId !== userId ||
       this._loadedLessonId !== lessonId ||
       this.selectedUserId !== userId
     );
@@ -172,18 +172,18 @@ export class ProgressState extends ChangeNotifier {
   shouldLoadDashboardProgress(): boolean {
     const userId = this.selectedUserId;
     if (userId === undefined) {
-      if (this._dashboardProgress.size === 0 && this._dashboardStatus === ProgressLoadStatus.ready) {
-        return this._dashboardUserId !== undefined;
+      if (this.dashboardProgress.size === 0 && this._dashboardStatus === ProgressLoadStatus.ready) {
+        return this.dashboardUserId !== undefined;
       }
       return true;
     }
-    if (this._dashboardUserId === userId && this._dashboardStatus === ProgressLoadStatus.loading) return false;
-    if (this._dashboardUserId !== userId) return true;
+    if (this.dashboardUserId === userId && this._dashboardStatus === ProgressLoadStatus.loading) return false;
+    if (this.dashboardUserId !== userId) return true;
     return this._dashboardStatus === ProgressLoadStatus.initial || this._dashboardStatus === ProgressLoadStatus.error;
   }
 
   async loadDashboardProgress(): Promise<void> {
-    const inFlight = this._dashboardLoad;
+    const inFlight = this.dashboardLoad;
     if (!this.shouldLoadDashboardProgress()) {
       if (inFlight) await inFlight;
       return;
@@ -192,53 +192,53 @@ export class ProgressState extends ChangeNotifier {
       await inFlight;
       return;
     }
-    const load = this._loadDashboardProgress();
-    this._dashboardLoad = load;
+    const load = this.fetchDashboardProgress();
+    this.dashboardLoad = load;
     try {
       await load;
     } finally {
-      if (this._dashboardLoad === load) this._dashboardLoad = undefined;
+      if (this.dashboardLoad === load) this.dashboardLoad = undefined;
     }
   }
 
-  private async _loadDashboardProgress(): Promise<void> {
-    const generation = this._generation;
+  private async fetchDashboardProgress(): Promise<void> {
+    const generation = this.generation;
     const userId = this.selectedUserId;
-    this._dashboardUserId = userId;
-    this._dashboardProgress.clear();
+    this.dashboardUserId = userId;
+    this.dashboardProgress.clear();
     if (userId === undefined) {
       this._dashboardStatus = ProgressLoadStatus.ready;
       this._dashboardErrorMessage = undefined;
-      this._notify();
+      this.notify();
       return;
     }
     this._dashboardStatus = ProgressLoadStatus.loading;
     this._dashboardErrorMessage = undefined;
-    this._notify();
+    this.notify();
     let rows: readonly PlaybackProgress[];
     try {
-      rows = await this._repository.listProgressForUser(userId);
+      rows = await this.repository.listProgressForUser(userId);
     } catch (error) {
-      if (this._isStaleDashboardLoad(generation, userId)) throw error;
-      this._dashboardProgress.clear();
+      if (this.isStaleDashboardLoad(generation, userId)) throw error;
+      this.dashboardProgress.clear();
       this._dashboardStatus = ProgressLoadStatus.error;
       this._dashboardErrorMessage = errorText(error);
-      this._notify();
+      this.notify();
       throw error;
     }
-    if (this._isStaleDashboardLoad(generation, userId)) return;
-    this._dashboardProgress.clear();
-    for (const row of rows) this._dashboardProgress.set(_progressKey(row.lessonId, row.slideId), row);
+    if (this.isStaleDashboardLoad(generation, userId)) return;
+    this.dashboardProgress.clear();
+    for (const row of rows) this.dashboardProgress.set(progressKey(row.lessonId, row.slideId), row);
     this._dashboardStatus = ProgressLoadStatus.ready;
     this._dashboardErrorMessage = undefined;
-    this._notify();
+    this.notify();
   }
 
-  private _isStaleDashboardLoad(generation: number, userId: number): boolean {
+  private isStaleDashboardLoad(generation: number, userId: number): boolean {
     return (
       this.isDisposed ||
-      generation !== this._generation ||
-      this._dashboardUserId !== userId ||
+      generation !== this.generation ||
+      this.dashboardUserId !== userId ||
       this.selectedUserId !== userId
     );
   }
@@ -248,7 +248,7 @@ export class ProgressState extends ChangeNotifier {
     let completedLessonCount = 0;
     const lessonProgress = lessons.map((lesson) => {
       const slides = lesson.slides.map(
-        (slide) => new DashboardSlideProgress(slide, this._dashboardProgress.get(_progressKey(lesson.id, slide.id))),
+        (slide) => new DashboardSlideProgress(slide, this.dashboardProgress.get(progressKey(lesson.id, slide.id))),
       );
       if (slides.length > 0 && slides.every((entry) => entry.progress?.listenedToCompletion === true)) {
         completedLessonCount++;
@@ -266,8 +266,8 @@ export class ProgressState extends ChangeNotifier {
   async saveProgress(request: SaveProgressRequest): Promise<PlaybackProgress | undefined> {
     const userId = this.selectedUserId;
     if (userId === undefined) return undefined;
-    const cacheIsThisLesson = this._lessonUserId === userId && this._loadedLessonId === request.lessonId;
-    const previous = cacheIsThisLesson ? this._lessonProgress.get(request.slideId) : undefined;
+    const cacheIsThisLesson = this.lessonUserId === userId && this._loadedLessonId === request.lessonId;
+    const previous = cacheIsThisLesson ? this.lessonProgress.get(request.slideId) : undefined;
     const record = new PlaybackProgress({
       id: previous?.id,
       userId,
@@ -276,69 +276,69 @@ export class ProgressState extends ChangeNotifier {
       listenedToCompletion: request.listenedToCompletion || (previous?.listenedToCompletion ?? false),
       secondsListened: Math.max(request.secondsListened, previous?.secondsListened ?? 0),
       lastPositionSeconds: Math.max(0, request.lastPositionSeconds),
-      updatedAt: new Date(this._clock.now()),
+      updatedAt: new Date(this.clock.now()),
     });
-    return this._queueProgressWrite(record);
+    return this.queueProgressWrite(record);
   }
 
   // Writes start at once and are not chained: each carries the player's full, monotone values.
-  private async _queueProgressWrite(record: PlaybackProgress): Promise<PlaybackProgress> {
-    const generation = this._generation;
-    const stored = await this._repository.upsertProgress(record);
-    if (generation === this._generation && !this.isDisposed) this._publishSavedProgress(stored);
+  private async queueProgressWrite(record: PlaybackProgress): Promise<PlaybackProgress> {
+    const generation = this.generation;
+    const stored = await this.repository.upsertProgress(record);
+    if (generation === this.generation && !this.isDisposed) this.publishSavedProgress(stored);
     return stored;
   }
 
-  private _publishSavedProgress(row: PlaybackProgress): void {
+  private publishSavedProgress(row: PlaybackProgress): void {
     let changed = false;
-    if (this._loadedLessonId === row.lessonId && this._lessonUserId === row.userId) {
-      this._lessonProgress.set(row.slideId, row);
+    if (this._loadedLessonId === row.lessonId && this.lessonUserId === row.userId) {
+      this.lessonProgress.set(row.slideId, row);
       this._lessonStatus = ProgressLoadStatus.ready;
       changed = true;
     }
-    if (this._dashboardUserId === row.userId && this._dashboardStatus === ProgressLoadStatus.ready) {
-      this._dashboardProgress.set(_progressKey(row.lessonId, row.slideId), row);
+    if (this.dashboardUserId === row.userId && this._dashboardStatus === ProgressLoadStatus.ready) {
+      this.dashboardProgress.set(progressKey(row.lessonId, row.slideId), row);
       this._dashboardErrorMessage = undefined;
       changed = true;
     }
-    if (changed) this._notify();
+    if (changed) this.notify();
   }
 
   /** Forgets everything loaded for the previous content; in-flight loads and writes no longer reach the caches. */
   resetForContentChange(): void {
-    this._repository = new ContentProgressRepository(this._progressRepository);
-    this._generation++;
+    this.repository = new ContentProgressRepository(this.progressRepository);
+    this.generation++;
     this._loadedLessonId = undefined;
-    this._lessonProgress.clear();
-    this._dashboardProgress.clear();
+    this.lessonProgress.clear();
+    this.dashboardProgress.clear();
     this._lessonStatus = ProgressLoadStatus.initial;
     this._dashboardStatus = ProgressLoadStatus.initial;
     this._dashboardErrorMessage = undefined;
-    this._lessonLoad = undefined;
-    this._dashboardLoad = undefined;
-    this._notify();
+    this.lessonLoad = undefined;
+    this.dashboardLoad = undefined;
+    this.notify();
   }
 
-  private _handleSessionChanged(): void {
+  private handleSessionChanged(): void {
     const userId = this.selectedUserId;
-    if (this._lessonUserId === userId && this._dashboardUserId === userId) return;
-    this._lessonUserId = userId;
+    if (this.lessonUserId === userId && this.dashboardUserId === userId) return;
+    this.lessonUserId = userId;
     this._loadedLessonId = undefined;
-    this._lessonProgress.clear();
+    this.lessonProgress.clear();
     this._lessonStatus = ProgressLoadStatus.initial;
-    this._dashboardUserId = userId;
-    this._dashboardProgress.clear();
+    this.dashboardUserId = userId;
+    this.dashboardProgress.clear();
     this._dashboardStatus = ProgressLoadStatus.initial;
     this._dashboardErrorMessage = undefined;
-    this._notify();
+    this.notify();
   }
 
-  private _notify(): void {
+  private notify(): void {
     if (!this.isDisposed) this.notifyListeners();
   }
 
   override dispose(): void {
-    this._appSessionState.removeListener(this._sessionListener);
+    this.appSessionState.removeListener(this.sessionListener);
     super.dispose();
   }
 }

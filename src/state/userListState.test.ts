@@ -19,7 +19,7 @@ afterEach(async () => {
  * test releases it, so that loads can finish in any order.
  */
 class HeldListRepository implements UserRepository {
-  private readonly _held: (() => void)[] = [];
+  private readonly held: (() => void)[] = [];
   constructor(readonly inner: UserRepository) {}
 
   getUserById = (id: number) => this.inner.getUserById(id);
@@ -30,10 +30,10 @@ class HeldListRepository implements UserRepository {
 
   listUsers(): Promise<readonly UserProfile[]> {
     const result = this.inner.listUsers();
-    return new Promise((resolve, reject) => this._held.push(() => result.then(resolve, reject)));
+    return new Promise((resolve, reject) => this.held.push(() => result.then(resolve, reject)));
   }
   release(index: number): void {
-    this._held[index]();
+    this.held[index]();
   }
 }
 

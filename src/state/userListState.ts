@@ -19,9 +19,9 @@ export class UserListState extends ChangeNotifier {
   private _status = UserListStatus.initial;
   private _users: readonly UserProfile[] = [];
   private _errorMessage: string | null = null;
-  private _loadGeneration = 0;
+  private loadGeneration = 0;
 
-  constructor(private readonly _userRepository: UserRepository) {
+  constructor(private readonly userRepository: UserRepository) {
     super();
   }
 
@@ -39,17 +39,17 @@ export class UserListState extends ChangeNotifier {
   }
 
   async loadUsers(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const generation = ++this.loadGeneration;
     this._status = UserListStatus.loading;
     this._errorMessage = null;
     this.notifyListeners();
     try {
-      const users = await this._userRepository.listUsers();
-      if (this._isStale(generation)) return;
+      const users = await this.userRepository.listUsers();
+      if (this.isStale(generation)) return;
       this._users = users;
       this._status = UserListStatus.ready;
     } catch (error) {
-      if (this._isStale(generation)) return;
+      if (this.isStale(generation)) return;
       // The previous list stays visible beside the error.
       this._errorMessage = errorText(error);
       this._status = UserListStatus.error;
@@ -57,7 +57,7 @@ export class UserListState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _isStale(generation: number): boolean {
-    return this.isDisposed || generation !== this._loadGeneration;
+  private isStale(generation: number): boolean {
+    return this.isDisposed || generation !== this.loadGeneration;
   }
 }

@@ -91,3 +91,29 @@ describe('HtmlFragment', () => {
     expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
   });
 });
+
+describe('HtmlFragment with hostile transcripts', () => {
+  const nested = (depth: number, tag = 'span') => `<p>${`<${tag}>`.repeat(depth)}deep words${`</${tag}>`.repeat(depth)} after</p>`;
+  const hidden = ['script', 'style', 'template', 'iframe', 'object', 'noscript', 'svg', 'math', 'textarea', 'select', 'title', 'head'];
+  const allowed = [...inline, 'span', 'div', 'ul', 'li', ...hidden];
+
+  it.each([
+    ['10,000 nested spans', nested(10_000), ['deep words after']],
+    ['100,000 nested spans', nested(100_000), ['deep words after']],
+    ['10,000 nested blocks', `${'<div>'.repeat(10_000)}block text${'</div>'.repeat(10_000)}`, ['block text']],
+    ['nesting past the bound with a line break and a script inside', `<p>${'<b>'.repeat(50)}one<br>two<script>evil()</script>${'</b>'.repeat(50)}</p>`, ['one\ntwo']],
+    ['unclosed tags', '<p>open <b>bold <i>both', ['open bold both']],
+    ['stray end tags', '</div></p>text</b></span>', ['text']],
+    ...hidden.map((tag): [string, string, string[]] => [`a ${tag} element, even when allowed`, `<p>seen</p><${tag}>hidden ${tag}</${tag}>`, ['seen']]),
+  ])('%s: draws without throwing and shows the right text', (_case, html, expected) => {
+    renderHtml(html, allowed);
+    expect(paragraphs()).toEqual(expected);
+  });
+
+  it('shows 2 MB of text whole', () => {
+    const words = 'word '.repeat(400_000).trim();
+    renderHtml(`<p>${words}</p>`);
+    const [shown] = paragraphs();
+    expect(shown.length).toBe(words.length);
+  });
+});

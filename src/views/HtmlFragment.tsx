@@ -132,6 +132,50 @@ function styleOf(tag: string, context: Context): HtmlTagStyle | undefined {
   return own ?? fallback;
 }
 
+/**
+ * How deep drawn elements nest. Every walk below recurses once per level and
+ * each level may become a native view, so a transcript nested without end (a
+ * broken or hostile server row) must not take the screen down: an element at
+ * this depth shows the text of everything inside it in its own style, as
+ * browsers flatten markup past their own limits.
+ */
+export const maxDrawnDepth = 32;
+
+/** The drawn tree with nothing nested past `maxDrawnDepth`; recursion stays within that depth. */
+function boundDepth(nodes: readonly HtmlNode[], context: Context, depth: number): HtmlNode[] {
+  const out: HtmlNode[] = [];
+  for (const node of nodes) {
+    if (node.type === 'text') out.push(node);
+    else if (!isDrawn(node, context)) continue;
+    else if (depth + 1 >= maxDrawnDepth && node.children.length > 0) {
+      out.push({ ...node, children: drawnRuns(node.children, context) });
+    } else {
+      out.push({ ...node, children: boundDepth(node.children, context, depth + 1) });
+    }
+  }
+  return out;
+}
+
+const lineBreak: HtmlNode = Object.freeze({ type: 'element', tag: 'br', attributes: Object.freeze({}), children: Object.freeze([]) });
+
+/** What a reader would see of a subtree as flat text with its line breaks; walks with its own stack. */
+function drawnRuns(nodes: readonly HtmlNode[], context: Context): HtmlNode[] {
+  const out: HtmlNode[] = [];
+  let text = '';
+  const stack: HtmlNode[] = [...nodes].reverse();
+  for (let node = stack.pop(); node; node = stack.pop()) {
+    if (node.type === 'text') text += node.text;
+    else if (!isDrawn(node, context)) continue;
+    else if (node.tag === 'br') {
+      if (text) out.push({ type: 'text', text });
+      text = '';
+      out.push(lineBreak);
+    } else for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
+  }
+  if (text) out.push({ type: 'text', text });
+  return out;
+}
+
 /** An inline run group: text and inline elements that flow together as one paragraph of text. */
 type InlineItem = { readonly node: HtmlNode };
 
@@ -141,11 +185,12 @@ type InlineItem = { readonly node: HtmlNode };
  * script and style elements never show their content.
  */
 export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, testID, accessibilityRole }: Props) {
-  const nodes = useMemo(() => parseHtmlFragment(html), [html]);
+  const parsed = useMemo(() => parseHtmlFragment(html), [html]);
   const context: Context = useMemo(
     () => ({ allowed: new Set(allowedTags), styles: tagStyles }),
     [allowedTags, tagStyles],
   );
+  const nodes = useMemo(() => boundDepth(parsed, context, 0), [parsed, context]);
   return (
     <View testID={testID} accessible={accessibilityRole !== undefined} accessibilityRole={accessibilityRole}>
       {renderFlow(nodes, context, baseStyle ?? {}, 'r', false)}

@@ -18,6 +18,14 @@ export type ContentServerOptions = {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** Print one line per request. */
   log?: boolean;
+  /**
+   * Serve the test control endpoints ("/__faults", "/__requests") as well.
+   * Only test harnesses turn this on: the endpoints switch faults and read
+   * the request log, so they answer no cross-origin caller and carry no CORS.
+   */
+  control?: boolean;
+  /** How many requests the log keeps (the newest); 10,000 unless given. */
+  requestLogLimit?: number;
 };
 
 export type RecordedRequest = {
@@ -33,7 +41,7 @@ export type ContentServer = {
   readonly url: string;
   readonly port: number;
   readonly faults: FaultTable;
-  /** Every request received, in order (the control API's own excluded). */
+  /** The requests received, oldest first (the control API's own excluded), bounded to the newest. */
   readonly requests: RecordedRequest[];
   setFaults(requestPath: string, entries: readonly FaultEntry[]): void;
   clearFaults(requestPath?: string): void;
@@ -69,7 +77,7 @@ const wholeReadLimit = 1_048_576;
 
 /** Strong ETags from the content itself, cached per file version (inode, size, modification time). */
 class EtagCache {
-  private readonly _cache = new Map<string, string>();
+  private readonly cache = new Map<string, string>();
 
   async identify(file: string): Promise<FileIdentity | null> {
     let stat;
@@ -80,12 +88,12 @@ class EtagCache {
     }
     if (!stat.isFile()) return null;
     const key = `${file}\u0000${stat.ino}\u0000${stat.size}\u0000${stat.mtimeMs}`;
-    let etag = this._cache.get(key);
+    let etag = this.cache.get(key);
     if (!etag) {
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
       etag = `"${hash.digest('hex').slice(0, 32)}"`;
-      this._cache.set(key, etag);
+      this.cache.set(key, etag);
     }
     return { size: stat.size, etag };
   }
@@ -98,6 +106,15 @@ function insideRoot(root: string, relative: string): string | null {
 }
 
 type ByteRange = { start: number; end: number };
+
+/** The request path decoded once; null when its percent-encoding is malformed. */
+function decodePath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
 
 /** A single "bytes=a-b" / "bytes=a-" range; anything else is ignored (served whole). */
 function parseRange(header: string | undefined): { start: number; end: number | null } | null {
@@ -223,24 +240,38 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const etags = new EtagCache();
   const sockets = new Set<Socket>();
 
+  const requestLogLimit = Math.max(1, options.requestLogLimit ?? 10_000);
+
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    handle(req, res).catch((error: unknown) => {
+    handle(req, res).catch(() => {
+      // The cause stays on the server: callers only learn that it failed.
       if (!res.headersSent && !res.destroyed) {
         res.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain' });
-        res.end(String(error));
+        res.end('Internal server error');
       } else res.destroy();
     });
   };
 
+  function logRequest(record: RecordedRequest) {
+    requests.push(record);
+    if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://server');
-    const requestPath = decodeURIComponent(url.pathname);
+    // Control endpoints match the path as sent: an encoded alias is no control endpoint.
+    if (options.control && (url.pathname === '/__faults' || url.pathname === '/__requests')) {
+      const site = req.headers['sec-fetch-site'];
+      if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) return reply(res, null, 403, { 'Content-Type': 'text/plain' }, 'Forbidden', false);
+      return url.pathname === '/__faults' ? controlFaults(req, res) : controlRequests(req, res);
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);
       return void res.end();
     }
-    if (requestPath === '/__faults') return controlFaults(req, res);
-    if (requestPath === '/__requests') return controlRequests(req, res);
+    const decoded = decodePath(url.pathname);
+    if (decoded === null) return reply(res, null, 400, { 'Content-Type': 'text/plain' }, 'Bad request: malformed path');
+    const requestPath = decoded;
 
     const record: RecordedRequest = {
       method: req.method ?? 'GET',
@@ -250,7 +281,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       acceptEncoding: (req.headers['accept-encoding'] as string | undefined) ?? null,
       status: 0,
     };
-    requests.push(record);
+    logRequest(record);
     if (options.log) res.on('finish', () => console.log(`${record.status} ${record.method} ${record.path} ${record.range ?? ''}`));
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply(res, record, 405, {}, 'Method not allowed');
 
@@ -265,9 +296,12 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     const replaced = active.find((fault) => fault.kind === 'replace');
     const servedPath = replaced && replaced.kind === 'replace' ? replaced.withPath : requestPath;
-    const file = requestPath.startsWith('/api/')
-      ? insideRoot(root, `${servedPath}.json`)
-      : insideRoot(root, servedPath);
+    // A file is named without a trailing slash: "/a.mp3/" names no file.
+    const file = servedPath.endsWith('/')
+      ? null
+      : requestPath.startsWith('/api/')
+        ? insideRoot(root, `${servedPath}.json`)
+        : insideRoot(root, servedPath);
     const identity = file ? await etags.identify(file) : null;
     if (!file || !identity) return reply(res, record, 404, { 'Content-Type': 'text/plain' }, `Not found: ${requestPath}`);
 
@@ -300,6 +334,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       range = { start: asked.start, end: Math.min(asked.end ?? identity.size - 1, identity.size - 1) };
       const shift = has('wrongContentRange') ? 1 : 0;
       headers['Content-Range'] = `bytes ${range.start + shift}-${range.end}/${identity.size}`;
+      if (has('noAcceptRanges')) delete headers['Accept-Ranges'];
     }
     record.status = status;
 
@@ -335,9 +370,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
     status: number,
     headers: Record<string, string>,
     body: string,
+    cors = true,
   ) {
     if (record) record.status = status;
-    res.writeHead(status, { ...corsHeaders, 'Content-Length': String(Buffer.byteLength(body)), ...headers });
+    res.writeHead(status, { ...(cors ? corsHeaders : {}), 'Content-Length': String(Buffer.byteLength(body)), ...headers });
     res.end(body);
   }
 
@@ -350,7 +386,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
   async function controlFaults(req: http.IncomingMessage, res: http.ServerResponse) {
     const json = (status: number, value: unknown) =>
-      reply(res, null, status, { 'Content-Type': 'application/json' }, JSON.stringify(value));
+      reply(res, null, status, { 'Content-Type': 'application/json' }, JSON.stringify(value), false);
     try {
       if (req.method === 'GET') return json(200, faults.describe());
       if (req.method === 'DELETE') {
@@ -373,7 +409,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
   async function controlRequests(req: http.IncomingMessage, res: http.ServerResponse) {
     if (req.method === 'DELETE') requests.length = 0;
-    reply(res, null, 200, { 'Content-Type': 'application/json' }, JSON.stringify(requests));
+    else if (req.method !== 'GET') return reply(res, null, 405, { 'Content-Type': 'text/plain' }, 'Method not allowed', false);
+    reply(res, null, 200, { 'Content-Type': 'application/json' }, JSON.stringify(requests), false);
   }
 
   const server = options.tls ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, handler) : http.createServer(handler);

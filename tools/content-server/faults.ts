@@ -27,7 +27,9 @@ export type Fault =
   /** After `afterRequests` requests of this path, the file at `withPath` is served in its place. */
   | { kind: 'replace'; afterRequests: number; withPath: string }
   /** The body is sent at this rate. */
-  | { kind: 'throttle'; bytesPerSecond: number };
+  | { kind: 'throttle'; bytesPerSecond: number }
+  /** 206 answers leave out Accept-Ranges while honouring the range, as nginx does. */
+  | { kind: 'noAcceptRanges' };
 
 export type FaultEntry = Fault & { times?: number };
 
@@ -37,30 +39,30 @@ type Active = { fault: Fault; remaining: number | null; seen: number };
 
 /** Faults by request path; consulted once per request. */
 export class FaultTable {
-  private readonly _byPath = new Map<string, Active[]>();
+  private readonly byPath = new Map<string, Active[]>();
 
   set(path: string, entries: readonly FaultEntry[]): void {
-    this._byPath.set(
+    this.byPath.set(
       path,
       entries.map(({ times, ...fault }) => ({ fault: fault as Fault, remaining: times ?? null, seen: 0 })),
     );
   }
 
   add(path: string, entry: FaultEntry): void {
-    const list = this._byPath.get(path) ?? [];
+    const list = this.byPath.get(path) ?? [];
     const { times, ...fault } = entry;
     list.push({ fault: fault as Fault, remaining: times ?? null, seen: 0 });
-    this._byPath.set(path, list);
+    this.byPath.set(path, list);
   }
 
   clear(path?: string): void {
-    if (path === undefined) this._byPath.clear();
-    else this._byPath.delete(path);
+    if (path === undefined) this.byPath.clear();
+    else this.byPath.delete(path);
   }
 
   /** The faults this request meets; counts it against each fault's `times`. */
   take(path: string): Fault[] {
-    const list = this._byPath.get(path);
+    const list = this.byPath.get(path);
     if (!list) return [];
     const taken: Fault[] = [];
     for (const active of list) {
@@ -78,7 +80,7 @@ export class FaultTable {
 
   describe(): Record<string, FaultEntry[]> {
     const result: Record<string, FaultEntry[]> = {};
-    for (const [path, list] of this._byPath) {
+    for (const [path, list] of this.byPath) {
       result[path] = list.map((active) => ({ ...active.fault, ...(active.remaining === null ? {} : { times: active.remaining }) }));
     }
     return result;
@@ -99,14 +101,68 @@ const kinds: readonly FaultKind[] = [
   'status',
   'replace',
   'throttle',
+  'noAcceptRanges',
 ];
 
-/** Checks a fault entry received by the control API. */
+type FieldRule = { name: string; required: boolean; check: (value: unknown) => boolean; expected: string };
+
+const count = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const positive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const countRule = (name: string, required = false): FieldRule => ({ name, required, check: count, expected: 'a whole number of 0 or more' });
+
+/** The parameters each kind takes; any other field is refused. */
+const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
+  short: [countRule('bytes')],
+  cut: [countRule('bytes')],
+  extra: [countRule('bytes')],
+  stall: [countRule('afterBytes'), countRule('ms')],
+  reset: [],
+  ignoreRange: [],
+  weakEtag: [],
+  noEtag: [],
+  gzip: [],
+  wrongContentRange: [],
+  status: [
+    {
+      name: 'status',
+      required: true,
+      check: (value) => Number.isInteger(value) && (value as number) >= 100 && (value as number) <= 599,
+      expected: 'an HTTP status from 100 to 599',
+    },
+  ],
+  replace: [
+    countRule('afterRequests', true),
+    { name: 'withPath', required: true, check: (value) => typeof value === 'string' && value.startsWith('/'), expected: 'a path starting with "/"' },
+  ],
+  throttle: [{ name: 'bytesPerSecond', required: true, check: positive, expected: 'a number above 0' }],
+  noAcceptRanges: [],
+};
+
+const timesRule: FieldRule = {
+  name: 'times',
+  required: false,
+  check: (value) => Number.isSafeInteger(value) && (value as number) >= 1,
+  expected: 'a whole number of 1 or more',
+};
+
+/** Checks a fault entry received by the control API; the message names the first wrong field. */
 export function parseFaultEntry(value: unknown): FaultEntry {
-  if (typeof value !== 'object' || value === null) throw new Error('A fault must be an object');
-  const entry = value as { kind?: unknown };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('A fault must be an object');
+  const entry = value as Record<string, unknown>;
   if (typeof entry.kind !== 'string' || !kinds.includes(entry.kind as FaultKind)) {
     throw new Error(`Unknown fault kind: ${String(entry.kind)}`);
   }
-  return value as FaultEntry;
+  const rules = [...fieldRules[entry.kind as FaultKind], timesRule];
+  for (const key of Object.keys(entry)) {
+    if (key !== 'kind' && !rules.some((rule) => rule.name === key)) throw new Error(`"${key}" is not a parameter of ${entry.kind}`);
+  }
+  for (const rule of rules) {
+    const field = entry[rule.name];
+    if (field === undefined) {
+      if (rule.required) throw new Error(`"${rule.name}" is required for ${entry.kind}`);
+      continue;
+    }
+    if (!rule.check(field)) throw new Error(`"${rule.name}" must be ${rule.expected}`);
+  }
+  return { ...entry } as FaultEntry;
 }

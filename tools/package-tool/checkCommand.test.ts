@@ -66,6 +66,17 @@ describe('check against the sample package', () => {
     );
   });
 
+  it('tells ranges that work from the Accept-Ranges header a server leaves off its 206 answers', async () => {
+    server.setFaults('/media/audio/5101.mp3', [{ kind: 'noAcceptRanges' }]);
+    const { code, out } = await check();
+    expect(code).toBe(0);
+    expect(mediaEntry(out, '/media/audio/5101.mp3')).toBe(
+      '  /media/audio/5101.mp3 -> lesson_content/lesson_4101/slide_5101/audio.mp3\n' +
+        '      downloaded 42.7 KB; byte ranges with a strong ETag (resumable); ' +
+        'Accept-Ranges: not sent, but ranges work (a 206 with a matching Content-Range)',
+    );
+  });
+
   it('names each fault the server plays and the outcome the pipeline reached', async () => {
     server.setFaults('/media/audio/5101.mp3', [{ kind: 'ignoreRange' }]);
     server.setFaults('/media/audio/5111.mp3', [{ kind: 'weakEtag' }]);

@@ -26,29 +26,29 @@ function readable(values: Record<string, string>): Record<string, unknown> {
  * serialised so that two quick changes land in the order they were made.
  */
 export class FilePreferencesBackend implements PreferencesBackend {
-  private _values: Record<string, string> | null = null;
-  private _writes: Promise<void> = Promise.resolve();
+  private values: Record<string, string> | null = null;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(readonly file: string) {}
 
   async readAll(): Promise<Record<string, string>> {
-    if (this._values === null) this._values = await this._load();
-    return { ...this._values };
+    if (this.values === null) this.values = await this.load();
+    return { ...this.values };
   }
 
   write(key: string, encoded: string): Promise<void> {
-    return this._change((values) => {
+    return this.change((values) => {
       values[key] = encoded;
     });
   }
 
   remove(key: string): Promise<void> {
-    return this._change((values) => {
+    return this.change((values) => {
       delete values[key];
     });
   }
 
-  private async _load(): Promise<Record<string, string>> {
+  private async load(): Promise<Record<string, string>> {
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');
@@ -65,8 +65,8 @@ export class FilePreferencesBackend implements PreferencesBackend {
     return values;
   }
 
-  private _change(apply: (values: Record<string, string>) => void): Promise<void> {
-    const run = this._writes.then(async () => {
+  private change(apply: (values: Record<string, string>) => void): Promise<void> {
+    const run = this.writes.then(async () => {
       const next = { ...(await this.readAll()) };
       apply(next);
       await fs.mkdir(path.dirname(this.file), { recursive: true });
@@ -79,9 +79,9 @@ export class FilePreferencesBackend implements PreferencesBackend {
         await handle.close();
       }
       await fs.rename(temporary, this.file);
-      this._values = next;
+      this.values = next;
     });
-    this._writes = run.catch(() => undefined);
+    this.writes = run.catch(() => undefined);
     return run;
   }
 }

@@ -44,80 +44,80 @@ const redrawIntervalMs = 80;
  * progress message, so that logs stay readable.
  */
 export class ProgressDisplay {
-  private _drawnLines = 0;
-  private _lastDraw = 0;
-  private _lastPlain = '';
-  private _overall = { done: 0, total: 1, label: '' };
-  private _last: { progress: PackageDownloadProgress; phase: ProgressPhase } | null = null;
+  private drawnLines = 0;
+  private lastDraw = 0;
+  private lastPlain = '';
+  private overall = { done: 0, total: 1, label: '' };
+  private last: { progress: PackageDownloadProgress; phase: ProgressPhase } | null = null;
 
   /** Without `plainMessages` a non-terminal gets only the outer count lines, not every progress message. */
   constructor(
-    private readonly _io: ToolIo,
-    private readonly _options: { plainMessages: boolean } = { plainMessages: true },
+    private readonly io: ToolIo,
+    private readonly options: { plainMessages: boolean } = { plainMessages: true },
   ) {}
 
   /** Sets the outer count, e.g. week 2 of 6. */
   setOverall(done: number, total: number, label: string): void {
-    this._overall = { done, total: Math.max(1, total), label };
-    this._last = null;
-    if (this._io.isTTY) this._draw(true);
-    else if (!this._options.plainMessages) this._io.out(`${label}\n`);
+    this.overall = { done, total: Math.max(1, total), label };
+    this.last = null;
+    if (this.io.isTTY) this.draw(true);
+    else if (!this.options.plainMessages) this.io.out(`${label}\n`);
   }
 
   update(progress: PackageDownloadProgress, phase: ProgressPhase): void {
-    this._last = { progress, phase };
-    if (this._io.isTTY) {
-      this._draw(false);
+    this.last = { progress, phase };
+    if (this.io.isTTY) {
+      this.draw(false);
       return;
     }
-    if (!this._options.plainMessages) return;
+    if (!this.options.plainMessages) return;
     const line = `${phase.label}: ${progress.message}`;
-    if (line === this._lastPlain) return;
-    this._lastPlain = line;
-    this._io.out(`${line}\n`);
+    if (line === this.lastPlain) return;
+    this.lastPlain = line;
+    this.io.out(`${line}\n`);
   }
 
   /** A line that stays, printed above the bars. */
   line(text: string): void {
-    this._clear();
-    this._io.out(`${text}\n`);
-    if (this._io.isTTY) this._draw(true);
+    this.clear();
+    this.io.out(`${text}\n`);
+    if (this.io.isTTY) this.draw(true);
   }
 
   /** Removes the bars before a report is printed. */
   finish(): void {
-    this._clear();
+    this.clear();
   }
 
-  private _clear(): void {
-    if (!this._io.isTTY || this._drawnLines === 0) return;
-    this._io.out(`\x1b[${this._drawnLines}F\x1b[J`);
-    this._drawnLines = 0;
+  private clear(): void {
+    if (!this.io.isTTY || this.drawnLines === 0) return;
+    this.io.out(`\x1b[${this.drawnLines}F\x1b[J`);
+    this.drawnLines = 0;
   }
 
-  private _draw(force: boolean): void {
+  private draw(force: boolean): void {
     const now = Date.now();
-    if (!force && now - this._lastDraw < redrawIntervalMs) return;
-    this._lastDraw = now;
-    const columns = this._io.columns && this._io.columns > 0 ? this._io.columns : 80;
+    if (!force && now - this.lastDraw < redrawIntervalMs) return;
+    this.lastDraw = now;
+    const columns = this.io.columns && this.io.columns > 0 ? this.io.columns : 80;
     const width = Math.max(40, Math.min(columns, 120));
     const barWidth = 24;
-    const last = this._last;
+    const last = this.last;
     const [start, end] = last?.phase.share ?? [0, 0];
     const within = last ? start + (end - start) * last.progress.value : 0;
-    const overallFraction = (this._overall.done + within) / this._overall.total;
+    const overallFraction = (this.overall.done + within) / this.overall.total;
     const lines = [
-      `${progressBar(overallFraction, barWidth)} ${percent(overallFraction)} ${this._overall.label}`,
+      `${progressBar(overallFraction, barWidth)} ${percent(overallFraction)} ${this.overall.label}`,
       last ? `  ${last.phase.label}: ${last.progress.message}` : '',
-      this._fileLine(barWidth),
+      this.fileLine(barWidth),
     ];
-    this._clear();
-    this._io.out(lines.map((text) => `${text.slice(0, width - 1)}\n`).join(''));
-    this._drawnLines = lines.length;
+    this.clear();
+    this.io.out(lines.map((text) => `${text.slice(0, width - 1)}\n`).join(''));
+    this.drawnLines = lines.length;
   }
 
-  private _fileLine(barWidth: number): string {
-    const file = this._last?.progress.fileProgress;
+  private fileLine(barWidth: number): string {
+    const file = this.last?.progress.fileProgress;
     if (!file) return '';
     const total = file.totalBytes;
     const fraction = total !== null && total >= 1 ? file.receivedBytes / total : null;

@@ -36,10 +36,10 @@ function errorText(error: unknown): string {
 export class RecordingHttpClient implements HttpClient {
   readonly exchanges: RecordedExchange[] = [];
 
-  constructor(private readonly _inner: HttpClient) {}
+  constructor(private readonly inner: HttpClient) {}
 
   get canDisableDecompression(): boolean {
-    return this._inner.canDisableDecompression;
+    return this.inner.canDisableDecompression;
   }
 
   exchangesFor(url: string): RecordedExchange[] {
@@ -63,7 +63,7 @@ export class RecordingHttpClient implements HttpClient {
     this.exchanges.push(exchange);
     let response: HttpResponse;
     try {
-      response = await this._inner.get(url, options);
+      response = await this.inner.get(url, options);
     } catch (error) {
       exchange.error = errorText(error);
       throw error;

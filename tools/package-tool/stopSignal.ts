@@ -1,7 +1,7 @@
 /** A request to stop (Ctrl-C), raised once; commands check it between steps and listen for it during one. */
 export class StopSignal {
   private _requested = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   get requested(): boolean {
     return this._requested;
@@ -10,7 +10,7 @@ export class StopSignal {
   request(): void {
     if (this._requested) return;
     this._requested = true;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe(listener: () => void): () => void {
@@ -18,7 +18,7 @@ export class StopSignal {
       listener();
       return () => undefined;
     }
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

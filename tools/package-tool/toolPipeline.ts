@@ -41,7 +41,7 @@ export class ToolPipeline {
   context = 'package check';
   /** Called with each failure and warning as it happens, e.g. to print it. */
   onEvent?: (kind: 'failure' | 'warning', context: string, text: string) => void;
-  private readonly _seen = new Set<unknown>();
+  private readonly seen = new Set<unknown>();
 
   constructor(
     readonly documents: string,
@@ -72,8 +72,8 @@ export class ToolPipeline {
   /** Files an error once, however many layers pass it on. */
   recordFailure(error: unknown): void {
     if (typeof error === 'object' && error !== null) {
-      if (this._seen.has(error)) return;
-      this._seen.add(error);
+      if (this.seen.has(error)) return;
+      this.seen.add(error);
     }
     const failure: RecordedFailure = {
       context: this.context,

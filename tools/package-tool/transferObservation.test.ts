@@ -28,7 +28,7 @@ describe('observeTransfer', () => {
   it.each<[string, RecordedExchange[], string]>([
     [
       'ranges with a strong ETag, then a probe',
-      [exchange({}), exchange({ range: 'bytes=0-0', ifRange: strong, bodyBytes: 1 })],
+      [exchange({}), exchange({ range: 'bytes=0-0', ifRange: strong, contentRange: 'bytes 0-0/100', bodyBytes: 1 })],
       'byte ranges with a strong ETag (resumable); Accept-Ranges: bytes',
     ],
     [
@@ -49,12 +49,22 @@ describe('observeTransfer', () => {
     [
       'no ETag and no Accept-Ranges',
       [exchange({ etag: null, acceptRanges: null }), whole({ etag: null, acceptRanges: null })],
-      'whole-file transfer (not resumable); Accept-Ranges: none; no ETag on a 206 response',
+      'whole-file transfer (not resumable); Accept-Ranges: not sent, but ranges work (a 206 with a matching Content-Range); no ETag on a 206 response',
     ],
     [
       'a compressed range of unknown size',
       [exchange({ contentEncoding: 'gzip', contentRange: 'bytes 0-99/*' }), whole()],
       'whole-file transfer (not resumable); Accept-Ranges: bytes; range body sent with Content-Encoding gzip; Content-Range without a total size',
+    ],
+    [
+      'ranges honoured with no Accept-Ranges header on the 206 (as nginx answers)',
+      [exchange({ acceptRanges: null }), exchange({ range: 'bytes=0-0', ifRange: strong, contentRange: 'bytes 0-0/100', acceptRanges: null, bodyBytes: 1 })],
+      'byte ranges with a strong ETag (resumable); Accept-Ranges: not sent, but ranges work (a 206 with a matching Content-Range)',
+    ],
+    [
+      'a 206 whose Content-Range names another range, with no Accept-Ranges',
+      [exchange({ acceptRanges: null, contentRange: 'bytes 1-99/100' })],
+      'no usable byte range; Accept-Ranges: none; the Content-Range does not match the range asked for',
     ],
     [
       'a missing file',

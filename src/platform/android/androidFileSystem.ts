@@ -98,43 +98,43 @@ async function truncateFile(path: string, length: number): Promise<void> {
 }
 
 class AndroidWriteHandle implements FileWriteHandle {
-  private _handle: FileHandle | null;
+  private handle: FileHandle | null;
 
-  constructor(private readonly _path: string) {
-    this._handle = ensureFile(_path).open(FileMode.ReadWrite);
+  constructor(private readonly path: string) {
+    this.handle = ensureFile(path).open(FileMode.ReadWrite);
   }
 
-  private _open(): FileHandle {
-    if (!this._handle) throw new Error(`File handle is closed: ${this._path}`);
-    return this._handle;
+  private open(): FileHandle {
+    if (!this.handle) throw new Error(`File handle is closed: ${this.path}`);
+    return this.handle;
   }
 
   async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
-    writeThroughHandle(this._open(), offset, bytes);
+    writeThroughHandle(this.open(), offset, bytes);
   }
 
   /** Channel writes reach the kernel at once; expo-file-system offers no fsync to go further. */
   async flush(): Promise<void> {
-    this._open();
+    this.open();
   }
 
   async truncate(length: number): Promise<void> {
-    this._open().close();
-    this._handle = null;
+    this.open().close();
+    this.handle = null;
     try {
-      await truncateFile(this._path, length);
+      await truncateFile(this.path, length);
     } finally {
-      this._handle = fileAt(this._path).open(FileMode.ReadWrite);
+      this.handle = fileAt(this.path).open(FileMode.ReadWrite);
     }
   }
 
   async length(): Promise<number> {
-    return this._open().size ?? 0;
+    return this.open().size ?? 0;
   }
 
   async close(): Promise<void> {
-    this._handle?.close();
-    this._handle = null;
+    this.handle?.close();
+    this.handle = null;
   }
 }
 

@@ -9,33 +9,33 @@ import { Emitter } from '../shared/emitter';
  * either hear it; coming back to the front is "resumed".
  */
 export class AppStateLifecycle implements AppLifecycle {
-  private readonly _events = new Emitter<AppLifecycleEvent>();
-  private _last: AppStateStatus = AppState.currentState ?? 'active';
-  private _subscription: { remove(): void } | null = null;
+  private readonly events = new Emitter<AppLifecycleEvent>();
+  private last: AppStateStatus = AppState.currentState ?? 'active';
+  private subscription: { remove(): void } | null = null;
 
   subscribe(listener: (event: AppLifecycleEvent) => void) {
-    this._subscription ??= AppState.addEventListener('change', (next) => this._onChange(next));
-    const unsubscribe = this._events.subscribe(listener);
+    this.subscription ??= AppState.addEventListener('change', (next) => this.onChange(next));
+    const unsubscribe = this.events.subscribe(listener);
     return () => {
       unsubscribe();
-      if (this._events.listenerCount === 0) {
-        this._subscription?.remove();
-        this._subscription = null;
+      if (this.events.listenerCount === 0) {
+        this.subscription?.remove();
+        this.subscription = null;
       }
     };
   }
 
-  private _onChange(next: AppStateStatus) {
-    const previous = this._last;
-    this._last = next;
+  private onChange(next: AppStateStatus) {
+    const previous = this.last;
+    this.last = next;
     if (next === previous) return;
     if (next === 'active') {
-      this._events.emit('resumed');
+      this.events.emit('resumed');
     } else if (next === 'background') {
-      if (previous !== 'inactive') this._events.emit('hidden');
-      this._events.emit('paused');
+      if (previous !== 'inactive') this.events.emit('hidden');
+      this.events.emit('paused');
     } else if (next === 'inactive') {
-      this._events.emit('hidden');
+      this.events.emit('hidden');
     }
   }
 }

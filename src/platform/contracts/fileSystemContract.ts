@@ -162,4 +162,53 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readAllBytes(path), all, 'bytes');
     check.equal(textOf(await files.readBytes(path, 65, 3)), 'ABC', 'range as text');
   });
+
+  run('a file replaced again and again reads whole, old or new, never an error', async (files, root) => {
+    // Every value carries its number at both ends and a length that depends on it,
+    // so a torn or mixed read cannot pass for a whole one.
+    const valueOf = (n: number) => `${n}|${'abcdefghij'.repeat(10 + (n % 7))}|${n}`;
+    const isWhole = (text: string) => {
+      const match = /^(\d+)\|([a-j]*)\|(\d+)$/.exec(text);
+      return match !== null && match[1] === match[3] && text === valueOf(Number(match[1]));
+    };
+    const target = files.join(root, 'record.json');
+    const temporary = files.join(root, 'record.json.tmp');
+    await files.writeText(target, valueOf(0));
+    const replacements = 150;
+    let writing = true;
+    let reads = 0;
+    const failures: string[] = [];
+    let last = -1;
+    const writer = (async () => {
+      try {
+        for (let n = 1; n <= replacements; n += 1) {
+          await files.writeText(temporary, valueOf(n));
+          await files.rename(temporary, target);
+        }
+      } finally {
+        writing = false;
+      }
+    })();
+    const reader = async (kind: number) => {
+      while (writing || reads < 1000) {
+        try {
+          const text = kind % 2 === 0 ? await files.readText(target) : textOf(await files.readAllBytes(target));
+          reads += 1;
+          if (!isWhole(text)) failures.push(`torn: ${text.slice(0, 40)}`);
+          else if (kind === 0) {
+            const n = Number(text.split('|')[0]);
+            if (n < last) failures.push(`went back from ${last} to ${n}`);
+            last = n;
+          }
+        } catch (error) {
+          reads += 1;
+          failures.push(`read failed: ${String(error)}`);
+        }
+      }
+    };
+    await Promise.all([writer, reader(0), reader(1), reader(2), reader(3)]);
+    check.equal(failures.slice(0, 5), [], `failed or torn reads among ${reads}`);
+    check.ok(reads >= 1000, `at least 1,000 reads (made ${reads})`);
+    check.equal(await files.readText(target), valueOf(replacements), 'the last value stays');
+  });
 }

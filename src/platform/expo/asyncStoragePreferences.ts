@@ -8,24 +8,24 @@ import { memoisedPreferencesFactory, type PreferencesBackend } from '../shared/c
  * one store's keys apart from everything else kept there.
  */
 export class AsyncStoragePreferencesBackend implements PreferencesBackend {
-  constructor(private readonly _prefix = '') {}
+  constructor(private readonly prefix = '') {}
 
   async readAll(): Promise<Record<string, string>> {
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(this._prefix));
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(this.prefix));
     const result: Record<string, string> = {};
     if (keys.length === 0) return result;
     for (const [key, value] of await AsyncStorage.multiGet(keys)) {
-      if (value !== null) result[key.slice(this._prefix.length)] = value;
+      if (value !== null) result[key.slice(this.prefix.length)] = value;
     }
     return result;
   }
 
   write(key: string, encoded: string): Promise<void> {
-    return AsyncStorage.setItem(this._prefix + key, encoded);
+    return AsyncStorage.setItem(this.prefix + key, encoded);
   }
 
   remove(key: string): Promise<void> {
-    return AsyncStorage.removeItem(this._prefix + key);
+    return AsyncStorage.removeItem(this.prefix + key);
   }
 }
 

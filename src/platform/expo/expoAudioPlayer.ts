@@ -31,109 +31,109 @@ export class ExpoAudioPlayer implements AudioPlayer {
   readonly playing = new Emitter<boolean>();
   readonly processingStates = new Emitter<AudioProcessingState>();
 
-  private readonly _player: ExpoPlayer;
-  private readonly _subscription: { remove(): void };
-  private _release: (() => void) | undefined;
-  private _pending: PendingLoad | null = null;
-  private _loading = false;
-  private _released = false;
-  private _position = 0;
-  private _duration: number | null = null;
-  private _isPlaying = false;
-  private _state: AudioProcessingState = 'idle';
-  private _label = '';
+  private readonly player: ExpoPlayer;
+  private readonly subscription: { remove(): void };
+  private releaseSource: (() => void) | undefined;
+  private pending: PendingLoad | null = null;
+  private loading = false;
+  private released = false;
+  private position = 0;
+  private duration: number | null = null;
+  private isPlaying = false;
+  private state: AudioProcessingState = 'idle';
+  private label = '';
 
-  constructor(private readonly _resolve: AudioSourceResolver) {
-    this._player = createAudioPlayer(null, { updateInterval: 250 });
-    this._subscription = this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+  constructor(private readonly resolve: AudioSourceResolver) {
+    this.player = createAudioPlayer(null, { updateInterval: 250 });
+    this.subscription = this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
 
-  private _setState(state: AudioProcessingState) {
-    if (this._state === state) return;
-    this._state = state;
+  private setState(state: AudioProcessingState) {
+    if (this.state === state) return;
+    this.state = state;
     this.processingStates.emit(state);
   }
-  private _setPlaying(value: boolean) {
-    if (this._isPlaying === value) return;
-    this._isPlaying = value;
+  private setPlaying(value: boolean) {
+    if (this.isPlaying === value) return;
+    this.isPlaying = value;
     this.playing.emit(value);
   }
-  private _setPosition(ms: number) {
-    if (this._position === ms) return;
-    this._position = ms;
+  private setPosition(ms: number) {
+    if (this.position === ms) return;
+    this.position = ms;
     this.positions.emit(ms);
   }
-  private _setDuration(ms: number | null) {
-    if (this._duration === ms) return;
-    this._duration = ms;
+  private setDuration(ms: number | null) {
+    if (this.duration === ms) return;
+    this.duration = ms;
     this.durations.emit(ms);
   }
 
-  private _settle(outcome: { durationMs: number | null } | { error: Error }) {
-    const pending = this._pending;
-    this._pending = null;
-    this._loading = false;
+  private settle(outcome: { durationMs: number | null } | { error: Error }) {
+    const pending = this.pending;
+    this.pending = null;
+    this.loading = false;
     if (!pending) return;
     if ('error' in outcome) pending.reject(outcome.error);
     else pending.resolve(outcome.durationMs);
   }
 
-  private _onStatus(status: AudioStatus) {
-    if (this._released) return;
+  private onStatus(status: AudioStatus) {
+    if (this.released) return;
     if (status.error) {
-      this._setPlaying(false);
-      this._setState('idle');
-      this._settle({ error: new Error(`Cannot play audio ${this._label}: ${status.error}`) });
+      this.setPlaying(false);
+      this.setState('idle');
+      this.settle({ error: new Error(`Cannot play audio ${this.label}: ${status.error}`) });
       return;
     }
     // After a replace, late events of the old source may still arrive; the
     // player's own loaded flag tells whether the new one is ready.
-    if (this._loading && !(this._player.isLoaded && status.isLoaded)) return;
+    if (this.loading && !(this.player.isLoaded && status.isLoaded)) return;
     const duration = durationMsOf(status);
-    if (duration !== null) this._setDuration(duration);
-    if (this._loading) this._settle({ durationMs: duration });
+    if (duration !== null) this.setDuration(duration);
+    if (this.loading) this.settle({ durationMs: duration });
     if (status.didJustFinish) {
-      this._setPosition(this._duration ?? Math.round(status.currentTime * 1000));
-      this._setPlaying(false);
-      this._setState('completed');
+      this.setPosition(this.duration ?? Math.round(status.currentTime * 1000));
+      this.setPlaying(false);
+      this.setState('completed');
       return;
     }
-    this._setPosition(Math.round(status.currentTime * 1000));
-    this._setPlaying(status.playing);
-    if (this._state !== 'completed' || status.playing) this._setState(status.isBuffering ? 'buffering' : 'ready');
+    this.setPosition(Math.round(status.currentTime * 1000));
+    this.setPlaying(status.playing);
+    if (this.state !== 'completed' || status.playing) this.setState(status.isBuffering ? 'buffering' : 'ready');
   }
 
   async setSource(source: AudioSource): Promise<number | null> {
-    if (this._released) throw new Error('Audio player is released');
-    this._settle({ error: new Error(`Audio source replaced before it loaded: ${this._label}`) });
-    this._player.pause();
-    this._setPlaying(false);
-    this._label = source.path;
-    this._setState('loading');
+    if (this.released) throw new Error('Audio player is released');
+    this.settle({ error: new Error(`Audio source replaced before it loaded: ${this.label}`) });
+    this.player.pause();
+    this.setPlaying(false);
+    this.label = source.path;
+    this.setState('loading');
     let resolved: ResolvedAudioSource;
     try {
-      resolved = await this._resolve(source);
+      resolved = await this.resolve(source);
     } catch (error) {
-      this._setState('idle');
+      this.setState('idle');
       throw error;
     }
-    this._release?.();
-    this._release = resolved.release;
-    this._position = 0;
-    this._duration = null;
+    this.releaseSource?.();
+    this.releaseSource = resolved.release;
+    this.position = 0;
+    this.duration = null;
     this.positions.emit(0);
     const loaded = new Promise<number | null>((resolve, reject) => {
-      this._pending = { resolve, reject };
+      this.pending = { resolve, reject };
     });
-    this._loading = true;
+    this.loading = true;
     const timer = setTimeout(() => {
-      this._setState('idle');
-      this._settle({ error: new Error(`Audio did not load within ${loadTimeoutMs / 1000} s: ${source.path}`) });
+      this.setState('idle');
+      this.settle({ error: new Error(`Audio did not load within ${loadTimeoutMs / 1000} s: ${source.path}`) });
     }, loadTimeoutMs);
-    this._player.replace(resolved.source);
+    this.player.replace(resolved.source);
     try {
       const durationMs = await loaded;
-      this._setState('ready');
+      this.setState('ready');
       return durationMs;
     } finally {
       clearTimeout(timer);
@@ -141,44 +141,44 @@ export class ExpoAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    if (this._state === 'completed') {
-      await this._player.seekTo(0);
-      this._setState('ready');
+    if (this.state === 'completed') {
+      await this.player.seekTo(0);
+      this.setState('ready');
     }
-    this._player.play();
-    this._setPlaying(true);
+    this.player.play();
+    this.setPlaying(true);
   }
 
   async pause(): Promise<void> {
-    this._player.pause();
-    this._setPlaying(false);
+    this.player.pause();
+    this.setPlaying(false);
   }
 
   async stop(): Promise<void> {
-    this._player.pause();
-    this._setPlaying(false);
-    await this._player.seekTo(0);
-    this._setPosition(0);
-    this._setState('idle');
+    this.player.pause();
+    this.setPlaying(false);
+    await this.player.seekTo(0);
+    this.setPosition(0);
+    this.setState('idle');
   }
 
   async seek(positionMs: number): Promise<void> {
-    const limit = this._duration ?? Number.POSITIVE_INFINITY;
+    const limit = this.duration ?? Number.POSITIVE_INFINITY;
     const target = Math.max(0, Math.min(positionMs, limit));
-    await this._player.seekTo(target / 1000);
-    if (this._state === 'completed' && target < limit) this._setState('ready');
-    this._setPosition(Math.round(target));
+    await this.player.seekTo(target / 1000);
+    if (this.state === 'completed' && target < limit) this.setState('ready');
+    this.setPosition(Math.round(target));
   }
 
   async release(): Promise<void> {
-    if (this._released) return;
-    this._settle({ error: new Error(`Audio player released while loading: ${this._label}`) });
-    this._released = true;
-    this._setPlaying(false);
-    this._subscription.remove();
-    this._player.remove();
-    this._release?.();
-    this._release = undefined;
+    if (this.released) return;
+    this.settle({ error: new Error(`Audio player released while loading: ${this.label}`) });
+    this.released = true;
+    this.setPlaying(false);
+    this.subscription.remove();
+    this.player.remove();
+    this.releaseSource?.();
+    this.releaseSource = undefined;
     this.positions.clear();
     this.durations.clear();
     this.playing.clear();
@@ -187,8 +187,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
 }
 
 export class ExpoAudioPlayerFactory implements AudioPlayerFactory {
-  constructor(private readonly _resolve: AudioSourceResolver) {}
+  constructor(private readonly resolve: AudioSourceResolver) {}
   create(): AudioPlayer {
-    return new ExpoAudioPlayer(this._resolve);
+    return new ExpoAudioPlayer(this.resolve);
   }
 }

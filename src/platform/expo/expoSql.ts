@@ -16,21 +16,21 @@ async function asSqlError<T>(action: () => Promise<T>): Promise<T> {
 }
 
 class ExpoSqliteConnection implements RawSqlConnection {
-  constructor(private readonly _db: SQLite.SQLiteDatabase) {}
+  constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
     return asSqlError(async () => {
-      const result = await this._db.runAsync(sql, [...args]);
+      const result = await this.db.runAsync(sql, [...args]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     });
   }
 
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    return asSqlError(() => this._db.getAllAsync<SqlRow>(sql, [...args]));
+    return asSqlError(() => this.db.getAllAsync<SqlRow>(sql, [...args]));
   }
 
   close(): Promise<void> {
-    return this._db.closeAsync();
+    return this.db.closeAsync();
   }
 }
 

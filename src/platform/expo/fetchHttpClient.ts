@@ -31,7 +31,7 @@ function describe(kind: HttpErrorKind, url: string, error: unknown): HttpError {
 class RequestControl {
   readonly controller = new AbortController();
   reason: AbortReason | null = null;
-  private _detachOuter: () => void = () => undefined;
+  private detachOuter: () => void = () => undefined;
 
   constructor(outer: AbortSignal | undefined) {
     if (!outer) return;
@@ -39,7 +39,7 @@ class RequestControl {
     if (outer.aborted) onAbort();
     else {
       outer.addEventListener('abort', onAbort, { once: true });
-      this._detachOuter = () => outer.removeEventListener('abort', onAbort);
+      this.detachOuter = () => outer.removeEventListener('abort', onAbort);
     }
   }
 
@@ -49,29 +49,29 @@ class RequestControl {
   }
 
   detach() {
-    this._detachOuter();
-    this._detachOuter = () => undefined;
+    this.detachOuter();
+    this.detachOuter = () => undefined;
   }
 }
 
 class FetchHttpResponse implements HttpResponse {
   readonly headers: readonly (readonly [string, string])[];
-  private _consumed = false;
-  private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private consumed = false;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
 
   constructor(
     readonly url: string,
-    private readonly _response: FetchLikeResponse,
-    private readonly _control: RequestControl,
-    private readonly _classify: (error: unknown) => HttpErrorKind,
+    private readonly response: FetchLikeResponse,
+    private readonly control: RequestControl,
+    private readonly classify: (error: unknown) => HttpErrorKind,
   ) {
     const pairs: [string, string][] = [];
-    _response.headers.forEach((value, key) => pairs.push([key.toLowerCase(), value]));
+    response.headers.forEach((value, key) => pairs.push([key.toLowerCase(), value]));
     this.headers = pairs;
   }
 
   get status(): number {
-    return this._response.status;
+    return this.response.status;
   }
 
   header(name: string): string | undefined {
@@ -79,8 +79,8 @@ class FetchHttpResponse implements HttpResponse {
     return this.headers.find(([key]) => key === wanted)?.[1];
   }
 
-  private _abortedError(): HttpError | null {
-    const reason = this._control.reason;
+  private abortedError(): HttpError | null {
+    const reason = this.control.reason;
     if (reason === null) return null;
     return new HttpError(
       reason,
@@ -90,32 +90,32 @@ class FetchHttpResponse implements HttpResponse {
   }
 
   async *body(): AsyncIterable<Uint8Array> {
-    if (this._consumed) throw new Error('Response body already read');
-    this._consumed = true;
-    const stream = this._response.body;
+    if (this.consumed) throw new Error('Response body already read');
+    this.consumed = true;
+    const stream = this.response.body;
     try {
-      const aborted = this._abortedError();
+      const aborted = this.abortedError();
       if (aborted) throw aborted;
       if (!stream) return;
       const reader = stream.getReader();
-      this._reader = reader;
+      this.reader = reader;
       for (;;) {
         let step: ReadableStreamReadResult<Uint8Array>;
         try {
           step = await reader.read();
         } catch (error) {
-          throw this._abortedError() ?? describe(this._classify(error), this.url, error);
+          throw this.abortedError() ?? describe(this.classify(error), this.url, error);
         }
         // A cancelled reader ends "normally"; an abort must still surface as one.
-        const abortedNow = this._abortedError();
+        const abortedNow = this.abortedError();
         if (abortedNow) throw abortedNow;
         if (step.done) return;
         if (step.value.byteLength > 0) yield step.value;
       }
     } finally {
-      this._control.detach();
-      const reader = this._reader;
-      this._reader = null;
+      this.control.detach();
+      const reader = this.reader;
+      this.reader = null;
       if (reader) {
         reader.cancel().catch(() => undefined);
       }
@@ -123,8 +123,8 @@ class FetchHttpResponse implements HttpResponse {
   }
 
   abort(): void {
-    this._control.abort('aborted');
-    this._reader?.cancel().catch(() => undefined);
+    this.control.abort('aborted');
+    this.reader?.cancel().catch(() => undefined);
   }
 }
 

@@ -27,16 +27,16 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 export class MemoryPreferencesFactory implements PreferencesStoreFactory {
-  private _loading: Promise<PreferencesStore> | undefined;
+  private loading: Promise<PreferencesStore> | undefined;
   constructor(readonly backend = new MemoryPreferencesBackend()) {}
 
   load(): Promise<PreferencesStore> {
-    this._loading ??= CachedPreferencesStore.load(this.backend);
-    return this._loading;
+    this.loading ??= CachedPreferencesStore.load(this.backend);
+    return this.loading;
   }
 
   /** Forgets the loaded cache, as an app restart would. */
   restart(): void {
-    this._loading = undefined;
+    this.loading = undefined;
   }
 }

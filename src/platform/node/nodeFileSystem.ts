@@ -1,6 +1,6 @@
 import * as fsc from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 
@@ -46,6 +46,29 @@ async function writeAllAt(fd: number, position: number, bytes: Uint8Array) {
   }
 }
 
+/**
+ * A rename lives in its folder's entries: until the folder itself is flushed,
+ * a power cut can bring back the old entry, or none, for a file the app
+ * already treats as published. Platforms that cannot open or flush a folder
+ * (Windows) keep what their file system gives.
+ */
+async function syncFolderOf(path: string): Promise<void> {
+  let fd: number;
+  try {
+    fd = await openFd(dirname(path), 'r');
+  } catch {
+    return;
+  }
+  try {
+    await syncFd(fd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EINVAL' && code !== 'EPERM' && code !== 'EBADF') throw error;
+  } finally {
+    await closeFd(fd);
+  }
+}
+
 /** Runs `action` on a freshly opened descriptor and closes it whatever happens. */
 async function withFd<T>(path: string, flags: number | string, action: (fd: number) => Promise<T>): Promise<T> {
   const fd = await openFd(path, flags);
@@ -57,32 +80,32 @@ async function withFd<T>(path: string, flags: number | string, action: (fd: numb
 }
 
 class NodeWriteHandle implements FileWriteHandle {
-  private _closed = false;
+  private closed = false;
 
-  constructor(private readonly _fd: number) {}
+  constructor(private readonly fd: number) {}
 
   async writeAt(offset: number, bytes: Uint8Array) {
-    await writeAllAt(this._open(), offset, bytes);
+    await writeAllAt(this.open(), offset, bytes);
   }
   async flush() {
-    await syncFd(this._open());
+    await syncFd(this.open());
   }
   async truncate(length: number) {
-    await truncateFd(this._open(), length);
+    await truncateFd(this.open(), length);
   }
   async length() {
-    return (await statFd(this._open())).size;
+    return (await statFd(this.open())).size;
   }
   async close() {
     // A second close must not close a descriptor number the system has since handed to another file.
-    if (this._closed) return;
-    this._closed = true;
-    await closeFd(this._fd);
+    if (this.closed) return;
+    this.closed = true;
+    await closeFd(this.fd);
   }
 
-  private _open(): number {
-    if (this._closed) throw new Error('File handle is closed');
-    return this._fd;
+  private open(): number {
+    if (this.closed) throw new Error('File handle is closed');
+    return this.fd;
   }
 }
 
@@ -164,7 +187,12 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     openForWrite: (path) => guarded(path, async () => new NodeWriteHandle(await openWritable(path))),
     length: (path) => guarded(path, async () => (await statPath(path)).size),
     copy: (from, to) => guarded(from, () => fs.copyFile(from, to)),
-    rename: (from, to) => guarded(from, () => call<void>((done) => fsc.rename(from, to, done))),
+    rename: (from, to) =>
+      guarded(from, async () => {
+        await call<void>((done) => fsc.rename(from, to, done));
+        await syncFolderOf(to);
+        if (dirname(from) !== dirname(to)) await syncFolderOf(from);
+      }),
     async delete(path) {
       // Nearly every delete is of a plain file (or of nothing); only a folder needs the recursive walk.
       try {

@@ -24,24 +24,24 @@ function describe(kind: HttpErrorKind, url: string, error: unknown): HttpError {
 }
 
 class NodeHttpResponse implements HttpResponse {
-  private _consumed = false;
+  private consumed = false;
   readonly headers: readonly (readonly [string, string])[];
 
   constructor(
     readonly url: string,
-    private readonly _message: http.IncomingMessage,
-    private readonly _stream: Readable,
-    private readonly _abort: () => void,
-    private readonly _wasAborted: () => boolean = () => false,
+    private readonly message: http.IncomingMessage,
+    private readonly stream: Readable,
+    private readonly abortRequest: () => void,
+    private readonly wasAborted: () => boolean = () => false,
   ) {
-    const raw = _message.rawHeaders;
+    const raw = message.rawHeaders;
     const pairs: [string, string][] = [];
     for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i].toLowerCase(), raw[i + 1]]);
     this.headers = pairs;
   }
 
   get status(): number {
-    return this._message.statusCode ?? 0;
+    return this.message.statusCode ?? 0;
   }
 
   header(name: string): string | undefined {
@@ -50,27 +50,27 @@ class NodeHttpResponse implements HttpResponse {
   }
 
   async *body(): AsyncIterable<Uint8Array> {
-    if (this._consumed) throw new Error('Response body already read');
-    this._consumed = true;
+    if (this.consumed) throw new Error('Response body already read');
+    this.consumed = true;
     try {
-      for await (const chunk of this._stream) {
-        if (this._wasAborted()) break;
+      for await (const chunk of this.stream) {
+        if (this.wasAborted()) break;
         yield chunk instanceof Uint8Array ? chunk : Buffer.from(chunk as string);
       }
-      if (this._wasAborted()) throw new HttpError('aborted', this.url, `Request aborted: ${this.url}`);
-      if (!this._message.complete) {
+      if (this.wasAborted()) throw new HttpError('aborted', this.url, `Request aborted: ${this.url}`);
+      if (!this.message.complete) {
         throw new HttpError('socket', this.url, `Connection closed before the body of ${this.url} was complete`);
       }
     } catch (error) {
       // Destroying the request surfaces on the body as a reset; the caller asked for it.
-      throw describe(this._wasAborted() ? 'aborted' : classifyNodeError(error), this.url, error);
+      throw describe(this.wasAborted() ? 'aborted' : classifyNodeError(error), this.url, error);
     } finally {
-      this._stream.destroy();
+      this.stream.destroy();
     }
   }
 
   abort(): void {
-    this._abort();
+    this.abortRequest();
   }
 }
 

@@ -41,11 +41,11 @@ function guarded<T>(action: () => T): Promise<T> {
 }
 
 class BetterSqliteConnection implements RawSqlConnection {
-  constructor(private readonly _db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {}
 
   run(sql: string, args: readonly SqlValue[]) {
     return guarded(() => {
-      const statement = this._db.prepare(sql);
+      const statement = this.db.prepare(sql);
       if (statement.reader) {
         statement.all(...toBindable(args));
         return { changes: 0, lastInsertRowId: 0 };
@@ -57,7 +57,7 @@ class BetterSqliteConnection implements RawSqlConnection {
 
   all(sql: string, args: readonly SqlValue[]) {
     return guarded(() => {
-      const statement = this._db.prepare(sql);
+      const statement = this.db.prepare(sql);
       if (!statement.reader) {
         statement.run(...toBindable(args));
         return [];
@@ -68,7 +68,7 @@ class BetterSqliteConnection implements RawSqlConnection {
 
   close() {
     return guarded(() => {
-      if (this._db.open) this._db.close();
+      if (this.db.open) this.db.close();
     });
   }
 }

@@ -26,12 +26,12 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   state: AudioProcessingState = 'idle';
   released = false;
 
-  private _setState(state: AudioProcessingState) {
+  private setState(state: AudioProcessingState) {
     this.state = state;
     this.processingStates.emit(state);
   }
 
-  private _setPlaying(value: boolean) {
+  private setPlaying(value: boolean) {
     if (this.isPlaying === value) return;
     this.isPlaying = value;
     this.playing.emit(value);
@@ -39,36 +39,36 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   async setSource(source: AudioSource): Promise<number | null> {
     this.calls.push(`setSource:${source.kind}:${source.path}`);
-    this._setPlaying(false);
+    this.setPlaying(false);
     this.source = source;
     this.positionMs = 0;
-    this._setState('loading');
+    this.setState('loading');
     if (this.failingSources.has(source.path)) {
-      this._setState('idle');
+      this.setState('idle');
       throw new Error(`Cannot load audio source ${source.path}`);
     }
     this.durationMs = this.knownDurations.get(source.path) ?? null;
     this.durations.emit(this.durationMs);
-    this._setState('ready');
+    this.setState('ready');
     return this.durationMs;
   }
 
   async play() {
     this.calls.push('play');
-    if (this.state === 'completed') this._setState('ready');
-    this._setPlaying(true);
+    if (this.state === 'completed') this.setState('ready');
+    this.setPlaying(true);
   }
 
   async pause() {
     this.calls.push('pause');
-    this._setPlaying(false);
+    this.setPlaying(false);
   }
 
   async stop() {
     this.calls.push('stop');
-    this._setPlaying(false);
+    this.setPlaying(false);
     this.positionMs = 0;
-    this._setState('idle');
+    this.setState('idle');
   }
 
   async seek(positionMs: number) {
@@ -79,7 +79,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   async release() {
     this.calls.push('release');
-    this._setPlaying(false);
+    this.setPlaying(false);
     this.released = true;
     this.positions.clear();
     this.durations.clear();
@@ -97,8 +97,8 @@ export class ScriptedAudioPlayer implements AudioPlayer {
       this.positionMs = Math.min(end, this.positionMs + step);
       this.positions.emit(this.positionMs);
       if (this.positionMs >= end) {
-        this._setPlaying(false);
-        this._setState('completed');
+        this.setPlaying(false);
+        this.setState('completed');
       }
     }
   }

@@ -39,8 +39,8 @@ function typeOf(value: PreferenceValue): PreferenceValueType {
 
 export class CachedPreferencesStore implements PreferencesStore {
   private constructor(
-    private readonly _backend: PreferencesBackend,
-    private readonly _cache: Map<string, PreferenceValue>,
+    private readonly backend: PreferencesBackend,
+    private readonly cache: Map<string, PreferenceValue>,
   ) {}
 
   static async load(backend: PreferencesBackend): Promise<CachedPreferencesStore> {
@@ -54,14 +54,14 @@ export class CachedPreferencesStore implements PreferencesStore {
   }
 
   keys(): string[] {
-    return [...this._cache.keys()];
+    return [...this.cache.keys()];
   }
   has(key: string): boolean {
-    return this._cache.has(key);
+    return this.cache.has(key);
   }
 
-  private _read<T extends PreferenceValue>(key: string, expected: PreferenceValueType): T | null {
-    const value = this._cache.get(key);
+  private read<T extends PreferenceValue>(key: string, expected: PreferenceValueType): T | null {
+    const value = this.cache.get(key);
     if (value === undefined) return null;
     const actual = typeOf(value);
     if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
@@ -69,50 +69,50 @@ export class CachedPreferencesStore implements PreferencesStore {
   }
 
   getInt(key: string): number | null {
-    return this._read<number>(key, 'integer');
+    return this.read<number>(key, 'integer');
   }
   getString(key: string): string | null {
-    return this._read<string>(key, 'text');
+    return this.read<string>(key, 'text');
   }
   getBool(key: string): boolean | null {
-    return this._read<boolean>(key, 'boolean');
+    return this.read<boolean>(key, 'boolean');
   }
   getStringList(key: string): string[] | null {
-    const list = this._read<readonly string[]>(key, 'text list');
+    const list = this.read<readonly string[]>(key, 'text list');
     return list === null ? null : [...list];
   }
 
-  private async _write(key: string, value: PreferenceValue): Promise<boolean> {
+  private async write(key: string, value: PreferenceValue): Promise<boolean> {
     try {
-      await this._backend.write(key, encodePreference(value));
+      await this.backend.write(key, encodePreference(value));
     } catch {
       return false;
     }
-    this._cache.set(key, value);
+    this.cache.set(key, value);
     return true;
   }
 
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) return Promise.reject(new RangeError(`Not an integer: ${value}`));
-    return this._write(key, value);
+    return this.write(key, value);
   }
   setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, value);
+    return this.write(key, value);
   }
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, value);
+    return this.write(key, value);
   }
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this._write(key, [...value]);
+    return this.write(key, [...value]);
   }
 
   async remove(key: string): Promise<boolean> {
     try {
-      await this._backend.remove(key);
+      await this.backend.remove(key);
     } catch {
       return false;
     }
-    this._cache.delete(key);
+    this.cache.delete(key);
     return true;
   }
 }

@@ -3,18 +3,18 @@ import type { Subscribable, Unsubscribe } from '../ports/audio';
 
 /** A minimal multicast stream; a throwing listener does not stop the others. */
 export class Emitter<T> implements Subscribable<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Set<(value: T) => void>();
 
   subscribe(listener: (value: T) => void): Unsubscribe {
     const entry = (value: T) => listener(value);
-    this._listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
   emit(value: T): void {
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.listeners]) {
       try {
         listener(value);
       } catch (error) {
@@ -24,10 +24,10 @@ export class Emitter<T> implements Subscribable<T> {
   }
 
   clear(): void {
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 }

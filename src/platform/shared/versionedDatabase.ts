@@ -27,53 +27,53 @@ function executorOver(connection: RawSqlConnection): SqlExecutor {
  * transaction's statements never interleave with anyone else's.
  */
 class QueuedDatabase implements SqlDatabase {
-  private readonly _queue = new SerialQueue();
-  private readonly _direct: SqlExecutor;
-  private _open = true;
+  private readonly queue = new SerialQueue();
+  private readonly direct: SqlExecutor;
+  private open = true;
 
   constructor(
     readonly path: string,
-    private readonly _connection: RawSqlConnection,
+    private readonly connection: RawSqlConnection,
   ) {
-    this._direct = executorOver(_connection);
+    this.direct = executorOver(connection);
   }
 
   get isOpen(): boolean {
-    return this._open;
+    return this.open;
   }
 
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
-    return this._queue.run(() => {
-      if (!this._open) return Promise.reject(new Error(`Database is closed: ${this.path}`));
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => {
+      if (!this.open) return Promise.reject(new Error(`Database is closed: ${this.path}`));
       return task();
     });
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this._enqueue(() => this._direct.execute(sql, args));
+    return this.enqueue(() => this.direct.execute(sql, args));
   }
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._enqueue(() => this._direct.query(sql, args));
+    return this.enqueue(() => this.direct.query(sql, args));
   }
   insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this._enqueue(() => this._direct.insert(sql, args));
+    return this.enqueue(() => this.direct.insert(sql, args));
   }
   update(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this._enqueue(() => this._direct.update(sql, args));
+    return this.enqueue(() => this.direct.update(sql, args));
   }
   delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this._enqueue(() => this._direct.delete(sql, args));
+    return this.enqueue(() => this.direct.delete(sql, args));
   }
 
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._enqueue(() => runInTransaction(this._direct, action));
+    return this.enqueue(() => runInTransaction(this.direct, action));
   }
 
   close(): Promise<void> {
-    return this._queue.run(async () => {
-      if (!this._open) return;
-      this._open = false;
-      await this._connection.close();
+    return this.queue.run(async () => {
+      if (!this.open) return;
+      this.open = false;
+      await this.connection.close();
     });
   }
 }

@@ -10,6 +10,11 @@ import { baseName, joinPath, parentOf } from '../expo/slashPaths';
  * change is whole-or-nothing; it also means a write is visible to readers
  * only after close. Changes run one at a time, so two writers never copy
  * the same file aside at once and lose each other's bytes.
+ *
+ * Reads take their turn in the same order as changes. Replacing a file swaps
+ * it in and then removes the source, and a read that overlaps the swap can
+ * find no entry or a snapshot the swap made unreadable; in turn, a reader
+ * sees the old content or the new one, never an error.
  */
 
 /** The async-iterable side of a folder handle, missing from TypeScript's DOM library here. */
@@ -103,57 +108,57 @@ async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDire
 
 /** A run of positioned writes through one writable stream, committed by flush or close. */
 class OpfsWriteHandle implements FileWriteHandle {
-  private _writable: FileSystemWritableFileStream | null = null;
-  private _closed = false;
+  private writable: FileSystemWritableFileStream | null = null;
+  private closed = false;
 
   constructor(
-    private readonly _path: string,
-    private readonly _file: FileSystemFileHandle,
-    private _size: number,
-    private readonly _queue: SerialQueue,
+    private readonly path: string,
+    private readonly file: FileSystemFileHandle,
+    private size: number,
+    private readonly queue: SerialQueue,
   ) {}
 
-  private async _stream(): Promise<FileSystemWritableFileStream> {
-    if (this._closed) throw new Error(`File handle is closed: ${this._path}`);
-    this._writable ??= await this._file.createWritable({ keepExistingData: true });
-    return this._writable;
+  private async stream(): Promise<FileSystemWritableFileStream> {
+    if (this.closed) throw new Error(`File handle is closed: ${this.path}`);
+    this.writable ??= await this.file.createWritable({ keepExistingData: true });
+    return this.writable;
   }
 
   writeAt(offset: number, bytes: Uint8Array): Promise<void> {
-    return this._queue.run(async () => {
-      const stream = await this._stream();
+    return this.queue.run(async () => {
+      const stream = await this.stream();
       await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
-      this._size = Math.max(this._size, offset + bytes.byteLength);
+      this.size = Math.max(this.size, offset + bytes.byteLength);
     });
   }
 
   flush(): Promise<void> {
-    return this._queue.run(() => this._commit());
+    return this.queue.run(() => this.commit());
   }
 
-  private async _commit() {
-    const writable = this._writable;
-    this._writable = null;
+  private async commit() {
+    const writable = this.writable;
+    this.writable = null;
     if (writable) await writable.close();
   }
 
   truncate(length: number): Promise<void> {
-    return this._queue.run(async () => {
-      const stream = await this._stream();
+    return this.queue.run(async () => {
+      const stream = await this.stream();
       await stream.truncate(length);
-      this._size = length;
+      this.size = length;
     });
   }
 
   async length(): Promise<number> {
-    return this._size;
+    return this.size;
   }
 
   close(): Promise<void> {
-    return this._queue.run(async () => {
-      if (this._closed) return;
-      await this._commit();
-      this._closed = true;
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      await this.commit();
+      this.closed = true;
     });
   }
 }
@@ -162,6 +167,7 @@ export function createOpfsFileSystem(options: { documents?: string } = {}): File
   const documents = options.documents ?? '/documents';
   const queue = new SerialQueue();
   const change = <T>(path: string, action: () => Promise<T>) => queue.run(() => guarded(path, action));
+  const read = change;
 
   async function writeAtPosition(path: string, offsetOf: (size: number) => number, bytes: Uint8Array) {
     const handle = await fileHandleAt(path, true);
@@ -183,32 +189,28 @@ export function createOpfsFileSystem(options: { documents?: string } = {}): File
       return joinPath(documents);
     },
     join: (...parts) => joinPath(...parts),
-    async exists(path) {
-      return (await entryKind(path)) !== null;
-    },
-    async isDirectory(path) {
-      return (await entryKind(path)) === 'directory';
-    },
+    exists: (path) => queue.run(async () => (await entryKind(path)) !== null),
+    isDirectory: (path) => queue.run(async () => (await entryKind(path)) === 'directory'),
     createDirectory: (path) =>
       change(path, async () => {
         await directoryAt(segmentsOf(path), true);
       }),
     list: (path) =>
-      guarded(path, async () => {
+      read(path, async () => {
         const names: string[] = [];
         for await (const name of iterable(await directoryAt(segmentsOf(path))).keys()) names.push(name);
         return names.sort();
       }),
-    readText: (path) => guarded(path, async () => (await (await fileHandleAt(path)).getFile()).text()),
+    readText: (path) => read(path, async () => (await (await fileHandleAt(path)).getFile()).text()),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(path, true), text)),
     readBytes: (path, offset, length) =>
-      guarded(path, async () => {
+      read(path, async () => {
         const file = await (await fileHandleAt(path)).getFile();
         if (length <= 0) return new Uint8Array(0);
         return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
       }),
     readAllBytes: (path) =>
-      guarded(path, async () => new Uint8Array(await (await (await fileHandleAt(path)).getFile()).arrayBuffer())),
+      read(path, async () => new Uint8Array(await (await (await fileHandleAt(path)).getFile()).arrayBuffer())),
     writeAt: (path, offset, bytes) => change(path, () => writeAtPosition(path, () => offset, bytes)),
     append: (path, bytes) => change(path, () => writeAtPosition(path, (size) => size, bytes)),
     truncate: (path, length) =>
@@ -222,7 +224,7 @@ export function createOpfsFileSystem(options: { documents?: string } = {}): File
         const handle = await fileHandleAt(path, true);
         return new OpfsWriteHandle(path, handle, (await handle.getFile()).size, queue);
       }),
-    length: (path) => guarded(path, async () => (await (await fileHandleAt(path)).getFile()).size),
+    length: (path) => read(path, async () => (await (await fileHandleAt(path)).getFile()).size),
     copy: (from, to) =>
       change(from, async () => {
         const source = await (await fileHandleAt(from)).getFile();

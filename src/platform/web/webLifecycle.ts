@@ -6,35 +6,35 @@ import { Emitter } from '../shared/emitter';
  * again is "resumed", and leaving the page (pagehide) is "paused".
  */
 export class WebLifecycle implements AppLifecycle {
-  private readonly _events = new Emitter<AppLifecycleEvent>();
-  private _detach: (() => void) | null = null;
+  private readonly events = new Emitter<AppLifecycleEvent>();
+  private detach: (() => void) | null = null;
 
   subscribe(listener: (event: AppLifecycleEvent) => void) {
-    if (!this._detach) this._attach();
-    const unsubscribe = this._events.subscribe(listener);
+    if (!this.detach) this.attach();
+    const unsubscribe = this.events.subscribe(listener);
     return () => {
       unsubscribe();
-      if (this._events.listenerCount === 0) {
-        this._detach?.();
-        this._detach = null;
+      if (this.events.listenerCount === 0) {
+        this.detach?.();
+        this.detach = null;
       }
     };
   }
 
-  private _attach() {
+  private attach() {
     if (typeof document === 'undefined' || typeof window === 'undefined') {
-      this._detach = () => undefined;
+      this.detach = () => undefined;
       return;
     }
-    const onVisibility = () => this._events.emit(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-    const onPageHide = () => this._events.emit('paused');
+    const onVisibility = () => this.events.emit(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    const onPageHide = () => this.events.emit('paused');
     const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) this._events.emit('resumed');
+      if (event.persisted) this.events.emit('resumed');
     };
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
     window.addEventListener('pageshow', onPageShow);
-    this._detach = () => {
+    this.detach = () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
       window.removeEventListener('pageshow', onPageShow);

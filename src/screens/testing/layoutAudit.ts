@@ -28,7 +28,7 @@ function containsText(node: HostNode): boolean {
 export function layoutProblems(rootTestID: string, narrowWidth = 320): string[] {
   const problems: string[] = [];
   const visit = (node: HostNode, path: string) => {
-    const style: Record<string, unknown> = StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
+    const style = (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as Record<string, unknown>;
     const where = `${path}/${typeName(node.type)}${node.props.testID ? `#${String(node.props.testID)}` : ''}`;
     if (node.props.testID === 'app_top_bar' || typeName(node.type) === 'Icon') return;
     if (node.type === 'Text') {

@@ -16,22 +16,22 @@ export class PlatformAudioPlayerService implements AudioPlayerService {
   readonly playingStream: Subscribable<boolean>;
   readonly completedStream: Subscribable<void>;
 
-  private readonly _completed = new Emitter<void>();
-  private readonly _stopWatchingStates: Unsubscribe;
-  private _lastState: AudioProcessingState | undefined;
+  private readonly completed = new Emitter<void>();
+  private readonly stopWatchingStates: Unsubscribe;
+  private lastState: AudioProcessingState | undefined;
 
-  constructor(private readonly _player: AudioPlayer) {
-    this.positionStream = _player.positions;
-    this.playingStream = _player.playing;
+  constructor(private readonly player: AudioPlayer) {
+    this.positionStream = player.positions;
+    this.playingStream = player.playing;
     this.durationStream = {
-      subscribe: (listener) => _player.durations.subscribe((value) => listener(value ?? undefined)),
+      subscribe: (listener) => player.durations.subscribe((value) => listener(value ?? undefined)),
     };
-    this.completedStream = this._completed;
+    this.completedStream = this.completed;
     // Repeats of one processing state are one event; only arrivals at "completed" are passed on.
-    this._stopWatchingStates = _player.processingStates.subscribe((state) => {
-      if (state === this._lastState) return;
-      this._lastState = state;
-      if (state === 'completed') this._completed.emit();
+    this.stopWatchingStates = player.processingStates.subscribe((state) => {
+      if (state === this.lastState) return;
+      this.lastState = state;
+      if (state === 'completed') this.completed.emit();
     });
   }
 
@@ -39,28 +39,28 @@ export class PlatformAudioPlayerService implements AudioPlayerService {
     const source: AudioSource = isFileMediaPath(media.type)
       ? { kind: 'file', path: media.path }
       : { kind: 'asset', path: media.path };
-    return (await this._player.setSource(source)) ?? undefined;
+    return (await this.player.setSource(source)) ?? undefined;
   }
 
   play(): Promise<void> {
-    return this._player.play();
+    return this.player.play();
   }
 
   pause(): Promise<void> {
-    return this._player.pause();
+    return this.player.pause();
   }
 
   stop(): Promise<void> {
-    return this._player.stop();
+    return this.player.stop();
   }
 
   seek(positionMs: number): Promise<void> {
-    return this._player.seek(positionMs);
+    return this.player.seek(positionMs);
   }
 
   async dispose(): Promise<void> {
-    this._stopWatchingStates();
-    this._completed.clear();
-    await this._player.release();
+    this.stopWatchingStates();
+    this.completed.clear();
+    await this.player.release();
   }
 }

@@ -28,23 +28,23 @@ export type AssetContentRepositoryOptions = {
 
 /** Starter content read from the asset bundle; holds nothing between calls. */
 export class AssetContentRepository implements ContentRepository {
-  private readonly _assets: AssetBundle;
-  private readonly _indexPath: string;
-  private readonly _labels: ContentLabels;
+  private readonly assets: AssetBundle;
+  private readonly indexPath: string;
+  private readonly labels: ContentLabels;
 
   constructor(assets: AssetBundle, options: AssetContentRepositoryOptions = {}) {
-    this._assets = assets;
-    this._indexPath = options.indexPath ?? starterLessonIndexPath;
-    this._labels = options.labels ?? weekLabels;
+    this.assets = assets;
+    this.indexPath = options.indexPath ?? starterLessonIndexPath;
+    this.labels = options.labels ?? weekLabels;
   }
 
   async loadLessons(): Promise<Lesson[]> {
     const durations: DurationCache = new Map();
-    const index = await loadAssetJsonObject(this._assets, this._indexPath);
+    const index = await loadAssetJsonObject(this.assets, this.indexPath);
     const lessons: Lesson[] = [];
     // One after the other, so slides sharing audio wait for the first read of it.
-    for (const path of lessonFilePaths(index, this._indexPath, this._labels)) {
-      lessons.push(await this._loadLesson(path, durations));
+    for (const path of lessonFilePaths(index, this.indexPath, this.labels)) {
+      lessons.push(await this.loadLesson(path, durations));
     }
     return lessons;
   }
@@ -54,52 +54,52 @@ export class AssetContentRepository implements ContentRepository {
   }
 
   async loadPackageMetadata(): Promise<ContentPackageMetadata> {
-    const packageMap = await loadAssetJsonObject(this._assets, starterPackagePath);
+    const packageMap = await loadAssetJsonObject(this.assets, starterPackagePath);
     const metadata = ContentPackageMetadata.fromJson(packageMap);
     const topicsFile = packageMap.lessonGroupsFile;
     if (typeof topicsFile !== 'string' || topicsFile.length === 0) return metadata;
 
     const topics: ContentLessonGroup[] = [];
-    for (const topicRow of catalogRows(await loadAssetJson(this._assets, topicsFile))) {
+    for (const topicRow of catalogRows(await loadAssetJson(this.assets, topicsFile))) {
       const topicId = catalogId(topicRow.nid);
       if (topicId === null) throw new ContentFormatError(missingTopicIdMessage);
-      const weekRows = catalogRows(await loadAssetJson(this._assets, starterTopicWeeksPath(topicId)));
+      const weekRows = catalogRows(await loadAssetJson(this.assets, starterTopicWeeksPath(topicId)));
       topics.push(normalizeCatalogGroup(topicRow, weekRows));
     }
     return metadata.withLessonGroups(topics);
   }
 
-  private async _loadLesson(path: string, durations: DurationCache): Promise<Lesson> {
-    const lesson = Lesson.fromJson(await loadAssetJsonObject(this._assets, path));
+  private async loadLesson(path: string, durations: DurationCache): Promise<Lesson> {
+    const lesson = Lesson.fromJson(await loadAssetJsonObject(this.assets, path));
     let slides: readonly Slide[] = lesson.slides;
     if (slides.length === 0) {
       const fromFiles: Slide[] = [];
       for (const slidePath of lesson.slideFiles) {
-        fromFiles.push(Slide.fromJson(await loadAssetJsonObject(this._assets, slidePath)));
+        fromFiles.push(Slide.fromJson(await loadAssetJsonObject(this.assets, slidePath)));
       }
       slides = fromFiles;
     }
     const withDurations: Slide[] = [];
-    for (const slide of slides) withDurations.push(await this._withAssetDuration(slide, durations));
+    for (const slide of slides) withDurations.push(await this.withAssetDuration(slide, durations));
     return lesson.withSlides(withDurations);
   }
 
-  private async _withAssetDuration(slide: Slide, durations: DurationCache): Promise<Slide> {
+  private async withAssetDuration(slide: Slide, durations: DurationCache): Promise<Slide> {
     if ((slide.duration ?? 0) >= 1) return slide;
     const audio = slide.audioFile;
     if (!audio.startsWith('assets/') || !audio.toLowerCase().endsWith('.mp3')) return slide;
     let pending = durations.get(audio);
     if (pending === undefined) {
-      pending = this._readAssetDuration(audio);
+      pending = this.readAssetDuration(audio);
       durations.set(audio, pending);
     }
     const duration = await pending;
     return duration === null ? slide : Slide.fromJson({ ...slide.toJson(), duration });
   }
 
-  private async _readAssetDuration(path: string): Promise<number | null> {
+  private async readAssetDuration(path: string): Promise<number | null> {
     try {
-      return readMp3DurationSecondsFromBytes(await this._assets.loadBytes(path));
+      return readMp3DurationSecondsFromBytes(await this.assets.loadBytes(path));
     } catch {
       // A missing or unreadable audio asset only costs the slide its duration label.
       return null;

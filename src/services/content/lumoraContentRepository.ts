@@ -36,32 +36,32 @@ function compareLessons(a: Lesson, b: Lesson): number {
  * a week is offered only once every audio file of it is on the device.
  */
 export class LumoraContentRepository implements ContentRepository {
-  constructor(private readonly _store: PackageMetadataFileStore) {}
+  constructor(private readonly store: PackageMetadataFileStore) {}
 
-  private get _files(): FileSystem {
-    return this._store.files;
+  private get files(): FileSystem {
+    return this.store.files;
   }
 
   async loadLessons(): Promise<Lesson[]> {
-    const packageId = await this._store.getCurrentPackageId();
+    const packageId = await this.store.getCurrentPackageId();
     if (packageId === null) return [];
-    const contentFolder = joinPackagePath(await this._store.directoryForPackage(packageId), lessonContentDirectoryName);
-    if (!(await this._files.exists(contentFolder))) return [];
+    const contentFolder = joinPackagePath(await this.store.directoryForPackage(packageId), lessonContentDirectoryName);
+    if (!(await this.files.exists(contentFolder))) return [];
 
     const lessons: Lesson[] = [];
-    for (const name of await this._files.list(contentFolder)) {
+    for (const name of await this.files.list(contentFolder)) {
       const match = lessonFolderPattern.exec(name);
       if (!match) continue;
       const folder = joinPackagePath(contentFolder, name);
-      if (!(await this._files.isDirectory(folder))) continue;
+      if (!(await this.files.isDirectory(folder))) continue;
       // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
       const lessonFile = joinPackagePath(
         folder,
         LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
       );
-      if (!(await this._files.exists(lessonFile))) continue;
-      const lesson = Lesson.fromJson(await this._readJsonObject(lessonFile));
-      if (await this._hasDownloadedAudio(lesson)) lessons.push(lesson);
+      if (!(await this.files.exists(lessonFile))) continue;
+      const lesson = Lesson.fromJson(await this.readJsonObject(lessonFile));
+      if (await this.hasDownloadedAudio(lesson)) lessons.push(lesson);
     }
     return lessons.sort(compareLessons);
   }
@@ -71,17 +71,17 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   async loadPackageMetadata(): Promise<ContentPackageMetadata> {
-    const packageId = await this._store.getCurrentPackageId();
+    const packageId = await this.store.getCurrentPackageId();
     if (packageId === null) return ContentPackageMetadata.empty;
     const attributes = LumoraAppAttributes.fromViewRows(
-      await this._optionalRows(packageId, LumoraPackagePaths.appAttributesFileName(packageId)),
+      await this.optionalRows(packageId, LumoraPackagePaths.appAttributesFileName(packageId)),
     );
     const topics: ContentLessonGroup[] = [];
-    for (const topicRow of await this._optionalRows(packageId, LumoraPackagePaths.appLessonGroupsFileName(packageId))) {
+    for (const topicRow of await this.optionalRows(packageId, LumoraPackagePaths.appLessonGroupsFileName(packageId))) {
       const topicId = catalogId(topicRow.nid);
       if (topicId === null) throw new ContentFormatError(missingTopicIdMessage);
       const weeksFile = joinPackagePath(lessonGroupRelativeDirectory(topicId), lessonGroupLessonsFileName(topicId));
-      topics.push(normalizeCatalogGroup(topicRow, await this._optionalRows(packageId, weeksFile)));
+      topics.push(normalizeCatalogGroup(topicRow, await this.optionalRows(packageId, weeksFile)));
     }
     return new ContentPackageMetadata({
       descriptionHtml: attributes.descriptionHtml,
@@ -91,17 +91,17 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   /** Playable only with slides, each with its audio at an absolute path that exists. */
-  private async _hasDownloadedAudio(lesson: Lesson): Promise<boolean> {
+  private async hasDownloadedAudio(lesson: Lesson): Promise<boolean> {
     if (lesson.slides.length === 0) return false;
     for (const slide of lesson.slides) {
       const audio = slide.audioFile;
-      if (!audio.startsWith('/') || !(await this._files.exists(audio))) return false;
+      if (!audio.startsWith('/') || !(await this.files.exists(audio))) return false;
     }
     return true;
   }
 
-  private async _readJsonObject(path: string): Promise<Record<string, unknown>> {
-    const decoded: unknown = JSON.parse(await this._files.readText(path));
+  private async readJsonObject(path: string): Promise<Record<string, unknown>> {
+    const decoded: unknown = JSON.parse(await this.files.readText(path));
     if (isJsonObject(decoded)) return decoded;
     if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
       return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
@@ -109,9 +109,9 @@ export class LumoraContentRepository implements ContentRepository {
     throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
   }
 
-  private async _optionalRows(packageId: number, relativePath: string): Promise<CatalogRow[]> {
-    const file = await this._store.fileForPackageRelativePath(packageId, relativePath);
-    if (!(await this._files.exists(file))) return [];
-    return catalogRows(JSON.parse(await this._files.readText(file)));
+  private async optionalRows(packageId: number, relativePath: string): Promise<CatalogRow[]> {
+    const file = await this.store.fileForPackageRelativePath(packageId, relativePath);
+    if (!(await this.files.exists(file))) return [];
+    return catalogRows(JSON.parse(await this.files.readText(file)));
   }
 }

@@ -125,10 +125,10 @@ class CountingFileSystem {
   readonly reads: { path: string; offset: number; length: number; returned: number }[] = [];
   readonly calls: string[] = [];
 
-  constructor(private readonly _inner: FileSystem) {}
+  constructor(private readonly inner: FileSystem) {}
 
   asFileSystem(): FileSystem {
-    return new Proxy(this._inner, {
+    return new Proxy(this.inner, {
       get: (target, property: keyof FileSystem) => {
         if (property === 'readBytes') {
           return async (path: string, offset: number, length: number) => {

@@ -13,26 +13,26 @@ async function runInOrder(executor: SqlExecutor, statements: readonly string[]):
  */
 export class DatabaseService {
   private _database: SqlDatabase | undefined;
-  private _opening: Promise<SqlDatabase> | undefined;
+  private opening: Promise<SqlDatabase> | undefined;
 
-  constructor(private readonly _sql: SqlDatabaseFactory) {}
+  constructor(private readonly sql: SqlDatabaseFactory) {}
 
   get database(): Promise<SqlDatabase> {
     if (this._database) return Promise.resolve(this._database);
-    if (this._opening) return this._opening;
-    const opening = this._openDatabase();
-    this._opening = opening;
-    return this._awaitOpening(opening);
+    if (this.opening) return this.opening;
+    const opening = this.openDatabase();
+    this.opening = opening;
+    return this.awaitOpening(opening);
   }
 
-  private async _awaitOpening(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
+  private async awaitOpening(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
     try {
       const database = await opening;
       this._database = database;
       return database;
     } finally {
       // A failed open leaves nothing behind, so the next use starts afresh.
-      if (this._opening === opening) this._opening = undefined;
+      if (this.opening === opening) this.opening = undefined;
     }
   }
 
@@ -43,7 +43,7 @@ export class DatabaseService {
       if (this._database === database) this._database = undefined;
       return;
     }
-    const opening = this._opening;
+    const opening = this.opening;
     if (!opening) return;
     let database: SqlDatabase;
     try {
@@ -54,31 +54,31 @@ export class DatabaseService {
     }
     await database.close();
     this._database = undefined;
-    if (this._opening === opening) this._opening = undefined;
+    if (this.opening === opening) this.opening = undefined;
   }
 
-  private async _openDatabase(): Promise<SqlDatabase> {
-    const directory = await this._sql.databasesDirectory();
-    const path = this._sql.joinPath(directory, databaseFileName);
-    return this._sql.open(path, {
+  private async openDatabase(): Promise<SqlDatabase> {
+    const directory = await this.sql.databasesDirectory();
+    const path = this.sql.joinPath(directory, databaseFileName);
+    return this.sql.open(path, {
       version: schemaVersion,
-      onConfigure: (db) => this._configureDatabase(db),
-      onCreate: (tx, version) => this._createDatabase(tx, version),
-      onUpgrade: (tx, oldVersion, newVersion) => this._upgradeDatabase(tx, oldVersion, newVersion),
+      onConfigure: (db) => this.configureDatabase(db),
+      onCreate: (tx, version) => this.createDatabase(tx, version),
+      onUpgrade: (tx, oldVersion, newVersion) => this.upgradeDatabase(tx, oldVersion, newVersion),
       // No downgrade: a newer file keeps its tables and is marked with this app's version.
     });
   }
 
-  private _configureDatabase(db: SqlExecutor): Promise<void> {
+  private configureDatabase(db: SqlExecutor): Promise<void> {
     return runInOrder(db, configureStatements);
   }
 
-  private _createDatabase(tx: SqlExecutor, version: number): Promise<void> {
+  private createDatabase(tx: SqlExecutor, version: number): Promise<void> {
     void version;
     return runInOrder(tx, createStatements);
   }
 
-  private _upgradeDatabase(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+  private upgradeDatabase(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
     void newVersion;
     return runInOrder(tx, upgradeStatements(oldVersion));
   }

@@ -3,23 +3,23 @@ import type { Clock } from '../../platform/ports/clock';
 /** A promise with its resolver at hand; completing twice is a no-op. */
 export class Completer<T = void> {
   readonly promise: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _completed = false;
+  private resolve!: (value: T) => void;
+  private completed = false;
 
   constructor() {
     this.promise = new Promise<T>((resolve) => {
-      this._resolve = resolve;
+      this.resolve = resolve;
     });
   }
 
   get isCompleted(): boolean {
-    return this._completed;
+    return this.completed;
   }
 
   complete(value: T): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._resolve(value);
+    if (this.completed) return;
+    this.completed = true;
+    this.resolve(value);
   }
 }
 

@@ -91,33 +91,33 @@ export function downloadErrorDetails(error: unknown): string {
 // but are never shown to the user as such.
 
 /** The checkpoint, the disk and the server disagree: start the file from zero. */
-export class _RecoveryRestart extends Error {
+export class RecoveryRestart extends Error {
   constructor(readonly reason: string) {
     super(`Recovery restart: ${reason}`);
-    this.name = '_RecoveryRestart';
+    this.name = 'RecoveryRestart';
   }
 }
 
 /** The server offers no byte ranges or no strong validator: fall back to a whole-file transfer. */
-export class _RangeUnsupported extends Error {
+export class RangeUnsupported extends Error {
   constructor() {
     super('Range requests are not supported for this file');
-    this.name = '_RangeUnsupported';
+    this.name = 'RangeUnsupported';
   }
 }
 
 /** The session was paused or interrupted while the step ran: run it again after resuming. */
-export class _DownloadInterrupted extends Error {
+export class DownloadInterrupted extends Error {
   constructor() {
     super('Download was interrupted');
-    this.name = '_DownloadInterrupted';
+    this.name = 'DownloadInterrupted';
   }
 }
 
 /** A range body ended before the window was complete; retried like a lost connection. */
-export class _TruncatedRange extends DownloadException {
+export class TruncatedRange extends DownloadException {
   constructor(message: string) {
     super(message);
-    this.name = '_TruncatedRange';
+    this.name = 'TruncatedRange';
   }
 }

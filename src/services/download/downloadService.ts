@@ -2,18 +2,18 @@ import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSyste
 import type { Unsubscribe } from '../../platform/ports/audio';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
-import { DownloadException, _DownloadInterrupted, downloadCanceled } from './downloadErrors';
+import { DownloadException, DownloadInterrupted, downloadCanceled } from './downloadErrors';
 import type { DownloadSession } from './downloadSession';
 import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { nextChunkOrAbort } from './raceAbort';
-import { _ResumableFileDownload, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
+import { ResumableFileDownload, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
  * Process-wide: a file's absolute path to the completion of the transfer that
  * holds it, so that every service and screen queues behind the same holder.
  */
-const _fileWriters = new Map<string, Promise<void>>();
+const fileWriters = new Map<string, Promise<void>>();
 
 /** The one entry point for putting a remote file on disk. */
 export class DownloadService implements ResumableTransferOwner {
@@ -34,37 +34,37 @@ export class DownloadService implements ResumableTransferOwner {
     isCanceled?: CancelTest,
     onProgress?: ProgressListener,
   ): Promise<DownloadedFile> {
-    return this._withFileLock(target, () =>
-      new _ResumableFileDownload(this, this.client, sourceUrl, target, session, isCanceled, onProgress).download(),
+    return this.withFileLock(target, () =>
+      new ResumableFileDownload(this, this.client, sourceUrl, target, session, isCanceled, onProgress).download(),
     );
   }
 
-  async _withFileLock<T>(file: string, action: () => Promise<T>): Promise<T> {
+  async withFileLock<T>(file: string, action: () => Promise<T>): Promise<T> {
     const key = file;
-    const previous = _fileWriters.get(key);
+    const previous = fileWriters.get(key);
     const mine = new Completer();
-    _fileWriters.set(key, mine.promise);
+    fileWriters.set(key, mine.promise);
     if (previous) await previous;
     try {
       return await action();
     } finally {
       mine.complete();
-      if (_fileWriters.get(key) === mine.promise) _fileWriters.delete(key);
+      if (fileWriters.get(key) === mine.promise) fileWriters.delete(key);
     }
   }
 
-  _downloadWhole(
+  downloadWhole(
     target: string,
     isCanceled: CancelTest | undefined,
     onProgress: ProgressListener | undefined,
     session: DownloadSession,
     sourceUrl: string,
   ): Promise<DownloadedFile> {
-    return session.run(() => this._downloadAttempt(target, isCanceled, onProgress, session, sourceUrl), isCanceled);
+    return session.run(() => this.downloadAttempt(target, isCanceled, onProgress, session, sourceUrl), isCanceled);
   }
 
   /** One plain transfer into "<target>.tmp"; the target is replaced only by a complete, length-checked file. */
-  async _downloadAttempt(
+  async downloadAttempt(
     target: string,
     isCanceled: CancelTest | undefined,
     onProgress: ProgressListener | undefined,
@@ -77,16 +77,16 @@ export class DownloadService implements ResumableTransferOwner {
     const temporary = `${target}.tmp`;
     await files.delete(temporary);
     const interrupted = () => session.disposed || session.generation !== generation;
-    if (interrupted()) throw new _DownloadInterrupted();
+    if (interrupted()) throw new DownloadInterrupted();
 
-    const response: StreamedDownloadResponse = await this.client._open(sourceUrl);
+    const response: StreamedDownloadResponse = await this.client.open(sourceUrl);
     const abortFlag = new Completer<boolean>();
     let unsubscribe: Unsubscribe | undefined;
     let handle: FileWriteHandle | undefined;
     let iterator: AsyncIterator<Uint8Array> | undefined;
     try {
       unsubscribe = session.onInterruption(() => abortFlag.complete(false));
-      if (interrupted()) throw new _DownloadInterrupted();
+      if (interrupted()) throw new DownloadInterrupted();
       try {
         handle = await files.openForWrite(temporary);
         await handle.truncate(0);
@@ -103,7 +103,7 @@ export class DownloadService implements ResumableTransferOwner {
           received += chunk.length;
           onProgress?.({ sourceUrl, receivedBytes: received, totalBytes: total });
         }
-        if (interrupted()) throw new _DownloadInterrupted();
+        if (interrupted()) throw new DownloadInterrupted();
         await handle.flush();
         const closing = handle;
         handle = undefined;

@@ -1,6 +1,6 @@
 import { ManualClock } from '../../platform/node';
 import { HttpError } from '../../platform/ports/http';
-import { DownloadException, _RecoveryRestart, _TruncatedRange, errorText } from './downloadErrors';
+import { DownloadException, RecoveryRestart, TruncatedRange, errorText } from './downloadErrors';
 import { DownloadSession } from './downloadSession';
 
 const settle = async () => {
@@ -65,7 +65,7 @@ describe('DownloadSession', () => {
   it('stops with "Download was canceled." when the user declines to continue', async () => {
     session.onAskToContinue = async () => false;
     const result = session.run(async () => {
-      throw new _TruncatedRange('Expected 10 range bytes, received 3: http://server/x');
+      throw new TruncatedRange('Expected 10 range bytes, received 3: http://server/x');
     });
     result.catch(() => undefined);
     for (let i = 0; i < 8; i += 1) {
@@ -93,7 +93,7 @@ describe('DownloadSession', () => {
   it.each([
     ['an HTTP status failure', new DownloadException('Download failed with HTTP 404: http://server/x'), 1],
     ['malformed content', new SyntaxError('Unexpected token'), 1],
-    ['a recovery restart (logged by the transfer itself)', new _RecoveryRestart('Orphaned partial file'), 0],
+    ['a recovery restart (logged by the transfer itself)', new RecoveryRestart('Orphaned partial file'), 0],
   ])('fails at once on %s', async (_label, error, logCount) => {
     let attempts = 0;
     await expect(

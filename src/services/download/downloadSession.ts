@@ -5,9 +5,9 @@ import { Emitter } from '../../platform/shared/emitter';
 import { systemClock } from '../../platform/shared/systemClock';
 import { Completer, delay } from './completer';
 import {
-  _RangeUnsupported,
-  _RecoveryRestart,
-  _TruncatedRange,
+  RangeUnsupported,
+  RecoveryRestart,
+  TruncatedRange,
   downloadCanceled,
   downloadErrorRoot,
   isDownloadConnectionError,
@@ -16,7 +16,7 @@ import { defaultDownloadSettings } from './downloadSettings';
 
 /** Lost connections, short bodies and the HTTP stack's own failures are worth another attempt. */
 function isRetryable(error: unknown): boolean {
-  if (error instanceof _TruncatedRange || isDownloadConnectionError(error)) return true;
+  if (error instanceof TruncatedRange || isDownloadConnectionError(error)) return true;
   return downloadErrorRoot(error) instanceof HttpError;
 }
 
@@ -32,18 +32,18 @@ export class DownloadSession {
   onError?: (error: unknown) => void;
   onNotice?: (text: string) => void;
 
-  private readonly _clock: Clock;
-  private readonly _signal = new Emitter<void>();
-  private readonly _disposedWaiter = new Completer();
+  private readonly clock: Clock;
+  private readonly signal = new Emitter<void>();
+  private readonly disposedWaiter = new Completer();
   private _paused = false;
   private _disposed = false;
   private _generation = 0;
-  private _resumeWaiter: Completer | null = null;
+  private resumeWaiter: Completer | null = null;
 
   constructor(options: { maxConsecutiveFailures?: number; retryDelayMs?: number; clock?: Clock } = {}) {
     this.maxConsecutiveFailures = options.maxConsecutiveFailures ?? 3;
     this.retryDelayMs = options.retryDelayMs ?? defaultDownloadSettings.retryDelayMs;
-    this._clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemClock;
   }
 
   get paused(): boolean {
@@ -70,44 +70,44 @@ export class DownloadSession {
         active = false;
       };
     }
-    return this._signal.subscribe(listener);
+    return this.signal.subscribe(listener);
   }
 
   pause(): void {
     if (this._paused || this._disposed) return;
     this._paused = true;
     this._generation += 1;
-    this._resumeWaiter = new Completer();
-    this._signal.emit();
+    this.resumeWaiter = new Completer();
+    this.signal.emit();
   }
 
   resume(): void {
     if (!this._paused || this._disposed) return;
     this._paused = false;
-    this._resumeWaiter?.complete();
-    this._resumeWaiter = null;
+    this.resumeWaiter?.complete();
+    this.resumeWaiter = null;
   }
 
   interrupt(): void {
     if (this._disposed) return;
     this._generation += 1;
-    this._signal.emit();
+    this.signal.emit();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._signal.emit();
-    this._signal.clear();
-    this._disposedWaiter.complete();
-    this._resumeWaiter?.complete();
-    this._resumeWaiter = null;
+    this.signal.emit();
+    this.signal.clear();
+    this.disposedWaiter.complete();
+    this.resumeWaiter?.complete();
+    this.resumeWaiter = null;
   }
 
   async run<T>(step: () => Promise<T>, isCanceled?: () => boolean): Promise<T> {
     let failures = 0;
     for (;;) {
-      await this._waitWhilePaused();
+      await this.waitWhilePaused();
       if (this._disposed || isCanceled?.()) throw downloadCanceled;
       const generation = this._generation;
       try {
@@ -115,23 +115,23 @@ export class DownloadSession {
       } catch (error) {
         if (this._disposed || isCanceled?.()) throw downloadCanceled;
         if (this._generation !== generation) continue;
-        if (error instanceof _RecoveryRestart || error instanceof _RangeUnsupported) throw error;
+        if (error instanceof RecoveryRestart || error instanceof RangeUnsupported) throw error;
         this.onError?.(error);
         if (!isRetryable(error)) throw error;
         failures += 1;
         if (failures >= this.maxConsecutiveFailures) {
           if (!this.onAskToContinue) throw error;
-          await this._waitWhilePaused();
+          await this.waitWhilePaused();
           if (this._disposed || isCanceled?.()) throw downloadCanceled;
           if (!(await this.onAskToContinue(error))) throw downloadCanceled;
           failures = 0;
         }
-        await delay(this._clock, this.retryDelayMs * Math.max(failures, 1), this._disposedWaiter.promise);
+        await delay(this.clock, this.retryDelayMs * Math.max(failures, 1), this.disposedWaiter.promise);
       }
     }
   }
 
-  private async _waitWhilePaused(): Promise<void> {
-    while (this._paused && !this._disposed && this._resumeWaiter) await this._resumeWaiter.promise;
+  private async waitWhilePaused(): Promise<void> {
+    while (this._paused && !this._disposed && this.resumeWaiter) await this.resumeWaiter.promise;
   }
 }

@@ -1,4 +1,4 @@
-import { _requiredInt, _requiredString, type Row } from './rowReaders';
+import { requiredInt, requiredString, type Row } from './rowReaders';
 
 /** One completed package setup, kept in the "downloaded_packages" preference. */
 export class DownloadedPackageRecord {
@@ -13,11 +13,11 @@ export class DownloadedPackageRecord {
 
   static fromJson(json: Row): DownloadedPackageRecord {
     return new DownloadedPackageRecord(
-      _requiredInt(json, 'packageId'),
-      _requiredString(json, 'title'),
-      _requiredString(json, 'name'),
-      _requiredString(json, 'directoryPath'),
-      _requiredString(json, 'updatedAt'),
+      requiredInt(json, 'packageId'),
+      requiredString(json, 'title'),
+      requiredString(json, 'name'),
+      requiredString(json, 'directoryPath'),
+      requiredString(json, 'updatedAt'),
     );
   }
 

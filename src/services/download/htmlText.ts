@@ -1,4 +1,4 @@
-import { Parser } from 'htmlparser2';
+import { createHtmlParser } from '../../platform/shared/htmlParser';
 
 /** Elements whose content is never text a reader sees. */
 const hiddenElements = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'svg', 'math']);
@@ -11,7 +11,7 @@ const hiddenElements = new Set(['script', 'style', 'template', 'noscript', 'ifra
 export function htmlFragmentText(html: string): string {
   let text = '';
   let hiddenDepth = 0;
-  const parser = new Parser(
+  const parser = createHtmlParser(
     {
       onopentagname(name) {
         if (hiddenDepth > 0 || hiddenElements.has(name)) hiddenDepth++;

@@ -79,16 +79,16 @@ function stallGuarded(
 /** Opens the HTTP requests of whole-file and range transfers. */
 export class HttpDownloadClient {
   readonly timeoutMs: number;
-  private readonly _http: HttpClient;
-  private readonly _clock: Clock;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
 
   constructor(options: { http: HttpClient; timeoutMs?: number; clock?: Clock }) {
-    this._http = options.http;
+    this.http = options.http;
     this.timeoutMs = options.timeoutMs ?? defaultDownloadSettings.downloadTimeoutMs;
-    this._clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemClock;
   }
 
-  async _open(uri: string, options: OpenOptions = {}): Promise<StreamedDownloadResponse> {
+  async open(uri: string, options: OpenOptions = {}): Promise<StreamedDownloadResponse> {
     const { start, end, ifRange, abortTrigger } = options;
     const ranged = start !== undefined;
     const abortSwitch = new AbortController();
@@ -105,19 +105,19 @@ export class HttpDownloadClient {
     try {
       let timer: ReturnType<Clock['setTimeout']> | undefined;
       const headersTimedOut = new Promise<never>((_, reject) => {
-        timer = this._clock.setTimeout(() => {
+        timer = this.clock.setTimeout(() => {
           flip();
           reject(new HttpError('timeout', uri, 'Timed out waiting for download headers'));
         }, this.timeoutMs);
       });
       headersTimedOut.catch(() => undefined);
-      const request = this._http.get(uri, { headers, decompress: !ranged, signal: abortSwitch.signal });
+      const request = this.http.get(uri, { headers, decompress: !ranged, signal: abortSwitch.signal });
       // A response that arrives after the time-out is dropped.
       request.then((late) => abortSwitch.signal.aborted && late.abort(), () => undefined);
       try {
         response = await Promise.race([request, headersTimedOut]);
       } finally {
-        if (timer) this._clock.clearTimeout(timer);
+        if (timer) this.clock.clearTimeout(timer);
       }
       const opened = response;
 
@@ -131,7 +131,7 @@ export class HttpDownloadClient {
         throw new DownloadException(`Download failed with HTTP ${opened.status}: ${uri}`);
       }
 
-      const stream = stallGuarded(opened.body(), uri, this.timeoutMs, this._clock, () => {
+      const stream = stallGuarded(opened.body(), uri, this.timeoutMs, this.clock, () => {
         flip();
         opened.abort();
       });

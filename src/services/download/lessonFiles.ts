@@ -9,7 +9,7 @@ import {
 import type { CancelTest } from './downloadedFile';
 import type { DownloadSession } from './downloadSession';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
-import { _normalizeLesson, _normalizeMoxSlide, _validateNormalizedSlide } from './moxSlideNormalizer';
+import { normalizeLesson, normalizeMoxSlide, validateNormalizedSlide } from './moxSlideNormalizer';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import { PackageLessonDownloadRecord } from './packageLessonDownloadRecord';
 import { lessonGroupLessonsFileName, lessonGroupRelativeDirectory } from './packageLessonPaths';
@@ -21,7 +21,7 @@ import {
   parseLessonSlideSummaries,
 } from './packageLessonSummaries';
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
-import { _jsonRows, type Row } from './rowReaders';
+import { jsonRows, type Row } from './rowReaders';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,7 +39,7 @@ export async function loadDownloadedLessonGroups(
     LumoraPackagePaths.appLessonGroupsFileName(packageId),
     packageId,
   );
-  return _jsonRows(decoded).map((row) => PackageLessonGroupSummary.fromRow(row));
+  return jsonRows(decoded).map((row) => PackageLessonGroupSummary.fromRow(row));
 }
 
 /** Fetches and saves the week list of every group, in group order. */
@@ -60,7 +60,7 @@ export async function downloadLessonGroupLessonLists(
     const directory = lessonGroupRelativeDirectory(group.lessonGroupId);
     const fileName = lessonGroupLessonsFileName(group.lessonGroupId);
     await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, rows, directory);
-    const saved = _jsonRows(await parts.fileStore.readPackageJsonInRelativeDirectory(fileName, packageId, directory));
+    const saved = jsonRows(await parts.fileStore.readPackageJsonInRelativeDirectory(fileName, packageId, directory));
     const lessons = saved.map((row) => PackageLessonSummary.fromRow({ ...row, lessonGroupId: group.lessonGroupId }));
     downloads.push(new PackageLessonGroupLessonsDownload(group, lessons));
     done += 1;
@@ -144,8 +144,8 @@ export async function downloadLessonJson(
       if (recordRows.length === 0) {
         throw new PackageDownloadException(`No MOX slide JSON was returned for slide ${slideId}.`);
       }
-      const slide = _normalizeMoxSlide(summary, packageId, recordRows[0], number, slideSummary);
-      _validateNormalizedSlide(slide, slideId);
+      const slide = normalizeMoxSlide(summary, packageId, recordRows[0], number, slideSummary);
+      validateNormalizedSlide(slide, slideId);
       await save(`slide_${slideId}.json`, recordRows[0]);
       await save(`slide_${slideId}_cleaned.json`, slide);
       slides.push(slide);
@@ -156,7 +156,7 @@ export async function downloadLessonJson(
 
     normalizedLessonFilePath = await save(
       LumoraPackagePaths.normalizedLessonFileName(lessonId),
-      _normalizeLesson(summary, slides),
+      normalizeLesson(summary, slides),
     );
     await writeRecord('json_ready');
     return new PackageLessonJsonDownload(total);

@@ -4,7 +4,7 @@ import type { CancelTest, DownloadFileProgress } from './downloadedFile';
 import { PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
-import { _mediaItemsForLesson, _normalizedLessonSlides, _slideIdFromNormalizedSlide } from './lessonMediaItems';
+import { mediaItemsForLesson, normalizedLessonSlides, slideIdFromNormalizedSlide } from './lessonMediaItems';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
@@ -18,14 +18,14 @@ export class PackageLessonMediaDownload {
     this.records = Object.freeze([...records]);
   }
 
-  private _downloaded(mediaType: string): number {
+  private downloaded(mediaType: string): number {
     return this.records.filter((record) => record.mediaType === mediaType && record.status === 'downloaded').length;
   }
   get downloadedAudioCount(): number {
-    return this._downloaded('slide_audio');
+    return this.downloaded('slide_audio');
   }
   get downloadedImageCount(): number {
-    return this._downloaded('slide_image');
+    return this.downloaded('slide_image');
   }
 }
 
@@ -38,7 +38,7 @@ function malformedLesson(lessonId: number, cause?: unknown): PackageDownloadExce
 }
 
 /** The slide's "metadata" as a text-keyed object, created or converted as needed and stored back. */
-export function _metadataForMutableSlide(slide: Row): Row {
+export function metadataForMutableSlide(slide: Row): Row {
   const current = slide.metadata;
   const metadata: Row = {};
   if (isObject(current)) for (const [key, value] of Object.entries(current)) metadata[String(key)] = value;
@@ -47,7 +47,7 @@ export function _metadataForMutableSlide(slide: Row): Row {
 }
 
 /** Points the slides at the local copies, with measured audio durations, and rewrites the week's files. */
-export async function _writeDownloadedMediaPathsToLessonJson(
+export async function writeDownloadedMediaPathsToLessonJson(
   parts: PipelineParts,
   lessonId: number,
   lesson: Row,
@@ -56,12 +56,12 @@ export async function _writeDownloadedMediaPathsToLessonJson(
   slides: Row[],
 ): Promise<void> {
   const bySlideId = new Map<number, Row>();
-  for (const slide of slides) bySlideId.set(_slideIdFromNormalizedSlide(slide), slide);
+  for (const slide of slides) bySlideId.set(slideIdFromNormalizedSlide(slide), slide);
   for (const record of records) {
     if (record.status !== 'downloaded' || record.slideId === null || record.localPath === null) continue;
     const slide = bySlideId.get(record.slideId);
     if (!slide) continue;
-    const metadata = _metadataForMutableSlide(slide);
+    const metadata = metadataForMutableSlide(slide);
     if (record.mediaType === 'slide_audio') {
       if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile;
       slide.audioFile = record.localPath;
@@ -73,7 +73,7 @@ export async function _writeDownloadedMediaPathsToLessonJson(
   }
   const directory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
   for (const slide of slides) {
-    const fileName = `slide_${_slideIdFromNormalizedSlide(slide)}_cleaned.json`;
+    const fileName = `slide_${slideIdFromNormalizedSlide(slide)}_cleaned.json`;
     await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, slide, directory);
   }
   lesson.slides = slides;
@@ -107,8 +107,8 @@ export async function downloadLessonMedia(
   }
   if (!isObject(decoded)) throw malformedLesson(lessonId);
   const lesson: Row = { ...decoded };
-  const slides = _normalizedLessonSlides(lesson);
-  const items = _mediaItemsForLesson(lessonId, slides);
+  const slides = normalizedLessonSlides(lesson);
+  const items = mediaItemsForLesson(lessonId, slides);
 
   const totals = new Map<DownloadFileType, number>();
   for (const item of items) totals.set(item.downloadFileType, (totals.get(item.downloadFileType) ?? 0) + 1);
@@ -138,7 +138,7 @@ export async function downloadLessonMedia(
     const label = activeType.label.length > 0 ? activeType.label : 'media';
     const message = `Downloading ${label} ${activeNumber}/${totals.get(activeType) ?? 0}`;
     report(message);
-    const record = await parts.media._downloadMediaFile({
+    const record = await parts.media.downloadMediaFile({
       required: item.required,
       mediaType: item.mediaType,
       packageId,
@@ -155,6 +155,6 @@ export async function downloadLessonMedia(
     done.set(activeType, activeNumber);
     report(message);
   }
-  await _writeDownloadedMediaPathsToLessonJson(parts, lessonId, lesson, packageId, records, slides);
+  await writeDownloadedMediaPathsToLessonJson(parts, lessonId, lesson, packageId, records, slides);
   return new PackageLessonMediaDownload(records);
 }

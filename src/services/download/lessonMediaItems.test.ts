@@ -1,12 +1,12 @@
 import { LumoraAppAttributes } from '../content/lumoraAppAttributes';
 import {
-  _imageSourceFromValue,
-  _mediaItemsForLesson,
-  _slideIdFromNormalizedSlide,
-  _slideImageSources,
-  _sourceExtension,
+  imageSourceFromValue,
+  mediaItemsForLesson,
+  slideIdFromNormalizedSlide,
+  slideImageSources,
+  sourceExtension,
 } from './lessonMediaItems';
-import { _normalizeLesson, _normalizeMoxSlide, _validateNormalizedSlide } from './moxSlideNormalizer';
+import { normalizeLesson, normalizeMoxSlide, validateNormalizedSlide } from './moxSlideNormalizer';
 import { PackageLessonSlideSummary, PackageLessonSummary } from './packageLessonSummaries';
 
 describe('media items of a week', () => {
@@ -17,8 +17,8 @@ describe('media items of a week', () => {
       slideImage: 'a.png',
       slideImageList: ['a.png', { url: 'b.jpg' }, '  ', 7, { src: ' ', uri: ' c.gif ' }],
     };
-    expect(_slideImageSources(slide)).toEqual(['a.png', 'b.jpg', 'c.gif']);
-    expect(_mediaItemsForLesson(3, [slide]).map((item) => [item.relativePath, item.mediaType, item.required])).toEqual([
+    expect(slideImageSources(slide)).toEqual(['a.png', 'b.jpg', 'c.gif']);
+    expect(mediaItemsForLesson(3, [slide]).map((item) => [item.relativePath, item.mediaType, item.required])).toEqual([
       ['lesson_content/lesson_3/slide_4/audio', 'slide_audio', true],
       ['lesson_content/lesson_3/slide_4/image.png', 'slide_image', false],
       ['lesson_content/lesson_3/slide_4/image_2.jpg', 'slide_image', false],
@@ -34,7 +34,7 @@ describe('media items of a week', () => {
     ['/media/a.mp3/..%2F..%2Fevil', '.%2Fevil'],
     ['a\\..\\..\\b.ogg', '.ogg'],
   ])('the extension of %s is "%s"', (source, extension) => {
-    expect(_sourceExtension(source)).toBe(extension);
+    expect(sourceExtension(source)).toBe(extension);
   });
 
   it.each([
@@ -42,14 +42,14 @@ describe('media items of a week', () => {
     [{ sourceIds: 'x', id: 'slide_9' }, 9],
     [{ id: 'slide_007' }, 7],
   ])('slide id of %j is %d', (slide, id) => {
-    expect(_slideIdFromNormalizedSlide(slide)).toBe(id);
+    expect(slideIdFromNormalizedSlide(slide)).toBe(id);
   });
 
   it('fails on a slide without a readable id, and on one without audio before any transfer', () => {
-    expect(() => _slideIdFromNormalizedSlide({ id: 'slide_x' })).toThrow(
+    expect(() => slideIdFromNormalizedSlide({ id: 'slide_x' })).toThrow(
       'Unable to determine LUMORA slide id: slide_x.',
     );
-    expect(() => _mediaItemsForLesson(1, [{ id: 'slide_2', audioFile: ' ' }])).toThrow(
+    expect(() => mediaItemsForLesson(1, [{ id: 'slide_2', audioFile: ' ' }])).toThrow(
       'Downloaded slide 2 is missing required audio media.',
     );
   });
@@ -61,7 +61,7 @@ describe('media items of a week', () => {
     [null, null],
     [{}, null],
   ])('image source of %j is %j', (value, source) => {
-    expect(_imageSourceFromValue(value)).toBe(source);
+    expect(imageSourceFromValue(value)).toBe(source);
   });
 });
 
@@ -69,7 +69,7 @@ describe('normalised slides and lesson', () => {
   const week = new PackageLessonSummary(12, 3, 'Fish & Chips', '', 'Term 2', '<p>Intro</p>');
 
   it('builds the slide with its keys in order and notes a missing transcript', () => {
-    const slide = _normalizeMoxSlide(
+    const slide = normalizeMoxSlide(
       week,
       6803,
       { title: ' ', type: 'mox_slide', field_mox_audio: '/a.mp3' },
@@ -104,21 +104,21 @@ describe('normalised slides and lesson', () => {
   });
 
   it('fails a slide without audio with the missing field message', () => {
-    const slide = _normalizeMoxSlide(week, 1, { title: 'T' }, 1, new PackageLessonSlideSummary(41));
-    expect(() => _validateNormalizedSlide(slide, 41)).toThrow(
+    const slide = normalizeMoxSlide(week, 1, { title: 'T' }, 1, new PackageLessonSlideSummary(41));
+    expect(() => validateNormalizedSlide(slide, 41)).toThrow(
       'Downloaded slide 41 is missing required field audioFile.',
     );
   });
 
   it('builds the lesson file with the week group and intro only when known', () => {
-    const slide = _normalizeMoxSlide(
+    const slide = normalizeMoxSlide(
       week,
       1,
       { title: 'T', field_mox_audio: '/a.mp3' },
       1,
       new PackageLessonSlideSummary(41),
     );
-    const lesson = _normalizeLesson(week, [slide]);
+    const lesson = normalizeLesson(week, [slide]);
     expect(Object.keys(lesson)).toEqual([
       'id',
       'lessonId',
@@ -135,7 +135,7 @@ describe('normalised slides and lesson', () => {
       'slides',
     ]);
     expect([lesson.slideIds, lesson.slideFiles]).toEqual([['slide_41'], ['slide_41_cleaned.json']]);
-    const bare = _normalizeLesson(new PackageLessonSummary(13), []);
+    const bare = normalizeLesson(new PackageLessonSummary(13), []);
     expect('lessonGroupId' in bare || 'introTextHtml' in bare).toBe(false);
     expect(bare.title).toBe('Week 13');
   });

@@ -1,12 +1,12 @@
 import { DownloadFileType } from './downloadFileType';
 import { PackageDownloadException } from './downloadErrors';
 import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
-import { _optionalInt, type Row } from './rowReaders';
+import { optionalInt, type Row } from './rowReaders';
 
 export type LessonMediaType = 'slide_audio' | 'slide_image';
 
 /** One audio or image file of a week to fetch. */
-export class _PackageLessonMediaItem {
+export class PackageLessonMediaItem {
   constructor(
     readonly slideId: number,
     /** The server path or address from the lesson file. */
@@ -37,23 +37,23 @@ function textKeyed(value: Record<string, unknown>): Row {
 }
 
 /** The lesson's slide objects; anything else in "slides" is ignored. */
-export function _normalizedLessonSlides(lesson: Row): Row[] {
+export function normalizedLessonSlides(lesson: Row): Row[] {
   const slides = lesson.slides;
   if (!Array.isArray(slides)) return [];
   return slides.filter(isObject).map(textKeyed);
 }
 
 /** The numeric slide id from "sourceIds", else from an id of the form "slide_<digits>". */
-export function _slideIdFromNormalizedSlide(slide: Row): number {
+export function slideIdFromNormalizedSlide(slide: Row): number {
   const sourceIds = slide.sourceIds;
   if (isObject(sourceIds)) {
-    const fromSource = _optionalInt(sourceIds.slideId);
+    const fromSource = optionalInt(sourceIds.slideId);
     if (fromSource !== null) return fromSource;
   }
   const id = slide.id;
   const match = typeof id === 'string' ? /^slide_(\d+)$/.exec(id) : null;
   if (match) {
-    const parsed = _optionalInt(match[1]);
+    const parsed = optionalInt(match[1]);
     if (parsed !== null) return parsed;
   }
   throw new PackageDownloadException(`Unable to determine LUMORA slide id: ${String(id)}.`);
@@ -61,7 +61,7 @@ export function _slideIdFromNormalizedSlide(slide: Row): number {
 
 const imageSourceKeys = ['src', 'url', 'uri', 'image', 'file', 'path'];
 
-export function _imageSourceFromValue(value: unknown): string | null {
+export function imageSourceFromValue(value: unknown): string | null {
   if (typeof value === 'string') return value.trim().length > 0 ? value.trim() : null;
   if (isObject(value)) {
     for (const key of imageSourceKeys) {
@@ -73,14 +73,14 @@ export function _imageSourceFromValue(value: unknown): string | null {
 }
 
 /** "slideImage" first, then the list's sources; first occurrence of each kept, in order. */
-export function _slideImageSources(slide: Row): string[] {
+export function slideImageSources(slide: Row): string[] {
   const sources: string[] = [];
   const image = slide.slideImage;
   if (typeof image === 'string' && image.trim().length > 0) sources.push(image);
   const list = slide.slideImageList;
   if (Array.isArray(list)) {
     for (const entry of list) {
-      const source = _imageSourceFromValue(entry);
+      const source = imageSourceFromValue(entry);
       if (source !== null) sources.push(source);
     }
   }
@@ -92,7 +92,7 @@ export function _slideImageSources(slide: Row): string[] {
  * there is none). Taken from one segment only, so it never holds a separator
  * and a file named with it stays in its slide folder.
  */
-export function _sourceExtension(source: string): string {
+export function sourceExtension(source: string): string {
   let path: string;
   try {
     path = new URL(source, 'http://relative.invalid/').pathname;
@@ -102,7 +102,7 @@ export function _sourceExtension(source: string): string {
   const segments = path.split(/[/\\]/);
   const name = segments[segments.length - 1] ?? '';
   const dot = name.lastIndexOf('.');
-  return LumoraPackagePaths._normalizedExtension(dot <= 0 ? '' : name.slice(dot));
+  return LumoraPackagePaths.normalizedExtension(dot <= 0 ? '' : name.slice(dot));
 }
 
 export function slideMediaRelativeDirectory(lessonId: number, slideId: number): string {
@@ -113,27 +113,27 @@ export function slideMediaRelativeDirectory(lessonId: number, slideId: number): 
 }
 
 /** Every audio (required) and image (best effort) file of a week, in slide order. */
-export function _mediaItemsForLesson(lessonId: number, slides: readonly Row[]): _PackageLessonMediaItem[] {
-  const items: _PackageLessonMediaItem[] = [];
+export function mediaItemsForLesson(lessonId: number, slides: readonly Row[]): PackageLessonMediaItem[] {
+  const items: PackageLessonMediaItem[] = [];
   for (const slide of slides) {
-    const slideId = _slideIdFromNormalizedSlide(slide);
+    const slideId = slideIdFromNormalizedSlide(slide);
     const audio = slide.audioFile;
     if (typeof audio !== 'string' || audio.trim().length === 0) {
       throw new PackageDownloadException(`Downloaded slide ${slideId} is missing required audio media.`);
     }
     const folder = slideMediaRelativeDirectory(lessonId, slideId);
     items.push(
-      new _PackageLessonMediaItem(
+      new PackageLessonMediaItem(
         slideId,
         audio,
-        joinPackagePath(folder, `audio${_sourceExtension(audio)}`),
+        joinPackagePath(folder, `audio${sourceExtension(audio)}`),
         'slide_audio',
         true,
       ),
     );
-    _slideImageSources(slide).forEach((source, index) => {
-      const name = `image${index === 0 ? '' : `_${index + 1}`}${_sourceExtension(source)}`;
-      items.push(new _PackageLessonMediaItem(slideId, source, joinPackagePath(folder, name), 'slide_image', false));
+    slideImageSources(slide).forEach((source, index) => {
+      const name = `image${index === 0 ? '' : `_${index + 1}`}${sourceExtension(source)}`;
+      items.push(new PackageLessonMediaItem(slideId, source, joinPackagePath(folder, name), 'slide_image', false));
     });
   }
   return items;

@@ -1,7 +1,7 @@
 import { defaultDownloadSettings } from './downloadSettings';
 
 /** Drops one trailing "/" so that a base URL with or without it gives the same addresses. */
-export function _normalizedBaseUrl(baseUrl: string): string {
+export function normalizedBaseUrl(baseUrl: string): string {
   return baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
 }
 
@@ -22,25 +22,25 @@ export class LumoraApiPaths {
   constructor(readonly baseUrl: string) {}
 
   packageCheck(packageId: number): URL {
-    return this._endpoint('package-check', packageId);
+    return this.endpoint('package-check', packageId);
   }
   appAttributes(packageId: number): URL {
-    return this._endpoint('app-attributes', packageId);
+    return this.endpoint('app-attributes', packageId);
   }
   appLessonGroups(packageId: number): URL {
-    return this._endpoint('app-lesson-groups', packageId);
+    return this.endpoint('app-lesson-groups', packageId);
   }
   utilityPhrases(language: string): URL {
-    return this._endpoint('utility-phrases', language);
+    return this.endpoint('utility-phrases', language);
   }
   lessonGroupLessons(lessonGroupId: number): URL {
-    return parseUri(`${_normalizedBaseUrl(this.baseUrl)}/api/lesson-groups/${decimal(lessonGroupId)}/lessons`);
+    return parseUri(`${normalizedBaseUrl(this.baseUrl)}/api/lesson-groups/${decimal(lessonGroupId)}/lessons`);
   }
   lessonSlides(lessonId: number): URL {
-    return this._endpoint('lesson-slides', lessonId);
+    return this.endpoint('lesson-slides', lessonId);
   }
   moxSlide(slideId: number): URL {
-    return this._endpoint('mox-slides', slideId);
+    return this.endpoint('mox-slides', slideId);
   }
 
   /** An absolute address stays as it is; a relative path resolves against the content server. */
@@ -53,12 +53,12 @@ export class LumoraApiPaths {
       }
     }
     const relative = path.startsWith('/') ? path : `/${path}`;
-    return parseUri(`${_normalizedBaseUrl(this.baseUrl)}${relative}`);
+    return parseUri(`${normalizedBaseUrl(this.baseUrl)}${relative}`);
   }
 
-  private _endpoint(name: string, id: number | string): URL {
+  private endpoint(name: string, id: number | string): URL {
     const segment = typeof id === 'number' ? decimal(id) : id;
-    return parseUri(`${_normalizedBaseUrl(this.baseUrl)}/api/${name}/${segment}`);
+    return parseUri(`${normalizedBaseUrl(this.baseUrl)}/api/${name}/${segment}`);
   }
 }
 

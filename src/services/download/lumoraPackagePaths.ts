@@ -37,7 +37,7 @@ export const LumoraPackagePaths = {
   normalizedLessonFileName: (lessonId: number) => `lesson_${decimal(lessonId)}.json`,
   lessonDownloadRecordFileName: (lessonId: number) => `lesson_${decimal(lessonId)}_download_record.json`,
   slideMediaDirectoryName: (slideId: number) => `slide_${decimal(slideId)}`,
-  _normalizedExtension(extension: string): string {
+  normalizedExtension(extension: string): string {
     if (extension.length === 0) return '';
     return extension.startsWith('.') ? extension : `.${extension}`;
   },

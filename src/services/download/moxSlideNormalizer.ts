@@ -1,10 +1,10 @@
 import { PackageDownloadException } from './downloadErrors';
 import type { PackageLessonSlideSummary, PackageLessonSummary } from './packageLessonSummaries';
 import {
-  _firstNonEmptyString,
-  _optionalDisplayString,
-  _optionalList,
-  _optionalNonBlankString,
+  firstNonEmptyString,
+  optionalDisplayString,
+  optionalList,
+  optionalNonBlankString,
   type Row,
 } from './rowReaders';
 
@@ -17,34 +17,34 @@ function textOf(value: unknown): string {
 }
 
 /** A server slide record in the lesson file's slide form, plus "sourceIds" and "metadata". */
-export function _normalizeMoxSlide(
+export function normalizeMoxSlide(
   summary: PackageLessonSummary,
   packageId: number,
   row: Row,
   slideNumber: number,
   slideSummary: PackageLessonSlideSummary,
 ): Row {
-  const title = _firstNonEmptyString([
+  const title = firstNonEmptyString([
     row.field_readable_mox_slide_name,
     slideSummary.readableName,
     row.title,
     slideSummary.title,
   ]);
-  const transcript = _optionalNonBlankString(row, 'field_mox_text');
+  const transcript = optionalNonBlankString(row, 'field_mox_text');
   const slide: Row = {
     id: `slide_${slideSummary.slideId}`,
     lessonId: summary.lessonId,
     slideNumber,
     title,
     readableTitle: title,
-    buttonText: _optionalDisplayString(row, 'button_text'),
+    buttonText: optionalDisplayString(row, 'button_text'),
   };
   if (slideSummary.slideIcon !== null) slide.slideIcon = slideSummary.slideIcon;
   slide.transcriptHTML = transcript;
   slide.audioFile = textOf(row.field_mox_audio);
   const image = textOf(row.field_mox_image);
   if (image.length > 0) slide.slideImage = image;
-  slide.slideImageList = _optionalList(row.slide_images);
+  slide.slideImageList = optionalList(row.slide_images);
   slide.originalFileName = textOf(row.title);
   slide.duration = null;
   slide.slideType = textOf(row.type);
@@ -64,7 +64,7 @@ export function _normalizeMoxSlide(
 const requiredSlideFields = ['id', 'title', 'audioFile'] as const;
 
 /** A slide the player cannot use (no id, title or audio) fails the week rather than being skipped. */
-export function _validateNormalizedSlide(slide: Row, slideId: number): void {
+export function validateNormalizedSlide(slide: Row, slideId: number): void {
   for (const key of requiredSlideFields) {
     const value = slide[key];
     if (typeof value !== 'string' || value.trim().length === 0) {
@@ -82,7 +82,7 @@ function requiredSlideText(slide: Row, key: string): string {
 }
 
 /** The lesson file of a week, in the player's lesson format. */
-export function _normalizeLesson(summary: PackageLessonSummary, slides: readonly Row[]): Row {
+export function normalizeLesson(summary: PackageLessonSummary, slides: readonly Row[]): Row {
   const lesson: Row = {
     id: `lesson_${summary.lessonId}`,
     lessonId: summary.lessonId,

@@ -1,5 +1,5 @@
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
-import { _optionalNonBlankString, _optionalString, type Row } from './rowReaders';
+import { optionalNonBlankString, optionalString, type Row } from './rowReaders';
 
 /** One package logo as the setup record lists it. */
 export class PackageAssetDownloadRecord {
@@ -39,12 +39,12 @@ export class PackageAssetDownloadRecord {
 
   static fromJson(json: Row): PackageAssetDownloadRecord {
     return new PackageAssetDownloadRecord(
-      _optionalString(json, 'sourceUrl'),
-      _optionalString(json, 'fileName'),
-      _optionalString(json, 'relativePath'),
-      _optionalString(json, 'status'),
-      _optionalNonBlankString(json, 'localPath'),
-      _optionalNonBlankString(json, 'errorMessage'),
+      optionalString(json, 'sourceUrl'),
+      optionalString(json, 'fileName'),
+      optionalString(json, 'relativePath'),
+      optionalString(json, 'status'),
+      optionalNonBlankString(json, 'localPath'),
+      optionalNonBlankString(json, 'errorMessage'),
     );
   }
 }

@@ -40,7 +40,7 @@ export class PackageDownloadProgress {
   }
 
   /** Share of the in-flight file received, when its size is known. */
-  private get _fileFraction(): number {
+  private get fileFraction(): number {
     const total = this.fileProgress?.totalBytes;
     if (!this.fileProgress || total === null || total === undefined || total < 1) return 0;
     return clamp(this.fileProgress.receivedBytes / total, 0, 1);
@@ -48,7 +48,7 @@ export class PackageDownloadProgress {
 
   get value(): number {
     if (this.totalSteps === 0) return 0;
-    return clamp((this.completedSteps + this._fileFraction) / this.totalSteps, 0, 1);
+    return clamp((this.completedSteps + this.fileFraction) / this.totalSteps, 0, 1);
   }
 
   /** Null asks for an indeterminate indicator: a file is in flight and its size is unknown. */
@@ -67,17 +67,17 @@ export class PackageDownloadProgress {
   }
 
   /** The number of files counted in the label: the active group's size, else the steps. */
-  private get _fileCount(): number {
+  private get fileCount(): number {
     return this.activeFileCount ?? this.totalSteps;
   }
 
   get currentFileNumber(): number {
-    const count = this._fileCount < 1 ? 1 : this._fileCount;
+    const count = this.fileCount < 1 ? 1 : this.fileCount;
     return clamp(this.activeFileNumber ?? this.completedSteps + 1, 1, count);
   }
 
   get fileCountLabel(): string {
-    const count = this._fileCount;
+    const count = this.fileCount;
     if (count < 1) return 'Preparing download';
     const label = this.currentFileType.label;
     return `Downloading ${this.currentFileNumber} of ${count}${label.length > 0 ? ` ${label}` : ''} files`;

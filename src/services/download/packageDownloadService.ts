@@ -61,9 +61,9 @@ export class PackageDownloadService {
   readonly downloadService: DownloadService;
   readonly paths: LumoraApiPaths;
   readonly packageId: number;
-  private readonly _parts: PipelineParts;
+  private readonly parts: PipelineParts;
   /** Tail of the job write queue; never fails, so each write starts after the one before. */
-  private _jobWrites: Promise<void> = Promise.resolve();
+  private jobWrites: Promise<void> = Promise.resolve();
 
   constructor(options: PackageDownloadServiceOptions) {
     const settings = options.settings ?? defaultDownloadSettings;
@@ -83,7 +83,7 @@ export class PackageDownloadService {
       chunkSize: options.chunkSize ?? downloadChunkSize,
     });
     const media = new PackageMediaDownloader({ store: this.fileStore, downloadService: this.downloadService, clock });
-    this._parts = {
+    this.parts = {
       metadataClient: this.metadataClient,
       fileStore: this.fileStore,
       downloadService: this.downloadService,
@@ -104,23 +104,23 @@ export class PackageDownloadService {
     onProgress: PackageProgressListener,
     session: DownloadSession,
   ): Promise<PackageMetadataDownload> {
-    return downloadPackageSetup(this._parts, summary, onProgress, session, (...args) =>
-      this._downloadPackageLogos(...args),
+    return downloadPackageSetup(this.parts, summary, onProgress, session, (...args) =>
+      this.downloadPackageLogos(...args),
     );
   }
 
-  _downloadPackageLogos(
+  downloadPackageLogos(
     attributes: LumoraAppAttributes,
     completedFiles: string[],
     summary: PackageSummary,
     report: SetupReport,
     session: DownloadSession,
   ): Promise<PackageAssetDownloadRecord[]> {
-    return downloadPackageLogos(this._parts, attributes, completedFiles, summary, report, session);
+    return downloadPackageLogos(this.parts, attributes, completedFiles, summary, report, session);
   }
 
   loadDownloadedLessonGroups(packageId: number): Promise<PackageLessonGroupSummary[]> {
-    return loadDownloadedLessonGroups(this._parts, packageId);
+    return loadDownloadedLessonGroups(this.parts, packageId);
   }
 
   downloadLessonGroupLessonLists(
@@ -128,7 +128,7 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonGroupLessonsDownload[]> {
-    return downloadLessonGroupLessonLists(this._parts, onProgress, packageId, session);
+    return downloadLessonGroupLessonLists(this.parts, onProgress, packageId, session);
   }
 
   downloadLessonJson(
@@ -138,7 +138,7 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonJsonDownload> {
-    return downloadLessonJson(this._parts, isCanceled, summary, onProgress, packageId, session);
+    return downloadLessonJson(this.parts, isCanceled, summary, onProgress, packageId, session);
   }
 
   parseLessonSlideSummaries(rows: readonly Row[]): PackageLessonSlideSummary[] {
@@ -149,11 +149,11 @@ export class PackageDownloadService {
     lessons: readonly PackageLessonSummary[],
     packageId: number,
   ): Promise<Map<number, PackageLessonDownloadRecord>> {
-    return readLessonDownloadRecords(this._parts, lessons, packageId);
+    return readLessonDownloadRecords(this.parts, lessons, packageId);
   }
 
   readLessonDownloadRecord(lessonId: number, packageId: number): Promise<PackageLessonDownloadRecord | null> {
-    return readLessonDownloadRecord(this._parts, lessonId, packageId);
+    return readLessonDownloadRecord(this.parts, lessonId, packageId);
   }
 
   downloadLessonMedia(
@@ -163,7 +163,7 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonMediaDownload> {
-    return downloadLessonMedia(this._parts, isCanceled, lessonId, onProgress, packageId, session);
+    return downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session);
   }
 
   /** Queues the write behind every earlier one; the returned completion reports this write alone. */
@@ -174,17 +174,17 @@ export class PackageDownloadService {
     packageId: number,
   ): Promise<void> {
     const ids = [...remainingLessonIds];
-    const write = this._jobWrites.then(() => this._writeDownloadJobNow(active, label, ids, packageId));
-    this._jobWrites = write.catch(() => undefined);
+    const write = this.jobWrites.then(() => this.writeDownloadJobNow(active, label, ids, packageId));
+    this.jobWrites = write.catch(() => undefined);
     return write;
   }
 
   async readDownloadJob(packageId: number): Promise<PendingDownloadJob | null> {
     // Never read a queue that a pending write is about to replace.
-    await this._jobWrites;
+    await this.jobWrites;
     let text: string;
     try {
-      text = await this.fileStore.files.readText(await this._downloadJobPath(packageId));
+      text = await this.fileStore.files.readText(await this.downloadJobPath(packageId));
     } catch (error) {
       if (isFileNotFound(error)) return null;
       throw error;
@@ -192,14 +192,14 @@ export class PackageDownloadService {
     return pendingDownloadJobFromJson(JSON.parse(text), packageId);
   }
 
-  private async _writeDownloadJobNow(
+  private async writeDownloadJobNow(
     active: boolean,
     label: string,
     ids: readonly number[],
     packageId: number,
   ): Promise<void> {
     const files = this.fileStore.files;
-    const path = await this._downloadJobPath(packageId);
+    const path = await this.downloadJobPath(packageId);
     await files.createDirectory(parentOf(path));
     if (active && ids.length > 0) {
       await writeJsonAtomically(files, path, downloadJobJson(packageId, ids, label), { temporarySuffix: '.writing' });
@@ -209,7 +209,7 @@ export class PackageDownloadService {
     await files.delete(`${path}.writing`);
   }
 
-  private _downloadJobPath(packageId: number): Promise<string> {
+  private downloadJobPath(packageId: number): Promise<string> {
     return this.fileStore.fileForPackageRelativePath(packageId, downloadJobFileName);
   }
 }

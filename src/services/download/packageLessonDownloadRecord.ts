@@ -1,11 +1,11 @@
 import { FormatError } from './downloadErrors';
 import {
-  _optionalIntList,
-  _optionalInt,
-  _optionalNonBlankString,
-  _optionalString,
-  _requiredInt,
-  _requiredString,
+  optionalIntList,
+  optionalInt,
+  optionalNonBlankString,
+  optionalString,
+  requiredInt,
+  requiredString,
   type Row,
 } from './rowReaders';
 
@@ -73,19 +73,19 @@ export class PackageLessonDownloadRecord {
   }
 
   static fromJson(json: Row): PackageLessonDownloadRecord {
-    const updatedAt = _requiredString(json, 'updatedAt');
+    const updatedAt = requiredString(json, 'updatedAt');
     if (Number.isNaN(Date.parse(updatedAt))) throw new FormatError(`Invalid date: ${updatedAt}`);
     return new PackageLessonDownloadRecord({
-      status: _requiredString(json, 'status'),
-      packageId: _requiredInt(json, 'packageId'),
-      lessonId: _requiredInt(json, 'lessonId'),
-      lessonTitle: _optionalString(json, 'lessonTitle'),
-      expectedSlideCount: _optionalInt(json.expectedSlideCount) ?? 0,
-      downloadedSlideIds: _optionalIntList(json.downloadedSlideIds),
+      status: requiredString(json, 'status'),
+      packageId: requiredInt(json, 'packageId'),
+      lessonId: requiredInt(json, 'lessonId'),
+      lessonTitle: optionalString(json, 'lessonTitle'),
+      expectedSlideCount: optionalInt(json.expectedSlideCount) ?? 0,
+      downloadedSlideIds: optionalIntList(json.downloadedSlideIds),
       updatedAt,
-      slideListFilePath: _optionalNonBlankString(json, 'slideListFilePath'),
-      normalizedLessonFilePath: _optionalNonBlankString(json, 'normalizedLessonFilePath'),
-      errorMessage: _optionalNonBlankString(json, 'errorMessage'),
+      slideListFilePath: optionalNonBlankString(json, 'slideListFilePath'),
+      normalizedLessonFilePath: optionalNonBlankString(json, 'normalizedLessonFilePath'),
+      errorMessage: optionalNonBlankString(json, 'errorMessage'),
     });
   }
 }

@@ -1,11 +1,11 @@
 import { capitalizedUnitWord } from './contentUnitWords';
 import {
-  _optionalDisplayString,
-  _optionalInt,
-  _optionalNonBlankString,
-  _optionalString,
-  _requiredAnyInt,
-  _requiredInt,
+  optionalDisplayString,
+  optionalInt,
+  optionalNonBlankString,
+  optionalString,
+  requiredAnyInt,
+  requiredInt,
   type Row,
 } from './rowReaders';
 
@@ -24,9 +24,9 @@ export class PackageLessonGroupSummary {
   static fromRow(row: Row): PackageLessonGroupSummary {
     // "language" is part of the row but of no use here.
     return new PackageLessonGroupSummary(
-      _requiredInt(row, 'nid'),
-      _optionalString(row, 'title'),
-      _optionalString(row, 'readable_title'),
+      requiredInt(row, 'nid'),
+      optionalString(row, 'title'),
+      optionalString(row, 'readable_title'),
     );
   }
 
@@ -50,12 +50,12 @@ export class PackageLessonSummary {
   static fromRow(row: Row): PackageLessonSummary {
     const groupId = row.lessonGroupId;
     return new PackageLessonSummary(
-      _requiredInt(row, 'nid'),
-      groupId === null || groupId === undefined ? null : _optionalInt(String(groupId)),
-      _optionalDisplayString(row, 'title'),
-      _optionalDisplayString(row, 'readable_title'),
-      _optionalString(row, 'category'),
-      _optionalString(row, 'intro_text'),
+      requiredInt(row, 'nid'),
+      groupId === null || groupId === undefined ? null : optionalInt(String(groupId)),
+      optionalDisplayString(row, 'title'),
+      optionalDisplayString(row, 'readable_title'),
+      optionalString(row, 'category'),
+      optionalString(row, 'intro_text'),
     );
   }
 
@@ -76,11 +76,11 @@ export class PackageLessonSlideSummary {
 
   static fromRow(row: Row): PackageLessonSlideSummary {
     return new PackageLessonSlideSummary(
-      _requiredAnyInt(row),
-      _optionalDisplayString(row, 'title'),
-      _optionalDisplayString(row, 'readable_name'),
-      _optionalString(row, 'type'),
-      _optionalNonBlankString(row, 'slide_icon'),
+      requiredAnyInt(row),
+      optionalDisplayString(row, 'title'),
+      optionalDisplayString(row, 'readable_name'),
+      optionalString(row, 'type'),
+      optionalNonBlankString(row, 'slide_icon'),
     );
   }
 

@@ -1,4 +1,4 @@
-import { _optionalInt, type Row } from './rowReaders';
+import { optionalInt, type Row } from './rowReaders';
 
 export type PackageMediaType = 'package_logo' | 'slide_audio' | 'slide_image';
 export type PackageMediaStatus = 'in_progress' | 'downloaded' | 'failed' | 'canceled';
@@ -46,11 +46,11 @@ export class PackageMediaDownloadRecord {
       text('relativePath'),
       text('status'),
       text('updatedAt'),
-      _optionalInt(json.packageId) ?? 0,
-      _optionalInt(json.lessonId),
-      _optionalInt(json.slideId),
+      optionalInt(json.packageId) ?? 0,
+      optionalInt(json.lessonId),
+      optionalInt(json.slideId),
       optionalText('localPath'),
-      _optionalInt(json.bytesWritten),
+      optionalInt(json.bytesWritten),
       optionalText('errorMessage'),
     );
   }

@@ -43,7 +43,7 @@ describe('media file download and manifest', () => {
       lessonId: 3,
       slideId: 9,
     };
-    const first = await media._downloadMediaFile(request);
+    const first = await media.downloadMediaFile(request);
     expect(first.status).toBe('downloaded');
     const localPath = path.join(documents, 'lumora_content/package_7', request.relativePath);
     expect(manifest()).toEqual({
@@ -67,7 +67,7 @@ describe('media file download and manifest', () => {
     });
     clock.advance(60_000);
     server.setFaults('/media/a.mp3', [{ kind: 'status', status: 500 }]);
-    await expect(media._downloadMediaFile(request)).rejects.toThrow(`Download failed with HTTP 500: ${server.url}/media/a.mp3`);
+    await expect(media.downloadMediaFile(request)).rejects.toThrow(`Download failed with HTTP 500: ${server.url}/media/a.mp3`);
     server.clearFaults();
     const records = manifest().lessonMedia;
     expect(records).toHaveLength(1);
@@ -78,8 +78,8 @@ describe('media file download and manifest', () => {
   it('keeps a logo and a slide image with the same path apart, and returns failed records of optional files', async () => {
     const { media, session, manifest } = setup();
     const common = { packageId: 7, relativePath: 'logos/logo.png', session, required: false };
-    await media._downloadMediaFile({ ...common, mediaType: 'package_logo', sourceUrl: `${server.url}/media/logo.png` });
-    const missing = await media._downloadMediaFile({ ...common, mediaType: 'slide_image', sourceUrl: `${server.url}/media/none.png` });
+    await media.downloadMediaFile({ ...common, mediaType: 'package_logo', sourceUrl: `${server.url}/media/logo.png` });
+    const missing = await media.downloadMediaFile({ ...common, mediaType: 'slide_image', sourceUrl: `${server.url}/media/none.png` });
     expect(missing.status).toBe('failed');
     expect(missing.errorMessage).toBe(`Download failed with HTTP 404: ${server.url}/media/none.png`);
     const written = manifest();
@@ -90,7 +90,7 @@ describe('media file download and manifest', () => {
   it('records a cancelled file as "canceled" and fails with the package cancel exception', async () => {
     const { media, session, manifest } = setup();
     const error = await media
-      ._downloadMediaFile({
+      .downloadMediaFile({
         required: false,
         mediaType: 'slide_audio',
         packageId: 7,

@@ -11,7 +11,7 @@ import type { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
 
 /** A list's object elements with text keys; anything else gives an empty list. */
-export function _manifestRecordList(value: unknown): Row[] {
+export function manifestRecordList(value: unknown): Row[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
@@ -37,17 +37,17 @@ export type MediaFileRequest = {
  * manifest: what was attempted, where it went and how it ended.
  */
 export class PackageMediaDownloader {
-  private readonly _store: PackageMetadataFileStore;
-  private readonly _downloads: DownloadService;
-  private readonly _clock: Clock;
+  private readonly store: PackageMetadataFileStore;
+  private readonly downloads: DownloadService;
+  private readonly clock: Clock;
 
   constructor(options: { store: PackageMetadataFileStore; downloadService: DownloadService; clock?: Clock }) {
-    this._store = options.store;
-    this._downloads = options.downloadService;
-    this._clock = options.clock ?? systemClock;
+    this.store = options.store;
+    this.downloads = options.downloadService;
+    this.clock = options.clock ?? systemClock;
   }
 
-  async _downloadMediaFile(request: MediaFileRequest): Promise<PackageMediaDownloadRecord> {
+  async downloadMediaFile(request: MediaFileRequest): Promise<PackageMediaDownloadRecord> {
     const { required, mediaType, packageId, relativePath, session, isCanceled, onProgress } = request;
     const sourceUrl = request.sourceUrl.toString();
     const saveRecord = async (status: string, file?: DownloadedFile, errorMessage?: string) => {
@@ -56,7 +56,7 @@ export class PackageMediaDownloader {
         sourceUrl,
         relativePath,
         status,
-        new Date(this._clock.now()).toISOString(),
+        new Date(this.clock.now()).toISOString(),
         packageId,
         request.lessonId ?? null,
         request.slideId ?? null,
@@ -64,15 +64,15 @@ export class PackageMediaDownloader {
         file?.bytesWritten ?? null,
         errorMessage ?? null,
       );
-      await this._upsertMediaManifestRecord(packageId, record);
+      await this.upsertMediaManifestRecord(packageId, record);
       return record;
     };
 
     await saveRecord('in_progress');
     let file: DownloadedFile;
     try {
-      const target = await this._store.fileForPackageRelativePath(packageId, relativePath);
-      file = await this._downloads.downloadToFile(target, sourceUrl, session, isCanceled, onProgress);
+      const target = await this.store.fileForPackageRelativePath(packageId, relativePath);
+      file = await this.downloads.downloadToFile(target, sourceUrl, session, isCanceled, onProgress);
     } catch (error) {
       if (error instanceof DownloadCanceledException) {
         await saveRecord('canceled', undefined, error.message);
@@ -85,10 +85,10 @@ export class PackageMediaDownloader {
     return saveRecord('downloaded', file);
   }
 
-  async _readMediaManifest(packageId: number): Promise<Row> {
+  async readMediaManifest(packageId: number): Promise<Row> {
     let text: string;
     try {
-      text = await this._store.files.readText(await this._mediaManifestPath(packageId));
+      text = await this.store.files.readText(await this.mediaManifestPath(packageId));
     } catch (error) {
       if (isFileNotFound(error)) return {};
       throw error;
@@ -97,10 +97,10 @@ export class PackageMediaDownloader {
     return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Row) : {};
   }
 
-  async _upsertMediaManifestRecord(packageId: number, record: PackageMediaDownloadRecord): Promise<string> {
-    const manifest = await this._readMediaManifest(packageId);
-    const packageAssets = _manifestRecordList(manifest.packageAssets);
-    const lessonMedia = _manifestRecordList(manifest.lessonMedia);
+  async upsertMediaManifestRecord(packageId: number, record: PackageMediaDownloadRecord): Promise<string> {
+    const manifest = await this.readMediaManifest(packageId);
+    const packageAssets = manifestRecordList(manifest.packageAssets);
+    const lessonMedia = manifestRecordList(manifest.lessonMedia);
     const list = record.mediaType.startsWith('package_') ? packageAssets : lessonMedia;
     const json = record.toJson();
     const index = list.findIndex(
@@ -108,11 +108,11 @@ export class PackageMediaDownloader {
     );
     if (index >= 0) list[index] = json;
     else list.push(json);
-    return this._store.writePackageJson(
+    return this.store.writePackageJson(
       mediaManifestFileName,
       {
         activePackageId: packageId,
-        updatedAt: new Date(this._clock.now()).toISOString(),
+        updatedAt: new Date(this.clock.now()).toISOString(),
         packageAssets,
         lessonMedia,
       },
@@ -120,7 +120,7 @@ export class PackageMediaDownloader {
     );
   }
 
-  async _mediaManifestPath(packageId: number): Promise<string> {
-    return joinPackagePath(await this._store.directoryForPackage(packageId), mediaManifestFileName);
+  async mediaManifestPath(packageId: number): Promise<string> {
+    return joinPackagePath(await this.store.directoryForPackage(packageId), mediaManifestFileName);
   }
 }

@@ -4,9 +4,9 @@ import { systemClock } from '../../platform/shared/systemClock';
 import { PackageDownloadException, isFormatError } from './downloadErrors';
 import { defaultDownloadSettings } from './downloadSettings';
 import { LumoraApiPaths } from './lumoraApiPaths';
-import { _jsonRows, type Row } from './rowReaders';
+import { jsonRows, type Row } from './rowReaders';
 
-class _RequestTimedOut extends HttpError {
+class RequestTimedOut extends HttpError {
   constructor(url: string, ms: number) {
     super('timeout', url, `No complete response from ${url} within ${ms} ms`);
   }
@@ -45,65 +45,65 @@ async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
 export class HttpPackageMetadataApiClient {
   readonly paths: LumoraApiPaths;
   readonly requestTimeoutMs: number;
-  private readonly _http: HttpClient;
-  private readonly _clock: Clock;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
 
   constructor(options: { http: HttpClient; paths?: LumoraApiPaths; requestTimeoutMs?: number; clock?: Clock }) {
-    this._http = options.http;
+    this.http = options.http;
     this.paths = options.paths ?? new LumoraApiPaths(defaultDownloadSettings.baseUrl);
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultDownloadSettings.requestTimeoutMs;
-    this._clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemClock;
   }
 
   fetchPackageCheck(packageId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.packageCheck(packageId));
+    return this.fetchRows(this.paths.packageCheck(packageId));
   }
   fetchAppAttributes(packageId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.appAttributes(packageId));
+    return this.fetchRows(this.paths.appAttributes(packageId));
   }
   fetchAppLessonGroups(packageId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.appLessonGroups(packageId));
+    return this.fetchRows(this.paths.appLessonGroups(packageId));
   }
   fetchUtilityPhrases(language: string): Promise<Row[]> {
-    return this._fetchRows(this.paths.utilityPhrases(language));
+    return this.fetchRows(this.paths.utilityPhrases(language));
   }
   fetchLessonGroupLessons(lessonGroupId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.lessonGroupLessons(lessonGroupId));
+    return this.fetchRows(this.paths.lessonGroupLessons(lessonGroupId));
   }
   fetchLessonSlides(lessonId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.lessonSlides(lessonId));
+    return this.fetchRows(this.paths.lessonSlides(lessonId));
   }
   fetchMoxSlide(slideId: number): Promise<Row[]> {
-    return this._fetchRows(this.paths.moxSlide(slideId));
+    return this.fetchRows(this.paths.moxSlide(slideId));
   }
 
   /** One GET per call on its own connection, limited as a whole by the request time-out. */
-  private async _fetchRows(uri: URL): Promise<Row[]> {
+  private async fetchRows(uri: URL): Promise<Row[]> {
     const url = uri.toString();
     const abort = new AbortController();
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     const expired = new Promise<never>((_, reject) => {
-      timer = this._clock.setTimeout(() => {
-        reject(new _RequestTimedOut(url, this.requestTimeoutMs));
+      timer = this.clock.setTimeout(() => {
+        reject(new RequestTimedOut(url, this.requestTimeoutMs));
         abort.abort();
       }, this.requestTimeoutMs);
     });
     expired.catch(() => undefined);
     try {
       const exchange = async () => {
-        const response = await this._http.get(url, { signal: abort.signal, decompress: true });
+        const response = await this.http.get(url, { signal: abort.signal, decompress: true });
         if (response.status < 200 || response.status > 299) {
           response.abort();
           throw new PackageDownloadException(`Request failed with HTTP ${response.status}: ${url}`);
         }
         const bytes = await readAll(response.body());
-        return _jsonRows(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
+        return jsonRows(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
       };
       return await Promise.race([exchange(), expired]);
     } catch (error) {
       throw translate(error);
     } finally {
-      if (timer) this._clock.clearTimeout(timer);
+      if (timer) this.clock.clearTimeout(timer);
       // Closing the client: whatever is still open on this request goes.
       abort.abort();
     }

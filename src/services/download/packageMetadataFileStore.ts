@@ -34,9 +34,9 @@ export async function writeJsonAtomically(
 /** Owns the package folder, its JSON records and the package preference keys. */
 export class PackageMetadataFileStore {
   private readonly _files: FileSystem;
-  private readonly _preferences: PreferencesStoreFactory;
-  private readonly _clock: Clock;
-  private readonly _documentsDirectory: () => Promise<string>;
+  private readonly preferences: PreferencesStoreFactory;
+  private readonly clock: Clock;
+  private readonly documentsDirectory: () => Promise<string>;
 
   constructor(options: {
     files: FileSystem;
@@ -45,9 +45,9 @@ export class PackageMetadataFileStore {
     documentsDirectory?: () => Promise<string>;
   }) {
     this._files = options.files;
-    this._preferences = options.preferences;
-    this._clock = options.clock ?? systemClock;
-    this._documentsDirectory = options.documentsDirectory ?? (() => options.files.documentsDirectory());
+    this.preferences = options.preferences;
+    this.clock = options.clock ?? systemClock;
+    this.documentsDirectory = options.documentsDirectory ?? (() => options.files.documentsDirectory());
   }
 
   get files(): FileSystem {
@@ -55,7 +55,7 @@ export class PackageMetadataFileStore {
   }
 
   async directoryForPackage(packageId: number): Promise<string> {
-    return LumoraPackagePaths.packageDirectoryPath(await this._documentsDirectory(), packageId);
+    return LumoraPackagePaths.packageDirectoryPath(await this.documentsDirectory(), packageId);
   }
 
   async fileForPackageRelativePath(packageId: number, relativePath: string): Promise<string> {
@@ -83,26 +83,26 @@ export class PackageMetadataFileStore {
   ): Promise<string> {
     const directory = joinPackagePath(await this.directoryForPackage(packageId), relativeDirectory);
     await this._files.createDirectory(directory);
-    return this._writeJson(directory, fileName, json);
+    return this.writeJson(directory, fileName, json);
   }
 
   async getAppState(): Promise<string> {
-    return (await this._store()).getString(appStateKey) ?? 'tabula_rasa';
+    return (await this.store()).getString(appStateKey) ?? 'tabula_rasa';
   }
 
   async getCurrentPackageId(): Promise<number | null> {
-    return (await this._store()).getInt(currentPackageIdKey);
+    return (await this.store()).getInt(currentPackageIdKey);
   }
 
   async startPackageSetup(summary: PackageSummary): Promise<void> {
-    const store = await this._store();
+    const store = await this.store();
     await store.setInt(currentPackageIdKey, summary.packageId);
     await store.setString(appStateKey, 'in_progress');
     await this._files.createDirectory(await this.directoryForPackage(summary.packageId));
   }
 
   async markPackageSetupFailed(packageId: number): Promise<void> {
-    const store = await this._store();
+    const store = await this.store();
     await store.setInt(currentPackageIdKey, packageId);
     await store.setString(appStateKey, 'failed');
   }
@@ -113,7 +113,7 @@ export class PackageMetadataFileStore {
     packageLogos: readonly Row[],
     warnings: readonly string[],
   ): Promise<PackageMetadataDownload> {
-    const updatedAt = new Date(this._clock.now()).toISOString();
+    const updatedAt = new Date(this.clock.now()).toISOString();
     const directory = await this.directoryForPackage(summary.packageId);
     const packageSetup: Row = {
       status: 'ready',
@@ -123,12 +123,12 @@ export class PackageMetadataFileStore {
     if (warnings.length > 0) packageSetup.warnings = [...warnings];
     packageSetup.updatedAt = updatedAt;
     await this._files.createDirectory(directory);
-    await this._writeJson(directory, LumoraPackagePaths.packageSetupRecordFileName(summary.packageId), {
+    await this.writeJson(directory, LumoraPackagePaths.packageSetupRecordFileName(summary.packageId), {
       activePackageId: summary.packageId,
       packageSetup,
     });
 
-    const store = await this._store();
+    const store = await this.store();
     const records = (store.getStringList(downloadedPackagesKey) ?? [])
       .map((text) => JSON.parse(text) as unknown)
       .filter(isPlainObject)
@@ -145,14 +145,14 @@ export class PackageMetadataFileStore {
     return new PackageMetadataDownload([...warnings]);
   }
 
-  private _writeJson(directory: string, fileName: string, json: unknown): Promise<string> {
+  private writeJson(directory: string, fileName: string, json: unknown): Promise<string> {
     return writeJsonAtomically(this._files, joinPackagePath(directory, fileName), json, {
       indent: 2,
       temporarySuffix: '.tmp',
     });
   }
 
-  private _store(): Promise<PreferencesStore> {
-    return this._preferences.load();
+  private store(): Promise<PreferencesStore> {
+    return this.preferences.load();
   }
 }

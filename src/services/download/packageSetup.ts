@@ -9,7 +9,7 @@ import { PackageAssetDownloadRecord } from './packageAssetDownloadRecord';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import { PackageLessonGroupSummary } from './packageLessonSummaries';
 import { isCancellation, type PackageProgressListener, type PipelineParts } from './pipelineParts';
-import { _jsonRows } from './rowReaders';
+import { jsonRows } from './rowReaders';
 import { debugLog } from '../../platform/debugLog';
 
 const setupSteps = 5;
@@ -52,7 +52,7 @@ export async function downloadPackageLogos(
     const fileName = logoFileName(address, number);
     const relativePath = joinPackagePath(logosDirectoryName, fileName);
     report(`Downloading package logo ${number}/${count}`, number);
-    const record = await parts.media._downloadMediaFile({
+    const record = await parts.media.downloadMediaFile({
       required: false,
       mediaType: 'package_logo',
       packageId: summary.packageId,
@@ -132,7 +132,7 @@ export async function downloadPackageSetup(
     const attributesFile = LumoraPackagePaths.appAttributesFileName(packageId);
     await writeBlockingFile(attributesFile, attributeRows, 'Saved package attributes');
     const attributes = LumoraAppAttributes.fromViewRows(
-      _jsonRows(await fileStore.readPackageJson(attributesFile, packageId)),
+      jsonRows(await fileStore.readPackageJson(attributesFile, packageId)),
     );
 
     activeFileType = DownloadFileType.image;
@@ -168,7 +168,7 @@ export async function downloadPackageSetup(
     groupRows.forEach((row) => PackageLessonGroupSummary.fromRow(row));
     const groupsFile = LumoraPackagePaths.appLessonGroupsFileName(packageId);
     await writeBlockingFile(groupsFile, groupRows, `Saved ${unitWord} groups`);
-    _jsonRows(await fileStore.readPackageJson(groupsFile, packageId));
+    jsonRows(await fileStore.readPackageJson(groupsFile, packageId));
 
     const language = attributes.language.trim().length > 0 ? attributes.language.toLowerCase() : 'english';
     report(`Downloading utility text 4/${settingsFiles}`, 4);

@@ -1,14 +1,14 @@
 import type { PackageSummary } from './downloadedPackageRecord';
-import { _requiredInt, _requiredString, type Row } from './rowReaders';
+import { requiredInt, requiredString, type Row } from './rowReaders';
 
 export type { PackageSummary } from './downloadedPackageRecord';
 
 /** The package a package-check row names; "nid", "title" and "name" are required. */
 export function packageSummaryFromRow(row: Row): PackageSummary {
   return Object.freeze({
-    packageId: _requiredInt(row, 'nid'),
-    title: _requiredString(row, 'title'),
-    name: _requiredString(row, 'name'),
+    packageId: requiredInt(row, 'nid'),
+    title: requiredString(row, 'title'),
+    name: requiredString(row, 'name'),
   });
 }
 
@@ -18,8 +18,8 @@ export function packageSummaryToJson(summary: PackageSummary): Row {
 
 export function packageSummaryFromJson(json: Row): PackageSummary {
   return Object.freeze({
-    packageId: _requiredInt(json, 'packageId'),
-    title: _requiredString(json, 'title'),
-    name: _requiredString(json, 'name'),
+    packageId: requiredInt(json, 'packageId'),
+    title: requiredString(json, 'title'),
+    name: requiredString(json, 'name'),
   });
 }

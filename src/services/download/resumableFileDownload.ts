@@ -5,10 +5,10 @@ import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
   DownloadException,
-  _DownloadInterrupted,
-  _RangeUnsupported,
-  _RecoveryRestart,
-  _TruncatedRange,
+  DownloadInterrupted,
+  RangeUnsupported,
+  RecoveryRestart,
+  TruncatedRange,
   downloadCanceled,
 } from './downloadErrors';
 import type { DownloadSession } from './downloadSession';
@@ -19,7 +19,7 @@ import { nextChunkOrAbort } from './raceAbort';
 export interface ResumableTransferOwner {
   readonly chunkSize: number;
   readonly files: FileSystem;
-  _downloadWhole(
+  downloadWhole(
     target: string,
     isCanceled: CancelTest | undefined,
     onProgress: ProgressListener | undefined,
@@ -41,7 +41,7 @@ export function isStrongValidator(value: string | undefined | null): value is st
 }
 
 /** The trimmed value of the first header with this (lower-case) name. */
-export function _header(response: StreamedDownloadResponse, name: string): string | undefined {
+export function header(response: StreamedDownloadResponse, name: string): string | undefined {
   for (const [key, value] of response.headers) if (key.toLowerCase() === name) return value.trim();
   return undefined;
 }
@@ -71,23 +71,23 @@ const contentRangePattern = /^bytes (\d+)-(\d+)\/(\d+)$/;
  * file and then recorded in the journal. Created per call by the download
  * service, which holds the per-file lock.
  */
-export class _ResumableFileDownload {
+export class ResumableFileDownload {
   committedBytes = 0;
   totalBytes: number | null = null;
   etag: string | null = null;
   completed = false;
 
-  private readonly _files: FileSystem;
+  private readonly files: FileSystem;
   /** The bytes of the window being received; one buffer serves every window of this transfer. */
-  private _window: Uint8Array | null = null;
+  private window: Uint8Array | null = null;
   /**
    * The partial file, kept open from one committed window to the next. Closed whenever a window
    * fails, and before the file is truncated on restore, published or deleted, so that the handle
    * always names the file that is at the partial file's path.
    */
-  private _partHandle: FileWriteHandle | null = null;
-  /** Where the last commit through `_partHandle` left the end of the partial file. */
-  private _partEnd: number | null = null;
+  private partHandle: FileWriteHandle | null = null;
+  /** Where the last commit through `partHandle` left the end of the partial file. */
+  private partEnd: number | null = null;
 
   constructor(
     readonly service: ResumableTransferOwner,
@@ -98,48 +98,48 @@ export class _ResumableFileDownload {
     readonly isCanceled?: CancelTest,
     readonly onProgress?: ProgressListener,
   ) {
-    this._files = service.files;
+    this.files = service.files;
   }
 
-  get _part(): string {
+  get part(): string {
     return `${this.target}.part`;
   }
-  get _scratch(): string {
+  get scratch(): string {
     return `${this.target}.chunk`;
   }
-  get _journal(): string {
+  get journal(): string {
     return `${this.target}.resume.json`;
   }
-  get _complete(): string {
+  get complete(): string {
     return `${this.target}.completed.json`;
   }
 
   async download(): Promise<DownloadedFile> {
     try {
-      return await this._download();
+      return await this.runDownload();
     } finally {
-      await this._closePart();
+      await this.closePart();
     }
   }
 
-  private async _download(): Promise<DownloadedFile> {
-    await this._files.createDirectory(parentOf(this.target));
+  private async runDownload(): Promise<DownloadedFile> {
+    await this.files.createDirectory(parentOf(this.target));
     let restarts = 0;
     for (;;) {
       try {
-        await this.session.run(() => this._restore(), this.isCanceled);
-        this._report(0);
+        await this.session.run(() => this.restore(), this.isCanceled);
+        this.report(0);
         if (this.totalBytes !== null && this.totalBytes === this.committedBytes) {
-          await this.session.run(() => this._range({ probeOnly: true }), this.isCanceled);
-          if (this.completed) return this._result();
-          return await this._publish();
+          await this.session.run(() => this.range({ probeOnly: true }), this.isCanceled);
+          if (this.completed) return this.result();
+          return await this.publish();
         }
         for (;;) {
-          if (this.totalBytes !== null && this.committedBytes >= this.totalBytes) return await this._publish();
-          await this.session.run(() => this._range(), this.isCanceled);
+          if (this.totalBytes !== null && this.committedBytes >= this.totalBytes) return await this.publish();
+          await this.session.run(() => this.range(), this.isCanceled);
         }
       } catch (error) {
-        if (error instanceof _RecoveryRestart) {
+        if (error instanceof RecoveryRestart) {
           this.session.onError?.(
             new DownloadException(
               `Recovery restart: ${error.reason}; file: ${this.sourceUrl}; committed bytes: ${this.committedBytes}; ` +
@@ -147,16 +147,16 @@ export class _ResumableFileDownload {
             ),
           );
           this.session.onNotice?.(recoveryNotice);
-          await this._reset();
+          await this.reset();
           this.onProgress?.({ sourceUrl: this.sourceUrl, receivedBytes: 0, totalBytes: null });
           restarts += 1;
           if (restarts > 2) throw new DownloadException(recoveryGaveUpMessage);
           continue;
         }
-        if (error instanceof _RangeUnsupported) {
+        if (error instanceof RangeUnsupported) {
           if (this.committedBytes > 0) this.session.onNotice?.(recoveryNotice);
-          await this._reset();
-          return this.service._downloadWhole(
+          await this.reset();
+          return this.service.downloadWhole(
             this.target,
             this.isCanceled,
             this.onProgress,
@@ -170,40 +170,40 @@ export class _ResumableFileDownload {
   }
 
   /** Checks the checkpoint against the disk and takes up where the last run stopped. */
-  async _restore(): Promise<void> {
-    const files = this._files;
-    await files.delete(this._scratch);
-    const hasJournal = await files.exists(this._journal);
-    const hasComplete = await files.exists(this._complete);
+  async restore(): Promise<void> {
+    const files = this.files;
+    await files.delete(this.scratch);
+    const hasJournal = await files.exists(this.journal);
+    const hasComplete = await files.exists(this.complete);
     if (!hasJournal && !hasComplete) {
-      if (await files.exists(this._part)) throw new _RecoveryRestart('Orphaned partial file');
+      if (await files.exists(this.part)) throw new RecoveryRestart('Orphaned partial file');
       return;
     }
-    const text = await files.readText(hasJournal ? this._journal : this._complete);
+    const text = await files.readText(hasJournal ? this.journal : this.complete);
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new _RecoveryRestart('Malformed checkpoint JSON');
+      throw new RecoveryRestart('Malformed checkpoint JSON');
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new _RecoveryRestart('Invalid checkpoint fields');
+      throw new RecoveryRestart('Invalid checkpoint fields');
     }
     const fields = decoded as Record<string, unknown>;
     if (!isCheckpoint(fields, this.sourceUrl)) {
-      throw new _RecoveryRestart('Checkpoint identity, offset or validator conflict');
+      throw new RecoveryRestart('Checkpoint identity, offset or validator conflict');
     }
     const checkpoint = fields as Checkpoint;
-    const dataFile = hasJournal ? this._part : this.target;
-    if (!(await files.exists(dataFile))) throw new _RecoveryRestart('Checkpoint file missing');
+    const dataFile = hasJournal ? this.part : this.target;
+    if (!(await files.exists(dataFile))) throw new RecoveryRestart('Checkpoint file missing');
     const length = await files.length(dataFile);
     const consistent =
       length >= checkpoint.committedBytes &&
       (hasJournal || (checkpoint.totalBytes === checkpoint.committedBytes && checkpoint.committedBytes === length));
-    if (!consistent) throw new _RecoveryRestart('Checkpoint byte count disagrees with disk');
+    if (!consistent) throw new RecoveryRestart('Checkpoint byte count disagrees with disk');
     if (hasJournal && length > checkpoint.committedBytes) {
       // Bytes appended before a crash but never recorded: cut them off.
-      const handle = await files.openForWrite(this._part);
+      const handle = await files.openForWrite(this.part);
       try {
         await handle.truncate(checkpoint.committedBytes);
         await handle.flush();
@@ -218,9 +218,9 @@ export class _ResumableFileDownload {
   }
 
   /** Fetches one window (or, probing, the first byte to check the server still has the same resource). */
-  async _range(options: { probeOnly?: boolean } = {}): Promise<void> {
+  async range(options: { probeOnly?: boolean } = {}): Promise<void> {
     const probeOnly = options.probeOnly ?? false;
-    const files = this._files;
+    const files = this.files;
     const session = this.session;
     const generation = session.generation;
     const abortTrigger = new Completer();
@@ -232,7 +232,7 @@ export class _ResumableFileDownload {
 
     const check = () => {
       if (session.disposed || this.isCanceled?.()) throw downloadCanceled;
-      if (session.paused || session.generation !== generation) throw new _DownloadInterrupted();
+      if (session.paused || session.generation !== generation) throw new DownloadInterrupted();
     };
 
     let response: StreamedDownloadResponse | undefined;
@@ -243,12 +243,12 @@ export class _ResumableFileDownload {
       check();
       if (!probeOnly && this.committedBytes > 0) {
         // A missing or unreadable file counts as gone, as an existence test would say.
-        const length = await files.length(this._part).catch(() => -1);
-        if (length < this.committedBytes) throw new _RecoveryRestart('Committed prefix disappeared before resume');
+        const length = await files.length(this.part).catch(() => -1);
+        if (length < this.committedBytes) throw new RecoveryRestart('Committed prefix disappeared before resume');
       }
-      if (!probeOnly) this._report(0);
+      if (!probeOnly) this.report(0);
       check();
-      response = await this.client._open(this.sourceUrl, {
+      response = await this.client.open(this.sourceUrl, {
         start,
         end,
         ifRange: this.etag ?? undefined,
@@ -256,21 +256,21 @@ export class _ResumableFileDownload {
       });
       check();
       if (response.statusCode === 200) {
-        if (this.etag === null) throw new _RangeUnsupported();
-        throw new _RecoveryRestart('If-Range changed or was ignored');
+        if (this.etag === null) throw new RangeUnsupported();
+        throw new RecoveryRestart('If-Range changed or was ignored');
       }
-      if (response.statusCode === 416) throw new _RecoveryRestart('Range no longer matches resource');
+      if (response.statusCode === 416) throw new RecoveryRestart('Range no longer matches resource');
       if (response.statusCode !== 206) {
         throw new DownloadException(`Download failed with HTTP ${response.statusCode}: ${this.sourceUrl}`);
       }
-      const encoding = _header(response, 'content-encoding');
-      if (encoding !== undefined && encoding.toLowerCase() !== 'identity') throw new _RangeUnsupported();
+      const encoding = header(response, 'content-encoding');
+      if (encoding !== undefined && encoding.toLowerCase() !== 'identity') throw new RangeUnsupported();
 
-      const contentRange = _header(response, 'content-range') ?? '';
+      const contentRange = header(response, 'content-range') ?? '';
       const match = contentRangePattern.exec(contentRange);
       if (!match) {
-        if (contentRange.endsWith('/*')) throw new _RangeUnsupported();
-        throw new _RecoveryRestart('Missing or invalid Content-Range');
+        if (contentRange.endsWith('/*')) throw new RangeUnsupported();
+        throw new RecoveryRestart('Missing or invalid Content-Range');
       }
       const first = Number.parseInt(match[1], 10);
       const last = Number.parseInt(match[2], 10);
@@ -281,24 +281,24 @@ export class _ResumableFileDownload {
         last === Math.min(end, size - 1) &&
         last >= first &&
         (this.totalBytes === null || size === this.totalBytes);
-      if (!acceptable) throw new _RecoveryRestart('Content-Range boundaries changed');
+      if (!acceptable) throw new RecoveryRestart('Content-Range boundaries changed');
 
-      const etag = _header(response, 'etag');
-      if (!isStrongValidator(etag) || etag.startsWith('W/')) throw new _RangeUnsupported();
-      if (this.etag !== null && etag !== this.etag) throw new _RecoveryRestart('Resource validator changed');
+      const etag = header(response, 'etag');
+      if (!isStrongValidator(etag) || etag.startsWith('W/')) throw new RangeUnsupported();
+      if (this.etag !== null && etag !== this.etag) throw new RecoveryRestart('Resource validator changed');
 
       const expected = last - first + 1;
       if (response.contentLength !== null && response.contentLength !== expected) {
-        throw new _RecoveryRestart('Range length headers conflict');
+        throw new RecoveryRestart('Range length headers conflict');
       }
       this.etag = etag;
       this.totalBytes = size;
-      this._report(0);
+      this.report(0);
 
       if (!probeOnly) {
-        scratch = await files.openForWrite(this._scratch);
+        scratch = await files.openForWrite(this.scratch);
         await scratch.truncate(0);
-        writer = new ScratchWriter(scratch, this._windowBuffer());
+        writer = new ScratchWriter(scratch, this.windowBuffer());
       }
       let received = 0;
       iterator = response.stream[Symbol.asyncIterator]();
@@ -308,14 +308,14 @@ export class _ResumableFileDownload {
         check();
         if (chunk.length === 0) continue;
         received += chunk.length;
-        if (received > expected) throw new _RecoveryRestart('Range body exceeded requested bytes');
+        if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
         writer?.add(chunk);
-        if (!probeOnly) this._report(received);
+        if (!probeOnly) this.report(received);
       }
       check();
       await writer?.finish();
       if (received !== expected) {
-        throw new _TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
+        throw new TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
       }
       if (scratch) {
         const handle = scratch;
@@ -325,12 +325,12 @@ export class _ResumableFileDownload {
       if (probeOnly || !writer) return;
 
       check();
-      await this._commit(writer.bytes);
-      await this._writeMarker(this._journal, this.committedBytes + received);
+      await this.commit(writer.bytes);
+      await this.writeMarker(this.journal, this.committedBytes + received);
       this.committedBytes += received;
-      this._report(0);
+      this.report(0);
     } catch (error) {
-      await this._closePart();
+      await this.closePart();
       throw error;
     } finally {
       // No scratch write may still be running when its descriptor is closed.
@@ -341,7 +341,7 @@ export class _ResumableFileDownload {
       void iterator?.return?.().catch(() => undefined);
       unsubscribe();
       await files
-        .delete(this._scratch)
+        .delete(this.scratch)
         .catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
     }
   }
@@ -351,57 +351,57 @@ export class _ResumableFileDownload {
    * The window's bytes are the ones just written to the scratch file, taken from memory rather than
    * read back from it.
    */
-  private async _commit(window: Uint8Array): Promise<void> {
-    this._partHandle ??= await this._files.openForWrite(this._part);
-    const part = this._partHandle;
+  private async commit(window: Uint8Array): Promise<void> {
+    this.partHandle ??= await this.files.openForWrite(this.part);
+    const part = this.partHandle;
     // Cutting the file to the length it already has would only add a metadata update to the flush.
-    if (this._partEnd !== this.committedBytes) await part.truncate(this.committedBytes);
-    this._partEnd = null;
+    if (this.partEnd !== this.committedBytes) await part.truncate(this.committedBytes);
+    this.partEnd = null;
     await part.writeAt(this.committedBytes, window);
     await part.flush();
-    this._partEnd = this.committedBytes + window.length;
+    this.partEnd = this.committedBytes + window.length;
   }
 
-  private async _closePart(): Promise<void> {
-    const part = this._partHandle;
+  private async closePart(): Promise<void> {
+    const part = this.partHandle;
     if (!part) return;
-    this._partHandle = null;
-    this._partEnd = null;
+    this.partHandle = null;
+    this.partEnd = null;
     await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
   }
 
-  private _windowBuffer(): Uint8Array {
-    this._window ??= new Uint8Array(this.service.chunkSize);
-    return this._window;
+  private windowBuffer(): Uint8Array {
+    this.window ??= new Uint8Array(this.service.chunkSize);
+    return this.window;
   }
 
-  async _publish(): Promise<DownloadedFile> {
-    const files = this._files;
+  async publish(): Promise<DownloadedFile> {
+    const files = this.files;
     const complete =
       this.totalBytes !== null &&
       this.committedBytes === this.totalBytes &&
-      (await files.exists(this._part)) &&
-      (await files.length(this._part)) === this.totalBytes;
-    if (!complete) throw new _RecoveryRestart('Final byte count conflicts with checkpoint');
-    await this._closePart();
-    await files.rename(this._part, this.target);
-    await this._writeMarker(this._complete, this.committedBytes);
-    await files.delete(this._journal);
+      (await files.exists(this.part)) &&
+      (await files.length(this.part)) === this.totalBytes;
+    if (!complete) throw new RecoveryRestart('Final byte count conflicts with checkpoint');
+    await this.closePart();
+    await files.rename(this.part, this.target);
+    await this.writeMarker(this.complete, this.committedBytes);
+    await files.delete(this.journal);
     this.completed = true;
-    this._report(0);
-    return this._result();
+    this.report(0);
+    return this.result();
   }
 
-  async _reset(): Promise<void> {
-    const files = this._files;
-    await this._closePart();
+  async reset(): Promise<void> {
+    const files = this.files;
+    await this.closePart();
     for (const path of [
-      this._part,
-      this._scratch,
-      this._journal,
-      this._complete,
-      `${this._journal}.writing`,
-      `${this._complete}.writing`,
+      this.part,
+      this.scratch,
+      this.journal,
+      this.complete,
+      `${this.journal}.writing`,
+      `${this.complete}.writing`,
     ]) {
       await files.delete(path);
     }
@@ -412,9 +412,9 @@ export class _ResumableFileDownload {
   }
 
   /** Writes a checkpoint beside its place and renames it over, so a crash leaves the old or the new one. */
-  async _writeMarker(file: string, committed: number): Promise<void> {
+  async writeMarker(file: string, committed: number): Promise<void> {
     if (this.totalBytes === null || this.etag === null) {
-      throw new _RecoveryRestart('Checkpoint written without a known size or validator');
+      throw new RecoveryRestart('Checkpoint written without a known size or validator');
     }
     const checkpoint: Checkpoint = {
       schema: 1,
@@ -423,11 +423,11 @@ export class _ResumableFileDownload {
       totalBytes: this.totalBytes,
       etag: this.etag,
     };
-    await this._files.writeText(`${file}.writing`, JSON.stringify(checkpoint), { flush: true });
-    await this._files.rename(`${file}.writing`, file);
+    await this.files.writeText(`${file}.writing`, JSON.stringify(checkpoint), { flush: true });
+    await this.files.rename(`${file}.writing`, file);
   }
 
-  _report(extraBytes: number): void {
+  report(extraBytes: number): void {
     this.onProgress?.({
       sourceUrl: this.sourceUrl,
       receivedBytes: this.committedBytes + extraBytes,
@@ -435,7 +435,7 @@ export class _ResumableFileDownload {
     });
   }
 
-  _result(): DownloadedFile {
+  result(): DownloadedFile {
     return { path: this.target, bytesWritten: this.committedBytes };
   }
 }
@@ -447,49 +447,49 @@ export class _ResumableFileDownload {
  * surfaces at the next chunk or at `finish`.
  */
 class ScratchWriter {
-  private _filled = 0;
-  private _written = 0;
-  private _pending: Promise<void> = Promise.resolve();
-  private _failure: { error: unknown } | null = null;
+  private filled = 0;
+  private written = 0;
+  private pending: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
 
   constructor(
-    private readonly _handle: FileWriteHandle,
-    private readonly _buffer: Uint8Array,
+    private readonly handle: FileWriteHandle,
+    private readonly buffer: Uint8Array,
   ) {}
 
   /** The bytes received so far. */
   get bytes(): Uint8Array {
-    return this._buffer.subarray(0, this._filled);
+    return this.buffer.subarray(0, this.filled);
   }
 
   /** The caller has checked that the window still has room for the chunk. */
   add(chunk: Uint8Array): void {
-    if (this._failure) throw this._failure.error;
-    this._buffer.set(chunk, this._filled);
-    this._filled += chunk.length;
-    if (this._filled - this._written >= scratchWriteSize) this._writeTail();
+    if (this.failure) throw this.failure.error;
+    this.buffer.set(chunk, this.filled);
+    this.filled += chunk.length;
+    if (this.filled - this.written >= scratchWriteSize) this.writeTail();
   }
 
   /** Writes what is left and waits for every write. */
   async finish(): Promise<void> {
-    if (this._filled > this._written) this._writeTail();
-    await this._pending;
+    if (this.filled > this.written) this.writeTail();
+    await this.pending;
   }
 
   /** Waits for writes still running, whatever their outcome. */
   async settle(): Promise<void> {
-    await this._pending.catch(() => undefined);
+    await this.pending.catch(() => undefined);
   }
 
-  private _writeTail(): void {
-    const offset = this._written;
-    const piece = this._buffer.subarray(offset, this._filled);
-    this._written = this._filled;
-    const write = this._pending.then(() => this._handle.writeAt(offset, piece));
+  private writeTail(): void {
+    const offset = this.written;
+    const piece = this.buffer.subarray(offset, this.filled);
+    this.written = this.filled;
+    const write = this.pending.then(() => this.handle.writeAt(offset, piece));
     write.catch((error: unknown) => {
-      this._failure ??= { error };
+      this.failure ??= { error };
     });
-    this._pending = write;
+    this.pending = write;
   }
 }
 

@@ -9,15 +9,15 @@ import {
 import { LumoraApiPaths } from './lumoraApiPaths';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
 import {
-  _firstNonEmptyString,
-  _jsonRows,
-  _optionalDisplayString,
-  _optionalInt,
-  _optionalIntList,
-  _optionalNonBlankString,
-  _requiredAnyInt,
-  _requiredInt,
-  _requiredString,
+  firstNonEmptyString,
+  jsonRows,
+  optionalDisplayString,
+  optionalInt,
+  optionalIntList,
+  optionalNonBlankString,
+  requiredAnyInt,
+  requiredInt,
+  requiredString,
 } from './rowReaders';
 
 describe('LumoraApiPaths', () => {
@@ -63,35 +63,35 @@ describe('row readers', () => {
     ['abc', null],
     [true, null],
     [[1], null],
-  ])('_optionalInt(%p) is %p', (value, expected) => {
-    expect(_optionalInt(value)).toBe(expected);
+  ])('optionalInt(%p) is %p', (value, expected) => {
+    expect(optionalInt(value)).toBe(expected);
   });
 
   it('reads required values or fails with the fixed messages', () => {
-    expect(_requiredInt({ nid: '5' }, 'nid')).toBe(5);
-    expect(() => _requiredInt({ nid: 'x' }, 'nid')).toThrow('Missing required package integer field: nid');
-    expect(_requiredAnyInt({ snid: 3, id: 4 })).toBe(3);
-    expect(() => _requiredAnyInt({ title: 'x' })).toThrow('Missing required package integer field: [nid, snid, id]');
-    expect(_requiredString({ title: ' ' }, 'title')).toBe(' ');
-    expect(() => _requiredString({ title: '' }, 'title')).toThrow('Missing required package field: title');
-    expect(() => _requiredString({ title: 3 }, 'title')).toThrow('Missing required package field: title');
+    expect(requiredInt({ nid: '5' }, 'nid')).toBe(5);
+    expect(() => requiredInt({ nid: 'x' }, 'nid')).toThrow('Missing required package integer field: nid');
+    expect(requiredAnyInt({ snid: 3, id: 4 })).toBe(3);
+    expect(() => requiredAnyInt({ title: 'x' })).toThrow('Missing required package integer field: [nid, snid, id]');
+    expect(requiredString({ title: ' ' }, 'title')).toBe(' ');
+    expect(() => requiredString({ title: '' }, 'title')).toThrow('Missing required package field: title');
+    expect(() => requiredString({ title: 3 }, 'title')).toThrow('Missing required package field: title');
   });
 
   it.each([
     ['Maths &amp; Science', 'Maths & Science'],
     ['<b>Bold</b> &lt;tag&gt; &#39;q&#x27;', "Bold <tag> 'q'"],
     ['No entities <b>kept</b>', 'No entities <b>kept</b>'],
-  ])('_optionalDisplayString(%s)', (text, shown) => {
-    expect(_optionalDisplayString({ title: text }, 'title')).toBe(shown);
+  ])('optionalDisplayString(%s)', (text, shown) => {
+    expect(optionalDisplayString({ title: text }, 'title')).toBe(shown);
   });
 
   it('reads optional values leniently', () => {
-    expect(_optionalNonBlankString({ a: '  x ' }, 'a')).toBe('  x ');
-    expect(_optionalNonBlankString({ a: '   ' }, 'a')).toBeNull();
-    expect(_optionalIntList([1, '2', 'x', null, 3.5])).toEqual([1, 2, 3]);
-    expect(_optionalIntList('1,2')).toEqual([]);
-    expect(_firstNonEmptyString([null, '  ', ' Title '])).toBe('Title');
-    expect(_firstNonEmptyString([undefined, ''])).toBe('Untitled Slide');
+    expect(optionalNonBlankString({ a: '  x ' }, 'a')).toBe('  x ');
+    expect(optionalNonBlankString({ a: '   ' }, 'a')).toBeNull();
+    expect(optionalIntList([1, '2', 'x', null, 3.5])).toEqual([1, 2, 3]);
+    expect(optionalIntList('1,2')).toEqual([]);
+    expect(firstNonEmptyString([null, '  ', ' Title '])).toBe('Title');
+    expect(firstNonEmptyString([undefined, ''])).toBe('Untitled Slide');
   });
 
   it.each<[unknown, number]>([
@@ -99,8 +99,8 @@ describe('row readers', () => {
     [[1, { a: 1 }, 'x'], 1],
     [null, 0],
     [5, 0],
-  ])('_jsonRows(%p) has %p rows', (decoded, count) => {
-    expect(_jsonRows(decoded)).toHaveLength(count);
+  ])('jsonRows(%p) has %p rows', (decoded, count) => {
+    expect(jsonRows(decoded)).toHaveLength(count);
   });
 });
 
@@ -111,9 +111,9 @@ describe('LumoraPackagePaths', () => {
     [LumoraPackagePaths.packageDirectoryPath('/docs', 6803), '/docs/lumora_content/package_6803'],
     [LumoraPackagePaths.lessonContentRelativeDirectory(30), 'lesson_content/lesson_30'],
     [LumoraPackagePaths.lessonDownloadRecordFileName(30), 'lesson_30_download_record.json'],
-    [LumoraPackagePaths._normalizedExtension('mp3'), '.mp3'],
-    [LumoraPackagePaths._normalizedExtension('.mp3'), '.mp3'],
-    [LumoraPackagePaths._normalizedExtension(''), ''],
+    [LumoraPackagePaths.normalizedExtension('mp3'), '.mp3'],
+    [LumoraPackagePaths.normalizedExtension('.mp3'), '.mp3'],
+    [LumoraPackagePaths.normalizedExtension(''), ''],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

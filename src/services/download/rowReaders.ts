@@ -15,13 +15,13 @@ function copyRow(value: Record<string, unknown>): Row {
 }
 
 /** The object elements of an array, or the one object itself; anything else gives no rows. */
-export function _jsonRows(decoded: unknown): Row[] {
+export function jsonRows(decoded: unknown): Row[] {
   if (Array.isArray(decoded)) return decoded.filter(isPlainObject).map(copyRow);
   if (isPlainObject(decoded)) return [copyRow(decoded)];
   return [];
 }
 
-export function _optionalInt(value: unknown): number | null {
+export function optionalInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string') {
@@ -33,51 +33,51 @@ export function _optionalInt(value: unknown): number | null {
   return null;
 }
 
-export function _requiredInt(row: Row, key: string): number {
-  const value = _optionalInt(row[key]);
+export function requiredInt(row: Row, key: string): number {
+  const value = optionalInt(row[key]);
   if (value === null) throw new FormatError(`Missing required package integer field: ${key}`);
   return value;
 }
 
 const anyIdKeys = ['nid', 'snid', 'id'];
 
-export function _requiredAnyInt(row: Row): number {
+export function requiredAnyInt(row: Row): number {
   for (const key of anyIdKeys) {
-    const value = _optionalInt(row[key]);
+    const value = optionalInt(row[key]);
     if (value !== null) return value;
   }
   throw new FormatError(`Missing required package integer field: [${anyIdKeys.join(', ')}]`);
 }
 
-export function _requiredString(row: Row, key: string): string {
+export function requiredString(row: Row, key: string): string {
   const value = row[key];
   if (typeof value === 'string' && value.length >= 1) return value;
   throw new FormatError(`Missing required package field: ${key}`);
 }
 
-export function _optionalString(row: Row, key: string): string {
+export function optionalString(row: Row, key: string): string {
   const value = row[key];
   return typeof value === 'string' ? value : '';
 }
 
 /** Titles may carry character references ("&amp;"); they are shown decoded. */
-export function _optionalDisplayString(row: Row, key: string): string {
-  const text = _optionalString(row, key);
+export function optionalDisplayString(row: Row, key: string): string {
+  const text = optionalString(row, key);
   return text.includes('&') ? htmlFragmentText(text) : text;
 }
 
-export function _optionalNonBlankString(row: Row, key: string): string | null {
+export function optionalNonBlankString(row: Row, key: string): string | null {
   const value = row[key];
   return typeof value === 'string' && value.trim().length > 0 ? value : null;
 }
 
-export function _optionalList(value: unknown): unknown[] {
+export function optionalList(value: unknown): unknown[] {
   return Array.isArray(value) ? [...value] : [];
 }
 
-export function _optionalIntList(value: unknown): number[] {
+export function optionalIntList(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
-  return value.map(_optionalInt).filter((entry): entry is number => entry !== null);
+  return value.map(optionalInt).filter((entry): entry is number => entry !== null);
 }
 
 function textForm(value: unknown): string {
@@ -86,7 +86,7 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-export function _firstNonEmptyString(values: readonly unknown[]): string {
+export function firstNonEmptyString(values: readonly unknown[]): string {
   for (const value of values) {
     if (value === null || value === undefined) continue;
     const text = textForm(value).trim();

@@ -17,26 +17,26 @@ const downloadedText = 'downloaded';
  * type error; the callers decide what that means for them.
  */
 export class PreferencesService {
-  constructor(private readonly _loadStore: () => Promise<PreferencesStore>) {}
+  constructor(private readonly loadStore: () => Promise<PreferencesStore>) {}
 
   async getSelectedUserId(): Promise<number | undefined> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     return store.getInt(selectedUserIdKey) ?? undefined;
   }
 
   async setSelectedUserId(id: number): Promise<void> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     // A lost selection only means the oldest profile is picked at the next start.
     await store.setInt(selectedUserIdKey, id);
   }
 
   async clearSelectedUserId(): Promise<void> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     await store.remove(selectedUserIdKey);
   }
 
   async getContentType(): Promise<ContentSource | undefined> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     const stored = store.getString(contentTypeKey);
     if (stored === starterText) return ContentSource.local;
     if (stored === downloadedText) return ContentSource.lumora;
@@ -44,7 +44,7 @@ export class PreferencesService {
   }
 
   async setContentType(source: ContentSource): Promise<void> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     const text = source === ContentSource.local ? starterText : downloadedText;
     if (!(await store.setString(contentTypeKey, text))) {
       throw new StateError('Unable to save the content choice. Please try again.');
@@ -52,24 +52,24 @@ export class PreferencesService {
   }
 
   async getSlideAnimations(): Promise<boolean> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     return store.getBool(slideAnimationsKey) ?? true;
   }
 
   async setSlideAnimations(enabled: boolean): Promise<void> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     if (!(await store.setBool(slideAnimationsKey, enabled))) {
       throw new StateError('Unable to save slide animations. Please try again.');
     }
   }
 
   async getAutoplay(): Promise<boolean> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     return store.getBool(autoplayKey) ?? false;
   }
 
   async setAutoplay(enabled: boolean): Promise<void> {
-    const store = await this._loadStore();
+    const store = await this.loadStore();
     if (!(await store.setBool(autoplayKey, enabled))) {
       throw new StateError('Unable to save autoplay. Please try again.');
     }

@@ -10,18 +10,18 @@ export const hiddenLessonIdPrefix = 'starter::';
  * made whenever the content choice changes.
  */
 export class ContentProgressRepository {
-  constructor(private readonly _repository: ProgressRepository) {}
+  constructor(private readonly repository: ProgressRepository) {}
 
   upsertProgress(progress: PlaybackProgress): Promise<PlaybackProgress> {
-    return this._repository.upsertProgress(progress);
+    return this.repository.upsertProgress(progress);
   }
 
   async listProgressForLesson(userId: number, lessonId: string): Promise<readonly PlaybackProgress[]> {
-    return Object.freeze([...(await this._repository.listProgressForLesson(userId, lessonId))]);
+    return Object.freeze([...(await this.repository.listProgressForLesson(userId, lessonId))]);
   }
 
   async listProgressForUser(userId: number): Promise<readonly PlaybackProgress[]> {
-    const rows = await this._repository.listProgressForUser(userId);
+    const rows = await this.repository.listProgressForUser(userId);
     return Object.freeze(rows.filter((row) => !row.lessonId.startsWith(hiddenLessonIdPrefix)));
   }
 }

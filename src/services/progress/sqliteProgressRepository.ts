@@ -27,10 +27,10 @@ function readRows(rows: readonly SqlRow[]): readonly PlaybackProgress[] {
 
 /** Progress rows in table `playback_progress` of the app database. */
 export class SqliteProgressRepository implements ProgressRepository {
-  constructor(private readonly _databaseService: DatabaseService) {}
+  constructor(private readonly databaseService: DatabaseService) {}
 
   async upsertProgress(progress: PlaybackProgress): Promise<PlaybackProgress> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     await db.insert(upsertProgressSql, [
       progress.userId,
       progress.lessonId,
@@ -46,7 +46,7 @@ export class SqliteProgressRepository implements ProgressRepository {
   }
 
   async getProgressForSlide(userId: number, lessonId: string, slideId: string): Promise<PlaybackProgress | undefined> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const rows = await db.query(
       'SELECT * FROM playback_progress WHERE user_id = ? AND lesson_id = ? AND slide_id = ? LIMIT 1',
       [userId, lessonId, slideId],
@@ -55,7 +55,7 @@ export class SqliteProgressRepository implements ProgressRepository {
   }
 
   async listProgressForLesson(userId: number, lessonId: string): Promise<readonly PlaybackProgress[]> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const rows = await db.query(
       'SELECT * FROM playback_progress WHERE user_id = ? AND lesson_id = ? ORDER BY slide_id ASC',
       [userId, lessonId],
@@ -64,7 +64,7 @@ export class SqliteProgressRepository implements ProgressRepository {
   }
 
   async listProgressForUser(userId: number): Promise<readonly PlaybackProgress[]> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const rows = await db.query(
       'SELECT * FROM playback_progress WHERE user_id = ? ORDER BY lesson_id ASC, slide_id ASC',
       [userId],

@@ -19,16 +19,16 @@ function insertInto(executor: SqlExecutor, conflict: '' | 'OR ABORT ', values: C
 /** Teacher profiles in table `users` of the app database. */
 export class SqliteUserRepository implements UserRepository {
   constructor(
-    private readonly _databaseService: DatabaseService,
-    private readonly _clock: Clock = systemClock,
+    private readonly databaseService: DatabaseService,
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  private _now(): Date {
-    return new Date(this._clock.now());
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   async listUsers(): Promise<readonly UserProfile[]> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const rows = await db.query(
       'SELECT * FROM users ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE, id ASC',
     );
@@ -36,18 +36,18 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async getUserById(id: number): Promise<UserProfile | undefined> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const rows = await db.query('SELECT * FROM users WHERE id = ? LIMIT 1', [id]);
     return rows.length === 0 ? undefined : UserProfile.fromMap(rows[0]);
   }
 
   async ensureInitialUser(): Promise<UserProfile> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     // Check and insert share one transaction, so two callers cannot both create a default profile.
     return db.transaction(async (tx) => {
       const rows = await tx.query('SELECT * FROM users ORDER BY id ASC LIMIT 1');
       if (rows.length > 0) return UserProfile.fromMap(rows[0]);
-      const now = this._now();
+      const now = this.now();
       const profile = new UserProfile({
         firstName: 'User 1',
         lastName: '',
@@ -63,8 +63,8 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async createUser(profile: UserProfile): Promise<UserProfile> {
-    const db = await this._databaseService.database;
-    const now = this._now();
+    const db = await this.databaseService.database;
+    const now = this.now();
     const fresh = profile.copyWith({ clearId: true, createdAt: now, updatedAt: now });
     const id = await insertInto(db, 'OR ABORT ', fresh.toMap());
     const stored = await this.getUserById(id);
@@ -73,12 +73,12 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async updateUser(profile: UserProfile): Promise<UserProfile> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     const id = profile.id;
     if (id === undefined) throw new ArgumentError(id, 'user.id', 'Cannot update a new user.');
     const existing = await this.getUserById(id);
     if (!existing) throw new StateError(`User ${id} does not exist.`);
-    const changed = profile.copyWith({ createdAt: existing.createdAt, updatedAt: this._now() });
+    const changed = profile.copyWith({ createdAt: existing.createdAt, updatedAt: this.now() });
     // The creation time is never rewritten by an update.
     const { created_at: _createdAt, ...columns } = changed.toMap();
     void _createdAt;
@@ -93,7 +93,7 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async deleteUser(id: number): Promise<void> {
-    const db = await this._databaseService.database;
+    const db = await this.databaseService.database;
     // Count and delete share one transaction, so parallel deletes cannot go below one profile.
     await db.transaction(async (tx) => {
       const rows = await tx.query('SELECT COUNT(*) FROM users');

@@ -1,4 +1,6 @@
-import { DomHandler, DomUtils, Parser, type ParserOptions } from 'htmlparser2';
+import { DomHandler, DomUtils, type ParserOptions } from 'htmlparser2';
+
+import { createHtmlParser } from '../../platform/shared/htmlParser';
 
 export type HtmlText = { readonly type: 'text'; readonly text: string };
 export type HtmlElement = {
@@ -50,7 +52,7 @@ class FragmentHandler extends DomHandler {
  */
 export function parseHtmlFragment(html: string): HtmlNode[] {
   const handler = new FragmentHandler();
-  new Parser(handler, htmlOptions).end(html);
+  createHtmlParser(handler, htmlOptions).end(html);
   return fromDom(handler.root.children, handler.openedByStrayEndTag);
 }
 
@@ -98,7 +100,16 @@ function appendText(nodes: HtmlNode[], value: string): void {
   else nodes.push({ type: 'text', text: value });
 }
 
-/** All text of a tree, ignoring markup: what a reader of the fragment sees as words. */
+/**
+ * All text of a tree, ignoring markup: what a reader of the fragment sees as
+ * words. Walks with its own stack: a hostile fragment may nest without end.
+ */
 export function htmlTextContent(nodes: readonly HtmlNode[]): string {
-  return nodes.map((node) => (node.type === 'text' ? node.text : htmlTextContent(node.children))).join('');
+  const parts: string[] = [];
+  const stack: HtmlNode[] = [...nodes].reverse();
+  for (let node = stack.pop(); node; node = stack.pop()) {
+    if (node.type === 'text') parts.push(node.text);
+    else for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
+  }
+  return parts.join('');
 }

@@ -23,10 +23,10 @@ export async function writeFixtureFolder(files: FixtureFiles): Promise<string> {
 export class CountingAssetBundle implements AssetBundle {
   readonly byteReads = new Map<string, number>();
   readonly textReads = new Map<string, number>();
-  private readonly _inner: AssetBundle;
+  private readonly inner: AssetBundle;
 
   constructor(inner: AssetBundle) {
-    this._inner = inner;
+    this.inner = inner;
   }
 
   static async over(files: FixtureFiles): Promise<CountingAssetBundle> {
@@ -35,16 +35,16 @@ export class CountingAssetBundle implements AssetBundle {
 
   loadString(path: string, options?: { cache?: boolean }): Promise<string> {
     this.textReads.set(path, (this.textReads.get(path) ?? 0) + 1);
-    return this._inner.loadString(path, options);
+    return this.inner.loadString(path, options);
   }
 
   loadBytes(path: string): Promise<Uint8Array> {
     this.byteReads.set(path, (this.byteReads.get(path) ?? 0) + 1);
-    return this._inner.loadBytes(path);
+    return this.inner.loadBytes(path);
   }
 
   has(path: string): boolean {
-    return this._inner.has(path);
+    return this.inner.has(path);
   }
 
   get totalByteReads(): number {

@@ -1,0 +1,1 @@
+export { MyProgressPage as default } from '../screens/MyProgressScreen';

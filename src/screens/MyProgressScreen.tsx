@@ -1,0 +1,264 @@
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { ContentLessonGroup } from '../models/contentLessonGroup';
+import { ContentLoadStatus } from '../models/contentLoadStatus';
+import type { ContentPackageMetadata } from '../models/contentPackageMetadata';
+import type { DashboardLessonProgress } from '../models/dashboardProgress';
+import { LearningTerms } from '../models/learningTerms';
+import type { Lesson } from '../models/lesson';
+import { ProgressLoadStatus } from '../models/progressLoadStatus';
+import { useAppServices } from '../shell/appServices';
+import { andika, boldText, KivColors } from '../shell/theme';
+import type { ChangeNotifier } from '../state/changeNotifier';
+import type { ProgressState } from '../state/progressState';
+import { useNotifier } from '../state/useNotifier';
+import { AssetSvg } from '../views/AssetSvg';
+import { KivMenuContent } from '../views/KivMenuContent';
+import { KivScreenFrame } from '../views/KivScreenFrame';
+import { KivTopicTabs } from '../views/KivTopicTabs';
+import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
+import { ProgressStatusRow } from '../views/ProgressStatusRow';
+import { ProgressTopBar, type ProgressBackSession } from '../views/ProgressTopBar';
+import { SlidePage } from '../views/SlidePage';
+import {
+  progressByLessonId,
+  progressReportTerms,
+  type ProgressCatalog,
+  type ReportTermBlock,
+} from '../views/progressReportRows';
+import { topicColors } from '../views/topicPalette';
+import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+
+/** What the report and the badges read of the content state. */
+export type ProgressScreenContentState = ChangeNotifier &
+  ProgressCatalog & {
+    readonly status: ContentLoadStatus;
+    readonly lessons: readonly Lesson[];
+    readonly errorMessage: string | null;
+    readonly packageMetadataError: string | null;
+    readonly packageMetadata: ContentPackageMetadata;
+    hasUnassignedWeeks(groupId: number | null | undefined): boolean;
+    loadLessons(): Promise<void>;
+  };
+
+/** What the report and the badges read of the progress state. */
+export type ProgressScreenProgressState = ChangeNotifier &
+  Pick<
+    ProgressState,
+    'dashboardStatus' | 'shouldLoadDashboardProgress' | 'loadDashboardProgress' | 'dashboardForLessons'
+  >;
+
+export type ProgressScreenProps = {
+  contentState: ProgressScreenContentState;
+  progressState: ProgressScreenProgressState;
+  session: ChangeNotifier & ProgressBackSession;
+};
+
+const TAG = 'MyProgress';
+export const MY_PROGRESS_INTRO =
+  'See your progress across lessons. A filled circle shows weeks you’ve used; an empty circle shows weeks you haven’t used yet.';
+
+/** The topic shown: the one selected, else the first; none when the package has no topics. */
+export function shownTopic(
+  topics: readonly ContentLessonGroup[],
+  selectedId: number | null,
+): ContentLessonGroup | undefined {
+  return topics.find((topic) => topic.id === selectedId) ?? topics[0];
+}
+
+/** The "/my-progress" route: the report over the app's content, progress and session states. */
+export function MyProgressPage() {
+  const { contentState, progressState, appSessionState } = useAppServices();
+  return (
+    <SlidePage>
+      <MyProgressScreen contentState={contentState} progressState={progressState} session={appSessionState} />
+    </SlidePage>
+  );
+}
+
+/** Which weeks of each term the selected teacher has used, topic by topic. */
+export function MyProgressScreen({ contentState, progressState, session }: ProgressScreenProps) {
+  const content = useNotifier(contentState);
+  const progress = useNotifier(progressState);
+  useNotifier(session);
+  useDashboardProgressLoad({ content, progress }, TAG);
+  return (
+    <View style={styles.page}>
+      <ProgressTopBar session={session} />
+      <KivScreenFrame safeTop={false} testID="my_progress_scroll">
+        <View style={styles.inset}>
+          <KivMenuContent>
+            <View style={styles.heading}>
+              <Text testID="my_progress_title" style={styles.title} accessibilityRole="header">
+                My Progress
+              </Text>
+              <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
+            </View>
+            <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
+            <ReportBody content={content} progress={progress} />
+          </KivMenuContent>
+        </View>
+      </KivScreenFrame>
+    </View>
+  );
+}
+
+export function ProgressSpinner({ testID }: { testID: string }) {
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator testID={testID} accessibilityLabel="Loading" color={KivColors.blue} size="large" />
+    </View>
+  );
+}
+
+function ReportBody({
+  content,
+  progress,
+}: {
+  content: ProgressScreenContentState;
+  progress: ProgressScreenProgressState;
+}) {
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
+    return <ProgressSpinner testID="my_progress_loading" />;
+  }
+  if (content.errorMessage !== null || content.packageMetadataError !== null) {
+    return (
+      <ProgressLoadFailure
+        testID="my_progress_content_error"
+        message="Unable to load content."
+        onRetry={() => {
+          void content.loadLessons();
+        }}
+      />
+    );
+  }
+  if (progress.dashboardStatus === ProgressLoadStatus.error) {
+    return (
+      <ProgressLoadFailure
+        testID="my_progress_progress_error"
+        message="Unable to load progress."
+        onRetry={() => retryDashboardProgress(progress, TAG)}
+      />
+    );
+  }
+  if (progress.dashboardStatus !== ProgressLoadStatus.ready) return <ProgressSpinner testID="my_progress_loading" />;
+  return <ReportTabs content={content} progress={progress} selectedId={selectedId} onSelected={setSelectedId} />;
+}
+
+function ReportTabs({
+  content,
+  progress,
+  selectedId,
+  onSelected,
+}: {
+  content: ProgressScreenContentState;
+  progress: ProgressScreenProgressState;
+  selectedId: number | null;
+  onSelected: (id: number) => void;
+}) {
+  const version = progress.version;
+  const lessons = content.lessons;
+  const byLesson = useMemo(
+    () => progressByLessonId(progress.dashboardForLessons(lessons)),
+    // The progress state's version moves with every notification.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [progress, lessons, version],
+  );
+  const topics = content.packageMetadata.lessonGroups;
+  const topic = shownTopic(topics, selectedId);
+  return (
+    <KivTopicTabs
+      topics={topics}
+      selectedTopicId={topic?.id ?? null}
+      onSelected={onSelected}
+      keyPrefix="progress_topic"
+      contentBuilder={(topicId) => {
+        const position = topics.findIndex((entry) => entry.id === topicId);
+        if (position < 0) return <Text style={styles.toBeAdded}>Content to be added</Text>;
+        return <TopicSection content={content} topic={topics[position]} position={position} byLesson={byLesson} />;
+      }}
+    />
+  );
+}
+
+function TopicSection({
+  content,
+  topic,
+  position,
+  byLesson,
+}: {
+  content: ProgressScreenContentState;
+  topic: ContentLessonGroup;
+  position: number;
+  byLesson: ReadonlyMap<number, DashboardLessonProgress>;
+}) {
+  const colors = topicColors(position);
+  const terms = progressReportTerms(content, topic.id, byLesson);
+  return (
+    <View testID={`progress_topic_section_${topic.id}`}>
+      {content.hasUnassignedWeeks(topic.id) ? (
+        <Text style={styles.unassigned}>some weeks do not have assigned terms</Text>
+      ) : null}
+      {terms.map((term) => (
+        <TermBlock key={term.termId} topicId={topic.id} term={term} colors={colors} />
+      ))}
+    </View>
+  );
+}
+
+function TermBlock({
+  topicId,
+  term,
+  colors,
+}: {
+  topicId: number;
+  term: ReportTermBlock;
+  colors: ReturnType<typeof topicColors>;
+}) {
+  return (
+    <View style={styles.termBlock}>
+      <ProgressStatusRow
+        argb={colors.strongArgb}
+        status={term.status}
+        testID={`progress_term_${topicId}_${term.termId}`}
+      >
+        <Text style={[styles.termLabel, { color: colors.onStrong }]} accessibilityRole="header">
+          {LearningTerms.label(term.termId)}
+        </Text>
+      </ProgressStatusRow>
+      {term.weeks.length === 0 ? (
+        <Text style={styles.toBeAdded}>Content to be added</Text>
+      ) : (
+        term.weeks.map(({ week, status }, index) => (
+          <ProgressStatusRow
+            key={`${week.nid}#${index}`}
+            argb={colors.lightArgb}
+            status={status}
+            testID={`progress_week_${week.nid}`}
+          >
+            <Text style={styles.weekText}>
+              <Text style={boldText}>{`Week${week.weekNumber !== null ? ` ${week.weekNumber}` : ''}: `}</Text>
+              {week.title}
+            </Text>
+          </ProgressStatusRow>
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivColors.white },
+  inset: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
+  intro: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginTop: 8, marginBottom: 24 },
+  spinner: { paddingVertical: 48, alignItems: 'center' },
+  toBeAdded: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center', paddingVertical: 16 },
+  unassigned: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginBottom: 12 },
+  termBlock: { gap: 10, marginBottom: 32 },
+  termLabel: andika(18, { bold: true, height: 1.35 }),
+  weekText: andika(16, { height: 1.4, color: KivColors.nearBlack }),
+});
