@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/screenshots/*', 'coverage/*'],
   },
 ]);

@@ -6,6 +6,8 @@ const nodeProject = {
   testMatch: ['<rootDir>/{src,tools,bench}/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Our EXPO_PUBLIC_ variables compile to reads of expo's env module, which ships as ESM.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   globals: { __DEV__: true },
   setupFiles: [],
 };

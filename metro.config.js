@@ -18,4 +18,9 @@ config.server.enhanceMiddleware = (middleware, server) => {
   };
 };
 
+// The journeys' test export inlines EXPO_PUBLIC_PELLARIN_TEST_HOOKS=1 and so
+// keeps the test hooks; a production export must never reuse those compiled
+// modules, so the switch is part of the transform cache key.
+config.cacheVersion = `${config.cacheVersion ?? ''}:test-hooks=${process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS ?? ''}`;
+
 module.exports = config;

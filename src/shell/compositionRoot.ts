@@ -2,6 +2,7 @@ import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
 import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
@@ -28,6 +29,8 @@ export type AppServices = {
   readonly appConfig: AppConfig;
   /** The files shipped with the app (text pages, artwork, starter content). */
   readonly assets: AssetBundle;
+  /** The app going to the background and coming back (the download screen pauses with it). */
+  readonly lifecycle: AppLifecycle;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -173,6 +176,7 @@ export class CompositionRoot {
     return {
       appConfig: config,
       assets: platform.assets,
+      lifecycle: platform.lifecycle,
       databaseService,
       userRepository,
       preferencesService,

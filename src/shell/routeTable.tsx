@@ -10,6 +10,7 @@ import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
 import { SlideListPage } from '../screens/SlideListScreen';
 import { TermSelectPage } from '../screens/TermSelectScreen';
 import { TopicSelectPage } from '../screens/TopicSelectScreen';
+import { SettingsPage } from '../screens/SettingsScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -23,6 +24,7 @@ import { RoutePaths, type RoutePath } from './routes';
 export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = Object.freeze({
   [RoutePaths.root]: RootRedirect,
   [RoutePaths.welcome]: WelcomePage,
+  [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
   [RoutePaths.lessons]: LessonMenuPage,
