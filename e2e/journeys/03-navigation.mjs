@@ -113,7 +113,7 @@ export default async function ({ page, log }) {
   // Opened cold, nothing is under the about page: back goes to its fallback, the settings path.
   await pressBack(page);
   await waitForPath(page, '/settings');
-  await expectNotFoundPage(page);
+  await expectPageWithBack(page);
 
   // "/download" opened by path has no package summary with it.
   await openApp(page, '/download');
