@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
-import { openApp, pathOf, visibleByTestId, waitForPath, waitForSplash } from '../support/app.mjs';
+import { openApp, pathOf, visibleByTestId, waitForPath } from '../support/app.mjs';
 import { countRenders, installRenderCounter } from '../support/renderCounter.mjs';
 
 export const name = 'player plays a starter week';
