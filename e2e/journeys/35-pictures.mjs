@@ -3,6 +3,7 @@
 // through expo-image; the downloaded one through an object URL that is
 // revoked once it is no longer shown. The Material icon font is loaded.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -65,11 +66,9 @@ function stripedPng(size) {
 async function drawnPicture(page, testId) {
   const image = visibleByTestId(page, testId).locator('img');
   await image.waitFor({ state: 'visible', timeout: 10000 });
-  await page.waitForFunction(
-    (element) => element.complete && element.naturalWidth > 0,
-    await image.elementHandle(),
-    { timeout: 10000 },
-  );
+  await page.waitForFunction((element) => element.complete && element.naturalWidth > 0, await image.elementHandle(), {
+    timeout: 10000,
+  });
   return image.evaluate((element) => ({
     src: element.currentSrc || element.src,
     alt: element.alt,
@@ -84,10 +83,11 @@ export default async function ({ page, log }) {
   await openApp(page, '/platform-check');
   await waitForDiagnostics(page);
 
-  const written = await page.evaluate(
-    (request) => window.__pellarinApp.showPictures(request),
-    { fileName: 'striped.png', base64: stripedPng(pictureSize).toString('base64'), bundledPath: 'assets/app-icon/icon.png' },
-  );
+  const written = await page.evaluate((request) => window.__pellarinApp.showPictures(request), {
+    fileName: 'striped.png',
+    base64: stripedPng(pictureSize).toString('base64'),
+    bundledPath: 'assets/app-icon/icon.png',
+  });
   log(`wrote ${written} through the file port`);
 
   const downloaded = await drawnPicture(page, 'diagnostic_picture_downloaded');
