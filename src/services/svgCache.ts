@@ -2,6 +2,11 @@ import type { AssetBundle } from '../platform/ports/assetBundle';
 
 /** Raised when an asset is not an SVG document we can draw. */
 export class SvgFormatError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(path: string, reason: string) {
     super(`Invalid SVG ${path}: ${reason}`);
     this.name = 'SvgFormatError';
