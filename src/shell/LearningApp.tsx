@@ -1,10 +1,14 @@
-import { Stack, usePathname, useRouter, type Href } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ContentSource } from '../models/contentSource';
 import { getPlatform } from '../platform/current';
+import { AppDialogProvider } from '../views/AppDialog';
+import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
+import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
+import { SnackBarProvider } from '../views/SnackBar';
 import type { AppConfig } from './appConfig';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
@@ -45,18 +49,28 @@ export function LearningApp({ config, initialContentSource }: Props) {
   return (
     <AppServicesProvider services={running.services}>
       <ChromeSessionProvider session={running.services.appSessionState}>
-        <RouteGuard router={running.router} />
-        <Stack screenOptions={pageOptions} />
+        <ExpoRouterNavigatorProvider>
+          <AppDialogProvider>
+            <SnackBarProvider>
+              <RouteGuard router={running.router} />
+              <Stack screenOptions={pageOptions} />
+            </SnackBarProvider>
+          </AppDialogProvider>
+        </ExpoRouterNavigatorProvider>
       </ChromeSessionProvider>
     </AppServicesProvider>
   );
 }
 
-/** Reports every location to the app's redirect and lets it replace the location. */
+/**
+ * Reports every location to the app's redirect and lets it replace the
+ * location. The redirect goes through the app's navigator: it is the
+ * program's own move, which no leave guard holds up.
+ */
 function RouteGuard({ router }: { router: AppRouter }) {
   const pathname = usePathname();
-  const navigation = useRouter();
-  useEffect(() => router.attach((path) => navigation.replace(path as Href)), [router, navigation]);
+  const navigation = useNavigator();
+  useEffect(() => router.attach((path) => navigation.replace(path)), [router, navigation]);
   useEffect(() => router.setLocation(pathname || '/'), [router, pathname]);
   return null;
 }

@@ -1,17 +1,56 @@
-import type { Href, ImperativeRouter } from 'expo-router';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 /**
  * The navigation operations the screens and the chrome use. "go" replaces the
  * whole stack with the target; "push" stacks the target on top. Screens reach
- * it through `useNavigator`, so tests can hand in a recording one.
+ * it through `useNavigator`, so tests can hand in a recording one; no screen
+ * talks to the router itself.
+ *
+ * Navigations made through these methods are the program's own decisions and
+ * are never put to a leave guard: the chrome asks the guard before it calls
+ * them, and a screen that pops itself (after saving, say) has decided already.
+ * Only the user's own ways of leaving (system back, the browser's back
+ * button, a back gesture) are stopped and put to the guard.
  */
 export interface Navigator {
   push(path: string, extra?: unknown): void;
   replace(path: string, extra?: unknown): void;
   go(path: string, extra?: unknown): void;
-  back(): void;
+  /** Pops the current route, handing `result` to the `pushForResult` that opened it. */
+  back(result?: unknown): void;
   canGoBack(): boolean;
+  /**
+   * Pushes `path` and resolves, once the pushed route has gone, with what it
+   * handed to `back(result)`; `undefined` when it left any other way.
+   */
+  pushForResult<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
+  /** The current path, for log lines; "<unavailable>" when it cannot be read. */
+  currentLocation(): string;
+  /**
+   * The hook giving a screen its own route under this navigator, called with
+   * the navigator. A navigator without routes (a plain test double) leaves it
+   * out: every screen then counts as current and nothing is held.
+   */
+  readonly routeBindingHook?: RouteBindingHook;
+}
+
+export type RouteBindingHook = (navigator: Navigator) => RouteBinding;
+
+/** Path parameters of a route, as the path carried them. */
+export type RouteParams = Readonly<Record<string, string | string[] | undefined>>;
+
+/** What a screen may know about its own route. */
+export interface RouteBinding {
+  /** Whether this route is the top (current) one; true when the screen has no route. */
+  isCurrent(): boolean;
+  /** The route's path parameters. */
+  readonly params: RouteParams;
+  /**
+   * Until the returned function is called, the user's own ways of leaving
+   * this route (system back, the browser's back and forward buttons, a back
+   * gesture) are held and put to `ask`; the route is left only on true.
+   */
+  holdUserLeaving(ask: () => Promise<boolean>): () => void;
 }
 
 /**
@@ -20,7 +59,8 @@ export interface Navigator {
  */
 const pendingExtras = new Map<string, unknown>();
 
-function handOver(path: string, extra: unknown): void {
+/** Keeps `extra` for the next `takeNavigationExtra(path)`; called by navigators before they navigate. */
+export function handOverNavigationExtra(path: string, extra: unknown): void {
   if (extra === undefined) pendingExtras.delete(path);
   else pendingExtras.set(path, extra);
 }
@@ -32,46 +72,55 @@ export function takeNavigationExtra(path: string): unknown {
   return extra;
 }
 
-/**
- * expo-router's imperative router, loaded on first use: views that are given
- * another navigator (in tests, say) never load the router at all.
- */
-function expoRouter(): ImperativeRouter {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('expo-router') as typeof import('expo-router')).router;
+const noParams: RouteParams = Object.freeze({});
+
+/** The route of a screen shown without a router: always current, never held. */
+const unroutedBinding: RouteBinding = Object.freeze({
+  isCurrent: () => true,
+  params: noParams,
+  holdUserLeaving: () => () => undefined,
+});
+
+function useUnroutedBinding(): RouteBinding {
+  return unroutedBinding;
 }
 
-/** The app's navigator: expo-router's stack. */
-export const expoRouterNavigator: Navigator = {
-  push(path, extra) {
-    handOver(path, extra);
-    expoRouter().push(path as Href);
-  },
-  replace(path, extra) {
-    handOver(path, extra);
-    expoRouter().replace(path as Href);
-  },
-  go(path, extra) {
-    handOver(path, extra);
-    const router = expoRouter();
-    // Back to the first screen, then swap it: the stack holds the target alone.
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(path as Href);
-  },
-  back() {
-    expoRouter().back();
-  },
-  canGoBack() {
-    return expoRouter().canGoBack();
-  },
-};
+type Runtime = { navigator: Navigator; useRouteBinding: RouteBindingHook };
 
-const NavigatorContext = createContext<Navigator>(expoRouterNavigator);
+const NavigatorContext = createContext<Runtime | null>(null);
 
 export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+  // The hook is chosen once per navigator, so every render calls the same hooks in the same order.
+  const runtime = useMemo<Runtime>(
+    () => ({ navigator, useRouteBinding: navigator.routeBindingHook ?? useUnroutedBinding }),
+    [navigator],
+  );
+  return <NavigatorContext.Provider value={runtime}>{children}</NavigatorContext.Provider>;
+}
+
+function useRuntime(): Runtime {
+  const runtime = useContext(NavigatorContext);
+  if (!runtime)
+    throw new Error('No navigator: render under NavigatorProvider (the app root and withChrome provide one).');
+  return runtime;
 }
 
 export function useNavigator(): Navigator {
-  return useContext(NavigatorContext);
+  return useRuntime().navigator;
+}
+
+/** The calling screen's route: whether it is current, its parameters, holding the user's leaving. */
+export function useRouteBinding(): RouteBinding {
+  const runtime = useRuntime();
+  return runtime.useRouteBinding(runtime.navigator);
+}
+
+/** A function telling whether the calling screen's route is the top (current) one. */
+export function useIsCurrentRoute(): () => boolean {
+  return useRouteBinding().isCurrent;
+}
+
+/** The calling screen's path parameters. */
+export function useRouteParams(): RouteParams {
+  return useRouteBinding().params;
 }

@@ -1,53 +1,163 @@
-import { act } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { act, screen } from '@testing-library/react-native';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AssetBundle } from '../../platform/ports/assetBundle';
 import { SvgCache } from '../../services/svgCache';
-import type { Navigator } from '../navigation';
-import { NavigatorProvider } from '../navigation';
+import { AppDialogProvider } from '../AppDialog';
+import {
+  handOverNavigationExtra,
+  NavigatorProvider,
+  type Navigator,
+  type RouteBinding,
+  type RouteBindingHook,
+  type RouteParams,
+} from '../navigation';
+import { SnackBarProvider } from '../SnackBar';
 import { ChromeSessionProvider, type ChromeSession } from '../sessionContext';
 import { SvgCacheProvider } from '../svgCacheContext';
 
+type RouteEntry = { readonly id: number; path: string };
+
+type ResultWaiter = { readonly routeId: number; resolve(value: unknown): void; result?: unknown };
+
+type LeaveHold = { readonly routeId: number; ask(): Promise<boolean> };
+
 /**
- * An in-memory stack standing in for the router in view tests: it moves like
- * the app's stack and keeps a log of every call.
+ * An in-memory stack standing in for the router in view and screen tests: it
+ * moves like the app's stack, keeps a log of every call, hands results of
+ * pushed routes back, and holds a guarded route's system back as the app
+ * does (`systemBack()` is the user's back: the system's, or the browser's).
  */
 export class RecordingNavigator implements Navigator {
   readonly calls: string[] = [];
-  readonly stack: string[];
+  /** Path parameters every screen under this navigator reads. */
+  params: RouteParams = {};
+  private entries: RouteEntry[];
+  private nextId = 0;
+  private waiters: ResultWaiter[] = [];
+  private holds: LeaveHold[] = [];
 
   constructor(initialStack: readonly string[] = ['/welcome']) {
-    this.stack = [...initialStack];
+    this.entries = initialStack.map((path) => this.entry(path));
+  }
+
+  /** The paths on the stack, bottom first. */
+  get stack(): string[] {
+    return this.entries.map((entry) => entry.path);
   }
 
   get location(): string {
-    return this.stack[this.stack.length - 1];
+    return this.entries[this.entries.length - 1]?.path ?? '';
   }
 
-  push(path: string): void {
+  push(path: string, extra?: unknown): void {
     this.calls.push(`push ${path}`);
-    this.stack.push(path);
+    handOverNavigationExtra(path, extra);
+    this.entries.push(this.entry(path));
   }
 
-  replace(path: string): void {
+  replace(path: string, extra?: unknown): void {
     this.calls.push(`replace ${path}`);
-    this.stack[this.stack.length - 1] = path;
+    handOverNavigationExtra(path, extra);
+    this.removeTop();
+    this.entries.push(this.entry(path));
   }
 
-  go(path: string): void {
+  go(path: string, extra?: unknown): void {
     this.calls.push(`go ${path}`);
-    this.stack.splice(0, this.stack.length, path);
+    handOverNavigationExtra(path, extra);
+    while (this.entries.length > 0) this.removeTop();
+    this.entries.push(this.entry(path));
   }
 
-  back(): void {
-    this.calls.push('back');
-    if (this.stack.length > 1) this.stack.pop();
+  back(result?: unknown): void {
+    this.calls.push(result === undefined ? 'back' : `back ${JSON.stringify(result)}`);
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    const waiter = this.waiters.find((candidate) => candidate.routeId === top.id);
+    if (waiter) waiter.result = result;
+    this.removeTop();
   }
 
   canGoBack(): boolean {
-    return this.stack.length > 1;
+    return this.entries.length > 1;
   }
+
+  pushForResult<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    this.push(path, extra);
+    const routeId = this.entries[this.entries.length - 1].id;
+    return new Promise<T | undefined>((resolve) => {
+      this.waiters.push({ routeId, resolve: resolve as (value: unknown) => void });
+    });
+  }
+
+  currentLocation(): string {
+    return this.location;
+  }
+
+  /**
+   * The user's own back (Android's system back, the browser's back button):
+   * a guarded top route asks its guard first. Gives whether the route was left.
+   */
+  async systemBack(): Promise<boolean> {
+    this.calls.push('system back');
+    const top = this.entries[this.entries.length - 1];
+    const hold = [...this.holds].reverse().find((candidate) => candidate.routeId === top?.id);
+    if (hold && !(await hold.ask())) return false;
+    if (this.entries[this.entries.length - 1] !== top || this.entries.length <= 1) return false;
+    this.removeTop();
+    return true;
+  }
+
+  readonly routeBindingHook: RouteBindingHook = useRecordedRoute;
+
+  /** The route on top now, for a screen rendering for the first time. */
+  topRouteId(): number {
+    return this.entries[this.entries.length - 1]?.id ?? -1;
+  }
+
+  isTop(routeId: number): boolean {
+    return this.topRouteId() === routeId;
+  }
+
+  /** Holds the user's back on `routeId` until the returned function is called. */
+  holdLeaving(routeId: number, ask: () => Promise<boolean>): () => void {
+    const hold: LeaveHold = { routeId, ask };
+    this.holds.push(hold);
+    return () => {
+      this.holds = this.holds.filter((candidate) => candidate !== hold);
+    };
+  }
+
+  private entry(path: string): RouteEntry {
+    this.nextId += 1;
+    return { id: this.nextId, path };
+  }
+
+  private removeTop(): void {
+    const removed = this.entries.pop();
+    if (!removed) return;
+    const waiter = this.waiters.find((candidate) => candidate.routeId === removed.id);
+    if (!waiter) return;
+    this.waiters = this.waiters.filter((candidate) => candidate !== waiter);
+    waiter.resolve(waiter.result);
+  }
+}
+
+/** A screen's route under a recording navigator: the one on top when the screen first rendered. */
+function useRecordedRoute(navigator: Navigator): RouteBinding {
+  const recording = navigator as RecordingNavigator;
+  const [routeId] = useState(() => recording.topRouteId());
+  const params = recording.params;
+  return useMemo<RouteBinding>(
+    () => ({
+      isCurrent: () => recording.isTop(routeId),
+      params,
+      holdUserLeaving: (ask) => recording.holdLeaving(routeId, ask),
+    }),
+    [recording, routeId, params],
+  );
 }
 
 /** An asset bundle that notes every path read through it. */
@@ -80,14 +190,28 @@ type Options = {
   session?: ChromeSession;
 };
 
-/** Wraps a view in what the app gives every screen: safe area, SVG cache, navigator and session. */
+const fallbackNavigators = new WeakMap<AssetBundle, RecordingNavigator>();
+
+/**
+ * Wraps a view in what the app gives every screen: safe area, SVG cache,
+ * navigator (a fresh recording one unless given), session, dialogs and the
+ * snack bar.
+ */
 export function withChrome(ui: ReactElement, { navigator, assets, cache, session }: Options): ReactElement {
   let tree: ReactNode = ui;
   if (session) tree = <ChromeSessionProvider session={session}>{tree}</ChromeSessionProvider>;
-  if (navigator) tree = <NavigatorProvider navigator={navigator}>{tree}</NavigatorProvider>;
+  // Re-rendering with the same options keeps the same stand-in navigator.
+  let stack = navigator ?? fallbackNavigators.get(assets);
+  if (!stack) fallbackNavigators.set(assets, (stack = new RecordingNavigator()));
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <SvgCacheProvider cache={cache ?? new SvgCache(assets)}>{tree}</SvgCacheProvider>
+      <SvgCacheProvider cache={cache ?? new SvgCache(assets)}>
+        <NavigatorProvider navigator={stack}>
+          <AppDialogProvider>
+            <SnackBarProvider>{tree}</SnackBarProvider>
+          </AppDialogProvider>
+        </NavigatorProvider>
+      </SvgCacheProvider>
     </SafeAreaProvider>
   );
 }
@@ -104,4 +228,16 @@ export async function settleAssets(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
+}
+
+/**
+ * The app dialogs open now (their cards, with the dialog role and the
+ * dialog's name as label). A dialog card is not one accessibility element
+ * (its buttons are reached one by one), so role queries do not see it.
+ */
+export function openDialogs() {
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' && node.props.role === 'dialog' && node.props.accessibilityViewIsModal === true,
+  );
 }

@@ -1,0 +1,187 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type ModalProps } from 'react-native';
+
+import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { holdBrowserBack } from './browserBackHold';
+
+/** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
+export const DISMISSED = 'dismissed' as const;
+export type Dismissed = typeof DISMISSED;
+
+export type DialogButton<T> = {
+  label: string;
+  value: T;
+  testID?: string;
+  /** "text" (the default) a plain text button; "primary" a filled green one; "destructive" a filled red one. */
+  look?: 'text' | 'primary' | 'destructive';
+};
+
+export type DialogOptions<T> = {
+  title?: string;
+  message: string;
+  /** One to three answers, in reading order. */
+  buttons: readonly DialogButton<T>[];
+  /** Whether a tap outside the dialog closes it (answering "dismissed"); default true. */
+  dismissible?: boolean;
+  testID?: string;
+};
+
+export type ShowDialog = <T>(options: DialogOptions<T>) => Promise<T | Dismissed>;
+
+type Request = { options: DialogOptions<unknown>; answer(value: unknown): void };
+
+const DialogContext = createContext<ShowDialog | null>(null);
+
+/**
+ * Shows the app's dialogs, one at a time: a dialog asked for while another
+ * is open waits for it to close.
+ */
+export function AppDialogProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly Request[]>([]);
+
+  const show = useCallback<ShowDialog>(
+    <T,>(options: DialogOptions<T>) =>
+      new Promise<T | Dismissed>((resolve) => {
+        const request: Request = {
+          options: options as DialogOptions<unknown>,
+          answer: (value) => {
+            setQueue((current) => current.filter((entry) => entry !== request));
+            resolve(value as T | Dismissed);
+          },
+        };
+        setQueue((current) => [...current, request]);
+      }),
+    [],
+  );
+
+  const open = queue[0];
+  return (
+    <DialogContext.Provider value={show}>
+      {children}
+      {open ? <DialogView key={requestKey(open)} request={open} /> : null}
+    </DialogContext.Provider>
+  );
+}
+
+const requestKeys = new WeakMap<Request, number>();
+let nextRequestKey = 0;
+function requestKey(request: Request): number {
+  let key = requestKeys.get(request);
+  if (key === undefined) requestKeys.set(request, (key = nextRequestKey += 1));
+  return key;
+}
+
+/** Opens a dialog and gives the chosen button's value, or "dismissed". */
+export function useAppDialog(): ShowDialog {
+  const show = useContext(DialogContext);
+  if (!show)
+    throw new Error('No dialog host: render under AppDialogProvider (the app root and withChrome provide one).');
+  return show;
+}
+
+const buttonLooks: Record<NonNullable<DialogButton<unknown>['look']>, KivButtonStyle> = {
+  text: appTheme.textButton,
+  primary: KivButtons.primary,
+  destructive: {
+    ...KivButtons.primary,
+    container: { ...KivButtons.primary.container, backgroundColor: '#C62828' },
+    label: { ...KivButtons.primary.label, color: KivColors.white },
+  },
+};
+
+function DialogView({ request }: { request: Request }) {
+  const { options, answer } = request;
+  const { title, message, buttons, dismissible = true, testID } = options;
+  const answered = useRef(false);
+  const firstButton = useRef<View>(null);
+
+  const choose = useCallback(
+    (value: unknown) => {
+      if (answered.current) return;
+      answered.current = true;
+      answer(value);
+    },
+    [answer],
+  );
+  const dismiss = useCallback(() => choose(DISMISSED), [choose]);
+
+  // The browser's back button closes the dialog, as the system back does, and stays on the page.
+  useEffect(() => holdBrowserBack({ isActive: () => !answered.current, onAttempt: dismiss }), [dismiss]);
+
+  // On the web the keyboard's focus moves into the dialog, onto its first answer.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const frame = requestAnimationFrame(() => (firstButton.current as unknown as HTMLElement | null)?.focus?.());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const name = title ?? message;
+  // The web's modal element is the dialog itself (role, aria-modal, Escape); it takes the name.
+  const webName = Platform.OS === 'web' ? ({ 'aria-label': name } as Partial<ModalProps>) : {};
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} {...webName}>
+      <View style={styles.centre}>
+        <Pressable
+          testID="app_dialog_barrier"
+          accessible={false}
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={dismissible ? dismiss : undefined}
+        />
+        <View
+          testID={testID ?? 'app_dialog'}
+          role={Platform.OS === 'web' ? undefined : 'dialog'}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : name}
+          accessibilityViewIsModal
+          style={styles.card}
+        >
+          {title ? (
+            <Text role="heading" style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.buttons}>
+            {buttons.map((button, index) => {
+              const look = buttonLooks[button.look ?? 'text'];
+              return (
+                <Pressable
+                  key={`${index}:${button.label}`}
+                  ref={index === 0 ? firstButton : undefined}
+                  testID={button.testID}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.label}
+                  onPress={() => choose(button.value)}
+                  style={({ pressed }) => [look.container, styles.button, pressed && styles.pressed]}
+                >
+                  <Text style={[look.label, styles.buttonLabel]}>{button.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: KivColors.white,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 12,
+    gap: 16,
+  },
+  title: andika(22, { bold: true, color: KivColors.nearBlack, lineHeight: 28 }),
+  message: andika(16, { color: KivColors.nearBlack, height: 1.5 }),
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: { minWidth: 48, minHeight: 48 },
+  buttonLabel: { textAlign: 'center' },
+  pressed: { opacity: 0.85 },
+});

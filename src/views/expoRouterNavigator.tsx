@@ -1,0 +1,239 @@
+import { router, useNavigationContainerRef, usePathname, type Href } from 'expo-router';
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  PreventRemoveContext,
+  type NavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from 'expo-router/react-navigation';
+import { use, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BackHandler, Platform } from 'react-native';
+
+import { debugLog } from '../platform/debugLog';
+import { holdBrowserBack, leaveRestoredEntry } from './browserBackHold';
+import {
+  handOverNavigationExtra,
+  NavigatorProvider,
+  type Navigator,
+  type Navigator as AppNavigator,
+  type RouteBinding,
+  type RouteBindingHook,
+  type RouteParams,
+} from './navigation';
+
+type ContainerRef = NavigationContainerRef<ReactNavigation.RootParamList>;
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** A `pushForResult` waiting for its route to go. */
+type Waiter = {
+  resolve(value: unknown): void;
+  /** Routes that existed when the push was asked for; the pushed one is the new route on top. */
+  readonly before: ReadonlySet<string>;
+  routeKey?: string;
+  result?: unknown;
+};
+
+function collectRouteKeys(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    collectRouteKeys(route.state, into);
+  }
+  return into;
+}
+
+/**
+ * The app's navigator over expo-router's stack. Paths go through the router's
+ * imperative API (which runs its actions in the next commit); results of
+ * pushed routes are matched to them through the navigation state.
+ */
+export class ExpoRouterNavigator implements Navigator {
+  private container: ContainerRef | null = null;
+  private waiters: Waiter[] = [];
+  /** Set by the program's own navigations until the state changes: those pass every hold. */
+  private programLeaving = false;
+  private location = '/';
+
+  /** Follows the navigation state of `container` until the returned function is called. */
+  attach(container: ContainerRef): () => void {
+    this.container = container;
+    const stop = container.addListener('state', () => this.onStateChange());
+    return () => {
+      stop();
+      if (this.container === container) this.container = null;
+    };
+  }
+
+  noteLocation(path: string): void {
+    this.location = path;
+  }
+
+  push(path: string, extra?: unknown): void {
+    handOverNavigationExtra(path, extra);
+    router.push(path as Href);
+  }
+
+  replace(path: string, extra?: unknown): void {
+    handOverNavigationExtra(path, extra);
+    this.programLeaving = true;
+    router.replace(path as Href);
+  }
+
+  go(path: string, extra?: unknown): void {
+    handOverNavigationExtra(path, extra);
+    this.programLeaving = true;
+    // Back to the first screen, then swap it: the stack holds the target alone.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(path as Href);
+  }
+
+  back(result?: unknown): void {
+    const top = this.topRouteKey();
+    const waiter = top === undefined ? undefined : this.waiters.find((candidate) => candidate.routeKey === top);
+    if (waiter) waiter.result = result;
+    this.programLeaving = true;
+    router.back();
+  }
+
+  canGoBack(): boolean {
+    return router.canGoBack();
+  }
+
+  pushForResult<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.waiters.push({ resolve: resolve as (value: unknown) => void, before: this.routeKeys() });
+      this.push(path, extra);
+    });
+  }
+
+  currentLocation(): string {
+    return this.location || '<unavailable>';
+  }
+
+  /** Whether a leave happening now was asked for by the program, not by the user. */
+  isProgramLeaving(): boolean {
+    return this.programLeaving;
+  }
+
+  /** Lets the next removals pass every hold: the user has just agreed to leave. */
+  allowLeaving(): void {
+    this.programLeaving = true;
+  }
+
+  readonly routeBindingHook: RouteBindingHook = useExpoRouteBinding;
+
+  private rootState(): NavigationState | undefined {
+    const container = this.container;
+    if (!container?.isReady()) return undefined;
+    return container.getRootState();
+  }
+
+  private routeKeys(): Set<string> {
+    return collectRouteKeys(this.rootState(), new Set());
+  }
+
+  private topRouteKey(): string | undefined {
+    if (!this.container?.isReady()) return undefined;
+    return (this.container.getCurrentRoute() as { key?: string } | undefined)?.key;
+  }
+
+  private onStateChange(): void {
+    this.programLeaving = false;
+    if (this.waiters.length === 0) return;
+    const keys = this.routeKeys();
+    const top = this.topRouteKey();
+    const waiting: Waiter[] = [];
+    for (const waiter of this.waiters) {
+      if (waiter.routeKey === undefined) {
+        // The first change after the push shows the pushed route on top; if it does not, nothing was pushed.
+        if (top !== undefined && !waiter.before.has(top)) {
+          waiter.routeKey = top;
+          waiting.push(waiter);
+        } else waiter.resolve(undefined);
+      } else if (keys.has(waiter.routeKey)) waiting.push(waiter);
+      else waiter.resolve(waiter.result);
+    }
+    this.waiters = waiting;
+  }
+}
+
+/** Hands `navigator` to the screens below, bound to the app's navigation container. */
+export function ExpoRouterNavigatorProvider({ children }: { children: ReactNode }) {
+  const container = useNavigationContainerRef();
+  const [navigator] = useState(() => new ExpoRouterNavigator());
+  useEffect(() => navigator.attach(container as ContainerRef), [navigator, container]);
+  return (
+    <NavigatorProvider navigator={navigator}>
+      <LocationNote navigator={navigator} />
+      {children}
+    </NavigatorProvider>
+  );
+}
+
+/** Keeps the navigator's location current without re-rendering the screens. */
+function LocationNote({ navigator }: { navigator: ExpoRouterNavigator }) {
+  const pathname = usePathname();
+  useEffect(() => navigator.noteLocation(pathname), [navigator, pathname]);
+  return null;
+}
+
+let holdSerial = 0;
+
+function useExpoRouteBinding(appNavigator: AppNavigator): RouteBinding {
+  const navigator = appNavigator as ExpoRouterNavigator;
+  const navigation = use(NavigationContext);
+  const route = use(NavigationRouteContext);
+  // The context's value changes with every route that holds; its setter does not.
+  const setPreventRemove = use(PreventRemoveContext)?.setPreventRemove;
+  return useMemo<RouteBinding>(() => {
+    const isCurrent = () => navigation?.isFocused() ?? true;
+    const params = (route?.params ?? {}) as RouteParams;
+    if (!navigation || !route) return { isCurrent, params, holdUserLeaving: () => () => undefined };
+
+    const holdUserLeaving = (ask: () => Promise<boolean>): (() => void) => {
+      const askThen = (leave: () => void) => {
+        ask().then(
+          (allowed) => {
+            if (!allowed) return;
+            navigator.allowLeaving();
+            leave();
+          },
+          (error: unknown) => debugLog(`[Navigation] leave question failed: ${String(error)}`),
+        );
+      };
+
+      // Every removal of the route (system back, a back gesture) comes through here first.
+      const stopRemoval = navigation.addListener('beforeRemove', (event) => {
+        if (navigator.isProgramLeaving()) return;
+        event.preventDefault();
+        askThen(() => navigation.dispatch(event.data.action));
+      });
+      // Tells the native stack to keep its own back gesture from removing the page unasked.
+      const id = `leave-hold-${(holdSerial += 1)}`;
+      setPreventRemove?.(id, route.key, true);
+
+      // Android's back on the first page closes the app instead of removing the route.
+      const backPress =
+        Platform.OS === 'android'
+          ? BackHandler.addEventListener('hardwareBackPress', () => {
+              if (!navigation.isFocused() || navigation.canGoBack()) return false;
+              askThen(() => BackHandler.exitApp());
+              return true;
+            })
+          : null;
+
+      const stopBrowser = holdBrowserBack({
+        isActive: () => navigation.isFocused(),
+        onAttempt: () => askThen(leaveRestoredEntry),
+      });
+
+      return () => {
+        stopRemoval();
+        setPreventRemove?.(id, route.key, false);
+        backPress?.remove();
+        stopBrowser();
+      };
+    };
+    return { isCurrent, params, holdUserLeaving };
+  }, [navigation, route, setPreventRemove, navigator]);
+}
