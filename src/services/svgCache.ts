@@ -18,7 +18,8 @@ export function compileSvg(path: string, text: string): string {
   const xml = text.replace(/^\uFEFF/, '').trim();
   const open = xml.search(/<svg[\s>/]/);
   if (open < 0) throw new SvgFormatError(path, 'no <svg> element');
-  if (!/<\/svg>\s*$/.test(xml) && !/<svg[^>]*\/>\s*$/.test(xml)) throw new SvgFormatError(path, 'unterminated <svg> element');
+  if (!/<\/svg>\s*$/.test(xml) && !/<svg[^>]*\/>\s*$/.test(xml))
+    throw new SvgFormatError(path, 'unterminated <svg> element');
   if (/<script[\s>]/i.test(xml)) throw new SvgFormatError(path, 'scripts are not allowed');
   return xml.slice(open);
 }

@@ -65,7 +65,11 @@ describe('a choice made while the session restores', () => {
     ['while the stored profile is read', 'getUserById', 1],
   ] as const;
 
-  it.each(holds.flatMap((hold) => choices.map((choice) => [choice[0], hold[0], hold[1], hold[2], choice[1], choice[2]] as const)))(
+  it.each(
+    holds.flatMap((hold) =>
+      choices.map((choice) => [choice[0], hold[0], hold[1], hold[2], choice[1], choice[2]] as const),
+    ),
+  )(
     '%s %s wins over the restore, in memory and in the store',
     async (_choice, _hold, method, storedId, choose, expected) => {
       const { users, bea, preferences, restart } = await setUp();

@@ -30,7 +30,11 @@ function random(seedValue: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  return { next, int: (below: number) => Math.floor(next() * below), pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] };
+  return {
+    next,
+    int: (below: number) => Math.floor(next() * below),
+    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
+  };
 }
 
 /** The scripted player, keeping per source what it really played and whether it was really finished or sought to its end. */
@@ -69,7 +73,9 @@ const lessons = ['lesson_1', 'lesson_2'].map(
     new Lesson({
       id: lessonId,
       title: lessonId,
-      slides: ['slide_1', 'slide_2', 'slide_3'].map((slideId) => new Slide({ id: slideId, title: slideId, audioFile: audioPath(lessonId, slideId), duration: 20 })),
+      slides: ['slide_1', 'slide_2', 'slide_3'].map(
+        (slideId) => new Slide({ id: slideId, title: slideId, audioFile: audioPath(lessonId, slideId), duration: 20 }),
+      ),
     }),
 );
 
@@ -89,7 +95,13 @@ it(`random loads, taps, seeks, switches and failures never claim more than was h
   const progressState = new ProgressState(session, repository, clock);
   const player = new WitnessPlayer();
   for (const lesson of lessons) for (const slide of lesson.slides) player.knownDurations.set(slide.audioFile!, 20_000);
-  const playback = new PlaybackState(new PlatformAudioPlayerService(player), new AssetMediaResolver(), preferences, progressState, clock);
+  const playback = new PlaybackState(
+    new PlatformAudioPlayerService(player),
+    new AssetMediaResolver(),
+    preferences,
+    progressState,
+    clock,
+  );
 
   const failing = { reads: 0, writes: 0 };
   // Reads and writes take a few turns of the event loop, as a phone's database does, so taps land during them.
@@ -122,12 +134,32 @@ it(`random loads, taps, seeks, switches and failures never claim more than was h
     void running.finally(() => inFlight.delete(running));
   };
   const actions: [string, () => void][] = [
-    ['open a slide', () => start(() => { const lesson = rng.pick(lessons); return playback.load(lesson, rng.pick(lesson.slides)); })],
+    [
+      'open a slide',
+      () =>
+        start(() => {
+          const lesson = rng.pick(lessons);
+          return playback.load(lesson, rng.pick(lesson.slides));
+        }),
+    ],
     ['play', () => start(() => playback.play())],
     ['pause', () => start(() => playback.pause())],
-    ['listen', () => { const ms = 200 * (1 + rng.int(20)); clock.advance(ms); player.advance(ms); }],
+    [
+      'listen',
+      () => {
+        const ms = 200 * (1 + rng.int(20));
+        clock.advance(ms);
+        player.advance(ms);
+      },
+    ],
     ['seek', () => start(() => playback.seek(rng.int(21_000)))],
-    ['scrub', () => { playback.beginScrub(); start(() => playback.endScrub(rng.int(21_000))); }],
+    [
+      'scrub',
+      () => {
+        playback.beginScrub();
+        start(() => playback.endScrub(rng.int(21_000)));
+      },
+    ],
     ['switch content', () => start(() => playback.resetForContentChange())],
     ['fail the next read', () => void failing.reads++],
     ['fail the next write', () => void failing.writes++],
@@ -155,8 +187,12 @@ it(`random loads, taps, seeks, switches and failures never claim more than was h
           const path = audioPath(row.lessonId, row.slideId);
           const heardSeconds = Math.floor((player.playedMs.get(path) ?? 0) / 1000);
           const context = `step ${step} (seed ${seed}), ${row.lessonId}/${row.slideId}, after ${history.slice(-8).join(', ')}`;
-          if (row.secondsListened > heardSeconds) throw new Error(`${context}: stored ${row.secondsListened} s heard, played ${heardSeconds} s`);
-          if (row.listenedToCompletion && !player.finished.has(path)) throw new Error(`${context}: marked complete, never finished (finished: ${[...player.finished].join(" ")}); player calls ${player.calls.slice(-30).join(" ")}`);
+          if (row.secondsListened > heardSeconds)
+            throw new Error(`${context}: stored ${row.secondsListened} s heard, played ${heardSeconds} s`);
+          if (row.listenedToCompletion && !player.finished.has(path))
+            throw new Error(
+              `${context}: marked complete, never finished (finished: ${[...player.finished].join(' ')}); player calls ${player.calls.slice(-30).join(' ')}`,
+            );
         }
       }
     }

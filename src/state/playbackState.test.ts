@@ -671,7 +671,11 @@ function holdMethod<T extends object, K extends keyof T>(object: T, method: K) {
 }
 
 describe('PlaybackState: progress that never lies', () => {
-  const week8 = new Lesson({ id: 'lesson_8', title: 'Week 8', slides: [makeSlide('slide_9', 30), makeSlide('slide_10', 30)] });
+  const week8 = new Lesson({
+    id: 'lesson_8',
+    title: 'Week 8',
+    slides: [makeSlide('slide_9', 30), makeSlide('slide_10', 30)],
+  });
   const [slide9, slide10] = week8.slides;
 
   /** Slide 1 of week 7 heard to the end, as the teacher leaves it for week 8. */
@@ -691,20 +695,23 @@ describe('PlaybackState: progress that never lies', () => {
     ['a second tap on another slide', ({ playback }) => playback.load(week8, slide10)],
     ['a content switch', ({ playback }) => playback.resetForContentChange()],
     ['closing the app', async ({ playback }) => playback.dispose()],
-  ])('%s while the next slide\'s row is read saves nothing of the slide left under the new one', async (_case, interrupt) => {
-    const fixture = await heardSlideOne();
-    const { repository, playback, stored } = fixture;
-    const read = holdMethod(repository, 'listProgressForLesson');
-    const opening = playback.load(week8, slide9);
-    await read.entered;
-    const interrupted = interrupt(fixture);
-    read.release();
-    await Promise.all([opening, interrupted]);
-    await playback.whenSaved();
-    await settle();
-    expect(await stored('slide_9', week8.id)).toBeUndefined();
-    expect(await stored('slide_1')).toMatchObject({ listenedToCompletion: true });
-  });
+  ])(
+    "%s while the next slide's row is read saves nothing of the slide left under the new one",
+    async (_case, interrupt) => {
+      const fixture = await heardSlideOne();
+      const { repository, playback, stored } = fixture;
+      const read = holdMethod(repository, 'listProgressForLesson');
+      const opening = playback.load(week8, slide9);
+      await read.entered;
+      const interrupted = interrupt(fixture);
+      read.release();
+      await Promise.all([opening, interrupted]);
+      await playback.whenSaved();
+      await settle();
+      expect(await stored('slide_9', week8.id)).toBeUndefined();
+      expect(await stored('slide_1')).toMatchObject({ listenedToCompletion: true });
+    },
+  );
 
   it('a failed read of the lesson keeps a stored completion and heard time when listening goes on', async () => {
     const { repository, store, playback, listen, stored } = await setUp();
@@ -716,7 +723,11 @@ describe('PlaybackState: progress that never lies', () => {
     listen(2000);
     await playback.pause();
     await settle();
-    expect(await stored('slide_1')).toMatchObject({ listenedToCompletion: true, secondsListened: 95, lastPositionSeconds: 2 });
+    expect(await stored('slide_1')).toMatchObject({
+      listenedToCompletion: true,
+      secondsListened: 95,
+      lastPositionSeconds: 2,
+    });
   });
 
   it('a failed save of the slide being left still ends the next load in ready, and play works', async () => {

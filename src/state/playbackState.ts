@@ -423,7 +423,9 @@ export class PlaybackState extends ChangeNotifier {
 
   // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
   private persistInBackground(): void {
-    const save = this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
+    const save = this.persistProgress().catch((error: unknown) =>
+      debugLog('[Playback] Saving progress failed:', error),
+    );
     this.backgroundSaves.add(save);
     void save.finally(() => this.backgroundSaves.delete(save));
   }

@@ -305,7 +305,11 @@ export class ProgressState extends ChangeNotifier {
    */
   private async previousRow(userId: number, lessonId: string, slideId: string): Promise<PlaybackProgress | undefined> {
     // A lesson read that succeeded holds every row of the lesson, and every save since is put back into it.
-    if (this.lessonUserId === userId && this._loadedLessonId === lessonId && this._lessonStatus === ProgressLoadStatus.ready) {
+    if (
+      this.lessonUserId === userId &&
+      this._loadedLessonId === lessonId &&
+      this._lessonStatus === ProgressLoadStatus.ready
+    ) {
       return this.lessonProgress.get(slideId);
     }
     if (this.dashboardUserId === userId && this._dashboardStatus === ProgressLoadStatus.ready) {
