@@ -1,7 +1,8 @@
 // Browser journeys against the exported web build in the system's Chromium.
 //   node e2e/run.mjs [--build | --no-build] [--dist <dir>] [--only <name-part>] [--headed]
-// Builds dist/ (EXPO_OFFLINE=1 CI=1 expo export --platform web) when it is
-// missing or older than the sources, unless --no-build; --build always builds.
+// Builds the test export dist-e2e/ (the web export with its test hooks, see
+// tools/webExport.mjs) when it is missing or older than the sources, unless
+// --no-build; --build always builds.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -17,13 +18,13 @@ const option = (name) => {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
 };
-const distDir = resolve(repoRoot, option('--dist') ?? process.env.E2E_DIST ?? 'dist');
+const distDir = resolve(repoRoot, option('--dist') ?? process.env.E2E_DIST ?? 'dist-e2e');
 const only = option('--only');
 
 function needsBuild() {
   if (args.includes('--build')) return true;
   if (args.includes('--no-build')) return false;
-  return webExportIsStale(distDir);
+  return webExportIsStale(distDir, { testHooks: true });
 }
 
 function findChromium() {
@@ -52,7 +53,7 @@ async function loadJourneys() {
 }
 
 async function main() {
-  if (needsBuild()) exportWeb(distDir);
+  if (needsBuild()) exportWeb(distDir, { testHooks: true });
   const server = await startServer({ root: distDir });
   const launchArgs = [
     '--disable-gpu',

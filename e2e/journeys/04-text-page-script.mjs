@@ -51,14 +51,14 @@ export default async function ({ page, log }) {
       ).length,
   );
   assert.equal(injected, 0, 'no script or style element of the body reached the document');
-  await page.waitForTimeout(300);
+  // Two painted frames after the page was drawn: a script of the body would have run by now.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   assert.deepEqual(dialogs, [], 'no dialog opened');
   assert.equal(await page.evaluate(() => window.__scriptRan === true), false, 'the script did not run');
   assert.equal(await page.title(), titleBefore);
   await checkAccessibility(page, log, 'text page with script');
 
-  // Leaving the check page (back has nothing to pop, so it goes to "/settings") takes the hook away.
+  // Back from the text page: it has nothing to pop, so it goes to "/settings".
   await visibleByTestId(page, 'app_top_bar_back_button').click();
   await waitForPath(page, '/settings');
-  await page.waitForFunction(() => window.__pellarinApp === undefined, null, { timeout: 5000 });
 }

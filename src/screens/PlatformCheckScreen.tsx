@@ -1,233 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { PlaybackStatus } from '../models/playbackStatus';
-import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
-import { AssetContentRepository } from '../services/content/assetContentRepository';
-import { useAppServices } from '../shell/appServices';
-import type { AppServices } from '../shell/compositionRoot';
-import { AppSessionStatus } from '../state/appSessionState';
-import type { ChangeNotifier } from '../state/changeNotifier';
+import { diagnosticTextPage } from '../shell/diagnosticTextPage';
+import { useNotifier } from '../state/useNotifier';
+import { useStillShown } from '../views/useStillShown';
 import { GeneralTextScreen } from './AboutScreen';
-
-type Hooked = { __pellarinContracts?: () => Promise<ContractReport>; __pellarinApp?: AppDiagnostics };
-
-/** A profile as the diagnostics hand it out: plain values only. */
-export type DiagnosticUser = { id: number | null; firstName: string; lastName: string; email: string };
-
-/** The stored listening progress of one slide of the current profile, as its row holds it. */
-export type DiagnosticProgressRow = {
-  userId: number;
-  lessonId: string;
-  slideId: string;
-  lastPositionSeconds: number;
-  secondsListened: number;
-  listenedToCompletion: number;
-};
-
-export type DiagnosticPlayback = {
-  status: string;
-  lessonId: string | null;
-  slideId: string | null;
-  positionMs: number;
-  durationMs: number;
-  isPlaying: boolean;
-  errorMessage: string | null;
-};
-
-/** A text page shown in place of the checks: the about page over this document instead of the shipped one. */
-export type DiagnosticTextPage = { title: unknown; bodyHtml: unknown };
-
-/**
- * Operations over the running app's own services, for support and the browser
- * journeys: they reach the same database, session and player as the screens.
- */
-export type AppDiagnostics = {
-  session(): { status: string; currentUserId: number | null };
-  createUser(firstName: string): Promise<DiagnosticUser>;
-  listUsers(): Promise<DiagnosticUser[]>;
-  /** Loads the first slide of the first lesson of the content in use; settles once it can play. */
-  loadFirstSlide(): Promise<DiagnosticPlayback>;
-  /** Starts playing; settles once the player reports that it plays. */
-  play(): Promise<DiagnosticPlayback>;
-  pauseAndPersist(): Promise<DiagnosticPlayback>;
-  seek(positionMs: number): Promise<DiagnosticPlayback>;
-  playback(): DiagnosticPlayback;
-  progressRow(lessonId: string, slideId: string): Promise<DiagnosticProgressRow | null>;
-  showTextPage(page: DiagnosticTextPage | null): void;
-  /** Every starter lesson as a fresh load through this platform's asset bundle reads it. */
-  starterLessons(): Promise<DiagnosticLesson[]>;
-};
-
-export type DiagnosticLesson = {
-  id: string;
-  title: string;
-  slides: { id: string; audioFile: string; duration: number | null }[];
-};
-
-const aboutPagePath = 'assets/json/about.json';
-const waitLimitMs = 20000;
-
-/** Settles with `read()` once it is defined, re-checking whenever `notifier` notifies. */
-function whenNotifier<T>(notifier: ChangeNotifier, read: () => T | undefined, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: () => void = () => undefined;
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`Timed out waiting for ${what}`));
-    }, waitLimitMs);
-    const check = () => {
-      let value: T | undefined;
-      try {
-        value = read();
-      } catch (error) {
-        clearTimeout(timer);
-        stop();
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (value === undefined) return;
-      clearTimeout(timer);
-      stop();
-      resolve(value);
-    };
-    stop = notifier.addListener(check);
-    check();
-  });
-}
-
-function plainUser(profile: UserProfile): DiagnosticUser {
-  return { id: profile.id ?? null, firstName: profile.firstName, lastName: profile.lastName, email: profile.email };
-}
-
-function numberOf(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
-function createDiagnostics(
-  services: AppServices,
-  showTextPage: (page: DiagnosticTextPage | null) => void,
-): AppDiagnostics {
-  const { appSessionState, contentState, databaseService, playbackState, userRepository } = services;
-
-  const playback = (): DiagnosticPlayback => ({
-    status: playbackState.status,
-    lessonId: playbackState.currentLesson?.id ?? null,
-    slideId: playbackState.currentSlide?.id ?? null,
-    positionMs: playbackState.position,
-    durationMs: playbackState.duration,
-    isPlaying: playbackState.isPlaying,
-    errorMessage: playbackState.errorMessage ?? null,
-  });
-
-  const currentUserId = async (): Promise<number> => {
-    const user = await whenNotifier(
-      appSessionState,
-      () => {
-        if (appSessionState.status === AppSessionStatus.error)
-          throw new Error('The profile session failed to restore.');
-        return appSessionState.status === AppSessionStatus.ready ? (appSessionState.currentUser ?? null) : undefined;
-      },
-      'the profile session',
-    );
-    if (user?.id === undefined || user.id === null) throw new Error('No current profile.');
-    return user.id;
-  };
-
-  return {
-    session: () => ({ status: appSessionState.status, currentUserId: appSessionState.currentUser?.id ?? null }),
-    async starterLessons() {
-      const lessons = await new AssetContentRepository(services.assets).loadLessons();
-      return lessons.map((lesson) => ({
-        id: lesson.id,
-        title: lesson.title,
-        slides: lesson.slides.map((slide) => ({ id: slide.id, audioFile: slide.audioFile, duration: slide.duration })),
-      }));
-    },
-    async createUser(firstName) {
-      const created = await userRepository.createUser(new UserProfile({ firstName, lastName: '', email: '' }));
-      return plainUser(created);
-    },
-    async listUsers() {
-      return (await userRepository.listUsers()).map(plainUser);
-    },
-    async loadFirstSlide() {
-      // Progress is saved for the current profile, so the session must be restored first.
-      await currentUserId();
-      const lesson = await whenNotifier(
-        contentState,
-        () => {
-          if (contentState.status === ContentLoadStatus.error)
-            throw new Error(contentState.errorMessage ?? 'Content failed to load.');
-          return contentState.status === ContentLoadStatus.loaded ? contentState.lessons[0] : undefined;
-        },
-        'the lessons',
-      );
-      const slide = lesson?.slides[0];
-      if (!lesson || !slide) throw new Error('The content has no lesson with a slide.');
-      await playbackState.load(lesson, slide);
-      if (playbackState.status !== PlaybackStatus.ready)
-        throw new Error(playbackState.errorMessage ?? 'The slide did not load.');
-      return playback();
-    },
-    async play() {
-      await playbackState.play();
-      await whenNotifier(playbackState, () => (playbackState.isPlaying ? true : undefined), 'playing to start');
-      return playback();
-    },
-    async pauseAndPersist() {
-      await playbackState.pauseAndPersist();
-      return playback();
-    },
-    async seek(positionMs) {
-      await playbackState.seek(positionMs);
-      return playback();
-    },
-    playback,
-    async progressRow(lessonId, slideId) {
-      const userId = await currentUserId();
-      const db = await databaseService.database;
-      const rows = await db.query(
-        'SELECT user_id, lesson_id, slide_id, last_position_seconds, seconds_listened, listened_to_completion ' +
-          'FROM playback_progress WHERE user_id = ? AND lesson_id = ? AND slide_id = ?',
-        [userId, lessonId, slideId],
-      );
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        userId: numberOf(row.user_id),
-        lessonId: String(row.lesson_id),
-        slideId: String(row.slide_id),
-        lastPositionSeconds: numberOf(row.last_position_seconds),
-        secondsListened: numberOf(row.seconds_listened),
-        listenedToCompletion: numberOf(row.listened_to_completion),
-      };
-    },
-    showTextPage,
-  };
-}
-
-/** A bundle holding only the about page file, with the given document as its text. */
-function textPageBundle(page: DiagnosticTextPage): AssetBundle {
-  const text = JSON.stringify(page);
-  const only = (path: string) => {
-    if (path !== aboutPagePath) throw new AssetNotFoundError(path);
-  };
-  return {
-    has: (path) => path === aboutPagePath,
-    async loadString(path) {
-      only(path);
-      return text;
-    },
-    async loadBytes(path) {
-      only(path);
-      return new TextEncoder().encode(text);
-    },
-  };
-}
 
 /** Loaded on demand, so the checks stay out of the app's main bundle. */
 async function runChecks(): Promise<ContractReport> {
@@ -238,45 +16,30 @@ async function runChecks(): Promise<ContractReport> {
 /**
  * A diagnostic page for support and for the browser journeys: runs the
  * platform checks (files, SQL, preferences, HTTP, audio) against this
- * device's adapters and lists the outcome. In the browser it also offers
- * `window.__pellarinApp`, a few operations over the running app's services,
- * while it is shown.
+ * device's adapters and lists the outcome. In a development or test build the
+ * test hooks can show a text page here in place of the checks.
  */
 export function PlatformCheckPage() {
-  const services = useAppServices();
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);
-  const [textPage, setTextPage] = useState<DiagnosticTextPage | null>(null);
+  const textAssets = useNotifier(diagnosticTextPage, (slot) => slot.assets);
+  const stillShown = useStillShown();
   const supported = Platform.OS === 'web';
-  const textAssets = useMemo(() => (textPage ? textPageBundle(textPage) : null), [textPage]);
 
-  useEffect(() => {
-    if (!supported) return;
-    const hooked = globalThis as Hooked;
-    const diagnostics = createDiagnostics(services, setTextPage);
-    hooked.__pellarinApp = diagnostics;
-    return () => {
-      if (hooked.__pellarinApp === diagnostics) delete hooked.__pellarinApp;
-    };
-  }, [services, supported]);
-
-  useEffect(() => {
-    if (!supported) return;
-    const hooked = globalThis as Hooked;
-    hooked.__pellarinContracts = runChecks;
-    return () => {
-      if (hooked.__pellarinContracts === runChecks) delete hooked.__pellarinContracts;
-    };
-  }, [supported]);
+  // A text page handed in for this visit goes with it.
+  useEffect(() => () => diagnosticTextPage.show(null), []);
 
   const run = () => {
     setRunning(true);
     runChecks().then(
       (result) => {
+        if (!stillShown()) return;
         setReport(result);
         setRunning(false);
       },
-      () => setRunning(false),
+      () => {
+        if (stillShown()) setRunning(false);
+      },
     );
   };
 

@@ -9,7 +9,10 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
+import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
+import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import type { AppConfig } from './appConfig';
+import { contentServerUrlFrom } from './contentServerSetting';
 import { AppRouter } from './appRouter';
 import { AppServicesProvider } from './appServices';
 import { CompositionRoot, type AppServices } from './compositionRoot';
@@ -20,7 +23,26 @@ type Props = {
   initialContentSource: ContentSource;
 };
 
+/**
+ * The content server this build downloads from: EXPO_PUBLIC_CONTENT_SERVER_URL
+ * when the build was made with it (read literally, so the bundler inlines it),
+ * else the development content server.
+ */
+const contentServerUrl = contentServerUrlFrom(process.env.EXPO_PUBLIC_CONTENT_SERVER_URL);
+
 type Running = { services: AppServices; router: AppRouter };
+
+/*
+ * The test hooks (window.__pellarinApp, which can run SQL) are for development
+ * builds and the journeys' test export only. The build-time condition stands
+ * at the require itself: a production export inlines it to false, folds the
+ * branch away before collecting dependencies, and so leaves the module out.
+ */
+const appDiagnostics: typeof import('./appDiagnostics') | null =
+  __DEV__ || process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./appDiagnostics') as typeof import('./appDiagnostics'))
+    : null;
 
 /**
  * The root view under the splash. On entering the tree it builds the whole
@@ -35,14 +57,19 @@ export function LearningApp({ config, initialContentSource }: Props) {
       platform: getPlatform(),
       config,
       initialContentSource,
+      downloadSettings: { ...defaultDownloadSettings, baseUrl: contentServerUrl },
       createRouter: (session) => (router = new AppRouter(session)),
     });
     const services = root.start();
+    const removeDiagnostics = appDiagnostics?.installAppDiagnostics(services);
     // Built in the effect, not during render, so that a mount always pairs
     // with exactly one teardown of the same objects.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setRunning({ services, router: router! });
-    return () => root.dispose();
+    return () => {
+      removeDiagnostics?.();
+      root.dispose();
+    };
   }, [config, initialContentSource]);
 
   if (!running) return <View style={styles.page} />;
@@ -53,7 +80,9 @@ export function LearningApp({ config, initialContentSource }: Props) {
           <AppDialogProvider>
             <SnackBarProvider>
               <RouteGuard router={running.router} />
-              <Stack screenOptions={pageOptions} />
+              <Stack screenOptions={pageOptions}>
+                <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
+              </Stack>
             </SnackBarProvider>
           </AppDialogProvider>
         </ExpoRouterNavigatorProvider>

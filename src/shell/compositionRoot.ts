@@ -2,9 +2,11 @@ import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
 import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
+import { ImageSourceResolver } from '../services/content/imageSourceResolver';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
 import type { DownloadSettings } from '../services/download/downloadSettings';
@@ -28,6 +30,10 @@ export type AppServices = {
   readonly appConfig: AppConfig;
   /** The files shipped with the app (text pages, artwork, starter content). */
   readonly assets: AssetBundle;
+  /** What image views draw for bundled pictures and downloaded files. */
+  readonly imageSources: ImageSourceResolver;
+  /** The app going to the background and coming back (the download screen pauses with it). */
+  readonly lifecycle: AppLifecycle;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -178,6 +184,8 @@ export class CompositionRoot {
     return {
       appConfig: config,
       assets: platform.assets,
+      imageSources: new ImageSourceResolver(platform.images),
+      lifecycle: platform.lifecycle,
       databaseService,
       userRepository,
       preferencesService,

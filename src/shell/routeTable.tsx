@@ -1,11 +1,15 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { AudioPlayerPage } from '../screens/AudioPlayerScreen';
+import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { LessonCompletePage } from '../screens/LessonCompleteScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
+import { SettingsPage } from '../screens/SettingsScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -19,8 +23,12 @@ import { RoutePaths, type RoutePath } from './routes';
 export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = Object.freeze({
   [RoutePaths.root]: RootRedirect,
   [RoutePaths.welcome]: WelcomePage,
+  [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.slidePlayer]: AudioPlayerPage,
+  [RoutePaths.lessonComplete]: LessonCompletePage,
+  [RoutePaths.badges]: BadgesPage,
   [RoutePaths.myProgress]: MyProgressPage,
   [RoutePaths.dashboard]: DashboardPage,
 });

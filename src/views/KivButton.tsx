@@ -13,6 +13,8 @@ type Props = {
   icon?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** The accessible name (a tooltip's text) when it differs from the label. */
+  accessibilityLabel?: string;
 };
 
 /** A button in one of the app's looks; its label is also its accessible name. */
@@ -24,12 +26,13 @@ export function KivButton({
   icon,
   testID,
   style,
+  accessibilityLabel,
 }: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -35,6 +35,9 @@ export type RecordedRequest = {
   readonly ifRange: string | null;
   readonly acceptEncoding: string | null;
   status: number;
+  /** Milliseconds since the server started: when the request arrived, and when its exchange ended (null while open). */
+  readonly startedAt: number;
+  endedAt: number | null;
 };
 
 export type ContentServer = {
@@ -237,6 +240,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const root = path.resolve(options.root);
   const faults = new FaultTable();
   const requests: RecordedRequest[] = [];
+  const startedAt = performance.now();
   const etags = new EtagCache();
   const sockets = new Set<Socket>();
 
@@ -280,8 +284,12 @@ export async function startContentServer(options: ContentServerOptions): Promise
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
       acceptEncoding: (req.headers['accept-encoding'] as string | undefined) ?? null,
       status: 0,
+      startedAt: Math.round(performance.now() - startedAt),
+      endedAt: null,
     };
     logRequest(record);
+    // Closed whichever way it ends: answered, reset, or left by the client.
+    res.on('close', () => (record.endedAt = Math.round(performance.now() - startedAt)));
     if (options.log) res.on('finish', () => console.log(`${record.status} ${record.method} ${record.path} ${record.range ?? ''}`));
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply(res, record, 405, {}, 'Method not allowed');
 

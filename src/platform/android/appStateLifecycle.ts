@@ -25,6 +25,10 @@ export class AppStateLifecycle implements AppLifecycle {
     };
   }
 
+  isInBackground(): boolean {
+    return (AppState.currentState ?? 'active') !== 'active';
+  }
+
   private onChange(next: AppStateStatus) {
     const previous = this.last;
     this.last = next;

@@ -139,8 +139,3 @@ export async function runWebContracts(options: WebContractOptions = {}): Promise
   const failed = results.filter((result) => !result.ok).length;
   return { passed: results.length - failed, failed, results };
 }
-
-/** Puts `runWebContracts` on the page as `window.__pellarinContracts` for the browser harness. */
-export function installWebContractsHook(): void {
-  (globalThis as { __pellarinContracts?: typeof runWebContracts }).__pellarinContracts = runWebContracts;
-}

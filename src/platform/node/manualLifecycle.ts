@@ -7,7 +7,12 @@ export class ManualLifecycle implements AppLifecycle {
   subscribe(listener: (event: AppLifecycleEvent) => void) {
     return this.events.subscribe(listener);
   }
+  private inBackground = false;
   send(event: AppLifecycleEvent) {
+    this.inBackground = event !== 'resumed';
     this.events.emit(event);
+  }
+  isInBackground(): boolean {
+    return this.inBackground;
   }
 }

@@ -21,6 +21,10 @@ export class WebLifecycle implements AppLifecycle {
     };
   }
 
+  isInBackground(): boolean {
+    return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  }
+
   private attach() {
     if (typeof document === 'undefined' || typeof window === 'undefined') {
       this.detach = () => undefined;

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ContentSource } from '../models/contentSource';
+import { createNodeAssetBundle } from '../platform/node/nodeAssetBundle';
+import { MemoryPreferencesFactory } from '../platform/node/memoryPreferences';
+import { ScriptedAudioPlayer } from '../platform/node/scriptedAudioPlayer';
+import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
+import { AssetMediaResolver } from '../services/content/assetMediaResolver';
+import type { PackageSummary } from '../services/download/downloadedPackageRecord';
+import { PreferencesService } from '../services/preferences/preferencesService';
+import { appConfig } from '../shell/appConfig';
+import { AppServicesProvider } from '../shell/appServices';
+import type { AppServices } from '../shell/compositionRoot';
+import { ChangeNotifier } from '../state/changeNotifier';
+import { PlaybackState } from '../state/playbackState';
+import type { ProgressState } from '../state/progressState';
+import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
+import { SettingsScreen } from './SettingsScreen';
+
+const assets = createNodeAssetBundle();
+
+/** The content choice as the settings screen sees it, with the refusal of the real state. */
+class FakeContentTypeState extends ChangeNotifier {
+  contentType = ContentSource.local;
+  isBusy = false;
+  hasPlayableDownloads = false;
+  errorMessage: string | null = null;
+  readonly selected: ContentSource[] = [];
+  async selectContentType(source: ContentSource) {
+    this.selected.push(source);
+  }
+}
+
+function makePlayback(backendFails: boolean) {
+  const factory = new MemoryPreferencesFactory();
+  factory.backend.failWrites = backendFails;
+  const preferences = new PreferencesService(() => factory.load());
+  const progressState = { resetForContentChange: async () => undefined } as unknown as ProgressState;
+  return new PlaybackState(
+    new PlatformAudioPlayerService(new ScriptedAudioPlayer()),
+    new AssetMediaResolver(),
+    preferences,
+    progressState,
+  );
+}
+
+function renderSettings(options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {}) {
+  const contentTypeState = new FakeContentTypeState();
+  const playbackState = makePlayback(options.failPreferences ?? false);
+  const navigator = new RecordingNavigator(['/welcome', '/settings']);
+  const checks: number[] = [];
+  const services = {
+    appConfig,
+    contentTypeState,
+    playbackState,
+    packageDownloadService: {
+      checkPackage: () => {
+        checks.push(Date.now());
+        return (options.checkPackage ?? (async () => ({ packageId: 6803, title: 'Sample', name: 'Sample' })))();
+      },
+    },
+  } as unknown as AppServices;
+  render(
+    withChrome(
+      <AppServicesProvider services={services}>
+        <SettingsScreen />
+      </AppServicesProvider>,
+      { navigator, assets },
+    ),
+  );
+  return { contentTypeState, playbackState, navigator, checks };
+}
+
+describe('SettingsScreen', () => {
+  it('refuses downloaded content before any download: the notice, and starter stays selected', async () => {
+    const { contentTypeState } = renderSettings();
+    await settleAssets();
+    fireEvent.press(screen.getByTestId('downloaded_content_label'));
+    expect(screen.getByText('content not yet downloaded.')).toBeTruthy();
+    expect(contentTypeState.selected).toEqual([]);
+    expect(screen.getByTestId('starter_content_label').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('downloaded_content_label').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('autoplay with a failing preference store stays where it was and says why', async () => {
+    const { playbackState } = renderSettings({ failPreferences: true });
+    await settleAssets();
+    const before = playbackState.autoplay;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('autoplay_toggle'));
+    });
+    expect(await screen.findByText('Unable to save autoplay. Please try again.')).toBeTruthy();
+    expect(playbackState.autoplay).toBe(before);
+    expect(screen.getByTestId('autoplay_toggle').props.accessibilityState).toMatchObject({ checked: before });
+  });
+
+  it('a double tap on "Download Content" checks once and opens one download screen', async () => {
+    const { navigator, checks } = renderSettings();
+    await settleAssets();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(checks).toHaveLength(1);
+    expect(navigator.stack).toEqual(['/welcome', '/settings', '/download']);
+    expect(screen.getByTestId('settings_status_message')).toBeTruthy();
+    expect(screen.getByText('Package ID 6803 found')).toBeTruthy();
+    // Back from the download screen clears the banner; the next tap checks again.
+    await act(async () => navigator.back());
+    expect(screen.queryByTestId('settings_status_message')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(checks).toHaveLength(2);
+  });
+
+  it('a failed check shows the banner as an error; a later report replaces it', async () => {
+    let fail = true;
+    renderSettings({
+      checkPackage: async () => {
+        if (fail) throw new Error('Connection refused');
+        return null;
+      },
+    });
+    await settleAssets();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(screen.getByText('Unable to check package ID: Connection refused')).toBeTruthy();
+    fail = false;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(screen.queryByText('Unable to check package ID: Connection refused')).toBeNull();
+    expect(screen.getByText('Content is unavailable. Please try again later.')).toBeTruthy();
+  });
+
+  it('the information links show the placeholder, one notice at a time', async () => {
+    renderSettings();
+    await settleAssets();
+    fireEvent.press(screen.getByRole('button', { name: 'User Agreement' }));
+    fireEvent.press(screen.getByRole('button', { name: 'User Agreement' }));
+    expect(screen.getAllByText('content to be added')).toHaveLength(1);
+    expect(screen.getByText('Version 1.0.1')).toBeTruthy();
+  });
+});
