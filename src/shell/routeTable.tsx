@@ -14,6 +14,9 @@ import { SettingsPage } from '../screens/SettingsScreen';
 import { SlideListPage } from '../screens/SlideListScreen';
 import { TermSelectPage } from '../screens/TermSelectScreen';
 import { TopicSelectPage } from '../screens/TopicSelectScreen';
+import { UserEditPage, UserNewPage } from '../screens/UserEditScreen';
+import { UserProfilePage } from '../screens/UserProfileScreen';
+import { UserSelectPage } from '../screens/UserSelectScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -30,6 +33,10 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.users]: UserSelectPage,
+  [RoutePaths.userNew]: UserNewPage,
+  [RoutePaths.userEdit]: UserEditPage,
+  [RoutePaths.userProfile]: UserProfilePage,
   [RoutePaths.lessons]: LessonMenuPage,
   [RoutePaths.startLearning]: TopicSelectPage,
   [RoutePaths.groupTerms]: TermSelectPage,

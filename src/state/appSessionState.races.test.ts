@@ -108,21 +108,32 @@ describe('a choice made while the session restores', () => {
 });
 
 describe('a choice the store refuses', () => {
-  it.each([
-    ['a selection', 'Unable to save the selected user. Please try again.'],
-    ['a clear', 'Unable to clear the selected user. Please try again.'],
-  ])('%s rejects, shows no change, and the next start agrees', async (what, message) => {
+  it('a selection rejects, shows no change, and the next start agrees', async () => {
     const { bea, factory, restart } = await setUp();
     const session = await restart();
     expect(session.currentUser?.displayName).toBe('User 1');
     const seen: string[] = [];
     session.addListener(() => seen.push(session.currentUser?.displayName ?? '-'));
     factory.backend.failWrites = true;
-    const choice = what === 'a selection' ? session.selectUser(bea) : session.clearSelectedUser();
-    await expect(choice).rejects.toThrow(message);
-    expect(String(await choice.catch((error: unknown) => error))).toBe(message);
+    const choice = session.selectUser(bea);
+    await expect(choice).rejects.toThrow('Unable to save the selected user. Please try again.');
+    expect(String(await choice.catch((error: unknown) => error))).toBe('Unable to save the selected user. Please try again.');
     expect(session.currentUser?.displayName).toBe('User 1');
     expect(seen).toEqual([]);
+    factory.backend.failWrites = false;
+    expect((await restart()).currentUser?.displayName).toBe('User 1');
+  });
+
+  it('a clear rejects but lets the profile go, since it follows a deletion; the next start drops an id that names nobody', async () => {
+    const { users, bea, factory, restart } = await setUp();
+    const session = await restart();
+    await session.selectUser(bea);
+    factory.backend.failWrites = true;
+    await users.deleteUser(bea.id!);
+    const choice = session.clearSelectedUser();
+    await expect(choice).rejects.toThrow('Unable to clear the selected user. Please try again.');
+    expect(session.currentUser).toBeNull();
+    expect(session.status).toBe(AppSessionStatus.ready);
     factory.backend.failWrites = false;
     expect((await restart()).currentUser?.displayName).toBe('User 1');
   });

@@ -102,22 +102,36 @@ export class AppSessionState extends ChangeNotifier {
   selectUser(profile: UserProfile): Promise<void> {
     const id = profile.id;
     if (id === undefined) return Promise.reject(new ArgumentError(id, 'user.id', 'Cannot select a new user.'));
-    return this.choose(() => this.preferences.setSelectedUserId(id), profile);
+    return this.choose(() => this.preferences.setSelectedUserId(id), profile, false);
   }
 
-  /** Forgets the stored choice and leaves no current user; a refused removal rejects and changes nothing. */
+  /**
+   * Forgets the stored choice and leaves no current user. The profile is let
+   * go even when the store refuses the removal (the error still reaches the
+   * caller): this runs after a profile was deleted, and a session left on a
+   * deleted profile would save progress for nobody. A stored id that names no
+   * profile is dropped by the next start's restore.
+   */
   clearSelectedUser(): Promise<void> {
-    return this.choose(() => this.preferences.clearSelectedUserId(), null);
+    return this.choose(() => this.preferences.clearSelectedUserId(), null, true);
   }
 
-  private choose(store: () => Promise<void>, user: UserProfile | null): Promise<void> {
+  private choose(store: () => Promise<void>, user: UserProfile | null, applyWhenRefused: boolean): Promise<void> {
     this.selectionsStarted++;
-    const choice = this.choices.then(async () => {
-      await store();
+    const apply = () => {
       this.selectionsApplied++;
       this._currentUser = user;
       this._status = AppSessionStatus.ready;
       this.notifyListeners();
+    };
+    const choice = this.choices.then(async () => {
+      try {
+        await store();
+      } catch (error) {
+        if (applyWhenRefused) apply();
+        throw error;
+      }
+      apply();
     });
     this.choices = choice.catch(() => undefined);
     return choice;
