@@ -195,6 +195,22 @@ describe('AudioPlayerScreen', () => {
     expect(row?.lastPositionSeconds).toBe(6);
   });
 
+  it.each([
+    ['the home button', [['button', 'Home']], 'go /start-learning'],
+    ['the navigation menu', [['button', 'Menu'], ['menuitem', 'Settings']], 'push /settings'],
+  ])('pauses and saves before leaving by %s', async (_way, presses, call) => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_3');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(8600));
+    for (const [role, name] of presses) fireEvent.press(await screen.findByRole(role as 'button', { name }));
+    await waitFor(() => expect(navigator.calls).toEqual([call]));
+    expect(world.audio.isPlaying).toBe(false);
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_3');
+    expect(row?.lastPositionSeconds).toBe(8);
+  });
+
   it('saves on the system back (or the browser back) before the route goes, and reopening resumes there', async () => {
     const world = await playerWorld([weekLesson()], [topic()]);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
