@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'r
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { DashboardLessonProgress, DashboardSlideProgress } from '../models/dashboardProgress';
-import { formatDurationFromSeconds } from '../views/catalog/durations';
+import { formatDurationFromSeconds } from '../models/durationText';
 import type { Lesson } from '../models/lesson';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { useAppServices } from '../shell/appServices';
