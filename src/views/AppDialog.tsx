@@ -132,7 +132,8 @@ function DialogView({ request }: { request: Request }) {
           testID={testID ?? 'app_dialog'}
           role={Platform.OS === 'web' ? undefined : 'dialog'}
           accessibilityLabel={Platform.OS === 'web' ? undefined : name}
-          accessibilityViewIsModal
+          // On the web the modal element carries aria-modal with its dialog role; on the card it would be an ARIA fault.
+          accessibilityViewIsModal={Platform.OS !== 'web'}
           style={styles.card}
         >
           {title ? (
