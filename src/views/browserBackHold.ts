@@ -6,8 +6,10 @@ import { Platform } from 'react-native';
  * The router learns of them from the window's "popstate" event, after the
  * browser has already moved to the other history entry, and then simply
  * shows that entry's screen: no screen is asked. To let a screen with
- * unsaved work (or an open dialog) veto the move, a capturing listener sees
- * the event first. While a hold is active it keeps the event from the router,
+ * unsaved work (or an open dialog) veto the move, this module's listener sees
+ * the event first: the window calls its listeners in the order they were
+ * added, and this one is added when the module loads, before the router
+ * mounts and adds its own. While a hold is active it keeps the event from the router,
  * puts the entry that was being left back on top of the history (so address
  * bar, history and router agree again: the user is where they were), and
  * tells the hold. A hold that then allows leaving calls `leave()`, which
@@ -43,7 +45,7 @@ function onPopState(event: PopStateEvent): void {
     current = snapshot();
     return;
   }
-  // Seen before the router's own listener (capture runs first on the window), so the router never moves.
+  // The router's own listener comes later and never hears of the move.
   event.stopImmediatePropagation();
   pushEntry?.(current.state, current.url);
   hold.onAttempt();
@@ -70,17 +72,18 @@ function install(): void {
     current = snapshot();
   };
   current = snapshot();
-  window.addEventListener('popstate', onPopState, { capture: true });
+  window.addEventListener('popstate', onPopState);
 }
 
 function isBrowser(): boolean {
   return Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
+if (isBrowser()) install();
+
 /** Puts the browser's back and forward buttons to `hold` until the returned function is called. */
 export function holdBrowserBack(hold: BrowserBackHold): () => void {
   if (!isBrowser()) return () => undefined;
-  install();
   holds.push(hold);
   return () => {
     const index = holds.indexOf(hold);
