@@ -4,7 +4,8 @@
 // retries and the continue question, and "Cancel download" deletes the job;
 // a server that is not a content server gives a clear message on the
 // settings screen, not a spinner. A double tap on "Download Content" opens
-// one download screen.
+// one download screen, and the browser's back button during a download asks
+// before it leaves.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,9 +82,26 @@ export default async function ({ page, context, baseUrl, log }) {
     assert.equal(await downloadJobExists(page), false, 'cancelling deletes the job');
     await visibleByTestId(page, 'lesson_download_4102').getByTestId('lesson_status_failed').waitFor();
 
-    // Back on settings: servers that are not this content server say so, and nothing is opened.
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+    // The browser's back button during a download asks first: "No" stays and the week goes on, "Yes" leaves and drops the job.
+    await server.setFaults('/media/audio/5121.mp3', [{ kind: 'throttle', bytesPerSecond: 3000 }]);
+    await visibleByTestId(page, 'lesson_download_4103').click();
+    await visibleByTestId(page, 'lesson_download_status_message').getByText(/Current file: \d+%/).waitFor({ timeout: 15000 });
+    const leave = page.getByText('Download in progress. Cancel download and leave screen?');
+    await page.goBack();
+    await leave.waitFor({ timeout: 5000 });
+    await visibleByTestId(page, 'download_leave_no').click();
+    await leave.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/download');
+    await visibleByTestId(page, 'lesson_download_progress_panel').waitFor();
+    assert.equal(await downloadJobExists(page), true, 'the job stays while the week goes on');
+    await page.goBack();
+    await leave.waitFor({ timeout: 5000 });
+    await visibleByTestId(page, 'download_leave_yes').click();
     await waitForPath(page, '/settings');
+    assert.equal(await downloadJobExists(page), false, 'leaving during a download drops the job');
+    log('browser back during a download: asked, stayed on "No", left on "Yes"');
+
+    // Back on settings: servers that are not this content server say so, and nothing is opened.
     const status = visibleByTestId(page, 'settings_status_message');
     const empty = await startContentServer({ root: mkdtempSync(join(tmpdir(), 'pellarin-empty-server-')) });
     try {
