@@ -166,7 +166,7 @@ describe('UserProfileScreen', () => {
     [1, 'row', 'row'],
     [1.4, 'column', 'row'],
     [2, 'column', 'column'],
-  ])(
+  ] as const)(
     'on a phone at text scale %d lays the identity out as a %s and the two actions as a %s',
     async (fontScale, identity, actions) => {
       const window = { width: 390, height: 844, scale: 3, fontScale };
