@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -48,7 +48,8 @@ type Props = {
 
 const TAG = 'Dashboard';
 const dimmed68 = withOpacity(KivArgb.nearBlack, 0.68);
-const dimmed52 = withOpacity(KivArgb.nearBlack, 0.52);
+// Dimmer than this, the 18-unit "Not started" falls below a 4.5 to 1 contrast on white.
+const dimmedNotStarted = withOpacity(KivArgb.nearBlack, 0.6);
 
 /** The "/dashboard" route: the dashboard over the app's content and progress states. */
 export function DashboardPage() {
@@ -141,6 +142,8 @@ function DashboardContent({
   return (
     <FlatList
       testID="dashboard_list"
+      // In the browser the list of mostly plain text takes the focus itself, so it scrolls from the keyboard.
+      focusable={Platform.OS === 'web'}
       data={dashboard.lessons}
       keyExtractor={(entry, index) => `${entry.lesson.id}#${index}`}
       style={styles.list}
@@ -266,7 +269,7 @@ const styles = StyleSheet.create({
   // Andika ships a regular and a bold face only; the bold face stands in for semi-bold.
   count: andika(13, { bold: true, height: 1.4, color: dimmed68 }),
   notStarted: {
-    ...andika(18, { bold: true, height: 1.35, color: dimmed52 }),
+    ...andika(18, { bold: true, height: 1.35, color: dimmedNotStarted }),
     textAlign: 'center',
     marginVertical: 30,
   },

@@ -10,6 +10,7 @@ import { AppSessionStatus } from '../state/appSessionState';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { AppServices } from './compositionRoot';
 import { diagnosticTextPage, type DiagnosticTextPage } from './diagnosticTextPage';
+import { createProgressDiagnostics } from './progressDiagnostics';
 
 // The test hooks: operations over the running app's services for the browser
 // journeys and for support in a development build. Only a development build
@@ -227,7 +228,7 @@ async function runChecks(): Promise<ContractReport> {
 export function installAppDiagnostics(services: AppServices): () => void {
   if (Platform.OS !== 'web') return () => undefined;
   const hooked = globalThis as Hooked;
-  const diagnostics = createDiagnostics(services);
+  const diagnostics = { ...createDiagnostics(services), ...createProgressDiagnostics(services) };
   hooked.__pellarinApp = diagnostics;
   hooked.__pellarinContracts = runChecks;
   return () => {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
@@ -23,6 +24,7 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.badges]: BadgesPage,
   [RoutePaths.myProgress]: MyProgressPage,
   [RoutePaths.dashboard]: DashboardPage,
 });

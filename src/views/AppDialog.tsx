@@ -132,7 +132,8 @@ function DialogView({ request }: { request: Request }) {
           testID={testID ?? 'app_dialog'}
           role={Platform.OS === 'web' ? undefined : 'dialog'}
           accessibilityLabel={Platform.OS === 'web' ? undefined : name}
-          accessibilityViewIsModal
+          // On the web the modal element already carries aria-modal with its role; on a plain card it is not allowed.
+          accessibilityViewIsModal={Platform.OS !== 'web'}
           style={styles.card}
         >
           {title ? (

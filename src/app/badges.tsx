@@ -1,0 +1,1 @@
+export { BadgesPage as default } from '../screens/BadgesScreen';
