@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { createNodeAssetBundle } from '../platform/node';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
-import { openDialogs, warmedSvgCache } from './testing/chromeHarness';
+import { openDialogs, systemBackOnDialog, warmedSvgCache } from './testing/chromeHarness';
 import { editorLog, press, renderGuardedStackApp } from './testing/guardedStackApp';
 
 // Android's own back button, as the system reports it to the app.
@@ -47,11 +47,7 @@ describe("Android's system back", () => {
     await screen.findByText('Editor 7');
     await systemBack();
 
-    // The system hands back to the open dialog first, as the modal window takes it on a device.
-    const { Modal } = jest.requireActual('react-native') as typeof import('react-native');
-    await act(async () => {
-      screen.UNSAFE_getByType(Modal).props.onRequestClose();
-    });
+    await systemBackOnDialog();
 
     expect(openDialogs()).toHaveLength(0);
     expect(editorLog.answers).toEqual(['dismissed']);

@@ -127,6 +127,23 @@ describe('the leave guard on the real stack', () => {
     expect(editorLog.mayLeaveCalls).toBe(1);
   });
 
+  it.each([
+    ['the home button', 'Home', '/start-learning'],
+    ['the back button', 'Back', '/other'],
+  ])('%s asks once and its own navigation is not held again', async (_name, label, target) => {
+    const app = renderApp();
+    await press('Go other');
+    await press('Edit from other');
+    await screen.findByText('Editor 8');
+
+    await press(label);
+    await press('Yes, leave');
+
+    await waitFor(() => expect(app.getPathname()).toBe(target));
+    expect(openDialogs()).toHaveLength(0);
+    expect(editorLog.mayLeaveCalls).toBe(1);
+  });
+
   it('the route under a pushed screen is not current', async () => {
     renderApp();
     await openEditor();

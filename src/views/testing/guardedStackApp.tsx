@@ -8,6 +8,7 @@ import type { SvgCache } from '../../services/svgCache';
 import { AppDialogProvider, useAppDialog } from '../AppDialog';
 import { ExpoRouterNavigatorProvider } from '../expoRouterNavigator';
 import { KivBackButton } from '../KivBackButton';
+import { KivContentNavigation } from '../KivContentNavigation';
 import { KivNavigationGuard } from '../KivNavigationGuard';
 import { useIsCurrentRoute, useNavigator, useRouteParams } from '../navigation';
 import { SnackBarProvider } from '../SnackBar';
@@ -96,6 +97,7 @@ function Editor() {
       <Text>Editor {String(id)}</Text>
       <Text testID="note">{note}</Text>
       <KivBackButton fallbackPath="/" />
+      <KivContentNavigation />
       <Button label="Save" onPress={() => navigator.back(`saved ${String(id)}`)} />
       <Button label="Is current" onPress={() => setNote(`current ${String(isCurrent())}`)} />
       <Button label="Menu place" onPress={() => navigator.push('/other')} />
@@ -113,11 +115,18 @@ function Other() {
   );
 }
 
+function StartLearning() {
+  return <Text>Start learning</Text>;
+}
+
 export function renderGuardedStackApp(svgCache: SvgCache, initialUrl = '/') {
   cache = svgCache;
   editorLog.answers = [];
   editorLog.mayLeaveCalls = 0;
-  return renderRouter({ _layout: Root, index: List, 'editor/[id]': Editor, other: Other }, { initialUrl });
+  return renderRouter(
+    { _layout: Root, index: List, 'editor/[id]': Editor, other: Other, 'start-learning': StartLearning },
+    { initialUrl },
+  );
 }
 
 export async function press(label: string) {
