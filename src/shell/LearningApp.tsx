@@ -9,6 +9,7 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
+import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
 import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import type { AppConfig } from './appConfig';
 import { contentServerUrlFrom } from './contentServerSetting';
@@ -79,7 +80,9 @@ export function LearningApp({ config, initialContentSource }: Props) {
           <AppDialogProvider>
             <SnackBarProvider>
               <RouteGuard router={running.router} />
-              <Stack screenOptions={pageOptions} />
+              <Stack screenOptions={pageOptions}>
+                <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
+              </Stack>
             </SnackBarProvider>
           </AppDialogProvider>
         </ExpoRouterNavigatorProvider>

@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { AboutPage } from '../screens/AboutScreen';
+import { AudioPlayerPage } from '../screens/AudioPlayerScreen';
 import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { LessonCompletePage } from '../screens/LessonCompleteScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
@@ -24,6 +26,8 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.slidePlayer]: AudioPlayerPage,
+  [RoutePaths.lessonComplete]: LessonCompletePage,
   [RoutePaths.badges]: BadgesPage,
   [RoutePaths.myProgress]: MyProgressPage,
   [RoutePaths.dashboard]: DashboardPage,

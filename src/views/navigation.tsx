@@ -65,6 +65,14 @@ export function handOverNavigationExtra(path: string, extra: unknown): void {
   else pendingExtras.set(path, extra);
 }
 
+/**
+ * The extra value waiting for `path`, left in place: for route options
+ * (which page transition to run) decided before the page itself takes it.
+ */
+export function peekNavigationExtra(path: string): unknown {
+  return pendingExtras.get(path);
+}
+
 /** The extra value handed over with the latest navigation to `path`, once. */
 export function takeNavigationExtra(path: string): unknown {
   const extra = pendingExtras.get(path);

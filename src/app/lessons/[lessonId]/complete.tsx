@@ -1,0 +1,1 @@
+export { LessonCompletePage as default } from '../../../screens/LessonCompleteScreen';

@@ -1,0 +1,1 @@
+export { AudioPlayerPage as default } from '../../../../../screens/AudioPlayerScreen';

@@ -1,0 +1,341 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { ContentLessonGroup } from '../models/contentLessonGroup';
+import { Lesson } from '../models/lesson';
+import type { PlaybackProgress } from '../models/playbackProgress';
+import { PlaybackStatus } from '../models/playbackStatus';
+import { Slide } from '../models/slide';
+import { createNodeAssetBundle, ManualClock, MemoryPreferencesFactory, ScriptedAudioPlayer } from '../platform/node';
+import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
+import { AssetMediaResolver } from '../services/content/assetMediaResolver';
+import { PreferencesService } from '../services/preferences/preferencesService';
+import { appConfig } from '../shell/appConfig';
+import { AppSessionState } from '../state/appSessionState';
+import { ContentState } from '../state/contentState';
+import { PlaybackState } from '../state/playbackState';
+import { ProgressState } from '../state/progressState';
+import { PlayerNavigation } from '../views/player/playerNavigation';
+import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
+import {
+  FixtureContentRepository,
+  fixtureLesson,
+  fixtureTopic,
+  MemoryProgressRepository,
+  MemoryUserRepository,
+} from '../views/testing/progressHarness';
+import { AudioPlayerScreen } from './AudioPlayerScreen';
+
+const assets = createNodeAssetBundle();
+
+/** The recording stack, also keeping what each navigation handed over. */
+class ExtrasNavigator extends RecordingNavigator {
+  readonly extras: unknown[] = [];
+  override replace(path: string, extra?: unknown): void {
+    this.extras.push(extra);
+    super.replace(path, extra);
+  }
+}
+const TOPIC = 7;
+
+/** Progress rows in memory whose next `saveFailures` writes fail, as a full or locked database would. */
+class FlakyProgressRepository extends MemoryProgressRepository {
+  saveFailures = 0;
+  override async upsertProgress(progress: PlaybackProgress): Promise<PlaybackProgress> {
+    if (this.saveFailures > 0) {
+      this.saveFailures--;
+      throw new Error('database is locked');
+    }
+    return super.upsertProgress(progress);
+  }
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  await settleAssets();
+  cleanups.splice(0).forEach((cleanup) => cleanup());
+});
+
+async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = []) {
+  const preferencesFactory = new MemoryPreferencesFactory();
+  const preferences = new PreferencesService(() => preferencesFactory.load());
+  const session = new AppSessionState(new MemoryUserRepository(), preferences);
+  await session.hydrate();
+  const contentState = new ContentState(new FixtureContentRepository(lessons, topics));
+  await contentState.loadLessons();
+  const progressRepository = new FlakyProgressRepository();
+  const clock = new ManualClock();
+  const progressState = new ProgressState(session, progressRepository, clock);
+  const audio = new ScriptedAudioPlayer();
+  audio.knownDurations.set('a.mp3', 20_000);
+  const playbackState = new PlaybackState(
+    new PlatformAudioPlayerService(audio),
+    new AssetMediaResolver(),
+    preferences,
+    progressState,
+    clock,
+  );
+  await playbackState.hydrateSettings();
+  cleanups.push(() => {
+    playbackState.dispose();
+    progressState.dispose();
+    contentState.dispose();
+    session.dispose();
+  });
+  return { contentState, playbackState, progressRepository, audio, clock, userId: session.currentUser!.id! };
+}
+
+type World = Awaited<ReturnType<typeof playerWorld>>;
+
+function renderPlayer(
+  world: World,
+  lessonId: string,
+  slideId: string,
+  options: { navigation?: PlayerNavigation; stack?: string[] } = {},
+) {
+  const path = `/lessons/${lessonId}/slides/${slideId}/player`;
+  const navigator = new ExtrasNavigator(options.stack ?? [`/lessons/${lessonId}/slides`, path]);
+  render(
+    withChrome(
+      <AudioPlayerScreen
+        lessonId={lessonId}
+        slideId={slideId}
+        contentState={world.contentState}
+        playbackState={world.playbackState}
+        config={appConfig}
+        navigation={options.navigation}
+      />,
+      { navigator, assets },
+    ),
+  );
+  return navigator;
+}
+
+/** Waits until the player has loaded its slide after the first frame. */
+async function loaded(world: World, status = PlaybackStatus.ready) {
+  await waitFor(() => expect(world.playbackState.status).toBe(status));
+  await settleAssets();
+}
+
+const topic = () => fixtureTopic(TOPIC, 'Early Numeracy', [{ nid: 101, weekNumber: 3, term: 'Term 2' }]);
+const weekLesson = (slideCount = 3) => fixtureLesson(TOPIC, 101, { slideCount, term: 'Term 2', title: 'Counting' });
+
+describe('AudioPlayerScreen', () => {
+  it('shows the audio error with Retry when the slide cannot be loaded, and plays once Retry succeeds', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    world.audio.failingSources.add('a.mp3');
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world, PlaybackStatus.error);
+
+    expect(screen.getByTestId('player_audio_error_text')).toHaveTextContent('Cannot load audio source a.mp3');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
+
+    world.audio.failingSources.clear();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await loaded(world);
+    expect(screen.queryByTestId('player_audio_error')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pause' })).toBeEnabled());
+    expect(world.audio.isPlaying).toBe(true);
+  });
+
+  it('after a failed save on the way to the next slide tells why, still moves on, and is not stuck', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(4000));
+
+    world.progressRepository.saveFailures = 5;
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
+    expect(screen.getByText('Unable to save progress: database is locked')).toBeOnTheScreen();
+    expect(world.audio.isPlaying).toBe(false);
+  });
+
+  it('after a failed save on leaving by the back button still leaves, once', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(3000));
+
+    world.progressRepository.saveFailures = 5;
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['back']));
+    expect(screen.getByText('Unable to save progress: database is locked')).toBeOnTheScreen();
+    expect(world.audio.isPlaying).toBe(false);
+  });
+
+  it('saves the position on leaving by the back button, and going away afterwards saves nothing more', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(6200));
+    const saves = jest.spyOn(world.progressRepository, 'upsertProgress');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['back']));
+    await settleAssets();
+    const savedOnLeaving = saves.mock.calls.length;
+    expect(savedOnLeaving).toBeGreaterThan(0);
+    screen.unmount();
+    await settleAssets();
+    expect(saves).toHaveBeenCalledTimes(savedOnLeaving);
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_2');
+    expect(row?.lastPositionSeconds).toBe(6);
+  });
+
+  it('saves on the system back (or the browser back) before the route goes, and reopening resumes there', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(7400));
+
+    let left = false;
+    await act(async () => {
+      left = await navigator.systemBack();
+    });
+    expect(left).toBe(true);
+    expect(world.audio.isPlaying).toBe(false);
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_1');
+    expect(row?.lastPositionSeconds).toBe(7);
+    screen.unmount();
+
+    await act(() => world.playbackState.resetForContentChange());
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(world.playbackState.position).toBe(7000);
+    expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:07');
+  });
+
+  it('returns to the slide list from the first slide at 0:01, and restarts the slide at 0:02', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(2000));
+    await act(() => world.playbackState.pause());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await waitFor(() => expect(world.playbackState.position).toBe(0));
+    expect(navigator.calls).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['back']));
+  });
+
+  it('with autoplay on, a natural end of the last slide opens the lesson-complete screen; a drag to the end does not', async () => {
+    const world = await playerWorld([weekLesson(2)], [topic()]);
+    await world.playbackState.setAutoplay(true);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2');
+    await loaded(world);
+    expect(screen.getByText('Autoplay on')).toBeOnTheScreen();
+
+    await act(() => world.playbackState.seek(20_000));
+    expect(navigator.calls).toEqual([]);
+
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(21_000));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/complete']));
+  });
+
+  it('opened by autoplay starts playing, and its natural end moves on to the next slide with autoplay', async () => {
+    const world = await playerWorld([weekLesson(3)], [topic()]);
+    await world.playbackState.setAutoplay(true);
+    const navigation = new PlayerNavigation({ autoplay: true, reverse: false, animate: false });
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2', { navigation });
+    await waitFor(() => expect(world.audio.isPlaying).toBe(true));
+
+    act(() => world.audio.advance(21_000));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_3/player']));
+  });
+
+  it('opened from the slide list with autoplay on loads without playing; with autoplay off an end does nothing', async () => {
+    const world = await playerWorld([weekLesson(3)], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(world.audio.isPlaying).toBe(false);
+    expect(screen.queryByText('Autoplay on')).toBeNull();
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(21_000));
+    await settleAssets();
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('styled: titles the page by chapter, heads it with topic, term and week, and offers the chapter pager', async () => {
+    const world = await playerWorld([weekLesson(3)], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2');
+    await loaded(world);
+    expect(screen.getByRole('header', { name: 'Chapter 2 Audio' })).toBeOnTheScreen();
+    expect(screen.getByTestId('player_heading_topic')).toHaveTextContent('EARLY NUMERACY: TERM 2');
+    expect(screen.getByTestId('player_heading_week')).toHaveTextContent('Week 3: Counting');
+    expect(screen.getByTestId('player_readable_title')).toHaveTextContent('Slide 2 of 101');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Slide 1 of 101' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_1/player']));
+  });
+
+  it('choosing chapter 2 on chapter 5 moves the bodies rightwards and hands the pager offset on', async () => {
+    const world = await playerWorld([weekLesson(6)], [topic()]);
+    await world.playbackState.setSlideAnimations(false);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_5');
+    await loaded(world);
+    fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 101' }));
+    await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
+    const handed = navigator.extras[0] as PlayerNavigation;
+    expect(handed).toBeInstanceOf(PlayerNavigation);
+    expect(handed).toMatchObject({ autoplay: false, reverse: true, animate: false });
+    expect(handed.pagerViewport?.offset).toBe(4 * 48);
+    expect(handed.outgoing?.slideId).toBe('slide_101_5');
+  });
+
+  it('shows no chapter pager for a lesson of one slide, styled or not', async () => {
+    const world = await playerWorld([weekLesson(1)], [topic()]);
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(screen.getByTestId('player_audio_panel')).toBeOnTheScreen();
+    expect(screen.queryByTestId('player_chapter_pager')).toBeNull();
+  });
+
+  it('plain: titles the page with the slide, shows its artwork and author, and says when there is no transcript', async () => {
+    const slides = [
+      new Slide({ id: 's1', title: 'Greeting song', author: 'Class 2B', audioFile: 'a.mp3', transcriptHTML: '   ' }),
+      new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' }),
+    ];
+    const world = await playerWorld([new Lesson({ id: 'starter_1', title: 'Hello', slides })]);
+    renderPlayer(world, 'starter_1', 's1');
+    await loaded(world);
+    expect(screen.getByRole('header', { name: 'Greeting song' })).toBeOnTheScreen();
+    expect(screen.getByTestId('player_slide_title')).toHaveTextContent('Greeting song');
+    expect(screen.getByTestId('player_artwork')).toBeOnTheScreen();
+    expect(screen.getByTestId('player_slide_author')).toHaveTextContent('Class 2B');
+    expect(screen.getByText('No transcript available')).toBeOnTheScreen();
+    expect(screen.queryByTestId('player_chapter_pager')).toBeNull();
+    expect(screen.queryByTestId('player_audio_panel')).toBeNull();
+  });
+
+  it('opens the transcript on its toggle', async () => {
+    const slides = [new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' })];
+    const world = await playerWorld([new Lesson({ id: 'starter_1', title: 'Hello', slides })]);
+    renderPlayer(world, 'starter_1', 's2');
+    await loaded(world);
+    expect(screen.queryByText(/One, two/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Transcript' }));
+    expect(screen.getByText(/One, two/)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a slide the lesson does not have', 'slide_999', 'Slide not found.'],
+    ['a lesson that does not exist', 'slide_101_1', 'Slide not found.'],
+  ])('says Slide not found. for %s and loads nothing', async (_case, slideId, text) => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    renderPlayer(world, _case.includes('lesson') ? 'lesson_999' : 'lesson_101', slideId);
+    await settleAssets();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Audio Player' })).toBeOnTheScreen();
+    expect(world.playbackState.status).toBe(PlaybackStatus.idle);
+  });
+});

@@ -1,0 +1,151 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ContentLabels } from '../models/contentLabels';
+import { ContentLoadStatus } from '../models/contentLoadStatus';
+import type { Lesson } from '../models/lesson';
+import type { AppConfig } from '../shell/appConfig';
+import { useAppServices } from '../shell/appServices';
+import { routeText } from '../shell/routeParams';
+import { AppRoutes, RoutePaths } from '../shell/routes';
+import { andika, appTheme, KivButtons, KivColors } from '../shell/theme';
+import type { ContentState } from '../state/contentState';
+import { useNotifier } from '../state/useNotifier';
+import { AppTopBar } from '../views/AppTopBar';
+import { KivButton } from '../views/KivButton';
+import { useNavigator, useRouteParams } from '../views/navigation';
+import { RouteStripColors, SlidePage } from '../views/SlidePage';
+import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
+
+type Props = {
+  lessonId: string;
+  contentState: ContentState;
+  config: AppConfig;
+};
+
+/** The "/lessons/:lessonId/complete" route, on the purple status surface. */
+export function LessonCompletePage() {
+  const lessonId = routeText(useRouteParams().lessonId);
+  const { appConfig, contentState } = useAppServices();
+  return (
+    <SlidePage statusBarColor={RouteStripColors.purple}>
+      <LessonCompleteScreen lessonId={lessonId} contentState={contentState} config={appConfig} />
+    </SlidePage>
+  );
+}
+
+/** The lesson after `lesson` in the content's own list, if any. */
+export function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
+  const index = lessons.findIndex((entry) => entry.id === lesson.id);
+  return index >= 0 && index < lessons.length - 1 ? lessons[index + 1] : null;
+}
+
+/**
+ * After the last slide of a lesson: congratulations for a week of a topic's
+ * term, or the plain completion screen for any other lesson (or one that
+ * cannot be found). Neither reads nor writes listening progress.
+ */
+export function LessonCompleteScreen({ lessonId, contentState, config }: Props) {
+  const content = useNotifier(contentState);
+  const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
+  const lesson = content.lessonById(lessonId);
+  const loaded = content.status === ContentLoadStatus.loaded;
+  if (loaded && lesson && lesson.termId !== null && content.groupById(lesson.lessonGroupId)) {
+    return <KivLessonCompleteScreen lesson={lesson} contentState={content} config={config} />;
+  }
+  return (
+    <View testID="lesson_complete_screen" style={styles.page}>
+      <AppTopBar title={labels.completeTitle} showNavigationRow backPath={RoutePaths.lessons} />
+      <LessonCompleteBody contentState={content} lesson={lesson} title={lesson?.title ?? labels.completeTitle} labels={labels} />
+    </View>
+  );
+}
+
+type BodyProps = { contentState: ContentState; lesson: Lesson | null; title: string; labels: ContentLabels };
+
+function LessonCompleteBody({ contentState, lesson, title, labels }: BodyProps) {
+  if (contentState.status === ContentLoadStatus.initial || contentState.status === ContentLoadStatus.loading) {
+    return (
+      <Centred>
+        <ActivityIndicator testID="lesson_complete_loading" size="large" color={KivColors.blue} accessibilityLabel="Loading" />
+      </Centred>
+    );
+  }
+  if (contentState.status === ContentLoadStatus.error) {
+    return (
+      <Centred>
+        <Text testID="lesson_complete_error" style={styles.message}>
+          {contentState.errorMessage ?? 'Unable to load week.'}
+        </Text>
+      </Centred>
+    );
+  }
+  if (!lesson) {
+    return (
+      <Centred>
+        <Text testID="lesson_complete_not_found" style={styles.message}>
+          {labels.itemNotFound}
+        </Text>
+      </Centred>
+    );
+  }
+  return <LoadedLessonComplete lesson={lesson} next={nextLessonInList(contentState.lessons, lesson)} title={title} labels={labels} />;
+}
+
+type LoadedProps = { lesson: Lesson; next: Lesson | null; title: string; labels: ContentLabels };
+
+function LoadedLessonComplete({ next, title, labels }: LoadedProps) {
+  const navigator = useNavigator();
+  return (
+    <ScrollView contentContainerStyle={styles.loaded}>
+      <View style={styles.grow} />
+      <View style={styles.summary}>
+        <MaterialIcons name="check-circle" size={88} color={appTheme.colorScheme.secondary} accessibilityElementsHidden />
+        <Text accessibilityRole="header" style={styles.headline}>
+          {"You've listened to the whole week!"}
+        </Text>
+        <Text testID="lesson_complete_title" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.time}>Time spent: --</Text>
+      </View>
+      <View style={styles.grow} />
+      <View style={styles.actions}>
+        {next ? (
+          <KivButton
+            testID="lesson_complete_next_button"
+            label={labels.nextItem}
+            look={KivButtons.primary}
+            icon={<MaterialIcons name="skip-next" size={24} color={KivColors.nearBlack} />}
+            onPress={() => navigator.go(AppRoutes.lessonSlides(next.id))}
+          />
+        ) : null}
+        <KivButton
+          testID="lesson_complete_menu_button"
+          label="Back to Menu"
+          look={KivButtons.secondary}
+          icon={<MaterialIcons name="library-music" size={24} color={KivColors.nearBlack} />}
+          onPress={() => navigator.go(RoutePaths.lessons)}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivColors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
+  loaded: { flexGrow: 1, padding: 24, alignItems: 'center' },
+  grow: { flexGrow: 1, minHeight: 16 },
+  summary: { alignItems: 'center', gap: 12, maxWidth: 600 },
+  headline: { ...andika(26, { bold: true, height: 1.25, color: KivColors.nearBlack }), textAlign: 'center' },
+  title: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
+  time: { ...andika(16, { color: appTheme.colorScheme.onSurfaceVariant }), textAlign: 'center' },
+  actions: { width: '100%', maxWidth: 360, gap: 12 },
+});

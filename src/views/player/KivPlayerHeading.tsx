@@ -1,0 +1,72 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ContentLabels } from '../../models/contentLabels';
+import type { ContentLessonGroup } from '../../models/contentLessonGroup';
+import { contentWeekNumber, type ContentWeek } from '../../models/contentWeek';
+import { LearningTerms } from '../../models/learningTerms';
+import type { Lesson } from '../../models/lesson';
+import type { Slide } from '../../models/slide';
+import { andika, KivColors } from '../../shell/theme';
+
+type Props = {
+  lesson: Lesson;
+  slide: Slide;
+  group: ContentLessonGroup;
+  week: ContentWeek | null;
+  labels: ContentLabels;
+};
+
+/** Whether the text scaler keeps a 26-point line at 34 points or less: the shapes and fixed heights then fit. */
+export function fitsDecoration(fontScale: number): boolean {
+  return 26 * fontScale <= 34;
+}
+
+/** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
+export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
+  const term = LearningTerms.normalize(lesson.category);
+  const line = term === null ? group.title : `${group.title}: ${LearningTerms.label(term)}`;
+  return line.toUpperCase();
+}
+
+/** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name. */
+export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
+  const number = week?.weekNumber ?? contentWeekNumber(lesson.name);
+  const unit = number === null ? labels.singularTitle : `${labels.singularTitle} ${number}`;
+  return `${unit}: ${lesson.title}`;
+}
+
+/** The styled player's heading: topic and term, week and lesson title, and the slide's button text. */
+export function KivPlayerHeading({ lesson, slide, group, week, labels }: Props) {
+  const { fontScale } = useWindowDimensions();
+  const roomForShapes = fitsDecoration(fontScale);
+  const buttonText = slide.buttonText?.trim() ?? '';
+  return (
+    <View testID="player_heading" style={styles.heading}>
+      <Text testID="player_heading_topic" style={styles.topic}>
+        {headingTopicLine(group, lesson)}
+      </Text>
+      <Text
+        testID="player_heading_week"
+        accessibilityRole="header"
+        style={[styles.week, roomForShapes && styles.weekWithShapes]}
+      >
+        {headingWeekLine(lesson, week, labels)}
+      </Text>
+      <View style={styles.divider} />
+      {buttonText.length > 0 ? (
+        <Text testID="player_heading_button_text" style={styles.buttonText}>
+          {buttonText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { width: '100%', gap: 8 },
+  topic: andika(14, { bold: true, height: 1.4, color: KivColors.purple }),
+  week: andika(26, { bold: true, height: 1.25, color: KivColors.nearBlack }),
+  weekWithShapes: { minHeight: 96, paddingRight: 78 },
+  divider: { height: 2, backgroundColor: KivColors.darkLavender, marginVertical: 4 },
+  buttonText: andika(18, { height: 1.4, color: KivColors.nearBlack }),
+});

@@ -1,0 +1,351 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { andika, KivColors } from '../../shell/theme';
+import type { ChangeNotifier } from '../../state/changeNotifier';
+import { useNotifier } from '../../state/useNotifier';
+import { AssetSvg } from '../AssetSvg';
+import { useStillShown } from '../useStillShown';
+import { FadingOpacity } from './FadingOpacity';
+import { formatPlaybackTime } from './playbackTime';
+
+/**
+ * Where the seek bar reads the playing position and the slide's length, in
+ * milliseconds. Only the seek bar subscribes to it, so position samples
+ * re-render the slider and the time labels and nothing else of the player.
+ */
+export type PlaybackPositionSource = ChangeNotifier & { readonly position: number; readonly duration: number };
+
+type Props = {
+  source: PlaybackPositionSource;
+  isPlaying: boolean;
+  isLoading: boolean;
+  /** Absent disables the play/pause button. */
+  onPlayPause?: () => void;
+  onScrubStart: () => void;
+  onScrubEnd: (positionMs: number) => Promise<void>;
+  onPrevious: () => void;
+  onNext: () => void;
+  styled: boolean;
+  panelLabel?: string;
+  readableTitle?: string;
+};
+
+const PALE_TRACK = '#E3DAF2';
+
+/**
+ * The seek slider with elapsed and total time, and the previous, play/pause
+ * and next buttons; styled inside the purple audio panel, or plain.
+ */
+export function PlaybackControls(props: Props) {
+  const { styled } = props;
+  const transport = <TransportRow {...props} />;
+  const seekBar = (
+    <SeekBar
+      source={props.source}
+      isLoading={props.isLoading}
+      readableTitle={props.readableTitle}
+      onScrubStart={props.onScrubStart}
+      onScrubEnd={props.onScrubEnd}
+      styled={styled}
+    />
+  );
+  if (!styled) {
+    return (
+      <View style={styles.plainColumn}>
+        {seekBar}
+        <View style={styles.plainGap} />
+        {transport}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.styledColumn}>
+      <AudioPanel panelLabel={props.panelLabel} readableTitle={props.readableTitle}>
+        {transport}
+      </AudioPanel>
+      {seekBar}
+    </View>
+  );
+}
+
+// ---- Seek bar --------------------------------------------------------------
+
+type SeekBarProps = Pick<Props, 'source' | 'isLoading' | 'readableTitle' | 'onScrubStart' | 'onScrubEnd' | 'styled'>;
+
+/**
+ * The scrub protocol: while the finger is down the thumb follows it and
+ * nothing reaches the player; on release the thumb stays where the finger
+ * left it until the seek has been carried out, unless a newer drag began
+ * meanwhile, whose own thumb then wins.
+ */
+function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, styled }: SeekBarProps) {
+  const position = useNotifier(source, (state) => state.position);
+  const duration = useNotifier(source, (state) => state.duration);
+  const stillShown = useStillShown();
+  const [dragValue, setDragValue] = useState<number | undefined>(undefined);
+  const scrubToken = useRef(0);
+  const dragging = useRef(false);
+
+  // Another slide (a new title or length), or a load starting, forgets a thumb left from a drag.
+  const [inputs, setInputs] = useState({ readableTitle, duration });
+  if (inputs.readableTitle !== readableTitle || inputs.duration !== duration) {
+    setInputs({ readableTitle, duration });
+    if (dragValue !== undefined) setDragValue(undefined);
+  } else if (isLoading && dragValue !== undefined) {
+    setDragValue(undefined);
+  }
+
+  const enabled = duration >= 1 && !isLoading;
+  const maximum = Math.round(duration) > 0 ? Math.round(duration) : 1;
+  const value = Math.min(maximum, Math.max(0, dragValue ?? Math.round(position)));
+
+  const start = (at: number) => {
+    scrubToken.current++;
+    dragging.current = true;
+    setDragValue(at);
+    onScrubStart();
+  };
+  const move = (at: number) => {
+    if (dragging.current) setDragValue(at);
+  };
+  const end = async (at: number) => {
+    dragging.current = false;
+    const token = scrubToken.current;
+    setDragValue(at);
+    try {
+      await onScrubEnd(Math.round(at));
+    } finally {
+      if (stillShown() && scrubToken.current === token) setDragValue(undefined);
+    }
+  };
+
+  const elapsed = formatPlaybackTime(position);
+  const total = formatPlaybackTime(duration);
+  return (
+    <View>
+      <Slider
+        testID="player_seek_slider"
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={maximum}
+        value={value}
+        step={1}
+        disabled={!enabled}
+        onSlidingStart={enabled ? start : undefined}
+        onValueChange={enabled ? move : undefined}
+        onSlidingComplete={enabled ? (at) => void end(at) : undefined}
+        minimumTrackTintColor={styled ? KivColors.purple : KivColors.blue}
+        maximumTrackTintColor={styled ? PALE_TRACK : '#C4C6D0'}
+        thumbTintColor={styled ? KivColors.purple : KivColors.blue}
+        accessibilityLabel="Seek"
+        accessibilityValue={{ min: 0, max: Math.round(maximum / 1000), now: Math.round(value / 1000), text: `${elapsed} of ${total}` }}
+      />
+      <View style={styles.timeRow}>
+        <Text testID="player_elapsed_time" style={styles.time}>
+          {elapsed}
+        </Text>
+        <Text testID="player_total_time" style={styles.time}>
+          {total}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+// ---- Transport -------------------------------------------------------------
+
+function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled }: Props) {
+  const playLabel = isPlaying ? 'Pause' : 'Play';
+  const canPlay = !isLoading && onPlayPause !== undefined;
+  if (styled) {
+    return (
+      <View testID="player_transport_controls" style={styles.styledTransport}>
+        <ImageButton
+          testID="player_previous_button"
+          label="Previous"
+          icon="assets/icons/prev-circle-small.svg"
+          size={48}
+          enabled={!isLoading}
+          onPress={onPrevious}
+        />
+        <ImageButton
+          testID="player_play_pause_button"
+          label={playLabel}
+          icon={isPlaying ? 'assets/icons/pause-circle-large.svg' : 'assets/icons/play-circle-large.svg'}
+          size={74}
+          enabled={canPlay}
+          onPress={() => onPlayPause?.()}
+        />
+        <ImageButton
+          testID="player_next_button"
+          label="Next"
+          icon="assets/icons/next-circle-small.svg"
+          size={48}
+          enabled={!isLoading}
+          onPress={onNext}
+        />
+      </View>
+    );
+  }
+  return (
+    <View testID="player_transport_controls" style={styles.plainTransport}>
+      <TonalButton testID="player_previous_button" label="Previous" icon="skip-previous" enabled={!isLoading} onPress={onPrevious} />
+      <Pressable
+        testID="player_play_pause_button"
+        accessibilityRole="button"
+        accessibilityLabel={playLabel}
+        accessibilityState={{ disabled: !canPlay, busy: isLoading }}
+        disabled={!canPlay}
+        onPress={() => onPlayPause?.()}
+        style={({ pressed }) => [styles.playCircle, !canPlay && styles.playCircleDisabled, pressed && styles.pressed]}
+      >
+        {isLoading ? (
+          <ActivityIndicator size="small" color={KivColors.white} />
+        ) : (
+          <MaterialIcons name={isPlaying ? 'pause' : 'play-arrow'} size={42} color={KivColors.white} />
+        )}
+      </Pressable>
+      <TonalButton testID="player_next_button" label="Next" icon="skip-next" enabled={!isLoading} onPress={onNext} />
+    </View>
+  );
+}
+
+type ImageButtonProps = {
+  testID: string;
+  label: string;
+  icon: string;
+  size: number;
+  enabled: boolean;
+  onPress: () => void;
+};
+
+/** One of the styled round image buttons: 40 % opacity while disabled, fading over 200 ms. */
+function ImageButton({ testID, label, icon, size, enabled, onPress }: ImageButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [{ minWidth: size, minHeight: size }, styles.centred, pressed && styles.pressed]}
+    >
+      <FadingOpacity opacity={enabled ? 1 : 0.4} durationMs={200}>
+        <AssetSvg path={icon} width={size} height={size} />
+      </FadingOpacity>
+    </Pressable>
+  );
+}
+
+type TonalButtonProps = {
+  testID: string;
+  label: string;
+  icon: 'skip-previous' | 'skip-next';
+  enabled: boolean;
+  onPress: () => void;
+};
+
+function TonalButton({ testID, label, icon, enabled, onPress }: TonalButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tonal, !enabled && styles.tonalDisabled, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={30} color={enabled ? '#00174B' : 'rgba(18, 18, 18, 0.38)'} />
+    </Pressable>
+  );
+}
+
+// ---- Audio panel -------------------------------------------------------------
+
+type AudioPanelProps = { panelLabel?: string; readableTitle?: string; children: React.ReactNode };
+
+/**
+ * The purple panel of the styled player. Its height follows its width (three
+ * quarters of it), kept between 260 and 360 plus what large text adds to a
+ * 14-point line, so the transport row never crowds the titles.
+ */
+function AudioPanel({ panelLabel, readableTitle, children }: AudioPanelProps) {
+  const { fontScale } = useWindowDimensions();
+  const [width, setWidth] = useState(0);
+  const growth = Math.max(0, 14 * fontScale - 14);
+  const minHeight = Math.min(360 + growth, Math.max(260 + growth, width * 0.75));
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  return (
+    <View testID="player_audio_panel" style={[styles.panel, { minHeight }]} onLayout={onLayout}>
+      <AssetSvg testID="player_book" path="assets/icons/open-book-white.svg" width={48} height={48} />
+      {panelLabel !== undefined && panelLabel.length > 0 ? (
+        <Text testID="player_panel_week" style={styles.panelLabel}>
+          {panelLabel}
+        </Text>
+      ) : null}
+      {readableTitle !== undefined && readableTitle.length > 0 ? (
+        <Text testID="player_readable_title" style={styles.readableTitle}>
+          {readableTitle}
+        </Text>
+      ) : null}
+      <View style={styles.panelSpacer} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  plainColumn: { width: '100%' },
+  plainGap: { height: 16 },
+  styledColumn: { width: '100%', gap: 8 },
+  slider: { width: '100%', height: 48 },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
+  time: andika(14, { color: KivColors.nearBlack }),
+  styledTransport: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 18 },
+  plainTransport: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  tonal: {
+    width: 54,
+    height: 54,
+    borderRadius: 27,
+    backgroundColor: '#DBE1FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tonalDisabled: { backgroundColor: 'rgba(18, 18, 18, 0.12)' },
+  playCircle: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: KivColors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playCircleDisabled: { backgroundColor: 'rgba(41, 107, 247, 0.5)' },
+  panel: {
+    width: '100%',
+    borderRadius: 24,
+    backgroundColor: KivColors.purple,
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    alignItems: 'center',
+  },
+  panelLabel: { ...andika(16, { bold: true, color: KivColors.white }), marginTop: 12, textAlign: 'center' },
+  readableTitle: { ...andika(22, { bold: true, height: 1.3, color: KivColors.white }), marginTop: 8, textAlign: 'center' },
+  panelSpacer: { flexGrow: 1, minHeight: 16 },
+});

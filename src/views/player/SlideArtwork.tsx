@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { MediaPathType } from '../../models/mediaPath';
+import type { Slide } from '../../models/slide';
+import { resolveMediaPath } from '../../services/content/mediaPathResolution';
+import { KivColors } from '../../shell/theme';
+import { AssetSvg } from '../AssetSvg';
+
+const MAX_SIDE = 320;
+
+/**
+ * The plain player's picture of the slide: a square of at most 320 on light
+ * blue, the slide's own artwork cropped to fill it, or a music note when the
+ * slide has none.
+ */
+export function SlideArtwork({ slide }: { slide: Slide }) {
+  const { width } = useWindowDimensions();
+  const side = Math.min(MAX_SIDE, Math.max(96, width - 48));
+  const image = slide.slideImage ? resolveMediaPath(slide.slideImage) : null;
+  const drawable = image !== null && image.type === MediaPathType.asset && image.path.endsWith('.svg');
+  return (
+    <View testID="player_artwork" style={[styles.square, { width: side, height: side }]}>
+      {drawable ? (
+        <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={slide.title} />
+      ) : (
+        <MaterialIcons name="music-note" size={84} color={KivColors.blue} accessibilityElementsHidden />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: {
+    alignSelf: 'center',
+    backgroundColor: KivColors.lightBlue,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
