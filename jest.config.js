@@ -19,6 +19,8 @@ const appProject = {
   testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.'],
   // Worklets resolve to their JavaScript runtime, so reanimated animates under fake timers.
   resolver: 'react-native-worklets/jest/resolver.js',
+  // Icon fonts count as loaded, so an icon draws its glyph in the first frame, as in the app.
+  setupFiles: ['<rootDir>/src/views/testing/iconFontsLoaded.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],

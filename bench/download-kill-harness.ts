@@ -88,10 +88,4 @@ export async function runKillLoop(options: {
 }
 
 /** A seeded generator, so that a failing kill schedule can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
+export { seededRandom } from '../tools/testing/testSeed';

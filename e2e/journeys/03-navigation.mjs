@@ -43,12 +43,17 @@ async function pressBack(page) {
   await visibleByTestId(page, 'app_top_bar_back_button').click();
 }
 
-/** Every menu entry, from `home`, pushes its path (no screen yet: the not-found page) and back returns. */
+/** The page at a path is drawn: its own screen, or the not-found page while it has none; both have a back button. */
+async function expectPageWithBack(page) {
+  await visibleByTestId(page, 'app_top_bar_back_button').waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** Every menu entry, from `home`, pushes its path and back returns. */
 async function walkMenuEntries(page, log, home, waitForHome) {
   for (const entry of menuEntries) {
     await chooseFromMenu(page, entry.label);
     await waitForPath(page, entry.path);
-    await expectNotFoundPage(page);
+    await expectPageWithBack(page);
     await settle(page);
     log(`${home}: "${entry.label}" pushed ${entry.path}`);
     await pressBack(page);
@@ -108,7 +113,7 @@ export default async function ({ page, log }) {
   // Opened cold, nothing is under the about page: back goes to its fallback, the settings path.
   await pressBack(page);
   await waitForPath(page, '/settings');
-  await expectNotFoundPage(page);
+  await expectPageWithBack(page);
 
   // "/download" opened by path has no package summary with it.
   await openApp(page, '/download');
@@ -126,9 +131,9 @@ export default async function ({ page, log }) {
   assert.equal(pathOf(page), '/no/such/page');
   await checkAccessibility(page, log, 'not found');
 
-  // With a profile, a guarded path stays (the not-found page until its screen exists).
+  // With a profile, a guarded path stays.
   await openApp(page, '/dashboard');
-  await expectNotFoundPage(page);
+  await expectPageWithBack(page);
   await page.waitForTimeout(500);
   assert.equal(pathOf(page), '/dashboard', 'a guarded path with a current profile is not redirected');
 

@@ -21,3 +21,9 @@ export class ArgumentError extends Error {
     this.invalidValue = invalidValue;
   }
 }
+
+/** The text form of an error as the user reads it: the message of any error object, else its text. */
+export function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}

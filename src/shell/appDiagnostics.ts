@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
+import { PlaybackProgress } from '../models/playbackProgress';
 import { PlaybackStatus } from '../models/playbackStatus';
 import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
@@ -58,6 +59,10 @@ export type AppDiagnostics = {
   seek(positionMs: number): Promise<DiagnosticPlayback>;
   playback(): DiagnosticPlayback;
   progressRow(lessonId: string, slideId: string): Promise<DiagnosticProgressRow | null>;
+  /** Stores a listening-progress row for any profile, as the player would have saved it. */
+  saveProgressRow(userId: number, lessonId: string, slideId: string, seconds: number): Promise<void>;
+  /** How many listening-progress rows the table holds for the profile. */
+  progressRowCount(userId: number): Promise<number>;
   /** Shows this document on the platform check page in place of the checks; null shows the checks again. */
   showTextPage(page: DiagnosticTextPage | null): void;
   /** Every load timed through traceUiLoad so far (label, duration in ms, success), oldest first. */
@@ -113,7 +118,8 @@ function numberOf(value: unknown): number {
 }
 
 function createDiagnostics(services: AppServices): AppDiagnostics {
-  const { appSessionState, assets, contentState, databaseService, playbackState, userRepository } = services;
+  const { appSessionState, assets, contentState, databaseService, playbackState, progressRepository, userRepository } =
+    services;
 
   const playback = (): DiagnosticPlayback => ({
     status: playbackState.status,
@@ -207,6 +213,24 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
         secondsListened: numberOf(row.seconds_listened),
         listenedToCompletion: numberOf(row.listened_to_completion),
       };
+    },
+    async saveProgressRow(userId, lessonId, slideId, seconds) {
+      await progressRepository.upsertProgress(
+        new PlaybackProgress({
+          userId,
+          lessonId,
+          slideId,
+          listenedToCompletion: false,
+          secondsListened: seconds,
+          lastPositionSeconds: seconds,
+          updatedAt: new Date(),
+        }),
+      );
+    },
+    async progressRowCount(userId) {
+      const db = await databaseService.database;
+      const rows = await db.query('SELECT COUNT(*) AS count FROM playback_progress WHERE user_id = ?', [userId]);
+      return numberOf(rows[0]?.count ?? 0);
     },
     showTextPage: (page) => diagnosticTextPage.show(page),
     uiLoads: () => recordedUiLoads(),

@@ -54,6 +54,8 @@ function stateHook<K extends NotifierKey>(key: K): StateHook<K> {
 }
 
 export const useAppConfig = () => useAppServices().appConfig;
+/** What image views draw pictures with. */
+export const useImageSources = () => useAppServices().imageSources;
 export const useAppSessionState = stateHook('appSessionState');
 export const useUserListState = stateHook('userListState');
 export const useContentState = stateHook('contentState');

@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
+import { ImageSourceResolver } from '../services/content/imageSourceResolver';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
 import type { DownloadSettings } from '../services/download/downloadSettings';
@@ -29,6 +30,8 @@ export type AppServices = {
   readonly appConfig: AppConfig;
   /** The files shipped with the app (text pages, artwork, starter content). */
   readonly assets: AssetBundle;
+  /** What image views draw for bundled pictures and downloaded files. */
+  readonly imageSources: ImageSourceResolver;
   /** The app going to the background and coming back (the download screen pauses with it). */
   readonly lifecycle: AppLifecycle;
   readonly databaseService: DatabaseService;
@@ -176,6 +179,7 @@ export class CompositionRoot {
     return {
       appConfig: config,
       assets: platform.assets,
+      imageSources: new ImageSourceResolver(platform.images),
       lifecycle: platform.lifecycle,
       databaseService,
       userRepository,

@@ -5,11 +5,18 @@ import { AudioPlayerPage } from '../screens/AudioPlayerScreen';
 import { BadgesPage } from '../screens/BadgesScreen';
 import { DashboardPage } from '../screens/DashboardScreen';
 import { DownloadPage } from '../screens/DownloadScreen';
+import { LessonMenuPage } from '../screens/LessonMenuScreen';
 import { LessonCompletePage } from '../screens/LessonCompleteScreen';
 import { MyProgressPage } from '../screens/MyProgressScreen';
 import { NotFoundPage } from '../screens/NotFoundScreen';
 import { PlatformCheckPage } from '../screens/PlatformCheckScreen';
 import { SettingsPage } from '../screens/SettingsScreen';
+import { SlideListPage } from '../screens/SlideListScreen';
+import { TermSelectPage } from '../screens/TermSelectScreen';
+import { TopicSelectPage } from '../screens/TopicSelectScreen';
+import { UserEditPage, UserNewPage } from '../screens/UserEditScreen';
+import { UserProfilePage } from '../screens/UserProfileScreen';
+import { UserSelectPage } from '../screens/UserSelectScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
 import { RoutePaths, type RoutePath } from './routes';
@@ -26,6 +33,15 @@ export const routeTable: Readonly<Partial<Record<RoutePath, ComponentType>>> = O
   [RoutePaths.settings]: SettingsPage,
   [RoutePaths.about]: AboutPage,
   [RoutePaths.download]: DownloadPage,
+  [RoutePaths.users]: UserSelectPage,
+  [RoutePaths.userNew]: UserNewPage,
+  [RoutePaths.userEdit]: UserEditPage,
+  [RoutePaths.userProfile]: UserProfilePage,
+  [RoutePaths.lessons]: LessonMenuPage,
+  [RoutePaths.startLearning]: TopicSelectPage,
+  [RoutePaths.groupTerms]: TermSelectPage,
+  [RoutePaths.groupWeeks]: LessonMenuPage,
+  [RoutePaths.lessonSlides]: SlideListPage,
   [RoutePaths.slidePlayer]: AudioPlayerPage,
   [RoutePaths.lessonComplete]: LessonCompletePage,
   [RoutePaths.badges]: BadgesPage,

@@ -156,6 +156,32 @@ describe('AppSessionState.selectUser and clearSelectedUser', () => {
     expect(session.status).toBe(AppSessionStatus.initial);
   });
 
+  it('lets a deleted profile go when the store cannot forget it, and passes the failure on', async () => {
+    const { repository } = setUp();
+    const factory = new MemoryPreferencesFactory();
+    let storeFailure: Error | null = null;
+    const preferences = new PreferencesService(() => (storeFailure ? Promise.reject(storeFailure) : factory.load()));
+    const session = new AppSessionState(repository, preferences);
+    const seen: string[] = [];
+    session.addListener(() => seen.push(`${session.status}:${session.currentUser?.displayName ?? '-'}`));
+    await session.hydrate();
+    const ada = await repository.createUser(new UserProfile({ firstName: 'Ada', lastName: '', email: '' }));
+    await session.selectUser(ada);
+    await repository.deleteUser(ada.id!);
+    storeFailure = new Error('store unavailable');
+
+    await expect(session.clearSelectedUser()).rejects.toBe(storeFailure);
+
+    expect(session.currentUser).toBeNull();
+    expect(session.status).toBe(AppSessionStatus.ready);
+    expect(seen.at(-1)).toBe('ready:-');
+    // The stored id still names the deleted profile: the next start falls back to the oldest one.
+    storeFailure = null;
+    const next = new AppSessionState(repository, preferences);
+    await next.hydrate();
+    expect(next.currentUser?.firstName).toBe('User 1');
+  });
+
   it('clears the selection; the next start selects the oldest profile again', async () => {
     const { repository, preferences, newSession } = setUp();
     const first = newSession();

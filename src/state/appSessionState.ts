@@ -75,11 +75,20 @@ export class AppSessionState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the stored choice and leaves no current user. */
+  /**
+   * Forgets the stored choice and leaves no current user. The profile is let
+   * go even when the store refuses the removal (the error still reaches the
+   * caller): this runs after a profile was deleted, and a session left on a
+   * deleted profile would save progress for nobody. A stored id that names no
+   * profile is dropped by the next start's restore.
+   */
   async clearSelectedUser(): Promise<void> {
-    await this.preferences.clearSelectedUserId();
-    this._currentUser = null;
-    this._status = AppSessionStatus.ready;
-    this.notifyListeners();
+    try {
+      await this.preferences.clearSelectedUserId();
+    } finally {
+      this._currentUser = null;
+      this._status = AppSessionStatus.ready;
+      this.notifyListeners();
+    }
   }
 }

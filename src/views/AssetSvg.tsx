@@ -50,9 +50,7 @@ export function AssetSvg({ path, width, height, tint, accessibilityLabel, style,
       accessibilityLabel={accessibilityLabel}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
-      {xml !== undefined ? (
-        <SvgXml xml={tint ? tintSvgXml(xml, tint) : xml} width={width} height={height} />
-      ) : null}
+      {xml !== undefined ? <SvgXml xml={tint ? tintSvgXml(xml, tint) : xml} width={width} height={height} /> : null}
     </View>
   );
 }

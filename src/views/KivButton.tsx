@@ -13,9 +13,14 @@ type Props = {
   icon?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Laid over the look while a pointer hovers the button or it has the keyboard's focus (the web reports both). */
+  highlightStyle?: StyleProp<ViewStyle>;
   /** The accessible name (a tooltip's text) when it differs from the label. */
   accessibilityLabel?: string;
 };
+
+/** The web's Pressable also reports hovering and focus. */
+type InteractionState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
 /** A button in one of the app's looks; its label is also its accessible name. */
 export function KivButton({
@@ -26,6 +31,7 @@ export function KivButton({
   icon,
   testID,
   style,
+  highlightStyle,
   accessibilityLabel,
 }: Props) {
   return (
@@ -36,13 +42,17 @@ export function KivButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        look.container,
-        styles.row,
-        disabled && look.disabledContainer,
-        pressed && !disabled && styles.pressed,
-        style,
-      ]}
+      style={(state) => {
+        const { pressed, hovered = false, focused = false } = state as InteractionState;
+        return [
+          look.container,
+          styles.row,
+          disabled && look.disabledContainer,
+          (hovered || focused) && !disabled && highlightStyle,
+          pressed && !disabled && styles.pressed,
+          style,
+        ];
+      }}
     >
       {icon}
       <Text style={[look.label, disabled && look.disabledLabel, styles.label]}>{label}</Text>

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { useKeptScroll } from './keptScroll';
+
 type Props = {
   children: ReactNode;
   /**
@@ -9,6 +11,8 @@ type Props = {
    * top bar already makes that room turns it off.
    */
   safeTop?: boolean;
+  /** Keeps the scroll offset under this key, so the list reopens where it was left. */
+  scrollKey?: string;
   testID?: string;
 };
 
@@ -20,12 +24,14 @@ const belowBar: readonly Edge[] = ['right', 'bottom', 'left'];
  * width and at least the full height of the viewport, so a column can push
  * decoration to the bottom of short screens.
  */
-export function KivScreenFrame({ children, safeTop = true, testID }: Props) {
+export function KivScreenFrame({ children, safeTop = true, scrollKey, testID }: Props) {
+  const keptScroll = useKeptScroll(scrollKey);
   return (
     <SafeAreaView style={styles.safe} edges={safeTop ? allEdges : belowBar}>
       {/* In the browser a page of plain text has nothing else to take the focus, so the
           scrolling body takes it itself and scrolls from the keyboard. */}
       <ScrollView
+        {...keptScroll}
         testID={testID}
         style={styles.scroll}
         contentContainerStyle={styles.content}

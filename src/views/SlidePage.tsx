@@ -7,6 +7,12 @@ import { KivStatusBar } from './KivStatusBar';
 export const RouteStripColors = Object.freeze({ blue: KivArgb.blue, purple: 0xff7e57c2 });
 
 /** An ordinary page: the screen on its status-bar surface in the route's strip colour. */
-export function SlidePage({ children, statusBarColor = RouteStripColors.blue }: { children: ReactNode; statusBarColor?: number }) {
+export function SlidePage({
+  children,
+  statusBarColor = RouteStripColors.blue,
+}: {
+  children: ReactNode;
+  statusBarColor?: number;
+}) {
   return <KivStatusBar statusBarColor={statusBarColor}>{children}</KivStatusBar>;
 }

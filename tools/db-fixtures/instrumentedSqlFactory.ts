@@ -12,6 +12,8 @@ export type SqlFactoryLog = {
 export type InstrumentOptions = {
   /** Awaited before each callback statement runs, e.g. to slow an upgrade down. */
   beforeStatement?: (statement: RecordedStatement) => Promise<void> | void;
+  /** Awaited after each callback statement has run, e.g. to hold the open there. */
+  afterStatement?: (statement: RecordedStatement) => Promise<void> | void;
 };
 
 function recordingExecutor(
@@ -20,17 +22,20 @@ function recordingExecutor(
   log: SqlFactoryLog,
   options: InstrumentOptions,
 ): SqlExecutor {
-  const before = async (sql: string) => {
+  const around = async <T>(sql: string, run: () => Promise<T>): Promise<T> => {
     const statement = { phase, sql };
     log.statements.push(statement);
     await options.beforeStatement?.(statement);
+    const result = await run();
+    await options.afterStatement?.(statement);
+    return result;
   };
   return {
-    execute: async (sql, args) => (await before(sql), inner.execute(sql, args)),
-    query: async (sql, args) => (await before(sql), inner.query(sql, args)),
-    insert: async (sql, args) => (await before(sql), inner.insert(sql, args)),
-    update: async (sql, args) => (await before(sql), inner.update(sql, args)),
-    delete: async (sql, args) => (await before(sql), inner.delete(sql, args)),
+    execute: (sql, args) => around(sql, () => inner.execute(sql, args)),
+    query: (sql, args) => around(sql, () => inner.query(sql, args)),
+    insert: (sql, args) => around(sql, () => inner.insert(sql, args)),
+    update: (sql, args) => around(sql, () => inner.update(sql, args)),
+    delete: (sql, args) => around(sql, () => inner.delete(sql, args)),
   };
 }
 

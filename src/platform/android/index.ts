@@ -11,6 +11,7 @@ import { AssetNotFoundError } from '../ports/assetBundle';
 import { systemClock } from '../shared/systemClock';
 import { createAndroidFileSystem } from './androidFileSystem';
 import { createAndroidHttpClient } from './androidHttp';
+import { createAndroidImageOpener } from './androidImages';
 import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
 
@@ -28,10 +29,11 @@ function localFile(uri: string | null, name: string): File {
 }
 
 export function createAndroidPlatform(): Platform {
+  const files = createAndroidFileSystem();
   return {
     name: 'android',
     sql: createExpoSqlFactory(androidSqlLayout),
-    files: createAndroidFileSystem(),
+    files,
     preferences: createAsyncStoragePreferences(),
     assets: createExpoAssetBundle(assetModules, {
       readText: (asset) => localFile(asset.localUri, asset.name).text(),
@@ -46,6 +48,7 @@ export function createAndroidPlatform(): Platform {
       if (typeof module !== 'number') throw new AssetNotFoundError(source.path);
       return { source: module };
     }),
+    images: createAndroidImageOpener(files),
     clock: systemClock,
     lifecycle: new AppStateLifecycle(),
   };

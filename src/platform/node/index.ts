@@ -8,6 +8,7 @@ import { systemClock } from '../shared/systemClock';
 import { createNodeAssetBundle } from './nodeAssetBundle';
 import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeHttpClient } from './nodeHttp';
+import { createNodeImageOpener } from './nodeImages';
 import { createNodeSqlFactory } from './nodeSql';
 import { ManualLifecycle } from './manualLifecycle';
 import { MemoryPreferencesFactory } from './memoryPreferences';
@@ -17,7 +18,7 @@ export { ManualClock } from './manualClock';
 export { ManualLifecycle } from './manualLifecycle';
 export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
 export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
-export { createNodeAssetBundle, createNodeFileSystem, createNodeHttpClient, createNodeSqlFactory };
+export { createNodeAssetBundle, createNodeFileSystem, createNodeHttpClient, createNodeImageOpener, createNodeSqlFactory };
 
 export type NodePlatform = Platform & {
   readonly root: string;
@@ -29,15 +30,17 @@ export type NodePlatform = Platform & {
 /** A full platform for tests and tools, with its files under `root` (a fresh temp folder by default). */
 export function createNodePlatform(options: { root?: string; clock?: Clock } = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'pellarin-'));
+  const files = createNodeFileSystem(join(root, 'documents'));
   return {
     name: 'node',
     root,
     sql: createNodeSqlFactory(join(root, 'databases')),
-    files: createNodeFileSystem(join(root, 'documents')),
+    files,
     preferences: new MemoryPreferencesFactory(),
     assets: createNodeAssetBundle(),
     http: createNodeHttpClient(),
     audio: new ScriptedAudioPlayerFactory(),
+    images: createNodeImageOpener(files),
     clock: options.clock ?? systemClock,
     lifecycle: new ManualLifecycle(),
   };

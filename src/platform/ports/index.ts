@@ -3,6 +3,7 @@ import type { AudioPlayerFactory } from './audio';
 import type { Clock } from './clock';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
+import type { ImageOpener } from './images';
 import type { AppLifecycle } from './lifecycle';
 import type { PreferencesStoreFactory } from './preferences';
 import type { SqlDatabaseFactory } from './sql';
@@ -12,6 +13,7 @@ export * from './audio';
 export * from './clock';
 export * from './fileSystem';
 export * from './http';
+export * from './images';
 export * from './lifecycle';
 export * from './preferences';
 export * from './sql';
@@ -25,6 +27,7 @@ export interface Platform {
   readonly assets: AssetBundle;
   readonly http: HttpClient;
   readonly audio: AudioPlayerFactory;
+  readonly images: ImageOpener;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;
 }

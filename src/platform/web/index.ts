@@ -12,6 +12,7 @@ import type { FileSystem } from '../ports/fileSystem';
 import type { HttpClient } from '../ports/http';
 import { systemClock } from '../shared/systemClock';
 import { createOpfsFileSystem } from './opfsFileSystem';
+import { createWebImageOpener } from './webImages';
 import { WebLifecycle } from './webLifecycle';
 
 /**
@@ -74,6 +75,7 @@ export function createWebPlatform(): Platform {
     }),
     http: createBrowserHttpClient(),
     audio: new ExpoAudioPlayerFactory(webAudioResolver(files)),
+    images: createWebImageOpener(),
     clock: systemClock,
     lifecycle: new WebLifecycle(),
   };

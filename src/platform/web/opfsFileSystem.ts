@@ -163,6 +163,11 @@ class OpfsWriteHandle implements FileWriteHandle {
   }
 }
 
+/** The file at `path` as a File (a Blob over the stored bytes); FileNotFoundError when there is none. */
+export function opfsFile(path: string): Promise<File> {
+  return guarded(path, async () => (await fileHandleAt(path)).getFile());
+}
+
 export function createOpfsFileSystem(options: { documents?: string } = {}): FileSystem {
   const documents = options.documents ?? '/documents';
   const queue = new SerialQueue();

@@ -125,8 +125,8 @@ describe('fresh install', () => {
     const gone = await db.insert(insertUser, ['Gone', '', '', now, now]);
     const insertProgress =
       'INSERT INTO playback_progress (user_id, lesson_id, slide_id, updated_at) VALUES (?, ?, ?, ?)';
-    for (const user of [kept, gone, gone])
-      await db.insert(insertProgress, [user, 'lesson_1', `slide_${Math.random()}`, now]);
+    for (const [index, user] of [kept, gone, gone].entries())
+      await db.insert(insertProgress, [user, 'lesson_1', `slide_${index}`, now]);
 
     expect(await db.delete('DELETE FROM users WHERE id = ?', [gone])).toBe(1);
     expect(await db.query('SELECT user_id FROM playback_progress')).toEqual([{ user_id: kept }]);

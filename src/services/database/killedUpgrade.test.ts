@@ -7,44 +7,44 @@ import { join, resolve } from 'node:path';
 import { createNodeSqlFactory } from '../../platform/node';
 import { buildLegacyDatabase } from '../../../tools/db-fixtures/buildFixtures';
 import { fixtureProgress, migratedLessonId } from '../../../tools/db-fixtures/fixtureData';
+import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { DatabaseService } from './databaseService';
 
 const repoRoot = resolve(__dirname, '../../..');
 const childScript = join(repoRoot, 'tools/db-fixtures/slowUpgradeOpen.ts');
-const statementDelayMs = 40;
-// A version-1 file runs nine upgrade statements; every kill lands before the last one ends.
-const upgradeWindowMs = 9 * statementDelayMs;
+// A version-1 file runs nine upgrade statements inside one transaction.
+const upgradeStatements = 9;
 const extraRows = 3000;
 const rounds = 6;
 
-type KillOutcome = { killedAfterMs: number; statementsStarted: number; finished: boolean };
+type KillPoint = { statement: number; when: 'before' | 'after' };
+type KillOutcome = { statementsStarted: number; finished: boolean };
 
-/** Starts the slow open in a child process and kills it `killAfterMs` after its upgrade began. */
-function openAndKill(directory: string, killAfterMs: number): Promise<KillOutcome> {
+/**
+ * Starts the open in a child process that holds at `point` of the upgrade,
+ * and kills it with SIGKILL as soon as it says it holds: the kill lands with
+ * the transaction open, however slow the machine.
+ */
+function openAndKill(directory: string, point: KillPoint): Promise<KillOutcome> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, directory, String(statementDelayMs)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', childScript, directory, String(point.statement), point.when], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     let errors = '';
-    let timer: ReturnType<typeof setTimeout> | undefined;
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (!timer && output.includes('upgrade 1')) {
-        timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      }
+      if (output.includes('holding\n')) child.kill('SIGKILL');
     });
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', fail);
     child.on('exit', (code, signal) => {
-      clearTimeout(timer);
       if (signal !== 'SIGKILL' && code !== 0) {
         fail(new Error(`child failed with ${code}: ${errors}`));
         return;
       }
       done({
-        killedAfterMs: killAfterMs,
         statementsStarted: output.split('\n').filter((line) => line.startsWith('upgrade ')).length,
         finished: output.includes('opened 4'),
       });
@@ -52,7 +52,15 @@ function openAndKill(directory: string, killAfterMs: number): Promise<KillOutcom
   });
 }
 
-describe('an upgrade killed part-way', () => {
+const seed = testSeed('an upgrade killed part-way');
+const random = seededRandom(seed);
+/** Where each round kills: before or after one of the upgrade statements, drawn from the seed. */
+const killPoints: KillPoint[] = Array.from({ length: rounds }, () => ({
+  statement: 1 + Math.floor(random() * upgradeStatements),
+  when: random() < 0.5 ? 'before' : 'after',
+}));
+
+describe(`an upgrade killed part-way (seed ${seed})`, () => {
   const expectedRows = fixtureProgress(extraRows).map((row) => ({
     id: row.id,
     user_id: row.userId,
@@ -60,17 +68,16 @@ describe('an upgrade killed part-way', () => {
     slide_id: row.slideId,
   }));
 
-  it.each(Array.from({ length: rounds }, (_, round) => round + 1))(
-    'round %i: the next open migrates the file with no row lost',
-    async () => {
+  it.each(killPoints.map((point, round) => [round + 1, point.when, point.statement, point] as const))(
+    'round %i: killed %s upgrade statement %i, the next open migrates the file with no row lost',
+    async (_round, _when, _statement, point) => {
       const directory = mkdtempSync(join(tmpdir(), 'pellarin-kill-'));
       const path = join(directory, 'learning.db');
       await buildLegacyDatabase(path, 1, { extraProgressRows: extraRows });
 
-      const outcome = await openAndKill(directory, Math.floor(Math.random() * upgradeWindowMs));
+      const outcome = await openAndKill(directory, point);
 
-      expect(outcome).toMatchObject({ finished: false });
-      expect(outcome.statementsStarted).toBeGreaterThanOrEqual(1);
+      expect(outcome).toEqual({ statementsStarted: point.statement, finished: false });
       // A kill after the first page write leaves a rollback journal that the next open must
       // roll back first; a kill before it leaves none. Both must end in the same migrated file.
 

@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { runKillLoop, seededRandom } from '../../../bench/download-kill-harness';
+import { runKillLoop } from '../../../bench/download-kill-harness';
+import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { patternBytes, putFile, sha256, sha256File, startTestServer } from '../../../tools/content-server/testKit';
 
 const MiB = 1_048_576;
@@ -20,11 +21,13 @@ afterAll(() => server.close());
 
 jest.setTimeout(150_000);
 
-describe('a download killed with SIGKILL at random moments', () => {
+// One seed for the file: both cases' kill moments follow from it.
+const seed = testSeed('a download killed with SIGKILL at random moments');
+
+describe(`a download killed with SIGKILL at random moments (seed ${seed})`, () => {
   it('ends byte-identical to the source after at least 30 kills', async () => {
     await putFile(server.root, 'media/long.bin', v1);
     const target = path.join(mkdtempSync(path.join(tmpdir(), 'pellarin-kill-')), 'long.bin');
-    const seed = Date.now() % 100_000;
     const result = await runKillLoop({
       url: `${server.url}/media/long.bin`,
       target,
@@ -33,7 +36,7 @@ describe('a download killed with SIGKILL at random moments', () => {
       windowBytes: 128 * 1024,
       random: seededRandom(seed),
     });
-    expect({ seed, kills: result.kills }).toEqual({ seed, kills: 30 });
+    expect(result.kills).toBe(30);
     expect(result.finishedSha).toBe(sha256(v1));
     expect(await sha256File(target)).toBe(sha256(v1));
     expect(readdirSync(path.dirname(target)).sort()).toEqual(['long.bin', 'long.bin.completed.json']);
@@ -48,7 +51,7 @@ describe('a download killed with SIGKILL at random moments', () => {
       killPoints: 12,
       maxKillDelayMs: 250,
       windowBytes: 128 * 1024,
-      random: seededRandom(Date.now() % 100_000),
+      random: seededRandom(seed + 1),
       onKill: async (kills) => {
         if (kills % 4 === 0) await putFile(server.root, 'media/long.bin', kills % 8 === 0 ? v1 : v2);
       },

@@ -1,0 +1,1 @@
+export { SlideListPage as default } from '../../../../screens/SlideListScreen';

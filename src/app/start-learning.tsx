@@ -1,0 +1,1 @@
+export { TopicSelectPage as default } from '../screens/TopicSelectScreen';

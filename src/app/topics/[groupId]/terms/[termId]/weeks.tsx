@@ -1,0 +1,1 @@
+export { LessonMenuPage as default } from '../../../../../screens/LessonMenuScreen';

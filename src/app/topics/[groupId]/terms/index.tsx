@@ -1,0 +1,1 @@
+export { TermSelectPage as default } from '../../../../screens/TermSelectScreen';

@@ -1,0 +1,1 @@
+export { UserEditPage as default } from '../../../screens/UserEditScreen';

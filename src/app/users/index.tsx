@@ -1,0 +1,1 @@
+export { UserSelectPage as default } from '../../screens/UserSelectScreen';

@@ -1,0 +1,1 @@
+export { UserNewPage as default } from '../../screens/UserEditScreen';

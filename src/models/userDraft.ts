@@ -1,0 +1,109 @@
+/**
+ * The user editor's form as four texts, with the rules that decide what may be
+ * saved. Pure functions: the editor screen owns the texts, these read them.
+ */
+
+/** The four field texts in the order first name, last name, e-mail, learners. */
+export type UserDraft = readonly [firstName: string, lastName: string, email: string, learners: string];
+
+/** A new profile's form: empty names and e-mail, one learner. */
+export const emptyUserDraft: UserDraft = Object.freeze(['', '', '', '1'] as const);
+
+/** The form a "Clear Fields" leaves: the default first name and nothing else, not saved yet. */
+export const clearedUserDraft: UserDraft = Object.freeze(['User 1', '', '', ''] as const);
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** "Required" when the text is empty after trimming. */
+export function requiredValidator(text: string | null | undefined): string | null {
+  return (text ?? '').trim().length === 0 ? 'Required' : null;
+}
+
+/** The e-mail is optional; when given it needs one at sign, no spaces, and a dot after the at sign. */
+export function emailValidator(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed.length === 0) return null;
+  return emailPattern.test(trimmed) ? null : 'Enter a valid email';
+}
+
+/**
+ * A learner count as a whole number, or undefined when the text is not one.
+ * Only decimal digits count, and only up to the largest integer a number
+ * holds exactly: a longer digit string would be stored rounded (or as
+ * Infinity), which is not what the teacher typed.
+ */
+export function parseLearnerCount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Empty is valid (it saves as 1); otherwise a whole number of at least 0 that can be stored exactly. */
+export function learnersValidator(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed.length === 0) return null;
+  return parseLearnerCount(trimmed) === undefined ? 'Enter a valid learner count' : null;
+}
+
+/** The learner count a save stores: 1 for empty or unreadable text. */
+export function parsedLearners(text: string): number {
+  return parseLearnerCount(text) ?? 1;
+}
+
+/**
+ * The learners text after a minus (-1) or plus (+1) press: unreadable text
+ * counts as 1 first; the count never goes below 0, nor above what can be
+ * stored exactly.
+ */
+export function adjustedLearners(text: string, delta: number): string {
+  const next = parsedLearners(text) + delta;
+  return String(Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, next)));
+}
+
+/** What the learners field keeps of typed or pasted text: its ASCII digits. */
+export function learnersDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Whether the form differs from the saved draft in any position. */
+export function isDraftChanged(current: UserDraft, saved: UserDraft): boolean {
+  return current.some((text, index) => text !== saved[index]);
+}
+
+/** Each field's validation message, or null where the field is valid. */
+export type UserDraftErrors = {
+  readonly firstName: string | null;
+  readonly email: string | null;
+  readonly learners: string | null;
+};
+
+export const noDraftErrors: UserDraftErrors = Object.freeze({ firstName: null, email: null, learners: null });
+
+/** Runs every field's validator over the form. */
+export function validateUserDraft(draft: UserDraft): UserDraftErrors {
+  return {
+    firstName: requiredValidator(draft[0]),
+    email: emailValidator(draft[2]),
+    learners: learnersValidator(draft[3]),
+  };
+}
+
+export function hasDraftErrors(errors: UserDraftErrors): boolean {
+  return errors.firstName !== null || errors.email !== null || errors.learners !== null;
+}
+
+/** The values a save stores: trimmed names and e-mail, and the parsed learner count. */
+export function draftValues(draft: UserDraft): {
+  firstName: string;
+  lastName: string;
+  email: string;
+  numLearners: number;
+} {
+  return {
+    firstName: draft[0].trim(),
+    lastName: draft[1].trim(),
+    email: draft[2].trim(),
+    numLearners: parsedLearners(draft[3]),
+  };
+}

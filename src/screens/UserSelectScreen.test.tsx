@@ -1,0 +1,147 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import { createNodeAssetBundle } from '../platform/node';
+import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
+import type { SvgCache } from '../services/svgCache';
+import { UserListState } from '../state/userListState';
+import { RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
+import { closeUserFixtures, failingRepository, press, userWorld, type UserWorld } from './testing/userScreenFixture';
+import { UserSelectScreen } from './UserSelectScreen';
+
+const assets = createNodeAssetBundle();
+const freshFolder = () => mkdtempSync(join(tmpdir(), 'pellarin-user-screens-'));
+let cache: SvgCache;
+beforeAll(async () => {
+  cache = await warmedSvgCache(assets, [
+    ...STARTUP_SVG_PATHS,
+    'assets/icons/person-add-black.svg',
+    'assets/icons/circle-blue.svg',
+    'assets/icons/person-white.svg',
+  ]);
+});
+afterEach(async () => {
+  await settleAssets();
+  await closeUserFixtures();
+});
+
+async function renderList(world: UserWorld, userList: UserListState = world.userList) {
+  const navigator = new RecordingNavigator(['/welcome', '/users']);
+  render(
+    withChrome(<UserSelectScreen userListState={userList} sessionState={world.session} />, {
+      navigator,
+      assets,
+      cache,
+    }),
+  );
+  // The icon font arrives after the first frame.
+  await settleAssets();
+  return navigator;
+}
+
+describe('UserSelectScreen', () => {
+  it('on first start lists exactly "User 1" with its edit button', async () => {
+    const world = await userWorld(freshFolder());
+    await renderList(world);
+    expect(screen.getByText('User Select')).toBeOnTheScreen();
+    const tiles = screen.getAllByTestId(/^user_tile_/);
+    expect(tiles).toHaveLength(1);
+    expect(screen.getByText('User 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Edit User 1' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add a User' })).toBeOnTheScreen();
+  });
+
+  it('titles a profile without names by its e-mail, or "User"', async () => {
+    const world = await userWorld(freshFolder());
+    await world.addUser('  ', { email: ' t@example.org ' });
+    await world.addUser('', { lastName: ' ' });
+    await world.userList.loadUsers();
+    await renderList(world);
+    // Title and e-mail line both read the address.
+    expect(screen.getAllByText('t@example.org')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Edit User' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Edit t@example.org' })).toBeOnTheScreen();
+  });
+
+  it('selecting a profile makes it current and pushes its profile over the list', async () => {
+    const world = await userWorld(freshFolder());
+    const ada = await world.addUser('Ada', { email: 'ada@example.org' });
+    await world.userList.loadUsers();
+    const navigator = await renderList(world);
+
+    await press(screen.getByTestId(`user_tile_${ada.id}`));
+
+    expect(world.session.currentUser?.id).toBe(ada.id);
+    expect(navigator.stack).toEqual(['/welcome', '/users', `/users/${ada.id}/profile`]);
+  });
+
+  it('says why a selection failed and keeps the current profile', async () => {
+    const world = await userWorld(freshFolder());
+    const before = world.session.currentUser;
+    const ada = await world.addUser('Ada');
+    await world.userList.loadUsers();
+    const navigator = await renderList(world);
+    world.failPreferences(new Error('Preferences unavailable'));
+
+    await press(screen.getByTestId(`user_tile_${ada.id}`));
+
+    expect(screen.getByText('Unable to select user: Preferences unavailable')).toBeOnTheScreen();
+    expect(world.session.currentUser).toBe(before);
+    expect(navigator.location).toBe('/users');
+  });
+
+  it('reloads the list only when the editor reports a change', async () => {
+    const world = await userWorld(freshFolder());
+    const navigator = await renderList(world);
+    const loads = jest.spyOn(world.userList, 'loadUsers');
+
+    await press(screen.getByRole('button', { name: 'Add a User' }));
+    expect(navigator.location).toBe('/users/new');
+    await act(async () => navigator.back(false));
+    expect(loads).not.toHaveBeenCalled();
+
+    await press(screen.getByRole('button', { name: 'Edit User 1' }));
+    expect(navigator.location).toMatch(/^\/users\/\d+\/edit$/);
+    await world.addUser('Bea');
+    await act(async () => navigator.back(true));
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
+  });
+
+  it('shows a failed first load with "Retry", which brings the list', async () => {
+    const world = await userWorld(freshFolder());
+    let fail = true;
+    const repository = failingRepository(world.repository, {});
+    const listUsers = repository.listUsers;
+    repository.listUsers = () => (fail ? Promise.reject(new Error('database is locked')) : listUsers());
+    const userList = new UserListState(repository);
+    await userList.loadUsers();
+    await renderList(world, userList);
+
+    expect(screen.getByText('Unable to load users.\ndatabase is locked')).toBeOnTheScreen();
+    fail = false;
+    await press(screen.getByRole('button', { name: 'Retry' }));
+
+    expect(screen.queryByText(/^Unable to load users/)).toBeNull();
+    expect(screen.getByText('User 1')).toBeOnTheScreen();
+  });
+
+  it('keeps the last list on screen when a reload fails', async () => {
+    const world = await userWorld(freshFolder());
+    const repository = failingRepository(world.repository, {});
+    const userList = new UserListState(repository);
+    await userList.loadUsers();
+    await renderList(world, userList);
+    repository.listUsers = () => Promise.reject(new Error('database is locked'));
+
+    await act(async () => {
+      await userList.loadUsers();
+    });
+
+    expect(screen.getByText('User 1')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Unable to load users/)).toBeNull();
+  });
+});

@@ -1,0 +1,263 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { UserProfile } from '../models/userProfile';
+import { debugLog } from '../platform/debugLog';
+import { errorText } from '../services/errors';
+import { AppRoutes, RoutePaths } from '../shell/routes';
+import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../shell/theme';
+import type { AppSessionState } from '../state/appSessionState';
+import { UserListStatus, type UserListState } from '../state/userListState';
+import { useNotifier } from '../state/useNotifier';
+import { AppTopBar } from '../views/AppTopBar';
+import { AssetSvg } from '../views/AssetSvg';
+import { KivButton } from '../views/KivButton';
+import { KivMenuContent } from '../views/KivMenuContent';
+import { KivNavigationMenu } from '../views/KivNavigationMenu';
+import { useNavigator } from '../views/navigation';
+import { useSnackBar } from '../views/SnackBar';
+import { useStillShown } from '../views/useStillShown';
+import { useAppServices } from '../shell/appServices';
+import { SlidePage } from '../views/SlidePage';
+
+type Props = {
+  userListState: UserListState;
+  sessionState: AppSessionState;
+};
+
+const NOTICE_MS = 4000;
+
+function log(line: string): void {
+  debugLog(`[UserSelect] ${line}`);
+}
+
+/**
+ * The teacher profiles on this device. Tapping one makes it current and
+ * opens its profile; its pencil opens the editor; the button below adds one.
+ * The list lives in the user list state: this screen loads it only on retry
+ * and after the editor reports a change.
+ */
+export function UserSelectScreen({ userListState, sessionState }: Props) {
+  const list = useNotifier(userListState);
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+
+  const pathForLog = useCallback(() => {
+    if (!stillShown()) return '<unmounted>';
+    try {
+      return navigator.currentLocation();
+    } catch {
+      return '<unavailable>';
+    }
+  }, [navigator, stillShown]);
+
+  // Once per screen: the state is created with the screen.
+  useState(() => log('init'));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (stillShown()) log(`ready path=${pathForLog()}`);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pathForLog, stillShown]);
+
+  const refreshUsers = useCallback(async () => {
+    log(`refreshUsers path=${pathForLog()}`);
+    await userListState.loadUsers();
+  }, [pathForLog, userListState]);
+
+  const selectUser = useCallback(
+    async (profile: UserProfile) => {
+      log(`selectUser userId=${profile.id} path=${pathForLog()}`);
+      try {
+        await sessionState.selectUser(profile);
+        if (stillShown()) navigator.push(AppRoutes.userProfile(profile.id!));
+      } catch (error) {
+        if (stillShown()) snackBar.show(`Unable to select user: ${errorText(error)}`, { durationMs: NOTICE_MS });
+      }
+    },
+    [navigator, pathForLog, sessionState, snackBar, stillShown],
+  );
+
+  /** Opens the editor and reloads the list when it reports a change (a save or a delete). */
+  const openEditor = useCallback(
+    async (path: string, what: string) => {
+      log(`${what} path=${pathForLog()}`);
+      try {
+        const didChange = await navigator.pushForResult<boolean>(path);
+        log(`${what} returned didChange=${didChange} shown=${stillShown()} path=${pathForLog()}`);
+        if (didChange === true && stillShown()) await refreshUsers();
+      } catch (error) {
+        log(`${what} failed error=${errorText(error)}`);
+      }
+    },
+    [navigator, pathForLog, refreshUsers, stillShown],
+  );
+
+  const openCreateUser = () => void openEditor(RoutePaths.userNew, 'openCreate');
+  const openEditUser = (profile: UserProfile) => {
+    if (profile.id === undefined) return;
+    void openEditor(AppRoutes.userEdit(profile.id), `openEdit userId=${profile.id}`);
+  };
+
+  let body;
+  if (list.status === UserListStatus.loading && list.users.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          testID="user_list_loading"
+          accessibilityLabel="Loading"
+          color={KivColors.blue}
+          size="large"
+        />
+      </View>
+    );
+  } else if (list.status === UserListStatus.error && list.users.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text testID="user_list_error" style={styles.message}>
+          {`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}
+        </Text>
+        <KivButton label="Retry" look={KivButtons.primary} onPress={() => void refreshUsers()} />
+      </View>
+    );
+  } else {
+    body = (
+      <KivMenuContent>
+        <View testID="user_list" style={styles.content}>
+          {list.users.length === 0 ? (
+            <Text style={styles.message}>No users yet.</Text>
+          ) : (
+            list.users.map((profile, index) => (
+              <UserTile
+                key={profile.id ?? `new-${index}`}
+                profile={profile}
+                onSelect={() => void selectUser(profile)}
+                onEdit={() => openEditUser(profile)}
+              />
+            ))
+          )}
+          <KivButton
+            testID="add_user_button"
+            label="Add a User"
+            look={KivButtons.secondary}
+            onPress={openCreateUser}
+            icon={<AssetSvg path="assets/icons/person-add-black.svg" width={24} height={24} />}
+          />
+        </View>
+      </KivMenuContent>
+    );
+  }
+
+  return (
+    <View testID="user_select_screen" style={styles.page}>
+      <AppTopBar
+        title="User Select"
+        showNavigationRow
+        backPath={RoutePaths.welcome}
+        trailing={<KivNavigationMenu iconSize={24} />}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+function UserTile({ profile, onSelect, onEdit }: { profile: UserProfile; onSelect: () => void; onEdit: () => void }) {
+  const name = profile.displayName;
+  const email = profile.email;
+  return (
+    <View style={styles.tile}>
+      <Pressable
+        testID={profile.id === undefined ? undefined : `user_tile_${profile.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={email.length > 0 ? `${name}, ${email}` : name}
+        onPress={onSelect}
+        style={({ pressed }) => [styles.tileBody, pressed && styles.pressed]}
+      >
+        <View style={styles.avatar}>
+          <AssetSvg path="assets/icons/circle-blue.svg" width={56} height={56} />
+          <AssetSvg
+            path="assets/icons/person-white.svg"
+            width={32}
+            height={32}
+            tint={KivColors.white}
+            style={styles.avatarPerson}
+          />
+        </View>
+        <View style={styles.tileText}>
+          <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          {email.length > 0 ? (
+            <Text style={styles.tileEmail} numberOfLines={1} ellipsizeMode="tail">
+              {email}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      {profile.id === undefined ? null : (
+        <Pressable
+          testID={`edit_user_button_${profile.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Edit ${name}`}
+          onPress={onEdit}
+          style={({ pressed }) => [styles.edit, pressed && styles.editPressed]}
+        >
+          <MaterialIcons name="edit" size={20} color={KivColors.nearBlack} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivColors.white },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
+  content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
+  tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
+  tileBody: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 16,
+    paddingLeft: 16,
+    // Room at the right for the edit button in the corner.
+    paddingRight: 64,
+    minHeight: 88,
+    borderRadius: 12,
+  },
+  pressed: { backgroundColor: withOpacity(KivArgb.blue, 0.12) },
+  avatar: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  avatarPerson: { position: 'absolute', top: 12, left: 12 },
+  tileText: { flex: 1, gap: 2 },
+  tileName: andika(18, { bold: true, color: KivColors.nearBlack }),
+  tileEmail: andika(16, { color: withOpacity(KivArgb.nearBlack, 0.72) }),
+  edit: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: KivColors.white,
+  },
+  editPressed: { opacity: 0.8 },
+});
+
+/** The "/users" route: the user list of the app's state. */
+export function UserSelectPage() {
+  const { userListState, appSessionState } = useAppServices();
+  return (
+    <SlidePage>
+      <UserSelectScreen userListState={userListState} sessionState={appSessionState} />
+    </SlidePage>
+  );
+}

@@ -1,0 +1,54 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Lesson } from '../../models/lesson';
+import { andika, argbToCss, KivColors } from '../../shell/theme';
+
+/** "1 slide", "4 slides". */
+export function slideCountLabel(count: number): string {
+  return count === 1 ? '1 slide' : `${count} slides`;
+}
+
+/** One lesson of the plain lesson menu: title, description, slide count and a chevron, as one button. */
+export function LessonTile({ lesson, onPress }: { lesson: Lesson; onPress: () => void }) {
+  const description = lesson.description ?? '';
+  return (
+    <Pressable
+      testID={`lesson_tile_${lesson.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={lesson.title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.text}>
+        <Text style={styles.title}>{lesson.title}</Text>
+        {description.length > 0 ? <Text style={styles.description}>{description}</Text> : null}
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{slideCountLabel(lesson.slides.length)}</Text>
+        </View>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={KivColors.nearBlack} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 8,
+    marginBottom: 12,
+    padding: 16,
+    minHeight: 48,
+    backgroundColor: KivColors.white,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  },
+  text: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  title: andika(18, { bold: true, lineHeight: 24, color: KivColors.nearBlack }),
+  // Dimmed to 78 % of full strength.
+  description: andika(16, { height: 1.5, color: 'rgba(18, 18, 18, 0.78)' }),
+  badge: { backgroundColor: argbToCss(0xffddf2ff), borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
+  badgeText: andika(14, { height: 1.5, color: KivColors.nearBlack }),
+  pressed: { opacity: 0.85 },
+});

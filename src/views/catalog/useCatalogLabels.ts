@@ -1,0 +1,10 @@
+import { useMemo } from 'react';
+
+import { ContentLabels } from '../../models/contentLabels';
+import { useAppConfig } from '../../shell/appServices';
+
+/** The configuration's wording of the lesson unit ("week", "weeks"), for the catalog pages. */
+export function useCatalogLabels(): ContentLabels {
+  const { contentLabels } = useAppConfig();
+  return useMemo(() => new ContentLabels(contentLabels), [contentLabels]);
+}
