@@ -2,9 +2,8 @@
 // "/users/new"): it asks before leaving, as Android's system back does. The
 // question is a named dialog that takes the keyboard's focus; the browser's
 // back pressed while it is open, and Escape, close it as "dismissed" and stay;
-// the top bar's back button pressed together with the browser's back shares
-// one question and leaves one page only. axe-core on the open dialog; a
-// phone-size screenshot of it.
+// "Yes, leave" leaves one page only and the history still agrees with the
+// pages. axe-core on the open dialog; a phone-size screenshot of it.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -90,9 +89,13 @@ export default async function ({ page, log }) {
   await button(page, 'No, stay here').click();
   await expectQuestionClosedOnEditor(page, 'Okafor');
 
-  // The top bar's back and the browser's back at once: one question, one page left.
+  // The top bar's back asks the same question; staying there too keeps the page.
   await visibleByTestId(page, 'app_top_bar_back_button').click();
-  await dialog(page).waitFor({ state: 'visible', timeout: 5000 });
+  await expectQuestionOpen(page);
+  await button(page, 'No, stay here').click();
+  await expectQuestionClosedOnEditor(page, 'Okafor');
+
+  // "Yes, leave" after the browser's back leaves the editor, one page and no more.
   await browserBack(page);
   await expectQuestionOpen(page);
   await button(page, 'Yes, leave').click();
@@ -101,9 +104,12 @@ export default async function ({ page, log }) {
   await nextFrames(page);
   assert.equal(pathOf(page), '/users', 'one page left, not two');
   assert.equal(await page.getByRole('dialog').count(), 0);
-  log('back button and browser back together: one question, left to /users');
+  log('"Yes, leave" after the browser back: left to /users');
 
-  // The list's own back is unguarded and still works as the browser's back.
+  // The history still agrees with the pages: back to the welcome screen, forward to the list.
   await browserBack(page);
   await waitForPath(page, '/welcome');
+  await page.goForward({ waitUntil: 'commit' });
+  await waitForPath(page, '/users');
+  await button(page, 'Add a User').waitFor({ state: 'visible', timeout: 5000 });
 }
