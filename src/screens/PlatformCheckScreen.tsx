@@ -1,9 +1,12 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ContractReport } from '../platform/contracts/runWebContracts';
+import { diagnosticPictures } from '../shell/diagnosticPictures';
 import { diagnosticTextPage } from '../shell/diagnosticTextPage';
 import { useNotifier } from '../state/useNotifier';
+import { AppImage } from '../views/AppImage';
 import { useStillShown } from '../views/useStillShown';
 import { GeneralTextScreen } from './AboutScreen';
 
@@ -17,17 +20,21 @@ async function runChecks(): Promise<ContractReport> {
  * A diagnostic page for support and for the browser journeys: runs the
  * platform checks (files, SQL, preferences, HTTP, audio) against this
  * device's adapters and lists the outcome. In a development or test build the
- * test hooks can show a text page here in place of the checks.
+ * test hooks can show a text page here in place of the checks, and pictures
+ * above them.
  */
 export function PlatformCheckPage() {
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);
-  const textAssets = useNotifier(diagnosticTextPage, (slot) => slot.assets);
+  const textPages = useNotifier(diagnosticTextPage, (slot) => slot.textPages);
   const stillShown = useStillShown();
   const supported = Platform.OS === 'web';
 
-  // A text page handed in for this visit goes with it.
+  const pictures = useNotifier(diagnosticPictures, (slot) => slot.pictures);
+
+  // A text page or pictures handed in for this visit go with it.
   useEffect(() => () => diagnosticTextPage.show(null), []);
+  useEffect(() => () => diagnosticPictures.show([]), []);
 
   const run = () => {
     setRunning(true);
@@ -43,13 +50,32 @@ export function PlatformCheckPage() {
     );
   };
 
-  if (textAssets) return <GeneralTextScreen assets={textAssets} />;
+  if (textPages) return <GeneralTextScreen textPages={textPages} />;
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
         Platform check
       </Text>
+      {pictures.length > 0 ? (
+        <View testID="platform_check_pictures" style={styles.pictures}>
+          <View style={styles.picturesHeading}>
+            <MaterialIcons name="image" size={24} color="#121212" testID="platform_check_pictures_icon" />
+            <Text style={styles.body}>Pictures</Text>
+          </View>
+          {pictures.map((picture) => (
+            <View key={picture.testID} style={styles.picture}>
+              <AppImage
+                source={picture.source}
+                accessibilityLabel={picture.label}
+                testID={picture.testID}
+                style={styles.pictureImage}
+              />
+              <Text style={styles.body}>{picture.label}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
       {supported ? (
         <Pressable
           testID="platform_check_run_button"
@@ -85,6 +111,10 @@ const styles = StyleSheet.create({
   page: { padding: 24, gap: 16, backgroundColor: '#FFFFFF', flexGrow: 1 },
   title: { fontFamily: 'Andika-Bold', fontSize: 24, color: '#121212' },
   body: { fontFamily: 'Andika', fontSize: 16, color: '#121212' },
+  pictures: { gap: 12 },
+  picturesHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  picture: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  pictureImage: { width: 96, height: 96, borderRadius: 8, backgroundColor: '#ECE6F5' },
   failure: { fontFamily: 'Andika', fontSize: 14, color: '#B3261E' },
   button: {
     minHeight: 48,

@@ -11,6 +11,8 @@ import { AppSessionStatus } from '../state/appSessionState';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { AppServices } from './compositionRoot';
 import { diagnosticTextPage, type DiagnosticTextPage } from './diagnosticTextPage';
+import { diagnosticPictures } from './diagnosticPictures';
+import { createPictureDiagnostics } from './pictureDiagnostics';
 import { createProgressDiagnostics } from './progressDiagnostics';
 
 // The test hooks: operations over the running app's services for the browser
@@ -252,12 +254,17 @@ async function runChecks(): Promise<ContractReport> {
 export function installAppDiagnostics(services: AppServices): () => void {
   if (Platform.OS !== 'web') return () => undefined;
   const hooked = globalThis as Hooked;
-  const diagnostics = { ...createDiagnostics(services), ...createProgressDiagnostics(services) };
+  const diagnostics = {
+    ...createDiagnostics(services),
+    ...createProgressDiagnostics(services),
+    ...createPictureDiagnostics(services),
+  };
   hooked.__pellarinApp = diagnostics;
   hooked.__pellarinContracts = runChecks;
   return () => {
     if (hooked.__pellarinApp === diagnostics) delete hooked.__pellarinApp;
     if (hooked.__pellarinContracts === runChecks) delete hooked.__pellarinContracts;
     diagnosticTextPage.show(null);
+    diagnosticPictures.show([]);
   };
 }

@@ -106,11 +106,7 @@ describe('shallowEqual', () => {
     [{ a: 1 }, { a: 1, b: undefined }, false],
     [{ a: 1, b: undefined }, { a: 1, c: undefined }, false],
     [{ a: { deep: 1 } }, { a: { deep: 1 } }, false],
-    [
-      [1, 2],
-      [1, 2],
-      true,
-    ],
+    [[1, 2], [1, 2], true],
     [[1, 2], { 0: 1, 1: 2 }, false],
     [null, {}, false],
     ['a', 'b', false],

@@ -111,7 +111,10 @@ describe('AppImage', () => {
       ),
     );
     expect(screen.getByLabelText('A red kite')).toBeTruthy();
-    expect(screen.getByTestId('decoration', { includeHiddenElements: true })).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(screen.getByTestId('decoration', { includeHiddenElements: true })).toHaveProp(
+      'importantForAccessibility',
+      'no-hide-descendants',
+    );
     expect(screen.getByTestId('named')).toHaveProp('accessible', true);
   });
 });

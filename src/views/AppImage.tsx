@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ResolvedMediaPath, type MediaPathType } from '../models/mediaPath';
 import { debugLog } from '../platform/debugLog';
@@ -76,15 +76,18 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
       />
     );
   }
+  // On the web the label becomes the alternative text of the image element
+  // (empty for decoration) and the wrapper stays a plain box: a role on the
+  // wrapper would be a second, unnamed image.
+  const web = Platform.OS === 'web';
   return (
     <Image
       source={drawn}
       style={style}
       contentFit={contentFit}
       testID={testID}
-      accessible={labelled}
-      accessibilityRole={labelled ? 'image' : undefined}
-      // An empty alternative text marks decoration on the web.
+      accessible={!web && labelled}
+      accessibilityRole={!web && labelled ? 'image' : undefined}
       accessibilityLabel={labelled ? accessibilityLabel : ''}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     />

@@ -18,7 +18,13 @@ export { ManualClock } from './manualClock';
 export { ManualLifecycle } from './manualLifecycle';
 export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
 export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
-export { createNodeAssetBundle, createNodeFileSystem, createNodeHttpClient, createNodeImageOpener, createNodeSqlFactory };
+export {
+  createNodeAssetBundle,
+  createNodeFileSystem,
+  createNodeHttpClient,
+  createNodeImageOpener,
+  createNodeSqlFactory,
+};
 
 export type NodePlatform = Platform & {
   readonly root: string;
