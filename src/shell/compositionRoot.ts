@@ -64,6 +64,11 @@ export type CompositionRootOptions = {
 
 /** Raised when a single-assignment field is set twice. */
 export class FieldAlreadyAssignedError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(field: string) {
     super(`Field '${field}' has already been initialized.`);
     this.name = 'FieldAlreadyAssignedError';
