@@ -288,6 +288,24 @@ describe('AudioPlayerScreen', () => {
     expect(asleep).toHaveBeenCalledTimes(3);
   });
 
+  it('offers the playback speed under the controls; a chosen speed plays the audio that much faster', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(screen.getByTestId('playback_speed').props.accessibilityLabel).toBe('Playback speed');
+    expect(screen.getByRole('radio', { name: 'Normal speed' }).props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Faster, 1.25 times' }));
+    });
+    expect(world.audio.rate).toBe(1.25);
+    expect(screen.getByRole('radio', { name: 'Faster, 1.25 times' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(4000));
+    expect(world.playbackState.position).toBe(5000);
+  });
+
   it('pauses and saves once when the app goes to the background', async () => {
     const listeners: ((state: AppStateStatus) => void)[] = [];
     const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
