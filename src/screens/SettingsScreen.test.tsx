@@ -47,7 +47,9 @@ function makePlayback(backendFails: boolean) {
   );
 }
 
-function renderSettings(options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {}) {
+function renderSettings(
+  options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {},
+) {
   const contentTypeState = new FakeContentTypeState();
   const playbackState = makePlayback(options.failPreferences ?? false);
   const navigator = new RecordingNavigator(['/welcome', '/settings']);

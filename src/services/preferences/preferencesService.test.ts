@@ -137,7 +137,9 @@ describe('PreferencesService', () => {
       backend.seed('playback_rate', 1.25);
       await expect(service.getPlaybackRate()).rejects.toThrow(PreferenceTypeError);
       backend.failWrites = true;
-      await expect(service.setPlaybackRate(0.75)).rejects.toThrow(/^Unable to save playback speed\. Please try again\.$/);
+      await expect(service.setPlaybackRate(0.75)).rejects.toThrow(
+        /^Unable to save playback speed\. Please try again\.$/,
+      );
     });
   });
 
