@@ -4,6 +4,12 @@
 const platformLibraries =
   '^node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage/async-storage|better-sqlite3)/|^node_modules/expo/fetch';
 const tests = '\\.test\\.tsx?$';
+// Modules that implement a service: the repositories, services, resolvers, stores,
+// clients, caches and download steps that the composition root builds.
+const serviceImplementations =
+  '^src/services/.*(Repository|Service|Resolver|Store|Client|Downloader|Preloader|Cache|Download|Setup|Job)\\.ts$';
+// Test support beside the code: fixtures, harnesses and the child processes of the kill tests.
+const testSupport = '/(__fixtures__|testing)/';
 
 module.exports = {
   forbidden: [
@@ -56,6 +62,32 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/screens/' },
       to: { path: '^src/app/' },
+    },
+    {
+      name: 'adapters-only-through-current-or-shell',
+      severity: 'error',
+      comment:
+        'The Android, web, Node and Expo adapters are chosen in src/platform/current* and wired in the shell; everything else codes against the ports.',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/platform/current', '^src/platform/(android|web|node|expo|shared|contracts)/', '^src/shell/', tests, testSupport],
+      },
+      to: { path: '^src/platform/(android|web|node|expo)/' },
+    },
+    {
+      name: 'screens-and-views-use-no-service-implementation',
+      severity: 'error',
+      comment:
+        'Screens and views get services from the providers of src/shell/appServices.tsx and may import their types only. Pure helpers and records beside the services (error texts, progress records) stay importable.',
+      from: { path: '^src/(screens|views)/', pathNot: [tests, testSupport] },
+      to: { path: serviceImplementations, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'routes-import-only-screens-and-shell',
+      severity: 'error',
+      comment: 'A route file re-exports its page from src/screens (or the shell\'s entry and redirect), nothing else.',
+      from: { path: '^src/app/' },
+      to: { pathNot: '^src/(screens|shell)/' },
     },
     {
       name: 'no-circular',

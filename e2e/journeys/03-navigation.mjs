@@ -80,11 +80,11 @@ export default async function ({ page, log }) {
   await page.getByTestId('kiv_navigation_menu').waitFor({ state: 'hidden', timeout: 5000 });
   await walkMenuEntries(page, log, '/welcome', welcomeShown(page));
 
-  // A pushed page that has no screen yet is the not-found page, with working chrome.
+  // A pushed page has working chrome.
   await chooseFromMenu(page, 'Users');
-  await expectNotFoundPage(page);
+  await expectPageWithBack(page);
   await settle(page);
-  await checkAccessibility(page, log, 'not found (pushed)');
+  await checkAccessibility(page, log, 'users (pushed)');
   await pressBack(page);
   await waitForPath(page, '/welcome');
 

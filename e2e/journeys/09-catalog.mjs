@@ -94,6 +94,15 @@ export default async function ({ page, log }) {
   await page.screenshot({ path: `${screenshots}catalog-slides-phone.png` });
   await checkAccessibility(page, log, 'slide list (phone)');
 
+  // A chapter opens in the player; the browser's back button returns to the chapters.
+  await firstSlide.click();
+  await waitForPath(page, `/lessons/${lessonId}/slides/starter_slide_1101_1/player`);
+  await visibleByTestId(page, 'audio_player_screen').waitFor({ state: 'visible', timeout: 15000 });
+  await page.goBack();
+  await waitForPath(page, `/lessons/${lessonId}/slides`);
+  await firstSlide.waitFor({ state: 'visible', timeout: 10000 });
+  log(`after the player: ${await firstSlide.getAttribute('aria-label')}`);
+
   // Back through the chrome returns to the week list, which kept its state.
   await visibleByTestId(page, 'app_top_bar_back_button').click();
   await waitForPath(page, `/topics/${topicId}/terms/term_1/weeks`);

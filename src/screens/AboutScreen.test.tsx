@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
+import { TextPageRepository } from '../services/textPageRepository';
 import { GeneralTextScreen } from './AboutScreen';
 
 const shippedAssets = createNodeAssetBundle();
@@ -29,7 +30,7 @@ function assetsWithPage(page: unknown | null) {
 }
 
 function renderAbout(assets: typeof shippedAssets, navigator = new RecordingNavigator(['/about'])) {
-  render(withChrome(<GeneralTextScreen assets={assets} />, { navigator, assets }));
+  render(withChrome(<GeneralTextScreen textPages={new TextPageRepository(assets)} />, { navigator, assets }));
   return navigator;
 }
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { AssetBundle } from '../platform/ports/assetBundle';
 import { debugLog } from '../platform/debugLog';
 import { useAppServices } from '../shell/appServices';
 import { RoutePaths } from '../shell/routes';
 import { andika, KivColors } from '../shell/theme';
 import type { TextPageDocument } from '../services/textPageDocument';
-import { TextPageRepository } from '../services/textPageRepository';
+import type { TextPageSource } from '../services/textPageRepository';
+import { traceUiLoad } from '../services/traceUiLoad';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
@@ -18,8 +18,8 @@ import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
 
 type Props = {
-  /** The bundle the page is read from; a different bundle starts a new load. */
-  assets: AssetBundle;
+  /** Where the page is read from; a different source starts a new load. */
+  textPages: TextPageSource;
 };
 
 type PageLoad =
@@ -27,9 +27,9 @@ type PageLoad =
   | { readonly status: 'failed' }
   | { readonly status: 'loaded'; readonly document: TextPageDocument };
 
-/** The outcome of one load, with the bundle and attempt it answers. */
+/** The outcome of one load, with the source and attempt it answers. */
 type FinishedLoad = {
-  readonly assets: AssetBundle;
+  readonly textPages: TextPageSource;
   readonly attempt: number;
   readonly load: Exclude<PageLoad, { status: 'pending' }>;
 };
@@ -43,41 +43,41 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 const titleStyle = andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack });
 const bodyStyle = andika(16, { height: 1.75, color: KivColors.nearBlack });
 
-/** The "/about" route: the about page read from the app's asset bundle. */
+/** The "/about" route: the about page shipped with the app. */
 export function AboutPage() {
   return (
     <SlidePage>
-      <GeneralTextScreen assets={useAppServices().assets} />
+      <GeneralTextScreen textPages={useAppServices().textPageRepository} />
     </SlidePage>
   );
 }
 
 /** The about page: a title and a body from the shipped text page file. */
-export function GeneralTextScreen({ assets }: Props) {
+export function GeneralTextScreen({ textPages }: Props) {
   const [attempt, setAttempt] = useState(0);
   const [finished, setFinished] = useState<FinishedLoad | null>(null);
 
   useEffect(() => {
     let shown = true;
     const finish = (load: FinishedLoad['load']) => {
-      if (shown) setFinished({ assets, attempt, load });
+      if (shown) setFinished({ textPages, attempt, load });
     };
-    new TextPageRepository(assets).load().then(
+    traceUiLoad('screen.textPage', () => textPages.load()).then(
       (document) => finish({ status: 'loaded', document }),
       (error) => {
         debugLog(`[GeneralText] load failed: ${String(error)}`);
         finish({ status: 'failed' });
       },
     );
-    // A newer load (another bundle, or Retry) or leaving the page silences this one.
+    // A newer load (another source, or Retry) or leaving the page silences this one.
     return () => {
       shown = false;
     };
-  }, [assets, attempt]);
+  }, [textPages, attempt]);
 
-  // Only the outcome of the load for this bundle and attempt counts; until it arrives the page is pending.
+  // Only the outcome of the load for this source and attempt counts; until it arrives the page is pending.
   const load: PageLoad =
-    finished !== null && finished.assets === assets && finished.attempt === attempt ? finished.load : pendingLoad;
+    finished !== null && finished.textPages === textPages && finished.attempt === attempt ? finished.load : pendingLoad;
 
   return (
     <View style={styles.page}>

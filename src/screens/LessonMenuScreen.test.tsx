@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ContentWeek } from '../models/contentWeek';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
@@ -14,6 +14,7 @@ import {
   slide,
   topic,
 } from './testing/catalogFixtures';
+import { layoutProblems } from './testing/layoutAudit';
 import { LessonMenuScreen, plainMenuScrollKey } from './LessonMenuScreen';
 import { weekMenuScrollKey } from './KivWeekMenuScreen';
 
@@ -168,6 +169,18 @@ describe('KivWeekMenuScreen', () => {
     expect(screen.getByTestId('week_menu_no_weeks')).toBeOnTheScreen();
   });
 
+  it('never cuts or fixes the height of text, at large text sizes on a narrow phone', async () => {
+    const window = { width: 320, height: 640, scale: 2, fontScale: 2 };
+    act(() => Dimensions.set({ window, screen: window }));
+    try {
+      await weekMenu();
+      expect(layoutProblems('week_menu_screen')).toEqual([]);
+    } finally {
+      const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
+  });
+
   it('keeps its scroll position under the package, topic and term', () => {
     expect(weekMenuScrollKey(7, 5, 'term_1')).toBe('kiv-weeks:7:5:term_1');
     expect(plainMenuScrollKey(null, undefined, undefined)).toBe('weeks:null:null:null');
@@ -201,6 +214,7 @@ describe('the plain lesson menu', () => {
     expect(screen.getByText('2 slides')).toBeOnTheScreen();
     expect(screen.getByText('Short.')).toBeOnTheScreen();
 
+    expect(layoutProblems('lesson_menu_screen')).toEqual([]);
     await press('app_top_bar_back_button');
     await press('lesson_tile_two');
     await press('lesson_menu_dashboard_button');

@@ -26,7 +26,7 @@ async function runChecks(): Promise<ContractReport> {
 export function PlatformCheckPage() {
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);
-  const textAssets = useNotifier(diagnosticTextPage, (slot) => slot.assets);
+  const textPages = useNotifier(diagnosticTextPage, (slot) => slot.textPages);
   const stillShown = useStillShown();
   const supported = Platform.OS === 'web';
 
@@ -50,7 +50,7 @@ export function PlatformCheckPage() {
     );
   };
 
-  if (textAssets) return <GeneralTextScreen assets={textAssets} />;
+  if (textPages) return <GeneralTextScreen textPages={textPages} />;
 
   return (
     <ScrollView contentContainerStyle={styles.page}>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ContentWeek } from '../models/contentWeek';
 import { FixtureContentRepository, lesson, loadedContent, renderCatalog, topic } from './testing/catalogFixtures';
+import { layoutProblems } from './testing/layoutAudit';
 import { AVAILABILITY_BANNER_MS, TermSelectScreen } from './TermSelectScreen';
 
 const opacity = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
@@ -39,6 +40,8 @@ describe('TermSelectScreen', () => {
     expect(screen.getByTestId('term_button_term_1').props.accessibilityHint).toBe('Open weeks');
     expect(screen.getByTestId('term_button_term_2').props.accessibilityHint).toBe('Show availability message');
 
+    expect(layoutProblems('term_select_screen')).toEqual([]);
+
     await press('term_button_term_3');
     expect(navigator.calls).toEqual(['push /topics/5/terms/term_3/weeks']);
   });
@@ -57,6 +60,7 @@ describe('TermSelectScreen', () => {
 
       await press('term_button_term_1');
       expect(screen.getAllByTestId('kiv_content_notice')).toHaveLength(1);
+      expect(screen.getByText('Content to be added')).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(AVAILABILITY_BANNER_MS - 500));
 
       await press('term_button_term_2');

@@ -12,6 +12,7 @@ import {
   topic,
 } from './testing/catalogFixtures';
 import { AssetContentRepository } from '../services/content/assetContentRepository';
+import { layoutProblems } from './testing/layoutAudit';
 import { TopicSelectScreen, topicButtonLook } from './TopicSelectScreen';
 
 const fourTopics = [topic(11, { blurb: 'Letters' }), topic(12), topic(13), topic(14, { title: 'Fourth' })];
@@ -55,6 +56,7 @@ describe('TopicSelectScreen', () => {
     expect(screen.getByText('Letters')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Topic 11, Letters' })).toBeOnTheScreen();
 
+    expect(layoutProblems('topic_select_screen')).toEqual([]);
     await press('topic_button_12');
     expect(navigator.calls).toEqual(['push /topics/12/terms']);
   });

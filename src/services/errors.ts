@@ -3,6 +3,11 @@
  * vanished, a write the platform refused). Its text is its message.
  */
 export class StateError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
@@ -11,6 +16,11 @@ export class StateError extends Error {
 
 /** A caller handed a value that the operation refuses; names the argument and keeps the value. */
 export class ArgumentError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   readonly argumentName: string;
   readonly invalidValue: unknown;
 

@@ -57,7 +57,9 @@ describe('SvgAssetPreloader', () => {
     expect(result.failed).toEqual(['missing.svg', 'broken.svg', 'sync.svg']);
     expect([...result.loaded.keys()]).toEqual(['ok-1.svg', 'ok-2.svg']);
     expect(log).toHaveBeenCalledWith('[SvgPreload] missing.svg failed: Error: Asset not found: missing.svg');
-    expect(log).toHaveBeenCalledWith('[SvgPreload] broken.svg failed: SvgFormatError: Invalid SVG broken.svg: no <svg> element');
+    expect(log).toHaveBeenCalledWith(
+      '[SvgPreload] broken.svg failed: Invalid SVG broken.svg: no <svg> element',
+    );
     expect(log).toHaveBeenCalledWith('[SvgPreload] sync.svg failed: Error: loader exploded');
     log.mockRestore();
   });

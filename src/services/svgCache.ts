@@ -2,6 +2,11 @@ import type { AssetBundle } from '../platform/ports/assetBundle';
 
 /** Raised when an asset is not an SVG document we can draw. */
 export class SvgFormatError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(path: string, reason: string) {
     super(`Invalid SVG ${path}: ${reason}`);
     this.name = 'SvgFormatError';
@@ -13,7 +18,8 @@ export function compileSvg(path: string, text: string): string {
   const xml = text.replace(/^\uFEFF/, '').trim();
   const open = xml.search(/<svg[\s>/]/);
   if (open < 0) throw new SvgFormatError(path, 'no <svg> element');
-  if (!/<\/svg>\s*$/.test(xml) && !/<svg[^>]*\/>\s*$/.test(xml)) throw new SvgFormatError(path, 'unterminated <svg> element');
+  if (!/<\/svg>\s*$/.test(xml) && !/<svg[^>]*\/>\s*$/.test(xml))
+    throw new SvgFormatError(path, 'unterminated <svg> element');
   if (/<script[\s>]/i.test(xml)) throw new SvgFormatError(path, 'scripts are not allowed');
   return xml.slice(open);
 }

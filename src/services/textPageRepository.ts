@@ -3,8 +3,13 @@ import { TextPageDocument } from './textPageDocument';
 
 export const ABOUT_PAGE_ASSET = 'assets/json/about.json';
 
+/** Where a text page screen reads its document from. */
+export interface TextPageSource {
+  load(): Promise<TextPageDocument>;
+}
+
 /** Reads the about page from the asset bundle. */
-export class TextPageRepository {
+export class TextPageRepository implements TextPageSource {
   constructor(
     private readonly assets: AssetBundle,
     private readonly path: string = ABOUT_PAGE_ASSET,

@@ -17,6 +17,7 @@ import type { ProgressRepository } from '../services/progress/progressRepository
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
 import type { UserRepository } from '../services/users/userRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
+import { TextPageRepository, type TextPageSource } from '../services/textPageRepository';
 import { AppSessionState } from '../state/appSessionState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
@@ -30,6 +31,8 @@ export type AppServices = {
   readonly appConfig: AppConfig;
   /** The files shipped with the app (text pages, artwork, starter content). */
   readonly assets: AssetBundle;
+  /** The about page shipped with the app. */
+  readonly textPageRepository: TextPageSource;
   /** What image views draw for bundled pictures and downloaded files. */
   readonly imageSources: ImageSourceResolver;
   /** The app going to the background and coming back (the download screen pauses with it). */
@@ -61,6 +64,11 @@ export type CompositionRootOptions = {
 
 /** Raised when a single-assignment field is set twice. */
 export class FieldAlreadyAssignedError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(field: string) {
     super(`Field '${field}' has already been initialized.`);
     this.name = 'FieldAlreadyAssignedError';
@@ -179,6 +187,7 @@ export class CompositionRoot {
     return {
       appConfig: config,
       assets: platform.assets,
+      textPageRepository: new TextPageRepository(platform.assets),
       imageSources: new ImageSourceResolver(platform.images),
       lifecycle: platform.lifecycle,
       databaseService,

@@ -1,4 +1,5 @@
 import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
+import { TextPageRepository, type TextPageSource } from '../services/textPageRepository';
 import { ChangeNotifier } from '../state/changeNotifier';
 
 /** A text page document handed in by the test hooks: checked like the shipped one when shown. */
@@ -31,15 +32,15 @@ function textPageBundle(page: DiagnosticTextPage): AssetBundle {
  * run script). Nothing else sets it, so in a production build it stays empty.
  */
 class DiagnosticTextPageSlot extends ChangeNotifier {
-  private shown: AssetBundle | null = null;
+  private shown: TextPageSource | null = null;
 
-  /** The bundle holding the page to show, or null for the checks. */
-  get assets(): AssetBundle | null {
+  /** The page to show, read like the shipped one, or null for the checks. */
+  get textPages(): TextPageSource | null {
     return this.shown;
   }
 
   show(page: DiagnosticTextPage | null): void {
-    this.shown = page ? textPageBundle(page) : null;
+    this.shown = page ? new TextPageRepository(textPageBundle(page)) : null;
     this.notifyListeners();
   }
 }

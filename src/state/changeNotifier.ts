@@ -1,4 +1,10 @@
+import { debugLog } from '../platform/debugLog';
+
 export type Listener = () => void;
+
+function reportListenerError(source: ChangeNotifier, error: unknown): void {
+  debugLog(`[${source.constructor.name}] A listener failed:`, error);
+}
 
 /**
  * Base of every state object that screens watch. After `dispose` it never
@@ -32,10 +38,22 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /**
+   * Every listener hears every change: one that throws is reported and the
+   * rest are still called, and the operation that notified carries on, so a
+   * faulty screen cannot leave a state object half-way (a status stuck at
+   * loading, a guard that never redirects).
+   */
   protected notifyListeners(): void {
     if (this.disposed) return;
     this._version++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportListenerError(this, error);
+      }
+    }
   }
 
   dispose(): void {

@@ -182,3 +182,24 @@ describe('every state object after dispose', () => {
     expect(state.hasListeners).toBe(false);
   });
 });
+
+describe('every state object with a listener that throws', () => {
+  it.each(cases)('$name still tells the other listeners and finishes its operation', async (entry) => {
+    const fixture = await setUp();
+    const state: ChangeNotifier = fixture.states[entry.name];
+    const heard = { before: 0, after: 0 };
+    state.addListener(() => void heard.before++);
+    state.addListener(() => {
+      throw new Error('a faulty screen');
+    });
+    state.addListener(() => void heard.after++);
+    const { release, operation } = entry.start(fixture);
+    release();
+    await expect(operation).resolves.not.toThrow();
+    await settle();
+    expect(heard.before).toBeGreaterThan(0);
+    expect(heard.after).toBe(heard.before);
+    const status = (state as unknown as { status?: unknown }).status;
+    if (status !== undefined) expect(['loading', 'hydrating', 'initial']).not.toContain(status);
+  });
+});

@@ -132,6 +132,7 @@ async function setUp() {
     );
   return {
     databaseService,
+    repository,
     users,
     session,
     preferencesFactory,
@@ -651,5 +652,99 @@ describe('PlaybackState.resetForContentChange', () => {
     await Promise.all([loading, resetting]);
     expect(playback.status).toBe(PlaybackStatus.idle);
     expect(playback.currentSlide).toBeUndefined();
+  });
+});
+
+/** Makes `object[method]` wait at a gate; `entered` settles once a call is held there. */
+function holdMethod<T extends object, K extends keyof T>(object: T, method: K) {
+  let release!: () => void;
+  let enter!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const entered = new Promise<void>((resolve) => (enter = resolve));
+  const original = (object[method] as (...args: unknown[]) => Promise<unknown>).bind(object);
+  object[method] = (async (...args: unknown[]) => {
+    enter();
+    await gate;
+    return original(...args);
+  }) as T[K];
+  return { release, entered };
+}
+
+describe('PlaybackState: progress that never lies', () => {
+  const week8 = new Lesson({
+    id: 'lesson_8',
+    title: 'Week 8',
+    slides: [makeSlide('slide_9', 30), makeSlide('slide_10', 30)],
+  });
+  const [slide9, slide10] = week8.slides;
+
+  /** Slide 1 of week 7 heard to the end, as the teacher leaves it for week 8. */
+  async function heardSlideOne() {
+    const fixture = await setUp();
+    fixture.player.knownDurations.set(audioPath('slide_10'), 30_000);
+    await fixture.playback.load(lesson, slide1);
+    await fixture.playback.play();
+    fixture.listen(2000);
+    await fixture.playback.seek(97_000);
+    await settle();
+    expect(await fixture.stored('slide_1')).toMatchObject({ listenedToCompletion: true, secondsListened: 2 });
+    return fixture;
+  }
+
+  it.each<[string, (fixture: Awaited<ReturnType<typeof heardSlideOne>>) => Promise<unknown>]>([
+    ['a second tap on another slide', ({ playback }) => playback.load(week8, slide10)],
+    ['a content switch', ({ playback }) => playback.resetForContentChange()],
+    ['closing the app', async ({ playback }) => playback.dispose()],
+  ])(
+    "%s while the next slide's row is read saves nothing of the slide left under the new one",
+    async (_case, interrupt) => {
+      const fixture = await heardSlideOne();
+      const { repository, playback, stored } = fixture;
+      const read = holdMethod(repository, 'listProgressForLesson');
+      const opening = playback.load(week8, slide9);
+      await read.entered;
+      const interrupted = interrupt(fixture);
+      read.release();
+      await Promise.all([opening, interrupted]);
+      await playback.whenSaved();
+      await settle();
+      expect(await stored('slide_9', week8.id)).toBeUndefined();
+      expect(await stored('slide_1')).toMatchObject({ listenedToCompletion: true });
+    },
+  );
+
+  it('a failed read of the lesson keeps a stored completion and heard time when listening goes on', async () => {
+    const { repository, store, playback, listen, stored } = await setUp();
+    await store({ listenedToCompletion: true, secondsListened: 95, lastPositionSeconds: 0 });
+    jest.spyOn(repository, 'listProgressForLesson').mockRejectedValueOnce(new Error('database is locked'));
+    await playback.load(lesson, slide1);
+    expect(playback.status).toBe(PlaybackStatus.ready);
+    await playback.play();
+    listen(2000);
+    await playback.pause();
+    await settle();
+    expect(await stored('slide_1')).toMatchObject({
+      listenedToCompletion: true,
+      secondsListened: 95,
+      lastPositionSeconds: 2,
+    });
+  });
+
+  it('a failed save of the slide being left still ends the next load in ready, and play works', async () => {
+    const { playback, player } = await setUp();
+    await playback.load(lesson, slide1);
+    player.hold();
+    const inFlight = playback.load(lesson, slide2);
+    await settle();
+    expect(playback.status).toBe(PlaybackStatus.loading);
+    player.pauseFailure = new Error('pause refused');
+    const next = playback.load(week8, slide9);
+    player.release_();
+    await Promise.all([inFlight, next]);
+    player.pauseFailure = undefined;
+    expect(playback.status).toBe(PlaybackStatus.ready);
+    expect(playback.isCurrentSlide(week8.id, slide9.id)).toBe(true);
+    await playback.play();
+    expect(player.isPlaying).toBe(true);
   });
 });

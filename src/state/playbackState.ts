@@ -68,6 +68,12 @@ export class PlaybackState extends ChangeNotifier {
   private seekedToEnd = false;
   private listenedMilliseconds = 0;
   private listenedToCompletion = false;
+  /**
+   * False from the moment a slide becomes current until its stored row has
+   * been read (or the read failed): until then the heard time and completion
+   * mark are not this slide's own, so nothing is saved for it.
+   */
+  private progressKnown = false;
   private lastObservedPosition: number | undefined;
   private lastPersistedAt: number | undefined;
 
@@ -230,12 +236,21 @@ export class PlaybackState extends ChangeNotifier {
     // The generation moves before the slide being left is saved, so a load still in flight cannot
     // publish while that save runs.
     const generation = ++this.loadGeneration;
-    if (this._currentSlide || this._isPlaying) await this.pauseAndPersist();
-    else await this.persistProgress();
+    try {
+      if (this._currentSlide || this._isPlaying) await this.pauseAndPersist();
+      else await this.persistProgress();
+    } catch (error) {
+      // The slide being left keeps its last stored row; the new one must load all the same,
+      // or the player would wait on a spinner that nothing ends.
+      debugLog('[Playback] Saving the slide being left failed:', error);
+    }
     if (this.isStale(generation)) return;
 
     this._currentLesson = lesson;
     this._currentSlide = slide;
+    // What was heard of the previous slide must never be saved under this one.
+    this.resetProgressTracking(undefined);
+    this.progressKnown = false;
     this.completedHandled = false;
     this.seekedToEnd = false;
     this._position = 0;
@@ -284,6 +299,9 @@ export class PlaybackState extends ChangeNotifier {
     }
     if (this.isStale(generation)) return;
     this.resetProgressTracking(this.storedProgress(lesson, slide));
+    // After a failed read the row is still unknown here; the progress state reads the stored
+    // row itself before saving over it, so completion and heard time cannot drop.
+    this.progressKnown = true;
   }
 
   private storedProgress(lesson: Lesson, slide: Slide): PlaybackProgress | undefined {
@@ -392,7 +410,7 @@ export class PlaybackState extends ChangeNotifier {
   async persistProgress(): Promise<void> {
     const lesson = this._currentLesson;
     const slide = this._currentSlide;
-    if (!lesson || !slide) return;
+    if (!lesson || !slide || !this.progressKnown) return;
     this.lastPersistedAt = this.clock.now();
     await this.progressState.saveProgress({
       lastPositionSeconds: Math.trunc(this._position / 1000),
@@ -405,7 +423,9 @@ export class PlaybackState extends ChangeNotifier {
 
   // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
   private persistInBackground(): void {
-    const save = this.persistProgress().catch((error: unknown) => debugLog('[Playback] Saving progress failed:', error));
+    const save = this.persistProgress().catch((error: unknown) =>
+      debugLog('[Playback] Saving progress failed:', error),
+    );
     this.backgroundSaves.add(save);
     void save.finally(() => this.backgroundSaves.delete(save));
   }
@@ -525,6 +545,7 @@ export class PlaybackState extends ChangeNotifier {
       this._isPlaying = false;
       this._errorMessage = undefined;
       this.resetProgressTracking(undefined);
+      this.progressKnown = false;
       this.notifyIfActive();
     }
   }

@@ -51,6 +51,7 @@ export class ProgressState extends ChangeNotifier {
   private _dashboardErrorMessage: string | undefined;
 
   private lessonLoad: Promise<void> | undefined;
+  private readonly slideSaves = new Map<string, Promise<void>>();
   private dashboardLoad: Promise<void> | undefined;
   private generation = 0;
 
@@ -263,11 +264,27 @@ export class ProgressState extends ChangeNotifier {
    * is never taken back and listened time never goes down. Gives the stored
    * row, or undefined when no profile is selected (nothing is written).
    */
-  async saveProgress(request: SaveProgressRequest): Promise<PlaybackProgress | undefined> {
+  saveProgress(request: SaveProgressRequest): Promise<PlaybackProgress | undefined> {
     const userId = this.selectedUserId;
-    if (userId === undefined) return undefined;
-    const cacheIsThisLesson = this.lessonUserId === userId && this._loadedLessonId === request.lessonId;
-    const previous = cacheIsThisLesson ? this.lessonProgress.get(request.slideId) : undefined;
+    if (userId === undefined) return Promise.resolve(undefined);
+    const savedAt = new Date(this.clock.now());
+    // Saves of one slide run in order: each merges with what the one before it stored.
+    const key = `${userId}:${progressKey(request.lessonId, request.slideId)}`;
+    const before = this.slideSaves.get(key) ?? Promise.resolve();
+    const save = before.then(() => this.mergeAndWrite(userId, request, savedAt));
+    const done = save.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.slideSaves.set(key, done);
+    void done.then(() => {
+      if (this.slideSaves.get(key) === done) this.slideSaves.delete(key);
+    });
+    return save;
+  }
+
+  private async mergeAndWrite(userId: number, request: SaveProgressRequest, savedAt: Date): Promise<PlaybackProgress> {
+    const previous = await this.previousRow(userId, request.lessonId, request.slideId);
     const record = new PlaybackProgress({
       id: previous?.id,
       userId,
@@ -276,12 +293,33 @@ export class ProgressState extends ChangeNotifier {
       listenedToCompletion: request.listenedToCompletion || (previous?.listenedToCompletion ?? false),
       secondsListened: Math.max(request.secondsListened, previous?.secondsListened ?? 0),
       lastPositionSeconds: Math.max(0, request.lastPositionSeconds),
-      updatedAt: new Date(this.clock.now()),
+      updatedAt: savedAt,
     });
     return this.queueProgressWrite(record);
   }
 
-  // Writes start at once and are not chained: each carries the player's full, monotone values.
+  /**
+   * The row a save merges with: the cached one, else the stored one. A save
+   * never builds its record from nothing while a row may exist (a failed or
+   * missed lesson read), so completion stays sticky and heard time never drops.
+   */
+  private async previousRow(userId: number, lessonId: string, slideId: string): Promise<PlaybackProgress | undefined> {
+    // A lesson read that succeeded holds every row of the lesson, and every save since is put back into it.
+    if (
+      this.lessonUserId === userId &&
+      this._loadedLessonId === lessonId &&
+      this._lessonStatus === ProgressLoadStatus.ready
+    ) {
+      return this.lessonProgress.get(slideId);
+    }
+    if (this.dashboardUserId === userId && this._dashboardStatus === ProgressLoadStatus.ready) {
+      const cached = this.dashboardProgress.get(progressKey(lessonId, slideId));
+      if (cached) return cached;
+    }
+    return this.repository.getProgressForSlide(userId, lessonId, slideId);
+  }
+
+  // Saves of different slides are not chained: each carries the player's full, monotone values.
   private async queueProgressWrite(record: PlaybackProgress): Promise<PlaybackProgress> {
     const generation = this.generation;
     const stored = await this.repository.upsertProgress(record);

@@ -8,6 +8,11 @@ export interface AssetBundle {
 }
 
 export class AssetNotFoundError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   readonly path: string;
   constructor(path: string) {
     super(`Asset not found: ${path}`);

@@ -1,5 +1,10 @@
 /** Raised when a file or folder that an operation needs does not exist. */
 export class FileNotFoundError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   readonly path: string;
   constructor(path: string, cause?: unknown) {
     super(`File not found: ${path}`, cause === undefined ? undefined : { cause });

@@ -2,6 +2,11 @@ export type HttpErrorKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'aborted
 
 /** A transport failure; an HTTP status of any value is a response, not an HttpError. */
 export class HttpError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   readonly kind: HttpErrorKind;
   readonly url: string;
   constructor(kind: HttpErrorKind, url: string, message: string, cause?: unknown) {

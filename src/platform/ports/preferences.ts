@@ -1,5 +1,10 @@
 /** Raised by a typed read when the stored value has another type. */
 export class PreferenceTypeError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   readonly key: string;
   constructor(key: string, expected: PreferenceValueType, actual: PreferenceValueType) {
     super(`Preference "${key}" holds a ${actual}, not a ${expected}`);

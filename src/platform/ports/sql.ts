@@ -58,6 +58,11 @@ export interface SqlDatabaseFactory {
 
 /** A failed statement, in the platform's words ("FOREIGN KEY constraint failed"). */
 export class SqlError extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   /** The engine's error code when it gives one, e.g. "SQLITE_CONSTRAINT_FOREIGNKEY". */
   readonly code: string | undefined;
   constructor(message: string, code?: string, cause?: unknown) {

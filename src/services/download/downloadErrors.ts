@@ -92,6 +92,11 @@ export function downloadErrorDetails(error: unknown): string {
 
 /** The checkpoint, the disk and the server disagree: start the file from zero. */
 export class RecoveryRestart extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor(readonly reason: string) {
     super(`Recovery restart: ${reason}`);
     this.name = 'RecoveryRestart';
@@ -100,6 +105,11 @@ export class RecoveryRestart extends Error {
 
 /** The server offers no byte ranges or no strong validator: fall back to a whole-file transfer. */
 export class RangeUnsupported extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor() {
     super('Range requests are not supported for this file');
     this.name = 'RangeUnsupported';
@@ -108,6 +118,11 @@ export class RangeUnsupported extends Error {
 
 /** The session was paused or interrupted while the step ran: run it again after resuming. */
 export class DownloadInterrupted extends Error {
+  /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
+  override toString(): string {
+    return this.message;
+  }
+
   constructor() {
     super('Download was interrupted');
     this.name = 'DownloadInterrupted';

@@ -36,7 +36,9 @@ describe('whole-file transfers and the download client', () => {
   it('stores the decompressed bytes of a gzip whole file without a length check', async () => {
     const { service, session, target } = setup();
     server.setFaults('/media/w.bin', [{ kind: 'noEtag' }, { kind: 'gzip' }]);
-    await expect(service.downloadWhole(target, undefined, undefined, session, `${server.url}/media/w.bin`)).resolves.toEqual({
+    await expect(
+      service.downloadWhole(target, undefined, undefined, session, `${server.url}/media/w.bin`),
+    ).resolves.toEqual({
       path: target,
       bytesWritten: body.length,
     });
@@ -44,13 +46,20 @@ describe('whole-file transfers and the download client', () => {
   });
 
   it.each<[string, FaultEntry[], string, string]>([
-    ['a body that stalls', [{ kind: 'stall', afterBytes: 1000 }], '/media/w.bin', 'Download connection stopped delivering bytes'],
+    [
+      'a body that stalls',
+      [{ kind: 'stall', afterBytes: 1000 }],
+      '/media/w.bin',
+      'Download connection stopped delivering bytes',
+    ],
     ['headers that never come', [{ kind: 'stall' }], '/media/w.bin', 'Timed out waiting for download headers'],
     ['a reset connection', [{ kind: 'reset' }], '/media/w.bin', 'socket error'],
   ])('ends %s with a connection error after three attempts', async (_label, faults, mediaPath, message) => {
     const { service, session, errors, target } = setup();
     server.setFaults(mediaPath, faults);
-    const error = await service.downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`).catch((e: unknown) => e);
+    const error = await service
+      .downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`)
+      .catch((e: unknown) => e);
     expect(errorText(error)).toContain(message);
     expect(isDownloadConnectionError(error)).toBe(true);
     expect(errors).toHaveLength(3);
@@ -64,7 +73,9 @@ describe('whole-file transfers and the download client', () => {
   ])('never replaces the target on %s', async (_label, faults, mediaPath, prefix) => {
     const { service, session, target, errors } = setup();
     server.setFaults(mediaPath, faults);
-    const error = await service.downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`).catch((e: unknown) => e);
+    const error = await service
+      .downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`)
+      .catch((e: unknown) => e);
     if (prefix) expect(errorText(error)).toBe(`${prefix}${server.url}${mediaPath}`);
     expect(errors.length).toBeGreaterThan(0);
     expect(readdirSync(path.dirname(target))).toEqual([]);
@@ -80,7 +91,13 @@ describe('whole-file transfers and the download client', () => {
   it('a dispose during a whole-file transfer ends it with "Download was canceled." and keeps nothing', async () => {
     const { service, session, target } = setup();
     server.setFaults('/media/w.bin', [{ kind: 'throttle', bytesPerSecond: 200_000 }]);
-    const running = service.downloadWhole(target, undefined, (p) => p.receivedBytes > 20_000 && session.dispose(), session, `${server.url}/media/w.bin`);
+    const running = service.downloadWhole(
+      target,
+      undefined,
+      (p) => p.receivedBytes > 20_000 && session.dispose(),
+      session,
+      `${server.url}/media/w.bin`,
+    );
     await expect(running).rejects.toThrow('Download was canceled.');
     expect(readdirSync(path.dirname(target))).toEqual([]);
   });

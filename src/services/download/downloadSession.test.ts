@@ -145,10 +145,13 @@ describe('DownloadSession', () => {
 
   it('cancels when the cancel test turns true after a failure', async () => {
     let canceled = false;
-    const result = session.run(async () => {
-      canceled = true;
-      throw timeoutError();
-    }, () => canceled);
+    const result = session.run(
+      async () => {
+        canceled = true;
+        throw timeoutError();
+      },
+      () => canceled,
+    );
     await expect(result).rejects.toThrow('Download was canceled.');
     expect(logged).toEqual([]);
   });

@@ -104,14 +104,22 @@ export class DownloadSession {
     this.resumeWaiter = null;
   }
 
-  async run<T>(step: () => Promise<T>, isCanceled?: () => boolean): Promise<T> {
+  /**
+   * Runs `step` until it succeeds, is canceled or fails for good. Each attempt
+   * is handed a signal that aborts on the session's interruption (pause,
+   * interrupt, dispose), so a request still waiting on a silent server ends
+   * at once instead of at its time-out.
+   */
+  async run<T>(step: (signal: AbortSignal) => Promise<T>, isCanceled?: () => boolean): Promise<T> {
     let failures = 0;
     for (;;) {
       await this.waitWhilePaused();
       if (this._disposed || isCanceled?.()) throw downloadCanceled;
       const generation = this._generation;
+      const attempt = new AbortController();
+      const unsubscribe = this.onInterruption(() => attempt.abort());
       try {
-        return await step();
+        return await step(attempt.signal);
       } catch (error) {
         if (this._disposed || isCanceled?.()) throw downloadCanceled;
         if (this._generation !== generation) continue;
@@ -127,6 +135,8 @@ export class DownloadSession {
           failures = 0;
         }
         await delay(this.clock, this.retryDelayMs * Math.max(failures, 1), this.disposedWaiter.promise);
+      } finally {
+        unsubscribe();
       }
     }
   }

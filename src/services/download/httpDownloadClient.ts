@@ -113,7 +113,10 @@ export class HttpDownloadClient {
       headersTimedOut.catch(() => undefined);
       const request = this.http.get(uri, { headers, decompress: !ranged, signal: abortSwitch.signal });
       // A response that arrives after the time-out is dropped.
-      request.then((late) => abortSwitch.signal.aborted && late.abort(), () => undefined);
+      request.then(
+        (late) => abortSwitch.signal.aborted && late.abort(),
+        () => undefined,
+      );
       try {
         response = await Promise.race([request, headersTimedOut]);
       } finally {
@@ -136,8 +139,7 @@ export class HttpDownloadClient {
         opened.abort();
       });
       const encoding = opened.header('content-encoding')?.trim().toLowerCase();
-      const contentLength =
-        ranged || encoding === undefined || encoding === 'identity' ? declaredLength(opened) : null;
+      const contentLength = ranged || encoding === undefined || encoding === 'identity' ? declaredLength(opened) : null;
       return {
         statusCode: opened.status,
         headers: opened.headers,

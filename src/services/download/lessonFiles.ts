@@ -56,7 +56,9 @@ export async function downloadLessonGroupLessonLists(
   let done = 0;
   for (const group of groups) {
     onProgress(progress(done, total, `Downloading ${group.displayTitle}`));
-    const rows = await session.run(() => parts.metadataClient.fetchLessonGroupLessons(group.lessonGroupId));
+    const rows = await session.run((signal) =>
+      parts.metadataClient.fetchLessonGroupLessons(group.lessonGroupId, signal),
+    );
     const directory = lessonGroupRelativeDirectory(group.lessonGroupId);
     const fileName = lessonGroupLessonsFileName(group.lessonGroupId);
     await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, rows, directory);
@@ -118,7 +120,7 @@ export async function downloadLessonJson(
     await writeRecord('in_progress');
     onProgress(progress(0, 0, `Downloading ${summary.displayTitle} slide list`));
 
-    const slideRows = await session.run(() => metadataClient.fetchLessonSlides(lessonId), isCanceled);
+    const slideRows = await session.run((signal) => metadataClient.fetchLessonSlides(lessonId, signal), isCanceled);
     cancelCheck();
     if (slideRows.length === 0) {
       throw new PackageDownloadException(`No slides were returned for ${unitWord} ${lessonId}.`);
@@ -139,7 +141,7 @@ export async function downloadLessonJson(
         throw new PackageDownloadException(`Unsupported slide type ${slideSummary.type} for slide ${slideId}.`);
       }
       onProgress(progress(number - 1, total, `Downloading slide ${number} of ${total}: ${slideSummary.label}`));
-      const recordRows = await session.run(() => metadataClient.fetchMoxSlide(slideId), isCanceled);
+      const recordRows = await session.run((signal) => metadataClient.fetchMoxSlide(slideId, signal), isCanceled);
       cancelCheck();
       if (recordRows.length === 0) {
         throw new PackageDownloadException(`No MOX slide JSON was returned for slide ${slideId}.`);

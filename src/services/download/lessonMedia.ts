@@ -63,11 +63,12 @@ export async function writeDownloadedMediaPathsToLessonJson(
     if (!slide) continue;
     const metadata = metadataForMutableSlide(slide);
     if (record.mediaType === 'slide_audio') {
-      if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile;
+      // The key is kept even when the server gave no path, so a reader tells "none" from "never recorded".
+      if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile ?? null;
       slide.audioFile = record.localPath;
       slide.duration = await readMp3DurationSeconds(parts.fileStore.files, record.localPath);
     } else if (record.mediaType === 'slide_image') {
-      if (!('remoteSlideImage' in metadata)) metadata.remoteSlideImage = slide.slideImage;
+      if (!('remoteSlideImage' in metadata)) metadata.remoteSlideImage = slide.slideImage ?? null;
       slide.slideImage = record.localPath;
     }
   }

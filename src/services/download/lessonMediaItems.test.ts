@@ -45,10 +45,18 @@ describe('media items of a week', () => {
     expect(slideIdFromNormalizedSlide(slide)).toBe(id);
   });
 
-  it('fails on a slide without a readable id, and on one without audio before any transfer', () => {
-    expect(() => slideIdFromNormalizedSlide({ id: 'slide_x' })).toThrow(
-      'Unable to determine LUMORA slide id: slide_x.',
-    );
+  it.each([
+    [{ id: 'slide_x' }, 'slide_x'],
+    [{}, 'none'],
+    [{ id: null }, 'none'],
+    [{ id: '  ' }, 'none'],
+    [{ id: 7 }, '7'],
+    [{ id: { nested: true } }, '{"nested":true}'],
+  ])('names the unreadable id of %j as "%s"', (slide, shown) => {
+    expect(() => slideIdFromNormalizedSlide(slide)).toThrow(`Unable to determine LUMORA slide id: ${shown}.`);
+  });
+
+  it('fails on a slide without audio before any transfer', () => {
     expect(() => mediaItemsForLesson(1, [{ id: 'slide_2', audioFile: ' ' }])).toThrow(
       'Downloaded slide 2 is missing required audio media.',
     );

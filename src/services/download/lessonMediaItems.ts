@@ -56,7 +56,9 @@ export function slideIdFromNormalizedSlide(slide: Row): number {
     const parsed = optionalInt(match[1]);
     if (parsed !== null) return parsed;
   }
-  throw new PackageDownloadException(`Unable to determine LUMORA slide id: ${String(id)}.`);
+  // A slide that lost its id says so in words a reader knows, not in the language's own ("undefined").
+  const shown = typeof id === 'string' ? (id.trim() === '' ? 'none' : id) : id === undefined || id === null ? 'none' : JSON.stringify(id);
+  throw new PackageDownloadException(`Unable to determine LUMORA slide id: ${shown}.`);
 }
 
 const imageSourceKeys = ['src', 'url', 'uri', 'image', 'file', 'path'];

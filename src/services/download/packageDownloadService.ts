@@ -64,6 +64,8 @@ export class PackageDownloadService {
   private readonly parts: PipelineParts;
   /** Tail of the job write queue; never fails, so each write starts after the one before. */
   private jobWrites: Promise<void> = Promise.resolve();
+  /** Per package folder, the tail of the steps that write into it. */
+  private readonly folderTurns = new Map<number, Promise<void>>();
 
   constructor(options: PackageDownloadServiceOptions) {
     const settings = options.settings ?? defaultDownloadSettings;
@@ -104,8 +106,8 @@ export class PackageDownloadService {
     onProgress: PackageProgressListener,
     session: DownloadSession,
   ): Promise<PackageMetadataDownload> {
-    return downloadPackageSetup(this.parts, summary, onProgress, session, (...args) =>
-      this.downloadPackageLogos(...args),
+    return this.inFolder(summary.packageId, () =>
+      downloadPackageSetup(this.parts, summary, onProgress, session, (...args) => this.downloadPackageLogos(...args)),
     );
   }
 
@@ -128,7 +130,7 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonGroupLessonsDownload[]> {
-    return downloadLessonGroupLessonLists(this.parts, onProgress, packageId, session);
+    return this.inFolder(packageId, () => downloadLessonGroupLessonLists(this.parts, onProgress, packageId, session));
   }
 
   downloadLessonJson(
@@ -138,7 +140,9 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonJsonDownload> {
-    return downloadLessonJson(this.parts, isCanceled, summary, onProgress, packageId, session);
+    return this.inFolder(packageId, () =>
+      downloadLessonJson(this.parts, isCanceled, summary, onProgress, packageId, session),
+    );
   }
 
   parseLessonSlideSummaries(rows: readonly Row[]): PackageLessonSlideSummary[] {
@@ -163,7 +167,29 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonMediaDownload> {
-    return downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session);
+    return this.inFolder(packageId, () =>
+      downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session),
+    );
+  }
+
+  /**
+   * Runs one step that writes into a package folder after every step already
+   * writing there has ended. A download screen opened again while the last
+   * one's run still winds down (its session disposed, its requests aborting)
+   * so waits its turn instead of setting up the same folder beside it.
+   */
+  private inFolder<T>(packageId: number, step: () => Promise<T>): Promise<T> {
+    const before = this.folderTurns.get(packageId) ?? Promise.resolve();
+    const turn = before.then(step);
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.folderTurns.set(packageId, settled);
+    void settled.then(() => {
+      if (this.folderTurns.get(packageId) === settled) this.folderTurns.delete(packageId);
+    });
+    return turn;
   }
 
   /** Queues the write behind every earlier one; the returned completion reports this write alone. */

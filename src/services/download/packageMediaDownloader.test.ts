@@ -22,7 +22,10 @@ function setup() {
   const files = createNodeFileSystem(documents);
   const clock = new ManualClock(Date.UTC(2026, 3, 2, 10, 0, 0));
   const store = new PackageMetadataFileStore({ files, preferences: new MemoryPreferencesFactory(), clock });
-  const downloadService = new DownloadService({ files, client: new HttpDownloadClient({ http: createNodeHttpClient() }) });
+  const downloadService = new DownloadService({
+    files,
+    client: new HttpDownloadClient({ http: createNodeHttpClient() }),
+  });
   const media = new PackageMediaDownloader({ store, downloadService, clock });
   const session = new DownloadSession({ retryDelayMs: 5 });
   const manifest = () =>
@@ -67,11 +70,16 @@ describe('media file download and manifest', () => {
     });
     clock.advance(60_000);
     server.setFaults('/media/a.mp3', [{ kind: 'status', status: 500 }]);
-    await expect(media.downloadMediaFile(request)).rejects.toThrow(`Download failed with HTTP 500: ${server.url}/media/a.mp3`);
+    await expect(media.downloadMediaFile(request)).rejects.toThrow(
+      `Download failed with HTTP 500: ${server.url}/media/a.mp3`,
+    );
     server.clearFaults();
     const records = manifest().lessonMedia;
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ status: 'failed', errorMessage: `Download failed with HTTP 500: ${server.url}/media/a.mp3` });
+    expect(records[0]).toMatchObject({
+      status: 'failed',
+      errorMessage: `Download failed with HTTP 500: ${server.url}/media/a.mp3`,
+    });
     expect(records[0].localPath).toBeUndefined();
   });
 
@@ -79,7 +87,11 @@ describe('media file download and manifest', () => {
     const { media, session, manifest } = setup();
     const common = { packageId: 7, relativePath: 'logos/logo.png', session, required: false };
     await media.downloadMediaFile({ ...common, mediaType: 'package_logo', sourceUrl: `${server.url}/media/logo.png` });
-    const missing = await media.downloadMediaFile({ ...common, mediaType: 'slide_image', sourceUrl: `${server.url}/media/none.png` });
+    const missing = await media.downloadMediaFile({
+      ...common,
+      mediaType: 'slide_image',
+      sourceUrl: `${server.url}/media/none.png`,
+    });
     expect(missing.status).toBe('failed');
     expect(missing.errorMessage).toBe(`Download failed with HTTP 404: ${server.url}/media/none.png`);
     const written = manifest();

@@ -14,7 +14,9 @@ import type { Row } from './rowReaders';
 export function manifestRecordList(value: unknown): Row[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .filter(
+      (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    )
     .map((entry) => ({ ...entry }));
 }
 

@@ -35,7 +35,11 @@ describe('HttpPackageMetadataApiClient against the development server', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['package check', () => client.fetchPackageCheck(6803), [{ nid: 6803, title: 'Sample', name: 'sample' }]],
     ['a single object', () => client.fetchAppAttributes(6803), [{ language_1: 'English', logos: [] }]],
-    ['an array with a number, an object and a text', () => client.fetchAppLessonGroups(6803), [{ nid: '12', title: 'A' }]],
+    [
+      'an array with a number, an object and a text',
+      () => client.fetchAppLessonGroups(6803),
+      [{ nid: '12', title: 'A' }],
+    ],
     ['JSON null', () => client.fetchUtilityPhrases('english'), []],
     ['week rows', () => client.fetchLessonGroupLessons(12), [{ nid: 30 }, { nid: 31 }]],
     ['a slide record', () => client.fetchMoxSlide(5), [{ title: 'Slide' }]],
@@ -74,7 +78,9 @@ describe('HttpPackageMetadataApiClient against the development server', () => {
     const error = await offline.fetchPackageCheck(1).catch((e: unknown) => e);
     expect((error as Error).message).toBe('Unable to connect. Check your connection and try again.');
     expect(isDownloadConnectionError(error)).toBe(true);
-    expect(downloadErrorDetails(error)).toMatch(/^Unable to connect\. Check your connection and try again\.\nHttpError: socket error/);
+    expect(downloadErrorDetails(error)).toMatch(
+      /^Unable to connect\. Check your connection and try again\.\nHttpError: socket error/,
+    );
   });
 
   it('treats a TLS failure (self-signed certificate) as a connection error', async () => {

@@ -55,32 +55,44 @@ export class HttpPackageMetadataApiClient {
     this.clock = options.clock ?? systemClock;
   }
 
-  fetchPackageCheck(packageId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.packageCheck(packageId));
+  fetchPackageCheck(packageId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.packageCheck(packageId), signal);
   }
-  fetchAppAttributes(packageId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.appAttributes(packageId));
+  fetchAppAttributes(packageId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.appAttributes(packageId), signal);
   }
-  fetchAppLessonGroups(packageId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.appLessonGroups(packageId));
+  fetchAppLessonGroups(packageId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.appLessonGroups(packageId), signal);
   }
-  fetchUtilityPhrases(language: string): Promise<Row[]> {
-    return this.fetchRows(this.paths.utilityPhrases(language));
+  fetchUtilityPhrases(language: string, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.utilityPhrases(language), signal);
   }
-  fetchLessonGroupLessons(lessonGroupId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.lessonGroupLessons(lessonGroupId));
+  fetchLessonGroupLessons(lessonGroupId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.lessonGroupLessons(lessonGroupId), signal);
   }
-  fetchLessonSlides(lessonId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.lessonSlides(lessonId));
+  fetchLessonSlides(lessonId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.lessonSlides(lessonId), signal);
   }
-  fetchMoxSlide(slideId: number): Promise<Row[]> {
-    return this.fetchRows(this.paths.moxSlide(slideId));
+  fetchMoxSlide(slideId: number, signal?: AbortSignal): Promise<Row[]> {
+    return this.fetchRows(this.paths.moxSlide(slideId), signal);
   }
 
-  /** One GET per call on its own connection, limited as a whole by the request time-out. */
-  private async fetchRows(uri: URL): Promise<Row[]> {
+  /**
+   * One GET per call on its own connection, limited as a whole by the request
+   * time-out; `signal` (the download session's interruption) ends it at once.
+   */
+  private async fetchRows(uri: URL, signal?: AbortSignal): Promise<Row[]> {
     const url = uri.toString();
     const abort = new AbortController();
+    const interrupted = new Promise<never>((_, reject) => {
+      const stop = () => {
+        reject(new HttpError('aborted', url, `The request was interrupted: ${url}`));
+        abort.abort();
+      };
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    });
+    interrupted.catch(() => undefined);
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => {
@@ -99,7 +111,7 @@ export class HttpPackageMetadataApiClient {
         const bytes = await readAll(response.body());
         return jsonRows(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
       };
-      return await Promise.race([exchange(), expired]);
+      return await Promise.race([exchange(), expired, interrupted]);
     } catch (error) {
       throw translate(error);
     } finally {

@@ -14,18 +14,32 @@ function setup(wrap: (files: FileSystem) => FileSystem = (files) => files) {
   const preferences = new MemoryPreferencesFactory();
   const clock = new ManualClock(Date.UTC(2026, 2, 1, 9, 30, 0));
   const store = new PackageMetadataFileStore({ files, preferences, clock });
-  return { documents, files, preferences, clock, store, folder: path.join(documents, 'lumora_content', 'package_6803') };
+  return {
+    documents,
+    files,
+    preferences,
+    clock,
+    store,
+    folder: path.join(documents, 'lumora_content', 'package_6803'),
+  };
 }
 
 describe('PackageMetadataFileStore', () => {
   it('writes two-space indented JSON over an existing file and leaves no .tmp behind', async () => {
     const { store, folder } = setup();
     await store.writePackageJsonInRelativeDirectory('a.json', 6803, { v: 1 }, 'lesson_content/lesson_3');
-    const written = await store.writePackageJsonInRelativeDirectory('a.json', 6803, { v: [2] }, 'lesson_content/lesson_3');
+    const written = await store.writePackageJsonInRelativeDirectory(
+      'a.json',
+      6803,
+      { v: [2] },
+      'lesson_content/lesson_3',
+    );
     expect(written).toBe(path.join(folder, 'lesson_content/lesson_3/a.json'));
     expect(readFileSync(written, 'utf8')).toBe('{\n  "v": [\n    2\n  ]\n}');
     expect(readdirSync(path.dirname(written))).toEqual(['a.json']);
-    await expect(store.readPackageJsonInRelativeDirectory('a.json', 6803, 'lesson_content/lesson_3')).resolves.toEqual({ v: [2] });
+    await expect(store.readPackageJsonInRelativeDirectory('a.json', 6803, 'lesson_content/lesson_3')).resolves.toEqual({
+      v: [2],
+    });
   });
 
   it('keeps the old file whole when the process dies between the write and the rename', async () => {
@@ -65,15 +79,38 @@ describe('PackageMetadataFileStore', () => {
   it('moves the app state through setup and keeps one downloaded record per package, in place', async () => {
     const { store, preferences, folder, clock } = setup();
     preferences.backend.seed(downloadedPackagesKey, [
-      JSON.stringify({ packageId: 1, title: 'One', name: 'one', directoryPath: '/x', updatedAt: '2026-01-01T00:00:00.000Z' }),
-      JSON.stringify({ packageId: 6803, title: 'Old', name: 'old', directoryPath: '/y', updatedAt: '2026-01-01T00:00:00.000Z' }),
-      JSON.stringify({ packageId: 2, title: 'Two', name: 'two', directoryPath: '/z', updatedAt: '2026-01-01T00:00:00.000Z' }),
+      JSON.stringify({
+        packageId: 1,
+        title: 'One',
+        name: 'one',
+        directoryPath: '/x',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      }),
+      JSON.stringify({
+        packageId: 6803,
+        title: 'Old',
+        name: 'old',
+        directoryPath: '/y',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      }),
+      JSON.stringify({
+        packageId: 2,
+        title: 'Two',
+        name: 'two',
+        directoryPath: '/z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      }),
       '"not an object"',
     ]);
     await store.startPackageSetup(summary);
     await expect(store.getAppState()).resolves.toBe('in_progress');
     await expect(store.getCurrentPackageId()).resolves.toBe(6803);
-    const result = await store.completePackageSetup(['package-check-6803.json'], summary, [{ status: 'downloaded' }], []);
+    const result = await store.completePackageSetup(
+      ['package-check-6803.json'],
+      summary,
+      [{ status: 'downloaded' }],
+      [],
+    );
     expect(result.warnings).toEqual([]);
     await expect(store.getAppState()).resolves.toBe('ready');
     const list = (await preferences.load()).getStringList(downloadedPackagesKey)!.map((text) => JSON.parse(text));

@@ -66,7 +66,11 @@ export class PackageMetadataFileStore {
     return this.readPackageJsonInRelativeDirectory(fileName, packageId, '');
   }
 
-  async readPackageJsonInRelativeDirectory(fileName: string, packageId: number, relativeDirectory: string): Promise<unknown> {
+  async readPackageJsonInRelativeDirectory(
+    fileName: string,
+    packageId: number,
+    relativeDirectory: string,
+  ): Promise<unknown> {
     const path = joinPackagePath(await this.directoryForPackage(packageId), relativeDirectory, fileName);
     return JSON.parse(await this._files.readText(path));
   }

@@ -181,3 +181,44 @@ describe('week lists and lesson files', () => {
     });
   });
 });
+
+describe('package setup under a stalled server', () => {
+  /** Resolves once the server has received a request for `requestPath`. */
+  async function received(server: { requests: { path: string }[] }, requestPath: string) {
+    while (!server.requests.some((request) => request.path === requestPath))
+      await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('ends with the cancel message as soon as its session goes, not at the request time-out', async () => {
+    const { server, setup, session } = await setUp();
+    server.setFaults('/api/app-attributes/8', [{ kind: 'stall' }]);
+    const running = setup();
+    const outcome = running.then(
+      () => 'completed',
+      (error: unknown) => String(error),
+    );
+    await received(server, '/api/app-attributes/8');
+    session.dispose();
+    // The request time-out is 30 s, far beyond this test's own limit.
+    expect(await outcome).toBe('Download was canceled.');
+  }, 5_000);
+
+  it('a second run on the same package waits until the first has let go of the folder', async () => {
+    const { server, service, setup, session } = await setUp();
+    server.setFaults('/api/app-attributes/8', [{ kind: 'stall' }]);
+    const first = setup().catch((error: unknown) => String(error));
+    await received(server, '/api/app-attributes/8');
+    const checks = () => server.requests.filter((request) => request.path === '/api/package-check/8').length;
+    expect(checks()).toBe(1);
+
+    const second = service.downloadPackageSetup(summary, () => undefined, new DownloadSession({ retryDelayMs: 5 }));
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(checks()).toBe(1);
+
+    server.clearFaults();
+    session.dispose();
+    expect(await first).toBe('Download was canceled.');
+    expect((await second).warnings).toEqual([]);
+    expect(checks()).toBe(2);
+  }, 5_000);
+});

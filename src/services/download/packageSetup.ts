@@ -118,14 +118,14 @@ export async function downloadPackageSetup(
     await fileStore.startPackageSetup(summary);
     report('Starting package setup');
 
-    const checkRows = await session.run(() => metadataClient.fetchPackageCheck(packageId));
+    const checkRows = await session.run((signal) => metadataClient.fetchPackageCheck(packageId, signal));
     if (checkRows.length === 0) {
       throw new PackageDownloadException('Package check failed. The package is no longer available.');
     }
     await writeBlockingFile(LumoraPackagePaths.packageCheckFileName(packageId), checkRows, 'Saved package check');
 
     report(`Downloading package settings 2/${settingsFiles}`, 2);
-    const attributeRows = await session.run(() => metadataClient.fetchAppAttributes(packageId));
+    const attributeRows = await session.run((signal) => metadataClient.fetchAppAttributes(packageId, signal));
     if (attributeRows.length === 0) {
       throw new PackageDownloadException('Package attributes failed. No package attributes were returned.');
     }
@@ -160,7 +160,7 @@ export async function downloadPackageSetup(
     activeFileType = DownloadFileType.text;
     activeFileCount = settingsFiles;
     report(`Downloading topic index 3/${settingsFiles}`, 3);
-    const groupRows = await session.run(() => metadataClient.fetchAppLessonGroups(packageId));
+    const groupRows = await session.run((signal) => metadataClient.fetchAppLessonGroups(packageId, signal));
     if (groupRows.length === 0) {
       throw new PackageDownloadException(`${capitalizedUnitWord} groups failed. No ${unitWord} groups were returned.`);
     }
@@ -174,7 +174,9 @@ export async function downloadPackageSetup(
     report(`Downloading utility text 4/${settingsFiles}`, 4);
     try {
       // Encoded as one path segment: a language name never adds segments to the request.
-      const phraseRows = await session.run(() => metadataClient.fetchUtilityPhrases(encodeURIComponent(language)));
+      const phraseRows = await session.run((signal) =>
+        metadataClient.fetchUtilityPhrases(encodeURIComponent(language), signal),
+      );
       if (phraseRows.length === 0) throw new PackageDownloadException('English utility phrases were empty.');
       const phrasesFile = LumoraPackagePaths.utilityPhrasesFileName(language);
       await fileStore.writePackageJson(phrasesFile, phraseRows, packageId);

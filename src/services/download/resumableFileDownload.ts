@@ -340,9 +340,7 @@ export class ResumableFileDownload {
       response?.close();
       void iterator?.return?.().catch(() => undefined);
       unsubscribe();
-      await files
-        .delete(this.scratch)
-        .catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
+      await files.delete(this.scratch).catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
     }
   }
 

@@ -142,7 +142,11 @@ describe('error classification', () => {
 
   it.each<[string, unknown, boolean]>([
     ['a download exception caused by a socket error', new DownloadException('Lost', socket), true],
-    ['a nested chain ending in a time-out', new PackageDownloadException('a', new DownloadException('b', new HttpError('timeout', 'u', 't'))), true],
+    [
+      'a nested chain ending in a time-out',
+      new PackageDownloadException('a', new DownloadException('b', new HttpError('timeout', 'u', 't'))),
+      true,
+    ],
     ['a TLS error itself', new HttpError('tls', 'u', 'bad cert'), true],
     ['a download exception without cause', new DownloadException('Download failed with HTTP 404: u'), false],
     ['a protocol error', new HttpError('protocol', 'u', 'parse'), false],

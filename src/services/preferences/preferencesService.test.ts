@@ -93,12 +93,12 @@ describe('PreferencesService', () => {
     await expect(attempt).rejects.toThrow(new RegExp(`^${message.replace(/\./g, '\\.')}$`));
   });
 
-  it('ignores a refused write or removal of the selected profile', async () => {
+  it('reports a refused write or removal of the selected profile and keeps the stored one', async () => {
     const { service, backend } = setUp();
     await service.setSelectedUserId(3);
     backend.failWrites = true;
-    await expect(service.setSelectedUserId(4)).resolves.toBeUndefined();
-    await expect(service.clearSelectedUserId()).resolves.toBeUndefined();
+    await expect(service.setSelectedUserId(4)).rejects.toThrow('Unable to save the selected user. Please try again.');
+    await expect(service.clearSelectedUserId()).rejects.toThrow('Unable to clear the selected user. Please try again.');
     expect(await service.getSelectedUserId()).toBe(3);
   });
 

@@ -24,15 +24,19 @@ export class PreferencesService {
     return store.getInt(selectedUserIdKey) ?? undefined;
   }
 
+  /** A refused write throws, so that the session never shows a choice the next start would not find. */
   async setSelectedUserId(id: number): Promise<void> {
     const store = await this.loadStore();
-    // A lost selection only means the oldest profile is picked at the next start.
-    await store.setInt(selectedUserIdKey, id);
+    if (!(await store.setInt(selectedUserIdKey, id))) {
+      throw new StateError('Unable to save the selected user. Please try again.');
+    }
   }
 
   async clearSelectedUserId(): Promise<void> {
     const store = await this.loadStore();
-    await store.remove(selectedUserIdKey);
+    if (!(await store.remove(selectedUserIdKey))) {
+      throw new StateError('Unable to clear the selected user. Please try again.');
+    }
   }
 
   async getContentType(): Promise<ContentSource | undefined> {

@@ -16,6 +16,10 @@ export class ContentProgressRepository {
     return this.repository.upsertProgress(progress);
   }
 
+  getProgressForSlide(userId: number, lessonId: string, slideId: string): Promise<PlaybackProgress | undefined> {
+    return this.repository.getProgressForSlide(userId, lessonId, slideId);
+  }
+
   async listProgressForLesson(userId: number, lessonId: string): Promise<readonly PlaybackProgress[]> {
     return Object.freeze([...(await this.repository.listProgressForLesson(userId, lessonId))]);
   }

@@ -13,7 +13,7 @@ describe('formatDurationFromSeconds', () => {
     expect(formatDurationFromSeconds(seconds)).toBe(text);
   });
 
-  it.each([[0], [-5], [null], [undefined], [Number.NaN]])('gives nothing for %p', (seconds) => {
+  it.each([[0], [-5], [null], [undefined], [Number.NaN], [Number.POSITIVE_INFINITY]])('gives nothing for %p', (seconds) => {
     expect(formatDurationFromSeconds(seconds)).toBeNull();
   });
 });
