@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
-import type { PlaybackProgress } from '../models/playbackProgress';
+import { PlaybackProgress } from '../models/playbackProgress';
 import { PlaybackStatus } from '../models/playbackStatus';
 import { Slide } from '../models/slide';
 import { createNodeAssetBundle, ManualClock, MemoryPreferencesFactory, ScriptedAudioPlayer } from '../platform/node';
@@ -55,11 +55,11 @@ afterEach(async () => {
   cleanups.splice(0).forEach((cleanup) => cleanup());
 });
 
-async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = []) {
+async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = [], restoreSession = true) {
   const preferencesFactory = new MemoryPreferencesFactory();
   const preferences = new PreferencesService(() => preferencesFactory.load());
   const session = new AppSessionState(new MemoryUserRepository(), preferences);
-  await session.hydrate();
+  if (restoreSession) await session.hydrate();
   const contentState = new ContentState(new FixtureContentRepository(lessons, topics));
   await contentState.loadLessons();
   const progressRepository = new FlakyProgressRepository();
@@ -81,7 +81,7 @@ async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGrou
     contentState.dispose();
     session.dispose();
   });
-  return { contentState, playbackState, progressRepository, audio, clock, userId: session.currentUser!.id! };
+  return { session, contentState, playbackState, progressRepository, audio, clock, userId: session.currentUser?.id ?? 1 };
 }
 
 type World = Awaited<ReturnType<typeof playerWorld>>;
@@ -99,6 +99,7 @@ function renderPlayer(
       <AudioPlayerScreen
         lessonId={lessonId}
         slideId={slideId}
+        appSessionState={world.session}
         contentState={world.contentState}
         playbackState={world.playbackState}
         config={appConfig}
@@ -209,6 +210,29 @@ describe('AudioPlayerScreen', () => {
     await loaded(world);
     expect(world.playbackState.position).toBe(7000);
     expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:07');
+  });
+
+  it('opened by path while the profile is still being restored, waits for it and resumes where the slide was left', async () => {
+    const world = await playerWorld([weekLesson()], [topic()], false);
+    await world.progressRepository.upsertProgress(
+      new PlaybackProgress({
+        userId: 1,
+        lessonId: 'lesson_101',
+        slideId: 'slide_101_2',
+        lastPositionSeconds: 9,
+        secondsListened: 9,
+        listenedToCompletion: false,
+        updatedAt: new Date(0),
+      }),
+    );
+    renderPlayer(world, 'lesson_101', 'slide_101_2');
+    await settleAssets();
+    expect(world.playbackState.status).toBe(PlaybackStatus.idle);
+
+    await act(() => world.session.hydrate());
+    await loaded(world);
+    expect(world.playbackState.position).toBe(9000);
+    expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:09');
   });
 
   it('returns to the slide list from the first slide at 0:01, and restarts the slide at 0:02', async () => {

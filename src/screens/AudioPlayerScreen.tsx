@@ -13,6 +13,7 @@ import { useAppServices } from '../shell/appServices';
 import { routeText } from '../shell/routeParams';
 import { AppRoutes } from '../shell/routes';
 import { andika, KivArgb, KivColors } from '../shell/theme';
+import type { AppSessionState } from '../state/appSessionState';
 import type { ContentState } from '../state/contentState';
 import type { PlaybackState } from '../state/playbackState';
 import { shallowEqual, useNotifier } from '../state/useNotifier';
@@ -42,6 +43,8 @@ import { useStillShown } from '../views/useStillShown';
 type Props = {
   lessonId: string;
   slideId: string;
+  /** Whose progress the slide resumes from: nothing loads before the profile is restored. */
+  appSessionState: AppSessionState;
   contentState: ContentState;
   playbackState: PlaybackState;
   config: AppConfig;
@@ -83,7 +86,7 @@ export function AudioPlayerPage() {
   const params = useRouteParams();
   const lessonId = routeText(params.lessonId);
   const slideId = routeText(params.slideId);
-  const { appConfig, contentState, playbackState } = useAppServices();
+  const { appConfig, appSessionState, contentState, playbackState } = useAppServices();
   const [navigation] = useState(() => {
     const extra = takeNavigationExtra(AppRoutes.slidePlayer(lessonId, slideId));
     return extra instanceof PlayerNavigation ? extra : undefined;
@@ -94,6 +97,7 @@ export function AudioPlayerPage() {
         key={`${lessonId}:${slideId}`}
         lessonId={lessonId}
         slideId={slideId}
+        appSessionState={appSessionState}
         contentState={contentState}
         playbackState={playbackState}
         config={appConfig}
@@ -131,8 +135,19 @@ function errorText(error: unknown): string {
  * pager. Moving to another slide replaces this route with a new player; every
  * way of leaving pauses and saves first, once.
  */
-export function AudioPlayerScreen({ lessonId, slideId, contentState, playbackState, config, navigation }: Props) {
+export function AudioPlayerScreen({
+  lessonId,
+  slideId,
+  appSessionState,
+  contentState,
+  playbackState,
+  config,
+  navigation,
+}: Props) {
   const content = useNotifier(contentState);
+  // Opened by path at start-up, the content can be there before the profile: a load then would
+  // find no stored progress and start the slide at zero instead of where it was left.
+  const userId = useNotifier(appSessionState, (session) => session.currentUser?.id ?? undefined);
   const playback = useNotifier(playbackState, playbackView, shallowEqual);
   const navigator = useNavigator();
   const isCurrentRoute = useIsCurrentRoute();
@@ -267,9 +282,9 @@ export function AudioPlayerScreen({ lessonId, slideId, contentState, playbackSta
     [isCurrentRoute, navigation, playbackState, stillShown],
   );
 
-  // Scheduled after the first frame with the lesson and slide; never twice for one slide.
+  // Scheduled after the first frame with the lesson, the slide and the profile; never twice for one slide.
   useEffect(() => {
-    if (!lesson || !slide) return;
+    if (!lesson || !slide || userId === undefined) return;
     const key = `${lesson.id}:${slide.id}`;
     if (leaving.current || scheduledKey.current === key || playbackState.isCurrentSlide(lesson.id, slide.id)) return;
     scheduledKey.current = key;
@@ -278,7 +293,7 @@ export function AudioPlayerScreen({ lessonId, slideId, contentState, playbackSta
       void loadForRoute(lesson, slide);
     });
     return () => cancelAnimationFrame(frame);
-  }, [lesson, loadForRoute, playbackState, slide, stillShown]);
+  }, [lesson, loadForRoute, playbackState, slide, stillShown, userId]);
 
   // A natural end of this slide, with autoplay on, moves to the next slide or to the lesson-complete screen.
   useEffect(() => {

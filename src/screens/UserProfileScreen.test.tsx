@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
@@ -120,6 +121,35 @@ describe('UserProfileScreen', () => {
     expect(screen.getByTestId('profile_learner_tile')).toHaveTextContent('2Learners');
   });
 
+  it('takes the session back to its profile when shown again after another profile was chosen above it', async () => {
+    const world = await userWorld(freshFolder());
+    const ada = await world.addUser('Ada');
+    const bea = await world.addUser('Bea');
+    const navigator = await renderProfile(world, ada.id);
+    expect(world.session.currentUser?.id).toBe(ada.id);
+
+    // The list pushed above this profile selects another one; this covered screen leaves the session alone.
+    navigator.push('/users');
+    await act(async () => world.session.selectUser(bea));
+    expect(world.session.currentUser?.id).toBe(bea.id);
+    expect(screen.getByTestId('profile_greeting')).toHaveTextContent('Hello Ada!');
+
+    await act(async () => navigator.back());
+
+    expect(world.session.currentUser?.id).toBe(ada.id);
+    expect(screen.getByTestId('profile_greeting')).toHaveTextContent('Hello Ada!');
+  });
+
+  it('leaves the session alone when shown again on the profile it already holds', async () => {
+    const world = await userWorld(freshFolder());
+    const ada = await world.addUser('Ada');
+    const navigator = await renderProfile(world, ada.id);
+    const loads = jest.spyOn(world.repository, 'getUserById');
+    navigator.push('/my-progress');
+    await act(async () => navigator.back());
+    expect(loads).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a first name of 10,000 characters', 'y'.repeat(10_000)],
     ['emoji', '🧑🏿‍🏫🌍'],
@@ -131,6 +161,28 @@ describe('UserProfileScreen', () => {
     expect(screen.getByTestId('profile_greeting')).toHaveTextContent(`Hello ${firstName}!`);
     expect(screen.getByTestId('profile_full_name')).toHaveTextContent(firstName);
   });
+
+  it.each([
+    [1, 'row', 'row'],
+    [1.4, 'column', 'row'],
+    [2, 'column', 'column'],
+  ] as const)(
+    'on a phone at text scale %d lays the identity out as a %s and the two actions as a %s',
+    async (fontScale, identity, actions) => {
+      const window = { width: 390, height: 844, scale: 3, fontScale };
+      act(() => Dimensions.set({ window, screen: window }));
+      try {
+        const world = await userWorld(freshFolder());
+        await renderProfile(world, world.session.currentUser!.id);
+        expect(screen.getByTestId('profile_identity')).toHaveStyle({ flexDirection: identity });
+        expect(screen.getByTestId('profile_progress_actions')).toHaveStyle({ flexDirection: actions });
+        expect(screen.getByRole('button', { name: 'My Badges' })).toBeOnTheScreen();
+      } finally {
+        const normal = { width: 390, height: 844, scale: 3, fontScale: 1 };
+        act(() => Dimensions.set({ window: normal, screen: normal }));
+      }
+    },
+  );
 
   it('reports a profile that is not stored, with "Try again" that loads it once it exists', async () => {
     const world = await userWorld(freshFolder());

@@ -16,7 +16,7 @@ import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
-import { useIsCurrentRoute, useNavigator, useRouteParams } from '../views/navigation';
+import { useIsCurrentRoute, useNavigator, useRouteParams, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../shell/appServices';
@@ -123,15 +123,19 @@ export function UserProfileScreen({ userId, userRepository, sessionState, openPa
     }
   }, [isCurrentRoute, sessionState, stillShown, userId, userRepository]);
 
-  // Runs when the screen arrives, when its route becomes current again, and when the session moves:
-  // coming back to this screen loads again only when the session is on another profile meanwhile.
-  const routeIsCurrent = isCurrentRoute();
+  // Asked when the screen arrives, when the session moves, and when a screen pushed over this one has
+  // gone: coming back here loads again only when the session went to another profile meanwhile.
+  const reconsider = useCallback(
+    (sessionUserId: number | undefined) => {
+      if (!isCurrentRoute() || loadInFlight.current || loadErrorRef.current !== null) return;
+      if (userRef.current && sessionUserId === userId) return;
+      void loadUser();
+    },
+    [isCurrentRoute, loadUser, userId],
+  );
   const sessionUserId = session.currentUser?.id;
-  useEffect(() => {
-    if (!routeIsCurrent || loadInFlight.current || loadErrorRef.current !== null) return;
-    if (userRef.current && sessionUserId === userId) return;
-    void loadUser();
-  }, [loadUser, routeIsCurrent, sessionUserId, userId]);
+  useEffect(() => reconsider(sessionUserId), [reconsider, sessionUserId]);
+  useWhenRouteBecomesCurrent(() => reconsider(sessionState.currentUser?.id));
 
   const openDownloads = useCallback(async () => {
     if (openingDownloads.current || !openPackageDownloads) return;

@@ -234,6 +234,8 @@ function useExpoRouteBinding(appNavigator: AppNavigator): RouteBinding {
         stopBrowser();
       };
     };
-    return { isCurrent, params, holdUserLeaving };
+    // The stack's "focus" also comes when a route pushed over this one has gone.
+    const onBecomeCurrent = (listener: () => void) => navigation.addListener('focus', listener);
+    return { isCurrent, params, holdUserLeaving, onBecomeCurrent };
   }, [navigation, route, setPreventRemove, navigator]);
 }

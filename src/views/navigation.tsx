@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 
 /**
  * The navigation operations the screens and the chrome use. "go" replaces the
@@ -51,6 +51,12 @@ export interface RouteBinding {
    * gesture) are held and put to `ask`; the route is left only on true.
    */
   holdUserLeaving(ask: () => Promise<boolean>): () => void;
+  /**
+   * Calls `listener` whenever this route becomes the top one again (a route
+   * pushed over it has gone); gives the unsubscription. Absent where the
+   * screen has no router.
+   */
+  onBecomeCurrent?(listener: () => void): () => void;
 }
 
 /**
@@ -131,4 +137,14 @@ export function useIsCurrentRoute(): () => boolean {
 /** The calling screen's path parameters. */
 export function useRouteParams(): RouteParams {
   return useRouteBinding().params;
+}
+
+/** Runs the latest `listener` whenever the calling screen's route becomes the top one again. */
+export function useWhenRouteBecomesCurrent(listener: () => void): void {
+  const binding = useRouteBinding();
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => binding.onBecomeCurrent?.(() => latest.current()), [binding]);
 }

@@ -150,6 +150,10 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
         thumbTintColor={styled ? KivColors.purple : KivColors.blue}
         accessibilityLabel="Seek"
         accessibilityValue={{ min: 0, max: Math.round(maximum / 1000), now: Math.round(value / 1000), text: `${elapsed} of ${total}` }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(maximum / 1000)}
+        aria-valuenow={Math.round(value / 1000)}
+        aria-valuetext={`${elapsed} of ${total}`}
       />
       <View style={styles.timeRow}>
         <Text testID="player_elapsed_time" style={styles.time}>

@@ -37,6 +37,7 @@ export class RecordingNavigator implements Navigator {
   private nextId = 0;
   private waiters: ResultWaiter[] = [];
   private holds: LeaveHold[] = [];
+  private topListeners: { readonly routeId: number; listener(): void }[] = [];
 
   constructor(initialStack: readonly string[] = ['/welcome']) {
     this.entries = initialStack.map((path) => this.entry(path));
@@ -78,6 +79,7 @@ export class RecordingNavigator implements Navigator {
     const waiter = this.waiters.find((candidate) => candidate.routeId === top.id);
     if (waiter) waiter.result = result;
     this.removeTop();
+    this.tellNewTop();
   }
 
   canGoBack(): boolean {
@@ -107,6 +109,7 @@ export class RecordingNavigator implements Navigator {
     if (hold && !(await hold.ask())) return false;
     if (this.entries[this.entries.length - 1] !== top || this.entries.length <= 1) return false;
     this.removeTop();
+    this.tellNewTop();
     return true;
   }
 
@@ -119,6 +122,20 @@ export class RecordingNavigator implements Navigator {
 
   isTop(routeId: number): boolean {
     return this.topRouteId() === routeId;
+  }
+
+  /** Calls `listener` whenever `routeId` becomes the top route again after a pop. */
+  onRouteBecomesTop(routeId: number, listener: () => void): () => void {
+    const entry = { routeId, listener };
+    this.topListeners.push(entry);
+    return () => {
+      this.topListeners = this.topListeners.filter((candidate) => candidate !== entry);
+    };
+  }
+
+  private tellNewTop(): void {
+    const top = this.topRouteId();
+    for (const entry of this.topListeners.filter((candidate) => candidate.routeId === top)) entry.listener();
   }
 
   /** Holds the user's back on `routeId` until the returned function is called. */
@@ -155,6 +172,7 @@ function useRecordedRoute(navigator: Navigator): RouteBinding {
       isCurrent: () => recording.isTop(routeId),
       params,
       holdUserLeaving: (ask) => recording.holdLeaving(routeId, ask),
+      onBecomeCurrent: (listener) => recording.onRouteBecomesTop(routeId, listener),
     }),
     [recording, routeId, params],
   );
