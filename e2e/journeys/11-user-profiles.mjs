@@ -73,8 +73,17 @@ export default async function ({ page, log }) {
   await button(page, 'Add a User').click();
   await waitForPath(page, '/users/new');
   await assertFieldNames(page);
+  // The keyboard a teacher expects: the first name's action moves on, the e-mail keyboard without capitals.
+  const email = field(page, 'Email');
+  assert.deepEqual(
+    await email.evaluate((input) => [input.type, input.getAttribute('autocapitalize')]),
+    ['email', 'none'],
+  );
+  assert.equal(await field(page, 'Number of learners').getAttribute('inputmode'), 'numeric');
   await field(page, 'First name').fill('Amara');
-  await field(page, 'Email').fill('amara@example');
+  await field(page, 'First name').press('Enter');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Last name');
+  await email.fill('amara@example');
   await button(page, 'Save User').click();
   await text(page, 'Enter a valid email').waitFor({ state: 'visible', timeout: 5000 });
   assert.equal(pathOf(page), '/users/new');
@@ -85,7 +94,8 @@ export default async function ({ page, log }) {
   await field(page, 'Email').fill('amara@example.org');
   await button(page, 'Increase learners').click();
   assert.equal(await field(page, 'Number of learners').inputValue(), '2');
-  await button(page, 'Save User').click();
+  // The last field's keyboard action saves.
+  await field(page, 'Number of learners').press('Enter');
   await page.waitForURL((url) => /^\/users\/\d+\/profile$/.test(url.pathname), { timeout: 10000 });
   const amaraId = Number(pathOf(page).split('/')[2]);
   await text(page, 'Hello Amara!').waitFor({ state: 'visible', timeout: 10000 });

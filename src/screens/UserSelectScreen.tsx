@@ -82,8 +82,8 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
 
   /** Opens the editor and reloads the list when it reports a change (a save or a delete). */
   const openEditor = useCallback(
-    async (path: string, what: string) => {
-      log(`${what} path=${pathForLog()}`);
+    async (path: string, what: 'openCreate' | 'openEdit', userId?: number) => {
+      log(`${what}${userId === undefined ? '' : ` userId=${userId}`} path=${pathForLog()}`);
       try {
         const didChange = await navigator.pushForResult<boolean>(path);
         log(`${what} returned didChange=${didChange} shown=${stillShown()} path=${pathForLog()}`);
@@ -98,7 +98,7 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
   const openCreateUser = () => void openEditor(RoutePaths.userNew, 'openCreate');
   const openEditUser = (profile: UserProfile) => {
     if (profile.id === undefined) return;
-    void openEditor(AppRoutes.userEdit(profile.id), `openEdit userId=${profile.id}`);
+    void openEditor(AppRoutes.userEdit(profile.id), 'openEdit', profile.id);
   };
 
   let body;
