@@ -36,6 +36,11 @@ export default async function ({ page, context, log }) {
     await openApp(page, '/settings');
     await visibleByTestId(page, 'settings_download_button').waitFor({ timeout: 10000 });
     await shoot(page, log, 'settings');
+    // Nothing downloaded yet: downloaded content is refused and starter content stays.
+    await visibleByTestId(page, 'downloaded_content_label').click();
+    await page.getByText('content not yet downloaded.').filter({ visible: true }).waitFor({ timeout: 5000 });
+    assert.equal(await visibleByTestId(page, 'starter_content_label').getAttribute('aria-checked'), 'true');
+    assert.equal(await visibleByTestId(page, 'downloaded_content_label').getAttribute('aria-checked'), 'false');
     await visibleByTestId(page, 'settings_download_button').click();
     const checking = visibleByTestId(page, 'settings_status_message');
     await checking.getByText('Checking package ID 6803').waitFor({ timeout: 5000 });

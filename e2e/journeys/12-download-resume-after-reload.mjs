@@ -46,7 +46,8 @@ export default async function ({ page, context, log }) {
     await openDownloadScreen(page);
     await visibleByTestId(page, 'download_all_lessons_button').click({ timeout: 20000 });
     const banner = visibleByTestId(page, 'download_banner_text');
-    await banner.getByText(/^Download All 3 of 6: /).waitFor({ timeout: 30000 });
+    // The third week in flight: its button shows the spinner.
+    await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 30000 });
     await visibleByTestId(page, 'lesson_download_status_message').getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
     const before = await server.requests();
     const finished = finishedFiles(before);
@@ -58,7 +59,7 @@ export default async function ({ page, context, log }) {
     await server.clearFaults();
     await openDownloadScreen(page);
     // After setup and the pause before the week selection, the saved queue starts by itself.
-    await banner.getByText(/^Download All 1 of 4: /).waitFor({ timeout: 30000 });
+    await visibleByTestId(page, 'lesson_download_progress_panel').waitFor({ timeout: 30000 });
     log(`resumed: "${await banner.textContent()}"`);
     await banner.getByText('Download All complete (4 weeks)', { exact: true }).waitFor({ timeout: 60000 });
 

@@ -13,7 +13,7 @@ import { KivContentNavigation } from '../views/KivContentNavigation';
 import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
-import { ContentTypeSelector } from '../views/settings/ContentTypeSelector';
+import { ContentTypeSelector, FAINT_TEXT_OPACITY } from '../views/settings/ContentTypeSelector';
 import { PlaybackSettingsOptions } from '../views/settings/PlaybackSettingsOptions';
 import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
   languageDivider: { height: 1, backgroundColor: appTheme.colorScheme.outlineVariant },
   languageRow: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   languageSelected: { backgroundColor: KivColors.lightBlue },
-  greyed: { opacity: 0.4 },
+  // Greyed, yet at 4.5 to 1 on white: near black at 40 % would fall to 2.6 to 1.
+  greyed: { opacity: FAINT_TEXT_OPACITY },
   downloadButton: { minHeight: 56, borderColor: KivColors.green, borderWidth: 1 },
   link: { minHeight: 48, width: '100%', flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   linkLabel: andika(16, { color: KivColors.nearBlack }),

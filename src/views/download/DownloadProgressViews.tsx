@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   count: { ...andika(16, { bold: true, color: KivColors.nearBlack }), textAlign: 'center' },
   status: { ...andika(16, { color: KivColors.nearBlack }), textAlign: 'center' },
   summary: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  // 19 bold counts as large text, where this green keeps a readable contrast on white.
-  summaryText: { ...andika(19, { bold: true, color: argbToCss(0xff238c3a) }), textAlign: 'center' },
+  // A tenth darker than the design's green (4.3 to 1 on white), so it reads 5.1 to 1.
+  summaryText: { ...andika(16, { bold: true, color: argbToCss(0xff207e34) }), textAlign: 'center' },
 });

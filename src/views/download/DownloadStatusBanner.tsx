@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { andika, appTheme, argbToCss } from '../../shell/theme';
+import { andika, argbToCss } from '../../shell/theme';
 import { bannerLineCount } from './downloadLabels';
 
 type Props = {
@@ -13,14 +13,16 @@ type Props = {
   downloading: boolean;
 };
 
-const FONT_SIZE = 19;
-const LINE_HEIGHT = 26;
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 22;
 const VERTICAL_PADDING = 24;
 const RESIZE_MS = 220;
 
 const warningText = argbToCss(0xff5d4200);
 const warningSurface = argbToCss(0xfffff2cc);
 const plainSurface = argbToCss(0xffeaf4fb);
+// The theme's blue a tenth darker: the blue itself reads only 4.1 to 1 on the pale blue.
+const plainText = argbToCss(0xff2560de);
 
 /**
  * The strip under the top bar saying what the download is doing: one line,
@@ -60,7 +62,7 @@ export function DownloadStatusBanner({ text, isWarning, allowTwoLines, downloadi
           accessibilityLabel={text}
           numberOfLines={lines}
           ellipsizeMode="tail"
-          style={[styles.text, { color: isWarning ? warningText : appTheme.colorScheme.primary }]}
+          style={[styles.text, { color: isWarning ? warningText : plainText }]}
         >
           {text}
         </Text>

@@ -26,7 +26,7 @@ export function LessonDownloadStatusIcon({ status }: { status: LessonDownloadSta
     case LessonDownloadStatus.downloading:
       return (
         <View testID={testID} style={{ width: ICON, height: ICON, justifyContent: 'center' }}>
-          <ActivityIndicator size="small" color={KivColors.green} />
+          <ActivityIndicator size="small" color={KivColors.green} accessibilityLabel="Downloading" />
         </View>
       );
     case LessonDownloadStatus.downloaded:

@@ -23,6 +23,9 @@ type Props = {
   selectionColor?: string;
 };
 
+/** Opacity of near-black text drawn faint: the lightest that still reads 4.5 to 1 on white. */
+export const FAINT_TEXT_OPACITY = 0.58;
+
 export const notYetDownloadedNotice = 'content not yet downloaded.';
 
 const segments = [
@@ -108,7 +111,8 @@ const styles = StyleSheet.create({
   styledSegment: { paddingHorizontal: 24, paddingVertical: 16 },
   divided: { borderStartWidth: 1, borderStartColor: appTheme.colorScheme.outline },
   label: { ...andika(16, { color: KivColors.nearBlack }), textAlign: 'center' },
-  faint: { opacity: 0.4 },
+  // Faint, yet at 4.5 to 1 on white: near black at 40 % would fall to 2.6 to 1.
+  faint: { opacity: FAINT_TEXT_OPACITY },
   note: andika(14, { color: appTheme.colorScheme.onSurfaceVariant }),
   error: andika(14, { color: appTheme.colorScheme.error }),
 });
