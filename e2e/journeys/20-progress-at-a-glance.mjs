@@ -165,26 +165,48 @@ export default async function ({ page, log }) {
   await shoot(page, 'progress-report-three-weeks.png');
   await checkAccessibility(page, log, 'progress report (three weeks heard)');
 
-  // The figures come from the database: a reload shows them again.
+  // The figures come from the database: a reload shows them again. A second
+  // profile made now is in the user list that the app loads on start.
+  const ben = await page.evaluate(() => window.__pellarinApp.createUser('Ben'));
   await openDiagnostics(page);
   assert.equal(await page.evaluate(() => window.__pellarinApp.session().currentUserId), ada.id);
   await expectHeard('after a reload');
 
-  // Another profile has its own, empty progress; switching back shows Ada's again.
-  const ben = await page.evaluate(() => window.__pellarinApp.createUser('Ben'));
-  await page.evaluate((id) => window.__pellarinApp.selectUser(id), ben.id);
-  log(`profile Ben (${ben.id}) selected`);
-  await push(page, '/dashboard');
-  assert.equal(await dashboardSummary(page), '0 completed weeks');
-  await push(page, '/my-progress');
+  // Another profile, chosen in the user list, has its own, empty progress; the report and
+  // the badges are opened from that profile's page as a teacher would.
+  const chooseInUserList = async (profile) => {
+    await push(page, '/users');
+    const tile = visibleByTestId(page, `user_tile_${profile.id}`);
+    await tile.waitFor({ state: 'visible', timeout: 10000 });
+    await tile.click();
+    await waitForPath(page, `/users/${profile.id}/profile`);
+    await page.waitForFunction((id) => window.__pellarinApp.session().currentUserId === id, profile.id, {
+      timeout: 10000,
+    });
+    log(`profile ${profile.firstName} (${profile.id}) chosen in the user list`);
+  };
+  const openFromProfile = async (button, path) => {
+    const control = visibleByTestId(page, button);
+    await control.waitFor({ state: 'visible', timeout: 10000 });
+    await control.click();
+    await waitForPath(page, path);
+  };
+  await chooseInUserList(ben);
+  await openFromProfile('profile_my_progress_button', '/my-progress');
   assert.equal(await statusMark(page, 'progress_week_1101'), 'Not started');
   assert.equal(await statusMark(page, 'progress_term_101_term_1'), 'Not started');
-  await push(page, '/badges');
+  // Back leads to the profile it came from.
+  await visibleByTestId(page, 'app_top_bar_back_button').click();
+  await waitForPath(page, `/users/${ben.id}/profile`);
+  await openFromProfile('profile_my_badges_button', '/badges');
   assert.equal(await earnedCount(page), '0 of 9 earned');
   assert.equal(await leafEnabled(page, 1), false);
+  await push(page, '/dashboard');
+  assert.equal(await dashboardSummary(page), '0 completed weeks');
 
-  await page.evaluate((id) => window.__pellarinApp.selectUser(id), ada.id);
-  assert.equal(await earnedCount(page), '1 of 9 earned', 'the shown badges follow the selected profile');
+  await chooseInUserList(ada);
+  await openFromProfile('profile_my_badges_button', '/badges');
+  assert.equal(await earnedCount(page), '1 of 9 earned', 'the badges follow the chosen profile');
   await push(page, '/dashboard');
   assert.equal(await dashboardSummary(page), '3 completed weeks');
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { useAppDialog, type DialogOptions } from './AppDialog';
-import { openDialogs, withChrome } from './testing/chromeHarness';
+import { openDialogs, systemBackOnDialog, withChrome } from './testing/chromeHarness';
 
 const assets = createNodeAssetBundle();
 
@@ -92,10 +92,7 @@ describe('the app dialog', () => {
     const answers = renderAsker(deleteQuestion, threeWay);
     for (const index of [0, 1]) {
       await ask(index);
-      const modal = screen.UNSAFE_getByType(Modal);
-      await act(async () => {
-        modal.props.onRequestClose();
-      });
+      await systemBackOnDialog();
     }
     expect(answers).toEqual(['dismissed', 'dismissed']);
     expect(openDialogs()).toHaveLength(0);

@@ -50,8 +50,12 @@ function collectRouteKeys(state: AnyState | undefined, into: Set<string>): Set<s
 export class ExpoRouterNavigator implements Navigator {
   private container: ContainerRef | null = null;
   private waiters: Waiter[] = [];
-  /** Set by the program's own navigations until the state changes: those pass every hold. */
-  private programLeaving = false;
+  /**
+   * The program's own navigations that may remove routes and have not yet
+   * changed the state: while there are any, removals pass every hold. Each
+   * of them changes the state once (the router runs them in its next commit).
+   */
+  private programMoves = 0;
   private location = '/';
 
   /** Follows the navigation state of `container` until the returned function is called. */
@@ -75,15 +79,18 @@ export class ExpoRouterNavigator implements Navigator {
 
   replace(path: string, extra?: unknown): void {
     handOverNavigationExtra(path, extra);
-    this.programLeaving = true;
+    this.programMoves += 1;
     router.replace(path as Href);
   }
 
   go(path: string, extra?: unknown): void {
     handOverNavigationExtra(path, extra);
-    this.programLeaving = true;
     // Back to the first screen, then swap it: the stack holds the target alone.
-    if (router.canDismiss()) router.dismissAll();
+    if (router.canDismiss()) {
+      this.programMoves += 1;
+      router.dismissAll();
+    }
+    this.programMoves += 1;
     router.replace(path as Href);
   }
 
@@ -91,7 +98,9 @@ export class ExpoRouterNavigator implements Navigator {
     const top = this.topRouteKey();
     const waiter = top === undefined ? undefined : this.waiters.find((candidate) => candidate.routeKey === top);
     if (waiter) waiter.result = result;
-    this.programLeaving = true;
+    // With nothing to pop the router does nothing, and no state change would end the pass.
+    if (!router.canGoBack()) return;
+    this.programMoves += 1;
     router.back();
   }
 
@@ -112,12 +121,7 @@ export class ExpoRouterNavigator implements Navigator {
 
   /** Whether a leave happening now was asked for by the program, not by the user. */
   isProgramLeaving(): boolean {
-    return this.programLeaving;
-  }
-
-  /** Lets the next removals pass every hold: the user has just agreed to leave. */
-  allowLeaving(): void {
-    this.programLeaving = true;
+    return this.programMoves > 0;
   }
 
   readonly routeBindingHook: RouteBindingHook = useExpoRouteBinding;
@@ -138,7 +142,7 @@ export class ExpoRouterNavigator implements Navigator {
   }
 
   private onStateChange(): void {
-    this.programLeaving = false;
+    if (this.programMoves > 0) this.programMoves -= 1;
     if (this.waiters.length === 0) return;
     const keys = this.routeKeys();
     const top = this.topRouteKey();
@@ -191,12 +195,11 @@ function useExpoRouteBinding(appNavigator: AppNavigator): RouteBinding {
     if (!navigation || !route) return { isCurrent, params, holdUserLeaving: () => () => undefined };
 
     const holdUserLeaving = (ask: () => Promise<boolean>): (() => void) => {
+      // Leaves only while this route is still the one on top: a yes that comes late moves nothing else.
       const askThen = (leave: () => void) => {
         ask().then(
           (allowed) => {
-            if (!allowed) return;
-            navigator.allowLeaving();
-            leave();
+            if (allowed && navigation.isFocused()) leave();
           },
           (error: unknown) => debugLog(`[Navigation] leave question failed: ${String(error)}`),
         );

@@ -1,21 +1,14 @@
 import { render } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
-import { AppDialogProvider, useAppDialog } from './AppDialog';
-import { ExpoRouterNavigatorProvider } from './expoRouterNavigator';
-import { KivBackButton } from './KivBackButton';
 import { KivNavigationGuard } from './KivNavigationGuard';
-import { useIsCurrentRoute, useNavigator, useRouteParams } from './navigation';
-import { SnackBarProvider } from './SnackBar';
-import { SvgCacheProvider } from './svgCacheContext';
 import { openDialogs, RecordingNavigator, warmedSvgCache, withChrome } from './testing/chromeHarness';
+import { editorLog, press, renderGuardedStackApp } from './testing/guardedStackApp';
 
 // Screens of a small app on the real router, wired as the app root wires them.
 
@@ -25,108 +18,8 @@ beforeAll(async () => {
   cache = await warmedSvgCache(assets, STARTUP_SVG_PATHS);
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
-function Root() {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <SvgCacheProvider cache={cache}>
-        <ExpoRouterNavigatorProvider>
-          <AppDialogProvider>
-            <SnackBarProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </SnackBarProvider>
-          </AppDialogProvider>
-        </ExpoRouterNavigatorProvider>
-      </SvgCacheProvider>
-    </SafeAreaProvider>
-  );
-}
-
-function Button({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <Text>{label}</Text>
-    </Pressable>
-  );
-}
-
-/** The user list: waits for the editor's result. */
-function List() {
-  const navigator = useNavigator();
-  const isCurrent = useIsCurrentRoute();
-  const [result, setResult] = useState('none yet');
-  const [currentOnReturn, setCurrentOnReturn] = useState<boolean | null>(null);
-  const open = async () => {
-    const value = await navigator.pushForResult<string>('/editor/7');
-    setResult(String(value));
-    setCurrentOnReturn(isCurrent());
-  };
-  return (
-    <View>
-      <Text>List</Text>
-      <Text testID="result">{result}</Text>
-      <Text testID="current-on-return">{String(currentOnReturn)}</Text>
-      <Button label="Open editor" onPress={() => void open()} />
-      <Button label="Go other" onPress={() => navigator.push('/other')} />
-    </View>
-  );
-}
-
-let editorAnswers: (boolean | 'dismissed')[] = [];
-let mayLeaveCalls = 0;
-
-/** An editor with unsaved work: leaving asks, and saving pops with a result. */
-function Editor() {
-  const navigator = useNavigator();
-  const dialog = useAppDialog();
-  const { id } = useRouteParams();
-  const isCurrent = useIsCurrentRoute();
-  const [note, setNote] = useState('');
-  const mayLeave = async () => {
-    mayLeaveCalls += 1;
-    const answer = await dialog({
-      message: 'You have unsaved data. Leave without saving?',
-      buttons: [
-        { label: 'Yes, leave', value: true },
-        { label: 'No, stay here', value: false },
-      ],
-    });
-    editorAnswers.push(answer);
-    return answer === true;
-  };
-  return (
-    <KivNavigationGuard mayLeave={mayLeave}>
-      <Text>Editor {String(id)}</Text>
-      <Text testID="note">{note}</Text>
-      <KivBackButton fallbackPath="/" />
-      <Button label="Save" onPress={() => navigator.back(`saved ${String(id)}`)} />
-      <Button label="Is current" onPress={() => setNote(`current ${String(isCurrent())}`)} />
-      <Button label="Menu place" onPress={() => navigator.push('/other')} />
-    </KivNavigationGuard>
-  );
-}
-
-function Other() {
-  const navigator = useNavigator();
-  return (
-    <View>
-      <Text>Other</Text>
-      <Button label="Edit from other" onPress={() => void navigator.pushForResult('/editor/8')} />
-    </View>
-  );
-}
-
 function renderApp() {
-  editorAnswers = [];
-  mayLeaveCalls = 0;
-  return renderRouter({ _layout: Root, index: List, 'editor/[id]': Editor, other: Other }, { initialUrl: '/' });
-}
-
-async function press(label: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
-  });
+  return renderGuardedStackApp(cache);
 }
 
 /** The user's own back: what Android's system back does, a back the program did not ask for. */
@@ -155,7 +48,7 @@ describe('push for result', () => {
     expect(screen.getByTestId('current-on-return')).toHaveTextContent('true');
     expect(app.getPathname()).toBe('/');
     // The program's own pop is never put to the guard.
-    expect(mayLeaveCalls).toBe(0);
+    expect(editorLog.mayLeaveCalls).toBe(0);
   });
 
   it('gives undefined when the pushed screen is left another way', async () => {
@@ -198,7 +91,7 @@ describe('the leave guard on the real stack', () => {
     await press('No, stay here');
 
     expect(app.getPathname()).toBe('/editor/7');
-    expect(editorAnswers).toEqual([false]);
+    expect(editorLog.answers).toEqual([false]);
     await press('Is current');
     expect(screen.getByTestId('note')).toHaveTextContent('current true');
   });
@@ -225,13 +118,30 @@ describe('the leave guard on the real stack', () => {
     await userBack();
 
     expect(openDialogs()).toHaveLength(1);
-    expect(mayLeaveCalls).toBe(1);
+    expect(editorLog.mayLeaveCalls).toBe(1);
     await press('Yes, leave');
 
     // One screen left: the one under the editor is shown, not the list below it.
     await waitFor(() => expect(app.getPathname()).toBe('/other'));
     expect(openDialogs()).toHaveLength(0);
-    expect(mayLeaveCalls).toBe(1);
+    expect(editorLog.mayLeaveCalls).toBe(1);
+  });
+
+  it.each([
+    ['the home button', 'Home', '/start-learning'],
+    ['the back button', 'Back', '/other'],
+  ])('%s asks once and its own navigation is not held again', async (_name, label, target) => {
+    const app = renderApp();
+    await press('Go other');
+    await press('Edit from other');
+    await screen.findByText('Editor 8');
+
+    await press(label);
+    await press('Yes, leave');
+
+    await waitFor(() => expect(app.getPathname()).toBe(target));
+    expect(openDialogs()).toHaveLength(0);
+    expect(editorLog.mayLeaveCalls).toBe(1);
   });
 
   it('the route under a pushed screen is not current', async () => {

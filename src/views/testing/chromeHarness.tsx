@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AssetBundle } from '../../platform/ports/assetBundle';
@@ -258,4 +259,18 @@ export function openDialogs() {
     (node) =>
       typeof node.type === 'string' && node.props.role === 'dialog' && node.props.accessibilityViewIsModal === true,
   );
+}
+
+/**
+ * The system's back while a dialog is open: the dialog's modal window takes
+ * it (on Android the window reports it as a close request).
+ */
+export async function systemBackOnDialog(): Promise<void> {
+  let node = openDialogs()[0]?.parent ?? null;
+  while (node && node.type !== Modal) node = node.parent;
+  if (!node) throw new Error('No dialog is open.');
+  const modal = node;
+  await act(async () => {
+    modal.props.onRequestClose();
+  });
 }
