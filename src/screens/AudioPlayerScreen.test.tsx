@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
@@ -24,6 +26,11 @@ import {
   MemoryUserRepository,
 } from '../views/testing/progressHarness';
 import { AudioPlayerScreen } from './AudioPlayerScreen';
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
 
 const assets = createNodeAssetBundle();
 
@@ -188,6 +195,22 @@ describe('AudioPlayerScreen', () => {
     expect(row?.lastPositionSeconds).toBe(6);
   });
 
+  it.each([
+    ['the home button', [['button', 'Home']], 'go /start-learning'],
+    ['the navigation menu', [['button', 'Menu'], ['menuitem', 'Settings']], 'push /settings'],
+  ])('pauses and saves before leaving by %s', async (_way, presses, call) => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_3');
+    await loaded(world);
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(8600));
+    for (const [role, name] of presses) fireEvent.press(await screen.findByRole(role as 'button', { name }));
+    await waitFor(() => expect(navigator.calls).toEqual([call]));
+    expect(world.audio.isPlaying).toBe(false);
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_3');
+    expect(row?.lastPositionSeconds).toBe(8);
+  });
+
   it('saves on the system back (or the browser back) before the route goes, and reopening resumes there', async () => {
     const world = await playerWorld([weekLesson()], [topic()]);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');
@@ -233,6 +256,58 @@ describe('AudioPlayerScreen', () => {
     await loaded(world);
     expect(world.playbackState.position).toBe(9000);
     expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:09');
+  });
+
+  it('keeps the screen awake while playing, and lets it sleep on pause, at the end and on leaving', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    const awake = jest.mocked(activateKeepAwakeAsync);
+    const asleep = jest.mocked(deactivateKeepAwake);
+    awake.mockClear();
+    asleep.mockClear();
+
+    await act(() => world.playbackState.play());
+    expect(awake).toHaveBeenCalledTimes(1);
+    const tag = awake.mock.calls[0][0];
+    await act(() => world.playbackState.pause());
+    expect(asleep).toHaveBeenLastCalledWith(tag);
+
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(21_000));
+    expect(asleep).toHaveBeenCalledTimes(2);
+
+    await act(() => world.playbackState.play());
+    expect(awake).toHaveBeenCalledTimes(3);
+    screen.unmount();
+    expect(asleep).toHaveBeenCalledTimes(3);
+  });
+
+  it('pauses and saves once when the app goes to the background', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      const world = await playerWorld([weekLesson()], [topic()]);
+      renderPlayer(world, 'lesson_101', 'slide_101_1');
+      await loaded(world);
+      await act(() => world.playbackState.play());
+      act(() => world.audio.advance(5200));
+
+      await act(async () => {
+        for (const listener of listeners) listener('inactive');
+        for (const listener of listeners) listener('background');
+      });
+      await settleAssets();
+      expect(world.audio.isPlaying).toBe(false);
+      const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_1');
+      expect(row?.lastPositionSeconds).toBe(5);
+      expect(world.audio.calls.filter((call) => call === 'pause')).toHaveLength(1);
+    } finally {
+      watch.mockImplementation(() => ({ remove: () => undefined }) as ReturnType<typeof AppState.addEventListener>);
+    }
   });
 
   it('returns to the slide list from the first slide at 0:01, and restarts the slide at 0:02', async () => {

@@ -69,6 +69,7 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 ]);
 
 const SCROLL_MS = TRANSCRIPT_ANIMATION_MS;
+const PAGE_PADDING = 24;
 const noop = () => undefined;
 const settled = async () => undefined;
 
@@ -117,7 +118,8 @@ export function LoadedPlayer(props: Props) {
     if (!button || !column || !attached()) return;
     button.measureLayout(
       column,
-      (_x, y) => scrollTo(y, true),
+      // The column starts below the page's top padding.
+      (_x, y) => scrollTo(y + PAGE_PADDING, true),
       () => undefined,
     );
   }, [attached, scrollTo]);
@@ -212,7 +214,7 @@ export function LoadedPlayer(props: Props) {
       scrollEventThrottle={32}
       onScroll={onScroll}
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
-      contentContainerStyle={[styles.pageContent, { paddingBottom: 24 + insets.bottom }]}
+      contentContainerStyle={[styles.pageContent, { paddingBottom: PAGE_PADDING + insets.bottom }]}
     >
       {styled ? <KivMenuContent>{column}</KivMenuContent> : column}
     </ScrollView>
@@ -241,7 +243,7 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
-  pageContent: { paddingHorizontal: 24, paddingTop: 24 },
+  pageContent: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   column: { width: '100%', gap: 20 },
   shapes: { position: 'absolute', top: 48, right: 0, left: 0 },
   plainHeading: { width: '100%', alignItems: 'center', gap: 8 },

@@ -5,6 +5,7 @@ import { MediaPathType } from '../../models/mediaPath';
 import type { Slide } from '../../models/slide';
 import { resolveMediaPath } from '../../services/content/mediaPathResolution';
 import { KivColors } from '../../shell/theme';
+import { AppImage } from '../AppImage';
 import { AssetSvg } from '../AssetSvg';
 
 const MAX_SIDE = 320;
@@ -18,13 +19,25 @@ export function SlideArtwork({ slide }: { slide: Slide }) {
   const { width } = useWindowDimensions();
   const side = Math.min(MAX_SIDE, Math.max(96, width - 48));
   const image = slide.slideImage ? resolveMediaPath(slide.slideImage) : null;
-  const drawable = image !== null && image.type === MediaPathType.asset && image.path.endsWith('.svg');
+  const vector = image !== null && image.type === MediaPathType.asset && image.path.endsWith('.svg');
   return (
     <View testID="player_artwork" style={[styles.square, { width: side, height: side }]}>
-      {drawable ? (
+      {vector ? (
         <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={slide.title} />
       ) : (
-        <MaterialIcons name="music-note" size={84} color={KivColors.blue} accessibilityElementsHidden />
+        <>
+          <MaterialIcons name="music-note" size={84} color={KivColors.blue} accessibilityElementsHidden />
+          {/* Laid over the note: a picture that cannot be opened leaves its box empty, and the note shows. */}
+          {image !== null ? (
+            <AppImage
+              testID="player_artwork_image"
+              source={image}
+              contentFit="cover"
+              accessibilityLabel={slide.title}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null}
+        </>
       )}
     </View>
   );

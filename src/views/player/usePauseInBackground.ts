@@ -11,7 +11,8 @@ export function usePauseInBackground(onLeaveForeground: () => void): void {
     handler.current = onLeaveForeground;
   });
   useEffect(() => {
-    let last: AppStateStatus = AppState.currentState ?? 'active';
+    // A screen is only ever mounted in the foreground; a state not known yet counts as that.
+    let last: AppStateStatus = typeof AppState.currentState === 'string' ? AppState.currentState : 'active';
     const subscription = AppState.addEventListener('change', (next) => {
       const wasActive = last === 'active';
       last = next;
