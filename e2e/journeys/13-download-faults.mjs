@@ -37,10 +37,13 @@ export default async function ({ page, context, baseUrl, log }) {
     assert.equal(await banner.textContent(), 'download error');
     const panel = visibleByTestId(page, 'download_error_panel');
     await panel.getByText(/Package logo download had 1 warning\(s\); continuing setup/).waitFor();
+    await checkAccessibility(page, log, 'download-setup-warning');
+    await page.screenshot({ path: `${screenshots}download-setup-warning.png` });
     await visibleByTestId(page, 'download_selection_view').waitFor({ timeout: 10000 });
     assert.equal(await visibleByTestId(page, 'lesson_download_count').textContent(), '6 weeks available');
+    await panel.scrollIntoViewIfNeeded();
     await checkAccessibility(page, log, 'download-error-panel');
-    await page.screenshot({ path: `${screenshots}download-error-panel.png`, fullPage: true });
+    await page.screenshot({ path: `${screenshots}download-error-panel.png` });
     const checks = (await server.requests()).filter((request) => request.path === '/api/package-check/6803');
     log(`package checks after a double tap: ${checks.length}`);
     // One check by the launcher, one in setup: a second screen would have added two more.

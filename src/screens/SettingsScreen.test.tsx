@@ -29,6 +29,9 @@ class FakeContentTypeState extends ChangeNotifier {
   async selectContentType(source: ContentSource) {
     this.selected.push(source);
   }
+  notify() {
+    this.notifyListeners();
+  }
 }
 
 function makePlayback(backendFails: boolean) {
@@ -80,6 +83,28 @@ describe('SettingsScreen', () => {
     expect(contentTypeState.selected).toEqual([]);
     expect(screen.getByTestId('starter_content_label').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('downloaded_content_label').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('while a content switch runs both segments are disabled; afterwards the choice or the refusal shows', async () => {
+    const { contentTypeState } = renderSettings();
+    await settleAssets();
+    act(() => {
+      contentTypeState.isBusy = true;
+      contentTypeState.hasPlayableDownloads = true;
+      contentTypeState.notify();
+    });
+    for (const id of ['starter_content_label', 'downloaded_content_label'])
+      expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('downloaded_content_label'));
+    expect(contentTypeState.selected).toEqual([]);
+    act(() => {
+      contentTypeState.isBusy = false;
+      contentTypeState.errorMessage = 'Unable to change content: disk full';
+      contentTypeState.notify();
+    });
+    expect(screen.getByText('Unable to change content: disk full')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('downloaded_content_label'));
+    expect(contentTypeState.selected).toEqual([ContentSource.lumora]);
   });
 
   it('autoplay with a failing preference store stays where it was and says why', async () => {
