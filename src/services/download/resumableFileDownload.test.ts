@@ -335,7 +335,8 @@ describe('resumable download against the development server', () => {
         if (!paused && progress.receivedBytes > 200_000) {
           paused = true;
           session.pause();
-          setTimeout(() => session.resume(), 100);
+          // Resumed on the next turn, once the pause has aborted the window in flight.
+          setImmediate(() => session.resume());
         }
       },
     });
