@@ -22,19 +22,27 @@ describe('SvgAssetPreloader', () => {
   });
 
   it('loads one icon at a time, in list order', async () => {
-    let running = 0;
-    let most = 0;
-    const order: string[] = [];
-    const preloader = new SvgAssetPreloader(['1', '2', '3'], async (path) => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      order.push(path);
-      running--;
-    });
-    await preloader.warm();
-    expect(most).toBe(1);
-    expect(order).toEqual(['1', '2', '3']);
+    // Each load stays open until the test finishes it, so an overlap would show.
+    const started: string[] = [];
+    const finishers: (() => void)[] = [];
+    const preloader = new SvgAssetPreloader(
+      ['1', '2', '3'],
+      (path) =>
+        new Promise<void>((resolve) => {
+          started.push(path);
+          finishers.push(resolve);
+        }),
+    );
+    const warming = preloader.warm();
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    for (const [done, path] of ['1', '2', '3'].entries()) {
+      await settle();
+      expect(started).toEqual(['1', '2', '3'].slice(0, done + 1));
+      expect(started[done]).toBe(path);
+      finishers[done]();
+    }
+    await warming;
+    expect(started).toEqual(['1', '2', '3']);
   });
 
   it('skips failing icons, logs them and keeps the rest', async () => {

@@ -217,6 +217,8 @@ export function createAndroidFileSystem(): FileSystem {
       guarded(from, async () => {
         const source = requireFile(from);
         requireParent(to);
+        // The library deletes the target before copying: a copy onto itself would lose the file.
+        if (joinPath(from) === joinPath(to)) return;
         await source.copy(fileAt(to), { overwrite: true });
       }),
     rename: (from, to) =>

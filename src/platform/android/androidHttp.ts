@@ -17,22 +17,32 @@ export function classifyOkHttpError(error: unknown): HttpErrorKind {
   if (isAbortLike(error) || /canceled|cancelled/i.test(text)) return 'aborted';
   if (/timeout|timed out/i.test(text)) return 'timeout';
   if (/ssl|tls|certificate|handshake|certpath|trust anchor/i.test(text)) return 'tls';
-  if (/protocol|unexpected end of stream|malformed|invalid http|stream was reset|expected .* but was/i.test(text)) {
-    return 'protocol';
+  // A connection cut mid-body (OkHttp's words for it) is the commonest failure on a phone: the
+  // same event Node reports as a reset socket, and worth another attempt like it.
+  if (
+    /unexpected end of stream|stream was reset|connection reset|broken pipe|software caused connection abort/i.test(
+      text,
+    )
+  ) {
+    return 'socket';
   }
+  if (/protocol|malformed|invalid http|expected .* but was/i.test(text)) return 'protocol';
   return 'socket';
 }
 
 /**
- * expo/fetch over OkHttp. OkHttp inflates gzip only when it added
- * Accept-Encoding itself, so an explicit "identity" should come through
- * untouched; that is OkHttp's internal behaviour rather than a promise of
- * expo/fetch, so the client does not claim to switch decompression off.
+ * expo/fetch over OkHttp. expo/fetch's own compression interceptor inflates
+ * gzip, br and zstd bodies even when the request names its Accept-Encoding,
+ * and then drops Content-Encoding and Content-Length; so decompression cannot
+ * be switched off here, and a range answer without Content-Length may be an
+ * inflated one, which the resumable transfer does not trust.
  */
 export function createAndroidHttpClient(): HttpClient {
   return createFetchHttpClient({
     fetch: fetch as unknown as FetchLike,
     classify: classifyOkHttpError,
     canDisableDecompression: false,
+    stripsEncodingHeaders: true,
+    noCacheBy: 'header',
   });
 }

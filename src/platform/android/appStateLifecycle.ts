@@ -14,7 +14,12 @@ export class AppStateLifecycle implements AppLifecycle {
   private subscription: { remove(): void } | null = null;
 
   subscribe(listener: (event: AppLifecycleEvent) => void) {
-    this.subscription ??= AppState.addEventListener('change', (next) => this.onChange(next));
+    if (!this.subscription) {
+      // While nobody listened, changes went unseen: start from the state the app is in now, or
+      // the first change after subscribing again could look like no change at all.
+      this.last = AppState.currentState ?? 'active';
+      this.subscription = AppState.addEventListener('change', (next) => this.onChange(next));
+    }
     const unsubscribe = this.events.subscribe(listener);
     return () => {
       unsubscribe();

@@ -41,17 +41,37 @@ export function createExpoAssetBundle(
     if (module === undefined) throw new AssetNotFoundError(path);
     return module;
   };
+  /**
+   * Reads a downloaded asset's file. The OS may purge the cached copy behind
+   * an asset that says it is downloaded: then it is downloaded again, once,
+   * and a second failure is the asset being missing, not a raw platform error.
+   */
+  const readFile = async <T>(path: string, module: AssetModule, read: (asset: Asset) => Promise<T>): Promise<T> => {
+    const asset = await downloaded(module);
+    try {
+      return await read(asset);
+    } catch {
+      try {
+        asset.downloaded = false;
+        asset.localUri = null;
+        await asset.downloadAsync();
+        return await read(asset);
+      } catch (error) {
+        throw new AssetNotFoundError(path, error);
+      }
+    }
+  };
   const readString = async (path: string): Promise<string> => {
     const module = moduleOf(path);
     if (isParsedJson(path, module)) return JSON.stringify(module);
-    return reader.readText(await downloaded(module));
+    return readFile(path, module, (asset) => reader.readText(asset));
   };
   return {
     has: (path) => Object.prototype.hasOwnProperty.call(modules, path),
     async loadBytes(path) {
       const module = moduleOf(path);
       if (isParsedJson(path, module)) return new TextEncoder().encode(JSON.stringify(module));
-      return reader.readBytes(await downloaded(module));
+      return readFile(path, module, (asset) => reader.readBytes(asset));
     },
     loadString(path, options) {
       if (options?.cache === false) return readString(path);

@@ -42,6 +42,12 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private isPlaying = false;
   private state: AudioProcessingState = 'idle';
   private label = '';
+  /**
+   * Whether JavaScript asked for playback. expo-audio on Android pauses every
+   * player when the app goes to the background and plays it again on return,
+   * even one paused meanwhile; only a play asked for here may sound.
+   */
+  private wantsToPlay = false;
 
   constructor(private readonly resolve: AudioSourceResolver) {
     this.player = createAudioPlayer(null, { updateInterval: 250 });
@@ -93,12 +99,20 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (duration !== null) this.setDuration(duration);
     if (this.loading) this.settle({ durationMs: duration });
     if (status.didJustFinish) {
+      this.wantsToPlay = false;
       this.setPosition(this.duration ?? Math.round(status.currentTime * 1000));
       this.setPlaying(false);
       this.setState('completed');
       return;
     }
     this.setPosition(Math.round(status.currentTime * 1000));
+    if (status.playing && !this.wantsToPlay) {
+      // The library resumed by itself: stop it before a sound is heard, and report nothing.
+      this.player.pause();
+      return;
+    }
+    // A pause nobody here asked for (the app went to the background) holds until the next play.
+    if (!status.playing && this.isPlaying) this.wantsToPlay = false;
     this.setPlaying(status.playing);
     if (this.state !== 'completed' || status.playing) this.setState(status.isBuffering ? 'buffering' : 'ready');
   }
@@ -106,6 +120,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   async setSource(source: AudioSource): Promise<number | null> {
     if (this.released) throw new Error('Audio player is released');
     this.settle({ error: new Error(`Audio source replaced before it loaded: ${this.label}`) });
+    this.wantsToPlay = false;
     this.player.pause();
     this.setPlaying(false);
     this.label = source.path;
@@ -145,16 +160,19 @@ export class ExpoAudioPlayer implements AudioPlayer {
       await this.player.seekTo(0);
       this.setState('ready');
     }
+    this.wantsToPlay = true;
     this.player.play();
     this.setPlaying(true);
   }
 
   async pause(): Promise<void> {
+    this.wantsToPlay = false;
     this.player.pause();
     this.setPlaying(false);
   }
 
   async stop(): Promise<void> {
+    this.wantsToPlay = false;
     this.player.pause();
     this.setPlaying(false);
     await this.player.seekTo(0);
@@ -174,9 +192,14 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (this.released) return;
     this.settle({ error: new Error(`Audio player released while loading: ${this.label}`) });
     this.released = true;
+    this.wantsToPlay = false;
     this.setPlaying(false);
     this.subscription.remove();
+    // remove() only drops the player from the module's list, out of reach of its background
+    // pause and shutdown stop; release() frees the native player. Silence it first.
+    this.player.pause();
     this.player.remove();
+    this.player.release();
     this.releaseSource?.();
     this.releaseSource = undefined;
     this.positions.clear();

@@ -4,6 +4,21 @@ import { SqlError, type SqlDatabaseFactory, type SqlRow, type SqlValue } from '.
 import type { RawSqlConnection, RunResult } from '../shared/rawSql';
 import { openVersionedDatabase } from '../shared/versionedDatabase';
 
+/**
+ * The engine's own words out of expo-sqlite's message. On Android it arrives
+ * wrapped ("Call to function 'NativeStatement.runAsync' has been rejected.
+ * → Caused by: Error code \x13: FOREIGN KEY constraint failed"): the native
+ * side appends the numeric code as a raw character. Screens show this text
+ * after their own prefix, so only "FOREIGN KEY constraint failed" is kept.
+ */
+export function sqliteEngineMessage(message: string): string {
+  const causes = message.split(/\u2192?\s*Caused by:\s*/);
+  const last = causes[causes.length - 1].trim();
+  const coded = /^Error code [^:]{0,3}:\s*([\s\S]+)$/.exec(last);
+  const text = (coded ? coded[1] : last).trim();
+  return text.length > 0 ? text : message.trim();
+}
+
 /** Statement failures reach callers as the port's own error, with the engine's words. */
 async function asSqlError<T>(action: () => Promise<T>): Promise<T> {
   try {
@@ -11,7 +26,7 @@ async function asSqlError<T>(action: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof SqlError || !(error instanceof Error)) throw error;
     const code = (error as { code?: unknown }).code;
-    throw new SqlError(error.message, typeof code === 'string' ? code : undefined, error);
+    throw new SqlError(sqliteEngineMessage(error.message), typeof code === 'string' ? code : undefined, error);
   }
 }
 

@@ -9,7 +9,7 @@ export interface FetchLikeResponse {
 
 export type FetchLike = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal; cache?: 'no-store' },
 ) => Promise<FetchLikeResponse>;
 
 export interface FetchHttpClientOptions {
@@ -17,6 +17,13 @@ export interface FetchHttpClientOptions {
   /** Sorts a platform failure into a kind; aborts and time-outs are known here already. */
   classify: (error: unknown) => HttpErrorKind;
   canDisableDecompression: boolean;
+  stripsEncodingHeaders?: boolean;
+  /**
+   * How a request that must skip caches says so: a "Cache-Control: no-cache"
+   * header (OkHttp's disk cache on Android honours it), or the fetch cache
+   * mode (a browser, where the header would cost a CORS preflight).
+   */
+  noCacheBy?: 'header' | 'cacheMode';
 }
 
 type AbortReason = 'aborted' | 'timeout';
@@ -89,10 +96,23 @@ class FetchHttpResponse implements HttpResponse {
     );
   }
 
+  /**
+   * The body length the server declared for the bytes as sent, when they were
+   * sent unencoded; an encoded body's length says nothing of the inflated one.
+   */
+  private declaredLength(): number | null {
+    const encoding = this.header('content-encoding')?.trim().toLowerCase();
+    if (encoding && encoding !== 'identity') return null;
+    const text = this.header('content-length')?.trim();
+    return text && /^\d+$/.test(text) ? Number(text) : null;
+  }
+
   async *body(): AsyncIterable<Uint8Array> {
     if (this.consumed) throw new Error('Response body already read');
     this.consumed = true;
     const stream = this.response.body;
+    const declared = this.declaredLength();
+    let received = 0;
     try {
       const aborted = this.abortedError();
       if (aborted) throw aborted;
@@ -109,7 +129,19 @@ class FetchHttpResponse implements HttpResponse {
         // A cancelled reader ends "normally"; an abort must still surface as one.
         const abortedNow = this.abortedError();
         if (abortedNow) throw abortedNow;
-        if (step.done) return;
+        if (step.done) {
+          // expo/fetch on Android marks a body complete when its connection failed before
+          // JavaScript read it: a body shorter than declared is a cut connection, not a short file.
+          if (declared !== null && received < declared) {
+            throw new HttpError(
+              'socket',
+              this.url,
+              `Connection closed after ${received} of ${declared} bytes: ${this.url}`,
+            );
+          }
+          return;
+        }
+        received += step.value.byteLength;
         if (step.value.byteLength > 0) yield step.value;
       }
     } finally {
@@ -135,20 +167,28 @@ class FetchHttpResponse implements HttpResponse {
 export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClient {
   return {
     canDisableDecompression: options.canDisableDecompression,
+    stripsEncodingHeaders: options.stripsEncodingHeaders ?? false,
     async get(url, request = {}) {
       const control = new RequestControl(request.signal);
       if (control.reason) throw new HttpError('aborted', url, `Request aborted: ${url}`);
       const headers: Record<string, string> = { ...request.headers };
-      const hasEncoding = Object.keys(headers).some((key) => key.toLowerCase() === 'accept-encoding');
-      // Ask for an unencoded body; whether the stack still inflates one is the platform's business.
-      if (request.decompress === false && !hasEncoding) headers['Accept-Encoding'] = 'identity';
+      const names = Object.keys(headers).map((key) => key.toLowerCase());
+      // Ask for an unencoded body, always for a byte range: an encoded range cannot be resumed.
+      // Whether the stack still inflates one is the platform's business.
+      if ((request.decompress === false || names.includes('range')) && !names.includes('accept-encoding')) {
+        headers['Accept-Encoding'] = 'identity';
+      }
+      const init: Parameters<FetchLike>[1] = { method: 'GET', headers, signal: control.controller.signal };
+      if (request.noCache && options.noCacheBy === 'header' && !names.includes('cache-control'))
+        headers['Cache-Control'] = 'no-cache';
+      if (request.noCache && options.noCacheBy === 'cacheMode') init.cache = 'no-store';
       let timer: ReturnType<typeof setTimeout> | undefined;
       if (request.headerTimeoutMs !== undefined) {
         timer = setTimeout(() => control.abort('timeout'), request.headerTimeoutMs);
       }
       let response: FetchLikeResponse;
       try {
-        response = await options.fetch(url, { method: 'GET', headers, signal: control.controller.signal });
+        response = await options.fetch(url, init);
       } catch (error) {
         control.detach();
         const reason = control.reason;

@@ -14,8 +14,8 @@ export class AssetNotFoundError extends Error {
   }
 
   readonly path: string;
-  constructor(path: string) {
-    super(`Asset not found: ${path}`);
+  constructor(path: string, cause?: unknown) {
+    super(`Asset not found: ${path}`, cause === undefined ? undefined : { cause });
     this.name = 'AssetNotFoundError';
     this.path = path;
   }

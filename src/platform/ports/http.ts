@@ -25,6 +25,8 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
   /** Time allowed until the response headers arrive. */
   headerTimeoutMs?: number;
+  /** The answer must come from the server, never from a cache on the way (package metadata). */
+  noCache?: boolean;
 }
 
 export interface HttpResponse {
@@ -43,4 +45,10 @@ export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** Whether `decompress: false` is honoured on this platform. */
   readonly canDisableDecompression: boolean;
+  /**
+   * True where the stack inflates encoded bodies by itself and then drops
+   * their Content-Encoding and Content-Length (expo/fetch on Android): there
+   * a range answer without Content-Length cannot be trusted as the raw bytes.
+   */
+  readonly stripsEncodingHeaders?: boolean;
 }

@@ -42,6 +42,7 @@ export function createBrowserHttpClient(): HttpClient {
     fetch: ((url, init) => globalThis.fetch(url, init)) as FetchLike,
     classify: (error) => (isAbortLike(error) ? 'aborted' : 'socket'),
     canDisableDecompression: false,
+    noCacheBy: 'cacheMode',
   });
 }
 

@@ -88,6 +88,11 @@ export class HttpDownloadClient {
     this.clock = options.clock ?? systemClock;
   }
 
+  /** Whether a range answer without Content-Length may be a body the stack inflated (see the HTTP port). */
+  get stripsEncodingHeaders(): boolean {
+    return this.http.stripsEncodingHeaders === true;
+  }
+
   async open(uri: string, options: OpenOptions = {}): Promise<StreamedDownloadResponse> {
     const { start, end, ifRange, abortTrigger } = options;
     const ranged = start !== undefined;

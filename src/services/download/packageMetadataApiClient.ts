@@ -103,7 +103,8 @@ export class HttpPackageMetadataApiClient {
     expired.catch(() => undefined);
     try {
       const exchange = async () => {
-        const response = await this.http.get(url, { signal: abort.signal, decompress: true });
+        // Package metadata must be the server's own answer, never a cached copy (Android's HTTP stack keeps a disk cache).
+        const response = await this.http.get(url, { signal: abort.signal, decompress: true, noCache: true });
         if (response.status < 200 || response.status > 299) {
           response.abort();
           throw new PackageDownloadException(`Request failed with HTTP ${response.status}: ${url}`);

@@ -9,6 +9,7 @@ import { patternBytes, putFile, sha256, sha256File, startTestServer } from '../.
 import { DownloadException, errorText, isDownloadConnectionError } from './downloadErrors';
 import { DownloadService } from './downloadService';
 import { DownloadSession } from './downloadSession';
+import type { HttpClient } from '../../platform/ports/http';
 import { HttpDownloadClient } from './httpDownloadClient';
 import { recoveryGaveUpMessage, recoveryNotice } from './resumableFileDownload';
 
@@ -106,6 +107,37 @@ describe('resumable download against the development server', () => {
     expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575', null]);
     expect(await sha256File(target())).toBe(sha256(v1));
     expect(notices).toEqual([]);
+    expect(await companions()).toEqual([]);
+  });
+
+  it('falls back to one whole-file transfer where the stack strips the length of a range answer', async () => {
+    // As expo/fetch on Android leaves an inflated answer: no Content-Length, no Content-Encoding.
+    const inner = createNodeHttpClient();
+    const http: HttpClient = {
+      canDisableDecompression: false,
+      stripsEncodingHeaders: true,
+      async get(url, options) {
+        const response = await inner.get(url, options);
+        if (response.status !== 206) return response;
+        const headers = response.headers.filter(([name]) => name !== 'content-length');
+        return {
+          url: response.url,
+          status: response.status,
+          headers,
+          header: (name: string) => headers.find(([key]) => key === name.toLowerCase())?.[1],
+          body: () => response.body(),
+          abort: () => response.abort(),
+        };
+      },
+    };
+    service = new DownloadService({
+      files: createNodeFileSystem(documents),
+      client: new HttpDownloadClient({ http, timeoutMs: 2000 }),
+    });
+    const result = await download();
+    expect(result.bytesWritten).toBe(size);
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575', null]);
+    expect(await sha256File(target())).toBe(sha256(v1));
     expect(await companions()).toEqual([]);
   });
 
@@ -303,7 +335,8 @@ describe('resumable download against the development server', () => {
         if (!paused && progress.receivedBytes > 200_000) {
           paused = true;
           session.pause();
-          setTimeout(() => session.resume(), 100);
+          // Resumed on the next turn, once the pause has aborted the window in flight.
+          setImmediate(() => session.resume());
         }
       },
     });

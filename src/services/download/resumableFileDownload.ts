@@ -265,6 +265,9 @@ export class ResumableFileDownload {
       }
       const encoding = header(response, 'content-encoding');
       if (encoding !== undefined && encoding.toLowerCase() !== 'identity') throw new RangeUnsupported();
+      // Where the stack inflates bodies and drops their headers, a range without a length may be
+      // an encoded one already inflated: not the raw bytes a resumed file needs.
+      if (response.contentLength === null && this.client.stripsEncodingHeaders) throw new RangeUnsupported();
 
       const contentRange = header(response, 'content-range') ?? '';
       const match = contentRangePattern.exec(contentRange);
