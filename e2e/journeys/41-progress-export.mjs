@@ -48,7 +48,10 @@ export default async function ({ page, log }) {
   await page.waitForFunction(() => window.__pellarinApp.session().status === 'ready', null, { timeout: 20000 });
   const user = await page.evaluate(() => window.__pellarinApp.createUser('Ada'));
   await page.evaluate((id) => window.__pellarinApp.selectUser(id), user.id);
-  await page.evaluate((id) => window.__pellarinApp.saveProgressRow(id, 'starter_lesson_1101', 'starter_slide_1101_2', 17), user.id);
+  await page.evaluate(
+    (id) => window.__pellarinApp.saveProgressRow(id, 'starter_lesson_1101', 'starter_slide_1101_2', 17),
+    user.id,
+  );
   const heard = await page.evaluate(() => window.__pellarinApp.hearLessonToEnd('starter_lesson_1102'));
   log(`profile ${user.id}: 17 s of one slide of week 1, ${heard.slides} slides of week 2 heard to the end`);
 
@@ -65,17 +68,34 @@ export default async function ({ page, log }) {
 
   assert.equal(text.charCodeAt(0), 0xfeff, 'a byte-order mark leads the file');
   const [header, ...rows] = parseCsv(text.slice(1));
-  assert.deepEqual(header, ['Topic', 'Term', 'Week', 'Slide', 'Seconds heard', 'Heard to the end', 'Last position (seconds)', 'Updated at']);
+  assert.deepEqual(header, [
+    'Topic',
+    'Term',
+    'Week',
+    'Slide',
+    'Seconds heard',
+    'Heard to the end',
+    'Last position (seconds)',
+    'Updated at',
+  ]);
   const stored = await page.evaluate((id) => window.__pellarinApp.progressRows(id), user.id);
   log(`${rows.length} CSV rows, ${stored.length} database rows`);
   assert.equal(rows.length, stored.length, 'one CSV row per database row');
   assert.equal(stored.length, heard.slides + 1);
-  const cells = (row) => [Number(row.secondsListened), row.listenedToCompletion ? 'yes' : 'no', Number(row.lastPositionSeconds), new Date(row.updatedAt).toISOString()];
+  const cells = (row) => [
+    Number(row.secondsListened),
+    row.listenedToCompletion ? 'yes' : 'no',
+    Number(row.lastPositionSeconds),
+    new Date(row.updatedAt).toISOString(),
+  ];
   const fromFile = rows.map((row) => JSON.stringify([Number(row[4]), row[5], Number(row[6]), row[7]])).sort();
   const fromDatabase = stored.map((row) => JSON.stringify(cells(row))).sort();
   assert.deepEqual(fromFile, fromDatabase, 'the figures of every row match the database');
   for (const row of rows) {
-    assert.ok(row.slice(0, 4).every((cell) => cell.trim().length > 0), `every row is named: ${JSON.stringify(row.slice(0, 4))}`);
+    assert.ok(
+      row.slice(0, 4).every((cell) => cell.trim().length > 0),
+      `every row is named: ${JSON.stringify(row.slice(0, 4))}`,
+    );
   }
   const partial = rows.find((row) => row[4] === '17');
   log(`the partly heard row: ${JSON.stringify(partial)}`);
