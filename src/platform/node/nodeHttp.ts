@@ -90,12 +90,6 @@ function keepAliveAgents() {
   };
 }
 
-/** A server may close an idle connection just as it is reused; such a request never reached it. */
-function isStaleSocket(request: http.ClientRequest, error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return request.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE');
-}
-
 /** GET over node:http(s), so that decompression can really be switched off. */
 export function createNodeHttpClient(): HttpClient {
   const agents = keepAliveAgents();
@@ -131,15 +125,9 @@ export function createNodeHttpClient(): HttpClient {
           aborted = true;
           request.destroy(new HttpError('aborted', url, `Request aborted: ${url}`));
         };
-        const send = (retryStale: boolean) => {
+        const send = () => {
           request = transport.request(target.href, { method: 'GET', headers, agent });
-          request.on('error', (error) => {
-            if (!settled && !aborted && retryStale && isStaleSocket(request, error)) {
-              send(false);
-              return;
-            }
-            fail(describe(classifyNodeError(error), url, error));
-          });
+          request.on('error', (error) => fail(describe(classifyNodeError(error), url, error)));
           request.on('response', (message) => {
             if (headerTimer) clearTimeout(headerTimer);
             settled = true;
@@ -162,7 +150,7 @@ export function createNodeHttpClient(): HttpClient {
             );
           }, options.headerTimeoutMs);
         }
-        send(true);
+        send();
       });
     },
   };

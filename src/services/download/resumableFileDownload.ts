@@ -184,8 +184,11 @@ export class ResumableFileDownload {
     }
     const checkpoint = fields as Checkpoint;
     const dataFile = hasJournal ? this.part : this.target;
-    if (!(await files.exists(dataFile))) throw new RecoveryRestart('Checkpoint file missing');
-    const length = await files.length(dataFile);
+    // A journal naming no bytes yet (written before a fresh file's first window) needs no partial file.
+    const emptyStart = hasJournal && checkpoint.committedBytes === 0;
+    const present = await files.exists(dataFile);
+    if (!present && !emptyStart) throw new RecoveryRestart('Checkpoint file missing');
+    const length = present ? await files.length(dataFile) : 0;
     const consistent =
       length >= checkpoint.committedBytes &&
       (hasJournal || (checkpoint.totalBytes === checkpoint.committedBytes && checkpoint.committedBytes === length));
