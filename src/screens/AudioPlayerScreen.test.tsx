@@ -62,13 +62,18 @@ afterEach(async () => {
   cleanups.splice(0).forEach((cleanup) => cleanup());
 });
 
-async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = [], restoreSession = true) {
+async function playerWorld(
+  lessons: Lesson[],
+  topics: readonly ContentLessonGroup[] = [],
+  restoreSession = true,
+  loadContent = true,
+) {
   const preferencesFactory = new MemoryPreferencesFactory();
   const preferences = new PreferencesService(() => preferencesFactory.load());
   const session = new AppSessionState(new MemoryUserRepository(), preferences);
   if (restoreSession) await session.hydrate();
   const contentState = new ContentState(new FixtureContentRepository(lessons, topics));
-  await contentState.loadLessons();
+  if (loadContent) await contentState.loadLessons();
   const progressRepository = new FlakyProgressRepository();
   const clock = new ManualClock();
   const progressState = new ProgressState(session, progressRepository, clock);
@@ -378,9 +383,12 @@ describe('AudioPlayerScreen', () => {
   });
 
   it('choosing chapter 2 on chapter 5 moves the bodies rightwards and hands the pager offset on', async () => {
-    const world = await playerWorld([weekLesson(6)], [topic()]);
+    // Opened by path: the content arrives after the first frame.
+    const world = await playerWorld([weekLesson(6)], [topic()], true, false);
     await world.playbackState.setSlideAnimations(false);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_5');
+    expect(screen.getByTestId('player_loading')).toBeOnTheScreen();
+    await act(() => world.contentState.loadLessons());
     await loaded(world);
     fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 101' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));

@@ -162,9 +162,9 @@ export function AudioPlayerScreen({
   const styled = group !== null;
   const slideIndex = lesson && slide ? lesson.slides.findIndex((entry) => entry.id === slide.id) : -1;
 
-  const [pagerViewport] = useState(
-    () => navigation?.pagerViewport ?? PlayerPagerViewport.forSlideIndex(Math.max(0, slideIndex)),
-  );
+  // Made once the slide is known (a player opened by path waits for the content), unless handed on.
+  const [pagerViewport, setPagerViewport] = useState(navigation?.pagerViewport);
+  if (pagerViewport === undefined && slideIndex >= 0) setPagerViewport(PlayerPagerViewport.forSlideIndex(slideIndex));
   const loadedPlayer = useRef<LoadedPlayerHandle>(null);
   const leaving = useRef(false);
   const scheduledKey = useRef<string | null>(null);

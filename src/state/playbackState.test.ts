@@ -730,6 +730,26 @@ describe('PlaybackState: progress that never lies', () => {
     });
   });
 
+  it('samples of the slide being replaced neither count nor mark the next slide heard while it loads', async () => {
+    const { playback, player, listen, stored } = await setUp();
+    await playback.load(lesson, slide1);
+    await playback.play();
+    listen(1000);
+    player.hold();
+    const opening = playback.load(lesson, slide2);
+    await settle();
+    expect(playback.status).toBe(PlaybackStatus.loading);
+    // The old source still sounds (a play tapped during the switch) and reaches its end.
+    player.isPlaying = true;
+    player.emitPosition(99_000);
+    player.emitPosition(100_000);
+    player.release_();
+    await opening;
+    await playback.pauseAndPersist();
+    await settle();
+    expect(await stored('slide_2')).toMatchObject({ listenedToCompletion: false, secondsListened: 0 });
+  });
+
   it('a failed save of the slide being left still ends the next load in ready, and play works', async () => {
     const { playback, player } = await setUp();
     await playback.load(lesson, slide1);

@@ -341,6 +341,10 @@ export class PlaybackState extends ChangeNotifier {
   // ---- Player events ------------------------------------------------------
 
   private handlePosition(sample: number): void {
+    // Until the slide's audio is loaded, samples still come from the source being replaced
+    // (a play tapped while the next slide loads keeps the old one sounding): they are not
+    // this slide's, and must neither count as heard nor mark it heard to the end.
+    if (this._status !== PlaybackStatus.ready) return;
     const position = this.boundedPosition(sample);
     this.recordListeningDelta(position);
     this._position = position;
