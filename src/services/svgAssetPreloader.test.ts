@@ -1,3 +1,4 @@
+import { listenToDebugLog } from '../platform/debugLog';
 import { createNodeAssetBundle } from '../platform/node';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from './svgAssetPreloader';
 import { SvgCache } from './svgCache';
@@ -46,7 +47,8 @@ describe('SvgAssetPreloader', () => {
   });
 
   it('skips failing icons, logs them and keeps the rest', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines: (readonly unknown[])[] = [];
+    const stopListening = listenToDebugLog((parts) => lines.push(parts));
     const cache = new SvgCache({
       has: () => true,
       loadBytes: async () => new Uint8Array(),
@@ -64,12 +66,12 @@ describe('SvgAssetPreloader', () => {
     const result = await new SvgAssetPreloader(paths, thrower).warm();
     expect(result.failed).toEqual(['missing.svg', 'broken.svg', 'sync.svg']);
     expect([...result.loaded.keys()]).toEqual(['ok-1.svg', 'ok-2.svg']);
-    expect(log).toHaveBeenCalledWith('[SvgPreload] missing.svg failed: Error: Asset not found: missing.svg');
-    expect(log).toHaveBeenCalledWith(
-      '[SvgPreload] broken.svg failed: Invalid SVG broken.svg: no <svg> element',
-    );
-    expect(log).toHaveBeenCalledWith('[SvgPreload] sync.svg failed: Error: loader exploded');
-    log.mockRestore();
+    stopListening();
+    expect(lines).toEqual([
+      ['[SvgPreload] missing.svg failed: Error: Asset not found: missing.svg'],
+      ['[SvgPreload] broken.svg failed: Invalid SVG broken.svg: no <svg> element'],
+      ['[SvgPreload] sync.svg failed: Error: loader exploded'],
+    ]);
   });
 
   it('records how long each icon took', async () => {
