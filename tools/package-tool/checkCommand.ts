@@ -6,10 +6,8 @@ import * as path from 'node:path';
 import { MemoryPreferencesFactory } from '../../src/platform/node';
 import type { HttpClient } from '../../src/platform/ports/http';
 import { downloadErrorDetails, errorText } from '../../src/services/download/downloadErrors';
-import { mediaManifestFileName } from '../../src/services/download/lumoraPackagePaths';
-import { PackageMediaDownloadRecord } from '../../src/services/download/packageMediaDownloadRecord';
-import type { Row } from '../../src/services/download/rowReaders';
 import type { PipelineOptions } from './arguments';
+import { mediaRecords } from './mediaRecords';
 import { everyWeekPlayable, formatCheckReport, type CheckedMedia, type CheckedWeek } from './checkReport';
 import {
   checkPackageOnServer,
@@ -27,23 +25,6 @@ import { ToolPipeline } from './toolPipeline';
 import { observeTransfer } from './transferObservation';
 
 export const interruptedExitCode = 130;
-
-function recordList(value: unknown): PackageMediaDownloadRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((item): item is Row => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => PackageMediaDownloadRecord.fromJson(item));
-}
-
-async function mediaRecords(pipeline: ToolPipeline, packageId: number): Promise<PackageMediaDownloadRecord[]> {
-  try {
-    const manifest = (await pipeline.store.readPackageJson(mediaManifestFileName, packageId)) as Row;
-    return [...recordList(manifest.packageAssets), ...recordList(manifest.lessonMedia)];
-  } catch {
-    // No media was attempted (setup stopped before the logos).
-    return [];
-  }
-}
 
 /**
  * `check`: everything the download screen would do for every week, into a
