@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { MemoryPreferencesFactory } from '../../src/platform/node';
 import type { HttpClient } from '../../src/platform/ports/http';
 import { downloadErrorDetails, errorText } from '../../src/services/download/downloadErrors';
+import { LumoraApiPaths } from '../../src/services/download/lumoraApiPaths';
 import type { PipelineOptions } from './arguments';
 import { mediaRecords } from './mediaRecords';
 import { everyWeekPlayable, formatCheckReport, type CheckedMedia, type CheckedWeek } from './checkReport';
@@ -23,6 +24,18 @@ import { ProgressDisplay, type ToolIo } from './progressDisplay';
 import type { StopSignal } from './stopSignal';
 import { ToolPipeline } from './toolPipeline';
 import { observeTransfer } from './transferObservation';
+import { chooseTargets, judgeServing, observedReasons } from './servingVerdict';
+
+/** `check`'s options: the pipeline's, and the web build's origin when CORS is to be checked. */
+export type CheckOptions = PipelineOptions & { readonly origin?: string | null };
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
 
 export const interruptedExitCode = 130;
 
@@ -32,7 +45,7 @@ export const interruptedExitCode = 130;
  * 0 only when every week is playable.
  */
 export async function runCheck(
-  options: PipelineOptions,
+  options: CheckOptions,
   io: ToolIo,
   stop: StopSignal,
   http?: HttpClient,
@@ -89,6 +102,26 @@ export async function runCheck(
       record,
       observation: observeTransfer(pipeline.http.exchangesFor(record.sourceUrl)),
     }));
+    const downloaded = media.filter(({ record }) => record.status === 'downloaded');
+    // Without setup there is nothing served to judge; the report says why already.
+    const serving =
+      prepared === null
+        ? null
+        : await judgeServing({
+            observed: media.flatMap(({ record }) =>
+              observedReasons(pathOf(record.sourceUrl), pipeline.http.exchangesFor(record.sourceUrl)),
+            ),
+            targets: chooseTargets(
+              downloaded.map(({ record }) => ({
+                url: record.sourceUrl,
+                path: pathOf(record.sourceUrl),
+                size: record.bytesWritten ?? 0,
+                mediaType: record.mediaType,
+              })),
+            ),
+            rowUrl: new LumoraApiPaths(options.server).packageCheck(summary.packageId).toString(),
+            origin: options.origin ?? null,
+          });
     const report = {
       server: options.server,
       packageId: summary.packageId,
@@ -103,9 +136,10 @@ export async function runCheck(
       requests: pipeline.http.exchanges.length,
       receivedBytes: pipeline.http.exchanges.reduce((sum, exchange) => sum + exchange.bodyBytes, 0),
       elapsedMs: Date.now() - started,
+      serving,
     };
     io.out(formatCheckReport(report));
-    return everyWeekPlayable(report) ? 0 : 1;
+    return everyWeekPlayable(report) && serving?.fit === true ? 0 : 1;
   } finally {
     unsubscribe();
     display.finish();
