@@ -5,7 +5,14 @@
 import assert from 'node:assert/strict';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
-import { openApp, pathOf, visibleByTestId, waitForPath } from '../support/app.mjs';
+import {
+  openApp,
+  pathOf,
+  visibleByTestId,
+  waitForPath,
+  waitForSessionRestored,
+  waitForStill,
+} from '../support/app.mjs';
 
 export const name = 'navigation, routes and guard';
 
@@ -17,8 +24,8 @@ const menuEntries = [
   { label: 'Settings', path: '/settings' },
 ];
 
-// Long enough for the 400 ms slide-in and the 300 ms slide-out to end.
-const settle = (page) => page.waitForTimeout(700);
+// Until the slide-in or slide-out has ended.
+const settle = (page) => waitForStill(page);
 
 async function openMenu(page) {
   await visibleByTestId(page, 'kiv_navigation_menu_button').click();
@@ -134,7 +141,9 @@ export default async function ({ page, log }) {
   // With a profile, a guarded path stays.
   await openApp(page, '/dashboard');
   await expectPageWithBack(page);
-  await page.waitForTimeout(500);
+  // The guard decides once the session is restored; by the next still frames any redirect has happened.
+  await waitForSessionRestored(page);
+  await waitForStill(page);
   assert.equal(pathOf(page), '/dashboard', 'a guarded path with a current profile is not redirected');
 
   // A stored selection of the wrong type makes the restore fail, leaving no profile: the

@@ -34,6 +34,11 @@ export default async function ({ page, log }) {
   await body.waitFor({ state: 'visible', timeout: 10000 });
   const bodyText = await body.innerText();
   log(`body shown: ${JSON.stringify(bodyText)}`);
+  const pageLoads = (await page.evaluate(() => window.__pellarinApp.uiLoads())).filter(
+    (load) => load.label === 'screen.textPage',
+  );
+  log(`text page load times (ms): ${pageLoads.map((load) => load.ms).join(', ')}`);
+  assert.ok(pageLoads.length >= 1 && pageLoads.every((load) => load.ok), 'the text page load was timed');
   for (const shown of ['Before the script.', 'visible text', 'After the style.']) {
     assert.ok(bodyText.includes(shown), `the body shows "${shown}"`);
   }

@@ -31,18 +31,30 @@ export default async function ({ page, log }) {
   assert.ok(loaded.durationMs > playForMs + 5000, 'the slide is long enough to play and then seek');
   assert.equal(loaded.positionMs, 0, 'a slide never heard starts at zero');
   const { lessonId, slideId, durationMs } = loaded;
+  const audioLoads = (await page.evaluate(() => window.__pellarinApp.uiLoads())).filter(
+    (load) => load.label === 'playback.audio',
+  );
+  log(`audio load times (ms): ${audioLoads.map((load) => load.ms).join(', ')}`);
+  assert.ok(audioLoads.length >= 1 && audioLoads.every((load) => load.ok && load.ms >= 0), 'the audio load was timed');
   assert.equal(
     await page.evaluate(([lesson, slide]) => window.__pellarinApp.progressRow(lesson, slide), [lessonId, slideId]),
     null,
     'nothing is stored for the slide yet',
   );
 
-  // Play for a few seconds of wall time, measured in the page from the moment the player plays.
+  // Play until the player reports a few seconds heard, timing the wall clock in the page from the moment it plays.
   const played = await page.evaluate(async (ms) => {
     const app = window.__pellarinApp;
     await app.play();
     const startedAt = performance.now();
-    await new Promise((done) => setTimeout(done, ms));
+    await new Promise((done, fail) => {
+      const check = () => {
+        if (app.playback().positionMs >= ms) done();
+        else if (performance.now() - startedAt > ms + 20000) fail(new Error('the position stopped advancing'));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
     const playedMs = performance.now() - startedAt;
     const paused = await app.pauseAndPersist();
     return { playedMs, paused };

@@ -208,6 +208,16 @@ export default async function ({ page, log }) {
 
   // The chapter list marks the first chapter as started.
   await live(page, `slide_outline_${slide(1)}`).waitFor({ state: 'visible', timeout: 5000 });
+  // And the week list marks the week as started.
+  await openApp(page, '/topics/101/terms/term_1/weeks');
+  const weekCard = live(page, 'week_card_1101');
+  await weekCard.waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="week_card_1101"]')?.getAttribute('aria-label')?.endsWith('In progress'),
+    null,
+    { timeout: 5000 },
+  );
+  log(`week list: ${await weekCard.getAttribute('aria-label')}`);
 
   // Autoplay on, from the settings: the last chapter's natural end opens the lesson-complete screen.
   await openApp(page, '/settings');

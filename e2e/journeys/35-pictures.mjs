@@ -1,7 +1,8 @@
-// A picture written through the app's file port (as a download leaves it, in
-// the origin-private file system) and a bundled raster picture both draw
-// through expo-image; the downloaded one through an object URL that is
-// revoked once it is no longer shown. The Material icon font is loaded.
+// Pictures written through the app's file port (as a download leaves them,
+// in the origin-private file system; a PNG and an SVG) and a bundled raster
+// picture all draw through expo-image; the downloaded ones through object
+// URLs that are revoked once they are no longer shown. The Material icon
+// font is loaded.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
@@ -83,19 +84,26 @@ export default async function ({ page, log }) {
   await openApp(page, '/platform-check');
   await waitForDiagnostics(page);
 
+  const kiteSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+    <path d="M24 4 L40 20 L24 44 L8 20 Z" fill="#296BF7"/></svg>`;
   const written = await page.evaluate((request) => window.__pellarinApp.showPictures(request), {
-    fileName: 'striped.png',
-    base64: stripedPng(pictureSize).toString('base64'),
+    files: [
+      { fileName: 'striped.png', base64: stripedPng(pictureSize).toString('base64') },
+      { fileName: 'kite.svg', base64: Buffer.from(kiteSvg).toString('base64') },
+    ],
     bundledPath: 'assets/app-icon/icon.png',
   });
-  log(`wrote ${written} through the file port`);
+  log(`wrote ${written.join(', ')} through the file port`);
 
-  const downloaded = await drawnPicture(page, 'diagnostic_picture_downloaded');
+  const downloaded = await drawnPicture(page, 'diagnostic_picture_striped');
+  const downloadedSvg = await drawnPicture(page, 'diagnostic_picture_kite');
   const bundled = await drawnPicture(page, 'diagnostic_picture_bundled');
   log(`downloaded: ${downloaded.src} (${downloaded.width}x${downloaded.height}); bundled: ${bundled.src}`);
   assert.match(downloaded.src, /^blob:/, 'the downloaded picture draws from an object URL');
   assert.deepEqual([downloaded.width, downloaded.height], [pictureSize, pictureSize], 'it is the picture written');
-  assert.equal(downloaded.alt, 'Downloaded picture');
+  assert.equal(downloaded.alt, 'Downloaded striped.png');
+  assert.match(downloadedSvg.src, /^blob:/, 'a downloaded SVG draws from an object URL as well');
+  assert.deepEqual([downloadedSvg.width, downloadedSvg.height], [48, 48], 'the SVG is drawn');
   assert.doesNotMatch(bundled.src, /^blob:/, 'the bundled picture draws from the bundle');
   assert.ok(bundled.width > 0, 'the bundled picture has drawn');
 
@@ -114,13 +122,17 @@ export default async function ({ page, log }) {
 
   await page.evaluate(() => window.__pellarinApp.showPictures(null));
   await page.getByTestId('platform_check_pictures').waitFor({ state: 'detached', timeout: 5000 });
-  const stillReadable = await page.evaluate(async (url) => {
-    try {
-      await fetch(url);
-      return true;
-    } catch {
-      return false;
-    }
-  }, downloaded.src);
-  assert.equal(stillReadable, false, 'the object URL is revoked once the picture is no longer shown');
+  const stillReadable = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      ),
+    [downloaded.src, downloadedSvg.src],
+  );
+  assert.deepEqual(stillReadable, [false, false], 'the object URLs are revoked once the pictures are no longer shown');
 }

@@ -40,3 +40,47 @@ export async function waitForDiagnostics(page) {
     timeout: 20000,
   });
 }
+
+/**
+ * Waits until nothing on the page moves: the places of the transformed
+ * elements (the stack's sliding pages, the menu) stay the same for three
+ * painted frames in a row. Stands in for "the slide-in has ended" without
+ * guessing how long it takes.
+ */
+export async function waitForStill(page, timeout = 5000) {
+  await page.evaluate(
+    (limitMs) =>
+      new Promise((resolve, reject) => {
+        const startedAt = performance.now();
+        const places = () =>
+          Array.from(document.querySelectorAll('[style*="transform"]'), (element) => {
+            const box = element.getBoundingClientRect();
+            return `${box.left},${box.top},${box.width},${box.height}`;
+          }).join(';');
+        let last = places();
+        let stillFrames = 0;
+        const frame = () => {
+          const now = places();
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3) resolve();
+          else if (performance.now() - startedAt > limitMs) reject(new Error('the page kept moving'));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeout,
+  );
+}
+
+/** Waits until the profile session has been restored (through the test hooks). */
+export async function waitForSessionRestored(page) {
+  await waitForDiagnostics(page);
+  await page.waitForFunction(
+    () => window.__pellarinApp.session().status !== 'hydrating' && window.__pellarinApp.session().status !== 'initial',
+    null,
+    {
+      timeout: 20000,
+    },
+  );
+}

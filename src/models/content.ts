@@ -2,12 +2,11 @@
 export { ContentFormatError } from './contentFormatError';
 export { ContentLabels, weekLabels } from './contentLabels';
 export { ContentLessonGroup, type ContentLessonGroupProps } from './contentLessonGroup';
-export { ContentLoadStatus, contentLoadStatusText, contentLoadStatusValues } from './contentLoadStatus';
+export { ContentLoadStatus, contentLoadStatusValues } from './contentLoadStatus';
 export { ContentPackageMetadata, type ContentPackageMetadataProps } from './contentPackageMetadata';
 export {
   ContentSource,
   contentSourceIndex,
-  contentSourceText,
   contentSourceValues,
   isDownloadedSource,
 } from './contentSource';
@@ -18,7 +17,6 @@ export {
   isFileMediaPath,
   MediaPathType,
   mediaPathTypeIndex,
-  mediaPathTypeText,
   mediaPathTypeValues,
   ResolvedMediaPath,
 } from './mediaPath';

@@ -1,10 +1,9 @@
 import { ContentLabels, weekLabels } from './contentLabels';
-import { ContentLoadStatus, contentLoadStatusText, contentLoadStatusValues } from './contentLoadStatus';
 import { ContentPackageMetadata } from './contentPackageMetadata';
-import { ContentSource, contentSourceText, contentSourceValues, isDownloadedSource } from './contentSource';
+import { contentSourceValues, isDownloadedSource } from './contentSource';
 import { contentWeekNumber } from './contentWeek';
 import { LearningTerms } from './learningTerms';
-import { isFileMediaPath, MediaPathType, mediaPathTypeText } from './mediaPath';
+import { isFileMediaPath, MediaPathType } from './mediaPath';
 import { SlideIconAssets } from './slideIconAssets';
 
 describe('contentWeekNumber', () => {
@@ -116,21 +115,8 @@ describe('ContentPackageMetadata.fromJson', () => {
 });
 
 describe('enumerations', () => {
-  it('order and name their members', () => {
-    expect(contentSourceValues).toEqual([ContentSource.local, ContentSource.lumora]);
-    expect(contentSourceValues.map(contentSourceText)).toEqual(['ContentSource.local', 'ContentSource.lumora']);
+  it('count only downloaded content as downloaded, and only app files as files', () => {
     expect(contentSourceValues.map(isDownloadedSource)).toEqual([false, true]);
-    expect([MediaPathType.asset, MediaPathType.file].map(mediaPathTypeText)).toEqual([
-      'MediaPathType.asset',
-      'MediaPathType.file',
-    ]);
     expect([MediaPathType.asset, MediaPathType.file].map(isFileMediaPath)).toEqual([false, true]);
-    expect(contentLoadStatusValues.map(contentLoadStatusText)).toEqual([
-      'ContentLoadStatus.initial',
-      'ContentLoadStatus.loading',
-      'ContentLoadStatus.loaded',
-      'ContentLoadStatus.error',
-    ]);
-    expect(ContentLoadStatus.initial).toBe('initial');
   });
 });

@@ -11,7 +11,3 @@ export const contentLoadStatusValues: readonly ContentLoadStatus[] = Object.free
   ContentLoadStatus.loaded,
   ContentLoadStatus.error,
 ]);
-
-export function contentLoadStatusText(status: ContentLoadStatus): string {
-  return `ContentLoadStatus.${status}`;
-}

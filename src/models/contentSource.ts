@@ -14,7 +14,3 @@ export function contentSourceIndex(source: ContentSource): number {
 export function isDownloadedSource(source: ContentSource): boolean {
   return contentSourceIndex(source) > contentSourceIndex(ContentSource.local);
 }
-
-export function contentSourceText(source: ContentSource): string {
-  return `ContentSource.${source}`;
-}

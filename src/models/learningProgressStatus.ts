@@ -14,7 +14,3 @@ export const learningProgressStatusValues: readonly LearningProgressStatus[] = O
 export function learningProgressStatusIndex(status: LearningProgressStatus): number {
   return learningProgressStatusValues.indexOf(status);
 }
-
-export function learningProgressStatusText(status: LearningProgressStatus): string {
-  return `LearningProgressStatus.${status}`;
-}

@@ -15,10 +15,6 @@ export function isFileMediaPath(type: MediaPathType): boolean {
   return mediaPathTypeIndex(type) > mediaPathTypeIndex(MediaPathType.asset);
 }
 
-export function mediaPathTypeText(type: MediaPathType): string {
-  return `MediaPathType.${type}`;
-}
-
 /** A media path with the way to open it. */
 export class ResolvedMediaPath {
   readonly path: string;
@@ -31,6 +27,6 @@ export class ResolvedMediaPath {
   }
 
   toString(): string {
-    return `ResolvedMediaPath(${this.path}, ${mediaPathTypeText(this.type)})`;
+    return `ResolvedMediaPath(${this.path}, MediaPathType.${this.type})`;
   }
 }

@@ -5,7 +5,3 @@ export enum PlaybackStatus {
   ready = 'ready',
   error = 'error',
 }
-
-export function playbackStatusText(status: PlaybackStatus): string {
-  return `PlaybackStatus.${status}`;
-}

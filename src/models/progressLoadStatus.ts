@@ -6,7 +6,3 @@ export enum ProgressLoadStatus {
   ready = 'ready',
   error = 'error',
 }
-
-export function progressLoadStatusText(status: ProgressLoadStatus): string {
-  return `ProgressLoadStatus.${status}`;
-}

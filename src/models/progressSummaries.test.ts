@@ -1,11 +1,7 @@
 import { BadgeProgress } from './badgeProgress';
 import { ContentWeek } from './contentWeek';
 import { DashboardLessonProgress, DashboardSlideProgress } from './dashboardProgress';
-import {
-  LearningProgressStatus,
-  learningProgressStatusIndex,
-  learningProgressStatusText,
-} from './learningProgressStatus';
+import { LearningProgressStatus, learningProgressStatusIndex } from './learningProgressStatus';
 import { LearningProgressSummary } from './learningProgressSummary';
 import { Lesson } from './lesson';
 import { MyProgressStatus } from './myProgressStatus';
@@ -61,9 +57,8 @@ describe('LearningProgressSummary', () => {
     expect(summary.status).toBe(status);
   });
 
-  it('numbers and names the statuses as the status mark reads them', () => {
+  it('numbers the statuses in their order of progress', () => {
     expect([notStarted, inProgress, complete].map(learningProgressStatusIndex)).toEqual([0, 1, 2]);
-    expect(learningProgressStatusText(inProgress)).toBe('LearningProgressStatus.inProgress');
   });
 });
 

@@ -5,6 +5,26 @@ export function isDebugBuild(): boolean {
   return typeof __DEV__ === 'undefined' ? process.env.NODE_ENV !== 'production' : Boolean(__DEV__);
 }
 
+/**
+ * Under Jest the lines are kept quiet unless PELLARIN_DEBUG_LOG=1 asks for
+ * them, so that a test run prints its summary and its failures alone.
+ */
+function printsUnderTest(): boolean {
+  const env = typeof process === 'undefined' ? undefined : process.env;
+  return env?.JEST_WORKER_ID === undefined || env.PELLARIN_DEBUG_LOG === '1';
+}
+
+type DebugLogListener = (parts: readonly unknown[]) => void;
+const listeners = new Set<DebugLogListener>();
+
+/** Hands every line of a debug build to `listener`, printed or not (for tests of what is logged); gives the stop. */
+export function listenToDebugLog(listener: DebugLogListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export function debugLog(...parts: unknown[]): void {
-  if (isDebugBuild()) console.log(...parts);
+  if (!isDebugBuild()) return;
+  for (const listener of [...listeners]) listener(parts);
+  if (printsUnderTest()) console.log(...parts);
 }

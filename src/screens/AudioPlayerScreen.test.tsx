@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, type AppStateStatus } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
@@ -26,6 +26,7 @@ import {
   MemoryUserRepository,
 } from '../views/testing/progressHarness';
 import { AudioPlayerScreen } from './AudioPlayerScreen';
+import { layoutProblems } from './testing/layoutAudit';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
@@ -62,13 +63,18 @@ afterEach(async () => {
   cleanups.splice(0).forEach((cleanup) => cleanup());
 });
 
-async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGroup[] = [], restoreSession = true) {
+async function playerWorld(
+  lessons: Lesson[],
+  topics: readonly ContentLessonGroup[] = [],
+  restoreSession = true,
+  loadContent = true,
+) {
   const preferencesFactory = new MemoryPreferencesFactory();
   const preferences = new PreferencesService(() => preferencesFactory.load());
   const session = new AppSessionState(new MemoryUserRepository(), preferences);
   if (restoreSession) await session.hydrate();
   const contentState = new ContentState(new FixtureContentRepository(lessons, topics));
-  await contentState.loadLessons();
+  if (loadContent) await contentState.loadLessons();
   const progressRepository = new FlakyProgressRepository();
   const clock = new ManualClock();
   const progressState = new ProgressState(session, progressRepository, clock);
@@ -88,7 +94,15 @@ async function playerWorld(lessons: Lesson[], topics: readonly ContentLessonGrou
     contentState.dispose();
     session.dispose();
   });
-  return { session, contentState, playbackState, progressRepository, audio, clock, userId: session.currentUser?.id ?? 1 };
+  return {
+    session,
+    contentState,
+    playbackState,
+    progressRepository,
+    audio,
+    clock,
+    userId: session.currentUser?.id ?? 1,
+  };
 }
 
 type World = Awaited<ReturnType<typeof playerWorld>>;
@@ -197,7 +211,14 @@ describe('AudioPlayerScreen', () => {
 
   it.each([
     ['the home button', [['button', 'Home']], 'go /start-learning'],
-    ['the navigation menu', [['button', 'Menu'], ['menuitem', 'Settings']], 'push /settings'],
+    [
+      'the navigation menu',
+      [
+        ['button', 'Menu'],
+        ['menuitem', 'Settings'],
+      ],
+      'push /settings',
+    ],
   ])('pauses and saves before leaving by %s', async (_way, presses, call) => {
     const world = await playerWorld([weekLesson()], [topic()]);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_3');
@@ -281,6 +302,26 @@ describe('AudioPlayerScreen', () => {
     expect(awake).toHaveBeenCalledTimes(3);
     screen.unmount();
     expect(asleep).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers the playback speed under the controls; a chosen speed plays the audio that much faster', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(screen.getByTestId('playback_speed').props.accessibilityLabel).toBe('Playback speed');
+    expect(screen.getByRole('radio', { name: 'Normal speed' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Faster, 1.25 times' }));
+    });
+    expect(world.audio.rate).toBe(1.25);
+    expect(screen.getByRole('radio', { name: 'Faster, 1.25 times' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(4000));
+    expect(world.playbackState.position).toBe(5000);
   });
 
   it('pauses and saves once when the app goes to the background', async () => {
@@ -378,9 +419,12 @@ describe('AudioPlayerScreen', () => {
   });
 
   it('choosing chapter 2 on chapter 5 moves the bodies rightwards and hands the pager offset on', async () => {
-    const world = await playerWorld([weekLesson(6)], [topic()]);
+    // Opened by path: the content arrives after the first frame.
+    const world = await playerWorld([weekLesson(6)], [topic()], true, false);
     await world.playbackState.setSlideAnimations(false);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_5');
+    expect(screen.getByTestId('player_loading')).toBeOnTheScreen();
+    await act(() => world.contentState.loadLessons());
     await loaded(world);
     fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 101' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
@@ -390,6 +434,27 @@ describe('AudioPlayerScreen', () => {
     expect(handed.pagerViewport?.offset).toBe(4 * 48);
     expect(handed.outgoing?.slideId).toBe('slide_101_5');
   });
+
+  it.each([true, false])(
+    'never cuts or fixes the height of text at large text sizes on a narrow phone (styled %s)',
+    async (styled) => {
+      const window = { width: 320, height: 640, scale: 2, fontScale: 2 };
+      act(() => Dimensions.set({ window, screen: window }));
+      try {
+        const world = await playerWorld([weekLesson(3)], styled ? [topic()] : []);
+        renderPlayer(world, 'lesson_101', 'slide_101_2');
+        await loaded(world);
+        // The round transport buttons and the artwork square hold only an icon glyph, sized by the design.
+        const iconBoxes = /#(player_artwork|player_previous_button|player_play_pause_button|player_next_button): fixed height/;
+        expect(layoutProblems('player_page').filter((problem) => !iconBoxes.test(problem))).toEqual([]);
+        // The decoration gives way to the text.
+        expect(screen.queryByTestId('player_shapes')).toBeNull();
+      } finally {
+        const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+        act(() => Dimensions.set({ window: phone, screen: phone }));
+      }
+    },
+  );
 
   it('shows no chapter pager for a lesson of one slide, styled or not', async () => {
     const world = await playerWorld([weekLesson(1)], [topic()]);
@@ -417,7 +482,9 @@ describe('AudioPlayerScreen', () => {
   });
 
   it('opens the transcript on its toggle', async () => {
-    const slides = [new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' })];
+    const slides = [
+      new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' }),
+    ];
     const world = await playerWorld([new Lesson({ id: 'starter_1', title: 'Hello', slides })]);
     renderPlayer(world, 'starter_1', 's2');
     await loaded(world);

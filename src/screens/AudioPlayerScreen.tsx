@@ -162,9 +162,9 @@ export function AudioPlayerScreen({
   const styled = group !== null;
   const slideIndex = lesson && slide ? lesson.slides.findIndex((entry) => entry.id === slide.id) : -1;
 
-  const [pagerViewport] = useState(
-    () => navigation?.pagerViewport ?? PlayerPagerViewport.forSlideIndex(Math.max(0, slideIndex)),
-  );
+  // Made once the slide is known (a player opened by path waits for the content), unless handed on.
+  const [pagerViewport, setPagerViewport] = useState(navigation?.pagerViewport);
+  if (pagerViewport === undefined && slideIndex >= 0) setPagerViewport(PlayerPagerViewport.forSlideIndex(slideIndex));
   const loadedPlayer = useRef<LoadedPlayerHandle>(null);
   const leaving = useRef(false);
   const scheduledKey = useRef<string | null>(null);
@@ -391,6 +391,7 @@ export function AudioPlayerScreen({
             status={PlaybackStatus.ready}
             isPlaying={false}
             autoplay={playback.autoplay}
+            speed={playbackState}
             still
           />
         </View>
@@ -427,6 +428,7 @@ export function AudioPlayerScreen({
           errorMessage={loadFailure ?? (isThisSlide ? playback.errorMessage : undefined)}
           failed={loadFailure !== null}
           autoplay={playback.autoplay}
+          speed={playbackState}
           onPlayPause={togglePlayPause}
           onScrubStart={() => playbackState.beginScrub()}
           onScrubEnd={(position) => playbackState.endScrub(position)}

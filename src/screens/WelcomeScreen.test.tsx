@@ -105,10 +105,7 @@ describe('WelcomeScreen', () => {
     renderWelcome(state);
     expect(screen.getByText('Unable to load the welcome description.')).toBeOnTheScreen();
 
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
 
     expect(await screen.findByTestId('welcome_description')).toHaveTextContent(/These starter lessons are ready/);
     expect(screen.queryByText('Unable to load the welcome description.')).toBeNull();

@@ -1,3 +1,4 @@
+import { listenToDebugLog } from '../platform/debugLog';
 import { createNodeAssetBundle } from '../platform/node';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from './svgAssetPreloader';
 import { SvgCache } from './svgCache';
@@ -22,23 +23,32 @@ describe('SvgAssetPreloader', () => {
   });
 
   it('loads one icon at a time, in list order', async () => {
-    let running = 0;
-    let most = 0;
-    const order: string[] = [];
-    const preloader = new SvgAssetPreloader(['1', '2', '3'], async (path) => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      order.push(path);
-      running--;
-    });
-    await preloader.warm();
-    expect(most).toBe(1);
-    expect(order).toEqual(['1', '2', '3']);
+    // Each load stays open until the test finishes it, so an overlap would show.
+    const started: string[] = [];
+    const finishers: (() => void)[] = [];
+    const preloader = new SvgAssetPreloader(
+      ['1', '2', '3'],
+      (path) =>
+        new Promise<void>((resolve) => {
+          started.push(path);
+          finishers.push(resolve);
+        }),
+    );
+    const warming = preloader.warm();
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    for (const [done, path] of ['1', '2', '3'].entries()) {
+      await settle();
+      expect(started).toEqual(['1', '2', '3'].slice(0, done + 1));
+      expect(started[done]).toBe(path);
+      finishers[done]();
+    }
+    await warming;
+    expect(started).toEqual(['1', '2', '3']);
   });
 
   it('skips failing icons, logs them and keeps the rest', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines: (readonly unknown[])[] = [];
+    const stopListening = listenToDebugLog((parts) => lines.push(parts));
     const cache = new SvgCache({
       has: () => true,
       loadBytes: async () => new Uint8Array(),
@@ -56,12 +66,12 @@ describe('SvgAssetPreloader', () => {
     const result = await new SvgAssetPreloader(paths, thrower).warm();
     expect(result.failed).toEqual(['missing.svg', 'broken.svg', 'sync.svg']);
     expect([...result.loaded.keys()]).toEqual(['ok-1.svg', 'ok-2.svg']);
-    expect(log).toHaveBeenCalledWith('[SvgPreload] missing.svg failed: Error: Asset not found: missing.svg');
-    expect(log).toHaveBeenCalledWith(
-      '[SvgPreload] broken.svg failed: Invalid SVG broken.svg: no <svg> element',
-    );
-    expect(log).toHaveBeenCalledWith('[SvgPreload] sync.svg failed: Error: loader exploded');
-    log.mockRestore();
+    stopListening();
+    expect(lines).toEqual([
+      ['[SvgPreload] missing.svg failed: Error: Asset not found: missing.svg'],
+      ['[SvgPreload] broken.svg failed: Invalid SVG broken.svg: no <svg> element'],
+      ['[SvgPreload] sync.svg failed: Error: loader exploded'],
+    ]);
   });
 
   it('records how long each icon took', async () => {

@@ -1,15 +1,19 @@
 import { MediaPathType, ResolvedMediaPath } from '../models/mediaPath';
 import type { AppServices } from './compositionRoot';
-import { diagnosticPictures } from './diagnosticPictures';
+import { diagnosticPictures, type DiagnosticPicture } from './diagnosticPictures';
 
 export type PictureDiagnostics = {
   /**
-   * Writes the picture `base64` holds through the app's file port as a
-   * downloaded file would be, and shows it beside the bundled picture at
-   * `bundledPath` on the platform check page; null takes them away (and so
-   * releases the opened file). Gives the path of the written file.
+   * Writes each picture file (its bytes in base64) through the app's file
+   * port as a download leaves it, and shows them beside the bundled picture
+   * at `bundledPath` on the platform check page, keyed "diagnostic_picture_"
+   * + the file's name without its extension, and "diagnostic_picture_bundled";
+   * null takes them away (and so releases the opened files). Gives the paths
+   * of the written files.
    */
-  showPictures(request: { fileName: string; base64: string; bundledPath: string } | null): Promise<string | null>;
+  showPictures(
+    request: { files: { fileName: string; base64: string }[]; bundledPath: string } | null,
+  ): Promise<string[]>;
 };
 
 function bytesOf(base64: string): Uint8Array {
@@ -25,23 +29,27 @@ export function createPictureDiagnostics(services: AppServices): PictureDiagnost
     async showPictures(request) {
       if (!request) {
         diagnosticPictures.show([]);
-        return null;
+        return [];
       }
-      if (!/^[\w.-]+$/.test(request.fileName)) throw new Error(`Not a plain file name: ${request.fileName}`);
       const folder = files.join(await files.documentsDirectory(), 'diagnostic_pictures');
       await files.createDirectory(folder);
-      const path = files.join(folder, request.fileName);
-      await files.delete(path);
-      await files.writeAt(path, 0, bytesOf(request.base64), { flush: true });
-      diagnosticPictures.show([
-        {
+      const pictures: DiagnosticPicture[] = [];
+      const paths: string[] = [];
+      for (const { fileName, base64 } of request.files) {
+        if (!/^[\w-]+\.\w+$/.test(fileName)) throw new Error(`Not a plain file name: ${fileName}`);
+        const path = files.join(folder, fileName);
+        await files.delete(path);
+        await files.writeAt(path, 0, bytesOf(base64), { flush: true });
+        paths.push(path);
+        pictures.push({
           source: new ResolvedMediaPath(path, MediaPathType.file),
-          label: 'Downloaded picture',
-          testID: 'diagnostic_picture_downloaded',
-        },
-        { source: request.bundledPath, label: 'Bundled picture', testID: 'diagnostic_picture_bundled' },
-      ]);
-      return path;
+          label: `Downloaded ${fileName}`,
+          testID: `diagnostic_picture_${fileName.slice(0, fileName.lastIndexOf('.'))}`,
+        });
+      }
+      pictures.push({ source: request.bundledPath, label: 'Bundled picture', testID: 'diagnostic_picture_bundled' });
+      diagnosticPictures.show(pictures);
+      return paths;
     },
   };
 }

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { MediaPathType, ResolvedMediaPath } from '../models/mediaPath';
 import { AssetNotFoundError } from '../platform/ports/assetBundle';
@@ -18,7 +19,7 @@ class HeldOpener implements ImageOpener {
   private _opened = 0;
 
   bundled(path: string) {
-    if (!path.endsWith('.png')) throw new AssetNotFoundError(path);
+    if (!path.endsWith('.png') && !path.endsWith('.svg')) throw new AssetNotFoundError(path);
     return 7;
   }
 
@@ -90,13 +91,38 @@ describe('AppImage', () => {
 
   it.each([
     ['a missing downloaded file', downloaded('missing.png')],
-    ['a path the bundle does not hold', 'assets/images/nothing.svg'],
-  ])('keeps an empty box for %s', async (_case, source) => {
+    ['a path the bundle does not hold', 'assets/images/nothing.mp3'],
+  ])('keeps the box, with the fallback in it, for %s', async (_case, source) => {
     const opener = new HeldOpener();
-    render(withImages(opener, <AppImage source={source} testID="art" style={{ width: 120, height: 80 }} />));
+    render(
+      withImages(
+        opener,
+        <AppImage
+          source={source}
+          testID="art"
+          style={{ width: 120, height: 80 }}
+          fallback={<Text testID="art_fallback">No picture</Text>}
+        />,
+      ),
+    );
     await opener.settleAll();
     expect(drawnSource()).toBeUndefined();
     expect(screen.getByTestId('art', { includeHiddenElements: true })).toHaveStyle({ width: 120, height: 80 });
+    expect(screen.getByTestId('art_fallback', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('shows the fallback in place of a picture that does not draw, and not while a file opens', async () => {
+    const opener = new HeldOpener();
+    const fallback = <Text testID="art_fallback">No picture</Text>;
+    const view = render(withImages(opener, <AppImage source={downloaded('a.png')} fallback={fallback} />));
+    expect(screen.queryByTestId('art_fallback', { includeHiddenElements: true })).toBeNull();
+    await opener.settleAll();
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'broken file' });
+    expect(drawnSource()).toBeUndefined();
+    expect(screen.getByTestId('art_fallback', { includeHiddenElements: true })).toBeTruthy();
+    // Another picture gets its own chance.
+    view.rerender(withImages(opener, <AppImage source="assets/images/b.png" fallback={fallback} />));
+    expect(drawnSource()).toBe(7);
   });
 
   it('names a picture that has a label and hides one that has none', () => {

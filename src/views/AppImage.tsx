@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ResolvedMediaPath, type MediaPathType } from '../models/mediaPath';
@@ -16,18 +16,22 @@ type Props = {
   testID?: string;
   /** How the picture fills its box; it is shown whole by default. */
   contentFit?: ImageContentFit;
+  /** Shown in the box instead when the picture is missing or cannot be drawn (a music note, say). */
+  fallback?: ReactNode;
 };
 
-type Opened = { readonly type: MediaPathType; readonly path: string; readonly source: ImageSource };
+type Shown = { readonly type: MediaPathType; readonly path: string };
+type Opened = Shown & { readonly source: ImageSource };
 
 /**
  * A raster picture (slide artwork, say) from the app bundle or from the
  * downloaded files, drawn by expo-image. Bundled pictures draw in the first
- * frame; a file is opened first, and until then, or when it cannot be
- * opened, the box keeps its size and stays empty. A file opened for this
- * view is released once the view shows another picture or leaves.
+ * frame; a file is opened first, and until then the box keeps its size and
+ * stays empty. A picture that is missing or fails to draw leaves the box
+ * with the fallback, if any. A file opened for this view is released once
+ * the view shows another picture or leaves.
  */
-export function AppImage({ source, style, accessibilityLabel, testID, contentFit = 'contain' }: Props) {
+export function AppImage({ source, style, accessibilityLabel, testID, contentFit = 'contain', fallback }: Props) {
   const images = useImageSources();
   const { type, path } = images.locate(source);
 
@@ -40,6 +44,8 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
     }
   }, [images, path, type]);
   const [opened, setOpened] = useState<Opened | null>(null);
+  const [failed, setFailed] = useState<Shown | null>(null);
+  const isThis = (shown: Shown | null) => shown !== null && shown.path === path && shown.type === type;
 
   useEffect(() => {
     if (immediate !== undefined) return;
@@ -54,7 +60,10 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
         release = () => image.release();
         setOpened({ type, path, source: image.source });
       },
-      (error: unknown) => debugLog(`[AppImage] ${path}: ${String(error)}`),
+      (error: unknown) => {
+        debugLog(`[AppImage] ${path}: ${String(error)}`);
+        if (shown) setFailed({ type, path });
+      },
     );
     return () => {
       shown = false;
@@ -62,9 +71,10 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
     };
   }, [images, immediate, path, type]);
 
-  const drawn = immediate ?? (opened && opened.path === path && opened.type === type ? opened.source : undefined);
+  const missing = immediate === null || isThis(failed);
+  const drawn = missing ? undefined : (immediate ?? (opened && isThis(opened) ? opened.source : undefined));
   const labelled = accessibilityLabel !== undefined && accessibilityLabel.length > 0;
-  if (drawn === undefined || drawn === null) {
+  if (drawn === undefined) {
     return (
       <View
         style={style as StyleProp<ViewStyle>}
@@ -73,7 +83,9 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
         accessibilityRole={labelled ? 'image' : undefined}
         accessibilityLabel={labelled ? accessibilityLabel : undefined}
         importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
-      />
+      >
+        {missing ? fallback : null}
+      </View>
     );
   }
   // On the web the label becomes the alternative text of the image element
@@ -90,6 +102,10 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
       accessibilityRole={!web && labelled ? 'image' : undefined}
       accessibilityLabel={labelled ? accessibilityLabel : ''}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      onError={(event) => {
+        debugLog(`[AppImage] ${path} did not draw: ${event.error}`);
+        setFailed({ type, path });
+      }}
     />
   );
 }

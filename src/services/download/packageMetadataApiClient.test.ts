@@ -5,6 +5,7 @@ import { HttpError } from '../../platform/ports/http';
 import { startContentServer } from '../../../tools/content-server/contentServer';
 import { makeSelfSignedCert } from '../../../tools/content-server/selfSignedCert';
 import { startTestServer } from '../../../tools/content-server/testKit';
+import { waitUntil } from '../../../tools/testing/waitUntil';
 import { PackageDownloadException, downloadErrorDetails, isDownloadConnectionError } from './downloadErrors';
 import { LumoraApiPaths } from './lumoraApiPaths';
 import { HttpPackageMetadataApiClient } from './packageMetadataApiClient';
@@ -65,8 +66,7 @@ describe('HttpPackageMetadataApiClient against the development server', () => {
     const error = await client.fetchPackageCheck(6803).catch((e: unknown) => e);
     expect((error as Error).message).toBe('The server took too long to respond. Please try again.');
     expect(isDownloadConnectionError(error)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.connectionCount()).toBe(0);
+    await waitUntil(() => server.connectionCount() === 0, 'the stalled connection to close');
   });
 
   it('reports a refused connection as unable to connect, a connection error with its cause chain', async () => {

@@ -1,4 +1,4 @@
-import { argbToCss, blendOver, buildAppTheme, buildKivTheme, KivButtons, KivNavigationStyles, withOpacity } from '.';
+import { argbToCss, blendOver, buildAppTheme, KivButtons, KivNavigationStyles, withOpacity } from '.';
 
 describe('argbToCss', () => {
   it.each([
@@ -31,67 +31,79 @@ describe('colour helpers', () => {
   });
 });
 
-describe('buildKivTheme', () => {
-  const theme = buildKivTheme();
+/** The WCAG contrast ratio of two opaque "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
-  it('is what the app runs with', () => {
-    expect(buildAppTheme()).toEqual(theme);
-  });
+describe('the app theme', () => {
+  const theme = buildAppTheme();
+  const scheme = theme.colorScheme;
 
-  it('sets every text style in Andika, near black', () => {
-    for (const [name, style] of Object.entries(theme.textTheme)) {
-      expect([name, style.fontFamily]).toEqual([name, expect.stringMatching(/^Andika/)]);
-      expect([name, style.color]).toEqual([name, '#121212']);
+  it('sets every text style in Andika, with room for its letters (line height at least the size)', () => {
+    for (const [name, style] of Object.entries({ ...theme.textTheme, appBarTitle: theme.appBar.titleTextStyle })) {
+      expect([name, style.fontFamily]).toEqual([name, expect.stringMatching(/^Andika(-Bold)?$/)]);
+      expect([name, (style.lineHeight ?? Infinity) >= (style.fontSize ?? 0)]).toEqual([name, true]);
     }
-    expect(theme.textTheme.displayLarge).toEqual({
-      fontFamily: 'Andika-Bold',
-      fontSize: 36,
-      lineHeight: 42,
-      color: '#121212',
-    });
-    expect(theme.textTheme.bodySmall).toEqual({ fontFamily: 'Andika', fontSize: 14, lineHeight: 21, color: '#121212' });
-    expect(theme.appBar.titleTextStyle).toEqual({
-      fontFamily: 'Andika-Bold',
-      fontSize: 20,
-      lineHeight: 24,
-      color: '#FFFFFF',
-    });
-  });
-
-  it('uses the app colours for its roles and buttons', () => {
-    expect(theme.colorScheme).toMatchObject({
-      primary: '#296BF7',
-      onPrimary: '#FFFFFF',
-      secondary: '#08BE74',
-      onSecondary: '#121212',
-      surface: '#FFFFFF',
-      onSurface: '#121212',
-    });
-    expect(theme.elevatedButton).toBe(KivButtons.primary);
-    expect(theme.outlinedButton).toBe(KivButtons.secondary);
-    expect(KivButtons.primary.container).toMatchObject({
-      backgroundColor: '#08BE74',
-      minWidth: 48,
-      minHeight: 56,
-      borderRadius: 8,
-    });
-    expect(KivButtons.primary.disabledContainer).toEqual({ backgroundColor: '#E1F5EA' });
-    expect(KivButtons.primary.disabledLabel).toEqual({ color: '#023366' });
-    expect(KivButtons.secondary.container).toMatchObject({ backgroundColor: '#E1F5EA', borderWidth: 0, minHeight: 56 });
-    expect(theme.textButton.container).toMatchObject({ minWidth: 48, minHeight: 48 });
   });
 
   it.each([
-    [true, '#D0C2E8', 8],
-    [false, '#ECE6F5', 8],
-  ])('leaf badge earned %s is %s', (earned, colour, padding) => {
-    const style = KivButtons.leafBadge(earned);
-    expect(style.container).toMatchObject({
-      backgroundColor: colour,
-      minHeight: 104,
-      paddingHorizontal: padding,
-      borderWidth: 1,
-    });
-    expect(KivButtons.trophyBadge(earned).container).toMatchObject({ backgroundColor: colour, paddingHorizontal: 32 });
+    ['onPrimary', 'primary'],
+    ['onSecondary', 'secondary'],
+    ['onPrimaryContainer', 'primaryContainer'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+    ['onSurface', 'surface'],
+    ['onSurfaceVariant', 'surface'],
+    ['onError', 'error'],
+    ['onErrorContainer', 'errorContainer'],
+  ] as const)('draws %s on %s with readable contrast (4.5:1)', (foreground, background) => {
+    expect(contrast(scheme[foreground], scheme[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('draws every page text and the app bar title readably', () => {
+    for (const [name, style] of Object.entries(theme.textTheme))
+      expect([name, contrast(String(style.color), theme.pageBackground) >= 4.5]).toEqual([name, true]);
+    expect(contrast(String(theme.appBar.titleTextStyle.color), theme.appBar.backgroundColor)).toBeGreaterThanOrEqual(3); // large bold text
+  });
+
+  const buttons = [
+    ['primary', KivButtons.primary],
+    ['secondary', KivButtons.secondary],
+    ['text', theme.textButton],
+    ['leaf badge (earned)', KivButtons.leafBadge(true)],
+    ['leaf badge (not earned)', KivButtons.leafBadge(false)],
+    ['trophy badge (earned)', KivButtons.trophyBadge(true)],
+    ['trophy badge (not earned)', KivButtons.trophyBadge(false)],
+  ] as const;
+
+  it.each(buttons)('gives the %s button a touch target of at least 48 by 48', (_name, button) => {
+    expect(Number(button.container.minHeight)).toBeGreaterThanOrEqual(48);
+    if (button.container.minWidth !== undefined) expect(Number(button.container.minWidth)).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each(buttons.filter(([, button]) => button.container.backgroundColor !== undefined))(
+    'draws the %s button label readably on its colour',
+    (_name, button) => {
+      expect(contrast(String(button.label.color), String(button.container.backgroundColor))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
+
+  it('tells an earned badge from one still to earn by its colour', () => {
+    expect(KivButtons.leafBadge(true).container.backgroundColor).not.toBe(
+      KivButtons.leafBadge(false).container.backgroundColor,
+    );
+    expect(KivButtons.trophyBadge(true).container.backgroundColor).not.toBe(
+      KivButtons.trophyBadge(false).container.backgroundColor,
+    );
   });
 });
