@@ -61,7 +61,9 @@ export default async function ({ page, context, log }) {
     assert.match(size, /^[\d.]+ (KB|MB)$/);
     assert.equal(
       persistence,
-      granted ? 'The browser keeps downloaded lessons.' : 'The browser may remove downloaded lessons when space runs low.',
+      granted
+        ? 'The browser keeps downloaded lessons.'
+        : 'The browser may remove downloaded lessons when space runs low.',
     );
     await checkAccessibility(page, log, 'settings with the storage section (one week)');
   } finally {

@@ -145,7 +145,7 @@ export function DownloadScreen({ summary }: Props) {
     created.attachLifecycle(services.lifecycle);
     // The first queue asks the browser to keep the site's storage, so it does not evict downloaded lessons.
     const stopWatchingQueue = created.addListener(() => {
-      if (created.queueRunning) void services.storageState?.keepDownloads();
+      if (created.downloading) void services.storageState?.keepDownloads();
     });
     // Made in the effect, so that every mount pairs with exactly one disposal.
     // eslint-disable-next-line react-hooks/set-state-in-effect

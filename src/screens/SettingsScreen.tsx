@@ -109,7 +109,8 @@ function SettingsStorage() {
 
 function SettingsStorageOf({ storageState, contentState }: { storageState: StorageState; contentState: ContentState }) {
   const topics = useNotifier(contentState, (state) => state.packageMetadata.lessonGroups);
-  return <StorageSection storage={storageState} topics={topics} />;
+  const lessons = useNotifier(contentState, (state) => state.lessons);
+  return <StorageSection storage={storageState} topics={topics} refreshKey={lessons} />;
 }
 
 function KivSettingsContent({ onDownload }: { onDownload: () => void }) {

@@ -25,6 +25,8 @@ type Props = {
   storage: StorageSectionSource;
   /** The topics of the content in use, to name each downloaded week. */
   topics: readonly ContentLessonGroup[];
+  /** Measured again whenever this changes (the loaded lessons, after a download or a delete). */
+  refreshKey?: unknown;
 };
 
 export type TopicUsage = {
@@ -68,11 +70,11 @@ const persistenceText: Record<StoragePersistence, string | null> = {
 };
 
 /** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
-export function StorageSection({ storage, topics }: Props) {
+export function StorageSection({ storage, topics, refreshKey }: Props) {
   const state = useNotifier(storage);
   useEffect(() => {
     void storage.measure();
-  }, [storage]);
+  }, [storage, refreshKey]);
 
   let body: React.ReactNode;
   if (state.status === 'error') {
