@@ -141,6 +141,20 @@ describe('resumable download against the development server', () => {
     expect(await companions()).toEqual([]);
   });
 
+  it('a run stopped inside publishing, after the rename and before the marker, finishes with a one-byte probe', async () => {
+    await download();
+    // The state a kill between the rename and the marker leaves: the journal, no partial file, the target whole.
+    const marker = readFileSync(`${target()}.completed.json`, 'utf8');
+    await fs.writeFile(`${target()}.resume.json`, marker);
+    await fs.rm(`${target()}.completed.json`);
+    server.requests.length = 0;
+    const result = await download();
+    expect(result.bytesWritten).toBe(size);
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-0']);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
   it('restarts from zero when the ETag changes between windows and ends with the new version', async () => {
     server.setFaults(mediaPath, [{ kind: 'replace', afterRequests: 1, withPath: '/media/clip-v2.bin' }]);
     const result = await download();

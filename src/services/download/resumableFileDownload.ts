@@ -194,6 +194,7 @@ export class ResumableFileDownload {
       throw new RecoveryRestart('Checkpoint identity, offset or validator conflict');
     }
     const checkpoint = fields as Checkpoint;
+    if (hasJournal && (await this.finishInterruptedPublish(checkpoint))) return;
     const dataFile = hasJournal ? this.part : this.target;
     if (!(await files.exists(dataFile))) throw new RecoveryRestart('Checkpoint file missing');
     const length = await files.length(dataFile);
@@ -374,6 +375,28 @@ export class ResumableFileDownload {
   private windowBuffer(): Uint8Array {
     this.window ??= new Uint8Array(this.service.chunkSize);
     return this.window;
+  }
+
+  /**
+   * A run stopped inside `publish`, after the partial file was renamed into
+   * place and before the journal gave way to the completion marker: the
+   * journal says every byte is committed, the partial file is gone and the
+   * target holds exactly that many bytes. The publish is finished instead of
+   * fetching the whole file again; the usual one-byte probe then checks the
+   * server still has this version.
+   */
+  private async finishInterruptedPublish(checkpoint: Checkpoint): Promise<boolean> {
+    const files = this.files;
+    if (checkpoint.committedBytes !== checkpoint.totalBytes) return false;
+    if (await files.exists(this.part)) return false;
+    if (!(await files.exists(this.target)) || (await files.length(this.target)) !== checkpoint.totalBytes) return false;
+    this.committedBytes = checkpoint.committedBytes;
+    this.totalBytes = checkpoint.totalBytes;
+    this.etag = checkpoint.etag;
+    await this.writeMarker(this.complete, this.committedBytes);
+    await files.delete(this.journal);
+    this.completed = true;
+    return true;
   }
 
   async publish(): Promise<DownloadedFile> {
