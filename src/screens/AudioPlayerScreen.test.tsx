@@ -93,7 +93,15 @@ async function playerWorld(
     contentState.dispose();
     session.dispose();
   });
-  return { session, contentState, playbackState, progressRepository, audio, clock, userId: session.currentUser?.id ?? 1 };
+  return {
+    session,
+    contentState,
+    playbackState,
+    progressRepository,
+    audio,
+    clock,
+    userId: session.currentUser?.id ?? 1,
+  };
 }
 
 type World = Awaited<ReturnType<typeof playerWorld>>;
@@ -202,7 +210,14 @@ describe('AudioPlayerScreen', () => {
 
   it.each([
     ['the home button', [['button', 'Home']], 'go /start-learning'],
-    ['the navigation menu', [['button', 'Menu'], ['menuitem', 'Settings']], 'push /settings'],
+    [
+      'the navigation menu',
+      [
+        ['button', 'Menu'],
+        ['menuitem', 'Settings'],
+      ],
+      'push /settings',
+    ],
   ])('pauses and saves before leaving by %s', async (_way, presses, call) => {
     const world = await playerWorld([weekLesson()], [topic()]);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_3');
@@ -286,6 +301,26 @@ describe('AudioPlayerScreen', () => {
     expect(awake).toHaveBeenCalledTimes(3);
     screen.unmount();
     expect(asleep).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers the playback speed under the controls; a chosen speed plays the audio that much faster', async () => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    renderPlayer(world, 'lesson_101', 'slide_101_1');
+    await loaded(world);
+    expect(screen.getByTestId('playback_speed').props.accessibilityLabel).toBe('Playback speed');
+    expect(screen.getByRole('radio', { name: 'Normal speed' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Faster, 1.25 times' }));
+    });
+    expect(world.audio.rate).toBe(1.25);
+    expect(screen.getByRole('radio', { name: 'Faster, 1.25 times' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(() => world.playbackState.play());
+    act(() => world.audio.advance(4000));
+    expect(world.playbackState.position).toBe(5000);
   });
 
   it('pauses and saves once when the app goes to the background', async () => {
@@ -425,7 +460,9 @@ describe('AudioPlayerScreen', () => {
   });
 
   it('opens the transcript on its toggle', async () => {
-    const slides = [new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' })];
+    const slides = [
+      new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' }),
+    ];
     const world = await playerWorld([new Lesson({ id: 'starter_1', title: 'Hello', slides })]);
     renderPlayer(world, 'starter_1', 's2');
     await loaded(world);

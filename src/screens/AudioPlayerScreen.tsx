@@ -391,6 +391,7 @@ export function AudioPlayerScreen({
             status={PlaybackStatus.ready}
             isPlaying={false}
             autoplay={playback.autoplay}
+            speed={playbackState}
             still
           />
         </View>
@@ -427,6 +428,7 @@ export function AudioPlayerScreen({
           errorMessage={loadFailure ?? (isThisSlide ? playback.errorMessage : undefined)}
           failed={loadFailure !== null}
           autoplay={playback.autoplay}
+          speed={playbackState}
           onPlayPause={togglePlayPause}
           onScrubStart={() => playbackState.beginScrub()}
           onScrubEnd={(position) => playbackState.endScrub(position)}

@@ -47,7 +47,9 @@ function makePlayback(backendFails: boolean) {
   );
 }
 
-function renderSettings(options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {}) {
+function renderSettings(
+  options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {},
+) {
   const contentTypeState = new FakeContentTypeState();
   const playbackState = makePlayback(options.failPreferences ?? false);
   const navigator = new RecordingNavigator(['/welcome', '/settings']);
@@ -117,6 +119,22 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Unable to save autoplay. Please try again.')).toBeTruthy();
     expect(playbackState.autoplay).toBe(before);
     expect(screen.getByTestId('autoplay_toggle').props.accessibilityState).toMatchObject({ checked: before });
+  });
+
+  it('offers the three playback speeds by name; the chosen one is marked once stored', async () => {
+    const { playbackState } = renderSettings();
+    await settleAssets();
+    expect(screen.getByTestId('playback_speed').props.accessibilityLabel).toBe('Playback speed');
+    const names = ['Slower, 0.75 times', 'Normal speed', 'Faster, 1.25 times'];
+    const checked = () => names.map((name) => screen.getByLabelText(name).props.accessibilityState.checked);
+    expect(names.map((name) => screen.getByRole('radio', { name }).props.accessibilityLabel)).toEqual(names);
+    expect(checked()).toEqual([false, true, false]);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Slower, 0.75 times'));
+    });
+    expect(playbackState.playbackRate).toBe(0.75);
+    expect(checked()).toEqual([true, false, false]);
+    expect(screen.getByText('0.75×')).toBeTruthy();
   });
 
   it('a double tap on "Download Content" checks once and opens one download screen', async () => {

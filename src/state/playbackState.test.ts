@@ -623,6 +623,57 @@ describe('PlaybackState settings', () => {
   });
 });
 
+describe('PlaybackState playback speed', () => {
+  it('restores the stored speed into the player; a bad stored speed costs only itself', async () => {
+    const { playback, player, preferencesFactory } = await setUp();
+    expect(playback.playbackRate).toBe(1);
+    preferencesFactory.backend.seed('playback_rate', '0.75');
+    preferencesFactory.restart();
+    await playback.hydrateSettings();
+    expect(playback.playbackRate).toBe(0.75);
+    expect(player.rate).toBe(0.75);
+    expect(playback.playerSettingsError).toBeUndefined();
+
+    const fresh = await setUp();
+    fresh.preferencesFactory.backend.seed('playback_rate', 1.25);
+    fresh.preferencesFactory.backend.seed('autoplay', true);
+    fresh.preferencesFactory.restart();
+    await fresh.playback.hydrateSettings();
+    expect([fresh.playback.autoplay, fresh.playback.playbackRate, fresh.player.rate]).toEqual([true, 1, 1]);
+    expect(fresh.playback.playerSettingsError).toBe('Unable to restore player settings. Please try again.');
+    expect(fresh.playback.playerSettingsBusy).toBe(false);
+  });
+
+  it('a chosen speed reaches the player only once stored', async () => {
+    const { playback, player, preferencesFactory } = await setUp();
+    preferencesFactory.backend.failWrites = true;
+    await playback.setPlaybackRate(1.25);
+    expect([playback.playbackRate, player.rate]).toEqual([1, 1]);
+    expect(playback.playerSettingsError).toBe('Unable to save playback speed. Please try again.');
+    preferencesFactory.backend.failWrites = false;
+    await playback.setPlaybackRate(1.25);
+    expect([playback.playbackRate, player.rate]).toEqual([1.25, 1.25]);
+    expect(playback.playerSettingsError).toBeUndefined();
+    preferencesFactory.restart();
+    expect(await new PreferencesService(() => preferencesFactory.load()).getPlaybackRate()).toBe(1.25);
+  });
+
+  it.each([
+    [0.75, 6],
+    [1, 8],
+    [1.25, 10],
+  ] as const)("at %p times, 8 s of listening counts %p s heard: the audio's own time", async (rate, heard) => {
+    const { playback, listen, stored } = await setUp();
+    await playback.setPlaybackRate(rate);
+    await playback.load(lesson, slide1);
+    await playback.play();
+    listen(8000, 250);
+    await playback.pauseAndPersist();
+    expect(playback.position).toBe(heard * 1000);
+    expect((await stored())!.secondsListened).toBe(heard);
+  });
+});
+
 describe('PlaybackState.resetForContentChange', () => {
   it('saves, stops and forgets the slide, keeping completionCount', async () => {
     const { playback, player, listen, stored } = await setUp();

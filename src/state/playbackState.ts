@@ -1,5 +1,6 @@
 import type { Lesson } from '../models/lesson';
 import type { PlaybackProgress } from '../models/playbackProgress';
+import { defaultPlaybackRate, type PlaybackRate } from '../models/playbackRate';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
 import { debugLog } from '../platform/debugLog';
@@ -58,6 +59,7 @@ export class PlaybackState extends ChangeNotifier {
   private _errorMessage: string | undefined;
   private _autoplay = false;
   private _slideAnimationsEnabled = true;
+  private _playbackRate: PlaybackRate = defaultPlaybackRate;
   private _playerSettingsBusy = false;
   private _playerSettingsError: string | undefined;
   private _completionCount = 0;
@@ -138,6 +140,10 @@ export class PlaybackState extends ChangeNotifier {
   get slideAnimationsEnabled(): boolean {
     return this._slideAnimationsEnabled;
   }
+  /** The chosen speed; heard time still counts the audio's own time, whatever the speed. */
+  get playbackRate(): PlaybackRate {
+    return this._playbackRate;
+  }
   get playerSettingsBusy(): boolean {
     return this._playerSettingsBusy;
   }
@@ -179,13 +185,21 @@ export class PlaybackState extends ChangeNotifier {
     this._playerSettingsBusy = true;
     this.notifyIfActive();
     try {
-      const [autoplay, slideAnimations] = await Promise.all([
+      // A bad stored speed must not cost the other two settings: it is read on its own.
+      const [autoplay, slideAnimations, rate] = await Promise.all([
         this.preferencesService.getAutoplay(),
         this.preferencesService.getSlideAnimations(),
+        this.preferencesService.getPlaybackRate().catch((error: unknown) => {
+          debugLog('[Playback] Restoring the playback speed failed:', error);
+          return undefined;
+        }),
       ]);
       if (generation !== this.settingsGeneration) return;
       this._autoplay = autoplay;
       this._slideAnimationsEnabled = slideAnimations;
+      if (rate === undefined) this._playerSettingsError = restoreSettingsFailed;
+      else await this.applyRate(rate);
+      if (generation !== this.settingsGeneration) return;
     } catch (error) {
       if (generation !== this.settingsGeneration) return;
       debugLog('[Playback] Restoring player settings failed:', error);
@@ -210,6 +224,26 @@ export class PlaybackState extends ChangeNotifier {
       'slide animations',
       () => this.preferencesService.setSlideAnimations(value),
     );
+  }
+
+  /** Stores the speed first; only a stored speed reaches the player, as with the other settings. */
+  setPlaybackRate(rate: PlaybackRate): Promise<void> {
+    return this.savePlayerSetting(
+      () => void this.applyRate(rate),
+      'playback speed',
+      () => this.preferencesService.setPlaybackRate(rate),
+    );
+  }
+
+  /** The speed in memory and in the player; a player that refuses it is logged, the choice stays. */
+  private async applyRate(rate: PlaybackRate): Promise<void> {
+    this._playbackRate = rate;
+    if (this.isDisposed) return;
+    try {
+      await this.audio.setRate(rate);
+    } catch (error) {
+      debugLog('[Playback] The player refused the speed:', error);
+    }
   }
 
   private async savePlayerSetting(apply: () => void, label: string, save: () => Promise<void>): Promise<void> {

@@ -186,7 +186,8 @@ async function sendFaultyBody(
   range: ByteRange,
   faults: readonly Fault[],
 ): Promise<void> {
-  const socket = res.socket as Socket;
+  // The request's socket: a response queued behind another on a kept-alive connection has none of its own yet.
+  const socket = res.req.socket;
   const length = range.end - range.start + 1;
   const short = faults.find((fault) => fault.kind === 'short');
   const cut = faults.find((fault) => fault.kind === 'cut');

@@ -38,6 +38,7 @@ function scriptedNativePlayer() {
     play: jest.fn(() => calls.push('play')),
     pause: jest.fn(() => calls.push('pause')),
     seekTo: jest.fn(async () => void calls.push('seekTo')),
+    setPlaybackRate: jest.fn((rate: number, quality?: string) => calls.push(`rate:${rate}:${quality}`)),
     remove: jest.fn(() => calls.push('remove')),
     release: jest.fn(() => calls.push('release')),
   };
@@ -124,6 +125,15 @@ describe('the Android audio player', () => {
     await player.play();
     native.emit({ playing: true, currentTime: 2.5 });
     expect(playing).toEqual([true, false, true]);
+  });
+
+  it('plays at the chosen speed with pitch correction, for every later source too', async () => {
+    const { player, native } = await loaded();
+    native.calls.length = 0;
+    await player.setRate(0.75);
+    await player.setSource({ kind: 'asset', path: 'assets/audio/b.mp3' });
+    expect(native.calls).toEqual(['rate:0.75:high', 'pause', 'replace', 'rate:0.75:high']);
+    await expect(player.setRate(0)).rejects.toThrow('Not a playback speed: 0');
   });
 
   it('a pause asked for while in the background holds on return', async () => {

@@ -42,6 +42,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private isPlaying = false;
   private state: AudioProcessingState = 'idle';
   private label = '';
+  /** The chosen speed; every new source gets it again, since a replaced source starts at normal speed. */
+  private rate = 1;
   /**
    * Whether JavaScript asked for playback. expo-audio on Android pauses every
    * player when the app goes to the background and plays it again on return,
@@ -146,6 +148,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.settle({ error: new Error(`Audio did not load within ${loadTimeoutMs / 1000} s: ${source.path}`) });
     }, loadTimeoutMs);
     this.player.replace(resolved.source);
+    this.applyRate();
     try {
       const durationMs = await loaded;
       this.setState('ready');
@@ -186,6 +189,17 @@ export class ExpoAudioPlayer implements AudioPlayer {
     await this.player.seekTo(target / 1000);
     if (this.state === 'completed' && target < limit) this.setState('ready');
     this.setPosition(Math.round(target));
+  }
+
+  async setRate(rate: number): Promise<void> {
+    if (!Number.isFinite(rate) || rate <= 0) throw new Error(`Not a playback speed: ${rate}`);
+    this.rate = rate;
+    if (!this.released) this.applyRate();
+  }
+
+  /** 'high' asks for pitch correction: Android's time stretching, the web element's preservesPitch. */
+  private applyRate() {
+    this.player.setPlaybackRate(this.rate, 'high');
   }
 
   async release(): Promise<void> {

@@ -74,14 +74,33 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
+/**
+ * Idle connections are kept for the next request to the same server (a
+ * resumable transfer asks for one window after another), and dropped after a
+ * few seconds, before a server's own keep-alive limit (five seconds in Node)
+ * would close them under a request. A response aborted or left unread is
+ * destroyed with its socket, never handed back to the pool.
+ */
+const idleSocketMs = 4000;
+
+function keepAliveAgents() {
+  return {
+    http: new http.Agent({ keepAlive: true, timeout: idleSocketMs }),
+    https: new https.Agent({ keepAlive: true, timeout: idleSocketMs }),
+  };
+}
+
 /** GET over node:http(s), so that decompression can really be switched off. */
 export function createNodeHttpClient(): HttpClient {
+  const agents = keepAliveAgents();
   return {
     canDisableDecompression: true,
     get(url, options = {}) {
       return new Promise<HttpResponse>((resolve, reject) => {
         const target = new URL(url);
-        const transport = target.protocol === 'https:' ? https : http;
+        const secure = target.protocol === 'https:';
+        const transport = secure ? https : http;
+        const agent = secure ? agents.https : agents.http;
         const headers: Record<string, string> = { ...options.headers };
         if (options.decompress && !Object.keys(headers).some((key) => key.toLowerCase() === 'accept-encoding')) {
           headers['Accept-Encoding'] = 'gzip, deflate';
@@ -94,7 +113,7 @@ export function createNodeHttpClient(): HttpClient {
         let settled = false;
         let aborted = false;
         let headerTimer: ReturnType<typeof setTimeout> | undefined;
-        const request = transport.request(target.href, { method: 'GET', headers, agent: false });
+        let request: http.ClientRequest;
         const fail = (error: HttpError) => {
           if (headerTimer) clearTimeout(headerTimer);
           if (!settled) {
@@ -106,6 +125,23 @@ export function createNodeHttpClient(): HttpClient {
           aborted = true;
           request.destroy(new HttpError('aborted', url, `Request aborted: ${url}`));
         };
+        const send = () => {
+          request = transport.request(target.href, { method: 'GET', headers, agent });
+          request.on('error', (error) => fail(describe(classifyNodeError(error), url, error)));
+          request.on('response', (message) => {
+            if (headerTimer) clearTimeout(headerTimer);
+            settled = true;
+            let stream: Readable = message;
+            const encoding = (message.headers['content-encoding'] ?? '').toLowerCase();
+            if (options.decompress && (encoding === 'gzip' || encoding === 'deflate')) {
+              const inflater = encoding === 'gzip' ? zlib.createGunzip() : zlib.createInflate();
+              message.on('error', (error) => inflater.destroy(error));
+              stream = message.pipe(inflater);
+            }
+            resolve(new NodeHttpResponse(url, message, stream, abort, () => aborted));
+          });
+          request.end();
+        };
         options.signal?.addEventListener('abort', abort, { once: true });
         if (options.headerTimeoutMs !== undefined) {
           headerTimer = setTimeout(() => {
@@ -114,20 +150,7 @@ export function createNodeHttpClient(): HttpClient {
             );
           }, options.headerTimeoutMs);
         }
-        request.on('error', (error) => fail(describe(classifyNodeError(error), url, error)));
-        request.on('response', (message) => {
-          if (headerTimer) clearTimeout(headerTimer);
-          settled = true;
-          let stream: Readable = message;
-          const encoding = (message.headers['content-encoding'] ?? '').toLowerCase();
-          if (options.decompress && (encoding === 'gzip' || encoding === 'deflate')) {
-            const inflater = encoding === 'gzip' ? zlib.createGunzip() : zlib.createInflate();
-            message.on('error', (error) => inflater.destroy(error));
-            stream = message.pipe(inflater);
-          }
-          resolve(new NodeHttpResponse(url, message, stream, abort, () => aborted));
-        });
-        request.end();
+        send();
       });
     },
   };

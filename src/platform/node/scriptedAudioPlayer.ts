@@ -25,6 +25,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   isPlaying = false;
   state: AudioProcessingState = 'idle';
   released = false;
+  /** Speed set through `setRate`; `advance` moves the position by wall time times this. */
+  rate = 1;
+  /** The unrounded position `advance` reached; a position moved any other way replaces it. */
+  private exactPositionMs: number | undefined;
 
   private setState(state: AudioProcessingState) {
     this.state = state;
@@ -77,6 +81,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.positions.emit(this.positionMs);
   }
 
+  async setRate(rate: number) {
+    this.calls.push(`rate:${rate}`);
+    this.rate = rate;
+  }
+
   async release() {
     this.calls.push('release');
     this.setPlaying(false);
@@ -87,14 +96,21 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.processingStates.clear();
   }
 
-  /** Plays on for `ms`, sampling the position every `stepMs`. */
+  /**
+   * Plays on for `ms` of wall time, sampling the position every `stepMs` of
+   * wall time; the audio moves `rate` times as far.
+   */
   advance(ms: number, stepMs = 200) {
     let left = ms;
     while (left > 0 && this.isPlaying) {
       const step = Math.min(stepMs, left);
       left -= step;
       const end = this.durationMs ?? Number.POSITIVE_INFINITY;
-      this.positionMs = Math.min(end, this.positionMs + step);
+      // Samples are whole milliseconds, as a platform reports them; the fraction a speed leaves carries over.
+      const exact = this.exactPositionMs;
+      const base = exact !== undefined && Math.round(exact) === this.positionMs ? exact : this.positionMs;
+      this.exactPositionMs = Math.min(end, base + step * this.rate);
+      this.positionMs = Math.round(this.exactPositionMs);
       this.positions.emit(this.positionMs);
       if (this.positionMs >= end) {
         this.setPlaying(false);

@@ -17,6 +17,11 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /**
+   * Plays at `rate` times normal speed with the pitch kept, for this and every
+   * later source. Positions stay in the audio's own time.
+   */
+  setRate(rate: number): Promise<void>;
   release(): Promise<void>;
   readonly positions: Subscribable<number>;
   readonly durations: Subscribable<number | null>;

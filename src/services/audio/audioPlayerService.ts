@@ -9,6 +9,8 @@ export interface AudioPlayerService {
   pause(): Promise<void>;
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /** Plays at `rate` times normal speed, pitch kept, from now on and for later loads. */
+  setRate(rate: number): Promise<void>;
   dispose(): Promise<void>;
   readonly positionStream: Subscribable<number>;
   readonly durationStream: Subscribable<number | undefined>;

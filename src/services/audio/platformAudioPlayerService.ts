@@ -58,6 +58,10 @@ export class PlatformAudioPlayerService implements AudioPlayerService {
     return this.player.seek(positionMs);
   }
 
+  setRate(rate: number): Promise<void> {
+    return this.player.setRate(rate);
+  }
+
   async dispose(): Promise<void> {
     this.stopWatchingStates();
     this.completed.clear();

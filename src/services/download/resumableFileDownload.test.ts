@@ -288,6 +288,27 @@ describe('resumable download against the development server', () => {
     expect(await sha256File(target())).toBe(sha256(v1));
   });
 
+  it('resumes a file stopped inside its first window without a recovery restart, and drops an old ".chunk"', async () => {
+    let received = 0;
+    const stopped = download({
+      isCanceled: () => received > 300_000,
+      onProgress: (progress) => (received = progress.receivedBytes),
+    });
+    await expect(stopped).rejects.toThrow('Download was canceled.');
+    // Bytes of the unfinished window sit in the partial file; the journal accounts for none of them.
+    expect(JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8'))).toMatchObject({ committedBytes: 0 });
+    expect(readFileSync(`${target()}.part`).length).toBeGreaterThan(0);
+    await fs.writeFile(`${target()}.chunk`, 'left by an older version');
+    server.requests.length = 0;
+    await download();
+    const etag = (JSON.parse(readFileSync(`${target()}.completed.json`, 'utf8')) as { etag: string }).etag;
+    expect(mediaRequests()[0]).toMatchObject({ range: 'bytes=0-1048575', ifRange: etag });
+    expect(errors).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
   it.each<[string, (target: string) => Promise<void>, string]>([
     ['a partial file without checkpoint', (file) => fs.writeFile(`${file}.part`, 'stale'), 'Orphaned partial file'],
     [

@@ -13,6 +13,7 @@ import {
 } from './downloadErrors';
 import type { DownloadSession } from './downloadSession';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
+import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
 import { nextChunkOrAbort } from './raceAbort';
 
 /** What the resumable transfer needs from its owning service. */
@@ -32,19 +33,8 @@ export const recoveryNotice = 'Download Recovery issue. Restarting download of f
 export const recoveryGaveUpMessage =
   'The file changed or recovery metadata stayed inconsistent after restarting. Please try again later.';
 
-/** Received bytes are handed to the scratch file in pieces of at least this size. */
-const scratchWriteSize = 256 * 1024;
-
-/** A strong validator is quoted and has no "W/" prefix; weak ones are never stored or sent. */
-export function isStrongValidator(value: string | undefined | null): value is string {
-  return typeof value === 'string' && value.startsWith('"') && value.endsWith('"') && value.length >= 2;
-}
-
-/** The trimmed value of the first header with this (lower-case) name. */
-export function header(response: StreamedDownloadResponse, name: string): string | undefined {
-  for (const [key, value] of response.headers) if (key.toLowerCase() === name) return value.trim();
-  return undefined;
-}
+/** Received bytes are handed to the partial file in pieces of at least this size. */
+const partWriteSize = 256 * 1024;
 
 type Checkpoint = { schema: 1; sourceUrl: string; committedBytes: number; totalBytes: number; etag: string };
 
@@ -63,13 +53,11 @@ function isCheckpoint(value: Record<string, unknown>, sourceUrl: string): boolea
   );
 }
 
-const contentRangePattern = /^bytes (\d+)-(\d+)\/(\d+)$/;
-
 /**
  * One file fetched in windows of `chunkSize` bytes, each validated by the
- * resource's strong ETag, landed in a scratch file, appended to the partial
- * file and then recorded in the journal. Created per call by the download
- * service, which holds the per-file lock.
+ * resource's strong ETag, received straight into the partial file past the
+ * committed prefix, flushed, and then recorded in the journal. Created per
+ * call by the download service, which holds the per-file lock.
  */
 export class ResumableFileDownload {
   committedBytes = 0;
@@ -104,7 +92,8 @@ export class ResumableFileDownload {
   get part(): string {
     return `${this.target}.part`;
   }
-  get scratch(): string {
+  /** Where older versions landed each window before appending it; deleted wherever it is found. */
+  get legacyScratch(): string {
     return `${this.target}.chunk`;
   }
   get journal(): string {
@@ -172,7 +161,7 @@ export class ResumableFileDownload {
   /** Checks the checkpoint against the disk and takes up where the last run stopped. */
   async restore(): Promise<void> {
     const files = this.files;
-    await files.delete(this.scratch);
+    await files.delete(this.legacyScratch);
     const hasJournal = await files.exists(this.journal);
     const hasComplete = await files.exists(this.complete);
     if (!hasJournal && !hasComplete) {
@@ -196,8 +185,11 @@ export class ResumableFileDownload {
     const checkpoint = fields as Checkpoint;
     if (hasJournal && (await this.finishInterruptedPublish(checkpoint))) return;
     const dataFile = hasJournal ? this.part : this.target;
-    if (!(await files.exists(dataFile))) throw new RecoveryRestart('Checkpoint file missing');
-    const length = await files.length(dataFile);
+    // A journal naming no bytes yet (written before a fresh file's first window) needs no partial file.
+    const emptyStart = hasJournal && checkpoint.committedBytes === 0;
+    const present = await files.exists(dataFile);
+    if (!present && !emptyStart) throw new RecoveryRestart('Checkpoint file missing');
+    const length = present ? await files.length(dataFile) : 0;
     const consistent =
       length >= checkpoint.committedBytes &&
       (hasJournal || (checkpoint.totalBytes === checkpoint.committedBytes && checkpoint.committedBytes === length));
@@ -221,7 +213,6 @@ export class ResumableFileDownload {
   /** Fetches one window (or, probing, the first byte to check the server still has the same resource). */
   async range(options: { probeOnly?: boolean } = {}): Promise<void> {
     const probeOnly = options.probeOnly ?? false;
-    const files = this.files;
     const session = this.session;
     const generation = session.generation;
     const abortTrigger = new Completer();
@@ -237,131 +228,129 @@ export class ResumableFileDownload {
     };
 
     let response: StreamedDownloadResponse | undefined;
-    let scratch: FileWriteHandle | undefined;
-    let writer: ScratchWriter | undefined;
+    let writer: WindowWriter | undefined;
     let iterator: AsyncIterator<Uint8Array> | undefined;
     try {
       check();
-      if (!probeOnly && this.committedBytes > 0) {
-        // A missing or unreadable file counts as gone, as an existence test would say.
-        const length = await files.length(this.part).catch(() => -1);
-        if (length < this.committedBytes) throw new RecoveryRestart('Committed prefix disappeared before resume');
-      }
+      if (!probeOnly) await this.requireCommittedPrefix();
       if (!probeOnly) this.report(0);
       check();
-      response = await this.client.open(this.sourceUrl, {
-        start,
-        end,
-        ifRange: this.etag ?? undefined,
-        abortTrigger: abortTrigger.promise,
-      });
+      response = await this.requestWindow(start, end, abortTrigger.promise);
       check();
-      if (response.statusCode === 200) {
-        if (this.etag === null) throw new RangeUnsupported();
-        throw new RecoveryRestart('If-Range changed or was ignored');
-      }
-      if (response.statusCode === 416) throw new RecoveryRestart('Range no longer matches resource');
-      if (response.statusCode !== 206) {
-        throw new DownloadException(`Download failed with HTTP ${response.statusCode}: ${this.sourceUrl}`);
-      }
-      const encoding = header(response, 'content-encoding');
-      if (encoding !== undefined && encoding.toLowerCase() !== 'identity') throw new RangeUnsupported();
-      // Where the stack inflates bodies and drops their headers, a range without a length may be
-      // an encoded one already inflated: not the raw bytes a resumed file needs.
-      if (response.contentLength === null && this.client.stripsEncodingHeaders) throw new RangeUnsupported();
-
-      const contentRange = header(response, 'content-range') ?? '';
-      const match = contentRangePattern.exec(contentRange);
-      if (!match) {
-        if (contentRange.endsWith('/*')) throw new RangeUnsupported();
-        throw new RecoveryRestart('Missing or invalid Content-Range');
-      }
-      const first = Number.parseInt(match[1], 10);
-      const last = Number.parseInt(match[2], 10);
-      const size = Number.parseInt(match[3], 10);
-      const acceptable =
-        size > 0 &&
-        first === start &&
-        last === Math.min(end, size - 1) &&
-        last >= first &&
-        (this.totalBytes === null || size === this.totalBytes);
-      if (!acceptable) throw new RecoveryRestart('Content-Range boundaries changed');
-
-      const etag = header(response, 'etag');
-      if (!isStrongValidator(etag) || etag.startsWith('W/')) throw new RangeUnsupported();
-      if (this.etag !== null && etag !== this.etag) throw new RecoveryRestart('Resource validator changed');
-
-      const expected = last - first + 1;
-      if (response.contentLength !== null && response.contentLength !== expected) {
-        throw new RecoveryRestart('Range length headers conflict');
-      }
-      this.etag = etag;
-      this.totalBytes = size;
+      const expected = this.accept(response, start, end);
       this.report(0);
-
-      if (!probeOnly) {
-        scratch = await files.openForWrite(this.scratch);
-        await scratch.truncate(0);
-        writer = new ScratchWriter(scratch, this.windowBuffer());
-      }
-      let received = 0;
+      if (!probeOnly) writer = await this.windowWriter(start);
       iterator = response.stream[Symbol.asyncIterator]();
-      for (;;) {
-        const chunk = await nextChunkOrAbort(iterator, abortTrigger.promise);
-        if (chunk === null) break;
-        check();
-        if (chunk.length === 0) continue;
-        received += chunk.length;
-        if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
-        writer?.add(chunk);
-        if (!probeOnly) this.report(received);
-      }
-      check();
-      await writer?.finish();
-      if (received !== expected) {
-        throw new TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
-      }
-      if (scratch) {
-        const handle = scratch;
-        scratch = undefined;
-        await handle.close();
-      }
+      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer);
       if (probeOnly || !writer) return;
-
+      this.partEnd = start + received;
       check();
-      await this.commit(writer.bytes);
-      await this.writeMarker(this.journal, this.committedBytes + received);
-      this.committedBytes += received;
-      this.report(0);
+      await this.commit(start + received);
     } catch (error) {
+      // No write may still be running when its descriptor is closed.
+      await writer?.settle();
       await this.closePart();
       throw error;
     } finally {
-      // No scratch write may still be running when its descriptor is closed.
-      await writer?.settle();
-      if (scratch) await scratch.close().catch(() => undefined);
       abortTrigger.complete();
       response?.close();
       void iterator?.return?.().catch(() => undefined);
       unsubscribe();
-      await files.delete(this.scratch).catch((error: unknown) => debugLog('[Download] scratch cleanup failed:', error));
+    }
+  }
+
+  /** Before a window is fetched, the bytes the journal names must still be in the partial file. */
+  private async requireCommittedPrefix(): Promise<void> {
+    if (this.committedBytes === 0) return;
+    // By path, not through the open handle: a missing or unreadable file counts as gone.
+    const length = await this.files.length(this.part).catch(() => -1);
+    if (length < this.committedBytes) throw new RecoveryRestart('Committed prefix disappeared before resume');
+  }
+
+  private requestWindow(start: number, end: number, abortTrigger: Promise<unknown>): Promise<StreamedDownloadResponse> {
+    return this.client.open(this.sourceUrl, { start, end, ifRange: this.etag ?? undefined, abortTrigger });
+  }
+
+  /** Judges the answer's status and headers; on acceptance takes its validator and size and gives the body's length. */
+  private accept(response: StreamedDownloadResponse, start: number, end: number): number {
+    const verdict = judgeRangeAnswer(
+      {
+        start,
+        end,
+        storedEtag: this.etag,
+        totalBytes: this.totalBytes,
+        stripsEncodingHeaders: this.client.stripsEncodingHeaders,
+      },
+      response,
+      this.sourceUrl,
+    );
+    switch (verdict.kind) {
+      case 'restart':
+        throw new RecoveryRestart(verdict.reason);
+      case 'unsupported':
+        throw new RangeUnsupported();
+      case 'fail':
+        throw new DownloadException(verdict.message);
+      case 'accept':
+        this.etag = verdict.etag;
+        this.totalBytes = verdict.totalBytes;
+        return verdict.expected;
     }
   }
 
   /**
-   * Data first: the window goes into the partial file and reaches storage before the journal names it.
-   * The window's bytes are the ones just written to the scratch file, taken from memory rather than
-   * read back from it.
+   * The window is received straight into the partial file past the committed prefix: the journal
+   * names only committed bytes, and a restore cuts off whatever lies past them. A fresh file gets
+   * its journal (nothing committed yet) before its first byte lands, so that a kill in the first
+   * window leaves a partial file its journal accounts for, not an orphan.
    */
-  private async commit(window: Uint8Array): Promise<void> {
+  private async windowWriter(start: number): Promise<WindowWriter> {
+    if (start === 0) await this.writeMarker(this.journal, 0);
     this.partHandle ??= await this.files.openForWrite(this.part);
     const part = this.partHandle;
     // Cutting the file to the length it already has would only add a metadata update to the flush.
-    if (this.partEnd !== this.committedBytes) await part.truncate(this.committedBytes);
+    if (this.partEnd !== start) await part.truncate(start);
     this.partEnd = null;
-    await part.writeAt(this.committedBytes, window);
+    return new WindowWriter(part, this.windowBuffer(), start);
+  }
+
+  /** Reads the body to its end (or the abort trigger), landing each chunk in `writer`; gives the byte count. */
+  private async receive(
+    iterator: AsyncIterator<Uint8Array>,
+    abortTrigger: Promise<unknown>,
+    expected: number,
+    check: () => void,
+    writer: WindowWriter | undefined,
+  ): Promise<number> {
+    let received = 0;
+    for (;;) {
+      const chunk = await nextChunkOrAbort(iterator, abortTrigger);
+      if (chunk === null) break;
+      check();
+      if (chunk.length === 0) continue;
+      received += chunk.length;
+      if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
+      if (writer) {
+        writer.add(chunk);
+        this.report(received);
+      }
+    }
+    check();
+    await writer?.finish();
+    if (received !== expected) {
+      throw new TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
+    }
+    return received;
+  }
+
+  /** Data first: the window's bytes reach storage before the journal names them. */
+  private async commit(end: number): Promise<void> {
+    const part = this.partHandle;
+    if (!part) throw new RecoveryRestart('Committed prefix disappeared before resume');
     await part.flush();
-    this.partEnd = this.committedBytes + window.length;
+    await this.writeMarker(this.journal, end);
+    this.committedBytes = end;
+    this.report(0);
   }
 
   private async closePart(): Promise<void> {
@@ -421,7 +410,7 @@ export class ResumableFileDownload {
     await this.closePart();
     for (const path of [
       this.part,
-      this.scratch,
+      this.legacyScratch,
       this.journal,
       this.complete,
       `${this.journal}.writing`,
@@ -465,12 +454,12 @@ export class ResumableFileDownload {
 }
 
 /**
- * Lands a window's chunks in one buffer and hands them to the scratch file in
- * pieces of `scratchWriteSize`, in order, without holding up the body: the
- * next chunk is read while the previous piece is being written. A failed write
- * surfaces at the next chunk or at `finish`.
+ * Lands a window's chunks in one buffer and hands them to the partial file in
+ * pieces of `partWriteSize`, in order, at the window's place in the file,
+ * without holding up the body: the next chunk is read while the previous piece
+ * is being written. A failed write surfaces at the next chunk or at `finish`.
  */
-class ScratchWriter {
+class WindowWriter {
   private filled = 0;
   private written = 0;
   private pending: Promise<void> = Promise.resolve();
@@ -479,19 +468,15 @@ class ScratchWriter {
   constructor(
     private readonly handle: FileWriteHandle,
     private readonly buffer: Uint8Array,
+    private readonly base: number,
   ) {}
-
-  /** The bytes received so far. */
-  get bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.filled);
-  }
 
   /** The caller has checked that the window still has room for the chunk. */
   add(chunk: Uint8Array): void {
     if (this.failure) throw this.failure.error;
     this.buffer.set(chunk, this.filled);
     this.filled += chunk.length;
-    if (this.filled - this.written >= scratchWriteSize) this.writeTail();
+    if (this.filled - this.written >= partWriteSize) this.writeTail();
   }
 
   /** Writes what is left and waits for every write. */
@@ -509,7 +494,7 @@ class ScratchWriter {
     const offset = this.written;
     const piece = this.buffer.subarray(offset, this.filled);
     this.written = this.filled;
-    const write = this.pending.then(() => this.handle.writeAt(offset, piece));
+    const write = this.pending.then(() => this.handle.writeAt(this.base + offset, piece));
     write.catch((error: unknown) => {
       this.failure ??= { error };
     });

@@ -115,6 +115,34 @@ describe('PreferencesService', () => {
     expect(backend.values.get(key)).toBe(JSON.stringify(stored));
   });
 
+  describe('playback speed', () => {
+    it('reads normal speed on a fresh install and keeps each offered speed across a restart', async () => {
+      const { service, backend, afterRestart } = setUp();
+      expect(await service.getPlaybackRate()).toBe(1);
+      for (const rate of [0.75, 1.25, 1] as const) {
+        await service.setPlaybackRate(rate);
+        expect(backend.values.get('playback_rate')).toBe(JSON.stringify(String(rate)));
+        expect(await afterRestart().getPlaybackRate()).toBe(rate);
+      }
+    });
+
+    it.each(['2', '0.5', 'fast', '', '1.0x'])('reads the unknown stored speed "%s" as normal speed', async (text) => {
+      const { backend, service } = setUp();
+      backend.seed('playback_rate', text);
+      expect(await service.getPlaybackRate()).toBe(1);
+    });
+
+    it('fails with a type error for a number under the key, and reports a refused write', async () => {
+      const { backend, service } = setUp();
+      backend.seed('playback_rate', 1.25);
+      await expect(service.getPlaybackRate()).rejects.toThrow(PreferenceTypeError);
+      backend.failWrites = true;
+      await expect(service.setPlaybackRate(0.75)).rejects.toThrow(
+        /^Unable to save playback speed\. Please try again\.$/,
+      );
+    });
+  });
+
   it('passes a failure to load the store to the caller', async () => {
     const failure = new Error('store unavailable');
     const service = new PreferencesService(() => Promise.reject(failure));

@@ -1,4 +1,5 @@
 import { ContentSource } from '../../models/contentSource';
+import { defaultPlaybackRate, parsePlaybackRate, playbackRateText, type PlaybackRate } from '../../models/playbackRate';
 import type { PreferencesStore } from '../../platform/ports/preferences';
 import { StateError } from '../errors';
 
@@ -6,6 +7,7 @@ export const selectedUserIdKey = 'selected_user_id';
 export const contentTypeKey = 'content_type';
 export const slideAnimationsKey = 'slide_animations';
 export const autoplayKey = 'autoplay';
+export const playbackRateKey = 'playback_rate';
 
 const starterText = 'starter';
 const downloadedText = 'downloaded';
@@ -76,6 +78,19 @@ export class PreferencesService {
     const store = await this.loadStore();
     if (!(await store.setBool(autoplayKey, enabled))) {
       throw new StateError('Unable to save autoplay. Please try again.');
+    }
+  }
+
+  /** The chosen playback speed, stored as its text; a missing or unknown text reads as normal speed. */
+  async getPlaybackRate(): Promise<PlaybackRate> {
+    const store = await this.loadStore();
+    return parsePlaybackRate(store.getString(playbackRateKey)) ?? defaultPlaybackRate;
+  }
+
+  async setPlaybackRate(rate: PlaybackRate): Promise<void> {
+    const store = await this.loadStore();
+    if (!(await store.setString(playbackRateKey, playbackRateText(rate)))) {
+      throw new StateError('Unable to save playback speed. Please try again.');
     }
   }
 }

@@ -12,7 +12,13 @@ const assets = createNodeAssetBundle();
 function lessonOf(count: number, numbers: (number | null)[] = []): Lesson {
   const slides = Array.from(
     { length: count },
-    (_, i) => new Slide({ id: `slide_${i + 1}`, title: `${i + 1}. Chapter`, audioFile: 'a.mp3', slideNumber: numbers[i] ?? null }),
+    (_, i) =>
+      new Slide({
+        id: `slide_${i + 1}`,
+        title: `${i + 1}. Chapter`,
+        audioFile: 'a.mp3',
+        slideNumber: numbers[i] ?? null,
+      }),
   );
   return new Lesson({ id: 'lesson_1', title: 'Week 1', slides });
 }
@@ -32,7 +38,12 @@ describe('KivChapterPager', () => {
   it('with eight chapters on a 300-wide strip shows arrows; at the far left only the right one works, and a press moves the strip by 48', () => {
     const lesson = lessonOf(8);
     const viewport = new PlayerPagerViewport(0);
-    render(withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[0]} onSelect={() => undefined} viewport={viewport} />, { assets }));
+    render(
+      withChrome(
+        <KivChapterPager lesson={lesson} slide={lesson.slides[0]} onSelect={() => undefined} viewport={viewport} />,
+        { assets },
+      ),
+    );
     layOut(300, 8);
 
     const left = screen.getByRole('button', { name: 'Scroll chapters left' });
@@ -49,7 +60,12 @@ describe('KivChapterPager', () => {
     const lesson = lessonOf(8);
     // 8 chapters of 48 in a 204-wide strip scroll at most 180.
     const viewport = new PlayerPagerViewport(170);
-    render(withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[7]} onSelect={() => undefined} viewport={viewport} />, { assets }));
+    render(
+      withChrome(
+        <KivChapterPager lesson={lesson} slide={lesson.slides[7]} onSelect={() => undefined} viewport={viewport} />,
+        { assets },
+      ),
+    );
     layOut(300, 8);
     const right = screen.getByRole('button', { name: 'Scroll chapters right' });
     expect(right).toBeEnabled();
@@ -62,7 +78,12 @@ describe('KivChapterPager', () => {
   it('shows no arrows when every chapter fits, and opens a chapter on tap', () => {
     const lesson = lessonOf(4);
     const chosen: string[] = [];
-    render(withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[1]} onSelect={(slide) => chosen.push(slide.id)} />, { assets }));
+    render(
+      withChrome(
+        <KivChapterPager lesson={lesson} slide={lesson.slides[1]} onSelect={(slide) => chosen.push(slide.id)} />,
+        { assets },
+      ),
+    );
     layOut(390, 4);
     expect(screen.queryByTestId('player_pager_left')).toBeNull();
     expect(screen.queryByTestId('player_pager_right')).toBeNull();
@@ -76,7 +97,11 @@ describe('KivChapterPager', () => {
     const plain = lessonOf(3);
     expect(plain.slides.map(chapterLabel)).toEqual(['1', '2', '3']);
     const numbered = lessonOf(3, [1, 4, 9]);
-    render(withChrome(<KivChapterPager lesson={numbered} slide={numbered.slides[0]} onSelect={() => undefined} />, { assets }));
+    render(
+      withChrome(<KivChapterPager lesson={numbered} slide={numbered.slides[0]} onSelect={() => undefined} />, {
+        assets,
+      }),
+    );
     expect(screen.getByTestId('player_chapter_slide_2')).toHaveTextContent('4');
     expect(screen.getByTestId('player_chapter_slide_3')).toHaveTextContent('9');
   });
@@ -84,11 +109,18 @@ describe('KivChapterPager', () => {
   it('opens at the shared offset and writes where it is scrolled back into it', () => {
     const lesson = lessonOf(8);
     const viewport = new PlayerPagerViewport(96);
-    render(withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[2]} onSelect={() => undefined} viewport={viewport} />, { assets }));
+    render(
+      withChrome(
+        <KivChapterPager lesson={lesson} slide={lesson.slides[2]} onSelect={() => undefined} viewport={viewport} />,
+        { assets },
+      ),
+    );
     layOut(300, 8);
     expect(viewport.offset).toBe(96);
     act(() => {
-      fireEvent.scroll(screen.getByTestId('player_chapter_pager'), { nativeEvent: { contentOffset: { x: 144, y: 0 } } });
+      fireEvent.scroll(screen.getByTestId('player_chapter_pager'), {
+        nativeEvent: { contentOffset: { x: 144, y: 0 } },
+      });
     });
     expect(viewport.offset).toBe(144);
   });
@@ -98,10 +130,13 @@ describe('KivChapterPager', () => {
     const viewport = new PlayerPagerViewport(96);
     const navigator = new RecordingNavigator(['/lessons/lesson_1/slides/slide_3/player']);
     render(
-      withChrome(<KivChapterPager lesson={lesson} slide={lesson.slides[2]} onSelect={() => undefined} viewport={viewport} />, {
-        assets,
-        navigator,
-      }),
+      withChrome(
+        <KivChapterPager lesson={lesson} slide={lesson.slides[2]} onSelect={() => undefined} viewport={viewport} />,
+        {
+          assets,
+          navigator,
+        },
+      ),
     );
     layOut(300, 8);
     // The next player has opened over this one and owns the offset now.

@@ -64,7 +64,9 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
     if (viewport && isCurrentRoute()) viewport.remember(clamped);
     const next = { canScrollLeft: clamped > EDGE_TOLERANCE, canScrollRight: clamped < max - EDGE_TOLERANCE };
     setBounds((previous) =>
-      previous.canScrollLeft === next.canScrollLeft && previous.canScrollRight === next.canScrollRight ? previous : next,
+      previous.canScrollLeft === next.canScrollLeft && previous.canScrollRight === next.canScrollRight
+        ? previous
+        : next,
     );
   }, [isCurrentRoute, viewport]);
 
@@ -174,7 +176,11 @@ function ChapterButton({ slide, label, selected, onPress }: ChapterButtonProps) 
         accessibilityLabel={slide.title}
         accessibilityState={{ selected }}
         onPress={onPress}
-        style={({ pressed }) => [styles.chapter, selected ? styles.chapterSelected : styles.chapterPlain, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.chapter,
+          selected ? styles.chapterSelected : styles.chapterPlain,
+          pressed && styles.pressed,
+        ]}
       >
         <Text
           style={[styles.chapterText, { color: selected ? KivColors.white : KivColors.nearBlack }]}
@@ -217,7 +223,14 @@ const styles = StyleSheet.create({
   strip: { flex: 1, height: STRIP_HEIGHT },
   stripContent: { alignItems: 'center' },
   item: { width: CHAPTER_ITEM_WIDTH, height: STRIP_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  chapter: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  chapter: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   chapterSelected: { backgroundColor: KivColors.purple },
   chapterPlain: { backgroundColor: KivColors.lavender },
   chapterText: { ...andika(20, { bold: true }), textAlign: 'center' },

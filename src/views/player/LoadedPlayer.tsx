@@ -25,6 +25,7 @@ import { KivShapeCluster, type KivShapePlacement } from '../KivShapeCluster';
 import { useStillShown } from '../useStillShown';
 import { fitsDecoration, KivPlayerHeading } from './KivPlayerHeading';
 import { PlaybackControls, type PlaybackPositionSource } from './PlaybackControls';
+import { PlaybackSpeedSelector, type PlaybackSpeedSource } from './PlaybackSpeedSelector';
 import { SlideArtwork } from './SlideArtwork';
 import { TRANSCRIPT_ANIMATION_MS, TranscriptPanel } from './TranscriptPanel';
 
@@ -51,6 +52,8 @@ type Props = {
   /** The load failed before the playback state could say so itself. */
   failed?: boolean;
   autoplay: boolean;
+  /** The playback speed choice under the controls; absent shows none. */
+  speed?: PlaybackSpeedSource;
   onPlayPause?: () => void;
   onScrubStart?: () => void;
   onScrubEnd?: (positionMs: number) => Promise<void>;
@@ -166,7 +169,12 @@ export function LoadedPlayer(props: Props) {
           <Text testID="player_audio_error_text" style={styles.errorText}>
             {props.errorMessage ?? 'Unable to load audio.'}
           </Text>
-          <KivButton testID="player_retry_button" label="Retry" look={KivButtons.primary} onPress={props.onRetry ?? noop} />
+          <KivButton
+            testID="player_retry_button"
+            label="Retry"
+            look={KivButtons.primary}
+            onPress={props.onRetry ?? noop}
+          />
         </View>
       ) : null}
       <PlaybackControls
@@ -182,6 +190,15 @@ export function LoadedPlayer(props: Props) {
         panelLabel={styled ? `Chapter ${slideIndex + 1} of ${lesson.slides.length}` : undefined}
         readableTitle={styled ? slide.readableTitle : undefined}
       />
+      {props.speed ? (
+        <View style={styles.speed}>
+          <PlaybackSpeedSelector
+            source={props.speed}
+            disabled={still}
+            accent={styled ? KivColors.purple : KivColors.blue}
+          />
+        </View>
+      ) : null}
       {autoplay ? (
         <View testID="player_autoplay_notice" style={styles.autoplay}>
           <AssetSvg path="assets/icons/autoplay.svg" width={24} height={24} />
@@ -242,12 +259,17 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
 }
 
 const styles = StyleSheet.create({
+  speed: { marginTop: 16 },
   page: { flex: 1, backgroundColor: KivColors.white },
   pageContent: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   column: { width: '100%', gap: 20 },
   shapes: { position: 'absolute', top: 48, right: 0, left: 0 },
   plainHeading: { width: '100%', alignItems: 'center', gap: 8 },
-  plainTitle: { ...andika(22, { bold: true, height: 1.3, color: KivColors.nearBlack }), textAlign: 'center', marginTop: 8 },
+  plainTitle: {
+    ...andika(22, { bold: true, height: 1.3, color: KivColors.nearBlack }),
+    textAlign: 'center',
+    marginTop: 8,
+  },
   plainAuthor: { ...andika(16, { color: appTheme.colorScheme.onSurfaceVariant }), textAlign: 'center' },
   plainLesson: { ...andika(16, { color: KivColors.nearBlack }), textAlign: 'center' },
   errorBox: { width: '100%', alignItems: 'center', gap: 12 },

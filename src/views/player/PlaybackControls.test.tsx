@@ -130,18 +130,21 @@ describe('PlaybackControls seek slider', () => {
 });
 
 describe('PlaybackControls buttons', () => {
-  it.each([true, false])('name every control after its tooltip and disable them all while loading (styled %s)', (styled) => {
-    const source = new MovingPosition(0, 30_000);
-    const { calls, rerender } = renderControls(source, { styled, isPlaying: true });
-    for (const name of ['Previous', 'Pause', 'Next']) fireEvent.press(screen.getByRole('button', { name }));
-    expect(calls).toEqual(['previous', 'playPause', 'next']);
+  it.each([true, false])(
+    'name every control after its tooltip and disable them all while loading (styled %s)',
+    (styled) => {
+      const source = new MovingPosition(0, 30_000);
+      const { calls, rerender } = renderControls(source, { styled, isPlaying: true });
+      for (const name of ['Previous', 'Pause', 'Next']) fireEvent.press(screen.getByRole('button', { name }));
+      expect(calls).toEqual(['previous', 'playPause', 'next']);
 
-    rerender({ isLoading: true, isPlaying: false });
-    for (const name of ['Previous', 'Play', 'Next']) {
-      expect(screen.getByRole('button', { name })).toBeDisabled();
-    }
-    expect(slider().props.disabled).toBe(true);
-  });
+      rerender({ isLoading: true, isPlaying: false });
+      for (const name of ['Previous', 'Play', 'Next']) {
+        expect(screen.getByRole('button', { name })).toBeDisabled();
+      }
+      expect(slider().props.disabled).toBe(true);
+    },
+  );
 
   it('leaves play/pause disabled without an action, as after a failed load', () => {
     renderControls(new MovingPosition(0, 30_000), { onPlayPause: undefined, styled: false });

@@ -149,7 +149,12 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
         maximumTrackTintColor={styled ? PALE_TRACK : '#C4C6D0'}
         thumbTintColor={styled ? KivColors.purple : KivColors.blue}
         accessibilityLabel="Seek"
-        accessibilityValue={{ min: 0, max: Math.round(maximum / 1000), now: Math.round(value / 1000), text: `${elapsed} of ${total}` }}
+        accessibilityValue={{
+          min: 0,
+          max: Math.round(maximum / 1000),
+          now: Math.round(value / 1000),
+          text: `${elapsed} of ${total}`,
+        }}
         aria-valuemin={0}
         aria-valuemax={Math.round(maximum / 1000)}
         aria-valuenow={Math.round(value / 1000)}
@@ -204,7 +209,13 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
   }
   return (
     <View testID="player_transport_controls" style={styles.plainTransport}>
-      <TonalButton testID="player_previous_button" label="Previous" icon="skip-previous" enabled={!isLoading} onPress={onPrevious} />
+      <TonalButton
+        testID="player_previous_button"
+        label="Previous"
+        icon="skip-previous"
+        enabled={!isLoading}
+        onPress={onPrevious}
+      />
       <Pressable
         testID="player_play_pause_button"
         accessibilityRole="button"
@@ -350,6 +361,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   panelLabel: { ...andika(16, { bold: true, color: KivColors.white }), marginTop: 12, textAlign: 'center' },
-  readableTitle: { ...andika(22, { bold: true, height: 1.3, color: KivColors.white }), marginTop: 8, textAlign: 'center' },
+  readableTitle: {
+    ...andika(22, { bold: true, height: 1.3, color: KivColors.white }),
+    marginTop: 8,
+    textAlign: 'center',
+  },
   panelSpacer: { flexGrow: 1, minHeight: 16 },
 });

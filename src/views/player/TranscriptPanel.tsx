@@ -107,7 +107,15 @@ export function TranscriptView({ html }: { html: string }) {
     [],
   );
   if (html.trim().length === 0) return null;
-  return <HtmlFragment testID="player_transcript" html={html} allowedTags={textPageTags} tagStyles={tagStyles} baseStyle={transcriptText} />;
+  return (
+    <HtmlFragment
+      testID="player_transcript"
+      html={html}
+      allowedTags={textPageTags}
+      tagStyles={tagStyles}
+      baseStyle={transcriptText}
+    />
+  );
 }
 
 const transcriptText = andika(16, { height: 1.5, color: KivColors.nearBlack });

@@ -4,17 +4,19 @@ import { debugLog } from '../../platform/debugLog';
 import { andika, appTheme } from '../../shell/theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
+import { PlaybackSpeedSelector, type PlaybackSpeedSource } from '../player/PlaybackSpeedSelector';
 import { KivSwitchRow } from './KivSwitchRow';
 
 /** What the player options read of the playback state. */
-export type PlaybackSettingsSource = ChangeNotifier & {
-  readonly autoplay: boolean;
-  readonly slideAnimationsEnabled: boolean;
-  readonly playerSettingsBusy: boolean;
-  readonly playerSettingsError: string | undefined | null;
-  setAutoplay(value: boolean): Promise<void>;
-  setSlideAnimations(value: boolean): Promise<void>;
-};
+export type PlaybackSettingsSource = ChangeNotifier &
+  PlaybackSpeedSource & {
+    readonly autoplay: boolean;
+    readonly slideAnimationsEnabled: boolean;
+    readonly playerSettingsBusy: boolean;
+    readonly playerSettingsError: string | undefined | null;
+    setAutoplay(value: boolean): Promise<void>;
+    setSlideAnimations(value: boolean): Promise<void>;
+  };
 
 type Props = {
   playbackState: PlaybackSettingsSource;
@@ -26,7 +28,7 @@ function quietly(write: Promise<void>): void {
 }
 
 /**
- * The two player options. Each switch shows the stored value, so it moves
+ * The player options: autoplay, slide animations and the playback speed. Each switch shows the stored value, so it moves
  * only once the playback state has written the preference.
  */
 export function PlaybackSettingsOptions({ playbackState, contentPadding = { start: 16, end: 24 } }: Props) {
@@ -52,6 +54,9 @@ export function PlaybackSettingsOptions({ playbackState, contentPadding = { star
         onChange={(value) => quietly(state.setSlideAnimations(value))}
         padding={contentPadding}
       />
+      <View style={[styles.speed, { paddingStart: contentPadding.start, paddingEnd: contentPadding.end }]}>
+        <PlaybackSpeedSelector source={playbackState} />
+      </View>
       {state.playerSettingsError ? (
         <Text testID="player_settings_error" style={[styles.error, { paddingStart: contentPadding.start }]}>
           {state.playerSettingsError}
@@ -63,4 +68,5 @@ export function PlaybackSettingsOptions({ playbackState, contentPadding = { star
 
 const styles = StyleSheet.create({
   error: andika(14, { color: appTheme.colorScheme.error }),
+  speed: { alignItems: 'flex-start', paddingVertical: 8 },
 });
