@@ -12,13 +12,6 @@ function listen(port: number): Promise<Server> {
   });
 }
 
-async function freePort(): Promise<number> {
-  const server = await listen(0);
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 function runStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(repo, 'tools/start.mjs')], {
@@ -43,10 +36,11 @@ describe('npm start', () => {
     ['the content server', 'CONTENT_PORT'],
     ['the web build', 'PORT'],
   ])('stops with one line naming a taken port of %s', async (what, variable) => {
-    const taken = await freePort();
-    held.push(await listen(taken));
-    const other = await freePort();
-    const env = variable === 'PORT' ? { PORT: String(taken), CONTENT_PORT: String(other) } : { PORT: String(other), CONTENT_PORT: String(taken) };
+    const holder = await listen(0);
+    held.push(holder);
+    const taken = (holder.address() as { port: number }).port;
+    // The other port is left to the system (0), so no test running beside this one can take it first.
+    const env = variable === 'PORT' ? { PORT: String(taken), CONTENT_PORT: '0' } : { PORT: '0', CONTENT_PORT: String(taken) };
     const { code, output } = await runStart(env);
     expect(code).toBe(1);
     expect(output.trim()).toBe(
@@ -63,12 +57,12 @@ describe('npm start', () => {
       holder = undefined as unknown as Server;
     }
     if (holder) held.push(holder);
-    const { code, output } = await runStart({ PORT: String(await freePort()), CONTENT_PORT: '' });
+    const { code, output } = await runStart({ PORT: '0', CONTENT_PORT: '' });
     expect(code).toBe(1);
     expect(output).toContain('Port 8787 (the content server) is already in use');
   });
 
-  it.each(['abc', '0', '70000', '-1'])('refuses the port setting %s', async (value) => {
+  it.each(['abc', '70000', '-1', '1.5'])('refuses the port setting %s', async (value) => {
     const { code, output } = await runStart({ CONTENT_PORT: value });
     expect(code).toBe(1);
     expect(output.trim()).toBe(`CONTENT_PORT must be a port from 1 to 65535, not "${value}".`);
@@ -90,7 +84,7 @@ describe('npm run content-server', () => {
   }
 
   it('stops with one line naming a taken port', async () => {
-    const holder = await listen(await freePort());
+    const holder = await listen(0);
     const port = (holder.address() as { port: number }).port;
     try {
       const { code, output } = await runServer(['--port', String(port), '--quiet']);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, type AppStateStatus } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
@@ -26,6 +26,7 @@ import {
   MemoryUserRepository,
 } from '../views/testing/progressHarness';
 import { AudioPlayerScreen } from './AudioPlayerScreen';
+import { layoutProblems } from './testing/layoutAudit';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
@@ -433,6 +434,27 @@ describe('AudioPlayerScreen', () => {
     expect(handed.pagerViewport?.offset).toBe(4 * 48);
     expect(handed.outgoing?.slideId).toBe('slide_101_5');
   });
+
+  it.each([true, false])(
+    'never cuts or fixes the height of text at large text sizes on a narrow phone (styled %s)',
+    async (styled) => {
+      const window = { width: 320, height: 640, scale: 2, fontScale: 2 };
+      act(() => Dimensions.set({ window, screen: window }));
+      try {
+        const world = await playerWorld([weekLesson(3)], styled ? [topic()] : []);
+        renderPlayer(world, 'lesson_101', 'slide_101_2');
+        await loaded(world);
+        // The round transport buttons and the artwork square hold only an icon glyph, sized by the design.
+        const iconBoxes = /#(player_artwork|player_previous_button|player_play_pause_button|player_next_button): fixed height/;
+        expect(layoutProblems('player_page').filter((problem) => !iconBoxes.test(problem))).toEqual([]);
+        // The decoration gives way to the text.
+        expect(screen.queryByTestId('player_shapes')).toBeNull();
+      } finally {
+        const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+        act(() => Dimensions.set({ window: phone, screen: phone }));
+      }
+    },
+  );
 
   it('shows no chapter pager for a lesson of one slide, styled or not', async () => {
     const world = await playerWorld([weekLesson(1)], [topic()]);
