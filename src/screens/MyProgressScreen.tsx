@@ -17,6 +17,7 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivTopicTabs } from '../views/KivTopicTabs';
+import { ProgressExportButton, type ProgressExportResult } from '../views/ProgressExportButton';
 import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
 import { ProgressStatusRow } from '../views/ProgressStatusRow';
 import { ProgressTopBar, type ProgressBackSession } from '../views/ProgressTopBar';
@@ -27,6 +28,7 @@ import {
   type ProgressCatalog,
   type ReportTermBlock,
 } from '../views/progressReportRows';
+import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
 import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 
@@ -53,6 +55,8 @@ export type ProgressScreenProps = {
   contentState: ProgressScreenContentState;
   progressState: ProgressScreenProgressState;
   session: ChangeNotifier & ProgressBackSession;
+  /** Exports the selected profile's progress as a CSV file; absent shows no export button. */
+  exportProgress?: (() => Promise<ProgressExportResult>) | null;
 };
 
 const TAG = 'MyProgress';
@@ -69,16 +73,38 @@ export function shownTopic(
 
 /** The "/my-progress" route: the report over the app's content, progress and session states. */
 export function MyProgressPage() {
-  const { contentState, progressState, appSessionState } = useAppServices();
+  const { contentState, progressState, appSessionState, progressRepository, fileExporter } = useAppServices();
+  const user = useNotifier(appSessionState, (state) => state.currentUser);
+  const userId = user?.id;
+  const exportProgress =
+    user && userId != null
+      ? () =>
+          exportProgressCsv({
+            profileName: user.displayName,
+            catalog: {
+              lessons: contentState.lessons,
+              topics: contentState.packageMetadata.lessonGroups,
+              weekForLesson: (lesson) => contentState.weekForLesson(lesson),
+            },
+            loadRows: () => progressRepository.listProgressForUser(userId),
+            exporter: fileExporter,
+            now: new Date(),
+          })
+      : null;
   return (
     <SlidePage>
-      <MyProgressScreen contentState={contentState} progressState={progressState} session={appSessionState} />
+      <MyProgressScreen
+        contentState={contentState}
+        progressState={progressState}
+        session={appSessionState}
+        exportProgress={exportProgress}
+      />
     </SlidePage>
   );
 }
 
 /** Which weeks of each term the selected teacher has used, topic by topic. */
-export function MyProgressScreen({ contentState, progressState, session }: ProgressScreenProps) {
+export function MyProgressScreen({ contentState, progressState, session, exportProgress }: ProgressScreenProps) {
   const content = useNotifier(contentState);
   const progress = useNotifier(progressState);
   useNotifier(session);
@@ -96,6 +122,9 @@ export function MyProgressScreen({ contentState, progressState, session }: Progr
               <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
             </View>
             <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
+            {exportProgress !== undefined ? (
+              <ProgressExportButton exportProgress={exportProgress ?? undefined} />
+            ) : null}
             <ReportBody content={content} progress={progress} />
           </KivMenuContent>
         </View>

@@ -14,8 +14,8 @@ export type Fault =
   | { kind: 'stall'; afterBytes?: number; ms?: number }
   /** The connection is reset before anything is answered. */
   | { kind: 'reset' }
-  /** A range request is answered with 200 and the whole file. */
-  | { kind: 'ignoreRange' }
+  /** A range request (with `withIfRange`, only one that carries If-Range) is answered with 200 and the whole file. */
+  | { kind: 'ignoreRange'; withIfRange?: boolean }
   /** A range request is honoured whatever its If-Range says, as a server that keeps no validators does. */
   | { kind: 'ignoreIfRange' }
   | { kind: 'weakEtag' }
@@ -120,7 +120,7 @@ const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
   extra: [countRule('bytes')],
   stall: [countRule('afterBytes'), countRule('ms')],
   reset: [],
-  ignoreRange: [],
+  ignoreRange: [{ name: 'withIfRange', required: false, check: (value) => typeof value === 'boolean', expected: 'true or false' }],
   ignoreIfRange: [],
   weakEtag: [],
   noEtag: [],
