@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -7,7 +7,6 @@ import type { ContentPackageMetadata } from '../models/contentPackageMetadata';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
-import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { useAppServices } from '../shell/appServices';
 import { andika, boldText, KivColors } from '../shell/theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
@@ -18,7 +17,7 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivTopicTabs } from '../views/KivTopicTabs';
 import { ProgressExportButton, type ProgressExportResult } from '../views/ProgressExportButton';
-import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
+import { progressLoadGate } from '../views/ProgressLoadGate';
 import { ProgressStatusRow } from '../views/ProgressStatusRow';
 import { ProgressTopBar, type ProgressBackSession } from '../views/ProgressTopBar';
 import { SlidePage } from '../views/SlidePage';
@@ -30,7 +29,7 @@ import {
 } from '../views/progressReportRows';
 import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
-import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 
 /** What the report and the badges read of the content state. */
 export type ProgressScreenContentState = ChangeNotifier &
@@ -133,14 +132,6 @@ export function MyProgressScreen({ contentState, progressState, session, exportP
   );
 }
 
-export function ProgressSpinner({ testID }: { testID: string }) {
-  return (
-    <View style={styles.spinner}>
-      <ActivityIndicator testID={testID} accessibilityLabel="Loading" color={KivColors.blue} size="large" />
-    </View>
-  );
-}
-
 function ReportBody({
   content,
   progress,
@@ -149,30 +140,8 @@ function ReportBody({
   progress: ProgressScreenProgressState;
 }) {
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
-    return <ProgressSpinner testID="my_progress_loading" />;
-  }
-  if (content.errorMessage !== null || content.packageMetadataError !== null) {
-    return (
-      <ProgressLoadFailure
-        testID="my_progress_content_error"
-        message="Unable to load content."
-        onRetry={() => {
-          void content.loadLessons();
-        }}
-      />
-    );
-  }
-  if (progress.dashboardStatus === ProgressLoadStatus.error) {
-    return (
-      <ProgressLoadFailure
-        testID="my_progress_progress_error"
-        message="Unable to load progress."
-        onRetry={() => retryDashboardProgress(progress, TAG)}
-      />
-    );
-  }
-  if (progress.dashboardStatus !== ProgressLoadStatus.ready) return <ProgressSpinner testID="my_progress_loading" />;
+  const gate = progressLoadGate({ content, progress }, 'my_progress', TAG);
+  if (gate) return gate;
   return <ReportTabs content={content} progress={progress} selectedId={selectedId} onSelected={setSelectedId} />;
 }
 
@@ -284,7 +253,6 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
   intro: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginTop: 8, marginBottom: 24 },
-  spinner: { paddingVertical: 48, alignItems: 'center' },
   toBeAdded: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center', paddingVertical: 16 },
   unassigned: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginBottom: 12 },
   termBlock: { gap: 10, marginBottom: 32 },

@@ -9,6 +9,7 @@ import { patternBytes, putFile, sha256, sha256File, startTestServer } from '../.
 import { DownloadException, errorText, isDownloadConnectionError } from './downloadErrors';
 import { DownloadService } from './downloadService';
 import { DownloadSession } from './downloadSession';
+import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { HttpClient } from '../../platform/ports/http';
 import { HttpDownloadClient } from './httpDownloadClient';
 import { recoveryGaveUpMessage, recoveryNotice } from './resumableFileDownload';
@@ -202,6 +203,8 @@ describe('resumable download against the development server', () => {
     await download();
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
+      // Sent ahead while the short window arrived, and dropped with it.
+      'bytes=1048576-2097151',
       'bytes=0-1048575',
       'bytes=1048576-2097151',
       `bytes=2097152-${size - 1}`,
@@ -224,10 +227,11 @@ describe('resumable download against the development server', () => {
         }
       },
     });
+    // The second window's request was already on its way when the fault was set: the third one meets it.
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
       'bytes=1048576-2097151',
-      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
       `bytes=2097152-${size - 1}`,
     ]);
     expect(isDownloadConnectionError(errors[0])).toBe(true);
@@ -249,6 +253,8 @@ describe('resumable download against the development server', () => {
     expect(await sha256File(target())).toBe(sha256(v1));
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
+      // Sent ahead before the partial file went, and dropped by the restart.
+      'bytes=1048576-2097151',
       'bytes=0-1048575',
       'bytes=1048576-2097151',
       `bytes=2097152-${size - 1}`,
@@ -259,6 +265,105 @@ describe('resumable download against the development server', () => {
     ]);
     expect(notices).toEqual([recoveryNotice]);
   });
+
+  /** The Node file system with one hook run before each flush of the partial file and each rename. */
+  function hookedFiles(hook: (call: 'flush' | 'rename', path: string) => Promise<void> | void): FileSystem {
+    const files = createNodeFileSystem(documents);
+    return {
+      ...files,
+      async openForWrite(file) {
+        const handle = await files.openForWrite(file);
+        if (!file.endsWith('.part')) return handle;
+        return {
+          writeAt: (offset, bytes) => handle.writeAt(offset, bytes),
+          truncate: (length) => handle.truncate(length),
+          length: () => handle.length(),
+          close: () => handle.close(),
+          flush: async () => {
+            await hook('flush', file);
+            await handle.flush();
+          },
+        };
+      },
+      async rename(from, to) {
+        await hook('rename', to);
+        await files.rename(from, to);
+      },
+    };
+  }
+
+  const useFiles = (files: FileSystem) => {
+    service = new DownloadService({
+      files,
+      client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+    });
+  };
+
+  it.each<[string, 'flush' | 'rename']>([
+    ['the partial file cannot be flushed', 'flush'],
+    ['the checkpoint cannot be renamed into place', 'rename'],
+  ])(
+    'fetches again from the last committed byte when %s with the next request in flight',
+    async (_label, failing) => {
+      let commits = 0;
+      let requestsAtFailure = 0;
+      useFiles(
+        hookedFiles((call, file) => {
+          const commitStep = failing === 'flush' ? call === 'flush' : file.endsWith('.resume.json');
+          if (!commitStep) return;
+          commits += 1;
+          // The first window's journal names no bytes; the rename of the second window's is the third.
+          const failingCommit = failing === 'flush' ? 2 : 3;
+          if (commits !== failingCommit) return;
+          requestsAtFailure = mediaRequests().length;
+          throw new Error('disk went away');
+        }),
+      );
+      const result = await download();
+      expect(result).toEqual({ path: target(), bytesWritten: size });
+      expect(await sha256File(target())).toBe(sha256(v1));
+      // The third window had been asked for while the second was committed.
+      expect(requestsAtFailure).toBe(3);
+      expect(mediaRequests().map((request) => request.range)).toEqual([
+        'bytes=0-1048575',
+        'bytes=1048576-2097151',
+        `bytes=2097152-${size - 1}`,
+        'bytes=1048576-2097151',
+        `bytes=2097152-${size - 1}`,
+      ]);
+      expect(errors.map(errorText)).toEqual(['Unable to save the downloaded bytes: disk went away']);
+      expect(notices).toEqual([]);
+      expect(await companions()).toEqual(['clip.bin.completed.json']);
+    },
+  );
+
+  it.each<[string, FaultEntry[], string]>([
+    ['a server that honours If-Range', [], 'If-Range changed or was ignored'],
+    ['a server that ignores If-Range', [{ kind: 'ignoreIfRange' }], 'Resource validator changed'],
+  ])(
+    'never mixes versions when the file changes while a window commits with the next one asked for (%s)',
+    async (_label, faults, reason) => {
+      server.setFaults(mediaPath, faults);
+      let swapped = false;
+      useFiles(
+        hookedFiles(async (call) => {
+          // The first window's commit: the second window's request has already gone out.
+          if (call !== 'flush' || swapped) return;
+          swapped = true;
+          await putFile(server.root, 'media/clip.bin', v2);
+        }),
+      );
+      await download();
+      expect(await sha256File(target())).toBe(sha256(v2));
+      expect(errors.map(errorText)).toEqual([expect.stringMatching(new RegExp(`^Recovery restart: ${reason};`))]);
+      expect(notices).toEqual([recoveryNotice]);
+      const marker = JSON.parse(readFileSync(`${target()}.completed.json`, 'utf8')) as { etag: string };
+      const restartAt = mediaRequests().findIndex((request, index) => index > 0 && request.range === 'bytes=0-1048575');
+      expect(restartAt).toBeGreaterThan(1);
+      // After the restart every window is asked for under the new version's validator.
+      expect(mediaRequests().slice(restartAt + 1).every((request) => request.ifRange === marker.etag)).toBe(true);
+    },
+  );
 
   it('only probes one byte when the target is already complete', async () => {
     await download();
@@ -376,11 +481,12 @@ describe('resumable download against the development server', () => {
       },
     });
     await running;
+    // The second window's request, sent ahead, is aborted by the pause with the first.
     expect(
       mediaRequests()
         .map((request) => request.range)
-        .slice(0, 2),
-    ).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
+        .slice(0, 3),
+    ).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=0-1048575']);
     expect(errors).toEqual([]);
     expect(await sha256File(target())).toBe(sha256(v1));
   });
