@@ -79,6 +79,12 @@ export class ResumableFileDownload {
   private partEnd: number | null = null;
   /** The next window's request, sent while the current window was received. */
   private ahead: AheadRequest | null = null;
+  /**
+   * The commit of the last received window, running while the next window arrives. Its outcome
+   * is an error or null; it never rejects. Settled before the next commit, and before any
+   * failure, restart, publish or exit goes on.
+   */
+  private pendingCommit: { readonly end: number; readonly outcome: Promise<unknown> } | null = null;
 
   constructor(
     readonly service: ResumableTransferOwner,
@@ -111,6 +117,7 @@ export class ResumableFileDownload {
       return await this.runDownload();
     } finally {
       this.discardAhead();
+      await this.settleCommit().catch(() => undefined);
       await this.closePart();
     }
   }
@@ -225,7 +232,7 @@ export class ResumableFileDownload {
     const session = this.session;
     const generation = session.generation;
 
-    const start = probeOnly ? 0 : this.committedBytes;
+    const start = probeOnly ? 0 : this.heldBytes;
     let end = probeOnly ? 0 : start + this.service.chunkSize - 1;
     if (!probeOnly && this.totalBytes !== null && end > this.totalBytes - 1) end = this.totalBytes - 1;
 
@@ -244,27 +251,33 @@ export class ResumableFileDownload {
     try {
       check();
       if (!probeOnly) await this.requireCommittedPrefix();
-      if (!probeOnly) this.report(0);
+      if (!probeOnly) this.reportHeld(start);
       check();
       response = await (ahead?.response ?? this.requestWindow(start, end, abortTrigger.promise));
       check();
       const expected = this.accept(response, start, end);
-      this.report(0);
+      this.reportHeld(start);
       if (!probeOnly) {
         this.sendAhead(end + 1, generation);
         writer = await this.windowWriter(start);
       }
       iterator = response.stream[Symbol.asyncIterator]();
-      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer);
+      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer, start);
       if (probeOnly || !writer) return;
       this.partEnd = start + received;
       check();
-      await this.commit(start + received);
+      // Commits happen one at a time and in order; a failed one fails this window too.
+      await this.settleCommit();
+      check();
+      if (this.ahead) this.pendingCommit = this.commitAside(start + received);
+      else await this.commit(start + received);
     } catch (error) {
       // The request sent ahead belongs to a window that follows bytes now in doubt.
       this.discardAhead();
       // No write may still be running when its descriptor is closed.
       await writer?.settle();
+      // Whatever the previous window's commit gave, the next attempt starts from the last committed byte.
+      await this.settleCommit().catch(() => undefined);
       await this.closePart();
       throw error;
     } finally {
@@ -376,6 +389,7 @@ export class ResumableFileDownload {
     expected: number,
     check: () => void,
     writer: WindowWriter | undefined,
+    start: number,
   ): Promise<number> {
     let received = 0;
     for (;;) {
@@ -387,7 +401,7 @@ export class ResumableFileDownload {
       if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
       if (writer) {
         writer.add(chunk);
-        this.report(received);
+        this.reportHeld(start + received);
       }
     }
     check();
@@ -398,18 +412,56 @@ export class ResumableFileDownload {
     return received;
   }
 
+  /** Bytes in the partial file that are committed or being committed: where the next window starts. */
+  private get heldBytes(): number {
+    return this.pendingCommit?.end ?? this.committedBytes;
+  }
+
+  /**
+   * Starts the commit of the window just received, to run while the next one arrives. Progress
+   * is not reported from it: the next window's progress already counts these bytes.
+   */
+  private commitAside(end: number): { end: number; outcome: Promise<unknown> } {
+    const outcome = this.commit(end, { quiet: true }).then(
+      () => null,
+      (error: unknown) => {
+        // The file's end is no longer known: the next window cuts it back to the committed prefix.
+        this.partEnd = null;
+        return error;
+      },
+    );
+    return { end, outcome };
+  }
+
+  /** Waits for the commit running aside, if any; gives its failure to the caller. */
+  private async settleCommit(): Promise<void> {
+    const pending = this.pendingCommit;
+    if (!pending) return;
+    const failure = await pending.outcome;
+    if (this.pendingCommit === pending) this.pendingCommit = null;
+    if (failure) throw failure;
+  }
+
   /** Data first: the window's bytes reach storage before the journal names them. */
-  private async commit(end: number): Promise<void> {
+  private async commit(end: number, options: { quiet?: boolean } = {}): Promise<void> {
     const part = this.partHandle;
     if (!part) throw new RecoveryRestart('Committed prefix disappeared before resume');
     try {
       await part.flush();
+    } catch (error) {
+      throw new CommitFailed(error);
+    }
+    // The handle keeps writing to a file removed behind its back: the journal may only name bytes
+    // that the file at the partial file's path holds.
+    const length = await this.files.length(this.part).catch(() => -1);
+    if (length < end) throw new RecoveryRestart('Committed prefix disappeared before resume');
+    try {
       await this.writeMarker(this.journal, end);
     } catch (error) {
       throw new CommitFailed(error);
     }
     this.committedBytes = end;
-    this.report(0);
+    if (!options.quiet) this.report(0);
   }
 
   private async closePart(): Promise<void> {
@@ -456,6 +508,7 @@ export class ResumableFileDownload {
       (await files.length(this.part)) === this.totalBytes;
     if (!complete) throw new RecoveryRestart('Final byte count conflicts with checkpoint');
     this.discardAhead();
+    await this.settleCommit();
     await this.closePart();
     await files.rename(this.part, this.target);
     await this.writeMarker(this.complete, this.committedBytes);
@@ -468,6 +521,7 @@ export class ResumableFileDownload {
   async reset(): Promise<void> {
     const files = this.files;
     this.discardAhead();
+    await this.settleCommit().catch(() => undefined);
     await this.closePart();
     for (const path of [
       this.part,
@@ -499,6 +553,11 @@ export class ResumableFileDownload {
     };
     await this.files.writeText(`${file}.writing`, JSON.stringify(checkpoint), { flush: true });
     await this.files.rename(`${file}.writing`, file);
+  }
+
+  /** Progress as the count of bytes held in the partial file, committed or not. */
+  private reportHeld(bytes: number): void {
+    this.onProgress?.({ sourceUrl: this.sourceUrl, receivedBytes: bytes, totalBytes: this.totalBytes });
   }
 
   report(extraBytes: number): void {
