@@ -3,8 +3,6 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { BadgeMilestone, BadgeProgress } from '../models/badgeProgress';
 import { ContentLabels } from '../models/contentLabels';
-import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import type { AppConfig } from '../shell/appConfig';
 import { useAppServices } from '../shell/appServices';
 import { andika, argbToCss, KivButtons, KivColors } from '../shell/theme';
@@ -14,13 +12,12 @@ import { AssetSvg } from '../views/AssetSvg';
 import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivTopicTabs } from '../views/KivTopicTabs';
-import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
+import { progressLoadGate } from '../views/ProgressLoadGate';
 import { ProgressTopBar } from '../views/ProgressTopBar';
 import { SlidePage } from '../views/SlidePage';
 import { LEAF_GAP, LEAF_ROW_GAP, leafGridLayout, progressByLessonId, topicBadges } from '../views/progressReportRows';
-import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 import {
-  ProgressSpinner,
   shownTopic,
   type ProgressScreenContentState,
   type ProgressScreenProgressState,
@@ -95,30 +92,8 @@ type BodyProps = {
 
 function BadgesBody({ content, progress, config, labels }: BodyProps) {
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
-    return <ProgressSpinner testID="badges_loading" />;
-  }
-  if (content.errorMessage !== null || content.packageMetadataError !== null) {
-    return (
-      <ProgressLoadFailure
-        testID="badges_content_error"
-        message="Unable to load content."
-        onRetry={() => {
-          void content.loadLessons();
-        }}
-      />
-    );
-  }
-  if (progress.dashboardStatus === ProgressLoadStatus.error) {
-    return (
-      <ProgressLoadFailure
-        testID="badges_progress_error"
-        message="Unable to load progress."
-        onRetry={() => retryDashboardProgress(progress, TAG)}
-      />
-    );
-  }
-  if (progress.dashboardStatus !== ProgressLoadStatus.ready) return <ProgressSpinner testID="badges_loading" />;
+  const gate = progressLoadGate({ content, progress }, 'badges', TAG);
+  if (gate) return gate;
   const topics = content.packageMetadata.lessonGroups;
   const topic = shownTopic(topics, selectedId);
   return (

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import type { Lesson } from '../models/lesson';
-import { createNodeAssetBundle } from '../platform/node';
+import { createNodeAssetBundle, MemoryFileExporter } from '../platform/node';
+import { exportProgressCsv } from '../views/progressExport';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { fixtureLesson, fixtureTopic, progressWorld } from '../views/testing/progressHarness';
@@ -36,10 +37,29 @@ const topics = [
   fixtureTopic(20, 'Numeracy', [{ nid: 21, weekNumber: 1, title: 'Counting', term: 'Term 1' }]),
 ];
 
-function ui(w: World) {
+function ui(w: World, exporter?: MemoryFileExporter) {
+  const exportProgress = exporter
+    ? () =>
+        exportProgressCsv({
+          profileName: w.session.currentUser!.displayName,
+          catalog: {
+            lessons: w.contentState.lessons,
+            topics: w.contentState.packageMetadata.lessonGroups,
+            weekForLesson: (lesson) => w.contentState.weekForLesson(lesson),
+          },
+          loadRows: () => w.progressRepository.listProgressForUser(w.userId),
+          exporter,
+          now: new Date('2026-12-20T07:00:00Z'),
+        })
+    : undefined;
   return (
     <ChromeSessionProvider session={w.session}>
-      <MyProgressScreen contentState={w.contentState} progressState={w.progressState} session={w.session} />
+      <MyProgressScreen
+        contentState={w.contentState}
+        progressState={w.progressState}
+        session={w.session}
+        exportProgress={exportProgress}
+      />
     </ChromeSessionProvider>
   );
 }
@@ -49,13 +69,14 @@ async function open(
     lessons?: Lesson[];
     topicList?: readonly ContentLessonGroup[];
     prepare?: (w: World) => Promise<unknown> | void;
+    exporter?: MemoryFileExporter;
   } = {},
 ) {
   world = await progressWorld(options.lessons ?? [...literacy, ...numeracy], options.topicList ?? topics);
   await options.prepare?.(world);
   await world.contentState.loadLessons();
   const navigator = new RecordingNavigator(['/welcome', '/my-progress']);
-  const view = render(withChrome(ui(world), { navigator, assets }));
+  const view = render(withChrome(ui(world, options.exporter), { navigator, assets }));
   return { world, navigator, view };
 }
 
@@ -205,5 +226,60 @@ describe('MyProgressScreen', () => {
     expect(await back()).toEqual([`go /users/${w.userId}/profile`]);
     await act(async () => w.session.clearSelectedUser());
     expect(await back()).toEqual(['go /users']);
+  });
+
+  describe('export', () => {
+    it("exports the profile's rows as a CSV file and says so; a second file follows new listening", async () => {
+      const exporter = new MemoryFileExporter();
+      const { world: w } = await open({
+        exporter,
+        prepare: async (w) => {
+          await w.store('lesson_2', 'slide_2_1', 30);
+          await w.store('lesson_21', 'slide_21_2', 120, true);
+        },
+      });
+      const button = await screen.findByTestId('my_progress_export_button');
+      expect(button.props.accessibilityLabel ?? 'Export progress (CSV)').toBe('Export progress (CSV)');
+      await act(async () => {
+        fireEvent.press(button);
+      });
+      expect(
+        await screen.findByText(/^Progress saved as pellarin-progress-.*-2026-12-20\.csv \(2 rows\)\.$/),
+      ).toBeOnTheScreen();
+      expect(exporter.files).toHaveLength(1);
+      const [file] = exporter.files;
+      expect(file.mimeType).toBe('text/csv');
+      expect(file.text.slice(1).split('\r\n').slice(1, 3)).toEqual([
+        '"Literacy","Term 1","Week 2: Literacy 2","Slide 1 of 2",30,"no",30,"1970-01-01T00:00:00.000Z"',
+        '"Numeracy","Term 1","Week 1: Counting","Slide 2 of 21",120,"yes",120,"1970-01-01T00:00:00.000Z"',
+      ]);
+      await w.store('lesson_1', 'slide_1_1', 5);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('my_progress_export_button'));
+      });
+      expect(exporter.files[1].text.split('\r\n')).toHaveLength(5);
+    });
+
+    it('a failed export says why and the button works again', async () => {
+      const exporter = new MemoryFileExporter();
+      exporter.failure = new Error('The disk is full');
+      await open({ exporter });
+      await act(async () => {
+        fireEvent.press(await screen.findByTestId('my_progress_export_button'));
+      });
+      expect(await screen.findByText('Unable to export progress: The disk is full')).toBeOnTheScreen();
+      exporter.failure = undefined;
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('my_progress_export_button'));
+      });
+      expect(exporter.files).toHaveLength(1);
+      expect(await screen.findByText(/\(0 rows\)\.$/)).toBeOnTheScreen();
+    });
+
+    it('offers no export button unless an export is given', async () => {
+      await open();
+      await screen.findByTestId('progress_term_10_term_1');
+      expect(screen.queryByTestId('my_progress_export_button')).toBeNull();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -7,7 +7,6 @@ import type { ContentPackageMetadata } from '../models/contentPackageMetadata';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
-import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { useAppServices } from '../shell/appServices';
 import { andika, boldText, KivColors } from '../shell/theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
@@ -17,7 +16,8 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivTopicTabs } from '../views/KivTopicTabs';
-import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
+import { ProgressExportButton, type ProgressExportResult } from '../views/ProgressExportButton';
+import { progressLoadGate } from '../views/ProgressLoadGate';
 import { ProgressStatusRow } from '../views/ProgressStatusRow';
 import { ProgressTopBar, type ProgressBackSession } from '../views/ProgressTopBar';
 import { SlidePage } from '../views/SlidePage';
@@ -27,8 +27,9 @@ import {
   type ProgressCatalog,
   type ReportTermBlock,
 } from '../views/progressReportRows';
+import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
-import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 
 /** What the report and the badges read of the content state. */
 export type ProgressScreenContentState = ChangeNotifier &
@@ -53,6 +54,8 @@ export type ProgressScreenProps = {
   contentState: ProgressScreenContentState;
   progressState: ProgressScreenProgressState;
   session: ChangeNotifier & ProgressBackSession;
+  /** Exports the selected profile's progress as a CSV file; absent shows no export button. */
+  exportProgress?: (() => Promise<ProgressExportResult>) | null;
 };
 
 const TAG = 'MyProgress';
@@ -69,16 +72,38 @@ export function shownTopic(
 
 /** The "/my-progress" route: the report over the app's content, progress and session states. */
 export function MyProgressPage() {
-  const { contentState, progressState, appSessionState } = useAppServices();
+  const { contentState, progressState, appSessionState, progressRepository, fileExporter } = useAppServices();
+  const user = useNotifier(appSessionState, (state) => state.currentUser);
+  const userId = user?.id;
+  const exportProgress =
+    user && userId != null
+      ? () =>
+          exportProgressCsv({
+            profileName: user.displayName,
+            catalog: {
+              lessons: contentState.lessons,
+              topics: contentState.packageMetadata.lessonGroups,
+              weekForLesson: (lesson) => contentState.weekForLesson(lesson),
+            },
+            loadRows: () => progressRepository.listProgressForUser(userId),
+            exporter: fileExporter,
+            now: new Date(),
+          })
+      : null;
   return (
     <SlidePage>
-      <MyProgressScreen contentState={contentState} progressState={progressState} session={appSessionState} />
+      <MyProgressScreen
+        contentState={contentState}
+        progressState={progressState}
+        session={appSessionState}
+        exportProgress={exportProgress}
+      />
     </SlidePage>
   );
 }
 
 /** Which weeks of each term the selected teacher has used, topic by topic. */
-export function MyProgressScreen({ contentState, progressState, session }: ProgressScreenProps) {
+export function MyProgressScreen({ contentState, progressState, session, exportProgress }: ProgressScreenProps) {
   const content = useNotifier(contentState);
   const progress = useNotifier(progressState);
   useNotifier(session);
@@ -96,18 +121,13 @@ export function MyProgressScreen({ contentState, progressState, session }: Progr
               <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
             </View>
             <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
+            {exportProgress !== undefined ? (
+              <ProgressExportButton exportProgress={exportProgress ?? undefined} />
+            ) : null}
             <ReportBody content={content} progress={progress} />
           </KivMenuContent>
         </View>
       </KivScreenFrame>
-    </View>
-  );
-}
-
-export function ProgressSpinner({ testID }: { testID: string }) {
-  return (
-    <View style={styles.spinner}>
-      <ActivityIndicator testID={testID} accessibilityLabel="Loading" color={KivColors.blue} size="large" />
     </View>
   );
 }
@@ -120,30 +140,8 @@ function ReportBody({
   progress: ProgressScreenProgressState;
 }) {
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
-    return <ProgressSpinner testID="my_progress_loading" />;
-  }
-  if (content.errorMessage !== null || content.packageMetadataError !== null) {
-    return (
-      <ProgressLoadFailure
-        testID="my_progress_content_error"
-        message="Unable to load content."
-        onRetry={() => {
-          void content.loadLessons();
-        }}
-      />
-    );
-  }
-  if (progress.dashboardStatus === ProgressLoadStatus.error) {
-    return (
-      <ProgressLoadFailure
-        testID="my_progress_progress_error"
-        message="Unable to load progress."
-        onRetry={() => retryDashboardProgress(progress, TAG)}
-      />
-    );
-  }
-  if (progress.dashboardStatus !== ProgressLoadStatus.ready) return <ProgressSpinner testID="my_progress_loading" />;
+  const gate = progressLoadGate({ content, progress }, 'my_progress', TAG);
+  if (gate) return gate;
   return <ReportTabs content={content} progress={progress} selectedId={selectedId} onSelected={setSelectedId} />;
 }
 
@@ -255,7 +253,6 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
   intro: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginTop: 8, marginBottom: 24 },
-  spinner: { paddingVertical: 48, alignItems: 'center' },
   toBeAdded: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center', paddingVertical: 16 },
   unassigned: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginBottom: 12 },
   termBlock: { gap: 10, marginBottom: 32 },

@@ -65,6 +65,8 @@ export type AppDiagnostics = {
   saveProgressRow(userId: number, lessonId: string, slideId: string, seconds: number): Promise<void>;
   /** How many listening-progress rows the table holds for the profile. */
   progressRowCount(userId: number): Promise<number>;
+  /** Every listening-progress row of the profile straight from the table, with its stored time. */
+  progressRows(userId: number): Promise<(DiagnosticProgressRow & { updatedAt: string })[]>;
   /** Shows this document on the platform check page in place of the checks; null shows the checks again. */
   showTextPage(page: DiagnosticTextPage | null): void;
   /** Every load timed through traceUiLoad so far (label, duration in ms, success), oldest first. */
@@ -233,6 +235,23 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
       const db = await databaseService.database;
       const rows = await db.query('SELECT COUNT(*) AS count FROM playback_progress WHERE user_id = ?', [userId]);
       return numberOf(rows[0]?.count ?? 0);
+    },
+    async progressRows(userId) {
+      const db = await databaseService.database;
+      const rows = await db.query(
+        'SELECT user_id, lesson_id, slide_id, last_position_seconds, seconds_listened, listened_to_completion, updated_at ' +
+          'FROM playback_progress WHERE user_id = ? ORDER BY lesson_id, slide_id',
+        [userId],
+      );
+      return rows.map((row) => ({
+        userId: numberOf(row.user_id),
+        lessonId: String(row.lesson_id),
+        slideId: String(row.slide_id),
+        lastPositionSeconds: numberOf(row.last_position_seconds),
+        secondsListened: numberOf(row.seconds_listened),
+        listenedToCompletion: numberOf(row.listened_to_completion),
+        updatedAt: String(row.updated_at),
+      }));
     },
     showTextPage: (page) => diagnosticTextPage.show(page),
     uiLoads: () => recordedUiLoads(),

@@ -2,6 +2,7 @@ import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
 import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { FileExporter } from '../platform/ports/fileExport';
 import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
@@ -37,6 +38,8 @@ export type AppServices = {
   readonly imageSources: ImageSourceResolver;
   /** The app going to the background and coming back (the download screen pauses with it). */
   readonly lifecycle: AppLifecycle;
+  /** Files the user takes out of the app: a browser download, or Android's share sheet. */
+  readonly fileExporter: FileExporter;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -190,6 +193,7 @@ export class CompositionRoot {
       textPageRepository: new TextPageRepository(platform.assets),
       imageSources: new ImageSourceResolver(platform.images),
       lifecycle: platform.lifecycle,
+      fileExporter: platform.fileExport,
       databaseService,
       userRepository,
       preferencesService,

@@ -332,7 +332,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
     const asked = parseRange(req.headers.range);
     const ifRange = record.ifRange;
-    const rangeHonoured = asked !== null && !has('ignoreRange') && (ifRange === null || ifRange === identity.etag);
+    const ignore = active.find((fault) => fault.kind === 'ignoreRange');
+    const ignored = ignore !== undefined && ignore.kind === 'ignoreRange' && (!ignore.withIfRange || ifRange !== null);
+    const rangeHonoured = asked !== null && !ignored && (ifRange === null || ifRange === identity.etag);
     let status = 200;
     let range: ByteRange = { start: 0, end: identity.size - 1 };
     if (asked && rangeHonoured) {

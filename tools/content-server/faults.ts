@@ -14,8 +14,8 @@ export type Fault =
   | { kind: 'stall'; afterBytes?: number; ms?: number }
   /** The connection is reset before anything is answered. */
   | { kind: 'reset' }
-  /** A range request is answered with 200 and the whole file. */
-  | { kind: 'ignoreRange' }
+  /** A range request (with `withIfRange`, only one that carries If-Range) is answered with 200 and the whole file. */
+  | { kind: 'ignoreRange'; withIfRange?: boolean }
   | { kind: 'weakEtag' }
   | { kind: 'noEtag' }
   /** The body (range or whole) is sent gzip-compressed with Content-Encoding: gzip. */
@@ -117,7 +117,7 @@ const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
   extra: [countRule('bytes')],
   stall: [countRule('afterBytes'), countRule('ms')],
   reset: [],
-  ignoreRange: [],
+  ignoreRange: [{ name: 'withIfRange', required: false, check: (value) => typeof value === 'boolean', expected: 'true or false' }],
   weakEtag: [],
   noEtag: [],
   gzip: [],

@@ -4,11 +4,22 @@ const server = 'http://127.0.0.1:8787';
 
 describe('parseArguments', () => {
   it.each<[string, string[], string]>([
-    ['no command', [], 'Missing command: use check or fetch (or help).'],
-    ['an unknown command', ['sync'], 'Unknown command "sync": use check or fetch (or help).'],
+    ['no command', [], 'Missing command: use check, fetch or publish (or help).'],
+    ['an unknown command', ['sync'], 'Unknown command "sync": use check, fetch or publish (or help).'],
     ['check without a server', ['check'], 'check needs --server URL.'],
     ['fetch without a server', ['fetch', '--out', 'x'], 'fetch needs --server URL.'],
     ['fetch without a folder', ['fetch', '--server', server], 'fetch needs --out DIR.'],
+    ['publish without a folder', ['publish', '--server', server], 'publish needs --out DIR.'],
+    [
+      'a week choice on publish',
+      ['publish', '--server', server, '--out', 'x', '--weeks', 'all'],
+      'Unknown option --weeks for publish.',
+    ],
+    [
+      'an origin with a path',
+      ['check', '--server', server, '--origin', 'http://localhost:8081/app'],
+      '--origin must be a web origin such as http://localhost:8081, not "http://localhost:8081/app".',
+    ],
     [
       'a server that is no URL',
       ['check', '--server', 'localhost'],
@@ -94,6 +105,22 @@ describe('parseArguments', () => {
       retries: 3,
       retryDelayMs: 1000,
       windowBytes: 1_048_576,
+      origin: null,
+    });
+  });
+
+  it('reads the origin of check and the folder of publish', () => {
+    expect(parseArguments(['check', '--server', server, '--origin', 'http://localhost:8081/'])).toMatchObject({
+      origin: 'http://localhost:8081',
+    });
+    expect(parseArguments(['publish', '--server', server, '--out', 'tree'])).toEqual({
+      command: 'publish',
+      server,
+      packageId: 6803,
+      retries: 3,
+      retryDelayMs: 1000,
+      windowBytes: 1_048_576,
+      out: 'tree',
     });
   });
 

@@ -23,7 +23,8 @@ export type WeekSelection = { readonly kind: 'all' } | { readonly kind: 'ids'; r
 
 export type ToolCommand =
   | { readonly command: 'help' }
-  | ({ readonly command: 'check' } & PipelineOptions)
+  | ({ readonly command: 'check'; readonly origin: string | null } & PipelineOptions)
+  | ({ readonly command: 'publish'; readonly out: string } & PipelineOptions)
   | ({ readonly command: 'fetch'; readonly out: string; readonly weeks: WeekSelection } & PipelineOptions);
 
 export const defaultRetries = 3;
@@ -36,7 +37,14 @@ Commands:
   check --server URL [--package ID]
       Set the package up, fetch every week list, every lesson file and its media
       into a temporary folder, and report what the app would get. Exit status 0
-      only when every week is playable.
+      only when every week is playable and the server is fit to serve the app
+      (byte ranges, strong and stable ETags, If-Range, no encoding on ranges;
+      with --origin, CORS for the web build served from that origin).
+  publish --server URL [--package ID] --out DIR
+      Write the package as static files into DIR for any web server or CDN:
+      each row endpoint as a file with the server's bytes, the media under
+      their paths, and an index (pellarin-publish-index.json) with sizes and
+      SHA-256. DIR must be new, empty, or an earlier publish (then replaced).
   fetch --server URL [--package ID] --out DIR [--weeks all|ID,ID...]
       Download the package into DIR, laid out as the app's documents directory
       (DIR/lumora_content/package_<ID>/...). Run it again after an interruption
@@ -47,7 +55,9 @@ Commands:
 Options:
   --server URL         the content server's base URL (http:// or https://)
   --package ID         the package to check or fetch (default ${appConfig.packageId})
-  --out DIR            fetch only: the folder that plays the app's documents directory
+  --out DIR            fetch: the folder that plays the app's documents directory;
+                       publish: the folder of the static tree
+  --origin URL         check only: the web build's origin, to check CORS for it
   --weeks all|ID,...   fetch only: all weeks (default) or the listed week IDs, in that order
   --retries N          failed attempts in a row before a step gives up (default ${defaultRetries})
   --retry-delay MS     base delay between attempts in milliseconds (default ${defaultRetryDelayMs})
@@ -55,12 +65,14 @@ Options:
 
 Exit status: 0 done, 1 failed, 2 bad arguments, 130 interrupted.`;
 
-type OptionName = 'server' | 'package' | 'out' | 'weeks' | 'retries' | 'retry-delay' | 'window';
+type OptionName = 'server' | 'package' | 'out' | 'weeks' | 'retries' | 'retry-delay' | 'window' | 'origin';
+type CommandName = 'check' | 'fetch' | 'publish';
 
 const commonOptions: readonly OptionName[] = ['server', 'package', 'retries', 'retry-delay', 'window'];
-const optionsByCommand: Readonly<Record<'check' | 'fetch', readonly OptionName[]>> = {
-  check: commonOptions,
+const optionsByCommand: Readonly<Record<CommandName, readonly OptionName[]>> = {
+  check: [...commonOptions, 'origin'],
   fetch: [...commonOptions, 'out', 'weeks'],
+  publish: [...commonOptions, 'out'],
 };
 
 function wholeNumber(text: string): number | null {
@@ -85,6 +97,20 @@ function parseServer(text: string): string {
   return text;
 }
 
+/** A web origin: scheme, host and port, nothing after. */
+function parseOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new UsageError(`--origin must be a web origin such as http://localhost:8081, not "${text}".`);
+  }
+  return url.origin;
+}
+
 function parseAtLeast(name: string, text: string, minimum: number, what: string): number {
   const value = wholeNumber(text);
   if (value === null || value < minimum) throw new UsageError(`--${name} must be ${what}, not "${text}".`);
@@ -107,7 +133,7 @@ function parseWeeks(text: string): WeekSelection {
 }
 
 /** Splits "--name value" and "--name=value" pairs; every option takes a value. */
-function collectOptions(command: 'check' | 'fetch', args: readonly string[]): Map<OptionName, string> {
+function collectOptions(command: CommandName, args: readonly string[]): Map<OptionName, string> {
   const allowed = optionsByCommand[command];
   const values = new Map<OptionName, string>();
   for (let index = 0; index < args.length; index += 1) {
@@ -134,10 +160,10 @@ function collectOptions(command: 'check' | 'fetch', args: readonly string[]): Ma
 /** Reads the arguments after the entry file; throws UsageError with the line to show. */
 export function parseArguments(argv: readonly string[]): ToolCommand {
   const [command, ...rest] = argv;
-  if (command === undefined) throw new UsageError('Missing command: use check or fetch (or help).');
+  if (command === undefined) throw new UsageError('Missing command: use check, fetch or publish (or help).');
   if (command === 'help' || command === '--help' || command === '-h') return { command: 'help' };
-  if (command !== 'check' && command !== 'fetch') {
-    throw new UsageError(`Unknown command "${command}": use check or fetch (or help).`);
+  if (command !== 'check' && command !== 'fetch' && command !== 'publish') {
+    throw new UsageError(`Unknown command "${command}": use check, fetch or publish (or help).`);
   }
   if (rest.includes('--help') || rest.includes('-h')) return { command: 'help' };
   const values = collectOptions(command, rest);
@@ -165,10 +191,14 @@ export function parseArguments(argv: readonly string[]): ToolCommand {
         ? defaultWindowBytes
         : parseAtLeast('window', windowText, 1, 'a whole number of bytes from 1'),
   };
-  if (command === 'check') return { command, ...options };
+  if (command === 'check') {
+    const origin = values.get('origin');
+    return { command, ...options, origin: origin === undefined ? null : parseOrigin(origin) };
+  }
 
   const out = values.get('out');
-  if (out === undefined) throw new UsageError('fetch needs --out DIR.');
+  if (out === undefined) throw new UsageError(`${command} needs --out DIR.`);
+  if (command === 'publish') return { command, ...options, out };
   const weeksText = values.get('weeks');
   return { command, ...options, out, weeks: weeksText === undefined ? { kind: 'all' } : parseWeeks(weeksText) };
 }

@@ -5,8 +5,7 @@ import * as path from 'node:path';
 
 import { startContentServer, type ContentServer } from '../content-server/contentServer';
 import { samplePackageRoot } from '../content-server/samplePackage';
-import type { PipelineOptions } from './arguments';
-import { runCheck } from './checkCommand';
+import { runCheck, type CheckOptions } from './checkCommand';
 import { ToolStop } from './packageRun';
 import { StopSignal } from './stopSignal';
 
@@ -19,11 +18,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => server.clearFaults());
 
-function options(overrides: Partial<PipelineOptions> = {}): PipelineOptions {
+function options(overrides: Partial<CheckOptions> = {}): CheckOptions {
   return { server: server.url, packageId: 6803, retries: 3, retryDelayMs: 1, windowBytes: 1_048_576, ...overrides };
 }
 
-async function check(overrides: Partial<PipelineOptions> = {}) {
+async function check(overrides: Partial<CheckOptions> = {}) {
   let out = '';
   let err = '';
   const io = { out: (text: string) => void (out += text), err: (text: string) => void (err += text), isTTY: false };
@@ -37,6 +36,12 @@ function mediaEntry(report: string, requestPath: string): string {
   const index = lines.findIndex((line) => line.startsWith(`  ${requestPath} -> `));
   expect(index).toBeGreaterThan(-1);
   return `${lines[index]}\n${lines[index + 1]}`;
+}
+
+/** The serving verdict: its line and the reasons under it. */
+function servingLines(report: string): string[] {
+  const lines = report.trimEnd().split('\n');
+  return lines.slice(lines.findIndex((line) => line.startsWith('Serving: ')));
 }
 
 function sizeOf(requestPath: string): number {
@@ -53,6 +58,9 @@ describe('check against the sample package', () => {
       '  4101 Week 1: Hello & Goodbye [Greetings and Songs, Term 1]: playable (3 slides, 3 audio, 4 of 5 images)',
     );
     expect(out).toContain('Result: every week is playable (6 of 6).');
+    expect(servingLines(out)).toEqual([
+      'Serving: fit for the app (ranges honoured, strong and stable ETags, If-Range honoured, no encoding on ranges; 3 files probed).',
+    ]);
     expect(mediaEntry(out, '/media/audio/5101.mp3')).toBe(
       '  /media/audio/5101.mp3 -> lesson_content/lesson_4101/slide_5101/audio.mp3\n' +
         '      downloaded 42.7 KB; byte ranges with a strong ETag (resumable); Accept-Ranges: bytes',
@@ -112,7 +120,16 @@ describe('check against the sample package', () => {
     );
     expect(out).toMatch(/^Totals: 32 media files \(30 downloaded, 2 not; 28 resumable\)/m);
     expect(out).toContain('Result: every week is playable (6 of 6).');
-    expect(code).toBe(0);
+    // Playable, but not by a server fit for the app: the verdict names each file and why; the
+    // short body and the missing image are transfer and content faults, not the server's way of serving.
+    expect(servingLines(out)).toEqual([
+      'Serving: NOT fit for the app (checked: ranges honoured, strong and stable ETags, If-Range honoured, no encoding on ranges):',
+      '  /media/audio/5101.mp3: ranges not honoured (a range request was answered with 200 and the whole file)',
+      expect.stringMatching(
+        /^ {2}\/media\/audio\/5111\.mp3: weak ETag W\/"[0-9a-f]{32}" \(resuming needs a strong one\)$/,
+      ),
+    ]);
+    expect(code).toBe(1);
   });
 
   it('reports a week lost to a body that keeps arriving short and exits 1', async () => {
@@ -189,5 +206,36 @@ describe('check against servers that give no package', () => {
     await withServer(answer, async (url) => {
       await expect(check({ server: url })).rejects.toThrow(new ToolStop(message(url)));
     });
+  });
+});
+
+describe('the serving verdict', () => {
+  it.each<[string, Parameters<ContentServer['setFaults']>[1], RegExp]>([
+    [
+      'ignores ranges asked with If-Range',
+      [{ kind: 'ignoreRange', withIfRange: true }],
+      /^ {2}\/media\/audio\/5101\.mp3: If-Range not honoured \(a range asked with the file's own ETag was answered with 200 and the whole file\)$/m,
+    ],
+    [
+      'sends weak ETags',
+      [{ kind: 'weakEtag' }],
+      /^ {2}\/media\/audio\/5101\.mp3: weak ETag W\/"[0-9a-f]{32}" \(resuming needs a strong one\)$/m,
+    ],
+    ['gzips ranges', [{ kind: 'gzip' }], /^ {2}\/media\/audio\/5101\.mp3: Content-Encoding gzip on a range answer$/m],
+  ])('finds a server that %s NOT fit, naming the file and the reason', async (_case, faults, reason) => {
+    server.setFaults('/media/audio/5101.mp3', faults);
+    // Small windows, so that the pipeline resumes with If-Range within each file.
+    const { code, out } = await check({ windowBytes: 8192 });
+    expect(out).toMatch(/^Serving: NOT fit for the app/m);
+    expect(out).toMatch(reason);
+    expect(code).toBe(1);
+  });
+
+  it('checks CORS for the web build when given its origin', async () => {
+    const { code, out } = await check({ origin: 'http://localhost:8081' });
+    expect(servingLines(out)).toEqual([
+      'Serving: fit for the app (ranges honoured, strong and stable ETags, If-Range honoured, no encoding on ranges, CORS for http://localhost:8081; 3 files probed).',
+    ]);
+    expect(code).toBe(0);
   });
 });

@@ -6,10 +6,9 @@ import * as path from 'node:path';
 import { MemoryPreferencesFactory } from '../../src/platform/node';
 import type { HttpClient } from '../../src/platform/ports/http';
 import { downloadErrorDetails, errorText } from '../../src/services/download/downloadErrors';
-import { mediaManifestFileName } from '../../src/services/download/lumoraPackagePaths';
-import { PackageMediaDownloadRecord } from '../../src/services/download/packageMediaDownloadRecord';
-import type { Row } from '../../src/services/download/rowReaders';
+import { LumoraApiPaths } from '../../src/services/download/lumoraApiPaths';
 import type { PipelineOptions } from './arguments';
+import { mediaRecords } from './mediaRecords';
 import { everyWeekPlayable, formatCheckReport, type CheckedMedia, type CheckedWeek } from './checkReport';
 import {
   checkPackageOnServer,
@@ -25,25 +24,20 @@ import { ProgressDisplay, type ToolIo } from './progressDisplay';
 import type { StopSignal } from './stopSignal';
 import { ToolPipeline } from './toolPipeline';
 import { observeTransfer } from './transferObservation';
+import { chooseTargets, judgeServing, observedReasons } from './servingVerdict';
 
-export const interruptedExitCode = 130;
+/** `check`'s options: the pipeline's, and the web build's origin when CORS is to be checked. */
+export type CheckOptions = PipelineOptions & { readonly origin?: string | null };
 
-function recordList(value: unknown): PackageMediaDownloadRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((item): item is Row => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => PackageMediaDownloadRecord.fromJson(item));
-}
-
-async function mediaRecords(pipeline: ToolPipeline, packageId: number): Promise<PackageMediaDownloadRecord[]> {
+function pathOf(url: string): string {
   try {
-    const manifest = (await pipeline.store.readPackageJson(mediaManifestFileName, packageId)) as Row;
-    return [...recordList(manifest.packageAssets), ...recordList(manifest.lessonMedia)];
+    return new URL(url).pathname;
   } catch {
-    // No media was attempted (setup stopped before the logos).
-    return [];
+    return url;
   }
 }
+
+export const interruptedExitCode = 130;
 
 /**
  * `check`: everything the download screen would do for every week, into a
@@ -51,7 +45,7 @@ async function mediaRecords(pipeline: ToolPipeline, packageId: number): Promise<
  * 0 only when every week is playable.
  */
 export async function runCheck(
-  options: PipelineOptions,
+  options: CheckOptions,
   io: ToolIo,
   stop: StopSignal,
   http?: HttpClient,
@@ -108,6 +102,26 @@ export async function runCheck(
       record,
       observation: observeTransfer(pipeline.http.exchangesFor(record.sourceUrl)),
     }));
+    const downloaded = media.filter(({ record }) => record.status === 'downloaded');
+    // Without setup there is nothing served to judge; the report says why already.
+    const serving =
+      prepared === null
+        ? null
+        : await judgeServing({
+            observed: media.flatMap(({ record }) =>
+              observedReasons(pathOf(record.sourceUrl), pipeline.http.exchangesFor(record.sourceUrl)),
+            ),
+            targets: chooseTargets(
+              downloaded.map(({ record }) => ({
+                url: record.sourceUrl,
+                path: pathOf(record.sourceUrl),
+                size: record.bytesWritten ?? 0,
+                mediaType: record.mediaType,
+              })),
+            ),
+            rowUrl: new LumoraApiPaths(options.server).packageCheck(summary.packageId).toString(),
+            origin: options.origin ?? null,
+          });
     const report = {
       server: options.server,
       packageId: summary.packageId,
@@ -122,9 +136,10 @@ export async function runCheck(
       requests: pipeline.http.exchanges.length,
       receivedBytes: pipeline.http.exchanges.reduce((sum, exchange) => sum + exchange.bodyBytes, 0),
       elapsedMs: Date.now() - started,
+      serving,
     };
     io.out(formatCheckReport(report));
-    return everyWeekPlayable(report) ? 0 : 1;
+    return everyWeekPlayable(report) && serving?.fit === true ? 0 : 1;
   } finally {
     unsubscribe();
     display.finish();

@@ -5,6 +5,7 @@ import type { PackageMediaDownloadRecord } from '../../src/services/download/pac
 import type { OfferedWeek, WeekOutcome } from './packageRun';
 import { formatBytes } from './progressDisplay';
 import type { RecordedFailure, RecordedWarning } from './toolPipeline';
+import { formatServingVerdict, type ServingVerdict } from './servingVerdict';
 import { describeTransfer, type TransferObservation } from './transferObservation';
 
 export type CheckedWeek = {
@@ -33,6 +34,8 @@ export type CheckReport = {
   readonly requests: number;
   readonly receivedBytes: number;
   readonly elapsedMs: number;
+  /** Whether the server is fit to serve the app; null when nothing was there to judge it by. */
+  readonly serving: ServingVerdict | null;
 };
 
 export function everyWeekPlayable(report: CheckReport): boolean {
@@ -125,5 +128,6 @@ export function formatCheckReport(report: CheckReport): string {
       ? `Result: every week is playable (${playable} of ${report.weeks.length}).`
       : `Result: ${playable} of ${report.weeks.length} weeks playable; the package is NOT ready.`,
   );
+  if (report.serving) lines.push(formatServingVerdict(report.serving));
   return `${lines.join('\n')}\n`;
 }

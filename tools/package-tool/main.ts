@@ -2,6 +2,7 @@ import { parseArguments, usageText, UsageError } from './arguments';
 import { interruptedExitCode, runCheck } from './checkCommand';
 import { runFetch } from './fetchCommand';
 import { ToolStop } from './packageRun';
+import { runPublish } from './publishCommand';
 import type { ToolIo } from './progressDisplay';
 import { StopSignal } from './stopSignal';
 
@@ -38,7 +39,9 @@ async function main(argv: readonly string[]): Promise<number> {
   process.on('SIGTERM', () => stop.request());
 
   try {
-    return command.command === 'check' ? await runCheck(command, io, stop) : await runFetch(command, io, stop);
+    if (command.command === 'check') return await runCheck(command, io, stop);
+    if (command.command === 'publish') return await runPublish(command, io, stop);
+    return await runFetch(command, io, stop);
   } catch (error) {
     if (error instanceof ToolStop) {
       io.err(`package-tool: ${error.message}\n`);

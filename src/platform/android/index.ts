@@ -14,6 +14,7 @@ import { createAndroidHttpClient } from './androidHttp';
 import { createAndroidImageOpener } from './androidImages';
 import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
+import { createAndroidFileExporter } from './androidFileExport';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
 export const androidSqlLayout: ExpoSqlLayout = {
@@ -51,5 +52,6 @@ export function createAndroidPlatform(): Platform {
     images: createAndroidImageOpener(files),
     clock: systemClock,
     lifecycle: new AppStateLifecycle(),
+    fileExport: createAndroidFileExporter(),
   };
 }

@@ -11,11 +11,13 @@ import { createNodeHttpClient } from './nodeHttp';
 import { createNodeImageOpener } from './nodeImages';
 import { createNodeSqlFactory } from './nodeSql';
 import { ManualLifecycle } from './manualLifecycle';
+import { MemoryFileExporter } from './memoryFileExport';
 import { MemoryPreferencesFactory } from './memoryPreferences';
 import { ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
 
 export { ManualClock } from './manualClock';
 export { ManualLifecycle } from './manualLifecycle';
+export { MemoryFileExporter } from './memoryFileExport';
 export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
 export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
 export {
@@ -31,6 +33,7 @@ export type NodePlatform = Platform & {
   readonly preferences: MemoryPreferencesFactory;
   readonly audio: ScriptedAudioPlayerFactory;
   readonly lifecycle: ManualLifecycle;
+  readonly fileExport: MemoryFileExporter;
 };
 
 /** A full platform for tests and tools, with its files under `root` (a fresh temp folder by default). */
@@ -49,5 +52,6 @@ export function createNodePlatform(options: { root?: string; clock?: Clock } = {
     images: createNodeImageOpener(files),
     clock: options.clock ?? systemClock,
     lifecycle: new ManualLifecycle(),
+    fileExport: new MemoryFileExporter(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AssetBundle } from './assetBundle';
 import type { AudioPlayerFactory } from './audio';
 import type { Clock } from './clock';
+import type { FileExporter } from './fileExport';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
 import type { ImageOpener } from './images';
@@ -11,6 +12,7 @@ import type { SqlDatabaseFactory } from './sql';
 export * from './assetBundle';
 export * from './audio';
 export * from './clock';
+export * from './fileExport';
 export * from './fileSystem';
 export * from './http';
 export * from './images';
@@ -30,4 +32,6 @@ export interface Platform {
   readonly images: ImageOpener;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;
+  /** Files the user takes out of the app. */
+  readonly fileExport: FileExporter;
 }

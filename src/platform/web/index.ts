@@ -14,6 +14,7 @@ import { systemClock } from '../shared/systemClock';
 import { createOpfsFileSystem } from './opfsFileSystem';
 import { createWebImageOpener } from './webImages';
 import { WebLifecycle } from './webLifecycle';
+import { createWebFileExporter } from './webFileExport';
 
 /**
  * expo-sqlite keeps web databases in its own pool inside the origin-private
@@ -79,5 +80,6 @@ export function createWebPlatform(): Platform {
     images: createWebImageOpener(),
     clock: systemClock,
     lifecycle: new WebLifecycle(),
+    fileExport: createWebFileExporter(),
   };
 }

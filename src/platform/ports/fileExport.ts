@@ -1,0 +1,18 @@
+/** A text file the user takes out of the app (a progress report, say). */
+export type ExportedTextFile = {
+  /** A plain file name, letters, digits, dashes and a dot only. */
+  readonly name: string;
+  readonly mimeType: string;
+  readonly text: string;
+};
+
+/**
+ * How an export ended: `saved` (the browser downloaded the file), `shared`
+ * (the share sheet took it), `dismissed` (the user closed the share sheet).
+ */
+export type FileExportOutcome = 'saved' | 'shared' | 'dismissed';
+
+/** Hands a file to the platform's own way of keeping or sending it. */
+export interface FileExporter {
+  exportText(file: ExportedTextFile): Promise<FileExportOutcome>;
+}

@@ -1,0 +1,92 @@
+import type { ContentLessonGroup } from '../models/contentLessonGroup';
+import type { ContentWeek } from '../models/contentWeek';
+import { LearningTerms } from '../models/learningTerms';
+import type { Lesson } from '../models/lesson';
+import type { PlaybackProgress } from '../models/playbackProgress';
+import { progressCsv, progressCsvFileName, type ProgressExportRow } from '../models/progressCsv';
+import type { FileExporter, FileExportOutcome } from '../platform/ports/fileExport';
+
+/** What the export reads of the loaded content to name each row. */
+export type ProgressExportCatalog = {
+  readonly lessons: readonly Lesson[];
+  readonly topics: readonly ContentLessonGroup[];
+  weekForLesson(lesson: Lesson): ContentWeek | null;
+};
+
+function weekLabel(lesson: Lesson, week: ContentWeek | null): string {
+  const title = week?.title.trim() || lesson.title;
+  const number = week?.weekNumber;
+  return number != null ? `Week ${number}: ${title}` : title;
+}
+
+function termLabel(lesson: Lesson): string {
+  const termId = LearningTerms.normalize(lesson.category);
+  return termId !== null ? LearningTerms.label(termId) : (lesson.category ?? '').trim();
+}
+
+/**
+ * One row per stored progress row of the profile, in catalog order (topic
+ * by topic, week by week, slide by slide). A row whose lesson is not loaded
+ * (a week deleted or not in this content) is kept, named by its stored ids
+ * after the named rows, so the file holds every row the database holds.
+ */
+export function progressExportRows(
+  catalog: ProgressExportCatalog,
+  stored: readonly PlaybackProgress[],
+): ProgressExportRow[] {
+  const byKey = new Map<string, PlaybackProgress>();
+  for (const row of stored) byKey.set(`${row.lessonId}\u0000${row.slideId}`, row);
+  const topicTitle = new Map(catalog.topics.map((topic) => [topic.id, topic.title]));
+  const order = new Map(catalog.topics.map((topic, index) => [topic.id, index]));
+  const lessons = [...catalog.lessons].sort(
+    (a, b) => (order.get(a.lessonGroupId ?? -1) ?? Infinity) - (order.get(b.lessonGroupId ?? -1) ?? Infinity),
+  );
+  const rows: ProgressExportRow[] = [];
+  const toRow = (row: PlaybackProgress, names: Pick<ProgressExportRow, 'topic' | 'term' | 'week' | 'slide'>) => ({
+    ...names,
+    secondsHeard: row.secondsListened,
+    heardToEnd: row.listenedToCompletion,
+    lastPositionSeconds: row.lastPositionSeconds,
+    updatedAt: row.updatedAt,
+  });
+  for (const lesson of lessons) {
+    const week = catalog.weekForLesson(lesson);
+    for (const slide of lesson.slides) {
+      const key = `${lesson.id}\u0000${slide.id}`;
+      const row = byKey.get(key);
+      if (!row) continue;
+      byKey.delete(key);
+      rows.push(
+        toRow(row, {
+          topic: topicTitle.get(lesson.lessonGroupId ?? -1) ?? '',
+          term: termLabel(lesson),
+          week: weekLabel(lesson, week),
+          slide: slide.title,
+        }),
+      );
+    }
+  }
+  const unnamed = [...byKey.values()].sort((a, b) =>
+    a.lessonId === b.lessonId ? a.slideId.localeCompare(b.slideId) : a.lessonId.localeCompare(b.lessonId),
+  );
+  for (const row of unnamed) rows.push(toRow(row, { topic: '', term: '', week: row.lessonId, slide: row.slideId }));
+  return rows;
+}
+
+export type ProgressExportRequest = {
+  readonly profileName: string;
+  readonly catalog: ProgressExportCatalog;
+  readonly loadRows: () => Promise<readonly PlaybackProgress[]>;
+  readonly exporter: FileExporter;
+  readonly now: Date;
+};
+
+/** Reads the profile's rows afresh from the database, writes the CSV and hands it to the platform. */
+export async function exportProgressCsv(
+  request: ProgressExportRequest,
+): Promise<{ outcome: FileExportOutcome; fileName: string; rows: number }> {
+  const rows = progressExportRows(request.catalog, await request.loadRows());
+  const fileName = progressCsvFileName(request.profileName, request.now);
+  const outcome = await request.exporter.exportText({ name: fileName, mimeType: 'text/csv', text: progressCsv(rows) });
+  return { outcome, fileName, rows: rows.length };
+}
