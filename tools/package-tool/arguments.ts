@@ -78,16 +78,7 @@ Options:
 
 Exit status: 0 done, 1 failed, 2 bad arguments, 130 interrupted.`;
 
-type OptionName =
-  | 'server'
-  | 'package'
-  | 'out'
-  | 'weeks'
-  | 'retries'
-  | 'retry-delay'
-  | 'window'
-  | 'origin'
-  | 'archive';
+type OptionName = 'server' | 'package' | 'out' | 'weeks' | 'retries' | 'retry-delay' | 'window' | 'origin' | 'archive';
 type CommandName = 'check' | 'fetch' | 'publish' | 'pack';
 
 const commonOptions: readonly OptionName[] = ['server', 'package', 'retries', 'retry-delay', 'window'];

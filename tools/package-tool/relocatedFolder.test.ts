@@ -25,7 +25,10 @@ afterAll(() => server.close());
 
 function runTool(args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     proc.stdout.on('data', (data: Buffer) => (output += data.toString()));
     proc.stderr.on('data', (data: Buffer) => (output += data.toString()));
@@ -51,13 +54,11 @@ describe('a fetched package folder moved elsewhere', () => {
     // The lesson file names no absolute path, so nothing in it ties the folder to where it was fetched.
     expect(readFileSync(lessonFile, 'utf8')).not.toContain(out);
 
-
     renameSync(path.dirname(out), path.join(tmpdir(), `${path.basename(path.dirname(out))}-moved`));
     const movedRoot = path.join(tmpdir(), `${path.basename(path.dirname(out))}-moved`);
     renameSync(path.join(movedRoot, 'first'), path.join(movedRoot, 'second'));
     const newOut = path.join(movedRoot, 'second');
     expect(readdirSync(movedRoot)).toEqual(['second']);
-
 
     const lessons = await repositoryOver(newOut).loadLessons();
     expect(lessons.map((lesson) => lesson.id)).toEqual([

@@ -14,6 +14,9 @@ export type PackageArchiveManifest = {
   readonly packageId: number;
   /** The content server the package was downloaded from (its origin). */
   readonly server: string;
+  /** The package's title and short name, as its setup recorded them ("" when unknown). */
+  readonly title: string;
+  readonly name: string;
   /** The week (lesson) ids whose folders the archive holds complete. */
   readonly weeks: readonly number[];
   /** Every other entry of the archive, relative to the package folder. */
@@ -59,7 +62,10 @@ export function parsePackageArchiveManifest(text: string): PackageArchiveManifes
   const { packageId, server, weeks, files } = decoded;
   if (typeof packageId !== 'number' || !Number.isSafeInteger(packageId) || packageId < 1) throw bad('no package id');
   if (typeof server !== 'string') throw bad('no server');
-  if (!Array.isArray(weeks) || !weeks.every((week) => typeof week === 'number' && Number.isSafeInteger(week) && week > 0)) {
+  if (
+    !Array.isArray(weeks) ||
+    !weeks.every((week) => typeof week === 'number' && Number.isSafeInteger(week) && week > 0)
+  ) {
     throw bad('the weeks are not a list of week ids');
   }
   if (!Array.isArray(files)) throw bad('no file list');
@@ -69,18 +75,31 @@ export function parsePackageArchiveManifest(text: string): PackageArchiveManifes
     if (!isObject(file) || typeof file.path !== 'string') throw bad('a file has no path');
     const { path, size, sha256 } = file;
     const reason = unsafePathReason(path);
-    if (reason !== null) throw new PackageArchiveError(`The archive names the file "${printable(path)}", whose path is refused: ${reason}.`);
+    if (reason !== null)
+      throw new PackageArchiveError(
+        `The archive names the file "${printable(path)}", whose path is refused: ${reason}.`,
+      );
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw bad(`"${path}" has no size`);
     if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) throw bad(`"${path}" has no SHA-256`);
-    if (seen.has(path) || path === packageArchiveManifestName) throw new PackageArchiveError(`The archive lists "${path}" twice.`);
+    if (seen.has(path) || path === packageArchiveManifestName)
+      throw new PackageArchiveError(`The archive lists "${path}" twice.`);
     seen.add(path);
     checked.push({ path, size, sha256 });
   }
-  return { format: packageArchiveFormat, version: packageArchiveVersion, packageId, server, weeks: [...weeks], files: checked };
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    format: packageArchiveFormat,
+    version: packageArchiveVersion,
+    packageId,
+    server,
+    title: textOf(decoded.title),
+    name: textOf(decoded.name),
+    weeks: [...weeks],
+    files: checked,
+  };
 }
 
 /** A path as it can be shown: control characters written as escapes. */
 export function printable(path: string): string {
-  // eslint-disable-next-line no-control-regex
   return path.replace(/[\u0000-\u001f]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }

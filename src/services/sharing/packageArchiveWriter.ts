@@ -41,7 +41,9 @@ export async function packageFilesForArchive(
     }
   };
   await walk('');
-  return found.filter((path) => path.startsWith(`${lessonContentDirectoryName}/`) ? lessonFolderPattern.test(path) : true);
+  return found.filter((path) =>
+    path.startsWith(`${lessonContentDirectoryName}/`) ? lessonFolderPattern.test(path) : true,
+  );
 }
 
 async function describeFile(
@@ -64,6 +66,8 @@ export type PackageArchiveRequest = {
   readonly packageFolder: string;
   readonly packageId: number;
   readonly server: string;
+  readonly title: string;
+  readonly name: string;
   readonly weeks: readonly number[];
   readonly hash: HashFactory;
   readonly sink: ArchiveSink;
@@ -85,6 +89,8 @@ export async function writePackageArchive(request: PackageArchiveRequest): Promi
     version: packageArchiveVersion,
     packageId: request.packageId,
     server: request.server,
+    title: request.title,
+    name: request.name,
     weeks: [...request.weeks].sort((a, b) => a - b),
     files: described,
   };

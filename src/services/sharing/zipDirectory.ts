@@ -89,7 +89,9 @@ export async function entryDataOffset(source: ArchiveSource, entry: ZipEntry): P
   if (entry.localHeaderOffset + 30 > source.size) throw truncated();
   const header = await source.read(entry.localHeaderOffset, 30);
   if (header.length < 30 || u32(header, 0) !== localHeaderSignature) {
-    throw new PackageArchiveError(`The archive is damaged: the entry "${entry.name}" is not where its table of contents says.`);
+    throw new PackageArchiveError(
+      `The archive is damaged: the entry "${entry.name}" is not where its table of contents says.`,
+    );
   }
   const start = entry.localHeaderOffset + 30 + u16(header, 26) + u16(header, 28);
   if (start + entry.compressedSize > source.size) {
