@@ -1,17 +1,22 @@
 /**
- * Throughput and memory of the resumable transfer against curl, both fetching
- * the same file from the development content server on loopback in one run.
+ * Throughput and memory of the resumable transfer against curl and against the
+ * least any window-by-window durable client does, all fetching the same file
+ * in one run, over two routes:
  *
- *   npm run bench:download -- [sizes in MiB, default 64,256] [repeats, default 3]
+ * - loopback: straight from the development content server;
+ * - a phone-like link (bench/phoneLink.ts): one byte rate shared by every
+ *   connection (2.5 MiB/s) and a first-byte delay before each response (50 ms).
  *
- * Targets: throughput at least 0.6 of curl's (every window flushed to storage
- * before its checkpoint), peak memory growth under 32 MiB whatever the size.
+ *   npm run bench:download -- [sizes in MiB, default 64,256] [repeats, default 3] [routes, default loopback,link]
  *
- * Two reference clients run in the same round, for scale: the same 1 MiB range
- * requests one after another through the Node HTTP adapter with the body thrown
- * away ("windows, no disk"), and with each window written to a file, flushed,
- * and a small checkpoint written, flushed and renamed after it ("windows, two
- * flushes"): the least any window-by-window durable transfer does.
+ * Figures are medians of the repeats. Targets: on the link at least 0.97 of
+ * curl; on loopback at least 1.0 of the strictly ordered two-flush reference
+ * and at least 0.3 of curl; peak memory growth under 32 MiB whatever the size.
+ *
+ * The references: the same 1 MiB range requests one after another through the
+ * Node HTTP adapter with the body thrown away ("windows, no disk"), and with
+ * each window written to a file, flushed, and a small checkpoint written,
+ * flushed and renamed after it, strictly in order ("two-flush reference").
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -26,7 +31,7 @@ import { DownloadService } from '../src/services/download/downloadService';
 import { DownloadSession } from '../src/services/download/downloadSession';
 import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
 import { patternBytes } from '../tools/content-server/testKit';
-import { startContentServerProcess } from './contentServerProcess';
+import { startContentServerProcess, startPhoneLinkProcess } from './contentServerProcess';
 
 const MiB = 1_048_576;
 
@@ -88,9 +93,42 @@ async function resumableSeconds(
   return { seconds, peakGrowth: peak - baseline, target };
 }
 
+const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+
+type RouteResult = { curl: number; resumable: number; reference: number; bare: number | null; peakGrowth: number };
+
+async function measureRoute(url: string, sizeMiB: number, bytes: number, source: string, repeats: number, bare: boolean) {
+  const curlTimes: number[] = [];
+  const ourTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const durableTimes: number[] = [];
+  let peakGrowth = 0;
+  for (let i = 0; i < repeats; i += 1) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-'));
+    curlTimes.push(curlSeconds(url, path.join(dir, 'curl.bin')));
+    if (bare) bareTimes.push(await windowsSeconds(url, bytes, dir, false));
+    durableTimes.push(await windowsSeconds(url, bytes, dir, true));
+    const ours = await resumableSeconds(url, dir);
+    ourTimes.push(ours.seconds);
+    peakGrowth = Math.max(peakGrowth, ours.peakGrowth);
+    if ((await fileSha(ours.target)) !== source) throw new Error('resumable download differs from the source');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const rate = (list: number[]) => sizeMiB / median(list);
+  const result: RouteResult = {
+    curl: rate(curlTimes),
+    resumable: rate(ourTimes),
+    reference: rate(durableTimes),
+    bare: bare ? rate(bareTimes) : null,
+    peakGrowth,
+  };
+  return result;
+}
+
 async function main() {
   const sizes = (process.argv[2] ?? '64,256').split(',').map(Number);
   const repeats = Number(process.argv[3] ?? 3);
+  const routes = (process.argv[4] ?? 'loopback,link').split(',');
   const root = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-root-'));
   let failed = false;
   for (const sizeMiB of sizes) {
@@ -98,41 +136,28 @@ async function main() {
     writeFileSync(path.join(root, 'big.bin'), bytes);
     const source = await fileSha(path.join(root, 'big.bin'));
     const server = await startContentServerProcess(root);
+    const link = routes.includes('link') ? await startPhoneLinkProcess(server.url) : null;
     try {
-      const url = `${server.url}/big.bin`;
-      const curlTimes: number[] = [];
-      const ourTimes: number[] = [];
-      const bareTimes: number[] = [];
-      const durableTimes: number[] = [];
-      let peakGrowth = 0;
-      for (let i = 0; i < repeats; i += 1) {
-        const dir = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-'));
-        curlTimes.push(curlSeconds(url, path.join(dir, 'curl.bin')));
-        bareTimes.push(await windowsSeconds(url, bytes.length, dir, false));
-        durableTimes.push(await windowsSeconds(url, bytes.length, dir, true));
-        const ours = await resumableSeconds(url, dir);
-        ourTimes.push(ours.seconds);
-        peakGrowth = Math.max(peakGrowth, ours.peakGrowth);
-        if ((await fileSha(ours.target)) !== source) throw new Error('resumable download differs from the source');
-        rmSync(dir, { recursive: true, force: true });
+      for (const route of routes) {
+        const base = route === 'link' ? link!.url : server.url;
+        const r = await measureRoute(`${base}/big.bin`, sizeMiB, bytes.length, source, repeats, route === 'loopback');
+        const ofCurl = r.resumable / r.curl;
+        const ofReference = r.resumable / r.reference;
+        const growthMiB = r.peakGrowth / MiB;
+        const ok =
+          growthMiB < 32 && (route === 'link' ? ofCurl >= 0.97 : ofCurl >= 0.3 && ofReference >= 1.0);
+        failed ||= !ok;
+        const targets = route === 'link' ? '>= 0.97 of curl' : '>= 0.3 of curl, >= 1.0 of the reference';
+        console.log(
+          `${sizeMiB} MiB, ${route}: curl ${r.curl.toFixed(1)} MiB/s, resumable ${r.resumable.toFixed(1)} MiB/s, ` +
+            `two-flush reference ${r.reference.toFixed(1)} MiB/s; resumable/curl ${ofCurl.toFixed(2)}, ` +
+            `resumable/reference ${ofReference.toFixed(2)}, reference/curl ${(r.reference / r.curl).toFixed(2)} ` +
+            `(targets ${targets}); peak memory growth ${growthMiB.toFixed(1)} MiB (target < 32) ${ok ? 'OK' : 'MISSED'}`,
+        );
+        if (r.bare !== null) console.log(`  windows, no disk: ${(r.bare / r.curl).toFixed(2)} of curl`);
       }
-      const best = (list: number[]) => Math.min(...list);
-      const curlRate = sizeMiB / best(curlTimes);
-      const ourRate = sizeMiB / best(ourTimes);
-      const ratio = ourRate / curlRate;
-      const growthMiB = peakGrowth / MiB;
-      const ok = ratio >= 0.6 && growthMiB < 32;
-      failed ||= !ok;
-      console.log(
-        `${sizeMiB} MiB: curl ${curlRate.toFixed(0)} MiB/s, resumable ${ourRate.toFixed(0)} MiB/s, ` +
-          `ratio ${ratio.toFixed(2)} (target >= 0.6), peak memory growth ${growthMiB.toFixed(1)} MiB (target < 32) ` +
-          `${ok ? 'OK' : 'MISSED'}`,
-      );
-      const reference = (list: number[]) => (sizeMiB / best(list) / curlRate).toFixed(2);
-      console.log(
-        `  reference ratios: windows, no disk ${reference(bareTimes)}; windows, two flushes ${reference(durableTimes)}`,
-      );
     } finally {
+      link?.stop();
       server.stop();
     }
   }

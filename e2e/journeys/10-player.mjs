@@ -44,9 +44,9 @@ async function waitForPlayable(page) {
   await button.waitFor({ state: 'visible', timeout: 15000 });
   await page.waitForFunction(
     () => {
-      const shown = [...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)')].find(
-        (element) => element.getBoundingClientRect().width > 0,
-      );
+      const shown = [
+        ...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)'),
+      ].find((element) => element.getBoundingClientRect().width > 0);
       return shown && shown.getAttribute('aria-disabled') !== 'true';
     },
     null,
@@ -61,9 +61,9 @@ async function waitForPlayable(page) {
  */
 async function tapPlayPause(page, expectedLabel) {
   await page.evaluate((label) => {
-    const target = [...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)')].find(
-      (element) => element.getBoundingClientRect().width > 0,
-    );
+    const target = [
+      ...document.querySelectorAll('[data-testid="player_play_pause_button"]:not([aria-hidden="true"] *)'),
+    ].find((element) => element.getBoundingClientRect().width > 0);
     window.__tapResult = new Promise((resolve) => {
       let downAt = null;
       document.addEventListener('pointerdown', (event) => (downAt = performance.now()), { capture: true, once: true });
@@ -101,7 +101,11 @@ export default async function ({ page, log }) {
   await live(page, `slide_card_${slide(1)}`).click();
   await waitForPath(page, playerPath(1));
   const playButton = await waitForPlayable(page);
-  assert.equal(await playButton.getAttribute('aria-label'), 'Play', 'a chapter opened from the list waits to be played');
+  assert.equal(
+    await playButton.getAttribute('aria-label'),
+    'Play',
+    'a chapter opened from the list waits to be played',
+  );
   assert.equal(await elapsed(page), '0:00');
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${screenshots}player-styled-phone.png` });
@@ -112,7 +116,9 @@ export default async function ({ page, log }) {
   log(`play tap to Pause shown: ${playTapMs.toFixed(1)} ms (target under 100 ms)`);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,
@@ -124,7 +130,9 @@ export default async function ({ page, log }) {
     const start = seconds(await elapsed(page));
     await page.waitForFunction(
       (from) => {
-        const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+        const label = [
+          ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+        ].find((e) => e.getBoundingClientRect().width > 0);
         const [m, s] = label.textContent.split(':');
         return Number(m) * 60 + Number(s) >= from + 3;
       },
@@ -132,10 +140,21 @@ export default async function ({ page, log }) {
       { timeout: 10000 },
     );
   });
-  log(`while playing for ${renders.seconds} s: ${renders.commitsPerSecond} commits/s; re-renders per second by part ${JSON.stringify(renders.perSecondByTestId)}`);
+  log(
+    `while playing for ${renders.seconds} s: ${renders.commitsPerSecond} commits/s; re-renders per second by part ${JSON.stringify(renders.perSecondByTestId)}`,
+  );
   const reRendered = Object.keys(renders.perSecondByTestId);
-  assert.ok(reRendered.includes('player_elapsed_time') || reRendered.includes('player_seek_slider'), 'the seek bar follows the position');
-  for (const part of ['audio_player_screen', 'player_transport_controls', 'player_audio_panel', 'player_heading', 'player_chapter_pager']) {
+  assert.ok(
+    reRendered.includes('player_elapsed_time') || reRendered.includes('player_seek_slider'),
+    'the seek bar follows the position',
+  );
+  for (const part of [
+    'audio_player_screen',
+    'player_transport_controls',
+    'player_audio_panel',
+    'player_heading',
+    'player_chapter_pager',
+  ]) {
     assert.ok(!reRendered.includes(part), `${part} does not re-render on position samples`);
   }
 
@@ -149,7 +168,9 @@ export default async function ({ page, log }) {
   await dragSlider(page, 0.1, 0.5);
   await page.waitForFunction(
     (least) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) >= least;
     },
@@ -165,7 +186,9 @@ export default async function ({ page, log }) {
   await page.keyboard.press('ArrowRight');
   await page.waitForFunction(
     (least) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) >= least;
     },
@@ -175,7 +198,9 @@ export default async function ({ page, log }) {
   await page.keyboard.press('ArrowLeft');
   await page.waitForFunction(
     (most) => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       const [m, s] = label.textContent.split(':');
       return Number(m) * 60 + Number(s) <= most;
     },
@@ -224,7 +249,10 @@ export default async function ({ page, log }) {
   const autoplay = live(page, 'autoplay_toggle');
   await autoplay.click();
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[data-testid="autoplay_toggle"]')].some((e) => e.getAttribute('aria-checked') === 'true'),
+    () =>
+      [...document.querySelectorAll('[data-testid="autoplay_toggle"]')].some(
+        (e) => e.getAttribute('aria-checked') === 'true',
+      ),
     null,
     { timeout: 5000 },
   );
@@ -237,7 +265,9 @@ export default async function ({ page, log }) {
   await dragSlider(page, 0.05, 0.9);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,
@@ -259,7 +289,9 @@ export default async function ({ page, log }) {
   await waitForPlayable(page);
   await page.waitForFunction(
     () => {
-      const label = [...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)')].find((e) => e.getBoundingClientRect().width > 0);
+      const label = [
+        ...document.querySelectorAll('[data-testid="player_elapsed_time"]:not([aria-hidden="true"] *)'),
+      ].find((e) => e.getBoundingClientRect().width > 0);
       return label && label.textContent !== '0:00';
     },
     null,

@@ -33,7 +33,8 @@ export async function installRenderCounter(page) {
 
     const visit = (fiber, found) => {
       const previous = fiber.alternate;
-      if (componentTags.has(fiber.tag) && (previous === null || (fiber.flags & PERFORMED_WORK) !== 0)) found.push(fiber);
+      if (componentTags.has(fiber.tag) && (previous === null || (fiber.flags & PERFORMED_WORK) !== 0))
+        found.push(fiber);
       // Children shared with the previous tree were not reconciled in this commit.
       if (previous !== null && previous.child === fiber.child) return;
       for (let child = fiber.child; child; child = child.sibling) visit(child, found);

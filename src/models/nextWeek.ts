@@ -25,7 +25,11 @@ export function termPosition(
  * around to the term's start: weeks whose lesson is missing, is this very
  * lesson, or has no slides are passed over. None when no other week plays.
  */
-export function findNextWeek(lesson: Lesson, weeks: readonly ContentWeek[], lessons: readonly Lesson[]): NextWeek | null {
+export function findNextWeek(
+  lesson: Lesson,
+  weeks: readonly ContentWeek[],
+  lessons: readonly Lesson[],
+): NextWeek | null {
   const { index: p, byWeek } = termPosition(lesson, weeks, lessons);
   if (byWeek) {
     // A later lesson of the same week wins, as the catalog's own lookup does.

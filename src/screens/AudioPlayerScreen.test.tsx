@@ -445,7 +445,8 @@ describe('AudioPlayerScreen', () => {
         renderPlayer(world, 'lesson_101', 'slide_101_2');
         await loaded(world);
         // The round transport buttons and the artwork square hold only an icon glyph, sized by the design.
-        const iconBoxes = /#(player_artwork|player_previous_button|player_play_pause_button|player_next_button): fixed height/;
+        const iconBoxes =
+          /#(player_artwork|player_previous_button|player_play_pause_button|player_next_button): fixed height/;
         expect(layoutProblems('player_page').filter((problem) => !iconBoxes.test(problem))).toEqual([]);
         // The decoration gives way to the text.
         expect(screen.queryByTestId('player_shapes')).toBeNull();

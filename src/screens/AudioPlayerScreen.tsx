@@ -202,7 +202,9 @@ export function AudioPlayerScreen({
       const unchangedSinceSave =
         savedOnLeave.current !== null && !playbackState.isPlaying && savedOnLeave.current === playbackState.position;
       if (leaving.current || unchangedSinceSave || !playbackState.isCurrentSlide(lessonId, slideId)) return;
-      playbackState.pauseAndPersist().catch((error: unknown) => debugLog('[AudioPlayer] Saving on disposal failed:', error));
+      playbackState
+        .pauseAndPersist()
+        .catch((error: unknown) => debugLog('[AudioPlayer] Saving on disposal failed:', error));
     },
     [lessonId, playbackState, slideId],
   );
@@ -354,7 +356,9 @@ export function AudioPlayerScreen({
   usePauseInBackground(
     useCallback(() => {
       if (!playbackState.isCurrentSlide(lessonId, slideId) || !playbackState.isPlaying) return;
-      playbackState.pauseAndPersist().catch((error: unknown) => debugLog('[AudioPlayer] Saving in the background failed:', error));
+      playbackState
+        .pauseAndPersist()
+        .catch((error: unknown) => debugLog('[AudioPlayer] Saving in the background failed:', error));
     }, [lessonId, playbackState, slideId]),
   );
 

@@ -143,12 +143,17 @@ export function DownloadScreen({ summary }: Props) {
       contentTypeState: services.contentTypeState,
     });
     created.attachLifecycle(services.lifecycle);
+    // The first queue asks the browser to keep the site's storage, so it does not evict downloaded lessons.
+    const stopWatchingQueue = created.addListener(() => {
+      if (created.downloading) void services.storageState?.keepDownloads();
+    });
     // Made in the effect, so that every mount pairs with exactly one disposal.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(created);
     const frame = requestAnimationFrame(() => created.startPackageSetup());
     return () => {
       cancelAnimationFrame(frame);
+      stopWatchingQueue();
       created.dispose();
     };
   }, [summary, services, prompts]);
@@ -183,7 +188,11 @@ function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
         ) : null}
         <View style={styles.inset}>
           <KivMenuContent>
-            {state.stage === DownloadStage.lessonSelection ? <LessonSelection state={state} /> : <SetupStage state={state} />}
+            {state.stage === DownloadStage.lessonSelection ? (
+              <LessonSelection state={state} />
+            ) : (
+              <SetupStage state={state} />
+            )}
           </KivMenuContent>
         </View>
         {state.stage === DownloadStage.lessonSelection ? (
@@ -239,7 +248,9 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
       <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header">
         Download Content
       </Text>
-      <Text style={styles.body}>Download weekly audio lessons with full transcripts to use offline in your classroom.</Text>
+      <Text style={styles.body}>
+        Download weekly audio lessons with full transcripts to use offline in your classroom.
+      </Text>
       <FeedbackSlot reserved={state.showFeedbackSlot}>
         {state.downloading ? (
           <LessonDownloadProgressPanel

@@ -37,10 +37,10 @@ const allWeekIds = [4101, 4102, 4103, 4201, 4202, 4203];
 /** What the user was asked and told, with scripted answers. */
 class RecordingPrompts implements DownloadScreenPrompts {
   readonly notices: string[] = [];
-  private _noticeShown: (() => void) | null = null;
+  private noticeShown: (() => void) | null = null;
   /** Resolves with the next notice shown. */
   nextNotice(): Promise<void> {
-    return new Promise((resolve) => (this._noticeShown = resolve));
+    return new Promise((resolve) => (this.noticeShown = resolve));
   }
   readonly messages: string[] = [];
   readonly questions: string[] = [];
@@ -49,7 +49,7 @@ class RecordingPrompts implements DownloadScreenPrompts {
   current = true;
   showNotice(text: string) {
     this.notices.push(text);
-    this._noticeShown?.();
+    this.noticeShown?.();
   }
   async showMessage(title: string, text: string) {
     this.messages.push(`${title} / ${text}`);

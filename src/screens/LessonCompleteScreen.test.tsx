@@ -24,14 +24,23 @@ function renderComplete(
   stack = ['/start-learning', `/lessons/${lessonId}/slides`, `/lessons/${lessonId}/complete`],
 ) {
   const navigator = new RecordingNavigator(stack);
-  render(withChrome(<LessonCompleteScreen lessonId={lessonId} contentState={state} config={appConfig} />, { navigator, assets }));
+  render(
+    withChrome(<LessonCompleteScreen lessonId={lessonId} contentState={state} config={appConfig} />, {
+      navigator,
+      assets,
+    }),
+  );
   return navigator;
 }
 
 /** Weeks 1 to `count` of Term 1, each played by a lesson unless left out or given no slides. */
 function term(count: number, options: { missing?: number[]; empty?: number[] } = {}) {
   const nids = Array.from({ length: count }, (_, i) => 100 + i + 1);
-  const topic = fixtureTopic(TOPIC, 'Early Numeracy', nids.map((nid) => ({ nid, term: 'Term 1' })));
+  const topic = fixtureTopic(
+    TOPIC,
+    'Early Numeracy',
+    nids.map((nid) => ({ nid, term: 'Term 1' })),
+  );
   const lessons = nids
     .filter((nid) => !options.missing?.includes(nid - 100))
     .map((nid) => fixtureLesson(TOPIC, nid, { slideCount: options.empty?.includes(nid - 100) ? 0 : 2 }));
@@ -46,7 +55,14 @@ describe('KivLessonCompleteScreen', () => {
     ['the term first week after its last', term(4), 4, 'WEEK 4', 'First week', 'lesson_101'],
     ['week 2 when the first week has no lesson', term(4, { missing: [1] }), 4, 'WEEK 4', 'Week 2', 'lesson_102'],
     ['week 2 when the first week has no slides', term(4, { empty: [1] }), 4, 'WEEK 4', 'Week 2', 'lesson_102'],
-    ['past weeks without a lesson or slides', term(5, { missing: [3], empty: [4] }), 2, 'WEEK 2', 'Next Week', 'lesson_105'],
+    [
+      'past weeks without a lesson or slides',
+      term(5, { missing: [3], empty: [4] }),
+      2,
+      'WEEK 2',
+      'Next Week',
+      'lesson_105',
+    ],
   ])('offers %s', async (_case, { topic, lessons }, week, label, nextLabel, nextLessonId) => {
     const state = await loadedContent(lessons, [topic]);
     const navigator = renderComplete(state, `lesson_${100 + week}`);
@@ -71,7 +87,9 @@ describe('KivLessonCompleteScreen', () => {
 
   it('opened on its own, leads back to the player of the lesson last slide', async () => {
     const { topic, lessons } = term(2);
-    const navigator = renderComplete(await loadedContent(lessons, [topic]), 'lesson_102', ['/lessons/lesson_102/complete']);
+    const navigator = renderComplete(await loadedContent(lessons, [topic]), 'lesson_102', [
+      '/lessons/lesson_102/complete',
+    ]);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settleAssets();
     expect(navigator.calls).toEqual(['go /lessons/lesson_102/slides/slide_102_2/player']);

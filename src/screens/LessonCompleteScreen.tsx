@@ -57,7 +57,12 @@ export function LessonCompleteScreen({ lessonId, contentState, config }: Props) 
   return (
     <View testID="lesson_complete_screen" style={styles.page}>
       <AppTopBar title={labels.completeTitle} showNavigationRow backPath={RoutePaths.lessons} />
-      <LessonCompleteBody contentState={content} lesson={lesson} title={lesson?.title ?? labels.completeTitle} labels={labels} />
+      <LessonCompleteBody
+        contentState={content}
+        lesson={lesson}
+        title={lesson?.title ?? labels.completeTitle}
+        labels={labels}
+      />
     </View>
   );
 }
@@ -68,7 +73,12 @@ function LessonCompleteBody({ contentState, lesson, title, labels }: BodyProps) 
   if (contentState.status === ContentLoadStatus.initial || contentState.status === ContentLoadStatus.loading) {
     return (
       <Centred>
-        <ActivityIndicator testID="lesson_complete_loading" size="large" color={KivColors.blue} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          testID="lesson_complete_loading"
+          size="large"
+          color={KivColors.blue}
+          accessibilityLabel="Loading"
+        />
       </Centred>
     );
   }
@@ -90,7 +100,14 @@ function LessonCompleteBody({ contentState, lesson, title, labels }: BodyProps) 
       </Centred>
     );
   }
-  return <LoadedLessonComplete lesson={lesson} next={nextLessonInList(contentState.lessons, lesson)} title={title} labels={labels} />;
+  return (
+    <LoadedLessonComplete
+      lesson={lesson}
+      next={nextLessonInList(contentState.lessons, lesson)}
+      title={title}
+      labels={labels}
+    />
+  );
 }
 
 type LoadedProps = { lesson: Lesson; next: Lesson | null; title: string; labels: ContentLabels };
@@ -101,7 +118,12 @@ function LoadedLessonComplete({ next, title, labels }: LoadedProps) {
     <ScrollView contentContainerStyle={styles.loaded}>
       <View style={styles.grow} />
       <View style={styles.summary}>
-        <MaterialIcons name="check-circle" size={88} color={appTheme.colorScheme.secondary} accessibilityElementsHidden />
+        <MaterialIcons
+          name="check-circle"
+          size={88}
+          color={appTheme.colorScheme.secondary}
+          accessibilityElementsHidden
+        />
         <Text accessibilityRole="header" style={styles.headline}>
           {"You've listened to the whole week!"}
         </Text>

@@ -3,7 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../platform/debugLog';
-import { useContentTypeState, usePlaybackState } from '../shell/appServices';
+import { useAppServices, useContentTypeState, usePlaybackState } from '../shell/appServices';
+import type { ContentState } from '../state/contentState';
+import { useNotifier } from '../state/useNotifier';
+import type { StorageState } from '../state/storageState';
 import { RoutePaths } from '../shell/routes';
 import { andika, appTheme, KivColors } from '../shell/theme';
 import { AppTopBar } from '../views/AppTopBar';
@@ -15,6 +18,7 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { useNavigator } from '../views/navigation';
 import { ContentTypeSelector, FAINT_TEXT_OPACITY } from '../views/settings/ContentTypeSelector';
 import { PlaybackSettingsOptions } from '../views/settings/PlaybackSettingsOptions';
+import { StorageSection } from '../views/settings/StorageSection';
 import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
@@ -61,7 +65,12 @@ export function SettingsScreen() {
       <AppTopBar showNavigationRow backPath={RoutePaths.welcome} trailing={<KivContentNavigation />} />
       {status ? <SettingsStatusMessage message={status.message} isError={status.isError} /> : null}
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.safe}>
-        <ScrollView testID="kiv_settings_scroll" style={styles.scroll} contentContainerStyle={styles.scrollContent} alwaysBounceVertical>
+        <ScrollView
+          testID="kiv_settings_scroll"
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          alwaysBounceVertical
+        >
           <View style={styles.inset}>
             <KivMenuContent>
               <KivSettingsContent onDownload={packagePromptInit} />
@@ -84,16 +93,24 @@ function SettingsStatusMessage({ message, isError }: Status) {
       aria-live="polite"
       style={[styles.banner, { backgroundColor: isError ? scheme.errorContainer : scheme.secondaryContainer }]}
     >
-      <Text
-        style={[
-          styles.bannerText,
-          { color: isError ? scheme.onErrorContainer : scheme.onSecondaryContainer },
-        ]}
-      >
+      <Text style={[styles.bannerText, { color: isError ? scheme.onErrorContainer : scheme.onSecondaryContainer }]}>
         {message}
       </Text>
     </View>
   );
+}
+
+/** The storage section, where the app provides a storage state (older test harnesses do not). */
+function SettingsStorage() {
+  const { storageState, contentState } = useAppServices();
+  if (!storageState || !contentState) return null;
+  return <SettingsStorageOf storageState={storageState} contentState={contentState} />;
+}
+
+function SettingsStorageOf({ storageState, contentState }: { storageState: StorageState; contentState: ContentState }) {
+  const topics = useNotifier(contentState, (state) => state.packageMetadata.lessonGroups);
+  const lessons = useNotifier(contentState, (state) => state.lessons);
+  return <StorageSection storage={storageState} topics={topics} refreshKey={lessons} />;
 }
 
 function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
@@ -143,6 +160,7 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
         App Options
       </Text>
       <PlaybackSettingsOptions playbackState={playbackState} contentPadding={{ start: 16, end: 24 }} />
+      <SettingsStorage />
       <SettingsNarrowControl>
         <KivButton
           testID="settings_about_button"
@@ -218,7 +236,12 @@ function DecorativeBand() {
   return (
     <View style={styles.band} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
       <View style={styles.bandArea}>
-        <AssetSvg path="assets/icons/butterfly-dotted-trail-purple.svg" width={123} height={155} style={styles.butterfly} />
+        <AssetSvg
+          path="assets/icons/butterfly-dotted-trail-purple.svg"
+          width={123}
+          height={155}
+          style={styles.butterfly}
+        />
         <View style={styles.bandShapes}>
           <KivShapeCluster testID="settings_shapes" placements={settingsShapes} position="top" />
         </View>

@@ -2,6 +2,7 @@ import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import type { Platform } from '../platform/ports';
 import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { DeviceStorage } from '../platform/ports/deviceStorage';
 import type { FileExporter } from '../platform/ports/fileExport';
 import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
@@ -24,6 +25,8 @@ import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
+import { StorageState } from '../state/storageState';
+import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
 
@@ -40,6 +43,8 @@ export type AppServices = {
   readonly lifecycle: AppLifecycle;
   /** Files the user takes out of the app: a browser download, or Android's share sheet. */
   readonly fileExporter: FileExporter;
+  /** Free space, and whether the browser keeps downloaded lessons under storage pressure. */
+  readonly deviceStorage: DeviceStorage;
   readonly databaseService: DatabaseService;
   readonly userRepository: UserRepository;
   readonly preferencesService: PreferencesService;
@@ -51,6 +56,8 @@ export type AppServices = {
   readonly contentTypeState: ContentTypeState;
   readonly progressState: ProgressState;
   readonly playbackState: PlaybackState;
+  /** Room the downloads take, free space, and whether the browser keeps them. */
+  readonly storageState: StorageState;
 };
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
@@ -91,6 +98,7 @@ type Fields = {
   progressState: ProgressState;
   playbackState: PlaybackState;
   contentTypeState: ContentTypeState;
+  storageState: StorageState;
   router: Disposable;
 };
 
@@ -184,6 +192,16 @@ export class CompositionRoot {
       }),
     );
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    const storageState = this.assign(
+      'storageState',
+      new StorageState(platform.storage, async () => {
+        const packageId = await fileStore.getCurrentPackageId();
+        return measureDownloadedUsage(
+          platform.files,
+          packageId === null ? null : await fileStore.directoryForPackage(packageId),
+        );
+      }),
+    );
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
 
@@ -194,6 +212,7 @@ export class CompositionRoot {
       imageSources: new ImageSourceResolver(platform.images),
       lifecycle: platform.lifecycle,
       fileExporter: platform.fileExport,
+      deviceStorage: platform.storage,
       databaseService,
       userRepository,
       preferencesService,
@@ -205,6 +224,7 @@ export class CompositionRoot {
       contentTypeState,
       progressState,
       playbackState,
+      storageState,
     };
   }
 
@@ -225,6 +245,7 @@ export class CompositionRoot {
     this.mounted = false;
     this.get('router').dispose();
     this.get('contentTypeState').dispose();
+    this.get('storageState').dispose();
     const playback = this.get('playbackState');
     playback.dispose();
     this.get('progressState').dispose();

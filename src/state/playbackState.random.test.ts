@@ -12,12 +12,13 @@ import { DatabaseService } from '../services/database/databaseService';
 import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
+import { testSeed } from '../../tools/testing/testSeed';
 import { AppSessionState } from './appSessionState';
 import { PlaybackState } from './playbackState';
 import { ProgressState } from './progressState';
 
-// Set PLAYBACK_RANDOM_SEED to replay a failed run; the seed is in the test's name.
-const seed = Number(process.env.PLAYBACK_RANDOM_SEED ?? Date.now() % 1_000_000);
+// PELLARIN_TEST_SEED=<seed> replays a failed run; the seed is printed and in the test's name.
+const seed = testSeed('random playback steps');
 const steps = Number(process.env.PLAYBACK_RANDOM_STEPS ?? 3000);
 
 /** A small seeded generator (mulberry32), so that a run can be replayed exactly. */

@@ -16,7 +16,7 @@ import { AppImage } from './AppImage';
 class HeldOpener implements ImageOpener {
   readonly live = new Set<string>();
   readonly pending: { path: string; settle: () => void }[] = [];
-  private _opened = 0;
+  private opened = 0;
 
   bundled(path: string) {
     if (!path.endsWith('.png') && !path.endsWith('.svg')) throw new AssetNotFoundError(path);
@@ -29,7 +29,7 @@ class HeldOpener implements ImageOpener {
         path,
         settle: () => {
           if (path.includes('missing')) return reject(new FileNotFoundError(path));
-          const uri = `blob:test/${++this._opened}`;
+          const uri = `blob:test/${++this.opened}`;
           this.live.add(uri);
           resolve({ source: { uri }, release: () => this.live.delete(uri) });
         },

@@ -334,7 +334,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const ifRange = record.ifRange;
     const ignore = active.find((fault) => fault.kind === 'ignoreRange');
     const ignored = ignore !== undefined && ignore.kind === 'ignoreRange' && (!ignore.withIfRange || ifRange !== null);
-    const rangeHonoured = asked !== null && !ignored && (ifRange === null || ifRange === identity.etag);
+    const rangeHonoured = asked !== null && !ignored && (ifRange === null || ifRange === identity.etag || has('ignoreIfRange'));
     let status = 200;
     let range: ByteRange = { start: 0, end: identity.size - 1 };
     if (asked && rangeHonoured) {

@@ -16,6 +16,8 @@ export type Fault =
   | { kind: 'reset' }
   /** A range request (with `withIfRange`, only one that carries If-Range) is answered with 200 and the whole file. */
   | { kind: 'ignoreRange'; withIfRange?: boolean }
+  /** A range request is honoured whatever its If-Range says, as a server that keeps no validators does. */
+  | { kind: 'ignoreIfRange' }
   | { kind: 'weakEtag' }
   | { kind: 'noEtag' }
   /** The body (range or whole) is sent gzip-compressed with Content-Encoding: gzip. */
@@ -94,6 +96,7 @@ const kinds: readonly FaultKind[] = [
   'stall',
   'reset',
   'ignoreRange',
+  'ignoreIfRange',
   'weakEtag',
   'noEtag',
   'gzip',
@@ -118,6 +121,7 @@ const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
   stall: [countRule('afterBytes'), countRule('ms')],
   reset: [],
   ignoreRange: [{ name: 'withIfRange', required: false, check: (value) => typeof value === 'boolean', expected: 'true or false' }],
+  ignoreIfRange: [],
   weakEtag: [],
   noEtag: [],
   gzip: [],

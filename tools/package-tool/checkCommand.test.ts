@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -228,6 +228,18 @@ describe('the serving verdict', () => {
     const { code, out } = await check({ windowBytes: 8192 });
     expect(out).toMatch(/^Serving: NOT fit for the app/m);
     expect(out).toMatch(reason);
+    expect(code).toBe(1);
+  });
+
+  it('finds a server that honours ranges whatever If-Range says NOT fit, from its probe of the largest audio', async () => {
+    const audio = readdirSync(path.join(samplePackageRoot, 'media/audio')).map((name) => `/media/audio/${name}`);
+    const largest = audio.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a));
+    server.setFaults(largest, [{ kind: 'ignoreIfRange' }]);
+    const { code, out } = await check();
+    expect(servingLines(out)).toEqual([
+      'Serving: NOT fit for the app (checked: ranges honoured, strong and stable ETags, If-Range honoured, no encoding on ranges):',
+      `  ${largest}: If-Range ignored (a range asked with a stale ETag was answered with 206; a resumed file would mix two versions)`,
+    ]);
     expect(code).toBe(1);
   });
 

@@ -10,6 +10,7 @@ import { PackageMetadataFileStore } from '../../src/services/download/packageMet
 import { startContentServer, type ContentServer } from '../content-server/contentServer';
 import { samplePackageRoot } from '../content-server/samplePackage';
 import { sha256, sha256File } from '../content-server/testKit';
+import { testSeed } from '../testing/testSeed';
 import { FilePreferencesBackend, toolPreferencesFileName } from './filePreferencesBackend';
 
 jest.setTimeout(90_000);
@@ -116,8 +117,8 @@ function expectResumed(state: ReturnType<typeof transferState>, requests: typeof
   }
 }
 
-// Set PACKAGE_TOOL_KILL_SEED to replay the interruptions of a failed run; the seed is in the test's name.
-const seed = Number(process.env.PACKAGE_TOOL_KILL_SEED ?? Date.now() % 100_000);
+// PELLARIN_TEST_SEED=<seed> replays the interruptions of a failed run; the seed is printed and in the test's name.
+const seed = testSeed('fetch interrupted again and again');
 
 describe('fetch interrupted again and again', () => {
   it(`continues from the committed bytes and ends with the server files and playable lessons (seed ${seed})`, async () => {

@@ -89,6 +89,17 @@ describe('the package tool as a command', () => {
       1,
       () => /^package-tool: --out \/.*\/plain\.txt is not a folder\.$/,
     ],
+    [
+      'a publish folder that holds other files',
+      () => {
+        const folder = mkdtempSync(path.join(tmpdir(), 'pellarin-tool-'));
+        writeFileSync(path.join(folder, 'notes.txt'), 'x');
+        return ['publish', '--server', server.url, '--out', folder];
+      },
+      1,
+      () =>
+        /^package-tool: --out \/.*pellarin-tool-\w+ is not empty and holds no pellarin-publish-index\.json: publish into a new or empty folder, or over an earlier publish\.$/,
+    ],
   ])('gives one line and a failing exit status for %s', async (_case, args, expectedCode, line) => {
     const { code, stderr } = await tool(args());
     expect(code).toBe(expectedCode);

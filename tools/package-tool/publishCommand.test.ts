@@ -97,34 +97,35 @@ describe('publish', () => {
   });
 });
 
-describe('publish from a server whose rows name hostile paths', () => {
-  /** The sample package, with one slide's audio path swapped for the given text, served by a server that answers any media path. */
-  async function withHostileAudio<T>(audioPath: string, action: (url: string) => Promise<T>): Promise<T> {
-    const anyMedia = http.createServer((req, res) => {
-      const pathname = (req.url ?? '/').split('?')[0];
-      if (pathname === '/api/mox-slides/5101') {
-        const rows = JSON.parse(
-          readFileSync(path.join(samplePackageRoot, 'api/mox-slides/5101.json'), 'utf8'),
-        ) as Record<string, unknown>[];
-        rows[0] = { ...rows[0], field_mox_audio: audioPath };
-        return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(rows));
-      }
-      if (pathname.startsWith('/api/')) {
-        const file = path.join(samplePackageRoot, `${decodeURIComponent(pathname)}.json`);
-        return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(readFileSync(file));
-      }
-      // Every media path is "found": the same audio, so that only the path is hostile.
-      const bytes = readFileSync(path.join(samplePackageRoot, 'media/audio/5101.mp3'));
-      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(bytes.length) }).end(bytes);
-    });
-    await new Promise<void>((resolve) => anyMedia.listen(0, '127.0.0.1', resolve));
-    try {
-      return await action(`http://127.0.0.1:${(anyMedia.address() as AddressInfo).port}`);
-    } finally {
-      await new Promise<void>((resolve) => anyMedia.close(() => resolve()));
+/** The sample package, with one slide's audio path swapped for the given text, served by a server that answers any media path. */
+async function withHostileAudio<T>(audioPath: string, action: (url: string) => Promise<T>): Promise<T> {
+  const anyMedia = http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === '/api/mox-slides/5101') {
+      const rows = JSON.parse(readFileSync(path.join(samplePackageRoot, 'api/mox-slides/5101.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >[];
+      rows[0] = { ...rows[0], field_mox_audio: audioPath };
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(rows));
     }
+    const rowFile = path.join(samplePackageRoot, `${pathname}.json`);
+    if (pathname.startsWith('/api/') && existsSync(rowFile)) {
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(readFileSync(rowFile));
+    }
+    // Every media path is "found": the same audio, so that only the path is hostile.
+    const bytes = readFileSync(path.join(samplePackageRoot, 'media/audio/5101.mp3'));
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(bytes.length) }).end(bytes);
+  });
+  await new Promise<void>((resolve) => anyMedia.listen(0, '127.0.0.1', resolve));
+  try {
+    return await action(`http://127.0.0.1:${(anyMedia.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise<void>((resolve) => anyMedia.close(() => resolve()));
   }
+}
 
+describe('publish from a server whose rows name hostile paths', () => {
   it.each([
     [
       'an encoded climb',
@@ -149,6 +150,22 @@ describe('publish from a server whose rows name hostile paths', () => {
     });
     // Nothing in --out, nothing beside it.
     expect(readdirSync(path.dirname(out))).toEqual([]);
+  });
+});
+
+describe('publish over an earlier publish', () => {
+  it('leaves the earlier tree as it was when the new one cannot be laid out', async () => {
+    const out = freshFolder();
+    expect((await publish(server.url, out)).code).toBe(0);
+    const before = readFileSync(path.join(out, publishIndexFileName), 'utf8');
+    // A media path that is also the folder of row files: no static tree holds both.
+    await withHostileAudio('/api/package-check', async (url) => {
+      await expect(publish(url, out)).rejects.toThrow(
+        `Not published: 1 file cannot be laid out as a static tree:\n  ${url}/api/package-check/6803: api/package-check/6803 collides with another published file or its folder`,
+      );
+    });
+    expect(readFileSync(path.join(out, publishIndexFileName), 'utf8')).toBe(before);
+    expect(readdirSync(path.dirname(out))).toEqual(['tree']);
   });
 });
 

@@ -14,6 +14,7 @@ import { createAndroidHttpClient } from './androidHttp';
 import { createAndroidImageOpener } from './androidImages';
 import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
+import { createAndroidDeviceStorage } from './androidDeviceStorage';
 import { createAndroidFileExporter } from './androidFileExport';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
@@ -53,5 +54,6 @@ export function createAndroidPlatform(): Platform {
     clock: systemClock,
     lifecycle: new AppStateLifecycle(),
     fileExport: createAndroidFileExporter(),
+    storage: createAndroidDeviceStorage(),
   };
 }

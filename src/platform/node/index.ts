@@ -11,12 +11,14 @@ import { createNodeHttpClient } from './nodeHttp';
 import { createNodeImageOpener } from './nodeImages';
 import { createNodeSqlFactory } from './nodeSql';
 import { ManualLifecycle } from './manualLifecycle';
+import { MemoryDeviceStorage } from './memoryDeviceStorage';
 import { MemoryFileExporter } from './memoryFileExport';
 import { MemoryPreferencesFactory } from './memoryPreferences';
 import { ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
 
 export { ManualClock } from './manualClock';
 export { ManualLifecycle } from './manualLifecycle';
+export { MemoryDeviceStorage } from './memoryDeviceStorage';
 export { MemoryFileExporter } from './memoryFileExport';
 export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
 export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
@@ -34,6 +36,7 @@ export type NodePlatform = Platform & {
   readonly audio: ScriptedAudioPlayerFactory;
   readonly lifecycle: ManualLifecycle;
   readonly fileExport: MemoryFileExporter;
+  readonly storage: MemoryDeviceStorage;
 };
 
 /** A full platform for tests and tools, with its files under `root` (a fresh temp folder by default). */
@@ -53,5 +56,6 @@ export function createNodePlatform(options: { root?: string; clock?: Clock } = {
     clock: options.clock ?? systemClock,
     lifecycle: new ManualLifecycle(),
     fileExport: new MemoryFileExporter(),
+    storage: new MemoryDeviceStorage(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AssetBundle } from './assetBundle';
 import type { AudioPlayerFactory } from './audio';
 import type { Clock } from './clock';
+import type { DeviceStorage } from './deviceStorage';
 import type { FileExporter } from './fileExport';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
@@ -12,6 +13,7 @@ import type { SqlDatabaseFactory } from './sql';
 export * from './assetBundle';
 export * from './audio';
 export * from './clock';
+export * from './deviceStorage';
 export * from './fileExport';
 export * from './fileSystem';
 export * from './http';
@@ -34,4 +36,6 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   /** Files the user takes out of the app. */
   readonly fileExport: FileExporter;
+  /** Free space, and whether the platform keeps the stored files. */
+  readonly storage: DeviceStorage;
 }

@@ -14,6 +14,7 @@ import { systemClock } from '../shared/systemClock';
 import { createOpfsFileSystem } from './opfsFileSystem';
 import { createWebImageOpener } from './webImages';
 import { WebLifecycle } from './webLifecycle';
+import { createWebDeviceStorage } from './webDeviceStorage';
 import { createWebFileExporter } from './webFileExport';
 
 /**
@@ -81,5 +82,6 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     lifecycle: new WebLifecycle(),
     fileExport: createWebFileExporter(),
+    storage: createWebDeviceStorage(),
   };
 }

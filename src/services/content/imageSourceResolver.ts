@@ -21,7 +21,7 @@ const nothingToRelease = () => undefined;
  * web). Whoever opens a picture releases it when it is no longer shown.
  */
 export class ImageSourceResolver {
-  constructor(private readonly _images: ImageOpener) {}
+  constructor(private readonly images: ImageOpener) {}
 
   /** Where a picture is kept: a path whose form says so becomes an asset or a file path. */
   locate(image: ImageReference): ResolvedMediaPath {
@@ -31,13 +31,13 @@ export class ImageSourceResolver {
   /** The source of a bundled picture, which needs no opening; undefined for a file. Raises when it is not bundled. */
   immediate(image: ImageReference): ImageSource | undefined {
     const path = resolved(image);
-    return isFileMediaPath(path.type) ? undefined : this._images.bundled(path.path);
+    return isFileMediaPath(path.type) ? undefined : this.images.bundled(path.path);
   }
 
   /** Opens any picture; raises AssetNotFoundError or FileNotFoundError when it is missing. */
   async open(image: ImageReference): Promise<OpenedImage> {
     const path = resolved(image);
-    if (isFileMediaPath(path.type)) return this._images.openFile(path.path);
-    return { source: this._images.bundled(path.path), release: nothingToRelease };
+    if (isFileMediaPath(path.type)) return this.images.openFile(path.path);
+    return { source: this.images.bundled(path.path), release: nothingToRelease };
   }
 }

@@ -136,3 +136,14 @@ export class TruncatedRange extends DownloadException {
     this.name = 'TruncatedRange';
   }
 }
+
+/**
+ * Flushing a received window or writing its checkpoint failed. Nothing past the
+ * last committed byte is trusted: the window is fetched again from there.
+ */
+export class CommitFailed extends DownloadException {
+  constructor(cause: unknown) {
+    super(`Unable to save the downloaded bytes: ${errorText(cause)}`, cause);
+    this.name = 'CommitFailed';
+  }
+}

@@ -5,6 +5,7 @@ import { Emitter } from '../../platform/shared/emitter';
 import { systemClock } from '../../platform/shared/systemClock';
 import { Completer, delay } from './completer';
 import {
+  CommitFailed,
   RangeUnsupported,
   RecoveryRestart,
   TruncatedRange,
@@ -14,9 +15,12 @@ import {
 } from './downloadErrors';
 import { defaultDownloadSettings } from './downloadSettings';
 
-/** Lost connections, short bodies and the HTTP stack's own failures are worth another attempt. */
+/**
+ * Lost connections, short bodies, the HTTP stack's own failures and a window that
+ * could not be saved are worth another attempt.
+ */
 function isRetryable(error: unknown): boolean {
-  if (error instanceof TruncatedRange || isDownloadConnectionError(error)) return true;
+  if (error instanceof TruncatedRange || error instanceof CommitFailed || isDownloadConnectionError(error)) return true;
   return downloadErrorRoot(error) instanceof HttpError;
 }
 

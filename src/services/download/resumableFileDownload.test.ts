@@ -9,6 +9,7 @@ import { patternBytes, putFile, sha256, sha256File, startTestServer } from '../.
 import { DownloadException, errorText, isDownloadConnectionError } from './downloadErrors';
 import { DownloadService } from './downloadService';
 import { DownloadSession } from './downloadSession';
+import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { HttpClient } from '../../platform/ports/http';
 import { HttpDownloadClient } from './httpDownloadClient';
 import { recoveryGaveUpMessage, recoveryNotice } from './resumableFileDownload';
@@ -60,16 +61,49 @@ function download(
   return service.downloadToFile(target(), source(), session, options.isCanceled, options.onProgress);
 }
 
+/** The Node file system with one hook run before each flush of the partial file and each rename. */
+function hookedFiles(hook: (call: 'flush' | 'rename', path: string) => Promise<void> | void): FileSystem {
+  const files = createNodeFileSystem(documents);
+  return {
+    ...files,
+    async openForWrite(file) {
+      const handle = await files.openForWrite(file);
+      if (!file.endsWith('.part')) return handle;
+      return {
+        writeAt: (offset, bytes) => handle.writeAt(offset, bytes),
+        truncate: (length) => handle.truncate(length),
+        length: () => handle.length(),
+        close: () => handle.close(),
+        flush: async () => {
+          await hook('flush', file);
+          await handle.flush();
+        },
+      };
+    },
+    async rename(from, to) {
+      await hook('rename', to);
+      await files.rename(from, to);
+    },
+  };
+}
+
+const useFiles = (files: FileSystem) => {
+  service = new DownloadService({
+    files,
+    client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+  });
+};
+
 describe('resumable download against the development server', () => {
   it('fetches a 2.5 MiB file as three windows with If-Range on the second and third', async () => {
-    let journalAfterSecond: unknown;
-    const result = await download({
-      onProgress: (progress) => {
-        if (journalAfterSecond === undefined && progress.receivedBytes > 2 * MiB) {
-          journalAfterSecond = JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8'));
-        }
-      },
-    });
+    const journals: unknown[] = [];
+    useFiles(
+      hookedFiles((call, file) => {
+        if (call === 'rename' && file.endsWith('.resume.json'))
+          journals.push(JSON.parse(readFileSync(`${file}.writing`, 'utf8')));
+      }),
+    );
+    const result = await download();
 
     expect(result).toEqual({ path: target(), bytesWritten: size });
     const requests = mediaRequests();
@@ -82,7 +116,13 @@ describe('resumable download against the development server', () => {
     const marker = JSON.parse(etag) as { etag: string };
     expect(requests.map((request) => request.ifRange)).toEqual([null, marker.etag, marker.etag]);
     expect(requests.every((request) => request.acceptEncoding === 'identity')).toBe(true);
-    expect(journalAfterSecond).toEqual({
+    expect(journals.map((journal) => (journal as { committedBytes: number }).committedBytes)).toEqual([
+      0,
+      MiB,
+      2 * MiB,
+      size,
+    ]);
+    expect(journals[2]).toEqual({
       schema: 1,
       sourceUrl: source(),
       committedBytes: 2 * MiB,
@@ -202,6 +242,8 @@ describe('resumable download against the development server', () => {
     await download();
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
+      // Sent ahead while the short window arrived, and dropped with it.
+      'bytes=1048576-2097151',
       'bytes=0-1048575',
       'bytes=1048576-2097151',
       `bytes=2097152-${size - 1}`,
@@ -224,10 +266,11 @@ describe('resumable download against the development server', () => {
         }
       },
     });
+    // The second window's request was already on its way when the fault was set: the third one meets it.
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
       'bytes=1048576-2097151',
-      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
       `bytes=2097152-${size - 1}`,
     ]);
     expect(isDownloadConnectionError(errors[0])).toBe(true);
@@ -235,20 +278,21 @@ describe('resumable download against the development server', () => {
   });
 
   it('restarts from zero when the partial file vanishes between two committed windows', async () => {
-    let removed = false;
-    const result = await download({
-      onProgress: (progress) => {
-        // After the first commit the partial file is held open for the next window; the check must go by path.
-        if (!removed && progress.receivedBytes === MiB && existsSync(`${target()}.resume.json`)) {
-          removed = true;
-          unlinkSync(`${target()}.part`);
-        }
-      },
-    });
+    let flushes = 0;
+    useFiles(
+      hookedFiles((call, file) => {
+        // The partial file is held open from window to window; the check before the journal must go by path.
+        if (call === 'flush' && (flushes += 1) === 2) unlinkSync(file);
+      }),
+    );
+    const result = await download();
     expect(result).toEqual({ path: target(), bytesWritten: size });
     expect(await sha256File(target())).toBe(sha256(v1));
     expect(mediaRequests().map((request) => request.range)).toEqual([
       'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      // Sent ahead while the second window was committed, and dropped by the restart.
+      `bytes=2097152-${size - 1}`,
       'bytes=0-1048575',
       'bytes=1048576-2097151',
       `bytes=2097152-${size - 1}`,
@@ -259,6 +303,74 @@ describe('resumable download against the development server', () => {
     ]);
     expect(notices).toEqual([recoveryNotice]);
   });
+
+  it.each<[string, 'flush' | 'rename']>([
+    ['the partial file cannot be flushed', 'flush'],
+    ['the checkpoint cannot be renamed into place', 'rename'],
+  ])('fetches again from the last committed byte when %s with the next request in flight', async (_label, failing) => {
+    let commits = 0;
+    let requestsAtFailure = 0;
+    useFiles(
+      hookedFiles((call, file) => {
+        const commitStep = failing === 'flush' ? call === 'flush' : file.endsWith('.resume.json');
+        if (!commitStep) return;
+        commits += 1;
+        // The first window's journal names no bytes; the rename of the second window's is the third.
+        const failingCommit = failing === 'flush' ? 2 : 3;
+        if (commits !== failingCommit) return;
+        requestsAtFailure = mediaRequests().length;
+        throw new Error('disk went away');
+      }),
+    );
+    const result = await download();
+    expect(result).toEqual({ path: target(), bytesWritten: size });
+    expect(await sha256File(target())).toBe(sha256(v1));
+    // The third window had been asked for while the second was committed.
+    expect(requestsAtFailure).toBe(3);
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+      'bytes=1048576-2097151',
+      `bytes=2097152-${size - 1}`,
+    ]);
+    expect(errors.map(errorText)).toEqual(['Unable to save the downloaded bytes: disk went away']);
+    expect(notices).toEqual([]);
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
+  it.each<[string, FaultEntry[], string]>([
+    ['a server that honours If-Range', [], 'If-Range changed or was ignored'],
+    ['a server that ignores If-Range', [{ kind: 'ignoreIfRange' }], 'Resource validator changed'],
+  ])(
+    'never mixes versions when the file changes while a window commits with the next one asked for (%s)',
+    async (_label, faults, reason) => {
+      // Four windows: the swap lands while the first commits, with the second window's request
+      // already answered; the fourth is asked for only after that commit, so it always meets the change.
+      const [old, fresh] = [patternBytes(3.5 * MiB, 3), patternBytes(3.5 * MiB, 4)];
+      await putFile(server.root, 'media/four.bin', old);
+      server.setFaults('/media/four.bin', faults);
+      let swapped = false;
+      useFiles(
+        hookedFiles(async (call) => {
+          if (call !== 'flush' || swapped) return;
+          swapped = true;
+          await putFile(server.root, 'media/four.bin', fresh);
+        }),
+      );
+      const four = path.join(documents, 'package_1', 'four.bin');
+      await service.downloadToFile(four, `${server.url}/media/four.bin`, session);
+      expect(await sha256File(four)).toBe(sha256(fresh));
+      expect(errors.map(errorText)).toEqual([expect.stringMatching(new RegExp(`^Recovery restart: ${reason};`))]);
+      expect(notices).toEqual([recoveryNotice]);
+      const marker = JSON.parse(readFileSync(`${four}.completed.json`, 'utf8')) as { etag: string };
+      const requests = server.requests.filter((request) => request.path === '/media/four.bin');
+      const restartAt = requests.findIndex((request, index) => index > 0 && request.range === 'bytes=0-1048575');
+      expect(restartAt).toBeGreaterThan(1);
+      // After the restart every window is asked for under the new version's validator.
+      expect(requests.slice(restartAt + 1).every((request) => request.ifRange === marker.etag)).toBe(true);
+    },
+  );
 
   it('only probes one byte when the target is already complete', async () => {
     await download();
@@ -376,11 +488,12 @@ describe('resumable download against the development server', () => {
       },
     });
     await running;
+    // The second window's request, sent ahead, is aborted by the pause with the first.
     expect(
       mediaRequests()
         .map((request) => request.range)
-        .slice(0, 2),
-    ).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
+        .slice(0, 3),
+    ).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=0-1048575']);
     expect(errors).toEqual([]);
     expect(await sha256File(target())).toBe(sha256(v1));
   });

@@ -4,6 +4,7 @@ import { debugLog } from '../../platform/debugLog';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
+  CommitFailed,
   DownloadException,
   DownloadInterrupted,
   RangeUnsupported,
@@ -76,6 +77,14 @@ export class ResumableFileDownload {
   private partHandle: FileWriteHandle | null = null;
   /** Where the last commit through `partHandle` left the end of the partial file. */
   private partEnd: number | null = null;
+  /** The next window's request, sent while the current window was received. */
+  private ahead: AheadRequest | null = null;
+  /**
+   * The commit of the last received window, running while the next window arrives. Its outcome
+   * is an error or null; it never rejects. Settled before the next commit, and before any
+   * failure, restart, publish or exit goes on.
+   */
+  private pendingCommit: { readonly end: number; readonly outcome: Promise<unknown> } | null = null;
 
   constructor(
     readonly service: ResumableTransferOwner,
@@ -107,6 +116,8 @@ export class ResumableFileDownload {
     try {
       return await this.runDownload();
     } finally {
+      this.discardAhead();
+      await this.settleCommit().catch(() => undefined);
       await this.closePart();
     }
   }
@@ -210,17 +221,24 @@ export class ResumableFileDownload {
     this.completed = !hasJournal;
   }
 
-  /** Fetches one window (or, probing, the first byte to check the server still has the same resource). */
+  /**
+   * Fetches one window (or, probing, the first byte to check the server still has the same resource).
+   * Once the window's answer is accepted, the next window's request is sent ahead, so that its round
+   * trip passes while this body arrives and is committed; the next call takes that answer up and
+   * judges it exactly as one it asked for itself.
+   */
   async range(options: { probeOnly?: boolean } = {}): Promise<void> {
     const probeOnly = options.probeOnly ?? false;
     const session = this.session;
     const generation = session.generation;
-    const abortTrigger = new Completer();
-    const unsubscribe: Unsubscribe = session.onInterruption(() => abortTrigger.complete());
 
-    const start = probeOnly ? 0 : this.committedBytes;
+    const start = probeOnly ? 0 : this.heldBytes;
     let end = probeOnly ? 0 : start + this.service.chunkSize - 1;
     if (!probeOnly && this.totalBytes !== null && end > this.totalBytes - 1) end = this.totalBytes - 1;
+
+    const ahead = probeOnly ? null : this.takeAhead(start, end, generation);
+    const abortTrigger = ahead?.abort ?? new Completer();
+    const unsubscribe: Unsubscribe = session.onInterruption(() => abortTrigger.complete());
 
     const check = () => {
       if (session.disposed || this.isCanceled?.()) throw downloadCanceled;
@@ -233,30 +251,80 @@ export class ResumableFileDownload {
     try {
       check();
       if (!probeOnly) await this.requireCommittedPrefix();
-      if (!probeOnly) this.report(0);
+      if (!probeOnly) this.reportHeld(start);
       check();
-      response = await this.requestWindow(start, end, abortTrigger.promise);
+      response = await (ahead?.response ?? this.requestWindow(start, end, abortTrigger.promise));
       check();
       const expected = this.accept(response, start, end);
-      this.report(0);
-      if (!probeOnly) writer = await this.windowWriter(start);
+      this.reportHeld(start);
+      if (!probeOnly) {
+        this.sendAhead(end + 1, generation);
+        writer = await this.windowWriter(start);
+      }
       iterator = response.stream[Symbol.asyncIterator]();
-      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer);
+      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer, start);
       if (probeOnly || !writer) return;
       this.partEnd = start + received;
       check();
-      await this.commit(start + received);
+      // Commits happen one at a time and in order; a failed one fails this window too.
+      await this.settleCommit();
+      check();
+      if (this.ahead) this.pendingCommit = this.commitAside(start + received);
+      else await this.commit(start + received);
     } catch (error) {
+      // The request sent ahead belongs to a window that follows bytes now in doubt.
+      this.discardAhead();
       // No write may still be running when its descriptor is closed.
       await writer?.settle();
+      // Whatever the previous window's commit gave, the next attempt starts from the last committed byte.
+      await this.settleCommit().catch(() => undefined);
       await this.closePart();
       throw error;
     } finally {
+      ahead?.unsubscribe();
       abortTrigger.complete();
       response?.close();
       void iterator?.return?.().catch(() => undefined);
       unsubscribe();
     }
+  }
+
+  /**
+   * Sends the request of the window from `start` (one ahead at most). It is aborted with every other
+   * open request when the session is interrupted, even between two steps.
+   */
+  private sendAhead(start: number, generation: number): void {
+    this.discardAhead();
+    if (this.totalBytes === null || start >= this.totalBytes) return;
+    const end = Math.min(start + this.service.chunkSize, this.totalBytes) - 1;
+    const abort = new Completer();
+    const unsubscribe = this.session.onInterruption(() => abort.complete());
+    const response = this.requestWindow(start, end, abort.promise);
+    // Its failure is met when the window is taken up; a request never taken up fails unheard.
+    response.catch(() => undefined);
+    this.ahead = { start, end, etag: this.etag, generation, abort, unsubscribe, response };
+  }
+
+  /** The request sent ahead, when it asked for exactly this window under the same validator and session turn. */
+  private takeAhead(start: number, end: number, generation: number): AheadRequest | null {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (!ahead) return null;
+    const usable =
+      ahead.start === start &&
+      ahead.end === end &&
+      ahead.etag === this.etag &&
+      ahead.generation === generation &&
+      !ahead.abort.isCompleted;
+    if (usable) return ahead;
+    dropAhead(ahead);
+    return null;
+  }
+
+  private discardAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead) dropAhead(ahead);
   }
 
   /** Before a window is fetched, the bytes the journal names must still be in the partial file. */
@@ -305,7 +373,7 @@ export class ResumableFileDownload {
    * window leaves a partial file its journal accounts for, not an orphan.
    */
   private async windowWriter(start: number): Promise<WindowWriter> {
-    if (start === 0) await this.writeMarker(this.journal, 0);
+    if (start === 0) await this.writeMarker(this.journal, 0).catch((error: unknown) => Promise.reject(new CommitFailed(error)));
     this.partHandle ??= await this.files.openForWrite(this.part);
     const part = this.partHandle;
     // Cutting the file to the length it already has would only add a metadata update to the flush.
@@ -321,6 +389,7 @@ export class ResumableFileDownload {
     expected: number,
     check: () => void,
     writer: WindowWriter | undefined,
+    start: number,
   ): Promise<number> {
     let received = 0;
     for (;;) {
@@ -332,7 +401,7 @@ export class ResumableFileDownload {
       if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
       if (writer) {
         writer.add(chunk);
-        this.report(received);
+        this.reportHeld(start + received);
       }
     }
     check();
@@ -343,14 +412,56 @@ export class ResumableFileDownload {
     return received;
   }
 
+  /** Bytes in the partial file that are committed or being committed: where the next window starts. */
+  private get heldBytes(): number {
+    return this.pendingCommit?.end ?? this.committedBytes;
+  }
+
+  /**
+   * Starts the commit of the window just received, to run while the next one arrives. Progress
+   * is not reported from it: the next window's progress already counts these bytes.
+   */
+  private commitAside(end: number): { end: number; outcome: Promise<unknown> } {
+    const outcome = this.commit(end, { quiet: true }).then(
+      () => null,
+      (error: unknown) => {
+        // The file's end is no longer known: the next window cuts it back to the committed prefix.
+        this.partEnd = null;
+        return error;
+      },
+    );
+    return { end, outcome };
+  }
+
+  /** Waits for the commit running aside, if any; gives its failure to the caller. */
+  private async settleCommit(): Promise<void> {
+    const pending = this.pendingCommit;
+    if (!pending) return;
+    const failure = await pending.outcome;
+    if (this.pendingCommit === pending) this.pendingCommit = null;
+    if (failure) throw failure;
+  }
+
   /** Data first: the window's bytes reach storage before the journal names them. */
-  private async commit(end: number): Promise<void> {
+  private async commit(end: number, options: { quiet?: boolean } = {}): Promise<void> {
     const part = this.partHandle;
     if (!part) throw new RecoveryRestart('Committed prefix disappeared before resume');
-    await part.flush();
-    await this.writeMarker(this.journal, end);
+    try {
+      await part.flush();
+    } catch (error) {
+      throw new CommitFailed(error);
+    }
+    // The handle keeps writing to a file removed behind its back: the journal may only name bytes
+    // that the file at the partial file's path holds.
+    const length = await this.files.length(this.part).catch(() => -1);
+    if (length < end) throw new RecoveryRestart('Committed prefix disappeared before resume');
+    try {
+      await this.writeMarker(this.journal, end);
+    } catch (error) {
+      throw new CommitFailed(error);
+    }
     this.committedBytes = end;
-    this.report(0);
+    if (!options.quiet) this.report(0);
   }
 
   private async closePart(): Promise<void> {
@@ -396,6 +507,8 @@ export class ResumableFileDownload {
       (await files.exists(this.part)) &&
       (await files.length(this.part)) === this.totalBytes;
     if (!complete) throw new RecoveryRestart('Final byte count conflicts with checkpoint');
+    this.discardAhead();
+    await this.settleCommit();
     await this.closePart();
     await files.rename(this.part, this.target);
     await this.writeMarker(this.complete, this.committedBytes);
@@ -407,6 +520,8 @@ export class ResumableFileDownload {
 
   async reset(): Promise<void> {
     const files = this.files;
+    this.discardAhead();
+    await this.settleCommit().catch(() => undefined);
     await this.closePart();
     for (const path of [
       this.part,
@@ -440,6 +555,11 @@ export class ResumableFileDownload {
     await this.files.rename(`${file}.writing`, file);
   }
 
+  /** Progress as the count of bytes held in the partial file, committed or not. */
+  private reportHeld(bytes: number): void {
+    this.onProgress?.({ sourceUrl: this.sourceUrl, receivedBytes: bytes, totalBytes: this.totalBytes });
+  }
+
   report(extraBytes: number): void {
     this.onProgress?.({
       sourceUrl: this.sourceUrl,
@@ -451,6 +571,27 @@ export class ResumableFileDownload {
   result(): DownloadedFile {
     return { path: this.target, bytesWritten: this.committedBytes };
   }
+}
+
+/** A window's request sent before its window came up, with what it was asked under. */
+type AheadRequest = {
+  readonly start: number;
+  readonly end: number;
+  readonly etag: string | null;
+  readonly generation: number;
+  readonly abort: Completer;
+  readonly unsubscribe: Unsubscribe;
+  readonly response: Promise<StreamedDownloadResponse>;
+};
+
+/** Aborts a request sent ahead and releases its answer, whenever that arrives. */
+function dropAhead(ahead: AheadRequest): void {
+  ahead.unsubscribe();
+  ahead.abort.complete();
+  ahead.response.then(
+    (response) => response.close(),
+    () => undefined,
+  );
 }
 
 /**

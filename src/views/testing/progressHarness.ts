@@ -16,8 +16,8 @@ import { ProgressState } from '../../state/progressState';
 
 /** Progress rows in memory; `failures` makes that many next list calls fail. */
 export class MemoryProgressRepository implements ProgressRepository {
-  private readonly _rows = new Map<string, PlaybackProgress>();
-  private _nextId = 1;
+  private readonly rows = new Map<string, PlaybackProgress>();
+  private nextId = 1;
   failures = 0;
   failureMessage = 'Progress table unreadable';
   listCalls = 0;
@@ -28,26 +28,26 @@ export class MemoryProgressRepository implements ProgressRepository {
 
   async upsertProgress(progress: PlaybackProgress): Promise<PlaybackProgress> {
     const key = MemoryProgressRepository.key(progress.userId, progress.lessonId, progress.slideId);
-    const stored = progress.copyWith({ id: this._rows.get(key)?.id ?? this._nextId++ });
-    this._rows.set(key, stored);
+    const stored = progress.copyWith({ id: this.rows.get(key)?.id ?? this.nextId++ });
+    this.rows.set(key, stored);
     return stored;
   }
 
   async getProgressForSlide(userId: number, lessonId: string, slideId: string) {
-    return this._rows.get(MemoryProgressRepository.key(userId, lessonId, slideId));
+    return this.rows.get(MemoryProgressRepository.key(userId, lessonId, slideId));
   }
 
   async listProgressForLesson(userId: number, lessonId: string) {
-    this._maybeFail();
-    return [...this._rows.values()].filter((row) => row.userId === userId && row.lessonId === lessonId);
+    this.maybeFail();
+    return [...this.rows.values()].filter((row) => row.userId === userId && row.lessonId === lessonId);
   }
 
   async listProgressForUser(userId: number) {
-    this._maybeFail();
-    return [...this._rows.values()].filter((row) => row.userId === userId);
+    this.maybeFail();
+    return [...this.rows.values()].filter((row) => row.userId === userId);
   }
 
-  private _maybeFail(): void {
+  private maybeFail(): void {
     this.listCalls++;
     if (this.failures > 0) {
       this.failures--;
@@ -58,20 +58,20 @@ export class MemoryProgressRepository implements ProgressRepository {
 
 /** Profiles in memory, oldest first. */
 export class MemoryUserRepository implements UserRepository {
-  private readonly _users: UserProfile[] = [];
+  private readonly users: UserProfile[] = [];
 
   async listUsers() {
-    return [...this._users];
+    return [...this.users];
   }
   async getUserById(id: number) {
-    return this._users.find((user) => user.id === id);
+    return this.users.find((user) => user.id === id);
   }
   async ensureInitialUser() {
-    return this._users[0] ?? this.createUser(new UserProfile({ firstName: 'User 1', lastName: '', email: '' }));
+    return this.users[0] ?? this.createUser(new UserProfile({ firstName: 'User 1', lastName: '', email: '' }));
   }
   async createUser(profile: UserProfile) {
-    const stored = profile.copyWith({ id: this._users.length + 1 });
-    this._users.push(stored);
+    const stored = profile.copyWith({ id: this.users.length + 1 });
+    this.users.push(stored);
     return stored;
   }
   async updateUser(profile: UserProfile) {
@@ -86,8 +86,8 @@ export class MemoryUserRepository implements UserRepository {
 export class FixtureContentRepository implements ContentRepository {
   failures = 0;
   constructor(
-    private readonly _lessons: Lesson[],
-    private readonly _topics: readonly ContentLessonGroup[],
+    private readonly lessons: Lesson[],
+    private readonly topics: readonly ContentLessonGroup[],
   ) {}
 
   async loadLessons() {
@@ -95,13 +95,13 @@ export class FixtureContentRepository implements ContentRepository {
       this.failures--;
       throw new Error('Lesson list unreadable');
     }
-    return this._lessons;
+    return this.lessons;
   }
   async loadPackageMetadata() {
-    return new ContentPackageMetadata({ packageId: 1, lessonGroups: this._topics });
+    return new ContentPackageMetadata({ packageId: 1, lessonGroups: this.topics });
   }
   async loadLessonById(id: string) {
-    return this._lessons.find((lesson) => lesson.id === id) ?? null;
+    return this.lessons.find((lesson) => lesson.id === id) ?? null;
   }
 }
 

@@ -1,0 +1,93 @@
+import { debugLog } from '../platform/debugLog';
+import type { DeviceStorage, StoragePersistence } from '../platform/ports/deviceStorage';
+import { errorText } from '../services/errors';
+import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';
+import { ChangeNotifier } from './changeNotifier';
+
+export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error';
+
+/**
+ * What the settings show of storage: the room downloaded content takes, per
+ * week, the device's free space, and whether the browser keeps the site's
+ * storage. Also asks the browser to keep it, once, when content is first
+ * downloaded. A measurement overtaken by a newer one is dropped.
+ */
+export class StorageState extends ChangeNotifier {
+  private _status: StorageMeasureStatus = 'initial';
+  private _usage: DownloadedUsage = emptyUsage;
+  private _freeBytes: number | null = null;
+  private _persistence: StoragePersistence | null = null;
+  private _errorMessage: string | null = null;
+  private generation = 0;
+  private persistenceAsked: Promise<void> | null = null;
+
+  constructor(
+    private readonly storage: DeviceStorage,
+    private readonly measureUsage: () => Promise<DownloadedUsage>,
+  ) {
+    super();
+  }
+
+  get status(): StorageMeasureStatus {
+    return this._status;
+  }
+  get usage(): DownloadedUsage {
+    return this._usage;
+  }
+  get freeBytes(): number | null {
+    return this._freeBytes;
+  }
+  get persistence(): StoragePersistence | null {
+    return this._persistence;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  private notify() {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  async measure(): Promise<void> {
+    const generation = ++this.generation;
+    this._status = 'measuring';
+    this._errorMessage = null;
+    this.notify();
+    try {
+      const [usage, space, persistence] = await Promise.all([
+        this.measureUsage(),
+        this.storage.space(),
+        this.storage.persistence().catch(() => 'unsupported' as const),
+      ]);
+      if (generation !== this.generation) return;
+      this._usage = usage;
+      this._freeBytes = space.freeBytes;
+      this._persistence = persistence;
+      this._status = 'ready';
+    } catch (error) {
+      if (generation !== this.generation) return;
+      debugLog('[Storage] Measuring failed:', error);
+      this._status = 'error';
+      this._errorMessage = `Unable to measure storage: ${errorText(error)}`;
+    }
+    this.notify();
+  }
+
+  /**
+   * Asks the platform to keep downloaded content, once per run and only
+   * while it has not promised to already. Never fails: a refusal is shown.
+   */
+  keepDownloads(): Promise<void> {
+    this.persistenceAsked ??= (async () => {
+      try {
+        const now = await this.storage.persistence();
+        const decided = now === 'denied' ? await this.storage.requestPersistence() : now;
+        this._persistence = decided;
+        this.notify();
+      } catch (error) {
+        debugLog('[Storage] Asking to keep the site storage failed:', error);
+      }
+    })();
+    return this.persistenceAsked;
+  }
+}

@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createNodeAssetBundle, MemoryDeviceStorage } from '../../platform/node';
+import { emptyUsage, type DownloadedUsage } from '../../services/storage/downloadedUsage';
+import { StorageState } from '../../state/storageState';
+import { RecordingNavigator, settleAssets, withChrome } from '../testing/chromeHarness';
+import { fixtureTopic } from '../testing/progressHarness';
+import { StorageSection, usageByTopic } from './StorageSection';
+
+const assets = createNodeAssetBundle();
+const MB = 1024 * 1024;
+const topics = [
+  fixtureTopic(10, 'Early Literacy', [
+    { nid: 1101, weekNumber: 1, title: 'Hello, Sounds!', term: 'Term 1' },
+    { nid: 1102, weekNumber: 2, title: 'Rhymes', term: 'Term 1' },
+  ]),
+  fixtureTopic(20, 'Numeracy', [{ nid: 2101, weekNumber: 1, title: 'Counting', term: 'Term 1' }]),
+];
+
+function renderSection(measure: () => Promise<DownloadedUsage>, device = new MemoryDeviceStorage()) {
+  const state = new StorageState(device, measure);
+  render(
+    withChrome(<StorageSection storage={state} topics={topics} />, {
+      navigator: new RecordingNavigator(['/settings']),
+      assets,
+    }),
+  );
+  return { state, device };
+}
+
+afterEach(settleAssets);
+
+describe('StorageSection', () => {
+  it('with nothing downloaded says so, with the free space and that the browser may remove downloads', async () => {
+    const device = new MemoryDeviceStorage();
+    device.freeBytes = 3.5 * 1024 * MB;
+    renderSection(async () => emptyUsage, device);
+    expect(await screen.findByTestId('storage_empty')).toHaveTextContent('No content downloaded yet.');
+    expect(screen.getByTestId('storage_free')).toHaveTextContent('Free space: 3.5 GB');
+    expect(screen.getByTestId('storage_persistence')).toHaveTextContent(
+      'The browser may remove downloaded lessons when space runs low.',
+    );
+    expect(screen.queryByTestId('storage_topic_10')).toBeNull();
+  });
+
+  it('one downloaded topic shows its weeks and their sizes; Android says nothing of keeping', async () => {
+    const device = new MemoryDeviceStorage();
+    device.kept = 'notNeeded';
+    device.freeBytes = null;
+    renderSection(
+      async () => ({
+        totalBytes: 13 * MB,
+        byWeek: new Map([
+          [1101, 4 * MB],
+          [1102, 8.5 * MB],
+        ]),
+      }),
+      device,
+    );
+    expect(await screen.findByTestId('storage_used_total')).toHaveTextContent('Downloaded content uses 13 MB.');
+    expect(screen.getByTestId('storage_topic_10')).toHaveTextContent(/Early Literacy.*13 MB/);
+    expect(screen.getByTestId('storage_week_1101')).toHaveTextContent(/Week 1: Hello, Sounds!.*4 MB/);
+    expect(screen.getByTestId('storage_week_1102_size')).toHaveTextContent('8.5 MB');
+    expect(screen.queryByTestId('storage_topic_20')).toBeNull();
+    expect(screen.getByTestId('storage_free')).toHaveTextContent('Free space: unknown');
+    expect(screen.queryByTestId('storage_persistence')).toBeNull();
+  });
+
+  it('a failed measurement says why and measures again on Retry', async () => {
+    let fail = true;
+    renderSection(async () => {
+      if (fail) throw new Error('The folder cannot be read');
+      return emptyUsage;
+    });
+    expect(await screen.findByTestId('storage_error')).toHaveTextContent(
+      'Unable to measure storage: The folder cannot be read',
+    );
+    fail = false;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('storage_retry'));
+    });
+    expect(await screen.findByTestId('storage_empty')).toBeOnTheScreen();
+  });
+
+  it('groups weeks no topic lists under "Other downloads", last', () => {
+    const groups = usageByTopic(
+      {
+        totalBytes: 3,
+        byWeek: new Map([
+          [9, 1],
+          [2101, 2],
+        ]),
+      },
+      topics,
+    );
+    expect(groups.map((group) => [group.title, group.bytes, group.weeks.map((week) => week.label)])).toEqual([
+      ['Numeracy', 2, ['Week 1: Counting']],
+      ['Other downloads', 1, ['Week 9']],
+    ]);
+  });
+});
+
+describe('StorageState', () => {
+  it('asks the browser to keep downloads once, only while it has not promised to', async () => {
+    const device = new MemoryDeviceStorage();
+    const state = new StorageState(device, async () => emptyUsage);
+    await Promise.all([state.keepDownloads(), state.keepDownloads()]);
+    await state.keepDownloads();
+    expect(device.requests).toBe(1);
+    expect(state.persistence).toBe('granted');
+
+    const kept = new MemoryDeviceStorage();
+    kept.kept = 'granted';
+    await new StorageState(kept, async () => emptyUsage).keepDownloads();
+    expect(kept.requests).toBe(0);
+
+    const failing = new MemoryDeviceStorage();
+    failing.failure = new Error('no storage manager');
+    await expect(new StorageState(failing, async () => emptyUsage).keepDownloads()).resolves.toBeUndefined();
+  });
+
+  it('drops a measurement overtaken by a newer one', async () => {
+    let release!: (usage: DownloadedUsage) => void;
+    const answers = [
+      new Promise<DownloadedUsage>((resolve) => (release = resolve)),
+      Promise.resolve({ totalBytes: 7, byWeek: new Map([[1, 7]]) }),
+    ];
+    const state = new StorageState(new MemoryDeviceStorage(), () => answers.shift()!);
+    const first = state.measure();
+    await state.measure();
+    release({ totalBytes: 1, byWeek: new Map() });
+    await first;
+    expect(state.usage.totalBytes).toBe(7);
+  });
+});

@@ -1,0 +1,159 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { formatBytes } from '../../models/byteSize';
+import type { ContentLessonGroup } from '../../models/contentLessonGroup';
+import type { StoragePersistence } from '../../platform/ports/deviceStorage';
+import type { DownloadedUsage } from '../../services/storage/downloadedUsage';
+import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import type { ChangeNotifier } from '../../state/changeNotifier';
+import type { StorageMeasureStatus } from '../../state/storageState';
+import { useNotifier } from '../../state/useNotifier';
+import { KivButton } from '../KivButton';
+
+/** What the storage section reads of the storage state. */
+export type StorageSectionSource = ChangeNotifier & {
+  readonly status: StorageMeasureStatus;
+  readonly usage: DownloadedUsage;
+  readonly freeBytes: number | null;
+  readonly persistence: StoragePersistence | null;
+  readonly errorMessage: string | null;
+  measure(): Promise<void>;
+};
+
+type Props = {
+  storage: StorageSectionSource;
+  /** The topics of the content in use, to name each downloaded week. */
+  topics: readonly ContentLessonGroup[];
+  /** Measured again whenever this changes (the loaded lessons, after a download or a delete). */
+  refreshKey?: unknown;
+};
+
+export type TopicUsage = {
+  readonly id: number | null;
+  readonly title: string;
+  readonly bytes: number;
+  readonly weeks: readonly { readonly nid: number; readonly label: string; readonly bytes: number }[];
+};
+
+/** Downloaded weeks grouped by topic in catalog order; weeks no topic lists come last, as "Other downloads". */
+export function usageByTopic(usage: DownloadedUsage, topics: readonly ContentLessonGroup[]): TopicUsage[] {
+  const left = new Map(usage.byWeek);
+  const result: TopicUsage[] = [];
+  for (const topic of topics) {
+    const weeks = [];
+    for (const week of topic.weeks) {
+      const bytes = left.get(week.nid);
+      if (bytes === undefined) continue;
+      left.delete(week.nid);
+      const title = week.title.trim();
+      const label =
+        week.weekNumber !== null ? `Week ${week.weekNumber}${title ? `: ${title}` : ''}` : title || `Week ${week.nid}`;
+      weeks.push({ nid: week.nid, label, bytes });
+    }
+    if (weeks.length > 0) {
+      result.push({ id: topic.id, title: topic.title, bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
+    }
+  }
+  if (left.size > 0) {
+    const weeks = [...left].sort(([a], [b]) => a - b).map(([nid, bytes]) => ({ nid, label: `Week ${nid}`, bytes }));
+    result.push({ id: null, title: 'Other downloads', bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
+  }
+  return result;
+}
+
+const persistenceText: Record<StoragePersistence, string | null> = {
+  granted: 'The browser keeps downloaded lessons.',
+  denied: 'The browser may remove downloaded lessons when space runs low.',
+  unsupported: 'This browser does not say whether it keeps downloaded lessons.',
+  notNeeded: null,
+};
+
+/** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
+export function StorageSection({ storage, topics, refreshKey }: Props) {
+  const state = useNotifier(storage);
+  useEffect(() => {
+    void storage.measure();
+  }, [storage, refreshKey]);
+
+  let body: React.ReactNode;
+  if (state.status === 'error') {
+    body = (
+      <View style={styles.gap}>
+        <Text testID="storage_error" style={styles.error}>
+          {state.errorMessage ?? 'Unable to measure storage.'}
+        </Text>
+        <KivButton
+          testID="storage_retry"
+          label="Retry"
+          look={KivButtons.primary}
+          onPress={() => void storage.measure()}
+        />
+      </View>
+    );
+  } else if (state.status !== 'ready') {
+    body = (
+      <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
+    );
+  } else {
+    const groups = usageByTopic(state.usage, topics);
+    const persistence = state.persistence === null ? null : persistenceText[state.persistence];
+    body = (
+      <View style={styles.gap}>
+        {groups.length === 0 ? (
+          <Text testID="storage_empty" style={styles.body}>
+            No content downloaded yet.
+          </Text>
+        ) : (
+          <Text testID="storage_used_total" style={styles.body}>
+            Downloaded content uses {formatBytes(state.usage.totalBytes)}.
+          </Text>
+        )}
+        {groups.map((group) => (
+          <View key={group.id ?? 'other'} testID={`storage_topic_${group.id ?? 'other'}`} style={styles.topic}>
+            <View style={styles.row}>
+              <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
+              <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>
+            </View>
+            {group.weeks.map((week) => (
+              <View key={week.nid} testID={`storage_week_${week.nid}`} style={styles.row}>
+                <Text style={[styles.body, styles.grow]}>{week.label}</Text>
+                <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
+                  {formatBytes(week.bytes)}
+                </Text>
+              </View>
+            ))}
+          </View>
+        ))}
+        <Text testID="storage_free" style={styles.body}>
+          {state.freeBytes === null ? 'Free space: unknown' : `Free space: ${formatBytes(state.freeBytes)}`}
+        </Text>
+        {persistence !== null ? (
+          <Text testID="storage_persistence" style={styles.body}>
+            {persistence}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View testID="settings_storage" style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Storage
+      </Text>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12, paddingVertical: 8 },
+  heading: andika(18, { bold: true, color: KivColors.nearBlack }),
+  body: andika(16, { color: KivColors.nearBlack }),
+  bold: { fontFamily: andika(16, { bold: true }).fontFamily },
+  error: andika(16, { color: appTheme.colorScheme.error }),
+  gap: { gap: 8, alignItems: 'stretch' },
+  topic: { gap: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'center', minHeight: 32 },
+  grow: { flexGrow: 1, flexShrink: 1 },
+});
