@@ -14,6 +14,9 @@ import { PackageImporter } from '../../src/services/sharing/packageImport';
 import { writePackageArchive } from '../../src/services/sharing/packageArchiveWriter';
 import type { HashFactory } from '../../src/services/sharing/sha256';
 
+/** Where the kill test's child keeps the device's preferences, inside its documents folder. */
+export const killChildPreferencesFile = '.preferences.json';
+
 export const nodeHash: HashFactory = () => {
   const hash = createHash('sha256');
   return { update: (bytes) => void hash.update(bytes), digestHex: () => hash.digest('hex') };
