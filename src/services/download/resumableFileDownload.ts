@@ -256,7 +256,8 @@ export class ResumableFileDownload {
       response = await (ahead?.response ?? this.requestWindow(start, end, abortTrigger.promise));
       check();
       const expected = this.accept(response, start, end);
-      this.reportHeld(start);
+      if (probeOnly) this.report(0);
+      else this.reportHeld(start);
       if (!probeOnly) {
         this.sendAhead(end + 1, generation);
         writer = await this.windowWriter(start);
