@@ -3,14 +3,17 @@
 // section says nothing is downloaded, with the free space; one week is
 // downloaded (navigator.storage.persist() is asked once, when the queue
 // starts); back in settings the week's size, its topic's and the browser's
-// answer are shown. axe-core on the settings with the storage section.
+// answer are shown. Deleting the week (after its confirmation) frees its
+// space, the app goes back to starter content, the download screen offers
+// the week again, it downloads again and plays from the browser's storage.
+// axe-core on the settings with the storage section and its dialog.
 import assert from 'node:assert/strict';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
-import { openApp, visibleByTestId, waitForPath } from '../support/app.mjs';
+import { openApp, visibleByTestId, waitForDiagnostics, waitForPath } from '../support/app.mjs';
 import { routeContentServer, startContentServer } from '../support/contentServer.mjs';
 
-export const name = 'storage is kept and measured';
+export const name = 'storage is kept, measured and freed';
 
 /** Counts the page's calls of navigator.storage.persist(), answering as the browser does. */
 function recordPersistRequests() {
@@ -66,7 +69,64 @@ export default async function ({ page, context, log }) {
         : 'The browser may remove downloaded lessons when space runs low.',
     );
     await checkAccessibility(page, log, 'settings with the storage section (one week)');
+
+    // Delete the week: the dialog asks first, then its space is freed.
+    await visibleByTestId(page, 'storage_delete_4101').click();
+    await visibleByTestId(page, 'storage_delete_confirm').waitFor({ timeout: 5000 });
+    // The dialog fades in; its colours are checked once it is fully drawn.
+    await page.waitForFunction(
+      () => {
+        const button = document.querySelector('[data-testid="storage_delete_confirm"]');
+        for (let node = button; node; node = node.parentElement) if (getComputedStyle(node).opacity !== '1') return false;
+        return button !== null;
+      },
+      null,
+      { timeout: 5000 },
+    );
+    await checkAccessibility(page, log, 'settings: delete week dialog');
+    await visibleByTestId(page, 'storage_delete_confirm').click();
+    await visibleByTestId(page, 'storage_empty').waitFor({ timeout: 15000 });
+    const freeAfter = (await visibleByTestId(page, 'storage_free').textContent()).trim();
+    log(`after the delete: "${await visibleByTestId(page, 'storage_empty').textContent()}", "${freeAfter}"`);
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid="starter_content_label"]')].some((element) => element.getAttribute('aria-checked') === 'true'),
+      null,
+      { timeout: 10000 },
+    );
+
+    // The download screen offers the week again; it downloads again.
+    await visibleByTestId(page, 'settings_download_button').click();
+    await waitForPath(page, '/download');
+    await visibleByTestId(page, 'download_selection_view').waitFor({ timeout: 30000 });
+    await visibleByTestId(page, 'lesson_download_4101').click();
+    await visibleByTestId(page, 'download_banner_text')
+      .getByText(/saved \(3 slides, 3 audio, \d+ images\)$/)
+      .waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+    await waitForPath(page, '/settings');
+    const again = (await visibleByTestId(page, 'storage_week_4101_size').textContent()).trim();
+    log(`downloaded again: week 4101 ${again}`);
+    assert.equal(again, size, 'the week takes the same room again');
   } finally {
     await server.stop();
   }
+
+  // With the server gone, the week downloaded again plays from the browser's storage.
+  await openApp(page, '/platform-check');
+  await waitForDiagnostics(page);
+  const loaded = await page.evaluate(() => window.__pellarinApp.loadFirstSlide());
+  assert.equal(loaded.lessonId, 'lesson_4101');
+  assert.equal(loaded.status, 'ready');
+  const played = await page.evaluate(async () => {
+    const app = window.__pellarinApp;
+    await app.play();
+    const started = performance.now();
+    await new Promise((resolve) => {
+      const check = () => (app.playback().positionMs > 500 || performance.now() - started > 10000 ? resolve() : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    });
+    return app.pauseAndPersist();
+  });
+  log(`played the downloaded-again week to ${played.positionMs} ms`);
+  assert.ok(played.positionMs > 500, 'the week downloaded again plays');
 }

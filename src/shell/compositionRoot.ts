@@ -27,6 +27,7 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
 
@@ -194,13 +195,23 @@ export class CompositionRoot {
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
     const storageState = this.assign(
       'storageState',
-      new StorageState(platform.storage, async () => {
-        const packageId = await fileStore.getCurrentPackageId();
-        return measureDownloadedUsage(
-          platform.files,
-          packageId === null ? null : await fileStore.directoryForPackage(packageId),
-        );
-      }),
+      new StorageState(
+        platform.storage,
+        async () => {
+          const packageId = await fileStore.getCurrentPackageId();
+          return measureDownloadedUsage(
+            platform.files,
+            packageId === null ? null : await fileStore.directoryForPackage(packageId),
+          );
+        },
+        async (lessonId) => {
+          const packageId = await fileStore.getCurrentPackageId();
+          if (packageId === null) return;
+          await deleteDownloadedWeek(fileStore, packageId, lessonId);
+          // The week leaves the catalog; with no playable week left the app returns to starter content.
+          await contentTypeState.refreshDownloadedContent();
+        },
+      ),
     );
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();

@@ -21,11 +21,37 @@ export class StorageState extends ChangeNotifier {
   private generation = 0;
   private persistenceAsked: Promise<void> | null = null;
 
+  private _deletingWeek: number | null = null;
+
   constructor(
     private readonly storage: DeviceStorage,
     private readonly measureUsage: () => Promise<DownloadedUsage>,
+    /** Deletes one downloaded week's files and has the content loaded again; absent offers no deletion. */
+    private readonly deleteWeekFiles?: (lessonId: number) => Promise<void>,
   ) {
     super();
+  }
+
+  get canDeleteWeeks(): boolean {
+    return this.deleteWeekFiles !== undefined;
+  }
+  /** The week being deleted; every delete button waits meanwhile. */
+  get deletingWeek(): number | null {
+    return this._deletingWeek;
+  }
+
+  /** Deletes one week, then measures again; a failure is passed on for the screen to tell. */
+  async deleteWeek(lessonId: number): Promise<void> {
+    if (!this.deleteWeekFiles || this._deletingWeek !== null) return;
+    this._deletingWeek = lessonId;
+    this.notify();
+    try {
+      await this.deleteWeekFiles(lessonId);
+    } finally {
+      this._deletingWeek = null;
+      this.notify();
+      await this.measure();
+    }
   }
 
   get status(): StorageMeasureStatus {

@@ -17,8 +17,12 @@ const topics = [
   fixtureTopic(20, 'Numeracy', [{ nid: 2101, weekNumber: 1, title: 'Counting', term: 'Term 1' }]),
 ];
 
-function renderSection(measure: () => Promise<DownloadedUsage>, device = new MemoryDeviceStorage()) {
-  const state = new StorageState(device, measure);
+function renderSection(
+  measure: () => Promise<DownloadedUsage>,
+  device = new MemoryDeviceStorage(),
+  deleteWeek?: (lessonId: number) => Promise<void>,
+) {
+  const state = new StorageState(device, measure, deleteWeek);
   render(
     withChrome(<StorageSection storage={state} topics={topics} />, {
       navigator: new RecordingNavigator(['/settings']),
@@ -80,6 +84,52 @@ describe('StorageSection', () => {
       fireEvent.press(screen.getByTestId('storage_retry'));
     });
     expect(await screen.findByTestId('storage_empty')).toBeOnTheScreen();
+  });
+
+  it('deletes a week only after its confirmation, tells it, and measures again; a failure says why', async () => {
+    const byWeek = new Map([
+      [1101, 4 * MB],
+      [1102, 8 * MB],
+    ]);
+    const deleted: number[] = [];
+    let failure: Error | undefined;
+    renderSection(
+      async () => ({ totalBytes: [...byWeek.values()].reduce((a, b) => a + b, 0), byWeek: new Map(byWeek) }),
+      new MemoryDeviceStorage(),
+      async (lessonId) => {
+        if (failure) throw failure;
+        deleted.push(lessonId);
+        byWeek.delete(lessonId);
+      },
+    );
+    const button = await screen.findByTestId('storage_delete_1101');
+    expect(button.props.accessibilityLabel).toBe('Delete Week 1: Hello, Sounds!');
+    fireEvent.press(button);
+    expect(
+      await screen.findByText(/Week 1: Hello, Sounds! will be removed from this device\. Listening progress is kept/),
+    ).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('storage_delete_cancel'));
+    });
+    expect(deleted).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('storage_delete_1101'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('storage_delete_confirm'));
+    });
+    expect(deleted).toEqual([1101]);
+    expect(await screen.findByText('Week 1: Hello, Sounds! deleted.')).toBeOnTheScreen();
+    await screen.findByTestId('storage_used_total');
+    expect(screen.queryByTestId('storage_week_1101')).toBeNull();
+    expect(screen.getByTestId('storage_used_total')).toHaveTextContent('Downloaded content uses 8 MB.');
+
+    failure = new Error('The folder is locked');
+    fireEvent.press(screen.getByTestId('storage_delete_1102'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('storage_delete_confirm'));
+    });
+    expect(await screen.findByText('Unable to delete Week 2: Rhymes: The folder is locked')).toBeOnTheScreen();
+    expect(screen.getByTestId('storage_week_1102')).toBeOnTheScreen();
   });
 
   it('groups weeks no topic lists under "Other downloads", last', () => {

@@ -1,15 +1,20 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../models/byteSize';
 import type { ContentLessonGroup } from '../../models/contentLessonGroup';
 import type { StoragePersistence } from '../../platform/ports/deviceStorage';
+import { errorText } from '../../services/errors';
 import type { DownloadedUsage } from '../../services/storage/downloadedUsage';
 import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import type { StorageMeasureStatus } from '../../state/storageState';
 import { useNotifier } from '../../state/useNotifier';
+import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
+import { useSnackBar } from '../SnackBar';
+import { useStillShown } from '../useStillShown';
 
 /** What the storage section reads of the storage state. */
 export type StorageSectionSource = ChangeNotifier & {
@@ -18,7 +23,10 @@ export type StorageSectionSource = ChangeNotifier & {
   readonly freeBytes: number | null;
   readonly persistence: StoragePersistence | null;
   readonly errorMessage: string | null;
+  readonly canDeleteWeeks?: boolean;
+  readonly deletingWeek?: number | null;
   measure(): Promise<void>;
+  deleteWeek?(lessonId: number): Promise<void>;
 };
 
 type Props = {
@@ -72,6 +80,27 @@ const persistenceText: Record<StoragePersistence, string | null> = {
 /** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
 export function StorageSection({ storage, topics, refreshKey }: Props) {
   const state = useNotifier(storage);
+  const ask = useAppDialog();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+  const confirmDelete = async (label: string, lessonId: number) => {
+    const answer = await ask({
+      title: 'Delete downloaded week?',
+      message: `${label} will be removed from this device. Listening progress is kept, and the week can be downloaded again.`,
+      buttons: [
+        { label: 'Cancel', value: false, testID: 'storage_delete_cancel' },
+        { label: 'Delete', value: true, testID: 'storage_delete_confirm' },
+      ],
+      testID: 'storage_delete_dialog',
+    });
+    if (answer !== true) return;
+    try {
+      await storage.deleteWeek?.(lessonId);
+      if (stillShown()) snackBar.show(`${label} deleted.`);
+    } catch (error) {
+      if (stillShown()) snackBar.show(`Unable to delete ${label}: ${errorText(error)}`);
+    }
+  };
   useEffect(() => {
     void storage.measure();
   }, [storage, refreshKey]);
@@ -121,6 +150,23 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
                 <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
                   {formatBytes(week.bytes)}
                 </Text>
+                {state.canDeleteWeeks ? (
+                  <Pressable
+                    testID={`storage_delete_${week.nid}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Delete ${week.label}`}
+                    accessibilityState={{ disabled: state.deletingWeek != null, busy: state.deletingWeek === week.nid }}
+                    disabled={state.deletingWeek != null}
+                    onPress={() => void confirmDelete(week.label, week.nid)}
+                    style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+                  >
+                    {state.deletingWeek === week.nid ? (
+                      <ActivityIndicator size="small" color={KivColors.blue} />
+                    ) : (
+                      <MaterialIcons name="delete-outline" size={24} color={appTheme.colorScheme.error} />
+                    )}
+                  </Pressable>
+                ) : null}
               </View>
             ))}
           </View>
@@ -156,4 +202,6 @@ const styles = StyleSheet.create({
   topic: { gap: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'center', minHeight: 32 },
   grow: { flexGrow: 1, flexShrink: 1 },
+  delete: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
 });
