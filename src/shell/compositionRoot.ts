@@ -161,6 +161,7 @@ export class CompositionRoot {
         packageId: config.packageId,
         settings: this.options.downloadSettings,
         clock: platform.clock,
+        freeSpace: async () => (await platform.storage.space()).freeBytes,
       }),
     );
     const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));

@@ -1,3 +1,4 @@
+import { formatBytes } from '../../models/byteSize';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
 import type { Unsubscribe } from '../../platform/ports/audio';
 import { Completer } from './completer';
@@ -16,15 +17,53 @@ import { ResumableFileDownload, parentOf, type ResumableTransferOwner } from './
 const fileWriters = new Map<string, Promise<void>>();
 
 /** The one entry point for putting a remote file on disk. */
+/** Room kept free beyond a file's own size, so the database and the records can still be written. */
+export const freeSpaceMarginBytes = 20 * 1024 * 1024;
+
+/** A download that does not fit in the free space, refused before it wrote anything. */
+export class NotEnoughSpaceError extends DownloadException {
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+    sourceUrl: string,
+  ) {
+    super(
+      `Not enough free space: this download needs ${formatBytes(neededBytes)} (with room to spare) and only ${formatBytes(freeBytes)} is free. Free some space and try again: ${sourceUrl}`,
+    );
+    this.name = 'NotEnoughSpaceError';
+  }
+}
+
 export class DownloadService implements ResumableTransferOwner {
   readonly chunkSize: number;
   readonly client: HttpDownloadClient;
   readonly files: FileSystem;
 
-  constructor(options: { files: FileSystem; client: HttpDownloadClient; chunkSize?: number }) {
+  private readonly freeSpace: (() => Promise<number | null>) | undefined;
+
+  constructor(options: {
+    files: FileSystem;
+    client: HttpDownloadClient;
+    chunkSize?: number;
+    /** The device's free bytes, null when unknown; absent checks nothing. */
+    freeSpace?: () => Promise<number | null>;
+  }) {
     this.files = options.files;
     this.client = options.client;
     this.chunkSize = options.chunkSize ?? downloadChunkSize;
+    this.freeSpace = options.freeSpace;
+  }
+
+  /**
+   * Refuses a transfer of `bytes` more that would not leave the margin free,
+   * before any of its bytes is written. Unknown free space lets it go on.
+   */
+  async ensureRoomFor(bytes: number, sourceUrl: string): Promise<void> {
+    if (!this.freeSpace || !(bytes > 0)) return;
+    const free = await this.freeSpace();
+    if (free === null || !Number.isFinite(free)) return;
+    if (bytes + freeSpaceMarginBytes <= free) return;
+    throw new NotEnoughSpaceError(bytes + freeSpaceMarginBytes, free, sourceUrl);
   }
 
   downloadToFile(
@@ -88,6 +127,7 @@ export class DownloadService implements ResumableTransferOwner {
       unsubscribe = session.onInterruption(() => abortFlag.complete(false));
       if (interrupted()) throw new DownloadInterrupted();
       try {
+        if (response.contentLength !== null) await this.ensureRoomFor(response.contentLength, sourceUrl);
         handle = await files.openForWrite(temporary);
         await handle.truncate(0);
         const total = response.contentLength;

@@ -48,6 +48,8 @@ export type PackageDownloadServiceOptions = {
   readonly clock?: Clock;
   /** Range window of media transfers; tests shrink it. */
   readonly chunkSize?: number;
+  /** The device's free bytes (null when unknown): a file that would not fit is refused before it is written. */
+  readonly freeSpace?: () => Promise<number | null>;
 };
 
 /**
@@ -83,6 +85,7 @@ export class PackageDownloadService {
       files: this.fileStore.files,
       client: new HttpDownloadClient({ http: options.http, timeoutMs: settings.downloadTimeoutMs, clock }),
       chunkSize: options.chunkSize ?? downloadChunkSize,
+      freeSpace: options.freeSpace,
     });
     const media = new PackageMediaDownloader({ store: this.fileStore, downloadService: this.downloadService, clock });
     this.parts = {

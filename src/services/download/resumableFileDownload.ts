@@ -28,6 +28,8 @@ export interface ResumableTransferOwner {
     session: DownloadSession,
     sourceUrl: string,
   ): Promise<DownloadedFile>;
+  /** Refuses `bytes` more that do not fit in the free space, before any is written. */
+  ensureRoomFor?(bytes: number, sourceUrl: string): Promise<void>;
 }
 
 export const recoveryNotice = 'Download Recovery issue. Restarting download of file.';
@@ -64,6 +66,8 @@ export class ResumableFileDownload {
   committedBytes = 0;
   totalBytes: number | null = null;
   etag: string | null = null;
+  /** Whether the free space was checked against this transfer's size. */
+  private roomChecked = false;
   completed = false;
 
   private readonly files: FileSystem;
@@ -258,6 +262,11 @@ export class ResumableFileDownload {
       const expected = this.accept(response, start, end);
       if (probeOnly) this.report(0);
       else this.reportHeld(start);
+      // The first answer gives the file's size: what is still to come must fit before a byte is written.
+      if (!probeOnly && !this.roomChecked && this.totalBytes !== null) {
+        await this.service.ensureRoomFor?.(this.totalBytes - start, this.sourceUrl);
+        this.roomChecked = true;
+      }
       if (!probeOnly) {
         this.sendAhead(end + 1, generation);
         writer = await this.windowWriter(start);
@@ -374,7 +383,8 @@ export class ResumableFileDownload {
    * window leaves a partial file its journal accounts for, not an orphan.
    */
   private async windowWriter(start: number): Promise<WindowWriter> {
-    if (start === 0) await this.writeMarker(this.journal, 0).catch((error: unknown) => Promise.reject(new CommitFailed(error)));
+    if (start === 0)
+      await this.writeMarker(this.journal, 0).catch((error: unknown) => Promise.reject(new CommitFailed(error)));
     this.partHandle ??= await this.files.openForWrite(this.part);
     const part = this.partHandle;
     // Cutting the file to the length it already has would only add a metadata update to the flush.
