@@ -252,7 +252,8 @@ describe('the sample package through the whole pipeline', () => {
     for (const request of downloaded) expect([request.range, request.status]).toEqual(['bytes=0-0', 206]);
     expect(new Set(downloaded.map((request) => request.path)).size).toBe(7);
     const rewritten = JSON.parse(readFileSync(lessonFile, 'utf8'));
-    expect(rewritten.slides[0].audioFile).toBe(lesson.slides[0].audioFile);
+    // The file keeps the path relative to the package folder; the lesson read back resolves it.
+    expect(path.join(pipeline.packageFolder, rewritten.slides[0].audioFile)).toBe(lesson.slides[0].audioFile);
     expect(rewritten.slides[0].duration).toBe(lesson.slides[0].duration);
     expect(rewritten.slides[0].metadata.remoteAudioFile).toBe('/media/audio/5101.mp3');
 
@@ -287,7 +288,8 @@ describe('the sample package through the whole pipeline', () => {
       expectedSlideCount: 3,
       downloadedSlideIds: [5101, 5102, 5103],
       updatedAt: '2026-05-04T09:01:00.000Z',
-      normalizedLessonFilePath: lessonFile,
+      // Relative to the package folder, so a copied folder's records still hold.
+      normalizedLessonFilePath: 'lesson_content/lesson_4101/lesson_4101.json',
       errorMessage: null,
     });
     expect(records.get(4101)!.isJsonReady).toBe(true);

@@ -4,8 +4,8 @@ const server = 'http://127.0.0.1:8787';
 
 describe('parseArguments', () => {
   it.each<[string, string[], string]>([
-    ['no command', [], 'Missing command: use check, fetch or publish (or help).'],
-    ['an unknown command', ['sync'], 'Unknown command "sync": use check, fetch or publish (or help).'],
+    ['no command', [], 'Missing command: use check, fetch, publish or pack (or help).'],
+    ['an unknown command', ['sync'], 'Unknown command "sync": use check, fetch, publish or pack (or help).'],
     ['check without a server', ['check'], 'check needs --server URL.'],
     ['fetch without a server', ['fetch', '--out', 'x'], 'fetch needs --server URL.'],
     ['fetch without a folder', ['fetch', '--server', server], 'fetch needs --out DIR.'],

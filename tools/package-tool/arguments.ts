@@ -25,7 +25,14 @@ export type ToolCommand =
   | { readonly command: 'help' }
   | ({ readonly command: 'check'; readonly origin: string | null } & PipelineOptions)
   | ({ readonly command: 'publish'; readonly out: string } & PipelineOptions)
-  | ({ readonly command: 'fetch'; readonly out: string; readonly weeks: WeekSelection } & PipelineOptions);
+  | ({ readonly command: 'fetch'; readonly out: string; readonly weeks: WeekSelection } & PipelineOptions)
+  | {
+      readonly command: 'pack';
+      readonly out: string;
+      readonly archive: string;
+      readonly packageId: number;
+      readonly weeks: WeekSelection;
+    };
 
 export const defaultRetries = 3;
 export const defaultRetryDelayMs = 1000;
@@ -49,30 +56,37 @@ Commands:
       Download the package into DIR, laid out as the app's documents directory
       (DIR/lumora_content/package_<ID>/...). Run it again after an interruption
       and it continues where it stopped.
+  pack --out DIR --archive FILE [--package ID] [--weeks all|ID,ID...]
+      Write a package fetched into DIR as one archive file (a zip with a
+      manifest of every file's path, size and SHA-256) that the app imports
+      from a file: for devices without a connection.
   help
       Show this text.
 
 Options:
   --server URL         the content server's base URL (http:// or https://)
   --package ID         the package to check or fetch (default ${appConfig.packageId})
-  --out DIR            fetch: the folder that plays the app's documents directory;
+  --out DIR            fetch, pack: the folder that plays the app's documents directory;
                        publish: the folder of the static tree
   --origin URL         check only: the web build's origin, to check CORS for it
-  --weeks all|ID,...   fetch only: all weeks (default) or the listed week IDs, in that order
+  --weeks all|ID,...   fetch: all weeks (default) or the listed week IDs, in that order;
+                       pack: the weeks to put in the archive (default all complete ones)
+  --archive FILE       pack only: the archive file to write
   --retries N          failed attempts in a row before a step gives up (default ${defaultRetries})
   --retry-delay MS     base delay between attempts in milliseconds (default ${defaultRetryDelayMs})
   --window BYTES       range window of media transfers (default ${defaultWindowBytes})
 
 Exit status: 0 done, 1 failed, 2 bad arguments, 130 interrupted.`;
 
-type OptionName = 'server' | 'package' | 'out' | 'weeks' | 'retries' | 'retry-delay' | 'window' | 'origin';
-type CommandName = 'check' | 'fetch' | 'publish';
+type OptionName = 'server' | 'package' | 'out' | 'weeks' | 'retries' | 'retry-delay' | 'window' | 'origin' | 'archive';
+type CommandName = 'check' | 'fetch' | 'publish' | 'pack';
 
 const commonOptions: readonly OptionName[] = ['server', 'package', 'retries', 'retry-delay', 'window'];
 const optionsByCommand: Readonly<Record<CommandName, readonly OptionName[]>> = {
   check: [...commonOptions, 'origin'],
   fetch: [...commonOptions, 'out', 'weeks'],
   publish: [...commonOptions, 'out'],
+  pack: ['package', 'out', 'weeks', 'archive'],
 };
 
 function wholeNumber(text: string): number | null {
@@ -157,16 +171,36 @@ function collectOptions(command: CommandName, args: readonly string[]): Map<Opti
   return values;
 }
 
+function packCommand(values: Map<OptionName, string>): ToolCommand {
+  const out = values.get('out');
+  if (out === undefined) throw new UsageError('pack needs --out DIR.');
+  const archive = values.get('archive');
+  if (archive === undefined) throw new UsageError('pack needs --archive FILE.');
+  const packageText = values.get('package');
+  const weeksText = values.get('weeks');
+  return {
+    command: 'pack',
+    out,
+    archive,
+    packageId:
+      packageText === undefined
+        ? appConfig.packageId
+        : parseAtLeast('package', packageText, 1, 'a package ID (a whole number from 1)'),
+    weeks: weeksText === undefined ? { kind: 'all' } : parseWeeks(weeksText),
+  };
+}
+
 /** Reads the arguments after the entry file; throws UsageError with the line to show. */
 export function parseArguments(argv: readonly string[]): ToolCommand {
   const [command, ...rest] = argv;
-  if (command === undefined) throw new UsageError('Missing command: use check, fetch or publish (or help).');
+  if (command === undefined) throw new UsageError('Missing command: use check, fetch, publish or pack (or help).');
   if (command === 'help' || command === '--help' || command === '-h') return { command: 'help' };
-  if (command !== 'check' && command !== 'fetch' && command !== 'publish') {
-    throw new UsageError(`Unknown command "${command}": use check, fetch or publish (or help).`);
+  if (command !== 'check' && command !== 'fetch' && command !== 'publish' && command !== 'pack') {
+    throw new UsageError(`Unknown command "${command}": use check, fetch, publish or pack (or help).`);
   }
   if (rest.includes('--help') || rest.includes('-h')) return { command: 'help' };
   const values = collectOptions(command, rest);
+  if (command === 'pack') return packCommand(values);
 
   const serverText = values.get('server');
   if (serverText === undefined) throw new UsageError(`${command} needs --server URL.`);

@@ -1,6 +1,7 @@
 import { parseArguments, usageText, UsageError } from './arguments';
 import { interruptedExitCode, runCheck } from './checkCommand';
 import { runFetch } from './fetchCommand';
+import { runPack } from './packCommand';
 import { ToolStop } from './packageRun';
 import { runPublish } from './publishCommand';
 import type { ToolIo } from './progressDisplay';
@@ -26,6 +27,7 @@ async function main(argv: readonly string[]): Promise<number> {
     io.out(`${usageText}\n`);
     return 0;
   }
+  if (command.command === 'pack') return runPack(command, io);
 
   // The first Ctrl-C stops the run at the next safe point (committed bytes and
   // the download job stay for the next run); a second one leaves at once.

@@ -57,6 +57,23 @@ describe('LumoraContentRepository', () => {
     expect(await repository.loadLessonById('lesson_1')).toBeNull();
   });
 
+  it('resolves media paths relative to the package folder, and old absolute ones even after the folder moved', async () => {
+    const { repository, write, lesson, folder } = await setUp();
+    write('lesson_content/lesson_1/slide_1/audio.mp3', 'ID3');
+    write('lesson_content/lesson_1/slide_1/image.png', 'PNG');
+    write('lesson_content/lesson_2/slide_2/audio.mp3', 'ID3');
+    lesson('lesson_1', 1, 'Relative', ['lesson_content/lesson_1/slide_1/audio.mp3']);
+    // Written by an earlier version in a folder that has since been moved here.
+    lesson('lesson_2', 2, 'Old absolute', ['/old/place/lumora_content/package_5/lesson_content/lesson_2/slide_2/audio.mp3']);
+    // A relative path that leaves the package folder is never resolved into it.
+    lesson('lesson_3', 3, 'Escaping', ['lesson_content/../../../etc/passwd']);
+    const lessons = await repository.loadLessons();
+    expect(lessons.map((entry) => [entry.id, entry.slides[0].audioFile])).toEqual([
+      ['lesson_1', path.join(folder, 'lesson_content/lesson_1/slide_1/audio.mp3')],
+      ['lesson_2', path.join(folder, 'lesson_content/lesson_2/slide_2/audio.mp3')],
+    ]);
+  });
+
   it('orders lessons with the same id by title', async () => {
     const { repository, audio, lesson } = await setUp();
     lesson('lesson_2', 5, 'b', [audio('a')]);

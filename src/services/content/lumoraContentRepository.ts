@@ -10,6 +10,7 @@ import type { PackageMetadataFileStore } from '../download/packageMetadataFileSt
 import { catalogId, catalogRows, missingTopicIdMessage, normalizeCatalogGroup, type CatalogRow } from './catalogReader';
 import type { ContentRepository } from './contentRepository';
 import { LumoraAppAttributes } from './lumoraAppAttributes';
+import { relocatedAbsoluteMediaPath, resolvePackageMediaPath } from './packageMediaPaths';
 
 /** A downloaded package file that is not what the repository expects. */
 export class LumoraContentRepositoryException extends Error {
@@ -45,7 +46,8 @@ export class LumoraContentRepository implements ContentRepository {
   async loadLessons(): Promise<Lesson[]> {
     const packageId = await this.store.getCurrentPackageId();
     if (packageId === null) return [];
-    const contentFolder = joinPackagePath(await this.store.directoryForPackage(packageId), lessonContentDirectoryName);
+    const packageFolder = await this.store.directoryForPackage(packageId);
+    const contentFolder = joinPackagePath(packageFolder, lessonContentDirectoryName);
     if (!(await this.files.exists(contentFolder))) return [];
 
     const lessons: Lesson[] = [];
@@ -60,7 +62,7 @@ export class LumoraContentRepository implements ContentRepository {
         LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
       );
       if (!(await this.files.exists(lessonFile))) continue;
-      const lesson = Lesson.fromJson(await this.readJsonObject(lessonFile));
+      const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
       if (await this.hasDownloadedAudio(lesson)) lessons.push(lesson);
     }
     return lessons.sort(compareLessons);
@@ -98,6 +100,31 @@ export class LumoraContentRepository implements ContentRepository {
       if (!audio.startsWith('/') || !(await this.files.exists(audio))) return false;
     }
     return true;
+  }
+
+  /** The lesson file with its slides' media paths made absolute for this device (they are kept relative). */
+  private async withMediaPathsResolved(
+    packageFolder: string,
+    lesson: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    if (!Array.isArray(lesson.slides)) return lesson;
+    const resolve = async (value: unknown): Promise<unknown> => {
+      if (typeof value !== 'string') return value;
+      const resolved = resolvePackageMediaPath(packageFolder, value);
+      if (resolved !== value || (await this.files.exists(value))) return resolved;
+      // An absolute path of an earlier version whose package folder has moved since.
+      const relocated = relocatedAbsoluteMediaPath(packageFolder, value);
+      return relocated !== null && (await this.files.exists(relocated)) ? relocated : value;
+    };
+    const slides: unknown[] = [];
+    for (const slide of lesson.slides as unknown[]) {
+      if (!isJsonObject(slide)) {
+        slides.push(slide);
+        continue;
+      }
+      slides.push({ ...slide, audioFile: await resolve(slide.audioFile), slideImage: await resolve(slide.slideImage) });
+    }
+    return { ...lesson, slides };
   }
 
   private async readJsonObject(path: string): Promise<Record<string, unknown>> {

@@ -8,7 +8,7 @@ import {
 } from './downloadErrors';
 import type { CancelTest } from './downloadedFile';
 import type { DownloadSession } from './downloadSession';
-import { LumoraPackagePaths } from './lumoraPackagePaths';
+import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
 import { normalizeLesson, normalizeMoxSlide, validateNormalizedSlide } from './moxSlideNormalizer';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import { PackageLessonDownloadRecord } from './packageLessonDownloadRecord';
@@ -109,8 +109,11 @@ export async function downloadLessonJson(
       }).toJson(),
       lessonDirectory,
     );
-  const save = (fileName: string, json: unknown) =>
-    fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, json, lessonDirectory);
+  // Returns the saved file's path relative to the package folder, which is what the record keeps.
+  const save = async (fileName: string, json: unknown) => {
+    await fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, json, lessonDirectory);
+    return joinPackagePath(lessonDirectory, fileName);
+  };
   const cancelCheck = () => {
     if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} download was canceled.`);
   };

@@ -36,7 +36,8 @@ describe('the rewritten lesson file', () => {
       9,
       LumoraPackagePaths.lessonContentRelativeDirectory(4),
     )) as { slides: { slideImage?: string; metadata: Record<string, unknown> }[] };
-    expect(written.slides[0].slideImage).toBe(image.localPath);
+    // Relative to the package folder, so the folder plays wherever it is copied.
+    expect(written.slides[0].slideImage).toBe(image.relativePath);
     expect(written.slides[0].metadata).toHaveProperty('remoteSlideImage', null);
   });
 });

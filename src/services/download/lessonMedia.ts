@@ -59,17 +59,22 @@ export async function writeDownloadedMediaPathsToLessonJson(
   for (const slide of slides) bySlideId.set(slideIdFromNormalizedSlide(slide), slide);
   for (const record of records) {
     if (record.status !== 'downloaded' || record.slideId === null || record.localPath === null) continue;
+    // The lesson file names its media relative to the package folder, so a copied or moved folder still plays.
+    const relative = record.relativePath;
     const slide = bySlideId.get(record.slideId);
     if (!slide) continue;
     const metadata = metadataForMutableSlide(slide);
     if (record.mediaType === 'slide_audio') {
       // The key is kept even when the server gave no path, so a reader tells "none" from "never recorded".
       if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile ?? null;
-      slide.audioFile = record.localPath;
-      slide.duration = await readMp3DurationSeconds(parts.fileStore.files, record.localPath);
+      slide.audioFile = relative;
+      slide.duration = await readMp3DurationSeconds(
+        parts.fileStore.files,
+        await parts.fileStore.fileForPackageRelativePath(packageId, relative),
+      );
     } else if (record.mediaType === 'slide_image') {
       if (!('remoteSlideImage' in metadata)) metadata.remoteSlideImage = slide.slideImage ?? null;
-      slide.slideImage = record.localPath;
+      slide.slideImage = relative;
     }
   }
   const directory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);

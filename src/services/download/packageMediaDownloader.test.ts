@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -48,7 +48,9 @@ describe('media file download and manifest', () => {
     };
     const first = await media.downloadMediaFile(request);
     expect(first.status).toBe('downloaded');
-    const localPath = path.join(documents, 'lumora_content/package_7', request.relativePath);
+    // The record names the file relative to the package folder, so the folder can move.
+    const localPath = request.relativePath;
+    expect(existsSync(path.join(documents, 'lumora_content/package_7', localPath))).toBe(true);
     expect(manifest()).toEqual({
       activePackageId: 7,
       updatedAt: '2026-04-02T10:00:00.000Z',

@@ -62,7 +62,8 @@ export class PackageMediaDownloader {
         packageId,
         request.lessonId ?? null,
         request.slideId ?? null,
-        file?.path ?? null,
+        // Relative to the package folder, like the lesson files.
+        file ? relativePath : null,
         file?.bytesWritten ?? null,
         errorMessage ?? null,
       );

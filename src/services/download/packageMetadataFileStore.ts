@@ -149,6 +149,41 @@ export class PackageMetadataFileStore {
     return new PackageMetadataDownload([...warnings]);
   }
 
+  /** The completed setup of a package on this device, or null. */
+  async downloadedPackageRecord(packageId: number): Promise<DownloadedPackageRecord | null> {
+    return (await this.downloadedPackageRecords()).find((record) => record.packageId === packageId) ?? null;
+  }
+
+  /**
+   * Makes a package taken in from an archive the current one, set up and ready,
+   * as a completed download would; its folder is already in place.
+   */
+  async adoptImportedPackage(packageId: number, title: string, name: string): Promise<void> {
+    const directory = await this.directoryForPackage(packageId);
+    const record = new DownloadedPackageRecord(packageId, title, name, directory, new Date(this.clock.now()).toISOString());
+    const records = (await this.downloadedPackageRecords()).filter((existing) => existing.packageId !== packageId);
+    const store = await this.store();
+    await store.setStringList(
+      downloadedPackagesKey,
+      [...records, record].map((entry) => JSON.stringify(entry.toJson())),
+    );
+    await store.setInt(currentPackageIdKey, packageId);
+    await store.setString(appStateKey, 'ready');
+  }
+
+  private async downloadedPackageRecords(): Promise<DownloadedPackageRecord[]> {
+    const records: DownloadedPackageRecord[] = [];
+    for (const text of (await this.store()).getStringList(downloadedPackagesKey) ?? []) {
+      try {
+        const json: unknown = JSON.parse(text);
+        if (isPlainObject(json)) records.push(DownloadedPackageRecord.fromJson(json));
+      } catch {
+        // A damaged entry is dropped, as the download's own rewrite would.
+      }
+    }
+    return records;
+  }
+
   private writeJson(directory: string, fileName: string, json: unknown): Promise<string> {
     return writeJsonAtomically(this._files, joinPackagePath(directory, fileName), json, {
       indent: 2,

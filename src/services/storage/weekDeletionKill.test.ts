@@ -163,12 +163,14 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
       // A lesson file on disk always has all its audio: the week is whole or not offered.
       if (seen.lessonOnDisk !== null) {
         for (const slide of seen.lessonOnDisk.slides as { audioFile: string }[]) {
-          expect([context, existsSync(slide.audioFile)]).toEqual([context, true]);
+          // Lesson files name their media relative to the package folder.
+          expect([context, existsSync(path.resolve(packageFolder, slide.audioFile))]).toEqual([context, true]);
         }
       }
       if (seen.playable) {
         for (const slide of seen.playable.slides)
-          expect([context, existsSync(slide.audioFile)]).toEqual([context, true]);
+          // Lesson files name their media relative to the package folder.
+          expect([context, existsSync(path.resolve(packageFolder, slide.audioFile))]).toEqual([context, true]);
       }
       // While the week still has its download record (the download screen shows it as downloaded) it is whole.
       if (seen.record !== null) expect([context, seen.playable !== undefined]).toEqual([context, true]);

@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFileSystem } from '../../src/platform/node';
+import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
+import { packageArchiveManifestName } from '../../src/services/sharing/packageArchiveManifest';
+import { readZipDirectory } from '../../src/services/sharing/zipDirectory';
+import { startContentServer, type ContentServer } from '../content-server/contentServer';
+import { samplePackageRoot } from '../content-server/samplePackage';
+import { device, listing, sha256Hex } from '../sharing-testing/archiveFixtures';
+
+jest.setTimeout(90_000);
+
+const repo = path.resolve(__dirname, '../..');
+const entry = path.join(__dirname, 'main.ts');
+
+let server: ContentServer;
+beforeAll(async () => {
+  server = await startContentServer({ root: samplePackageRoot });
+});
+afterAll(() => server.close());
+
+function runTool(args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    proc.stdout.on('data', (data: Buffer) => (output += data.toString()));
+    proc.stderr.on('data', (data: Buffer) => (output += data.toString()));
+    proc.on('error', reject);
+    proc.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('pack, then import', () => {
+  it('brings every byte of the fetched weeks to another device, where they play', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
+    const out = path.join(work, 'fetched');
+    const archive = path.join(work, 'sample.zip');
+    expect((await runTool(['fetch', '--server', server.url, '--out', out])).code).toBe(0);
+    const packed = await runTool(['pack', '--out', out, '--archive', archive]);
+    expect([packed.code, packed.output]).toEqual([
+      0,
+      expect.stringMatching(/^Packed 6 weeks \(\d+ files, \d+ bytes\) into /),
+    ]);
+    expect(existsSync(`${archive}.writing`)).toBe(false);
+
+    // The manifest comes first and names the package, its server and weeks, and every file with size and hash.
+    const files = createNodeFileSystem(work);
+    const source = await fileArchiveSource(files, archive);
+    const entries = await readZipDirectory(source);
+    expect(entries[0].name).toBe(packageArchiveManifestName);
+    const target = device();
+    await target.importer.importArchive(source);
+    // Every file of the fetched package folder arrives byte for byte (transient files and the queue stay behind).
+    const fetchedFolder = path.join(out, 'lumora_content/package_6803');
+    const importedFolder = path.join(target.documents, 'lumora_content/package_6803');
+    const expected = listing(fetchedFolder).filter(
+      (line) => !/^(download_job\.json|.*\.(part|resume\.json|tmp)) /.test(line),
+    );
+    // The media manifest is the one file rewritten (merged with the device's records): compare its records instead.
+    const isMediaManifest = (line: string) => line.startsWith('media-manifest.json ');
+    expect(listing(importedFolder).filter((line) => !isMediaManifest(line))).toEqual(
+      expected.filter((line) => !isMediaManifest(line)),
+    );
+    const records = (folder: string) => {
+      const media = JSON.parse(readFileSync(path.join(folder, 'media-manifest.json'), 'utf8'));
+      return { packageAssets: media.packageAssets, lessonMedia: media.lessonMedia };
+    };
+    expect(records(importedFolder)).toEqual(records(fetchedFolder));
+    const lessons = await target.repository.loadLessons();
+    expect(lessons.map((lesson) => lesson.id)).toEqual([
+      'lesson_4101',
+      'lesson_4102',
+      'lesson_4103',
+      'lesson_4201',
+      'lesson_4202',
+      'lesson_4203',
+    ]);
+    for (const slide of lessons.flatMap((lesson) => lesson.slides)) {
+      const remote = slide.metadata?.remoteAudioFile as string;
+      expect(sha256Hex(readFileSync(slide.audioFile))).toBe(
+        sha256Hex(readFileSync(path.join(samplePackageRoot, remote))),
+      );
+    }
+    expect((await target.store.downloadedPackageRecord(6803))?.title).toBe('Pellarin Sample Package');
+  });
+
+  it('packs only the weeks asked for, and refuses a week that is not complete', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
+    const out = path.join(work, 'fetched');
+    expect((await runTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
+    const refused = await runTool([
+      'pack',
+      '--out',
+      out,
+      '--archive',
+      path.join(work, 'a.zip'),
+      '--weeks',
+      '4101,4102',
+    ]);
+    expect([refused.code, refused.output]).toEqual([1, expect.stringContaining('week 4102 is not complete')]);
+    expect(existsSync(path.join(work, 'a.zip'))).toBe(false);
+    const packed = await runTool(['pack', '--out', out, '--archive', path.join(work, 'a.zip'), '--weeks', '4101']);
+    expect(packed.output).toMatch(/^Packed 1 week /);
+    const target = device();
+    const result = await target.importer.importArchive(
+      await fileArchiveSource(createNodeFileSystem(work), path.join(work, 'a.zip')),
+    );
+    expect(result.weeks).toEqual([4101]);
+    expect((await target.repository.loadLessons()).map((lesson) => lesson.id)).toEqual(['lesson_4101']);
+  });
+});

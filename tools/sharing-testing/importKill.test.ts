@@ -1,0 +1,144 @@
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFileSystem } from '../../src/platform/node';
+import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
+import { LumoraContentRepository } from '../../src/services/content/lumoraContentRepository';
+import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
+import { PackageImporter } from '../../src/services/sharing/packageImport';
+import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
+import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
+
+jest.setTimeout(180_000);
+
+const repo = path.resolve(__dirname, '../..');
+const child = path.join(__dirname, 'importKillChild.ts');
+
+/** A small deterministic generator, so that a failing sequence of kills can be replayed from its seed. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+function runChild(documents: string, archive: string, killAt?: number) {
+  return new Promise<{ code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string }>(
+    (resolve, reject) => {
+      const args = ['--import', 'tsx', child, documents, archive, ...(killAt === undefined ? [] : [String(killAt)])];
+      const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
+      proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+      proc.on('error', reject);
+      proc.on('exit', (code, signal) => resolve({ code, signal, stdout, stderr }));
+    },
+  );
+}
+
+function storeOver(documents: string) {
+  const files = createNodeFileSystem(documents);
+  const preferences = memoisedPreferencesFactory(
+    () => new FilePreferencesBackend(path.join(documents, killChildPreferencesFile)),
+  );
+  const store = new PackageMetadataFileStore({ files, preferences });
+  return { files, store, repository: new LumoraContentRepository(store) };
+}
+
+const weekListing = (documents: string, week: number) => {
+  const folder = path.join(documents, 'lumora_content/package_7/lesson_content', `lesson_${week}`);
+  return existsSync(folder) ? listing(folder) : null;
+};
+
+// Set IMPORT_KILL_SEED to replay the kills of a failed run; the seed is in the test's name.
+const seed = Number(process.env.IMPORT_KILL_SEED ?? Date.now() % 100_000);
+
+describe('an import killed with SIGKILL at random points', () => {
+  it(`leaves the old weeks or the new ones, never a week offered with a missing or wrong file (seed ${seed})`, async () => {
+    const random = randomFrom(seed);
+    // The device has weeks 1 and 2 (old); the archive brings weeks 1 and 3 (new).
+    const template = device();
+    writeSamplePackage(template.documents, 7, [1, 2], { tag: 'old', audioBytes: 60_000 });
+    writeFileSync(
+      path.join(template.documents, killChildPreferencesFile),
+      JSON.stringify({ current_package_id: 7, app_state: 'ready' }),
+    );
+    const source = device();
+    writeSamplePackage(source.documents, 7, [1, 3], { tag: 'new', audioBytes: 60_000 });
+    const archive = path.join(mkdtempSync(path.join(tmpdir(), 'pellarin-kill-archive-')), 'weeks.zip');
+    writeFileSync(archive, await packSample(source.documents, 7, [1, 3]));
+    const versions = new Map<number, (string[] | null)[]>([
+      [1, [weekListing(template.documents, 1), weekListing(source.documents, 1)]],
+      [2, [weekListing(template.documents, 2)]],
+      [3, [null, weekListing(source.documents, 3)]],
+    ]);
+    const freshDevice = () => {
+      const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-kill-device-'));
+      cpSync(template.documents, documents, { recursive: true });
+      return documents;
+    };
+
+    // One run to the end tells how many file changes an import makes.
+    const whole = await runChild(freshDevice(), archive);
+    expect([whole.code, whole.stderr]).toEqual([0, '']);
+    const changes = Number(/changes (\d+)/.exec(whole.stdout)?.[1]);
+    expect(changes).toBeGreaterThan(20);
+
+    /** Every week is one version whole (or, in the middle of the move, absent), and every week offered has every file of that version. */
+    const expectConsistent = async (documents: string, when: string, midMove: boolean) => {
+      for (const [week, allowed] of versions) {
+        expect([
+          when,
+          week,
+          [...allowed, ...(midMove ? [null] : [])].some(
+            (version) => JSON.stringify(version) === JSON.stringify(weekListing(documents, week)),
+          ),
+        ]).toEqual([when, week, true]);
+      }
+      const { repository } = storeOver(documents);
+      for (const lesson of await repository.loadLessons()) {
+        const current = weekListing(documents, lesson.lessonId!);
+        expect([when, lesson.id, current]).not.toEqual([when, lesson.id, null]);
+      }
+    };
+
+    const kills: number[] = [];
+    for (let run = 0; run < 32; run += 1) {
+      const killAt = 1 + Math.floor(random() * changes);
+      const documents = freshDevice();
+      const result = await runChild(documents, archive, killAt);
+      expect([`kill at change ${killAt}`, result.signal]).toEqual([`kill at change ${killAt}`, 'SIGKILL']);
+      kills.push(killAt);
+      // A week being moved in is absent for a moment: not offered, never offered broken.
+      await expectConsistent(documents, `after the kill at change ${killAt}`, true);
+
+      // The next start finishes a move that had begun, or clears a staging that had not.
+      const journalWritten = existsSync(path.join(documents, 'lumora_content/import_journal.json'));
+      const { files, store, repository } = storeOver(documents);
+      await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
+      await expectConsistent(documents, `after recovering from the kill at change ${killAt}`, false);
+      const titles = (await repository.loadLessons()).map((lesson) => lesson.title);
+      if (journalWritten) expect(titles).toEqual(['Week 1 new', 'Week 2 old', 'Week 3 new']);
+      else expect(titles.length === 2 || titles.length === 3).toBe(true);
+      expect(listing(path.join(documents, 'lumora_content')).every((line) => line.startsWith('package_7/'))).toBe(true);
+
+      // And the import run again afterwards ends with the new weeks.
+      if (run % 4 === 0) {
+        const again = await runChild(documents, archive);
+        expect(again.code).toBe(0);
+        expect((await storeOver(documents).repository.loadLessons()).map((lesson) => lesson.title)).toEqual([
+          'Week 1 new',
+          'Week 2 old',
+          'Week 3 new',
+        ]);
+      }
+    }
+    expect(new Set(kills).size).toBeGreaterThan(10);
+  });
+});

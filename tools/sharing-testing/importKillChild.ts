@@ -1,0 +1,77 @@
+/**
+ * Imports an archive into a documents folder, and with a count kills itself
+ * with SIGKILL on that numbered change to the file system (a write, rename,
+ * delete or new folder), wherever in the import it falls. Without a count it
+ * runs to the end and prints how many changes the import made.
+ *
+ *   node --import tsx importKillChild.ts DOCUMENTS ARCHIVE [KILL_AT]
+ */
+import * as path from 'node:path';
+
+import { createNodeFileSystem } from '../../src/platform/node';
+import type { FileSystem, FileWriteHandle } from '../../src/platform/ports/fileSystem';
+import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
+import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
+import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
+import { PackageImporter } from '../../src/services/sharing/packageImport';
+import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
+import { killChildPreferencesFile, nodeHash } from './archiveFixtures';
+
+const [documents, archive, killAtText] = process.argv.slice(2);
+const killAt = killAtText === undefined ? Infinity : Number(killAtText);
+let changes = 0;
+const change = () => {
+  changes += 1;
+  if (changes >= killAt) process.kill(process.pid, 'SIGKILL');
+};
+
+function counted(files: FileSystem): FileSystem {
+  const counting =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      change();
+      const result = await run(...args);
+      change();
+      return result;
+    };
+  return {
+    ...files,
+    join: files.join.bind(files),
+    writeText: counting(files.writeText.bind(files)),
+    writeAt: counting(files.writeAt.bind(files)),
+    append: counting(files.append.bind(files)),
+    rename: counting(files.rename.bind(files)),
+    delete: counting(files.delete.bind(files)),
+    createDirectory: counting(files.createDirectory.bind(files)),
+    openForWrite: async (target) => {
+      const handle = await files.openForWrite(target);
+      const wrapped: FileWriteHandle = {
+        writeAt: counting(handle.writeAt.bind(handle)),
+        flush: handle.flush.bind(handle),
+        truncate: handle.truncate.bind(handle),
+        length: handle.length.bind(handle),
+        close: handle.close.bind(handle),
+      };
+      return wrapped;
+    },
+  };
+}
+
+async function main() {
+  const files = counted(createNodeFileSystem(documents));
+  const preferences = memoisedPreferencesFactory(
+    () => new FilePreferencesBackend(path.join(documents, killChildPreferencesFile)),
+  );
+  const store = new PackageMetadataFileStore({ files, preferences });
+  const importer = new PackageImporter(files, store, nodeHash);
+  await importer.importArchive(await fileArchiveSource(createNodeFileSystem(path.dirname(archive)), archive));
+  process.stdout.write(`changes ${changes}\n`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
