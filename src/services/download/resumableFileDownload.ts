@@ -260,7 +260,8 @@ export class ResumableFileDownload {
       response = await (ahead?.response ?? this.requestWindow(start, end, abortTrigger.promise));
       check();
       const expected = this.accept(response, start, end);
-      this.reportHeld(start);
+      if (probeOnly) this.report(0);
+      else this.reportHeld(start);
       // The first answer gives the file's size: what is still to come must fit before a byte is written.
       if (!probeOnly && !this.roomChecked && this.totalBytes !== null) {
         await this.service.ensureRoomFor?.(this.totalBytes - start, this.sourceUrl);
