@@ -18,7 +18,9 @@ async function main() {
   const size = Math.max(16, Math.ceil(kills / 2)) * MiB / 4;
   const versions = [patternBytes(size, 21), patternBytes(size, 22)];
   const server = await startTestServer({ 'media/soak.bin': versions[0] });
-  server.setFaults('/media/soak.bin', [{ kind: 'throttle', bytesPerSecond: 2 * MiB }]);
+  // Slow enough that every kill lands inside a transfer, long before the file is done: a run
+  // moves well under 128 KiB before its kill, a small part of the file.
+  server.setFaults('/media/soak.bin', [{ kind: 'throttle', bytesPerSecond: MiB / 4 }]);
   let failures = 0;
   try {
     for (let round = 0; round < rounds; round += 1) {

@@ -51,7 +51,7 @@ function timedHandle(label: string, handle: FileWriteHandle): FileWriteHandle {
   };
 }
 
-/** Names a path by its companion suffix, so the table tells the scratch, partial and checkpoint files apart. */
+/** Names a path by its companion suffix, so the table tells the partial and checkpoint files apart. */
 function kind(file: string): string {
   const match =
     /(\.chunk|\.part|\.resume\.json\.writing|\.resume\.json|\.completed\.json\.writing|\.completed\.json)$/.exec(file);

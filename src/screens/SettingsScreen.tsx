@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ContentSource } from '../models/contentSource';
 import { debugLog } from '../platform/debugLog';
 import { useAppServices, useContentTypeState, usePlaybackState } from '../shell/appServices';
 import type { ContentState } from '../state/contentState';
@@ -17,6 +18,7 @@ import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { ContentTypeSelector, FAINT_TEXT_OPACITY } from '../views/settings/ContentTypeSelector';
+import { ImportContentSection } from '../views/settings/ImportContentSection';
 import { PlaybackSettingsOptions } from '../views/settings/PlaybackSettingsOptions';
 import { StorageSection } from '../views/settings/StorageSection';
 import { SlidePage } from '../views/SlidePage';
@@ -113,6 +115,20 @@ function SettingsStorageOf({ storageState, contentState }: { storageState: Stora
   return <StorageSection storage={storageState} topics={topics} refreshKey={lessons} />;
 }
 
+/** Taking content in from an archive file, switching to it afterwards when the teacher agrees. */
+function SettingsImport() {
+  const { packageSharing } = useAppServices();
+  const contentTypeState = useContentTypeState();
+  const contentType = useNotifier(contentTypeState, (state) => state.contentType);
+  return (
+    <ImportContentSection
+      sharing={packageSharing}
+      contentType={contentType}
+      selectDownloaded={() => contentTypeState.selectContentType(ContentSource.lumora)}
+    />
+  );
+}
+
 function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -154,6 +170,9 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
             </View>
           }
         />
+      </SettingsNarrowControl>
+      <SettingsNarrowControl>
+        <SettingsImport />
       </SettingsNarrowControl>
       <ContentTypeSelector contentTypeState={contentTypeState} styled selectionColor={KivColors.lightBlue} />
       <Text style={styles.sectionHeading} accessibilityRole="header">

@@ -18,7 +18,7 @@ export function useAppServices(): AppServices {
 }
 
 type NotifierKey = {
-  [K in keyof AppServices]: AppServices[K] extends ChangeNotifier ? K : never;
+  [K in keyof AppServices]-?: AppServices[K] extends ChangeNotifier ? K : never;
 }[keyof AppServices];
 
 /**

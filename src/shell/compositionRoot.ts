@@ -27,6 +27,9 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { PackageImporter } from '../services/sharing/packageImport';
+import type { PackageSharing } from '../services/sharing/packageSharing';
+import { createSha256 } from '../services/sharing/sha256';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
@@ -59,6 +62,8 @@ export type AppServices = {
   readonly playbackState: PlaybackState;
   /** Room the downloads take, free space, and whether the browser keeps them. */
   readonly storageState: StorageState;
+  /** Content taken in from an archive file (absent in older test harnesses). */
+  readonly packageSharing?: PackageSharing;
 };
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
@@ -216,6 +221,17 @@ export class CompositionRoot {
         },
       ),
     );
+    const importer = new PackageImporter(platform.files, fileStore, createSha256);
+    // An import killed while moving its weeks in is finished before anyone imports again.
+    void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
+    const packageSharing: PackageSharing = {
+      picker: platform.archivePicker ?? null,
+      importArchive: async (source, onProgress) => {
+        const result = await importer.importArchive(source, onProgress);
+        await contentTypeState.refreshDownloadedContent();
+        return result;
+      },
+    };
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
 
@@ -239,6 +255,7 @@ export class CompositionRoot {
       progressState,
       playbackState,
       storageState,
+      packageSharing,
     };
   }
 

@@ -1,3 +1,4 @@
+import type { ArchivePicker } from './archivePicker';
 import type { AssetBundle } from './assetBundle';
 import type { AudioPlayerFactory } from './audio';
 import type { Clock } from './clock';
@@ -10,6 +11,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { PreferencesStoreFactory } from './preferences';
 import type { SqlDatabaseFactory } from './sql';
 
+export * from './archivePicker';
 export * from './assetBundle';
 export * from './audio';
 export * from './clock';
@@ -38,4 +40,6 @@ export interface Platform {
   readonly fileExport: FileExporter;
   /** Free space, and whether the platform keeps the stored files. */
   readonly storage: DeviceStorage;
+  /** Archive files the user picks to import content from; absent where the build cannot pick files. */
+  readonly archivePicker?: ArchivePicker;
 }

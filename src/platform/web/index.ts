@@ -1,3 +1,4 @@
+import { createWebArchivePicker } from './webArchivePicker';
 import { Asset } from 'expo-asset';
 
 import { assetModules } from '../assetIndex.generated';
@@ -82,6 +83,7 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     lifecycle: new WebLifecycle(),
     fileExport: createWebFileExporter(),
+    archivePicker: createWebArchivePicker(),
     storage: createWebDeviceStorage(),
   };
 }

@@ -372,6 +372,15 @@ describe('resumable download against the development server', () => {
     },
   );
 
+  it('reports progress that never goes back while commits run beside the next window, and again when only probing', async () => {
+    for (const round of ['fetch', 'probe']) {
+      const seen: number[] = [];
+      await download({ onProgress: (progress) => seen.push(progress.receivedBytes) });
+      expect([round, seen.every((bytes, index) => index === 0 || bytes >= seen[index - 1])]).toEqual([round, true]);
+      expect([round, seen.at(-1)]).toEqual([round, size]);
+    }
+  });
+
   it('only probes one byte when the target is already complete', async () => {
     await download();
     server.requests.length = 0;

@@ -125,7 +125,11 @@ describe('importing a package archive', () => {
     [
       'a manifest that is not JSON',
       ({ entries }) =>
-        rawZip(entries.map((e) => (e.name === packageArchiveManifestName ? { ...e, data: new TextEncoder().encode('{"format": ') } : e))),
+        rawZip(
+          entries.map((e) =>
+            e.name === packageArchiveManifestName ? { ...e, data: new TextEncoder().encode('{"format": ') } : e,
+          ),
+        ),
       /manifest is not valid: it is not JSON/,
     ],
     ['not a zip at all', () => encode({ hello: 'world' }), /truncated or damaged/],

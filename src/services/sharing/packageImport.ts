@@ -153,6 +153,8 @@ export class PackageImporter {
       }
       await this.files.delete(journalPath);
     }
+    // A journal cut short while being written never named a move: the import had not begun to change anything.
+    await this.files.delete(`${journalPath}.tmp`);
     await this.files.delete(joinPackagePath(root, stagingName));
     await this.files.delete(joinPackagePath(root, replacedName));
   }

@@ -1,0 +1,14 @@
+import type { ArchivePicker } from '../../platform/ports/archivePicker';
+import type { ArchiveSource } from './archiveSource';
+import type { PackageImportProgress, PackageImportResult } from './packageImport';
+
+/** What the settings screen needs to take content in from a file. */
+export type PackageSharing = {
+  /** The platform's file chooser; null where this build cannot pick files. */
+  readonly picker: ArchivePicker | null;
+  /** Imports an archive and refreshes the downloaded content; rejects with a PackageArchiveError naming the problem. */
+  importArchive(
+    source: ArchiveSource,
+    onProgress?: (progress: PackageImportProgress) => void,
+  ): Promise<PackageImportResult>;
+};

@@ -1,0 +1,127 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ContentSource } from '../../models/contentSource';
+import { debugLog } from '../../platform/debugLog';
+import type { PackageSharing } from '../../services/sharing/packageSharing';
+import { andika, appTheme, KivColors } from '../../shell/theme';
+import { useAppDialog } from '../AppDialog';
+import { KivButton } from '../KivButton';
+import { useSnackBar } from '../SnackBar';
+import { useStillShown } from '../useStillShown';
+
+export const importButtonLabel = 'Import content from a file';
+export const importUnavailableMessage =
+  'Importing from a file is not available in this version of the app on this device.';
+
+type Status =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
+  | { readonly kind: 'failed'; readonly message: string };
+
+type Props = {
+  sharing: PackageSharing | undefined;
+  /** The content in use, and how to switch to the downloaded content after an import. */
+  contentType: ContentSource;
+  selectDownloaded: () => Promise<void>;
+};
+
+const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`);
+
+/**
+ * "Import content from a file": an archive made by another device's export or
+ * by the package tool. While it imports the button waits and the progress is
+ * read out; a refused archive's message is shown as it is, and the content on
+ * the device is as before. Afterwards it offers to switch to the downloaded content.
+ */
+export function ImportContentSection({ sharing, contentType, selectDownloaded }: Props) {
+  const [status, setStatus] = useState<Status>({ kind: 'idle' });
+  const stillShown = useStillShown();
+  const dialog = useAppDialog();
+  const snackBar = useSnackBar();
+
+  const run = async () => {
+    const picker = sharing?.picker ?? null;
+    const picked = picker ? await picker.pickArchive() : 'unsupported';
+    if (!stillShown() || picked === null) return;
+    if (picked === 'unsupported' || !sharing) {
+      snackBar.show(importUnavailableMessage);
+      return;
+    }
+    setStatus({ kind: 'busy', name: picked.name, percent: 0 });
+    let result;
+    try {
+      result = await sharing.importArchive(picked, ({ doneBytes, totalBytes }) => {
+        if (!stillShown()) return;
+        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
+        setStatus((current) =>
+          current.kind === 'busy' && current.percent !== percent ? { ...current, percent } : current,
+        );
+      });
+    } catch (error) {
+      if (stillShown()) {
+        setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    setStatus({ kind: 'idle' });
+    const what = `${weeksText(result.weeks.length)}${result.title ? ` of ${result.title}` : ''}`;
+    if (contentType === ContentSource.lumora) {
+      snackBar.show(`Imported ${what}.`);
+      return;
+    }
+    const answer = await dialog({
+      title: 'Content imported',
+      message: `Imported ${what}. They play without a connection. Switch to the downloaded content now?`,
+      buttons: [
+        { label: 'Not now', value: false, testID: 'import_switch_later' },
+        { label: 'Switch', value: true, testID: 'import_switch_now' },
+      ],
+      testID: 'import_done_dialog',
+    });
+    if (answer === true && stillShown()) await selectDownloaded();
+  };
+
+  const onPress = () => {
+    run().catch((error: unknown) => {
+      debugLog('[Settings] Import:', error);
+      if (stillShown()) setStatus({ kind: 'failed', message: 'The import could not be started.' });
+    });
+  };
+
+  const busy = status.kind === 'busy';
+  return (
+    <View style={styles.section}>
+      <KivButton
+        testID="settings_import_button"
+        label={importButtonLabel}
+        onPress={onPress}
+        disabled={busy}
+        look={appTheme.outlinedButton}
+        style={styles.button}
+        icon={<MaterialIcons name="file-upload" size={28} color={KivColors.nearBlack} />}
+      />
+      {status.kind !== 'idle' ? (
+        <Text
+          testID="settings_import_status"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.status, status.kind === 'failed' && styles.error]}
+        >
+          {status.kind === 'busy'
+            ? `Importing ${status.name}: ${status.percent} %`
+            : `The import did not go through: ${status.message}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 8 },
+  button: { minHeight: 56 },
+  status: andika(16, { color: KivColors.nearBlack }),
+  error: { color: appTheme.colorScheme.error },
+});
