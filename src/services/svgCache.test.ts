@@ -55,3 +55,32 @@ describe('SvgCache', () => {
     expect(() => compileSvg('x.svg', input)).toThrow(`Invalid SVG x.svg: ${reason}`);
   });
 });
+
+describe('SvgCache.whenIdle', () => {
+  it('settles only once every read in flight has ended, a failed one and one started meanwhile included', async () => {
+    const reads = new Map<string, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+    const cache = new SvgCache({
+      has: () => true,
+      loadBytes: async () => new Uint8Array(),
+      loadString: (path) => new Promise((resolve, reject) => reads.set(path, { resolve, reject })),
+    });
+    const first = cache.load('a.svg');
+    const failing = cache.load('b.svg').catch(() => undefined);
+    let idle = false;
+    const settled = cache.whenIdle().then(() => (idle = true));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+    reads.get('a.svg')!.resolve('<svg/>');
+    await first;
+    const later = cache.load('c.svg');
+    reads.get('b.svg')!.reject(new Error('gone'));
+    await failing;
+    await turn();
+    expect(idle).toBe(false);
+
+    reads.get('c.svg')!.resolve('<svg/>');
+    await later;
+    await settled;
+    expect(idle).toBe(true);
+  });
+});

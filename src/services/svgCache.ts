@@ -57,6 +57,11 @@ export class SvgCache {
     return pending;
   }
 
+  /** Settles once no read is in flight (reads started meanwhile included). */
+  async whenIdle(): Promise<void> {
+    while (this.loading.size > 0) await Promise.allSettled([...this.loading.values()]);
+  }
+
   get size(): number {
     return this.compiled.size;
   }

@@ -9,6 +9,7 @@ import { LumoraContentRepository } from '../../src/services/content/lumoraConten
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { PackageImporter } from '../../src/services/sharing/packageImport';
 import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
+import { testSeed } from '../testing/testSeed';
 import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
 
 jest.setTimeout(180_000);
@@ -56,8 +57,8 @@ const weekListing = (documents: string, week: number) => {
   return existsSync(folder) ? listing(folder) : null;
 };
 
-// Set IMPORT_KILL_SEED to replay the kills of a failed run; the seed is in the test's name.
-const seed = Number(process.env.IMPORT_KILL_SEED ?? Date.now() % 100_000);
+// PELLARIN_TEST_SEED=<seed> replays the kills of a failed run; the seed is printed and in the test's name.
+const seed = testSeed('an import killed with SIGKILL at random points');
 
 describe('an import killed with SIGKILL at random points', () => {
   it(`leaves the old weeks or the new ones, never a week offered with a missing or wrong file (seed ${seed})`, async () => {

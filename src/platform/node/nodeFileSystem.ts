@@ -187,9 +187,10 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     openForWrite: (path) => guarded(path, async () => new NodeWriteHandle(await openWritable(path))),
     length: (path) => guarded(path, async () => (await statPath(path)).size),
     copy: (from, to) => guarded(from, () => fs.copyFile(from, to)),
-    rename: (from, to) =>
+    rename: (from, to, options) =>
       guarded(from, async () => {
         await call<void>((done) => fsc.rename(from, to, done));
+        if (options?.settled === false) return;
         await syncFolderOf(to);
         if (dirname(from) !== dirname(to)) await syncFolderOf(from);
       }),

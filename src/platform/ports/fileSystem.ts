@@ -61,7 +61,12 @@ export interface FileSystem {
   length(path: string): Promise<number>;
   copy(from: string, to: string): Promise<void>;
   /** Moves `from` to `to`, replacing `to` when it exists. */
-  rename(from: string, to: string): Promise<void>;
+  /**
+   * With `settled: false` the folder's new entry may reach storage later than the call returns: a
+   * power cut may bring back the old entry. Only for files whose older version is still true (a
+   * checkpoint that names fewer bytes); publishing a file always settles.
+   */
+  rename(from: string, to: string, options?: { settled?: boolean }): Promise<void>;
   /** Deletes a file or a folder with its contents; a missing path is fine. */
   delete(path: string): Promise<void>;
 }

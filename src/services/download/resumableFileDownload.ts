@@ -551,6 +551,11 @@ export class ResumableFileDownload {
   }
 
   /** Writes a checkpoint beside its place and renames it over, so a crash leaves the old or the new one. */
+  /**
+   * A journal may be renamed into place without waiting for its folder to reach storage: a power
+   * cut that brings back the older journal brings back a true one, which names fewer bytes. The
+   * completion marker stands for a published file and always settles.
+   */
   async writeMarker(file: string, committed: number): Promise<void> {
     if (this.totalBytes === null || this.etag === null) {
       throw new RecoveryRestart('Checkpoint written without a known size or validator');
@@ -563,7 +568,7 @@ export class ResumableFileDownload {
       etag: this.etag,
     };
     await this.files.writeText(`${file}.writing`, JSON.stringify(checkpoint), { flush: true });
-    await this.files.rename(`${file}.writing`, file);
+    await this.files.rename(`${file}.writing`, file, { settled: file !== this.journal });
   }
 
   /** Progress as the count of bytes held in the partial file, committed or not. */

@@ -211,12 +211,17 @@ type Options = {
 
 const fallbackNavigators = new WeakMap<AssetBundle, RecordingNavigator>();
 
+/** Every cache the harness has handed to a view, so that settling can wait for their reads. */
+const harnessCaches = new Set<SvgCache>();
+
 /**
  * Wraps a view in what the app gives every screen: safe area, SVG cache,
  * navigator (a fresh recording one unless given), session, dialogs and the
  * snack bar.
  */
 export function withChrome(ui: ReactElement, { navigator, assets, cache, session }: Options): ReactElement {
+  const svgCache = cache ?? new SvgCache(assets);
+  harnessCaches.add(svgCache);
   let tree: ReactNode = ui;
   if (session) tree = <ChromeSessionProvider session={session}>{tree}</ChromeSessionProvider>;
   // Re-rendering with the same options keeps the same stand-in navigator.
@@ -224,7 +229,7 @@ export function withChrome(ui: ReactElement, { navigator, assets, cache, session
   if (!stack) fallbackNavigators.set(assets, (stack = new RecordingNavigator()));
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <SvgCacheProvider cache={cache ?? new SvgCache(assets)}>
+      <SvgCacheProvider cache={svgCache}>
         <NavigatorProvider navigator={stack}>
           <AppDialogProvider>
             <SnackBarProvider>{tree}</SnackBarProvider>
@@ -242,10 +247,16 @@ export async function warmedSvgCache(assets: AssetBundle, paths: readonly string
   return cache;
 }
 
-/** Lets icon reads from disk finish and their views update, inside act. */
+/** Lets icon reads from disk finish and their views update, inside act: waits until no read is in flight. */
 export async function settleAssets(): Promise<void> {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const caches = [...harnessCaches];
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await turn();
+    await Promise.all(caches.map((cache) => cache.whenIdle()));
+    // The views draw in the turn after their read; a view drawn then may start another read.
+    await turn();
+    await Promise.all(caches.map((cache) => cache.whenIdle()));
   });
 }
 
