@@ -3,6 +3,8 @@
 // chooser with no content server reachable at all; the app offers to switch to
 // the downloaded content, and the imported week plays from the browser's own
 // storage. A file that is not an archive is refused with its message first.
+// The week is then exported as a file download and imported again in a fresh
+// browser context.
 // Phone-size screenshots, checked with axe-core.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -40,6 +42,17 @@ function runTool(args) {
   });
 }
 
+function downloadedContentChosen(page) {
+  return page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="downloaded_content_label"]')].some(
+        (element) => element.getAttribute('aria-checked') === 'true',
+      ),
+    null,
+    { timeout: 10000 },
+  );
+}
+
 async function chooseFile(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: 5000 }),
@@ -48,7 +61,7 @@ async function chooseFile(page, file) {
   await chooser.setFiles(file);
 }
 
-export default async function ({ page, log }) {
+export default async function ({ page, context, log }) {
   mkdirSync(screenshots, { recursive: true });
   await page.setViewportSize(phone);
   const work = mkdtempSync(join(tmpdir(), 'pellarin-import-journey-'));
@@ -79,14 +92,7 @@ export default async function ({ page, log }) {
   await dialog.filter({ visible: true }).waitFor({ timeout: 30000 });
   await shoot(page, log, 'settings-import-done');
   await visibleByTestId(page, 'import_switch_now').click();
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="downloaded_content_label"]')].some(
-        (element) => element.getAttribute('aria-checked') === 'true',
-      ),
-    null,
-    { timeout: 10000 },
-  );
+  await downloadedContentChosen(page);
 
   // The imported week plays from the browser's own storage.
   await openApp(page, '/platform-check');
@@ -96,4 +102,40 @@ export default async function ({ page, log }) {
   assert.equal(loaded.lessonId, 'lesson_4101');
   assert.equal(loaded.status, 'ready');
   assert.ok(loaded.durationMs > 1000, 'the imported audio has its duration');
+
+  // Exported again as a file download, the week imports in a fresh browser (a context with nothing stored).
+  await openApp(page, '/settings');
+  await visibleByTestId(page, 'settings_export_button').waitFor({ timeout: 10000 });
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30000 }),
+    visibleByTestId(page, 'settings_export_button').click(),
+  ]);
+  const exported = join(work, download.suggestedFilename());
+  await download.saveAs(exported);
+  log(`exported ${download.suggestedFilename()}`);
+  assert.equal(download.suggestedFilename(), 'pellarin-package-6803-week-4101.zip');
+  await page.getByText('Exported 1 week to a file.').filter({ visible: true }).waitFor({ timeout: 10000 });
+  await shoot(page, log, 'settings-export-done');
+
+  const fresh = await context.browser().newContext({ baseURL: new URL(page.url()).origin, viewport: phone });
+  try {
+    const other = await fresh.newPage();
+    await openApp(other, '/settings');
+    await visibleByTestId(other, 'settings_import_button').waitFor({ timeout: 10000 });
+    await chooseFile(other, exported);
+    await other
+      .getByText(/^Imported 1 week of Pellarin Sample Package\./)
+      .filter({ visible: true })
+      .waitFor({ timeout: 30000 });
+    await visibleByTestId(other, 'import_switch_now').click();
+    await downloadedContentChosen(other);
+    await openApp(other, '/platform-check');
+    await waitForDiagnostics(other);
+    const again = await other.evaluate(() => window.__pellarinApp.loadFirstSlide());
+    log(`fresh browser loaded ${again.lessonId}/${again.slideId}: ${again.status}`);
+    assert.equal(again.lessonId, 'lesson_4101');
+    assert.equal(again.status, 'ready');
+  } finally {
+    await fresh.close();
+  }
 }

@@ -27,6 +27,7 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { createSha256 } from '../services/sharing/sha256';
@@ -231,6 +232,14 @@ export class CompositionRoot {
         await contentTypeState.refreshDownloadedContent();
         return result;
       },
+      exportWeeks: (weeks) =>
+        exportDownloadedWeeks({
+          files: platform.files,
+          store: fileStore,
+          exporter: platform.fileExport,
+          hash: createSha256,
+          weeks,
+        }),
     };
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();

@@ -12,7 +12,17 @@ export type ExportedTextFile = {
  */
 export type FileExportOutcome = 'saved' | 'shared' | 'dismissed';
 
+/** A file already in the app's storage (a package archive, say), handed out without reading it into memory. */
+export type ExportedStoredFile = {
+  /** Its path through the file port. */
+  readonly path: string;
+  readonly name: string;
+  readonly mimeType: string;
+};
+
 /** Hands a file to the platform's own way of keeping or sending it. */
 export interface FileExporter {
   exportText(file: ExportedTextFile): Promise<FileExportOutcome>;
+  /** Absent where the platform cannot hand out a stored file (Android until the share sheet takes files). */
+  exportStoredFile?(file: ExportedStoredFile): Promise<FileExportOutcome>;
 }

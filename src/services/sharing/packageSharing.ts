@@ -1,5 +1,6 @@
 import type { ArchivePicker } from '../../platform/ports/archivePicker';
 import type { ArchiveSource } from './archiveSource';
+import type { PackageExportResult } from './packageExport';
 import type { PackageImportProgress, PackageImportResult } from './packageImport';
 
 /** What the settings screen needs to take content in from a file. */
@@ -11,4 +12,6 @@ export type PackageSharing = {
     source: ArchiveSource,
     onProgress?: (progress: PackageImportProgress) => void,
   ): Promise<PackageImportResult>;
+  /** Exports the downloaded weeks (or the chosen ones) as an archive; null where files cannot be handed out. */
+  exportWeeks?(weeks?: readonly number[]): Promise<PackageExportResult | null>;
 };

@@ -7,7 +7,13 @@ import { PackageArchiveError } from '../../services/sharing/packageArchiveError'
 import type { PackageImportProgress, PackageImportResult } from '../../services/sharing/packageImport';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { RecordingNavigator, settleAssets, withChrome } from '../testing/chromeHarness';
-import { ImportContentSection, importButtonLabel, importUnavailableMessage } from './ImportContentSection';
+import {
+  ImportContentSection,
+  exportButtonLabel,
+  exportUnavailableMessage,
+  importButtonLabel,
+  importUnavailableMessage,
+} from './ImportContentSection';
 
 const assets = createNodeAssetBundle();
 const archive: PickedArchive = { name: 'weeks.zip', size: 10, read: async () => new Uint8Array(0) };
@@ -121,5 +127,38 @@ describe('ImportContentSection', () => {
     await act(async () => fireEvent.press(button()));
     expect(screen.queryByTestId('settings_import_status')).toBeNull();
     expect(button()).toBeEnabled();
+  });
+
+  it('exports the downloaded weeks, and says what went out', async () => {
+    const { sharing } = scriptedSharing();
+    const written = deferred<{ outcome: 'saved'; weeks: number[] }>();
+    renderSection({ sharing: { ...sharing, exportWeeks: () => written.promise } });
+    const exportButton = () => screen.getByRole('button', { name: exportButtonLabel });
+    await act(async () => fireEvent.press(exportButton()));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Writing the archive…');
+    expect(button()).toBeDisabled();
+    await act(async () => written.resolve({ outcome: 'saved', weeks: [1, 2] }));
+    expect(screen.getByText('Exported 2 weeks to a file.')).toBeTruthy();
+    expect(exportButton()).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'a refused export',
+      () => Promise.reject(new PackageArchiveError('There is no downloaded content to export.')),
+      'The export did not go through: There is no downloaded content to export.',
+    ],
+  ])('shows %s with its message', async (_name, exportWeeks, text) => {
+    const { sharing } = scriptedSharing();
+    renderSection({ sharing: { ...sharing, exportWeeks } });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(text);
+  });
+
+  it('says plainly when exporting is not available on this device', async () => {
+    const { sharing } = scriptedSharing();
+    renderSection({ sharing: { ...sharing, exportWeeks: async () => null } });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
+    expect(screen.getByText(exportUnavailableMessage)).toBeTruthy();
   });
 });

@@ -12,13 +12,18 @@ import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
 
 export const importButtonLabel = 'Import content from a file';
+export const exportButtonLabel = 'Export downloaded content to a file';
+export const exportUnavailableMessage =
+  'Exporting to a file is not available in this version of the app on this device.';
 export const importUnavailableMessage =
   'Importing from a file is not available in this version of the app on this device.';
 
 type Status =
   | { readonly kind: 'idle' }
   | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'exporting' }
+  | { readonly kind: 'exportFailed'; readonly message: string };
 
 type Props = {
   sharing: PackageSharing | undefined;
@@ -91,7 +96,35 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     });
   };
 
-  const busy = status.kind === 'busy';
+  const runExport = async () => {
+    if (!sharing?.exportWeeks) {
+      snackBar.show(exportUnavailableMessage);
+      return;
+    }
+    setStatus({ kind: 'exporting' });
+    let result;
+    try {
+      result = await sharing.exportWeeks();
+    } catch (error) {
+      if (stillShown()) {
+        setStatus({ kind: 'exportFailed', message: error instanceof Error ? error.message : String(error) });
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    setStatus({ kind: 'idle' });
+    if (result === null) snackBar.show(exportUnavailableMessage);
+    else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
+  };
+
+  const onExport = () => {
+    runExport().catch((error: unknown) => {
+      debugLog('[Settings] Export:', error);
+      if (stillShown()) setStatus({ kind: 'exportFailed', message: 'The export could not be started.' });
+    });
+  };
+
+  const busy = status.kind === 'busy' || status.kind === 'exporting';
   return (
     <View style={styles.section}>
       <KivButton
@@ -103,20 +136,40 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         style={styles.button}
         icon={<MaterialIcons name="file-upload" size={28} color={KivColors.nearBlack} />}
       />
+      <KivButton
+        testID="settings_export_button"
+        label={exportButtonLabel}
+        onPress={onExport}
+        disabled={busy}
+        look={appTheme.outlinedButton}
+        style={styles.button}
+        icon={<MaterialIcons name="file-download" size={28} color={KivColors.nearBlack} />}
+      />
       {status.kind !== 'idle' ? (
         <Text
           testID="settings_import_status"
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={[styles.status, status.kind === 'failed' && styles.error]}
+          style={[styles.status, (status.kind === 'failed' || status.kind === 'exportFailed') && styles.error]}
         >
-          {status.kind === 'busy'
-            ? `Importing ${status.name}: ${status.percent} %`
-            : `The import did not go through: ${status.message}`}
+          {statusText(status)}
         </Text>
       ) : null}
     </View>
   );
+}
+
+function statusText(status: Exclude<Status, { kind: 'idle' }>): string {
+  switch (status.kind) {
+    case 'busy':
+      return `Importing ${status.name}: ${status.percent} %`;
+    case 'failed':
+      return `The import did not go through: ${status.message}`;
+    case 'exporting':
+      return 'Writing the archive…';
+    case 'exportFailed':
+      return `The export did not go through: ${status.message}`;
+  }
 }
 
 const styles = StyleSheet.create({
