@@ -6,6 +6,18 @@ import { ChangeNotifier } from './changeNotifier';
 
 export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error';
 
+/** A measurement that takes longer than this is reported as failed, so the section never spins for ever. */
+const measureTimeoutMs = 10_000;
+
+/** The work's result, or a failure once `ms` passed without one; the timer never outlives the work. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('measuring took too long')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * What the settings show of storage: the room downloaded content takes, per
  * week, the device's free space, and whether the browser keeps the site's
@@ -80,11 +92,14 @@ export class StorageState extends ChangeNotifier {
     this._errorMessage = null;
     this.notify();
     try {
-      const [usage, space, persistence] = await Promise.all([
-        this.measureUsage(),
-        this.storage.space(),
-        this.storage.persistence().catch(() => 'unsupported' as const),
-      ]);
+      const [usage, space, persistence] = await withinTime(
+        Promise.all([
+          this.measureUsage(),
+          this.storage.space(),
+          this.storage.persistence().catch(() => 'unsupported' as const),
+        ]),
+        measureTimeoutMs,
+      );
       if (generation !== this.generation) return;
       this._usage = usage;
       this._freeBytes = space.freeBytes;
