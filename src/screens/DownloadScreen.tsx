@@ -144,8 +144,13 @@ export function DownloadScreen({ summary }: Props) {
     });
     created.attachLifecycle(services.lifecycle);
     // The first queue asks the browser to keep the site's storage, so it does not evict downloaded lessons.
+    // When a download ends, the storage figures in settings are measured again.
+    let wasDownloading = false;
     const stopWatchingQueue = created.addListener(() => {
-      if (created.downloading) void services.storageState?.keepDownloads();
+      const downloading = created.downloading;
+      if (downloading) void services.storageState?.keepDownloads();
+      else if (wasDownloading) void services.storageState?.measure();
+      wasDownloading = downloading;
     });
     // Made in the effect, so that every mount pairs with exactly one disposal.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -167,7 +167,9 @@ export class CompositionRoot {
         packageId: config.packageId,
         settings: this.options.downloadSettings,
         clock: platform.clock,
-        freeSpace: async () => (await platform.storage.space()).freeBytes,
+        // The browser's estimate was seen to stall behind its own file writes during a transfer,
+        // so only the platforms with a direct disk figure check before each file.
+        freeSpace: platform.name === 'web' ? undefined : async () => (await platform.storage.space()).freeBytes,
       }),
     );
     const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));
