@@ -47,7 +47,8 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, 'download_all_lessons_button').click({ timeout: 20000 });
     const banner = visibleByTestId(page, 'download_banner_text');
     // The third week in flight: its button shows the spinner.
-    await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 30000 });
+    // Files take seconds each on the web build just now (see docs/testing.md), so the waits are generous.
+    await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 120000 });
     await visibleByTestId(page, 'lesson_download_status_message').getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
     const before = await server.requests();
     const finished = finishedFiles(before);
@@ -61,7 +62,7 @@ export default async function ({ page, context, log }) {
     // After setup and the pause before the week selection, the saved queue starts by itself.
     await visibleByTestId(page, 'lesson_download_progress_panel').waitFor({ timeout: 30000 });
     log(`resumed: "${await banner.textContent()}"`);
-    await banner.getByText('Download All complete (4 weeks)', { exact: true }).waitFor({ timeout: 60000 });
+    await banner.getByText('Download All complete (4 weeks)', { exact: true }).waitFor({ timeout: 240000 });
 
     const after = await server.requests();
     for (const path of finished) {

@@ -99,12 +99,15 @@ export function storedWeekMedia(page, weekId) {
     };
     const hex = async (bytes) =>
       [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
-    const lessonPath = `/documents/lumora_content/package_6803/lesson_content/lesson_${week}/lesson_${week}.json`;
+    const packageFolder = '/documents/lumora_content/package_6803';
+    const lessonPath = `${packageFolder}/lesson_content/lesson_${week}/lesson_${week}.json`;
     const lesson = JSON.parse(new TextDecoder().decode(await bytesAt(lessonPath)));
+    // Lesson files name media relative to the package folder (older ones held absolute paths).
+    const located = (path) => (path.startsWith('/') ? path : `${packageFolder}/${path}`);
     const files = [];
     for (const slide of lesson.slides) {
       const remote = slide.metadata?.remoteAudioFile;
-      if (remote) files.push({ remote, local: slide.audioFile, sha256: await hex(await bytesAt(slide.audioFile)) });
+      if (remote) files.push({ remote, local: located(slide.audioFile), sha256: await hex(await bytesAt(located(slide.audioFile))) });
     }
     return files;
   }, weekId);
