@@ -47,7 +47,7 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, 'download_all_lessons_button').click({ timeout: 20000 });
     const banner = visibleByTestId(page, 'download_banner_text');
     // The third week in flight: its button shows the spinner.
-    // Files take seconds each on the web build just now (see docs/testing.md), so the waits are generous.
+    // Each file takes seconds on the web build just now, so the waits are generous.
     await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 120000 });
     await visibleByTestId(page, 'lesson_download_status_message').getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
     const before = await server.requests();
