@@ -143,6 +143,20 @@ describe('ImportContentSection', () => {
     expect(screen.getByText(importUnavailableMessage)).toBeTruthy();
   });
 
+  it("shows the chooser's own message when it cannot hand over the file", async () => {
+    const { sharing } = scriptedSharing();
+    const failing: PackageSharing = {
+      ...sharing,
+      picker: { pickArchive: () => Promise.reject(new Error('The file could not be opened: no space left')) },
+    };
+    renderSection({ sharing: failing });
+    await act(async () => fireEvent.press(button()));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(
+      'The import did not go through: The file could not be opened: no space left',
+    );
+    expect(button()).toBeEnabled();
+  });
+
   it('does nothing when the chooser is closed without a file', async () => {
     const { sharing } = scriptedSharing(null);
     renderSection({ sharing });

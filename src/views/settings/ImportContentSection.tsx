@@ -54,7 +54,14 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   const run = async () => {
     const picker = sharing?.picker ?? null;
-    const picked = picker ? await picker.pickArchive() : 'unsupported';
+    let picked;
+    try {
+      picked = picker ? await picker.pickArchive() : 'unsupported';
+    } catch (error) {
+      // The chooser's own words (a file it could not open or copy) say more than a general failure.
+      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
     if (picked === null) return;
     if (picked === 'unsupported' || !sharing) {
       if (stillShown()) snackBar.show(importUnavailableMessage);
