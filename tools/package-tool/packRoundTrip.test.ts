@@ -3,14 +3,13 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { createNodeFileSystem } from '../../src/platform/node';
+import { createNodeFileSystem, createNodeHttpClient } from '../../src/platform/node';
 import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
 import { packageArchiveManifestName } from '../../src/services/sharing/packageArchiveManifest';
 import { readZipDirectory } from '../../src/services/sharing/zipDirectory';
 import { startContentServer, type ContentServer } from '../content-server/contentServer';
 import { samplePackageRoot } from '../content-server/samplePackage';
 import { device, listing, sha256Hex } from '../sharing-testing/archiveFixtures';
-import { createNodeHttpClient } from '../../src/platform/node';
 import { DownloadSession } from '../../src/services/download/downloadSession';
 import { defaultDownloadSettings } from '../../src/services/download/downloadSettings';
 import { PackageDownloadService } from '../../src/services/download/packageDownloadService';
