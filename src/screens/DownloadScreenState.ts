@@ -11,6 +11,7 @@ import {
   isFormatError,
   PackageDownloadCanceledException,
 } from '../services/download/downloadErrors';
+import { NotEnoughSpaceError } from '../services/download/downloadService';
 import { DownloadSession } from '../services/download/downloadSession';
 import type { PackageDownloadProgress } from '../services/download/packageDownloadProgress';
 import type { PackageDownloadService } from '../services/download/packageDownloadService';
@@ -417,6 +418,8 @@ export class DownloadScreenState extends ChangeNotifier {
   };
 
   private errorLabel(error: unknown): string {
+    // A full device is the one failure the user must act on; it is told in its own words.
+    if (error instanceof NotEnoughSpaceError) return error.message;
     return isDownloadConnectionError(error) ? 'connection error' : 'download error';
   }
 
