@@ -9,9 +9,9 @@ import {
   FormatError,
   isDownloadConnectionError,
   isFormatError,
+  NotEnoughSpaceError,
   PackageDownloadCanceledException,
 } from '../services/download/downloadErrors';
-import { NotEnoughSpaceError } from '../services/download/downloadService';
 import { DownloadSession } from '../services/download/downloadSession';
 import type { PackageDownloadProgress } from '../services/download/packageDownloadProgress';
 import type { PackageDownloadService } from '../services/download/packageDownloadService';

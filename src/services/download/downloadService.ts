@@ -1,9 +1,14 @@
-import { formatBytesApart } from '../../models/byteSize';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
 import type { Unsubscribe } from '../../platform/ports/audio';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
-import { DownloadCanceledException, DownloadException, DownloadInterrupted, downloadCanceled } from './downloadErrors';
+import {
+  DownloadCanceledException,
+  DownloadException,
+  DownloadInterrupted,
+  NotEnoughSpaceError,
+  downloadCanceled,
+} from './downloadErrors';
 import type { DownloadSession } from './downloadSession';
 import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
@@ -19,23 +24,6 @@ const fileWriters = new Map<string, Promise<void>>();
 
 /** Room kept free beyond a download's own size, so the database and the records can still be written. */
 export const freeSpaceMarginBytes = 20 * 1024 * 1024;
-
-/** A download that does not fit in the free space, refused before it wrote anything. */
-export class NotEnoughSpaceError extends DownloadException {
-  constructor(
-    readonly neededBytes: number,
-    readonly freeBytes: number,
-    /** The one file refused, when the refusal is of one file rather than a whole queue. */
-    sourceUrl?: string,
-  ) {
-    const [needed, free] = formatBytesApart(neededBytes, freeBytes);
-    super(
-      `Not enough free space: this download needs ${needed} (with room to spare) and only ${free} is free. ` +
-        `Free some space and try again${sourceUrl ? `: ${sourceUrl}` : '.'}`,
-    );
-    this.name = 'NotEnoughSpaceError';
-  }
-}
 
 /** One file of a queue: where it goes and where it comes from. */
 export type QueuedFile = { readonly target: string; readonly sourceUrl: string };
@@ -108,7 +96,11 @@ export class DownloadService implements ResumableTransferOwner {
    * finished files are checked with; a file whose size stays unknown is
    * checked again by its transfer's first answer.
    */
-  async ensureRoomForQueue(queue: readonly QueuedFile[], session: DownloadSession, isCanceled?: CancelTest): Promise<void> {
+  async ensureRoomForQueue(
+    queue: readonly QueuedFile[],
+    session: DownloadSession,
+    isCanceled?: CancelTest,
+  ): Promise<void> {
     if (!this.freeSpace || queue.length === 0) return;
     const free = await this.freeBytes();
     if (free === null) {
@@ -135,7 +127,11 @@ export class DownloadService implements ResumableTransferOwner {
    * the answer does not tell it (or the request fails for good: the transfer
    * itself meets that failure and deals with it as it does).
    */
-  private async probeSize(sourceUrl: string, session: DownloadSession, isCanceled?: CancelTest): Promise<number | null> {
+  private async probeSize(
+    sourceUrl: string,
+    session: DownloadSession,
+    isCanceled?: CancelTest,
+  ): Promise<number | null> {
     try {
       return await session.run(async (signal) => {
         const aborted = new Completer();

@@ -9,7 +9,8 @@ import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSyste
 import { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings } from './downloadSettings';
 import { formatBytesApart } from '../../models/byteSize';
-import { freeSpaceMarginBytes, NotEnoughSpaceError } from './downloadService';
+import { NotEnoughSpaceError } from './downloadErrors';
+import { freeSpaceMarginBytes } from './downloadService';
 import { PackageDownloadService } from './packageDownloadService';
 import { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { PackageDownloadProgress } from './packageDownloadProgress';
@@ -127,8 +128,20 @@ async function deviceWithWeekReady(options: { chunkSize?: number } = {}) {
   await service.downloadPackageSetup(summary!, () => undefined, session);
   const [, counting] = await service.downloadLessonGroupLessonLists(() => undefined, 6803, session);
   const week: PackageLessonSummary = counting.lessons[0];
-  await service.downloadLessonJson(() => false, week, () => undefined, 6803, session);
-  const weekFolder = path.join(documents, 'lumora_content', 'package_6803', 'lesson_content', `lesson_${week.lessonId}`);
+  await service.downloadLessonJson(
+    () => false,
+    week,
+    () => undefined,
+    6803,
+    session,
+  );
+  const weekFolder = path.join(
+    documents,
+    'lumora_content',
+    'package_6803',
+    'lesson_content',
+    `lesson_${week.lessonId}`,
+  );
   const downloadMedia = (
     session: DownloadSession = new DownloadSession({ retryDelayMs: 5 }),
     isCanceled: () => boolean = () => false,

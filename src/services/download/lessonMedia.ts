@@ -1,7 +1,11 @@
 import { readMp3DurationSeconds } from '../content/mp3Duration';
 import { capitalizedUnitWord, unitWord } from './contentUnitWords';
 import type { CancelTest, DownloadFileProgress } from './downloadedFile';
-import { DownloadCanceledException, PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
+import {
+  DownloadCanceledException,
+  PackageDownloadCanceledException,
+  PackageDownloadException,
+} from './downloadErrors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import { mediaItemsForLesson, normalizedLessonSlides, slideIdFromNormalizedSlide } from './lessonMediaItems';
