@@ -99,7 +99,9 @@ export async function writePackageArchive(request: PackageArchiveRequest): Promi
   const replaced = request.replacedFiles ?? new Map<string, Uint8Array>();
   const read: FileReader = async (path, offset, length) => {
     const bytes = replaced.get(path);
-    return bytes ? bytes.subarray(offset, offset + length) : files.readBytes(joinPackagePath(packageFolder, path), offset, length);
+    return bytes
+      ? bytes.subarray(offset, offset + length)
+      : files.readBytes(joinPackagePath(packageFolder, path), offset, length);
   };
   const sizes: number[] = [];
   for (const path of paths) {

@@ -88,7 +88,9 @@ export async function exportDownloadedWeeks(options: {
   if (options.weeks?.length === 0) throw new PackageArchiveError(noWeekChosenMessage);
   const weeks = options.weeks ? [...new Set(options.weeks)].filter((week) => complete.includes(week)) : complete;
   if (weeks.length === 0) {
-    throw new PackageArchiveError(options.weeks && complete.length > 0 ? chosenWeeksGoneMessage : nothingCompleteMessage);
+    throw new PackageArchiveError(
+      options.weeks && complete.length > 0 ? chosenWeeksGoneMessage : nothingCompleteMessage,
+    );
   }
   const packageFolder = await store.directoryForPackage(packageId);
   const record = await store.downloadedPackageRecord(packageId);
