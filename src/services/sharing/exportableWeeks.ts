@@ -1,6 +1,7 @@
 import { LearningTerms } from '../../models/learningTerms';
 import type { Lesson } from '../../models/lesson';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
+import { htmlFragmentText } from '../download/htmlText';
 import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 
 /** A complete week of the downloaded package as the export chooser lists it. */
@@ -13,6 +14,11 @@ export type ExportableWeek = {
   /** The week's title in the catalog, else the lesson's own title. */
   readonly title: string;
 };
+
+/** Catalog rows keep titles as the server sent them, character references ("&amp;") and all. */
+function shownText(text: string): string {
+  return text.includes('&') || text.includes('<') ? htmlFragmentText(text).trim() : text;
+}
 
 function termText(category: string): string {
   const termId = LearningTerms.normalize(category);
@@ -39,14 +45,14 @@ export async function listExportableWeeks(store: PackageMetadataFileStore): Prom
       lessons.delete(week.nid);
       listed.push({
         id: week.nid,
-        topic: topic.title,
+        topic: shownText(topic.title),
         term: termText(topic.weekCategories.get(week.nid) ?? ''),
-        title: week.title.length > 0 ? week.title : lesson.title,
+        title: shownText(week.title.length > 0 ? week.title : lesson.title),
       });
     }
   }
   for (const [id, lesson] of [...lessons].sort(([a], [b]) => a - b)) {
-    listed.push({ id, topic: '', term: termText(lesson.category ?? ''), title: lesson.title });
+    listed.push({ id, topic: '', term: termText(lesson.category ?? ''), title: shownText(lesson.title) });
   }
   return listed;
 }

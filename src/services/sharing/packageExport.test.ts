@@ -37,11 +37,11 @@ async function deviceWithThreeWeeks() {
     writeFileSync(path.join(folder, relative), JSON.stringify(value));
   };
   write('app-lesson-groups-7.json', [
-    { nid: 30, title: 'Songs' },
+    { nid: 30, title: 'Songs &amp; <b>Rhymes</b>' },
     { nid: 31, title: 'Counting' },
   ]);
   write('lesson_groups/lesson_group_30/lesson-group-30-lessons.json', [
-    { nid: 2, title: 'Week 2: Fish & Chips', week: 'Week 2', category: 'term_2' },
+    { nid: 2, title: 'Week 2: Fish &amp; Chips', week: 'Week 2', category: 'term_2' },
     { nid: 1, title: 'Week 1: Hello', week: 'Week 1', category: 'Term 1' },
     { nid: 9, title: 'Week 9: not downloaded', week: 'Week 9', category: 'Term 3' },
   ]);
@@ -84,8 +84,8 @@ describe('exporting downloaded weeks', () => {
     rmSync(path.join(folder, 'lesson_content/lesson_3/slide_31/audio.mp3'));
     writeSamplePackage(source.documents, 7, [5]);
     expect(await listExportableWeeks(source.store)).toEqual([
-      { id: 2, topic: 'Songs', term: 'Term 2', title: 'Week 2: Fish & Chips' },
-      { id: 1, topic: 'Songs', term: 'Term 1', title: 'Week 1: Hello' },
+      { id: 2, topic: 'Songs & Rhymes', term: 'Term 2', title: 'Week 2: Fish & Chips' },
+      { id: 1, topic: 'Songs & Rhymes', term: 'Term 1', title: 'Week 1: Hello' },
       { id: 5, topic: '', term: '', title: 'Week 5 ' },
     ]);
     expect(await listExportableWeeks(device().store)).toEqual([]);
