@@ -188,9 +188,13 @@ export default async function ({ page, context, log }) {
     .waitFor({ timeout: 10000 });
   const boxes = chooser.getByRole('checkbox');
   assert.equal(await boxes.count(), packedWeeks.length);
-  log(
-    `chooser lists: ${(await Promise.all((await boxes.all()).map((box) => box.getAttribute('aria-label')))).join(' | ')}`,
-  );
+  const labels = await Promise.all((await boxes.all()).map((box) => box.getAttribute('aria-label')));
+  log(`chooser lists: ${labels.join(' | ')}`);
+  assert.deepEqual(labels, [
+    'Week 1: Hello & Goodbye, Greetings and Songs, Term 1',
+    'Week 2: Fish & Chips Song, Greetings and Songs, Term 2',
+    'Week 1: Counting to Five, Counting Together, Term 1',
+  ]);
   for (const box of await boxes.all()) assert.ok(await isChecked(box), 'every week is chosen at first');
   await shoot(page, log, 'settings-export-chooser');
   const confirm = visibleByTestId(page, 'export_weeks_confirm');
