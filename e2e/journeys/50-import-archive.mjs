@@ -67,6 +67,23 @@ function downloadedContentChosen(page) {
   );
 }
 
+/** Waits until the dialog with this test id has faded in completely, so that axe reads its final colours. */
+async function dialogShown(page, testId) {
+  await visibleByTestId(page, testId).waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    (wanted) => {
+      const element = [...document.querySelectorAll(`[data-testid="${wanted}"]`)].find(
+        (candidate) => candidate.getBoundingClientRect().width > 0,
+      );
+      for (let node = element; node; node = node.parentElement)
+        if (getComputedStyle(node).opacity !== '1') return false;
+      return element !== undefined;
+    },
+    testId,
+    { timeout: 10000 },
+  );
+}
+
 /** Every audio element the page starts, kept where the journey can read it. */
 function recordMediaElements() {
   const played = (window.__playedMedia = []);
@@ -165,6 +182,7 @@ export default async function ({ page, context, log }) {
   await chooseFile(page, archive);
   const dialog = page.getByText(/^Imported 3 weeks of Pellarin Sample Package\. They play without a connection\./);
   await dialog.filter({ visible: true }).waitFor({ timeout: 30000 });
+  await dialogShown(page, 'import_done_dialog');
   await shoot(page, log, 'settings-import-done');
   await visibleByTestId(page, 'import_switch_now').click();
   await downloadedContentChosen(page);
@@ -196,6 +214,7 @@ export default async function ({ page, context, log }) {
     'Week 1: Counting to Five, Counting Together, Term 1',
   ]);
   for (const box of await boxes.all()) assert.ok(await isChecked(box), 'every week is chosen at first');
+  await dialogShown(page, 'export_weeks_dialog');
   await shoot(page, log, 'settings-export-chooser');
   const confirm = visibleByTestId(page, 'export_weeks_confirm');
   await visibleByTestId(page, 'export_weeks_select_none').click();
@@ -248,6 +267,7 @@ export default async function ({ page, context, log }) {
       .getByText(/^Imported 1 week of Pellarin Sample Package\./)
       .filter({ visible: true })
       .waitFor({ timeout: 30000 });
+    await dialogShown(other, 'import_done_dialog');
     await shoot(other, log, 'fresh-import-done');
     await visibleByTestId(other, 'import_switch_now').click();
     await downloadedContentChosen(other);
