@@ -168,9 +168,9 @@ export class CompositionRoot {
         packageId: config.packageId,
         settings: this.options.downloadSettings,
         clock: platform.clock,
-        // The browser's estimate was seen to stall behind its own file writes during a transfer,
-        // so only the platforms with a direct disk figure check before each file.
-        freeSpace: platform.name === 'web' ? undefined : async () => (await platform.storage.space()).freeBytes,
+        // Asked once before each week's media (the browser's estimate gives up after a moment
+        // and then counts as unknown, so a stalled estimate never holds a download back).
+        freeSpace: async () => (await platform.storage.space()).freeBytes,
       }),
     );
     const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));
