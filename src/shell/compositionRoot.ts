@@ -27,6 +27,7 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
@@ -232,13 +233,15 @@ export class CompositionRoot {
         await contentTypeState.refreshDownloadedContent();
         return result;
       },
-      exportWeeks: (weeks) =>
+      exportableWeeks: () => listExportableWeeks(fileStore),
+      exportWeeks: (weeks, onProgress) =>
         exportDownloadedWeeks({
           files: platform.files,
           store: fileStore,
           exporter: platform.fileExport,
           hash: createSha256,
           weeks,
+          onProgress,
         }),
     };
     this.assign('router', this.options.createRouter(appSessionState));

@@ -165,36 +165,14 @@ describe('ImportContentSection', () => {
     expect(button()).toBeEnabled();
   });
 
-  it('exports the downloaded weeks, and says what went out', async () => {
-    const { sharing } = scriptedSharing();
-    const written = deferred<{ outcome: 'saved'; weeks: number[] }>();
-    renderSection({ sharing: { ...sharing, exportWeeks: () => written.promise } });
-    const exportButton = () => screen.getByRole('button', { name: exportButtonLabel });
-    await act(async () => fireEvent.press(exportButton()));
-    expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Writing the archive…');
-    expect(button()).toBeDisabled();
-    await act(async () => written.resolve({ outcome: 'saved', weeks: [1, 2] }));
-    expect(screen.getByText('Exported 2 weeks to a file.')).toBeTruthy();
-    expect(exportButton()).toBeEnabled();
-  });
-
   it.each([
-    [
-      'a refused export',
-      () => Promise.reject(new PackageArchiveError('There is no downloaded content to export.')),
-      'The export did not go through: There is no downloaded content to export.',
-    ],
-  ])('shows %s with its message', async (_name, exportWeeks, text) => {
+    ['no export in this build', {}],
+    ['no list of weeks to choose from', { exportWeeks: async () => null }],
+  ])('says plainly when exporting is not available on this device: %s', async (_name, extra) => {
     const { sharing } = scriptedSharing();
-    renderSection({ sharing: { ...sharing, exportWeeks } });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
-    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(text);
-  });
-
-  it('says plainly when exporting is not available on this device', async () => {
-    const { sharing } = scriptedSharing();
-    renderSection({ sharing: { ...sharing, exportWeeks: async () => null } });
+    renderSection({ sharing: { ...sharing, ...extra } });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
     expect(screen.getByText(exportUnavailableMessage)).toBeTruthy();
+    expect(screen.queryByTestId('export_weeks_dialog')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
+import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
 
 export const importButtonLabel = 'Import content from a file';
 export const exportButtonLabel = 'Export downloaded content to a file';
@@ -23,8 +24,7 @@ type Status =
   | { readonly kind: 'idle' }
   | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'exporting' }
-  | { readonly kind: 'exportFailed'; readonly message: string };
+  | { readonly kind: 'exporting' };
 
 type Props = {
   sharing: PackageSharing | undefined;
@@ -115,32 +115,22 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     });
   };
 
-  const runExport = async () => {
-    if (!sharing?.exportWeeks) {
+  // The chooser lists the weeks, writes the chosen ones and tells its own failures; this tells the outcome.
+  const onExport = () => {
+    if (!canExportWeeks(sharing)) {
       snackBar.show(exportUnavailableMessage);
       return;
     }
     setStatus({ kind: 'exporting' });
-    let result;
-    try {
-      result = await sharing.exportWeeks();
-    } catch (error) {
-      if (stillShown()) {
-        setStatus({ kind: 'exportFailed', message: error instanceof Error ? error.message : String(error) });
-      }
-      return;
-    }
-    if (!stillShown()) return;
-    setStatus({ kind: 'idle' });
-    if (result === null) snackBar.show(exportUnavailableMessage);
-    else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
   };
 
-  const onExport = () => {
-    runExport().catch((error: unknown) => {
-      debugLog('[Settings] Export:', error);
-      if (stillShown()) setStatus({ kind: 'exportFailed', message: 'The export could not be started.' });
-    });
+  const onExportFinished = (outcome: ExportChooserOutcome) => {
+    if (!stillShown()) return;
+    setStatus({ kind: 'idle' });
+    if (outcome.kind === 'closed') return;
+    const { result } = outcome;
+    if (result === null) snackBar.show(exportUnavailableMessage);
+    else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
   };
 
   const busy = status.kind === 'busy' || status.kind === 'exporting';
@@ -164,30 +154,29 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         style={styles.button}
         icon={<MaterialIcons name="file-download" size={28} color={KivColors.nearBlack} />}
       />
-      {status.kind !== 'idle' ? (
+      {status.kind === 'busy' || status.kind === 'failed' ? (
         <Text
           testID="settings_import_status"
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={[styles.status, (status.kind === 'failed' || status.kind === 'exportFailed') && styles.error]}
+          style={[styles.status, status.kind === 'failed' && styles.error]}
         >
           {statusText(status)}
         </Text>
+      ) : null}
+      {status.kind === 'exporting' && canExportWeeks(sharing) ? (
+        <ExportWeeksChooser sharing={sharing} onFinished={onExportFinished} />
       ) : null}
     </View>
   );
 }
 
-function statusText(status: Exclude<Status, { kind: 'idle' }>): string {
+function statusText(status: Exclude<Status, { kind: 'idle' | 'exporting' }>): string {
   switch (status.kind) {
     case 'busy':
       return `Importing ${status.name}: ${status.percent} %`;
     case 'failed':
       return `The import did not go through: ${status.message}`;
-    case 'exporting':
-      return 'Writing the archive…';
-    case 'exportFailed':
-      return `The export did not go through: ${status.message}`;
   }
 }
 
