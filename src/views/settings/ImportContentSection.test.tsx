@@ -113,12 +113,48 @@ describe('ImportContentSection', () => {
   });
 
   it.each([
+    [
+      'it went through',
+      (outcome: ReturnType<typeof scriptedSharing>['outcome']) =>
+        outcome.resolve({ packageId: 7, title: '', weeks: [1] }),
+    ],
+    [
+      'it was refused',
+      (outcome: ReturnType<typeof scriptedSharing>['outcome']) =>
+        outcome.reject(new PackageArchiveError('The archive has no manifest.')),
+    ],
+  ])('lets go of the picked file once the import is over: %s', async (_case, settle) => {
+    const discard = jest.fn(async () => undefined);
+    const { sharing, outcome } = scriptedSharing({ ...archive, discard });
+    renderSection({ sharing, contentType: ContentSource.lumora });
+    await act(async () => fireEvent.press(button()));
+    // Still being read while the import runs.
+    expect(discard).not.toHaveBeenCalled();
+    await act(async () => settle(outcome));
+    expect(discard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['no file chooser in this build', undefined],
     ['a chooser that is not supported', scriptedSharing('unsupported').sharing],
   ])('says plainly when importing is not available: %s', async (_name, sharing) => {
     renderSection({ sharing });
     await act(async () => fireEvent.press(button()));
     expect(screen.getByText(importUnavailableMessage)).toBeTruthy();
+  });
+
+  it("shows the chooser's own message when it cannot hand over the file", async () => {
+    const { sharing } = scriptedSharing();
+    const failing: PackageSharing = {
+      ...sharing,
+      picker: { pickArchive: () => Promise.reject(new Error('The file could not be opened: no space left')) },
+    };
+    renderSection({ sharing: failing });
+    await act(async () => fireEvent.press(button()));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(
+      'The import did not go through: The file could not be opened: no space left',
+    );
+    expect(button()).toBeEnabled();
   });
 
   it('does nothing when the chooser is closed without a file', async () => {

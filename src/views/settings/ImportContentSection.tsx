@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
 import { debugLog } from '../../platform/debugLog';
+import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../shell/theme';
 import { useAppDialog } from '../AppDialog';
@@ -32,6 +33,11 @@ type Props = {
   selectDownloaded: () => Promise<void>;
 };
 
+/** The picked file is let go once its import is over (a copy the picker made is deleted); a failure only logs. */
+function discardPicked(picked: PickedArchive): void {
+  picked.discard?.().catch((error: unknown) => debugLog('[Settings] Discarding the picked file:', error));
+}
+
 const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`);
 
 /**
@@ -48,10 +54,21 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   const run = async () => {
     const picker = sharing?.picker ?? null;
-    const picked = picker ? await picker.pickArchive() : 'unsupported';
-    if (!stillShown() || picked === null) return;
+    let picked;
+    try {
+      picked = picker ? await picker.pickArchive() : 'unsupported';
+    } catch (error) {
+      // The chooser's own words (a file it could not open or copy) say more than a general failure.
+      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    if (picked === null) return;
     if (picked === 'unsupported' || !sharing) {
-      snackBar.show(importUnavailableMessage);
+      if (stillShown()) snackBar.show(importUnavailableMessage);
+      return;
+    }
+    if (!stillShown()) {
+      discardPicked(picked);
       return;
     }
     setStatus({ kind: 'busy', name: picked.name, percent: 0 });
@@ -69,6 +86,8 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
       return;
+    } finally {
+      discardPicked(picked);
     }
     if (!stillShown()) return;
     setStatus({ kind: 'idle' });
