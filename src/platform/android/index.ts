@@ -16,6 +16,7 @@ import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
 import { createAndroidDeviceStorage } from './androidDeviceStorage';
 import { createAndroidFileExporter } from './androidFileExport';
+import { createAndroidArchivePicker } from './androidArchivePicker';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
 export const androidSqlLayout: ExpoSqlLayout = {
@@ -55,5 +56,6 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     fileExport: createAndroidFileExporter(),
     storage: createAndroidDeviceStorage(),
+    archivePicker: createAndroidArchivePicker(),
   };
 }
