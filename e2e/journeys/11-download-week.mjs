@@ -64,7 +64,8 @@ export default async function ({ page, context, log }) {
     await server.setFaults('/media/audio/5101.mp3', [{ kind: 'throttle', bytesPerSecond: 6000, times: 1 }]);
     await visibleByTestId(page, 'lesson_download_4101').click();
     const status = visibleByTestId(page, 'lesson_download_status_message');
-    await status.getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
+    // The slide texts before it take a moment each; the panel is read once the slowed audio is in flight.
+    await status.getByText(/Current file: \d+%\s+[\d.]+ (B|KB) \/ [\d.]+ KB/).waitFor({ timeout: 10000 });
     log(`week progress: "${(await status.textContent()).replace(/\n/g, ' | ')}"`);
     assert.match(await status.textContent(), /Current file: \d+%\n[\d.]+ (B|KB) \/ [\d.]+ KB/);
     await shoot(page, log, 'download-progress');
