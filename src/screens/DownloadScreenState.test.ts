@@ -77,7 +77,10 @@ function makeDevice() {
 
 type Device = ReturnType<typeof makeDevice>;
 
-function open(device: Device, options: { prompts?: RecordingPrompts; retryDelayMs?: number } = {}) {
+function open(
+  device: Device,
+  options: { prompts?: RecordingPrompts; retryDelayMs?: number; freeSpace?: () => Promise<number | null> } = {},
+) {
   const files = createNodeFileSystem(device.documents);
   const store = new PackageMetadataFileStore({ files, preferences: device.preferences, clock: systemClock });
   const service = new PackageDownloadService({
@@ -85,6 +88,7 @@ function open(device: Device, options: { prompts?: RecordingPrompts; retryDelayM
     http: createNodeHttpClient(),
     packageId: samplePackageId,
     settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5, downloadTimeoutMs: 1000 },
+    freeSpace: options.freeSpace,
   });
   const prompts = options.prompts ?? new RecordingPrompts();
   const completed: number[] = [];
@@ -351,6 +355,31 @@ describe('week downloads', () => {
     await again.state.whenJobWritten();
     expect(readJob(device)).toBeNull();
     again.state.dispose();
+  });
+
+  it('a queue that does not fit stops before its first media byte and says plainly what it needs and what is free', async () => {
+    const device = makeDevice();
+    const { state } = open(device, { freeSpace: async () => 5 * 1024 * 1024 });
+    state.startPackageSetup();
+    await selection(state);
+    server.requests.length = 0;
+    state.downloadAll();
+    await idle(state);
+    const text =
+      /^Not enough free space: this download needs 20 MB \(with room to spare\) and only 5 MB is free\. Free some space and try again\.$/;
+    expect(state.bannerText).toMatch(text);
+    expect(state.statusMessage).toMatch(text);
+    expect(state.bannerIsWarning).toBe(true);
+    expect(state.errorDetails.some((detail) => text.test(detail))).toBe(true);
+    expect(state.lessonStatus(4101)).toBe(LessonDownloadStatus.failed);
+    expect(state.lessonStatus(4102)).toBe(LessonDownloadStatus.notDownloaded);
+    // The week's media was only probed, one byte each, never fetched.
+    const media = server.requests.filter((request) => request.path.startsWith('/media/'));
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every((request) => request.range === 'bytes=0-0')).toBe(true);
+    await state.whenJobWritten();
+    expect(readJob(device)).toMatchObject({ remainingLessonIds: allWeekIds, label: 'Download All' });
+    state.dispose();
   });
 
   it('a saved job naming a week that no longer exists is discarded with the recovery notice', async () => {

@@ -9,6 +9,7 @@ import {
   FormatError,
   isDownloadConnectionError,
   isFormatError,
+  NotEnoughSpaceError,
   PackageDownloadCanceledException,
 } from '../services/download/downloadErrors';
 import { DownloadSession } from '../services/download/downloadSession';
@@ -417,6 +418,8 @@ export class DownloadScreenState extends ChangeNotifier {
   };
 
   private errorLabel(error: unknown): string {
+    // A full device is the one failure the user must act on; it is told in its own words.
+    if (error instanceof NotEnoughSpaceError) return error.message;
     return isDownloadConnectionError(error) ? 'connection error' : 'download error';
   }
 

@@ -27,6 +27,7 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
@@ -166,9 +167,9 @@ export class CompositionRoot {
         packageId: config.packageId,
         settings: this.options.downloadSettings,
         clock: platform.clock,
-        // The browser's estimate was seen to stall behind its own file writes during a transfer,
-        // so only the platforms with a direct disk figure check before each file.
-        freeSpace: platform.name === 'web' ? undefined : async () => (await platform.storage.space()).freeBytes,
+        // Asked once before each week's media (the browser's estimate gives up after a moment
+        // and then counts as unknown, so a stalled estimate never holds a download back).
+        freeSpace: async () => (await platform.storage.space()).freeBytes,
       }),
     );
     const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));
@@ -231,13 +232,15 @@ export class CompositionRoot {
         await contentTypeState.refreshDownloadedContent();
         return result;
       },
-      exportWeeks: (weeks) =>
+      exportableWeeks: () => listExportableWeeks(fileStore),
+      exportWeeks: (weeks, onProgress) =>
         exportDownloadedWeeks({
           files: platform.files,
           store: fileStore,
           exporter: platform.fileExport,
           hash: platform.sha256,
           weeks,
+          onProgress,
         }),
     };
     this.assign('router', this.options.createRouter(appSessionState));

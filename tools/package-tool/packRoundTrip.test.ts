@@ -3,13 +3,16 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { createNodeFileSystem } from '../../src/platform/node';
+import { createNodeFileSystem, createNodeHttpClient } from '../../src/platform/node';
 import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
 import { packageArchiveManifestName } from '../../src/services/sharing/packageArchiveManifest';
 import { readZipDirectory } from '../../src/services/sharing/zipDirectory';
 import { startContentServer, type ContentServer } from '../content-server/contentServer';
 import { samplePackageRoot } from '../content-server/samplePackage';
 import { device, listing, sha256Hex } from '../sharing-testing/archiveFixtures';
+import { DownloadSession } from '../../src/services/download/downloadSession';
+import { defaultDownloadSettings } from '../../src/services/download/downloadSettings';
+import { PackageDownloadService } from '../../src/services/download/packageDownloadService';
 
 jest.setTimeout(90_000);
 
@@ -112,6 +115,44 @@ describe('pack, then import', () => {
       await fileArchiveSource(createNodeFileSystem(work), path.join(work, 'a.zip')),
     );
     expect(result.weeks).toEqual([4101]);
+    expect((await target.repository.loadLessons()).map((lesson) => lesson.id)).toEqual(['lesson_4101']);
+  });
+
+  it('lets a later download from the server go on from the imported week, costing only its one-byte probes', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
+    const out = path.join(work, 'fetched');
+    expect((await runTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
+    expect((await runTool(['pack', '--out', out, '--archive', path.join(work, 'a.zip')])).code).toBe(0);
+    const target = device();
+    await target.importer.importArchive(await fileArchiveSource(createNodeFileSystem(work), path.join(work, 'a.zip')));
+    const importedFolder = path.join(target.documents, 'lumora_content/package_6803');
+    const before = listing(importedFolder);
+
+    const service = new PackageDownloadService({
+      fileStore: target.store,
+      http: createNodeHttpClient(),
+      packageId: 6803,
+      settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5 },
+    });
+    const session = new DownloadSession({ retryDelayMs: 5 });
+    const noCancel = () => false;
+    server.requests.length = 0;
+    const groups = await service.downloadLessonGroupLessonLists(() => undefined, 6803, session);
+    const week = groups.flatMap((group) => group.lessons).find((lesson) => lesson.lessonId === 4101);
+    expect(week).toBeDefined();
+    await service.downloadLessonJson(noCancel, week!, () => undefined, 6803, session);
+    await service.downloadLessonMedia(noCancel, 4101, () => undefined, 6803, session);
+
+    // The sample package names one picture the server does not have; it is asked for again, as on any device.
+    const media = server.requests.filter(
+      (request) => request.path.startsWith('/media/') && !request.path.includes('missing'),
+    );
+    expect(media.length).toBeGreaterThan(0);
+    for (const request of media)
+      expect([request.path, request.range, request.status]).toEqual([request.path, 'bytes=0-0', 206]);
+    // Every media file stays exactly as the archive brought it.
+    const mediaLines = (lines: string[]) => lines.filter((line) => /\.(mp3|png|jpg|svg) /.test(line));
+    expect(mediaLines(listing(importedFolder))).toEqual(mediaLines(before));
     expect((await target.repository.loadLessons()).map((lesson) => lesson.id)).toEqual(['lesson_4101']);
   });
 });

@@ -17,6 +17,7 @@ import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
 import { createAndroidDeviceStorage } from './androidDeviceStorage';
 import { createAndroidFileExporter } from './androidFileExport';
+import { createAndroidArchivePicker } from './androidArchivePicker';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
 export const androidSqlLayout: ExpoSqlLayout = {
@@ -56,6 +57,7 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     fileExport: createAndroidFileExporter(),
     storage: createAndroidDeviceStorage(),
+    archivePicker: createAndroidArchivePicker(),
     // Hermes has neither WebAssembly nor a streaming digest: our own SHA-256.
     sha256: createTypeScriptSha256,
   };

@@ -1,3 +1,4 @@
+import { formatBytesApart } from '../../models/byteSize';
 import { HttpError } from '../../platform/ports/http';
 
 /** Failures of the file download layer; the message is shown to the user as is. */
@@ -26,6 +27,23 @@ export class PackageDownloadCanceledException extends PackageDownloadException {
   constructor(message: string, cause?: unknown) {
     super(message, cause);
     this.name = 'PackageDownloadCanceledException';
+  }
+}
+
+/** A download that does not fit in the free space, refused before it wrote anything. */
+export class NotEnoughSpaceError extends DownloadException {
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+    /** The one file refused, when the refusal is of one file rather than a whole queue. */
+    sourceUrl?: string,
+  ) {
+    const [needed, free] = formatBytesApart(neededBytes, freeBytes);
+    super(
+      `Not enough free space: this download needs ${needed} (with room to spare) and only ${free} is free. ` +
+        `Free some space and try again${sourceUrl ? `: ${sourceUrl}` : '.'}`,
+    );
+    this.name = 'NotEnoughSpaceError';
   }
 }
 

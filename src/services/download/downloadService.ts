@@ -1,14 +1,20 @@
-import { formatBytes } from '../../models/byteSize';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
 import type { Unsubscribe } from '../../platform/ports/audio';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
-import { DownloadException, DownloadInterrupted, downloadCanceled } from './downloadErrors';
+import {
+  DownloadCanceledException,
+  DownloadException,
+  DownloadInterrupted,
+  NotEnoughSpaceError,
+  downloadCanceled,
+} from './downloadErrors';
 import type { DownloadSession } from './downloadSession';
 import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
+import { header } from './rangeVerdict';
 import { nextChunkOrAbort } from './raceAbort';
-import { ResumableFileDownload, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
+import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
  * Process-wide: a file's absolute path to the completion of the transfer that
@@ -16,30 +22,38 @@ import { ResumableFileDownload, parentOf, type ResumableTransferOwner } from './
  */
 const fileWriters = new Map<string, Promise<void>>();
 
-/** The one entry point for putting a remote file on disk. */
-/** Room kept free beyond a file's own size, so the database and the records can still be written. */
+/** Room kept free beyond a download's own size, so the database and the records can still be written. */
 export const freeSpaceMarginBytes = 20 * 1024 * 1024;
 
-/** A download that does not fit in the free space, refused before it wrote anything. */
-export class NotEnoughSpaceError extends DownloadException {
-  constructor(
-    readonly neededBytes: number,
-    readonly freeBytes: number,
-    sourceUrl: string,
-  ) {
-    super(
-      `Not enough free space: this download needs ${formatBytes(neededBytes)} (with room to spare) and only ${formatBytes(freeBytes)} is free. Free some space and try again: ${sourceUrl}`,
-    );
-    this.name = 'NotEnoughSpaceError';
+/** One file of a queue: where it goes and where it comes from. */
+export type QueuedFile = { readonly target: string; readonly sourceUrl: string };
+
+const contentRangePattern = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
+/** The full size a one-byte probe's answer gives: a range's total, or a whole answer's length; else null. */
+function sizeFromProbe(response: StreamedDownloadResponse): number | null {
+  if (response.statusCode === 206) {
+    const range = contentRangePattern.exec(header(response, 'content-range') ?? '');
+    const size = range ? Number.parseInt(range[3], 10) : Number.NaN;
+    return Number.isSafeInteger(size) && size > 0 ? size : null;
   }
+  if (response.statusCode === 200) return response.contentLength;
+  return null;
 }
 
+/** The one entry point for putting a remote file on disk. */
 export class DownloadService implements ResumableTransferOwner {
   readonly chunkSize: number;
   readonly client: HttpDownloadClient;
   readonly files: FileSystem;
 
   private readonly freeSpace: (() => Promise<number | null>) | undefined;
+  /**
+   * Per target, the bytes a queue's check already counted for its transfer (infinite when
+   * the free space could not be told then): the transfer's first answer asks the free
+   * space again only when its file turns out to need more, so a queue costs one question.
+   */
+  private readonly counted = new Map<string, number>();
 
   constructor(options: {
     files: FileSystem;
@@ -54,16 +68,87 @@ export class DownloadService implements ResumableTransferOwner {
     this.freeSpace = options.freeSpace;
   }
 
+  private async freeBytes(): Promise<number | null> {
+    if (!this.freeSpace) return null;
+    const free = await this.freeSpace();
+    return free !== null && Number.isFinite(free) ? free : null;
+  }
+
   /**
    * Refuses a transfer of `bytes` more that would not leave the margin free,
-   * before any of its bytes is written. Unknown free space lets it go on.
+   * before any of its bytes is written. Unknown free space lets it go on, and
+   * so does a size the queue's own check already counted.
    */
-  async ensureRoomFor(bytes: number, sourceUrl: string): Promise<void> {
+  async ensureRoomFor(bytes: number, sourceUrl: string, target?: string): Promise<void> {
     if (!this.freeSpace || !(bytes > 0)) return;
-    const free = await this.freeSpace();
-    if (free === null || !Number.isFinite(free)) return;
+    if (target !== undefined && bytes <= (this.counted.get(target) ?? 0)) return;
+    const free = await this.freeBytes();
+    if (free === null) return;
     if (bytes + freeSpaceMarginBytes <= free) return;
     throw new NotEnoughSpaceError(bytes + freeSpaceMarginBytes, free, sourceUrl);
+  }
+
+  /**
+   * Refuses a whole queue of files that would not leave the margin free,
+   * before a byte of any of them is written. What each file still needs comes
+   * from its checkpoints (nothing for a finished file, the rest of a resumed
+   * one) or, where the disk does not say, from the one-byte probe that
+   * finished files are checked with; a file whose size stays unknown is
+   * checked again by its transfer's first answer.
+   */
+  async ensureRoomForQueue(
+    queue: readonly QueuedFile[],
+    session: DownloadSession,
+    isCanceled?: CancelTest,
+  ): Promise<void> {
+    if (!this.freeSpace || queue.length === 0) return;
+    const free = await this.freeBytes();
+    if (free === null) {
+      // Asking again per file would only wait on the same silence.
+      for (const file of queue) this.counted.set(file.target, Number.POSITIVE_INFINITY);
+      return;
+    }
+    const needs = new Map<string, number>();
+    for (const file of queue) {
+      const need =
+        (await bytesLeftOnDisk(this.files, file.target, file.sourceUrl)) ??
+        (await this.probeSize(file.sourceUrl, session, isCanceled));
+      if (need !== null) needs.set(file.target, need);
+    }
+    const needed = [...needs.values()].reduce((sum, need) => sum + need, 0);
+    if (needed > 0 && needed + freeSpaceMarginBytes > free) {
+      throw new NotEnoughSpaceError(needed + freeSpaceMarginBytes, free);
+    }
+    for (const [target, need] of needs) this.counted.set(target, need);
+  }
+
+  /**
+   * The full size of a resource from a one-byte range request, or null when
+   * the answer does not tell it (or the request fails for good: the transfer
+   * itself meets that failure and deals with it as it does).
+   */
+  private async probeSize(
+    sourceUrl: string,
+    session: DownloadSession,
+    isCanceled?: CancelTest,
+  ): Promise<number | null> {
+    try {
+      return await session.run(async (signal) => {
+        const aborted = new Completer();
+        const abort = () => aborted.complete();
+        signal.addEventListener('abort', abort);
+        const response = await this.client.open(sourceUrl, { start: 0, end: 0, abortTrigger: aborted.promise });
+        try {
+          return sizeFromProbe(response);
+        } finally {
+          response.close();
+          signal.removeEventListener('abort', abort);
+        }
+      }, isCanceled);
+    } catch (error) {
+      if (error instanceof DownloadCanceledException) throw error;
+      return null;
+    }
   }
 
   downloadToFile(
@@ -73,9 +158,22 @@ export class DownloadService implements ResumableTransferOwner {
     isCanceled?: CancelTest,
     onProgress?: ProgressListener,
   ): Promise<DownloadedFile> {
-    return this.withFileLock(target, () =>
-      new ResumableFileDownload(this, this.client, sourceUrl, target, session, isCanceled, onProgress).download(),
-    );
+    return this.withFileLock(target, async () => {
+      try {
+        return await new ResumableFileDownload(
+          this,
+          this.client,
+          sourceUrl,
+          target,
+          session,
+          isCanceled,
+          onProgress,
+        ).download();
+      } finally {
+        // What the queue counted was for this transfer; a later one is counted again.
+        this.counted.delete(target);
+      }
+    });
   }
 
   async withFileLock<T>(file: string, action: () => Promise<T>): Promise<T> {
@@ -127,7 +225,7 @@ export class DownloadService implements ResumableTransferOwner {
       unsubscribe = session.onInterruption(() => abortFlag.complete(false));
       if (interrupted()) throw new DownloadInterrupted();
       try {
-        if (response.contentLength !== null) await this.ensureRoomFor(response.contentLength, sourceUrl);
+        if (response.contentLength !== null) await this.ensureRoomFor(response.contentLength, sourceUrl, target);
         handle = await files.openForWrite(temporary);
         await handle.truncate(0);
         const total = response.contentLength;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -8,9 +8,13 @@ import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } 
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
 import { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings } from './downloadSettings';
-import { freeSpaceMarginBytes, NotEnoughSpaceError } from './downloadService';
+import { formatBytesApart } from '../../models/byteSize';
+import { NotEnoughSpaceError } from './downloadErrors';
+import { freeSpaceMarginBytes } from './downloadService';
 import { PackageDownloadService } from './packageDownloadService';
 import { PackageMetadataFileStore } from './packageMetadataFileStore';
+import type { PackageDownloadProgress } from './packageDownloadProgress';
+import type { PackageLessonSummary } from './packageLessonSummaries';
 
 jest.setTimeout(60_000);
 
@@ -74,83 +78,186 @@ function quotaFileSystem(root: string) {
   return { files: wrapped, quota, free };
 }
 
+/** Every file below `folder` with its size, one "path size" line each, sorted. */
+function listing(folder: string, prefix = ''): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .flatMap((name) => {
+      const full = path.join(folder, name);
+      const stat = statSync(full);
+      return stat.isDirectory() ? listing(full, `${prefix}${name}/`) : [`${prefix}${name} ${stat.size}`];
+    })
+    .sort();
+}
+
+const transferCompanion = /\.(part|resume\.json|completed\.json|writing|tmp|chunk)$/;
+
+/** The week's media on disk: each finished file below a slide folder with its size. */
+function mediaOf(weekFolder: string): Map<string, number> {
+  return new Map(
+    listing(weekFolder)
+      .filter((line) => line.startsWith('slide_') && line.includes('/') && !transferCompanion.test(line.split(' ')[0]))
+      .map((line) => {
+        const [name, size] = line.split(' ');
+        return [name, Number(size)];
+      }),
+  );
+}
+
 let server: ContentServer;
 beforeAll(async () => {
   server = await startContentServer({ root: samplePackageRoot });
 });
 afterAll(() => server.close());
 
-describe('a download that does not fit in the free space', () => {
-  it("is refused with how much is needed and free, before any byte of the week's media is written", async () => {
-    const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-quota-'));
-    const { files, quota, free } = quotaFileSystem(documents);
-    const fileStore = new PackageMetadataFileStore({ files, preferences: new MemoryPreferencesFactory() });
-    const service = new PackageDownloadService({
-      fileStore,
-      http: createNodeHttpClient(),
-      packageId: 6803,
-      settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5 },
-      freeSpace: free,
-    });
-    const session = new DownloadSession({ retryDelayMs: 5 });
-    const summary = await service.checkPackage();
-    await service.downloadPackageSetup(summary!, () => undefined, session);
-    const [, counting] = await service.downloadLessonGroupLessonLists(() => undefined, 6803, session);
-    const week = counting.lessons[0];
-    await service.downloadLessonJson(
-      () => false,
-      week,
-      () => undefined,
-      6803,
-      session,
-    );
+/** A device whose documents folder has a quota, with the week's lesson file already on it. */
+async function deviceWithWeekReady(options: { chunkSize?: number } = {}) {
+  const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-quota-'));
+  const { files, quota, free } = quotaFileSystem(documents);
+  const fileStore = new PackageMetadataFileStore({ files, preferences: new MemoryPreferencesFactory() });
+  const service = new PackageDownloadService({
+    fileStore,
+    http: createNodeHttpClient(),
+    packageId: 6803,
+    settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5 },
+    chunkSize: options.chunkSize,
+    freeSpace: free,
+  });
+  const session = new DownloadSession({ retryDelayMs: 5 });
+  const summary = await service.checkPackage();
+  await service.downloadPackageSetup(summary!, () => undefined, session);
+  const [, counting] = await service.downloadLessonGroupLessonLists(() => undefined, 6803, session);
+  const week: PackageLessonSummary = counting.lessons[0];
+  await service.downloadLessonJson(
+    () => false,
+    week,
+    () => undefined,
+    6803,
+    session,
+  );
+  const weekFolder = path.join(
+    documents,
+    'lumora_content',
+    'package_6803',
+    'lesson_content',
+    `lesson_${week.lessonId}`,
+  );
+  const downloadMedia = (
+    session: DownloadSession = new DownloadSession({ retryDelayMs: 5 }),
+    isCanceled: () => boolean = () => false,
+    onProgress: (progress: PackageDownloadProgress) => void = () => undefined,
+  ) => service.downloadLessonMedia(isCanceled, week.lessonId, onProgress, 6803, session);
+  /** Leaves exactly `free` bytes of room and starts counting every byte written. */
+  const leaveRoom = (room: number) => {
+    quota.bytes = bytesUnder(documents) + room;
+    quota.watched = documents;
+    quota.writtenBelow = 0;
+  };
+  return { documents, quota, free, weekFolder, downloadMedia, leaveRoom };
+}
 
-    // Room for the margin and a few kilobytes: less than the week's first audio file.
-    const weekFolder = path.join(
-      documents,
-      'lumora_content',
-      'package_6803',
-      'lesson_content',
-      `lesson_${week.lessonId}`,
-    );
-    const before = new Map(readdirSync(weekFolder).map((name) => [name, statSync(path.join(weekFolder, name)).size]));
-    quota.bytes = bytesUnder(documents) + freeSpaceMarginBytes + 4096;
-    quota.watched = weekFolder;
+async function refusal(attempt: Promise<unknown>): Promise<NotEnoughSpaceError> {
+  const error = await attempt.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(NotEnoughSpaceError);
+  return error as NotEnoughSpaceError;
+}
 
-    const attempt = service.downloadLessonMedia(
-      () => false,
-      week.lessonId,
-      () => undefined,
-      6803,
-      session,
-    );
-    await expect(attempt).rejects.toThrow(NotEnoughSpaceError);
-    await expect(attempt).rejects.toThrow(
-      /^Not enough free space: this download needs [\d.]+ MB \(with room to spare\) and only [\d.]+ MB is free\. Free some space and try again: /,
-    );
-    expect(quota.writtenBelow).toBe(0);
-    // Nothing new in the week's folder: no media, no partial file, no transfer journal.
-    const after = new Map(
-      readdirSync(weekFolder)
-        .filter((name) => statSync(path.join(weekFolder, name)).isFile())
-        .map((name) => [name, statSync(path.join(weekFolder, name)).size]),
-    );
-    expect(after).toEqual(new Map([...before].filter(([name]) => statSync(path.join(weekFolder, name)).isFile())));
-    expect(
-      readdirSync(weekFolder)
-        .filter((name) => name.startsWith('slide_') && statSync(path.join(weekFolder, name)).isDirectory())
-        .flatMap((name) => readdirSync(path.join(weekFolder, name))),
-    ).toEqual([]);
+function expectedMessage(needed: number, free: number): string {
+  const [neededText, freeText] = formatBytesApart(needed, free);
+  return (
+    `Not enough free space: this download needs ${neededText} (with room to spare) and only ${freeText} is free. ` +
+    'Free some space and try again.'
+  );
+}
 
-    // With room again, the same week downloads whole.
-    quota.bytes = Number.POSITIVE_INFINITY;
-    const media = await service.downloadLessonMedia(
-      () => false,
-      week.lessonId,
-      () => undefined,
-      6803,
-      new DownloadSession(),
-    );
-    expect(media.downloadedAudioCount).toBeGreaterThan(0);
+/** What the week's media comes to, from one download of it with room to spare. */
+let reference: { media: Map<string, number>; total: number; firstFile: number };
+beforeAll(async () => {
+  const device = await deviceWithWeekReady();
+  const result = await device.downloadMedia();
+  const media = mediaOf(device.weekFolder);
+  const first = result.records[0];
+  reference = {
+    media,
+    total: [...media.values()].reduce((sum, size) => sum + size, 0),
+    firstFile: first.bytesWritten!,
+  };
+  expect(media.size).toBe(result.records.length);
+});
+
+describe('a week that does not fit in the free space', () => {
+  it('is refused before any byte is written, even when its first file would fit', async () => {
+    const device = await deviceWithWeekReady();
+    // Room for the margin and the first file, but not for the whole week.
+    const room = freeSpaceMarginBytes + reference.firstFile + 1024;
+    expect(reference.total + freeSpaceMarginBytes).toBeGreaterThan(room);
+    device.leaveRoom(room);
+    const before = listing(device.documents);
+
+    const error = await refusal(device.downloadMedia());
+    expect(error.neededBytes).toBe(reference.total + freeSpaceMarginBytes);
+    expect(error.freeBytes).toBe(room);
+    expect(error.message).toBe(expectedMessage(reference.total + freeSpaceMarginBytes, room));
+    // Nothing anywhere: no media, no partial file, no transfer journal, no manifest record.
+    expect(device.quota.writtenBelow).toBe(0);
+    expect(listing(device.documents)).toEqual(before);
+  });
+
+  it('goes through when the whole week fits with the margin', async () => {
+    const device = await deviceWithWeekReady();
+    // The week, the margin, and a little for its rewritten lesson file and records.
+    device.leaveRoom(reference.total + freeSpaceMarginBytes + 64 * 1024);
+    const result = await device.downloadMedia();
+    expect(result.downloadedAudioCount).toBeGreaterThan(0);
+    expect(mediaOf(device.weekFolder)).toEqual(reference.media);
+  });
+
+  it('counts only what a resumed week still needs', async () => {
+    const chunkSize = 8 * 1024;
+    const device = await deviceWithWeekReady({ chunkSize });
+    // Stop the first run once a later file has committed windows of its own.
+    let firstUrl: string | null = null;
+    let stop = false;
+    await expect(
+      device.downloadMedia(
+        undefined,
+        () => stop,
+        (progress) => {
+          const file = progress.fileProgress;
+          if (!file) return;
+          firstUrl ??= file.sourceUrl;
+          if (file.sourceUrl !== firstUrl && file.receivedBytes >= 3 * chunkSize) stop = true;
+        },
+      ),
+    ).rejects.toThrow(/canceled/);
+
+    const held = mediaOf(device.weekFolder);
+    const journals = listing(device.weekFolder).filter((line) => line.split(' ')[0].endsWith('.resume.json'));
+    expect(journals.length).toBe(1);
+    const committed = journals
+      .map((line) => JSON.parse(readFileSync(path.join(device.weekFolder, line.split(' ')[0]), 'utf8')))
+      .reduce((sum, journal: { committedBytes: number }) => sum + journal.committedBytes, 0);
+    expect(held.size).toBeGreaterThan(0);
+    expect(committed).toBeGreaterThanOrEqual(chunkSize);
+    const left = reference.total - [...held.values()].reduce((sum, size) => sum + size, 0) - committed;
+    expect(left).toBeLessThan(reference.total);
+
+    // One byte short of what is left: refused, naming exactly that.
+    device.leaveRoom(left + freeSpaceMarginBytes - 1);
+    const before = listing(device.documents);
+    const error = await refusal(device.downloadMedia());
+    expect(error.neededBytes).toBe(left + freeSpaceMarginBytes);
+    expect(device.quota.writtenBelow).toBe(0);
+    expect(listing(device.documents)).toEqual(before);
+
+    // Room for what is left (not for the whole week) and its records: it finishes.
+    const slack = 12 * 1024;
+    device.leaveRoom(left + freeSpaceMarginBytes + slack);
+    expect(left + freeSpaceMarginBytes + slack).toBeLessThan(reference.total + freeSpaceMarginBytes);
+    await device.downloadMedia();
+    expect(mediaOf(device.weekFolder)).toEqual(reference.media);
   });
 });

@@ -1,7 +1,11 @@
 import { readMp3DurationSeconds } from '../content/mp3Duration';
 import { capitalizedUnitWord, unitWord } from './contentUnitWords';
 import type { CancelTest, DownloadFileProgress } from './downloadedFile';
-import { PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
+import {
+  DownloadCanceledException,
+  PackageDownloadCanceledException,
+  PackageDownloadException,
+} from './downloadErrors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import { mediaItemsForLesson, normalizedLessonSlides, slideIdFromNormalizedSlide } from './lessonMediaItems';
@@ -136,6 +140,21 @@ export async function downloadLessonMedia(
     );
 
   report(`Starting ${unitWord} media download`);
+  // The whole week must fit before its first file is written, so that a full device leaves no half week.
+  const queue = await Promise.all(
+    items.map(async (item) => ({
+      target: await parts.fileStore.fileForPackageRelativePath(packageId, item.relativePath),
+      sourceUrl: parts.paths.completeRemotePath(item.source).toString(),
+    })),
+  );
+  try {
+    await parts.downloadService.ensureRoomForQueue(queue, session, isCanceled);
+  } catch (error) {
+    if (error instanceof DownloadCanceledException) {
+      throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`, error);
+    }
+    throw error;
+  }
   const records: PackageMediaDownloadRecord[] = [];
   for (const item of items) {
     if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);

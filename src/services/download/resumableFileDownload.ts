@@ -28,8 +28,8 @@ export interface ResumableTransferOwner {
     session: DownloadSession,
     sourceUrl: string,
   ): Promise<DownloadedFile>;
-  /** Refuses `bytes` more that do not fit in the free space, before any is written. */
-  ensureRoomFor?(bytes: number, sourceUrl: string): Promise<void>;
+  /** Refuses `bytes` more of `target` that do not fit in the free space, before any is written. */
+  ensureRoomFor?(bytes: number, sourceUrl: string, target: string): Promise<void>;
 }
 
 export const recoveryNotice = 'Download Recovery issue. Restarting download of file.';
@@ -54,6 +54,37 @@ function isCheckpoint(value: Record<string, unknown>, sourceUrl: string): boolea
     typeof etag === 'string' &&
     isStrongValidator(etag)
   );
+}
+
+/**
+ * How many bytes a transfer of `target` from `sourceUrl` still has to write,
+ * told by its checkpoints alone and changing nothing: 0 for a finished file,
+ * the part past the committed prefix for a journaled one, null when the disk
+ * does not say (a fresh file, or checkpoints the transfer will throw away).
+ */
+export async function bytesLeftOnDisk(files: FileSystem, target: string, sourceUrl: string): Promise<number | null> {
+  const read = async (file: string): Promise<Checkpoint | null> => {
+    try {
+      const decoded: unknown = JSON.parse(await files.readText(file));
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+      return isCheckpoint(decoded as Record<string, unknown>, sourceUrl) ? (decoded as Checkpoint) : null;
+    } catch {
+      return null;
+    }
+  };
+  const lengthOf = async (file: string) => ((await files.exists(file)) ? files.length(file) : null);
+  if (await files.exists(`${target}.resume.json`)) {
+    const journal = await read(`${target}.resume.json`);
+    if (!journal) return null;
+    const held = journal.committedBytes === 0 ? 0 : await lengthOf(`${target}.part`);
+    if (held !== null && held >= journal.committedBytes) return journal.totalBytes - journal.committedBytes;
+    // Killed between publishing the file and recording that: the finished file is in place.
+    const published = journal.committedBytes === journal.totalBytes && held === null;
+    return published && (await lengthOf(target)) === journal.totalBytes ? 0 : null;
+  }
+  const marker = await read(`${target}.completed.json`);
+  if (!marker || marker.committedBytes !== marker.totalBytes) return null;
+  return (await lengthOf(target)) === marker.totalBytes ? 0 : null;
 }
 
 /**
@@ -264,7 +295,7 @@ export class ResumableFileDownload {
       else this.reportHeld(start);
       // The first answer gives the file's size: what is still to come must fit before a byte is written.
       if (!probeOnly && !this.roomChecked && this.totalBytes !== null) {
-        await this.service.ensureRoomFor?.(this.totalBytes - start, this.sourceUrl);
+        await this.service.ensureRoomFor?.(this.totalBytes - start, this.sourceUrl, this.target);
         this.roomChecked = true;
       }
       if (!probeOnly) {
