@@ -10,7 +10,7 @@
 // Phone-size screenshots, checked with axe-core.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,10 +150,19 @@ async function chooseFile(page, file) {
 }
 
 export default async function ({ page, context, log }) {
+  const work = mkdtempSync(join(tmpdir(), 'pellarin-import-journey-'));
+  try {
+    await importAndExport({ page, context, log }, work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The journey itself, with its archives and the package tool's folder in `work`. */
+async function importAndExport({ page, context, log }, work) {
   mkdirSync(screenshots, { recursive: true });
   await page.setViewportSize(phone);
   await context.addInitScript(recordMediaElements);
-  const work = mkdtempSync(join(tmpdir(), 'pellarin-import-journey-'));
   const archive = join(work, 'pellarin-three-weeks.zip');
   const server = await startContentServer();
   try {

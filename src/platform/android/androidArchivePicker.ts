@@ -42,6 +42,7 @@ class PickedCopy implements PickedArchive {
     try {
       if (length <= 0 || offset >= this.size) return new Uint8Array(0);
       this.handle ??= this.file.open(FileMode.ReadOnly);
+      // The seek and the read are one synchronous step: overlapping reads cannot move each other's offset.
       this.handle.offset = offset;
       return new Uint8Array(this.handle.readBytes(Math.min(length, this.size - offset)));
     } catch (error) {

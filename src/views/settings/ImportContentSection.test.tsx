@@ -134,6 +134,18 @@ describe('ImportContentSection', () => {
     expect(discard).toHaveBeenCalledTimes(1);
   });
 
+  it('lets go of a file picked after settings was left, importing nothing', async () => {
+    const discard = jest.fn(async () => undefined);
+    const chosen = deferred<PickedArchive | null>();
+    const importArchive = jest.fn();
+    renderSection({ sharing: { picker: { pickArchive: () => chosen.promise }, importArchive } });
+    await act(async () => fireEvent.press(button()));
+    screen.unmount();
+    await act(async () => chosen.resolve({ ...archive, discard }));
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(importArchive).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no file chooser in this build', undefined],
     ['a chooser that is not supported', scriptedSharing('unsupported').sharing],
