@@ -223,6 +223,10 @@ async function importAndExport({ page, context, log }, work) {
     'Week 1: Counting to Five, Counting Together, Term 1',
   ]);
   for (const box of await boxes.all()) assert.ok(await isChecked(box), 'every week is chosen at first');
+  // The keyboard's focus is inside the chooser, on the first week.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'export_week_4101', null, {
+    timeout: 5000,
+  });
   await dialogShown(page, 'export_weeks_dialog');
   await shoot(page, log, 'settings-export-chooser');
   const confirm = visibleByTestId(page, 'export_weeks_confirm');
@@ -283,6 +287,11 @@ async function importAndExport({ page, context, log }, work) {
     const offered = await offeredLessons(other);
     log(`the fresh browser offers ${offered.join(', ')}`);
     assert.deepEqual(offered, [exportedWeek.lessonId], 'exactly the exported week, and not the others');
+    // The fresh browser's only profile is the one made on its first start, with nothing heard yet.
+    const users = await other.evaluate(() => window.__pellarinApp.listUsers());
+    assert.equal(users.length, 1);
+    assert.equal(await other.evaluate((id) => window.__pellarinApp.progressRowCount(id), users[0].id), 0);
+    log(`on the fresh profile "${users[0].firstName}"`);
     await playInPlayer(other, log, exportedWeek, 'fresh-player');
   } finally {
     await fresh.close();

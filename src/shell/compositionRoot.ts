@@ -31,7 +31,6 @@ import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
-import { createSha256 } from '../services/sharing/sha256';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
@@ -224,7 +223,7 @@ export class CompositionRoot {
         },
       ),
     );
-    const importer = new PackageImporter(platform.files, fileStore, createSha256);
+    const importer = new PackageImporter(platform.files, fileStore, platform.sha256);
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
     const packageSharing: PackageSharing = {
@@ -240,7 +239,7 @@ export class CompositionRoot {
           files: platform.files,
           store: fileStore,
           exporter: platform.fileExport,
-          hash: createSha256,
+          hash: platform.sha256,
           weeks,
           onProgress,
         }),

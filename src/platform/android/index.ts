@@ -8,6 +8,7 @@ import { createAsyncStoragePreferences } from '../expo/asyncStoragePreferences';
 import { createExpoSqlFactory, type ExpoSqlLayout } from '../expo/expoSql';
 import type { Platform } from '../ports';
 import { AssetNotFoundError } from '../ports/assetBundle';
+import { createTypeScriptSha256 } from '../shared/sha256';
 import { systemClock } from '../shared/systemClock';
 import { createAndroidFileSystem } from './androidFileSystem';
 import { createAndroidHttpClient } from './androidHttp';
@@ -57,5 +58,7 @@ export function createAndroidPlatform(): Platform {
     fileExport: createAndroidFileExporter(),
     storage: createAndroidDeviceStorage(),
     archivePicker: createAndroidArchivePicker(),
+    // Hermes has neither WebAssembly nor a streaming digest: our own SHA-256.
+    sha256: createTypeScriptSha256,
   };
 }

@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { Sha256Factory } from '../../platform/ports/hashing';
 import { downloadJobFileName, joinPackagePath, lessonContentDirectoryName } from '../download/lumoraPackagePaths';
 import type { ArchiveSink } from './archiveSource';
 import {
@@ -10,7 +11,6 @@ import {
   type PackageArchiveFile,
   type PackageArchiveManifest,
 } from './packageArchiveManifest';
-import type { HashFactory } from './sha256';
 
 /** Bytes read from a file at a time: large enough to be quick, small enough to keep memory flat. */
 export const archiveChunkBytes = 1024 * 1024;
@@ -56,7 +56,7 @@ async function describeFile(
   path: string,
   size: number,
   read: FileReader,
-  hash: HashFactory,
+  hash: Sha256Factory,
   onRead: (bytes: number) => void,
 ): Promise<PackageArchiveFile> {
   const digest = hash();
@@ -76,7 +76,7 @@ export type PackageArchiveRequest = {
   readonly title: string;
   readonly name: string;
   readonly weeks: readonly number[];
-  readonly hash: HashFactory;
+  readonly hash: Sha256Factory;
   readonly sink: ArchiveSink;
   /**
    * Package files carried with other bytes than the folder holds (a record

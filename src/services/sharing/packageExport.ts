@@ -1,5 +1,6 @@
 import type { FileExporter, FileExportOutcome } from '../../platform/ports/fileExport';
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { Sha256Factory } from '../../platform/ports/hashing';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
 import { joinPackagePath, lumoraContentDirectoryName, mediaManifestFileName } from '../download/lumoraPackagePaths';
 import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
@@ -7,7 +8,6 @@ import type { ArchiveSink } from './archiveSource';
 import { PackageArchiveError } from './packageArchiveError';
 import { packageArchiveServer } from './packageArchiveServer';
 import { writePackageArchive, type PackageArchiveProgress } from './packageArchiveWriter';
-import type { HashFactory } from './sha256';
 
 /** Where exports are written before they are handed out; replaced by the next export. */
 const exportFolderName = '.export';
@@ -74,7 +74,7 @@ export async function exportDownloadedWeeks(options: {
   files: FileSystem;
   store: PackageMetadataFileStore;
   exporter: FileExporter;
-  hash: HashFactory;
+  hash: Sha256Factory;
   weeks?: readonly number[];
   onProgress?: (progress: PackageArchiveProgress) => void;
 }): Promise<PackageExportResult | null> {
