@@ -60,8 +60,8 @@ export default async function ({ page, context, log }) {
     assert.equal(await visibleByTestId(page, 'download_banner_text').textContent(), 'Package setup complete');
     await shoot(page, log, 'download-weeks');
 
-    // Slow audio, so that the progress panel shows the file in flight.
-    await server.setFaults('/media/audio/5101.mp3', [{ kind: 'throttle', bytesPerSecond: 6000, times: 1 }]);
+    // Slow audio, so that the progress panel shows the file in flight: its one-byte probe and its body.
+    await server.setFaults('/media/audio/5101.mp3', [{ kind: 'throttle', bytesPerSecond: 6000 }]);
     await visibleByTestId(page, 'lesson_download_4101').click();
     const status = visibleByTestId(page, 'lesson_download_status_message');
     // The slide texts before it take a moment each; the panel is read once the slowed audio is in flight.
