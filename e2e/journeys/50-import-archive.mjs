@@ -283,6 +283,11 @@ async function importAndExport({ page, context, log }, work) {
     const offered = await offeredLessons(other);
     log(`the fresh browser offers ${offered.join(', ')}`);
     assert.deepEqual(offered, [exportedWeek.lessonId], 'exactly the exported week, and not the others');
+    // The fresh browser's only profile is the one made on its first start, with nothing heard yet.
+    const users = await other.evaluate(() => window.__pellarinApp.listUsers());
+    assert.equal(users.length, 1);
+    assert.equal(await other.evaluate((id) => window.__pellarinApp.progressRowCount(id), users[0].id), 0);
+    log(`on the fresh profile "${users[0].firstName}"`);
     await playInPlayer(other, log, exportedWeek, 'fresh-player');
   } finally {
     await fresh.close();

@@ -86,12 +86,22 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
   // Names of the copies an import is still reading.
   const live = new Set<string>();
   const clearLeftoverCopies = () => {
+    let entries: (File | Directory)[];
     try {
       const folder = new Directory(Paths.cache, pickerCopyFolderName);
-      if (!folder.exists) return;
-      for (const entry of folder.list()) if (!live.has(entry.name)) entry.delete();
+      entries = folder.exists ? folder.list() : [];
     } catch (error) {
-      debugLog('[Import] Leftover copies of picked files could not be deleted:', error);
+      debugLog('[Import] The copies of earlier picks could not be listed:', error);
+      return;
+    }
+    for (const entry of entries) {
+      if (live.has(entry.name)) continue;
+      try {
+        entry.delete();
+      } catch (error) {
+        // The system clears its cache in time; the pick goes on.
+        debugLog('[Import] A leftover copy of a picked file could not be deleted:', entry.uri, error);
+      }
     }
   };
   return {

@@ -236,6 +236,28 @@ describe('the Android archive picker', () => {
     );
   });
 
+  it('picks all the same when a leftover copy will not be deleted', async () => {
+    new double.Directory(copies).create({ intermediates: true });
+    const stuck = `${copies}/stuck.zip`;
+    const other = `${copies}/other.zip`;
+    files.files.set(stuck, new Uint8Array(8));
+    files.files.set(other, new Uint8Array(8));
+    const realDelete = double.File.prototype.delete;
+    const remove = jest.spyOn(double.File.prototype, 'delete').mockImplementation(function (
+      this: FileSystemDouble.File,
+    ) {
+      if (this.uri === stuck) throw new Error('EACCES (Permission denied)');
+      realDelete.call(this);
+    });
+    try {
+      pickedCopy(new Uint8Array(16));
+      await expect(createAndroidArchivePicker().pickArchive()).resolves.toMatchObject({ size: 16 });
+    } finally {
+      remove.mockRestore();
+    }
+    expect([files.files.has(stuck), files.files.has(other)]).toEqual([true, false]);
+  });
+
   it('deletes the copy once discarded, and leftovers of earlier picks at the next pick, never one in use', async () => {
     const picker = createAndroidArchivePicker();
     const leftover = `${copies}/left-by-a-killed-import.zip`;
