@@ -223,6 +223,10 @@ async function importAndExport({ page, context, log }, work) {
     'Week 1: Counting to Five, Counting Together, Term 1',
   ]);
   for (const box of await boxes.all()) assert.ok(await isChecked(box), 'every week is chosen at first');
+  // The keyboard's focus is inside the chooser, on the first week.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'export_week_4101', null, {
+    timeout: 5000,
+  });
   await dialogShown(page, 'export_weeks_dialog');
   await shoot(page, log, 'settings-export-chooser');
   const confirm = visibleByTestId(page, 'export_weeks_confirm');

@@ -116,11 +116,13 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
   // The browser's back button closes the chooser (unless it is writing), as the system back does.
   useEffect(() => holdBrowserBack({ isActive: () => !finished.current, onAttempt: close }), [close]);
 
+  // On the web the keyboard's focus moves into the chooser, onto the first week, once the weeks are listed.
+  const listed = listing.kind === 'loaded';
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web' || !listed) return;
     const frame = requestAnimationFrame(() => (firstControl.current as unknown as HTMLElement | null)?.focus?.());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [listed]);
 
   const weeks = listing.kind === 'loaded' ? listing.weeks : [];
   // Only listed weeks count: a choice never outlives the list it was made from.
