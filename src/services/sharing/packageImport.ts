@@ -8,8 +8,9 @@ import {
   mediaManifestFileName,
 } from '../download/lumoraPackagePaths';
 import { writeJsonAtomically, type PackageMetadataFileStore } from '../download/packageMetadataFileStore';
-import { handled, streamArchiveEntry } from './archiveEntryReader';
+import { streamArchiveEntry } from './archiveEntryReader';
 import type { ArchiveSource } from './archiveSource';
+import { handled } from './handledPromise';
 import { PackageArchiveError } from './packageArchiveError';
 import {
   maximumManifestBytes,
