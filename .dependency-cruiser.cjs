@@ -2,7 +2,7 @@
 // touches the platform libraries.
 // Matched against resolved paths, so every entry point of a library counts.
 const platformLibraries =
-  '^node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|@react-native-async-storage/async-storage|better-sqlite3)/|^node_modules/expo/fetch';
+  '^node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|expo-sharing|expo-document-picker|@react-native-async-storage/async-storage|better-sqlite3)/|^node_modules/expo/fetch';
 const tests = '\\.test\\.tsx?$';
 // Modules that implement a service: the repositories, services, resolvers, stores,
 // clients, caches and download steps that the composition root builds.

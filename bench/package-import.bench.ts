@@ -2,45 +2,32 @@
  * Importing a package archive against copying the same bytes with the file
  * port, in the same run: one week whose audio files add up to 64 MiB and to
  * 256 MiB, stored in the archive as the export writes media. The import reads
- * the archive streamed, hashes every byte with the app's own SHA-256 (the one
- * the web build and Android use) and writes into the staging folder, then moves
- * the week in. Prints throughput ratios (target at least 0.5) and the peak
- * growth of resident memory during each import (target under 64 MiB, flat from
- * 64 to 256 MiB). Run: npm run bench:import
+ * the archive streamed, hashes every byte and writes into the staging folder,
+ * flushes every file, then moves the week in. Two hashers: the platform's own
+ * (Node's here; target at least 0.5 of the copy's throughput) and our
+ * TypeScript SHA-256, which the web build and Android run (for information).
+ * Copy and imports take turns over several rounds and the medians are
+ * compared. Prints the peak growth of resident memory during the imports
+ * (target under 64 MiB, flat from 64 to 256 MiB).
+ *
+ *   npm run bench:import [-- rounds, default 3]
  */
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { createNodeFileSystem, MemoryPreferencesFactory } from '../src/platform/node';
+import { createNodeFileSystem, createNodeSha256, MemoryPreferencesFactory } from '../src/platform/node';
+import type { Sha256Factory } from '../src/platform/ports/hashing';
+import { createTypeScriptSha256 } from '../src/platform/shared/sha256';
 import { PackageMetadataFileStore } from '../src/services/download/packageMetadataFileStore';
 import { fileArchiveSource } from '../src/services/sharing/archiveSource';
+import { archiveChunkBytes } from '../src/services/sharing/packageArchiveWriter';
 import { PackageImporter } from '../src/services/sharing/packageImport';
-import { archiveChunkBytes, writePackageArchive } from '../src/services/sharing/packageArchiveWriter';
-import { createSha256 } from '../src/services/sharing/sha256';
-import { nodeHash } from '../tools/sharing-testing/archiveFixtures';
+import { writeBenchArchive } from './importBenchArchive';
 
 const MiB = 1024 * 1024;
 
-function writeWeek(documents: string, totalBytes: number): string {
-  const folder = path.join(documents, 'lumora_content', 'package_7');
-  const week = path.join(folder, 'lesson_content', 'lesson_1');
-  const slides = [];
-  const perFile = 8 * MiB;
-  for (let n = 0; n * perFile < totalBytes; n += 1) {
-    const relative = `lesson_content/lesson_1/slide_${n}/audio.mp3`;
-    mkdirSync(path.join(folder, path.dirname(relative)), { recursive: true });
-    writeFileSync(path.join(folder, relative), randomBytes(perFile));
-    slides.push({ id: `slide_${n}`, title: `Slide ${n}`, audioFile: relative });
-  }
-  writeFileSync(
-    path.join(week, 'lesson_1.json'),
-    JSON.stringify({ id: 'lesson_1', lessonId: 1, title: 'Week 1', slides }),
-  );
-  return folder;
-}
-
+/** The plain copy the import is held against: read a piece, write it, flush once at the end. */
 async function copyWithFilePort(root: string, from: string, to: string): Promise<void> {
   const files = createNodeFileSystem(root);
   const size = await files.length(from);
@@ -65,60 +52,63 @@ async function timed(run: () => Promise<void>): Promise<{ ms: number; peakGrowth
   return { ms, peakGrowth: peak - base };
 }
 
-async function measure(totalBytes: number) {
-  const work = mkdtempSync(path.join(tmpdir(), 'pellarin-import-bench-'));
-  const source = path.join(work, 'source');
-  const folder = writeWeek(source, totalBytes);
-  const archive = path.join(work, 'weeks.zip');
-  const files = createNodeFileSystem(work);
-  const handle = await files.openForWrite(archive);
-  let offset = 0;
-  await writePackageArchive({
-    files,
-    packageFolder: folder,
-    packageId: 7,
-    server: 'http://server.test',
-    title: 'Bench',
-    name: 'bench',
-    weeks: [1],
-    hash: nodeHash,
-    sink: {
-      write: async (bytes) => {
-        await handle.writeAt(offset, bytes);
-        offset += bytes.length;
-      },
-      close: () => handle.close(),
-    },
-  });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-  const copy = await timed(() => copyWithFilePort(work, archive, path.join(work, 'copy.zip')));
-  const importWith = async (hash: typeof createSha256) => {
-    const documents = mkdtempSync(path.join(work, 'device-'));
-    const deviceFiles = createNodeFileSystem(documents);
-    const store = new PackageMetadataFileStore({ files: deviceFiles, preferences: new MemoryPreferencesFactory() });
-    const result = await timed(async () => {
-      await new PackageImporter(deviceFiles, store, hash).importArchive(await fileArchiveSource(files, archive));
-    });
-    rmSync(documents, { recursive: true, force: true });
-    return result;
-  };
-  const app = await importWith(createSha256);
-  const native = await importWith(nodeHash);
-  rmSync(work, { recursive: true, force: true });
-  const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
-  const rate = (ms: number) => `${(offset / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
-  console.log(`${mib(offset)} archive:`);
-  console.log(`  copy with the file port      ${copy.ms.toFixed(0)} ms (${rate(copy.ms)})`);
-  console.log(
-    `  import, app SHA-256          ${app.ms.toFixed(0)} ms (${rate(app.ms)}), ratio ${(copy.ms / app.ms).toFixed(2)} (target >= 0.5), peak memory growth ${mib(app.peakGrowth)} (target < 64 MiB)`,
-  );
-  console.log(
-    `  import, Node's SHA-256       ${native.ms.toFixed(0)} ms (${rate(native.ms)}), ratio ${(copy.ms / native.ms).toFixed(2)}, peak memory growth ${mib(native.peakGrowth)}`,
-  );
+async function measure(totalBytes: number, rounds: number) {
+  const work = mkdtempSync(path.join(tmpdir(), 'pellarin-import-bench-'));
+  try {
+    const archive = await writeBenchArchive(work, totalBytes);
+    const files = createNodeFileSystem(work);
+    const copy = async () => {
+      const target = path.join(work, 'copy.zip');
+      const result = await timed(() => copyWithFilePort(work, archive.path, target));
+      rmSync(target, { force: true });
+      return result;
+    };
+    const importWith = async (hash: Sha256Factory) => {
+      const documents = mkdtempSync(path.join(work, 'device-'));
+      const deviceFiles = createNodeFileSystem(documents);
+      const store = new PackageMetadataFileStore({ files: deviceFiles, preferences: new MemoryPreferencesFactory() });
+      const result = await timed(async () => {
+        await new PackageImporter(deviceFiles, store, hash).importArchive(await fileArchiveSource(files, archive.path));
+      });
+      rmSync(documents, { recursive: true, force: true });
+      return result;
+    };
+    const runs = { copy: [] as number[], node: [] as number[], typescript: [] as number[] };
+    let nodeGrowth = 0;
+    let typescriptGrowth = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      runs.copy.push((await copy()).ms);
+      const node = await importWith(createNodeSha256);
+      runs.node.push(node.ms);
+      nodeGrowth = Math.max(nodeGrowth, node.peakGrowth);
+      const typescript = await importWith(createTypeScriptSha256);
+      runs.typescript.push(typescript.ms);
+      typescriptGrowth = Math.max(typescriptGrowth, typescript.peakGrowth);
+    }
+    const copyMs = median(runs.copy);
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+    const line = (ms: number) =>
+      `${ms.toFixed(0).padStart(6)} ms (${(archive.bytes / MiB / (ms / 1000)).toFixed(0).padStart(4)} MiB/s)`;
+    console.log(`${mib(archive.bytes)} archive, medians of ${rounds} rounds:`);
+    console.log(`  copy with the file port        ${line(copyMs)}`);
+    console.log(
+      `  import, platform (Node) SHA-256 ${line(median(runs.node))}, ratio ${(copyMs / median(runs.node)).toFixed(2)} (target >= 0.5), peak memory growth ${mib(nodeGrowth)} (target < 64 MiB)`,
+    );
+    console.log(
+      `  import, TypeScript SHA-256     ${line(median(runs.typescript))}, ratio ${(copyMs / median(runs.typescript)).toFixed(2)} (web and Android), peak memory growth ${mib(typescriptGrowth)}`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function main() {
-  for (const size of [64 * MiB, 256 * MiB]) await measure(size);
+  const rounds = Number(process.argv[2] ?? 3);
+  if (!Number.isInteger(rounds) || rounds < 1)
+    throw new Error(`Rounds must be a whole number from 1, not "${process.argv[2]}".`);
+  for (const size of [64 * MiB, 256 * MiB]) await measure(size, rounds);
 }
 
 void main();

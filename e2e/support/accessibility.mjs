@@ -49,11 +49,28 @@ async function controlBoxes(page) {
 }
 
 /**
+ * Waits for the page's finite animations (a dialog fading in, say) to end, so
+ * colours are measured as they settle rather than half-blended with the
+ * background. Endless ones (spinners) are left running.
+ */
+async function settleAnimations(page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
  * Runs axe-core on the page as it is now, prints its serious and critical
  * findings, and fails on an unnamed control, too little contrast, or a
  * control smaller than 48 by 48.
  */
 export async function checkAccessibility(page, log, screen) {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   const severe = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',

@@ -2,8 +2,10 @@
 // a wrong platform switch would hand a port the web or Node adapter.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAudioPlayer } from 'expo-audio';
+import { getDocumentAsync } from 'expo-document-picker';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Paths, type Directory } from 'expo-file-system';
+import { isAvailableAsync } from 'expo-sharing';
 import * as SQLite from 'expo-sqlite';
 import { AppState, Platform as RNPlatform } from 'react-native';
 
@@ -17,6 +19,10 @@ jest.mock('expo-sqlite', () => ({
   defaultDatabaseDirectory: 'file:///data/user/0/org.pellarin.app/databases',
   openDatabaseAsync: jest.fn(() => Promise.reject(new Error('no native SQLite in tests'))),
 }));
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => false), shareAsync: jest.fn() }));
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({
     addListener: jest.fn(() => ({ remove: jest.fn() })),
@@ -81,5 +87,16 @@ describe('the Android platform', () => {
     await expect(platform.files.documentsDirectory()).resolves.toBe('/data/user/0/org.pellarin.app/files');
     expect(paths).toHaveBeenCalled();
     expect(platform.files.join('/data/docs', 'lumora_content')).toBe('/data/docs/lumora_content');
+  });
+
+  it('picks archives with the document picker and hands files to the share sheet', async () => {
+    await expect(platform.archivePicker?.pickArchive()).resolves.toBeNull();
+    expect(getDocumentAsync).toHaveBeenCalled();
+    const stored = { path: '/data/user/0/org.pellarin.app/files/a.zip', name: 'a.zip', mimeType: 'application/zip' };
+    await expect(platform.fileExport.exportStoredFile?.(stored)).rejects.toThrow('Sharing is not available');
+    await expect(platform.fileExport.exportText({ name: 'a.csv', mimeType: 'text/csv', text: '' })).rejects.toThrow(
+      'Sharing is not available',
+    );
+    expect(isAvailableAsync).toHaveBeenCalledTimes(2);
   });
 });

@@ -55,6 +55,8 @@ export type AppDiagnostics = {
   listUsers(): Promise<DiagnosticUser[]>;
   /** Loads the first slide of the first lesson of the content in use; settles once it can play. */
   loadFirstSlide(): Promise<DiagnosticPlayback>;
+  /** The ids of the lessons the content in use offers, once it has loaded. */
+  contentLessonIds(): Promise<string[]>;
   /** Starts playing; settles once the player reports that it plays. */
   play(): Promise<DiagnosticPlayback>;
   pauseAndPersist(): Promise<DiagnosticPlayback>;
@@ -149,8 +151,22 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
     return user.id;
   };
 
+  const loadedLessons = () =>
+    whenNotifier(
+      contentState,
+      () => {
+        if (contentState.status === ContentLoadStatus.error)
+          throw new Error(contentState.errorMessage ?? 'Content failed to load.');
+        return contentState.status === ContentLoadStatus.loaded ? contentState.lessons : undefined;
+      },
+      'the lessons',
+    );
+
   return {
     session: () => ({ status: appSessionState.status, currentUserId: appSessionState.currentUser?.id ?? null }),
+    async contentLessonIds() {
+      return (await loadedLessons()).map((lesson) => lesson.id);
+    },
     async starterLessons() {
       const lessons = await new AssetContentRepository(assets).loadLessons();
       return lessons.map((lesson) => ({
@@ -169,15 +185,7 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
     async loadFirstSlide() {
       // Progress is saved for the current profile, so the session must be restored first.
       await currentUserId();
-      const lesson = await whenNotifier(
-        contentState,
-        () => {
-          if (contentState.status === ContentLoadStatus.error)
-            throw new Error(contentState.errorMessage ?? 'Content failed to load.');
-          return contentState.status === ContentLoadStatus.loaded ? contentState.lessons[0] : undefined;
-        },
-        'the lessons',
-      );
+      const lesson = (await loadedLessons())[0];
       const slide = lesson?.slides[0];
       if (!lesson || !slide) throw new Error('The content has no lesson with a slide.');
       await playbackState.load(lesson, slide);

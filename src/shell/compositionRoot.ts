@@ -27,10 +27,10 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
-import { createSha256 } from '../services/sharing/sha256';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from './appConfig';
@@ -225,7 +225,7 @@ export class CompositionRoot {
     const importer = new PackageImporter(
       platform.files,
       fileStore,
-      createSha256,
+      platform.sha256,
       async () => (await platform.storage.space()).freeBytes,
     );
     // An import killed while moving its weeks in is finished before anyone imports again.
@@ -237,13 +237,15 @@ export class CompositionRoot {
         await contentTypeState.refreshDownloadedContent();
         return result;
       },
-      exportWeeks: (weeks) =>
+      exportableWeeks: () => listExportableWeeks(fileStore),
+      exportWeeks: (weeks, onProgress) =>
         exportDownloadedWeeks({
           files: platform.files,
           store: fileStore,
           exporter: platform.fileExport,
-          hash: createSha256,
+          hash: platform.sha256,
           weeks,
+          onProgress,
         }),
     };
     this.assign('router', this.options.createRouter(appSessionState));

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -8,7 +7,7 @@ import { LumoraPackagePaths } from '../../src/services/download/lumoraPackagePat
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { packageArchiveServer } from '../../src/services/sharing/packageArchiveServer';
 import { writePackageArchive } from '../../src/services/sharing/packageArchiveWriter';
-import type { HashFactory } from '../../src/services/sharing/sha256';
+import { createNodeSha256 } from '../../src/platform/node/nodeSha256';
 import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
 import type { WeekSelection } from './arguments';
 import { FilePreferencesBackend, toolPreferencesFileName } from './filePreferencesBackend';
@@ -19,12 +18,6 @@ export type PackOptions = {
   readonly archive: string;
   readonly packageId: number;
   readonly weeks: WeekSelection;
-};
-
-/** Node's own digest: the tool runs where it is at hand. */
-export const nodeSha256: HashFactory = () => {
-  const hash = createHash('sha256');
-  return { update: (bytes) => void hash.update(bytes), digestHex: () => hash.digest('hex') };
 };
 
 /** A file written through a sibling ".writing" file, renamed into place once complete. */
@@ -91,7 +84,7 @@ export async function runPack(options: PackOptions, io: ToolIo): Promise<number>
       title: record?.title ?? '',
       name: record?.name ?? '',
       weeks,
-      hash: nodeSha256,
+      hash: createNodeSha256,
       sink,
     });
     const bytes = manifest.files.reduce((sum, file) => sum + file.size, 0);

@@ -12,15 +12,12 @@ import { PackageMetadataFileStore } from '../../src/services/download/packageMet
 import type { ArchiveSink, ArchiveSource } from '../../src/services/sharing/archiveSource';
 import { PackageImporter } from '../../src/services/sharing/packageImport';
 import { writePackageArchive } from '../../src/services/sharing/packageArchiveWriter';
-import type { HashFactory } from '../../src/services/sharing/sha256';
+import { createNodeSha256 } from '../../src/platform/node/nodeSha256';
 
 /** Where the kill test's child keeps the device's preferences, inside its documents folder. */
 export const killChildPreferencesFile = '.preferences.json';
 
-export const nodeHash: HashFactory = () => {
-  const hash = createHash('sha256');
-  return { update: (bytes) => void hash.update(bytes), digestHex: () => hash.digest('hex') };
-};
+export const nodeHash = createNodeSha256;
 
 export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

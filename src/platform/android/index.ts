@@ -8,6 +8,7 @@ import { createAsyncStoragePreferences } from '../expo/asyncStoragePreferences';
 import { createExpoSqlFactory, type ExpoSqlLayout } from '../expo/expoSql';
 import type { Platform } from '../ports';
 import { AssetNotFoundError } from '../ports/assetBundle';
+import { createTypeScriptSha256 } from '../shared/sha256';
 import { systemClock } from '../shared/systemClock';
 import { createAndroidFileSystem } from './androidFileSystem';
 import { createAndroidHttpClient } from './androidHttp';
@@ -16,6 +17,7 @@ import { baseName, parentOf, toFileUri } from '../expo/slashPaths';
 import { AppStateLifecycle } from './appStateLifecycle';
 import { createAndroidDeviceStorage } from './androidDeviceStorage';
 import { createAndroidFileExporter } from './androidFileExport';
+import { createAndroidArchivePicker } from './androidArchivePicker';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
 export const androidSqlLayout: ExpoSqlLayout = {
@@ -55,5 +57,8 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     fileExport: createAndroidFileExporter(),
     storage: createAndroidDeviceStorage(),
+    archivePicker: createAndroidArchivePicker(),
+    // Hermes has neither WebAssembly nor a streaming digest: our own SHA-256.
+    sha256: createTypeScriptSha256,
   };
 }

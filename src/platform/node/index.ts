@@ -10,6 +10,7 @@ import { createNodeFileSystem } from './nodeFileSystem';
 import { createNodeHttpClient } from './nodeHttp';
 import { createNodeImageOpener } from './nodeImages';
 import { createNodeSqlFactory } from './nodeSql';
+import { createNodeSha256 } from './nodeSha256';
 import { ManualLifecycle } from './manualLifecycle';
 import { MemoryDeviceStorage } from './memoryDeviceStorage';
 import { MemoryFileExporter } from './memoryFileExport';
@@ -27,6 +28,7 @@ export {
   createNodeFileSystem,
   createNodeHttpClient,
   createNodeImageOpener,
+  createNodeSha256,
   createNodeSqlFactory,
 };
 
@@ -57,5 +59,6 @@ export function createNodePlatform(options: { root?: string; clock?: Clock } = {
     lifecycle: new ManualLifecycle(),
     fileExport: new MemoryFileExporter(),
     storage: new MemoryDeviceStorage(),
+    sha256: createNodeSha256,
   };
 }

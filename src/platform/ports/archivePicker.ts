@@ -3,11 +3,16 @@ export type PickedArchive = {
   readonly name: string;
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Lets go of the picked file once the import is over, whatever its outcome:
+   * a copy the picker made in the app's cache is deleted. Safe to call twice.
+   */
+  discard?(): Promise<void>;
 };
 
 /**
  * Lets the user choose an archive file to import: the browser's file chooser
- * on the web. `null` when the user closed the chooser without picking one;
+ * on the web, the system's document picker on Android. `null` when the user closed the chooser without picking one;
  * `unsupported` where this build has no way to pick files.
  */
 export interface ArchivePicker {

@@ -8,7 +8,8 @@ export type ExportedTextFile = {
 
 /**
  * How an export ended: `saved` (the browser downloaded the file), `shared`
- * (the share sheet took it), `dismissed` (the user closed the share sheet).
+ * (the share sheet was offered the file), `dismissed` (the user closed the
+ * share sheet, where the platform can tell).
  */
 export type FileExportOutcome = 'saved' | 'shared' | 'dismissed';
 
@@ -23,6 +24,6 @@ export type ExportedStoredFile = {
 /** Hands a file to the platform's own way of keeping or sending it. */
 export interface FileExporter {
   exportText(file: ExportedTextFile): Promise<FileExportOutcome>;
-  /** Absent where the platform cannot hand out a stored file (Android until the share sheet takes files). */
+  /** Absent where the platform cannot hand out a stored file. */
   exportStoredFile?(file: ExportedStoredFile): Promise<FileExportOutcome>;
 }

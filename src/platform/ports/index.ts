@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { DeviceStorage } from './deviceStorage';
 import type { FileExporter } from './fileExport';
 import type { FileSystem } from './fileSystem';
+import type { Sha256Factory } from './hashing';
 import type { HttpClient } from './http';
 import type { ImageOpener } from './images';
 import type { AppLifecycle } from './lifecycle';
@@ -18,6 +19,7 @@ export * from './clock';
 export * from './deviceStorage';
 export * from './fileExport';
 export * from './fileSystem';
+export * from './hashing';
 export * from './http';
 export * from './images';
 export * from './lifecycle';
@@ -40,6 +42,8 @@ export interface Platform {
   readonly fileExport: FileExporter;
   /** Free space, and whether the platform keeps the stored files. */
   readonly storage: DeviceStorage;
+  /** SHA-256 for checking imported files and listing exported ones. */
+  readonly sha256: Sha256Factory;
   /** Archive files the user picks to import content from; absent where the build cannot pick files. */
   readonly archivePicker?: ArchivePicker;
 }

@@ -11,6 +11,7 @@ import type { Platform } from '../ports';
 import { AssetNotFoundError } from '../ports/assetBundle';
 import type { FileSystem } from '../ports/fileSystem';
 import type { HttpClient } from '../ports/http';
+import { createTypeScriptSha256 } from '../shared/sha256';
 import { systemClock } from '../shared/systemClock';
 import { createOpfsFileSystem } from './opfsFileSystem';
 import { createWebImageOpener } from './webImages';
@@ -85,5 +86,7 @@ export function createWebPlatform(): Platform {
     fileExport: createWebFileExporter(),
     archivePicker: createWebArchivePicker(),
     storage: createWebDeviceStorage(),
+    // WebCrypto's digest takes the whole file at once: our own incremental SHA-256.
+    sha256: createTypeScriptSha256,
   };
 }

@@ -1,11 +1,16 @@
 import { Inflate } from 'fflate';
 
 import type { ArchiveSource } from './archiveSource';
+import { handled } from './handledPromise';
 import { PackageArchiveError } from './packageArchiveError';
 import { entryDataOffset, type ZipEntry } from './zipDirectory';
 
-/** Stored data is read a mebibyte at a time; deflated data in small pieces, so one piece never unpacks huge. */
-const storedChunkBytes = 1024 * 1024;
+/**
+ * Stored data (all media) is read in large pieces, the next piece's read
+ * started while this one is consumed; deflated data in small pieces, so one
+ * piece never unpacks huge.
+ */
+export const storedChunkBytes = 2 * 1024 * 1024;
 const deflatedChunkBytes = 16 * 1024;
 
 /**
@@ -36,9 +41,18 @@ export async function streamArchiveEntry(
   };
   if (entry.method === 0) {
     if (entry.compressedSize > limit) throw tooLarge();
-    for (let offset = 0; offset < entry.compressedSize; offset += storedChunkBytes) {
-      pending.push(await source.read(start + offset, Math.min(storedChunkBytes, entry.compressedSize - offset)));
-      await take();
+    // Copied as they are, with the next piece already being read while this one is consumed.
+    const end = start + entry.compressedSize;
+    const readFrom = (at: number) => handled(source.read(at, Math.min(storedChunkBytes, end - at)));
+    let next = start < end ? readFrom(start) : null;
+    for (let at = start; next !== null;) {
+      const bytes = await next;
+      if (bytes.length === 0) throw new PackageArchiveError(`"${entry.name}" is cut short. Copy the archive again.`);
+      at += bytes.length;
+      next = at < end ? readFrom(at) : null;
+      written += bytes.length;
+      if (written > limit) throw tooLarge();
+      await consume(bytes);
     }
     return written;
   }

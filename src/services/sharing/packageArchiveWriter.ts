@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { Sha256Factory } from '../../platform/ports/hashing';
 import { downloadJobFileName, joinPackagePath, lessonContentDirectoryName } from '../download/lumoraPackagePaths';
 import type { ArchiveSink } from './archiveSource';
 import {
@@ -10,7 +11,6 @@ import {
   type PackageArchiveFile,
   type PackageArchiveManifest,
 } from './packageArchiveManifest';
-import type { HashFactory } from './sha256';
 
 /** Bytes read from a file at a time: large enough to be quick, small enough to keep memory flat. */
 export const archiveChunkBytes = 1024 * 1024;
@@ -46,17 +46,24 @@ export async function packageFilesForArchive(
   );
 }
 
+/** How far an archive is written: bytes read so far of the `totalBytes` it reads (each file twice: hashed, then written). */
+export type PackageArchiveProgress = { readonly doneBytes: number; readonly totalBytes: number };
+
+/** One file's bytes, from the package folder or from the replacement the request gives for its path. */
+type FileReader = (path: string, offset: number, length: number) => Promise<Uint8Array>;
+
 async function describeFile(
-  files: FileSystem,
-  packageFolder: string,
   path: string,
-  hash: HashFactory,
+  size: number,
+  read: FileReader,
+  hash: Sha256Factory,
+  onRead: (bytes: number) => void,
 ): Promise<PackageArchiveFile> {
-  const absolute = joinPackagePath(packageFolder, path);
-  const size = await files.length(absolute);
   const digest = hash();
   for (let offset = 0; offset < size; offset += archiveChunkBytes) {
-    digest.update(await files.readBytes(absolute, offset, Math.min(archiveChunkBytes, size - offset)));
+    const bytes = await read(path, offset, Math.min(archiveChunkBytes, size - offset));
+    digest.update(bytes);
+    onRead(bytes.length);
   }
   return { path, size, sha256: digest.digestHex() };
 }
@@ -69,8 +76,15 @@ export type PackageArchiveRequest = {
   readonly title: string;
   readonly name: string;
   readonly weeks: readonly number[];
-  readonly hash: HashFactory;
+  readonly hash: Sha256Factory;
   readonly sink: ArchiveSink;
+  /**
+   * Package files carried with other bytes than the folder holds (a record
+   * narrowed to the chosen weeks, say), by path relative to the package folder.
+   * Only files the archive carries anyway are replaced.
+   */
+  readonly replacedFiles?: ReadonlyMap<string, Uint8Array>;
+  readonly onProgress?: (progress: PackageArchiveProgress) => void;
 };
 
 /**
@@ -82,8 +96,28 @@ export type PackageArchiveRequest = {
 export async function writePackageArchive(request: PackageArchiveRequest): Promise<PackageArchiveManifest> {
   const { files, packageFolder, sink } = request;
   const paths = await packageFilesForArchive(files, packageFolder, request.weeks);
+  const replaced = request.replacedFiles ?? new Map<string, Uint8Array>();
+  const read: FileReader = async (path, offset, length) => {
+    const bytes = replaced.get(path);
+    return bytes
+      ? bytes.subarray(offset, offset + length)
+      : files.readBytes(joinPackagePath(packageFolder, path), offset, length);
+  };
+  const sizes: number[] = [];
+  for (const path of paths) {
+    sizes.push(replaced.get(path)?.length ?? (await files.length(joinPackagePath(packageFolder, path))));
+  }
+  const totalBytes = 2 * sizes.reduce((sum, size) => sum + size, 0);
+  let doneBytes = 0;
+  const onRead = (bytes: number) => {
+    doneBytes += bytes;
+    request.onProgress?.({ doneBytes, totalBytes });
+  };
+  request.onProgress?.({ doneBytes, totalBytes });
   const described: PackageArchiveFile[] = [];
-  for (const path of paths) described.push(await describeFile(files, packageFolder, path, request.hash));
+  for (const [index, path] of paths.entries()) {
+    described.push(await describeFile(path, sizes[index], read, request.hash, onRead));
+  }
   const manifest: PackageArchiveManifest = {
     format: packageArchiveFormat,
     version: packageArchiveVersion,
@@ -117,14 +151,14 @@ export async function writePackageArchive(request: PackageArchiveRequest): Promi
   for (const file of described) {
     const entry = entryFor(file.path);
     zip.add(entry);
-    const absolute = joinPackagePath(packageFolder, file.path);
     if (file.size === 0) entry.push(new Uint8Array(0), true);
     for (let offset = 0; offset < file.size; offset += archiveChunkBytes) {
       const length = Math.min(archiveChunkBytes, file.size - offset);
-      const bytes = await files.readBytes(absolute, offset, length);
+      const bytes = await read(file.path, offset, length);
       if (bytes.length !== length) throw new Error(`"${file.path}" changed while it was being archived.`);
       entry.push(bytes, offset + length >= file.size);
       await drain();
+      onRead(bytes.length);
     }
   }
   zip.end();

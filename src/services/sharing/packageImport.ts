@@ -1,5 +1,6 @@
 import { formatBytesApart } from '../../models/byteSize';
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
 import {
   LumoraPackagePaths,
@@ -11,6 +12,7 @@ import { freeSpaceMarginBytes } from '../download/downloadService';
 import { writeJsonAtomically, type PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { streamArchiveEntry } from './archiveEntryReader';
 import type { ArchiveSource } from './archiveSource';
+import { handled } from './handledPromise';
 import { PackageArchiveError } from './packageArchiveError';
 import {
   maximumManifestBytes,
@@ -20,7 +22,7 @@ import {
   unsafePathReason,
   type PackageArchiveManifest,
 } from './packageArchiveManifest';
-import type { HashFactory } from './sha256';
+import { PipelinedFileWriter } from './pipelinedFileWriter';
 import { readZipDirectory, type ZipEntry } from './zipDirectory';
 
 /** Beside the package folders: the verified copy waiting to be moved in, the journal of the move, the weeks it replaced. */
@@ -75,7 +77,7 @@ export class PackageImporter {
   constructor(
     private readonly files: FileSystem,
     private readonly store: PackageMetadataFileStore,
-    private readonly hash: HashFactory,
+    private readonly hash: Sha256Factory,
     /** The device's free bytes, null when unknown; absent checks nothing. */
     private readonly freeSpace?: () => Promise<number | null>,
   ) {}
@@ -102,19 +104,26 @@ export class PackageImporter {
     const dataEntries = this.checkEntries(entries, manifest);
     const totalBytes = manifest.files.reduce((sum, file) => sum + file.size, 0);
     await this.ensureRoomFor(totalBytes);
+    // One staged file's flush runs while the next file streams in; never more than one.
+    let settling: Promise<void> | null = null;
     try {
       await this.files.delete(staging);
       await this.files.createDirectory(staging);
+      const folders = new Set([staging]);
       let doneBytes = 0;
       for (const file of manifest.files) {
-        await this.stageFile(source, dataEntries.get(file.path)!, file, staging, (bytes) => {
+        const staged = await this.stageFile(source, dataEntries.get(file.path)!, file, staging, folders, (bytes) => {
           doneBytes += bytes;
           onProgress({ doneBytes, totalBytes });
         });
+        await settling;
+        settling = handled(staged.settle());
       }
+      await settling;
       await this.checkWeeks(manifest, staging);
       await this.mergeMediaManifest(manifest, staging);
     } catch (error) {
+      await settling?.catch(() => undefined);
       await this.files.delete(staging).catch(() => undefined);
       if (error instanceof PackageArchiveError) throw error;
       throw new PackageArchiveError(
@@ -222,39 +231,52 @@ export class PackageImporter {
     return byPath;
   }
 
+  /**
+   * Unpacks one file into the staging folder, hashing each piece while the file
+   * port writes it, and checks its size and SHA-256 against the manifest. The
+   * file stays open: `settle` flushes it to storage and closes it, and runs
+   * while the next file streams in.
+   */
   private async stageFile(
     source: ArchiveSource,
     entry: ZipEntry,
     file: PackageArchiveManifest['files'][number],
     staging: string,
+    folders: Set<string>,
     onBytes: (bytes: number) => void,
-  ): Promise<void> {
+  ): Promise<{ readonly settle: () => Promise<void> }> {
     const target = joinPackagePath(staging, file.path);
-    await this.files.createDirectory(parentOf(target));
+    const folder = parentOf(target);
+    if (!folders.has(folder)) {
+      await this.files.createDirectory(folder);
+      folders.add(folder);
+    }
     const handle = await this.files.openForWrite(target);
+    const writer = new PipelinedFileWriter(handle);
     const digest = this.hash();
-    let offset = 0;
     try {
       await streamArchiveEntry(source, entry, file.size, async (bytes) => {
+        await writer.write(bytes);
         digest.update(bytes);
-        await handle.writeAt(offset, bytes);
-        offset += bytes.length;
         onBytes(bytes.length);
       });
-      await handle.flush();
-    } finally {
-      await handle.close();
+      const written = await writer.drain();
+      if (written !== file.size) {
+        throw new PackageArchiveError(
+          `"${file.path}" is cut short (${written} of ${file.size} bytes). Copy the archive again.`,
+        );
+      }
+      if (digest.digestHex() !== file.sha256) {
+        throw new PackageArchiveError(
+          `"${file.path}" is corrupted: its SHA-256 differs from the manifest. Copy the archive again.`,
+        );
+      }
+    } catch (error) {
+      await writer.drain().catch(() => undefined);
+      await handle.close().catch(() => undefined);
+      throw error;
     }
-    if (offset !== file.size) {
-      throw new PackageArchiveError(
-        `"${file.path}" is cut short (${offset} of ${file.size} bytes). Copy the archive again.`,
-      );
-    }
-    if (digest.digestHex() !== file.sha256) {
-      throw new PackageArchiveError(
-        `"${file.path}" is corrupted: its SHA-256 differs from the manifest. Copy the archive again.`,
-      );
-    }
+    return { settle: () => handle.flush().finally(() => handle.close()) };
   }
 
   /**

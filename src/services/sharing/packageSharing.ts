@@ -1,5 +1,7 @@
 import type { ArchivePicker } from '../../platform/ports/archivePicker';
 import type { ArchiveSource } from './archiveSource';
+import type { ExportableWeek } from './exportableWeeks';
+import type { PackageArchiveProgress } from './packageArchiveWriter';
 import type { PackageExportResult } from './packageExport';
 import type { PackageImportProgress, PackageImportResult } from './packageImport';
 
@@ -12,6 +14,11 @@ export type PackageSharing = {
     source: ArchiveSource,
     onProgress?: (progress: PackageImportProgress) => void,
   ): Promise<PackageImportResult>;
+  /** The downloaded package's complete weeks, the ones an export can carry. */
+  exportableWeeks?(): Promise<readonly ExportableWeek[]>;
   /** Exports the downloaded weeks (or the chosen ones) as an archive; null where files cannot be handed out. */
-  exportWeeks?(weeks?: readonly number[]): Promise<PackageExportResult | null>;
+  exportWeeks?(
+    weeks?: readonly number[],
+    onProgress?: (progress: PackageArchiveProgress) => void,
+  ): Promise<PackageExportResult | null>;
 };

@@ -113,12 +113,60 @@ describe('ImportContentSection', () => {
   });
 
   it.each([
+    [
+      'it went through',
+      (outcome: ReturnType<typeof scriptedSharing>['outcome']) =>
+        outcome.resolve({ packageId: 7, title: '', weeks: [1] }),
+    ],
+    [
+      'it was refused',
+      (outcome: ReturnType<typeof scriptedSharing>['outcome']) =>
+        outcome.reject(new PackageArchiveError('The archive has no manifest.')),
+    ],
+  ])('lets go of the picked file once the import is over: %s', async (_case, settle) => {
+    const discard = jest.fn(async () => undefined);
+    const { sharing, outcome } = scriptedSharing({ ...archive, discard });
+    renderSection({ sharing, contentType: ContentSource.lumora });
+    await act(async () => fireEvent.press(button()));
+    // Still being read while the import runs.
+    expect(discard).not.toHaveBeenCalled();
+    await act(async () => settle(outcome));
+    expect(discard).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets go of a file picked after settings was left, importing nothing', async () => {
+    const discard = jest.fn(async () => undefined);
+    const chosen = deferred<PickedArchive | null>();
+    const importArchive = jest.fn();
+    renderSection({ sharing: { picker: { pickArchive: () => chosen.promise }, importArchive } });
+    await act(async () => fireEvent.press(button()));
+    screen.unmount();
+    await act(async () => chosen.resolve({ ...archive, discard }));
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(importArchive).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['no file chooser in this build', undefined],
     ['a chooser that is not supported', scriptedSharing('unsupported').sharing],
   ])('says plainly when importing is not available: %s', async (_name, sharing) => {
     renderSection({ sharing });
     await act(async () => fireEvent.press(button()));
     expect(screen.getByText(importUnavailableMessage)).toBeTruthy();
+  });
+
+  it("shows the chooser's own message when it cannot hand over the file", async () => {
+    const { sharing } = scriptedSharing();
+    const failing: PackageSharing = {
+      ...sharing,
+      picker: { pickArchive: () => Promise.reject(new Error('The file could not be opened: no space left')) },
+    };
+    renderSection({ sharing: failing });
+    await act(async () => fireEvent.press(button()));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(
+      'The import did not go through: The file could not be opened: no space left',
+    );
+    expect(button()).toBeEnabled();
   });
 
   it('does nothing when the chooser is closed without a file', async () => {
@@ -129,36 +177,14 @@ describe('ImportContentSection', () => {
     expect(button()).toBeEnabled();
   });
 
-  it('exports the downloaded weeks, and says what went out', async () => {
-    const { sharing } = scriptedSharing();
-    const written = deferred<{ outcome: 'saved'; weeks: number[] }>();
-    renderSection({ sharing: { ...sharing, exportWeeks: () => written.promise } });
-    const exportButton = () => screen.getByRole('button', { name: exportButtonLabel });
-    await act(async () => fireEvent.press(exportButton()));
-    expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Writing the archive…');
-    expect(button()).toBeDisabled();
-    await act(async () => written.resolve({ outcome: 'saved', weeks: [1, 2] }));
-    expect(screen.getByText('Exported 2 weeks to a file.')).toBeTruthy();
-    expect(exportButton()).toBeEnabled();
-  });
-
   it.each([
-    [
-      'a refused export',
-      () => Promise.reject(new PackageArchiveError('There is no downloaded content to export.')),
-      'The export did not go through: There is no downloaded content to export.',
-    ],
-  ])('shows %s with its message', async (_name, exportWeeks, text) => {
+    ['no export in this build', {}],
+    ['no list of weeks to choose from', { exportWeeks: async () => null }],
+  ])('says plainly when exporting is not available on this device: %s', async (_name, extra) => {
     const { sharing } = scriptedSharing();
-    renderSection({ sharing: { ...sharing, exportWeeks } });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
-    expect(screen.getByTestId('settings_import_status')).toHaveTextContent(text);
-  });
-
-  it('says plainly when exporting is not available on this device', async () => {
-    const { sharing } = scriptedSharing();
-    renderSection({ sharing: { ...sharing, exportWeeks: async () => null } });
+    renderSection({ sharing: { ...sharing, ...extra } });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: exportButtonLabel })));
     expect(screen.getByText(exportUnavailableMessage)).toBeTruthy();
+    expect(screen.queryByTestId('export_weeks_dialog')).toBeNull();
   });
 });

@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
 import { debugLog } from '../../platform/debugLog';
+import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../shell/theme';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
+import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
 
 export const importButtonLabel = 'Import content from a file';
 export const exportButtonLabel = 'Export downloaded content to a file';
@@ -22,8 +24,7 @@ type Status =
   | { readonly kind: 'idle' }
   | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'exporting' }
-  | { readonly kind: 'exportFailed'; readonly message: string };
+  | { readonly kind: 'exporting' };
 
 type Props = {
   sharing: PackageSharing | undefined;
@@ -31,6 +32,11 @@ type Props = {
   contentType: ContentSource;
   selectDownloaded: () => Promise<void>;
 };
+
+/** The picked file is let go once its import is over (a copy the picker made is deleted); a failure only logs. */
+function discardPicked(picked: PickedArchive): void {
+  picked.discard?.().catch((error: unknown) => debugLog('[Settings] Discarding the picked file:', error));
+}
 
 const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`);
 
@@ -48,10 +54,21 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   const run = async () => {
     const picker = sharing?.picker ?? null;
-    const picked = picker ? await picker.pickArchive() : 'unsupported';
-    if (!stillShown() || picked === null) return;
+    let picked;
+    try {
+      picked = picker ? await picker.pickArchive() : 'unsupported';
+    } catch (error) {
+      // The chooser's own words (a file it could not open or copy) say more than a general failure.
+      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    if (picked === null) return;
     if (picked === 'unsupported' || !sharing) {
-      snackBar.show(importUnavailableMessage);
+      if (stillShown()) snackBar.show(importUnavailableMessage);
+      return;
+    }
+    if (!stillShown()) {
+      discardPicked(picked);
       return;
     }
     setStatus({ kind: 'busy', name: picked.name, percent: 0 });
@@ -69,6 +86,8 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
       return;
+    } finally {
+      discardPicked(picked);
     }
     if (!stillShown()) return;
     setStatus({ kind: 'idle' });
@@ -96,32 +115,22 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     });
   };
 
-  const runExport = async () => {
-    if (!sharing?.exportWeeks) {
+  // The chooser lists the weeks, writes the chosen ones and tells its own failures; this tells the outcome.
+  const onExport = () => {
+    if (!canExportWeeks(sharing)) {
       snackBar.show(exportUnavailableMessage);
       return;
     }
     setStatus({ kind: 'exporting' });
-    let result;
-    try {
-      result = await sharing.exportWeeks();
-    } catch (error) {
-      if (stillShown()) {
-        setStatus({ kind: 'exportFailed', message: error instanceof Error ? error.message : String(error) });
-      }
-      return;
-    }
-    if (!stillShown()) return;
-    setStatus({ kind: 'idle' });
-    if (result === null) snackBar.show(exportUnavailableMessage);
-    else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
   };
 
-  const onExport = () => {
-    runExport().catch((error: unknown) => {
-      debugLog('[Settings] Export:', error);
-      if (stillShown()) setStatus({ kind: 'exportFailed', message: 'The export could not be started.' });
-    });
+  const onExportFinished = (outcome: ExportChooserOutcome) => {
+    if (!stillShown()) return;
+    setStatus({ kind: 'idle' });
+    if (outcome.kind === 'closed') return;
+    const { result } = outcome;
+    if (result === null) snackBar.show(exportUnavailableMessage);
+    else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
   };
 
   const busy = status.kind === 'busy' || status.kind === 'exporting';
@@ -145,30 +154,29 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         style={styles.button}
         icon={<MaterialIcons name="file-download" size={28} color={KivColors.nearBlack} />}
       />
-      {status.kind !== 'idle' ? (
+      {status.kind === 'busy' || status.kind === 'failed' ? (
         <Text
           testID="settings_import_status"
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={[styles.status, (status.kind === 'failed' || status.kind === 'exportFailed') && styles.error]}
+          style={[styles.status, status.kind === 'failed' && styles.error]}
         >
           {statusText(status)}
         </Text>
+      ) : null}
+      {status.kind === 'exporting' && canExportWeeks(sharing) ? (
+        <ExportWeeksChooser sharing={sharing} onFinished={onExportFinished} />
       ) : null}
     </View>
   );
 }
 
-function statusText(status: Exclude<Status, { kind: 'idle' }>): string {
+function statusText(status: Exclude<Status, { kind: 'idle' | 'exporting' }>): string {
   switch (status.kind) {
     case 'busy':
       return `Importing ${status.name}: ${status.percent} %`;
     case 'failed':
       return `The import did not go through: ${status.message}`;
-    case 'exporting':
-      return 'Writing the archive…';
-    case 'exportFailed':
-      return `The export did not go through: ${status.message}`;
   }
 }
 

@@ -1,0 +1,341 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from 'react-native';
+
+import { debugLog } from '../../platform/debugLog';
+import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
+import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExport';
+import type { PackageSharing } from '../../services/sharing/packageSharing';
+import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import { holdBrowserBack } from '../browserBackHold';
+import { KivButton } from '../KivButton';
+import { useStillShown } from '../useStillShown';
+
+export const exportChooserTitle = 'Export content';
+export const exportChooserMessage = 'Choose the weeks to put in the file.';
+export const exportConfirmLabel = 'Export';
+export const exportCancelLabel = 'Cancel';
+export const selectAllLabel = 'Select all';
+export const selectNoneLabel = 'Select none';
+
+/** How the chooser ended: the export's result (null where files cannot be handed out), or closed without exporting. */
+export type ExportChooserOutcome =
+  | { readonly kind: 'exported'; readonly result: PackageExportResult | null }
+  | {
+      readonly kind: 'closed';
+    };
+
+/** Sharing that can list and export weeks. */
+export type ExportingSharing = PackageSharing & Required<Pick<PackageSharing, 'exportableWeeks' | 'exportWeeks'>>;
+
+export function canExportWeeks(sharing: PackageSharing | undefined): sharing is ExportingSharing {
+  return sharing?.exportWeeks !== undefined && sharing.exportableWeeks !== undefined;
+}
+
+type Props = {
+  /** Held for the chooser's life: a new one lists the weeks again. */
+  sharing: ExportingSharing;
+  onFinished: (outcome: ExportChooserOutcome) => void;
+};
+
+type Listing =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly weeks: readonly ExportableWeek[] };
+
+type Writing =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'writing'; readonly percent: number }
+  | {
+      readonly kind: 'failed';
+      readonly message: string;
+    };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What a week's row says under its title: its topic and term, as far as the catalog names them. */
+export function weekPlace(week: ExportableWeek): string {
+  return [week.topic, week.term].filter((part) => part.length > 0).join(' · ');
+}
+
+/** The row's accessible name: the title first, then where the week belongs. */
+function weekName(week: ExportableWeek): string {
+  return [week.title, week.topic, week.term].filter((part) => part.length > 0).join(', ');
+}
+
+/**
+ * The export's chooser: the downloaded package's complete weeks with a box
+ * each, all chosen at first. "Export" writes the chosen weeks (it waits while
+ * none is chosen) and shows how far the archive is written; a failure is told
+ * in the chooser, which stays open to try again. While the archive is written
+ * the chooser cannot be closed, since the writing cannot be called back.
+ */
+export function ExportWeeksChooser({ sharing, onFinished }: Props) {
+  const [listing, setListing] = useState<Listing>({ kind: 'loading' });
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  const [writing, setWriting] = useState<Writing>({ kind: 'idle' });
+  const [attempt, setAttempt] = useState(0);
+  const stillShown = useStillShown();
+  const busy = useRef(false);
+  const finished = useRef(false);
+  const firstControl = useRef<View>(null);
+
+  // The latest callback, so that the browser's back hold is made once for the chooser's life.
+  const onFinishedRef = useRef(onFinished);
+  useLayoutEffect(() => {
+    onFinishedRef.current = onFinished;
+  });
+
+  const finish = useCallback((outcome: ExportChooserOutcome) => {
+    if (finished.current) return;
+    finished.current = true;
+    onFinishedRef.current(outcome);
+  }, []);
+  const close = useCallback(() => {
+    if (!busy.current) finish({ kind: 'closed' });
+  }, [finish]);
+
+  useEffect(() => {
+    let current = true;
+    sharing.exportableWeeks().then(
+      (weeks) => {
+        if (!current) return;
+        setListing({ kind: 'loaded', weeks });
+        setChosen(new Set(weeks.map((week) => week.id)));
+      },
+      (error: unknown) => {
+        debugLog('[Settings] Exportable weeks:', error);
+        if (current) setListing({ kind: 'failed', message: messageOf(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [sharing, attempt]);
+
+  // The browser's back button closes the chooser (unless it is writing), as the system back does.
+  useEffect(() => holdBrowserBack({ isActive: () => !finished.current, onAttempt: close }), [close]);
+
+  // On the web the keyboard's focus moves into the chooser, onto the first week, once the weeks are listed.
+  const listed = listing.kind === 'loaded';
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !listed) return;
+    const frame = requestAnimationFrame(() => (firstControl.current as unknown as HTMLElement | null)?.focus?.());
+    return () => cancelAnimationFrame(frame);
+  }, [listed]);
+
+  const weeks = listing.kind === 'loaded' ? listing.weeks : [];
+  // Only listed weeks count: a choice never outlives the list it was made from.
+  const chosenIds = weeks.filter((week) => chosen.has(week.id)).map((week) => week.id);
+  const isWriting = writing.kind === 'writing';
+
+  const toggle = (id: number) =>
+    setChosen((current) => {
+      const next = new Set(current);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  const runExport = async () => {
+    if (busy.current || chosenIds.length === 0) return;
+    busy.current = true;
+    setWriting({ kind: 'writing', percent: 0 });
+    try {
+      const result = await sharing.exportWeeks(chosenIds, ({ doneBytes, totalBytes }) => {
+        if (!stillShown()) return;
+        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
+        setWriting((current) =>
+          current.kind === 'writing' && current.percent !== percent ? { ...current, percent } : current,
+        );
+      });
+      busy.current = false;
+      finish({ kind: 'exported', result });
+    } catch (error) {
+      busy.current = false;
+      debugLog('[Settings] Export:', error);
+      if (stillShown()) setWriting({ kind: 'failed', message: messageOf(error) });
+    }
+  };
+
+  const onExport = () => {
+    runExport().catch((error: unknown) => debugLog('[Settings] Export:', error));
+  };
+
+  const status = statusText(listing, writing);
+  const webName = Platform.OS === 'web' ? ({ 'aria-label': exportChooserTitle } as Partial<ModalProps>) : {};
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close} {...webName}>
+      <View style={styles.centre}>
+        <Pressable
+          testID="export_weeks_barrier"
+          accessible={false}
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={close}
+        />
+        <View
+          testID="export_weeks_dialog"
+          role={Platform.OS === 'web' ? undefined : 'dialog'}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : exportChooserTitle}
+          accessibilityViewIsModal={Platform.OS !== 'web'}
+          style={styles.card}
+        >
+          <Text role="heading" style={styles.title}>
+            {exportChooserTitle}
+          </Text>
+          <Text style={styles.message}>{exportChooserMessage}</Text>
+          {weeks.length > 1 ? (
+            <View style={styles.selectRow}>
+              <KivButton
+                testID="export_weeks_select_all"
+                label={selectAllLabel}
+                onPress={() => setChosen(new Set(weeks.map((week) => week.id)))}
+                disabled={isWriting}
+                style={styles.smallButton}
+              />
+              <KivButton
+                testID="export_weeks_select_none"
+                label={selectNoneLabel}
+                onPress={() => setChosen(new Set())}
+                disabled={isWriting}
+                style={styles.smallButton}
+              />
+            </View>
+          ) : null}
+          <ScrollView testID="export_weeks_list" style={styles.list} contentContainerStyle={styles.listContent}>
+            {weeks.map((week, index) => (
+              <WeekRow
+                key={week.id}
+                week={week}
+                checked={chosen.has(week.id)}
+                disabled={isWriting}
+                onToggle={() => toggle(week.id)}
+                rowRef={index === 0 ? firstControl : undefined}
+              />
+            ))}
+          </ScrollView>
+          {status ? (
+            <Text
+              testID="export_weeks_status"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={[styles.status, status.isError && styles.error]}
+            >
+              {status.text}
+            </Text>
+          ) : null}
+          {listing.kind === 'failed' ? (
+            <KivButton
+              testID="export_weeks_retry"
+              label="Retry"
+              onPress={() => {
+                setListing({ kind: 'loading' });
+                setAttempt((value) => value + 1);
+              }}
+              style={styles.smallButton}
+            />
+          ) : null}
+          <View style={styles.buttons}>
+            <KivButton
+              testID="export_weeks_cancel"
+              label={exportCancelLabel}
+              onPress={close}
+              disabled={isWriting}
+              style={styles.smallButton}
+            />
+            <KivButton
+              testID="export_weeks_confirm"
+              label={exportConfirmLabel}
+              onPress={onExport}
+              disabled={isWriting || chosenIds.length === 0}
+              look={KivButtons.primary}
+              style={styles.smallButton}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function WeekRow({
+  week,
+  checked,
+  disabled,
+  onToggle,
+  rowRef,
+}: {
+  week: ExportableWeek;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+  rowRef?: Ref<View>;
+}) {
+  const place = weekPlace(week);
+  return (
+    <Pressable
+      ref={rowRef}
+      testID={`export_week_${week.id}`}
+      accessibilityRole="checkbox"
+      accessibilityLabel={weekName(week)}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      disabled={disabled}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={28}
+        color={disabled ? KivColors.disabledText : KivColors.blue}
+      />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{week.title}</Text>
+        {place.length > 0 ? <Text style={styles.rowPlace}>{place}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function statusText(listing: Listing, writing: Writing): { text: string; isError: boolean } | null {
+  if (writing.kind === 'writing') return { text: `Writing the archive: ${writing.percent} %`, isError: false };
+  if (writing.kind === 'failed') return { text: `The export did not go through: ${writing.message}`, isError: true };
+  switch (listing.kind) {
+    case 'loading':
+      return { text: 'Finding the downloaded weeks…', isError: false };
+    case 'failed':
+      return { text: `The downloaded weeks could not be read: ${listing.message}`, isError: true };
+    case 'loaded':
+      return listing.weeks.length === 0 ? { text: nothingCompleteMessage, isError: true } : null;
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    maxHeight: '100%',
+    backgroundColor: KivColors.white,
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 12,
+    gap: 12,
+  },
+  title: andika(22, { bold: true, color: KivColors.nearBlack, lineHeight: 28 }),
+  message: andika(16, { color: KivColors.nearBlack }),
+  selectRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  list: { flexGrow: 0, flexShrink: 1 },
+  listContent: { gap: 4 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  rowTexts: { flex: 1, gap: 2 },
+  rowTitle: andika(16, { bold: true, color: KivColors.nearBlack }),
+  rowPlace: andika(14, { color: appTheme.colorScheme.onSurfaceVariant }),
+  status: andika(16, { color: KivColors.nearBlack }),
+  error: { color: appTheme.colorScheme.error },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  smallButton: { minWidth: 48, minHeight: 48 },
+  pressed: { opacity: 0.7 },
+});
