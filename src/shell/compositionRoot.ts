@@ -223,7 +223,12 @@ export class CompositionRoot {
         },
       ),
     );
-    const importer = new PackageImporter(platform.files, fileStore, platform.sha256);
+    const importer = new PackageImporter(
+      platform.files,
+      fileStore,
+      platform.sha256,
+      async () => (await platform.storage.space()).freeBytes,
+    );
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
     const packageSharing: PackageSharing = {

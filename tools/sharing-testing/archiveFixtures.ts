@@ -36,7 +36,9 @@ export function memorySink(): ArchiveSink & { bytes(): Uint8Array } {
 }
 
 /** A device: its documents folder, file port, package store, importer and downloaded-content repository. */
-export function device(options: { files?: (files: FileSystem) => FileSystem } = {}) {
+export function device(
+  options: { files?: (files: FileSystem) => FileSystem; freeSpace?: () => Promise<number | null> } = {},
+) {
   const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-device-'));
   const base = createNodeFileSystem(documents);
   const files = options.files ? options.files(base) : base;
@@ -47,7 +49,7 @@ export function device(options: { files?: (files: FileSystem) => FileSystem } = 
     files,
     preferences,
     store,
-    importer: new PackageImporter(files, store, nodeHash),
+    importer: new PackageImporter(files, store, nodeHash, options.freeSpace),
     repository: new LumoraContentRepository(store),
   };
 }

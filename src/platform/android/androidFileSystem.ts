@@ -186,7 +186,8 @@ export function createAndroidFileSystem(): FileSystem {
         try {
           if (length <= 0 || offset >= (handle.size ?? 0)) return new Uint8Array(0);
           handle.offset = offset;
-          return new Uint8Array(handle.readBytes(length));
+          // readBytes hands out a fresh array of its own: wrapping it would copy every piece again.
+          return handle.readBytes(length);
         } finally {
           handle.close();
         }

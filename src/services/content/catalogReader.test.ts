@@ -95,6 +95,17 @@ describe('normalizeCatalogGroup', () => {
     expect(normalizeCatalogGroup(row, []).title).toBe(title);
   });
 
+  it.each([
+    ['an escaped ampersand', 'Week 1: Hello &amp; Goodbye', 'Week 1: Hello & Goodbye'],
+    ['a bare ampersand', 'Fish & Chips', 'Fish & Chips'],
+    ['numeric references', 'Caf&#233; &#x26; Songs', 'Café & Songs'],
+    ['tags beside a reference', '<b>Tom</b> &amp; Jerry', 'Tom & Jerry'],
+    ['angle brackets without a reference', 'a <b> c', 'a <b> c'],
+  ])('shows topic and week titles with %s as the teacher reads them', (_name, raw, shown) => {
+    const group = normalizeCatalogGroup({ nid: 1, title: raw }, [{ nid: 2, title: raw }]);
+    expect([group.title, group.weeks[0].title]).toEqual([shown, shown]);
+  });
+
   it('keeps repeated week ids in the weeks, and their first position with the last category', () => {
     const group = normalizeCatalogGroup({ nid: 1 }, [
       { nid: 5, title: 'a', category: 'Term 1' },

@@ -2,6 +2,7 @@ import { isJsonObject, parseInteger, textForm } from '../../models/contentJson';
 import { ContentFormatError } from '../../models/contentFormatError';
 import { ContentLessonGroup } from '../../models/contentLessonGroup';
 import { ContentWeek, contentWeekNumber } from '../../models/contentWeek';
+import { htmlFragmentText } from '../download/htmlText';
 
 // Catalog rows (topics and their weeks) come from the starter bundle and the
 // content server alike; these readers turn them into topics.
@@ -33,10 +34,19 @@ function firstNonEmpty(...texts: string[]): string {
   return texts.find((text) => text.length > 0) ?? '';
 }
 
+/**
+ * A title as the teacher reads it: content servers send titles HTML-escaped
+ * ("Hello &amp; Goodbye"), so one holding "&" is read as an HTML fragment
+ * (references decoded, tags dropped); any other is shown as it stands.
+ */
+function displayTitle(text: string): string {
+  return text.includes('&') ? htmlFragmentText(text).trim() : text;
+}
+
 function readWeek(row: CatalogRow, nid: number): ContentWeek {
   return new ContentWeek({
     nid,
-    title: firstNonEmpty(catalogText(row.readable_title), catalogText(row.title)),
+    title: displayTitle(firstNonEmpty(catalogText(row.readable_title), catalogText(row.title))),
     weekNumber: contentWeekNumber(catalogText(row.week)) ?? contentWeekNumber(catalogText(row.title)),
     description: catalogText(row.description),
     introText: catalogText(row.intro_text),
@@ -58,7 +68,9 @@ export function normalizeCatalogGroup(topicRow: CatalogRow, weekRows: readonly C
   }
   return new ContentLessonGroup({
     id,
-    title: firstNonEmpty(catalogText(topicRow.readable_title), catalogText(topicRow.title), fallbackTopicTitle),
+    title: displayTitle(
+      firstNonEmpty(catalogText(topicRow.readable_title), catalogText(topicRow.title), fallbackTopicTitle),
+    ),
     blurb: catalogText(topicRow.book_blurb),
     description: catalogText(topicRow.book_desc),
     weekCategories,

@@ -1,22 +1,17 @@
 import { Inflate } from 'fflate';
 
 import type { ArchiveSource } from './archiveSource';
+import { handled } from './handledPromise';
 import { PackageArchiveError } from './packageArchiveError';
 import { entryDataOffset, type ZipEntry } from './zipDirectory';
 
 /**
- * Stored data (all media) is read in large pieces, each piece's read started
- * before the one before it is consumed; deflated data in small pieces, so one
+ * Stored data (all media) is read in large pieces, the next piece's read
+ * started while this one is consumed; deflated data in small pieces, so one
  * piece never unpacks huge.
  */
 export const storedChunkBytes = 2 * 1024 * 1024;
 const deflatedChunkBytes = 16 * 1024;
-
-/** Marks a promise that may be dropped unawaited (its consumer failed first) as handled; awaiting it still throws. */
-export function handled<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
 
 /**
  * Streams one entry's unpacked bytes to `consume`, stopping with an error as soon

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { unzipSync } from 'fflate';
 
 import type { FileSystem } from '../../platform/ports/fileSystem';
+import { freeSpaceMarginBytes } from '../download/downloadService';
 import { PackageArchiveError } from './packageArchiveError';
 import { packageArchiveManifestName, type PackageArchiveManifest } from './packageArchiveManifest';
 import {
@@ -37,8 +38,8 @@ function withManifest(entries: RawEntry[], manifest: unknown): RawEntry[] {
 }
 
 /** A device holding package 7 with weeks 1 and 2 (old copies), current and ready. */
-async function deviceWithContent() {
-  const target = device();
+async function deviceWithContent(options: Parameters<typeof device>[0] = {}) {
+  const target = device(options);
   writeSamplePackage(target.documents, 7, [1, 2], { tag: 'old' });
   await target.store.adoptImportedPackage(7, 'Sample', 'sample');
   return target;
@@ -93,7 +94,7 @@ describe('importing a package archive', () => {
 
   type Spoil = (good: Awaited<ReturnType<typeof goodEntries>>) => Uint8Array;
   const audio = 'lesson_content/lesson_1/slide_11/audio.mp3';
-  const cases: [string, Spoil, RegExp][] = [
+  const cases: [string, Spoil, RegExp, Parameters<typeof device>[0]?][] = [
     ['a truncated archive', ({ archive }) => archive.slice(0, archive.length - 100), /truncated/],
     ['a file cut off in the middle', ({ archive }) => archive.slice(0, archive.length >> 1), /truncated/],
     [
@@ -228,11 +229,20 @@ describe('importing a package archive', () => {
       },
       /Week 1 is not complete in the archive/,
     ],
+    [
+      'a good archive on a device with too little free space',
+      ({ archive }) => archive,
+      // The week's files (about 46 KB) and the 20 MB margin, against 1 MB free.
+      /^Not enough free space to import this archive: it needs 20 MB \(with room to spare\) and only 1 MB is free\. Free some space and try again\.$/,
+      { freeSpace: async () => 1024 * 1024 },
+    ],
   ];
 
-  it.each(cases)('refuses %s with a clear message and leaves the content as it was', async (_name, spoil, message) => {
+  // Every row as long as the test's arguments, so that none is taken for a "done" callback.
+  const rows = cases.map(([name, spoil, message, on]) => [name, spoil, message, on ?? {}] as const);
+  it.each(rows)('refuses %s with a clear message and leaves the content as it was', async (_, spoil, message, on) => {
     const good = await goodEntries();
-    const target = await deviceWithContent();
+    const target = await deviceWithContent(on);
     const before = listing(target.documents);
     const lessonsBefore = await target.repository.loadLessons();
     const error = await target.importer.importArchive(memorySource(spoil(good))).then(
@@ -243,6 +253,19 @@ describe('importing a package archive', () => {
     expect((error as Error).message).toMatch(message);
     expect(listing(target.documents)).toEqual(before);
     expect(await target.repository.loadLessons()).toEqual(lessonsBefore);
+  });
+
+  it('takes an archive that fits with the margin to the byte, and refuses one byte less', async () => {
+    const { archive, manifest } = await goodEntries();
+    const needed = manifest.files.reduce((sum, file) => sum + file.size, 0) + freeSpaceMarginBytes;
+    const short = device({ freeSpace: async () => needed - 1 });
+    await expect(short.importer.importArchive(memorySource(archive))).rejects.toThrow(
+      /Not enough free space to import/,
+    );
+    expect(listing(short.documents)).toEqual([]);
+    const enough = device({ freeSpace: async () => needed });
+    await enough.importer.importArchive(memorySource(archive));
+    expect((await enough.repository.loadLessons()).map((lesson) => lesson.id)).toEqual(['lesson_1']);
   });
 
   it('refuses an import that runs out of space before it changes anything', async () => {

@@ -1,3 +1,4 @@
+import { formatBytesApart } from '../../models/byteSize';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
@@ -7,9 +8,11 @@ import {
   lumoraContentDirectoryName,
   mediaManifestFileName,
 } from '../download/lumoraPackagePaths';
+import { freeSpaceMarginBytes } from '../download/downloadService';
 import { writeJsonAtomically, type PackageMetadataFileStore } from '../download/packageMetadataFileStore';
-import { handled, streamArchiveEntry } from './archiveEntryReader';
+import { streamArchiveEntry } from './archiveEntryReader';
 import type { ArchiveSource } from './archiveSource';
+import { handled } from './handledPromise';
 import { PackageArchiveError } from './packageArchiveError';
 import {
   maximumManifestBytes,
@@ -75,6 +78,8 @@ export class PackageImporter {
     private readonly files: FileSystem,
     private readonly store: PackageMetadataFileStore,
     private readonly hash: Sha256Factory,
+    /** The device's free bytes, null when unknown; absent checks nothing. */
+    private readonly freeSpace?: () => Promise<number | null>,
   ) {}
 
   private async contentRoot(): Promise<string> {
@@ -98,6 +103,7 @@ export class PackageImporter {
     const manifest = await this.readManifest(source, manifestEntry);
     const dataEntries = this.checkEntries(entries, manifest);
     const totalBytes = manifest.files.reduce((sum, file) => sum + file.size, 0);
+    await this.ensureRoomFor(totalBytes);
     // One staged file's flush runs while the next file streams in; never more than one.
     let settling: Promise<void> | null = null;
     try {
@@ -139,6 +145,20 @@ export class PackageImporter {
     await writeJsonAtomically(this.files, joinPackagePath(root, journalName), journal, { temporarySuffix: '.tmp' });
     await this.applyJournal(journal);
     return { packageId: manifest.packageId, title: manifest.title, weeks: manifest.weeks };
+  }
+
+  /**
+   * The staged copy holds every file the manifest lists beside the device's
+   * own until the move: it must fit with the margin before a byte is staged.
+   */
+  private async ensureRoomFor(totalBytes: number): Promise<void> {
+    const free = this.freeSpace ? await this.freeSpace() : null;
+    if (free === null || !Number.isFinite(free) || totalBytes + freeSpaceMarginBytes <= free) return;
+    const [needed, left] = formatBytesApart(totalBytes + freeSpaceMarginBytes, free);
+    throw new PackageArchiveError(
+      `Not enough free space to import this archive: it needs ${needed} (with room to spare) and only ${left} is free. ` +
+        'Free some space and try again.',
+    );
   }
 
   /** Finishes an import killed while moving its files in, or clears what one killed earlier left. */

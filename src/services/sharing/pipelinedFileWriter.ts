@@ -1,5 +1,5 @@
 import type { FileWriteHandle } from '../../platform/ports/fileSystem';
-import { handled } from './archiveEntryReader';
+import { handled } from './handledPromise';
 
 /**
  * Writes a file's pieces one after another with one write in flight: `write`
