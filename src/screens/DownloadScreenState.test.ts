@@ -382,6 +382,32 @@ describe('week downloads', () => {
     state.dispose();
   });
 
+  it('a queue of weeks whose lesson files are on the device is checked whole before its first byte', async () => {
+    const device = makeDevice();
+    let free: number | null = null;
+    const { state, service } = open(device, { freeSpace: async () => free });
+    state.startPackageSetup();
+    await selection(state);
+    // The three weeks of the first group fetched as far as their lesson files.
+    const weeks = state.allLessons.slice(0, 3);
+    for (const week of weeks) {
+      await service.downloadLessonJson(() => false, week, () => undefined, samplePackageId, new DownloadSession());
+    }
+    // Room for the margin and a little more than one week, not for three.
+    free = 20 * 1024 * 1024 + 150 * 1024;
+    server.requests.length = 0;
+    state.downloadTerm(state.lessonGroups[0], 'term_1', weeks);
+    await idle(state);
+    expect(state.bannerText).toMatch(/^Not enough free space: this download needs 20\.[2-9] MB .* and only 20\.1 MB is free\./);
+    expect(weeks.map((week) => state.lessonStatus(week.lessonId))).toEqual(
+      weeks.map(() => LessonDownloadStatus.notDownloaded),
+    );
+    const media = server.requests.filter((request) => request.path.startsWith('/media/'));
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every((request) => request.range === 'bytes=0-0')).toBe(true);
+    state.dispose();
+  });
+
   it('a saved job naming a week that no longer exists is discarded with the recovery notice', async () => {
     const device = makeDevice();
     writeJob(device, [4101, 999], 'Download All');

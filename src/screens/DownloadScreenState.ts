@@ -509,6 +509,13 @@ export class DownloadScreenState extends ChangeNotifier {
     this.startJob(weeks, label);
     const count = weeks.length;
     try {
+      // The weeks already on the device must fit together before the first byte of the queue.
+      await this.service.ensureRoomForLessonMedia(
+        () => this.isDisposed || this.queueGeneration !== generation || this._cancelRequested,
+        weeks.map((week) => week.lessonId),
+        this.summary.packageId,
+        this.session,
+      );
       for (let i = 0; i < count; i += 1) {
         if (this._cancelRequested) throw new PackageDownloadCanceledException(`${label} was canceled.`);
         const week = weeks[i];
