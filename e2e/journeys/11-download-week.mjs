@@ -60,11 +60,12 @@ export default async function ({ page, context, log }) {
     assert.equal(await visibleByTestId(page, 'download_banner_text').textContent(), 'Package setup complete');
     await shoot(page, log, 'download-weeks');
 
-    // Slow audio, so that the progress panel shows the file in flight.
-    await server.setFaults('/media/audio/5101.mp3', [{ kind: 'throttle', bytesPerSecond: 6000, times: 1 }]);
+    // Slow audio, so that the progress panel shows the file in flight: its one-byte probe and its body.
+    await server.setFaults('/media/audio/5101.mp3', [{ kind: 'throttle', bytesPerSecond: 6000 }]);
     await visibleByTestId(page, 'lesson_download_4101').click();
     const status = visibleByTestId(page, 'lesson_download_status_message');
-    await status.getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
+    // The slide texts before it take a moment each; the panel is read once the slowed audio is in flight.
+    await status.getByText(/Current file: \d+%\s+[\d.]+ (B|KB) \/ [\d.]+ KB/).waitFor({ timeout: 10000 });
     log(`week progress: "${(await status.textContent()).replace(/\n/g, ' | ')}"`);
     assert.match(await status.textContent(), /Current file: \d+%\n[\d.]+ (B|KB) \/ [\d.]+ KB/);
     await shoot(page, log, 'download-progress');

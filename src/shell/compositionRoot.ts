@@ -206,11 +206,12 @@ export class CompositionRoot {
       'storageState',
       new StorageState(
         platform.storage,
-        async () => {
+        async (signal) => {
           const packageId = await fileStore.getCurrentPackageId();
           return measureDownloadedUsage(
             platform.files,
             packageId === null ? null : await fileStore.directoryForPackage(packageId),
+            signal,
           );
         },
         async (lessonId) => {

@@ -31,13 +31,16 @@ export class StorageState extends ChangeNotifier {
   private _persistence: StoragePersistence | null = null;
   private _errorMessage: string | null = null;
   private generation = 0;
+  /** Stops the walk in flight: one overtaken or out of time must not keep the file system busy. */
+  private stopWalk: AbortController | null = null;
   private persistenceAsked: Promise<void> | null = null;
 
   private _deletingWeek: number | null = null;
 
   constructor(
     private readonly storage: DeviceStorage,
-    private readonly measureUsage: () => Promise<DownloadedUsage>,
+    /** Walks the downloads; an aborted signal asks it to stop walking. */
+    private readonly measureUsage: (signal: AbortSignal) => Promise<DownloadedUsage>,
     /** Deletes one downloaded week's files and has the content loaded again; absent offers no deletion. */
     private readonly deleteWeekFiles?: (lessonId: number) => Promise<void>,
   ) {
@@ -86,15 +89,23 @@ export class StorageState extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
+  /**
+   * Measures again. A walk still in flight is stopped first: walks share the
+   * file system's one queue, so one left running would slow the new one,
+   * and one that ran out of time would slow every Retry after it.
+   */
   async measure(): Promise<void> {
     const generation = ++this.generation;
+    this.stopWalk?.abort();
+    const walk = new AbortController();
+    this.stopWalk = walk;
     this._status = 'measuring';
     this._errorMessage = null;
     this.notify();
     try {
       const [usage, space, persistence] = await withinTime(
         Promise.all([
-          this.measureUsage(),
+          this.measureUsage(walk.signal),
           this.storage.space(),
           this.storage.persistence().catch(() => 'unsupported' as const),
         ]),
@@ -110,8 +121,16 @@ export class StorageState extends ChangeNotifier {
       debugLog('[Storage] Measuring failed:', error);
       this._status = 'error';
       this._errorMessage = `Unable to measure storage: ${errorText(error)}`;
+    } finally {
+      walk.abort();
+      if (this.stopWalk === walk) this.stopWalk = null;
     }
     this.notify();
+  }
+
+  override dispose(): void {
+    this.stopWalk?.abort();
+    super.dispose();
   }
 
   /**

@@ -9,12 +9,15 @@ import {
   type Disposable,
 } from './contractRunner';
 
-/** A file system and an empty folder that the case may fill. */
-export type FileSystemSubject = { files: FileSystem; root: string };
+/**
+ * A file system and an empty folder that the case may fill; `elsewhere` is a
+ * second file system over the same storage, as another tab or process has it.
+ */
+export type FileSystemSubject = { files: FileSystem; root: string; elsewhere: FileSystem };
 
 export function defineFileSystemContract(t: ContractRunner, make: () => Promise<Disposable<FileSystemSubject>>) {
-  const run = (name: string, body: (files: FileSystem, root: string) => Promise<void>) =>
-    t.test(name, () => withSubject(make, ({ files, root }) => body(files, root)));
+  const run = (name: string, body: (files: FileSystem, root: string, elsewhere: FileSystem) => Promise<void>) =>
+    t.test(name, () => withSubject(make, ({ files, root, elsewhere }) => body(files, root, elsewhere)));
 
   run('writes and reads back text', async (files, root) => {
     const path = files.join(root, 'note.json');
@@ -146,6 +149,55 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.list(root), [], 'root entries');
     await files.delete(folder);
     await files.delete(files.join(root, 'never-there.txt'));
+  });
+
+  run('a folder removed and made again holds only what is written there afterwards', async (files, root) => {
+    const slide = files.join(root, 'package_1', 'lesson_3', 'slide_7');
+    await files.createDirectory(slide);
+    await files.writeText(files.join(slide, 'audio.mp3'), 'old');
+    await files.delete(files.join(root, 'package_1'));
+    check.equal(await files.exists(files.join(slide, 'audio.mp3')), false, 'file under the removed folder');
+    check.equal(await files.isDirectory(slide), false, 'folder under the removed folder');
+    await check.rejects(files.writeText(files.join(slide, 'audio.mp3'), 'x'), 'write into the removed folder');
+    await files.createDirectory(slide);
+    await files.writeText(files.join(slide, 'image.png'), 'new');
+    check.equal(await files.list(slide), ['image.png'], 'entries of the folder made again');
+    check.equal(await files.readText(files.join(slide, 'image.png')), 'new', 'file in the folder made again');
+  });
+
+  run('a moved folder is found at its new place only, and its old place can be made again', async (files, root) => {
+    const staged = files.join(root, 'staging', 'lesson_3');
+    await files.createDirectory(files.join(staged, 'slide_7'));
+    await files.writeText(files.join(staged, 'slide_7', 'audio.mp3'), 'a');
+    await files.createDirectory(files.join(root, 'live'));
+    await files.rename(staged, files.join(root, 'live', 'lesson_3'));
+    check.equal(await files.exists(files.join(staged, 'slide_7', 'audio.mp3')), false, 'file at the old place');
+    check.equal(await files.isDirectory(staged), false, 'folder at the old place');
+    const moved = files.join(root, 'live', 'lesson_3', 'slide_7');
+    check.equal(await files.readText(files.join(moved, 'audio.mp3')), 'a', 'file at the new place');
+    await files.writeText(files.join(moved, 'image.png'), 'b');
+    check.equal(await files.list(moved), ['audio.mp3', 'image.png'], 'entries at the new place');
+    await files.createDirectory(files.join(staged, 'slide_7'));
+    check.equal(await files.list(files.join(staged, 'slide_7')), [], 'the old place made again is empty');
+  });
+
+  run('sees what another view of the same storage removed or made again', async (files, root, elsewhere) => {
+    const week = files.join(root, 'lesson_content', 'lesson_3');
+    await files.createDirectory(files.join(week, 'slide_7'));
+    await files.writeText(files.join(week, 'slide_7', 'audio.mp3'), 'here');
+    check.equal(await elsewhere.readText(files.join(week, 'slide_7', 'audio.mp3')), 'here', 'read elsewhere');
+    await elsewhere.delete(week);
+    check.equal(await files.exists(files.join(week, 'slide_7', 'audio.mp3')), false, 'removed elsewhere');
+    check.equal(await files.list(files.join(root, 'lesson_content')), [], 'entries after the removal elsewhere');
+    await elsewhere.createDirectory(files.join(week, 'slide_8'));
+    await elsewhere.writeText(files.join(week, 'slide_8', 'audio.mp3'), 'there');
+    check.equal(await files.readText(files.join(week, 'slide_8', 'audio.mp3')), 'there', 'made again elsewhere');
+    await files.writeText(files.join(week, 'slide_8', 'image.png'), 'here again');
+    check.equal(await elsewhere.list(files.join(week, 'slide_8')), ['audio.mp3', 'image.png'], 'written here after');
+    await elsewhere.delete(week);
+    await elsewhere.createDirectory(files.join(week, 'slide_7'));
+    await files.writeText(files.join(week, 'slide_7', 'audio.mp3'), 'into the folder made again');
+    check.equal(await elsewhere.readText(files.join(week, 'slide_7', 'audio.mp3')), 'into the folder made again', 'kept');
   });
 
   run('names the documents folder, which exists', async (files) => {

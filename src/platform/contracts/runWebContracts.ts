@@ -42,12 +42,13 @@ export async function runWebContracts(options: WebContractOptions = {}): Promise
   const runner = (suite: string): ContractRunner => ({ test: (name, body) => cases.push({ suite, name, body }) });
   const wanted = (suite: string) => !options.suites || options.suites.includes(suite);
   const files = createOpfsFileSystem();
+  const elsewhere = createOpfsFileSystem();
 
   if (wanted('files')) {
     defineFileSystemContract(runner('files'), async () => {
       const root = `${scratchRoot}/${stamp}-${serial++}`;
       await files.createDirectory(root);
-      return { files, root, dispose: () => files.delete(root) };
+      return { files, root, elsewhere, dispose: () => files.delete(root) };
     });
   }
   if (wanted('sql')) {

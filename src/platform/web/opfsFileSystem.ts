@@ -1,6 +1,7 @@
 import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 import { SerialQueue } from '../shared/serialQueue';
 import { baseName, joinPath, parentOf } from '../expo/slashPaths';
+import { OpfsFolderHandles } from './opfsFolderHandles';
 
 /**
  * The origin-private file system behind "/"-separated paths: "/documents/a/b"
@@ -47,27 +48,32 @@ async function guarded<T>(path: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
-  for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
-  return handle;
-}
+/** How an adapter reaches folders: through its kept handles, or afresh from the root. */
+type Folders = Pick<OpfsFolderHandles, 'folder'>;
 
-async function fileHandleAt(path: string, create = false): Promise<FileSystemFileHandle> {
+const afresh: Folders = {
+  async folder(segments, create = false) {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  },
+};
+
+async function fileHandleAt(folders: Folders, path: string, create = false): Promise<FileSystemFileHandle> {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
-  const parent = await directoryAt(segments);
+  const parent = await folders.folder(segments);
   return parent.getFileHandle(name, { create });
 }
 
-async function entryKind(path: string): Promise<'file' | 'directory' | null> {
+async function entryKind(folders: Folders, path: string): Promise<'file' | 'directory' | null> {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (!name) return 'directory';
   let parent: FileSystemDirectoryHandle;
   try {
-    parent = await directoryAt(segments);
+    parent = await folders.folder(segments);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
@@ -165,17 +171,44 @@ class OpfsWriteHandle implements FileWriteHandle {
 
 /** The file at `path` as a File (a Blob over the stored bytes); FileNotFoundError when there is none. */
 export function opfsFile(path: string): Promise<File> {
-  return guarded(path, async () => (await fileHandleAt(path)).getFile());
+  return guarded(path, async () => (await fileHandleAt(afresh, path)).getFile());
 }
 
 export function createOpfsFileSystem(options: { documents?: string } = {}): FileSystem {
   const documents = options.documents ?? '/documents';
   const queue = new SerialQueue();
-  const change = <T>(path: string, action: () => Promise<T>) => queue.run(() => guarded(path, action));
+  const folders = new OpfsFolderHandles(() => navigator.storage.getDirectory());
+
+  /**
+   * Runs `action` over the kept folder handles. When it finds an entry
+   * missing (by an error, or by `missing` of its answer) while a kept folder
+   * lay on the way to one of `paths`, that folder may have been removed or
+   * replaced by another tab: the action runs once more over folders looked
+   * up afresh, so only a fresh lookup ever answers "not found".
+   */
+  async function checkedMiss<T>(
+    paths: readonly string[],
+    action: () => Promise<T>,
+    missing: (answer: T) => boolean = () => false,
+  ): Promise<T> {
+    const forgetChains = () => paths.map((path) => folders.forgetChain(segmentsOf(path))).includes(true);
+    try {
+      const answer = await action();
+      if (!missing(answer) || !forgetChains()) return answer;
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError || isMissing(error)) || !forgetChains()) throw error;
+    }
+    return action();
+  }
+
+  const change = <T>(path: string, action: () => Promise<T>, also: readonly string[] = []) =>
+    queue.run(() => guarded(path, () => checkedMiss([path, ...also], action)));
   const read = change;
+  const kindOf = (path: string) =>
+    queue.run(() => checkedMiss([path], () => entryKind(folders, path), (kind) => kind === null));
 
   async function writeAtPosition(path: string, offsetOf: (size: number) => number, bytes: Uint8Array) {
-    const handle = await fileHandleAt(path, true);
+    const handle = await fileHandleAt(folders, path, true);
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
@@ -188,103 +221,119 @@ export function createOpfsFileSystem(options: { documents?: string } = {}): File
     await writable.close();
   }
 
+  async function renameEntry(from: string, to: string) {
+    if (joinPath(from) === joinPath(to)) {
+      if ((await entryKind(folders, from)) === null) throw new FileNotFoundError(from);
+      return;
+    }
+    const kind = await entryKind(folders, from);
+    if (kind === null) throw new FileNotFoundError(from);
+    const targetParent = await guarded(to, () => folders.folder(segmentsOf(parentOf(to))));
+    const targetKind = await entryKind(folders, to);
+    const fromSegments = segmentsOf(from);
+    const sourceParent = await folders.folder(fromSegments.slice(0, -1));
+    if (kind === 'file') {
+      const source = await sourceParent.getFileHandle(baseName(from));
+      const movable = source as Movable;
+      if (targetKind === null && typeof movable.move === 'function') {
+        await movable.move(targetParent, baseName(to));
+        return;
+      }
+      if (targetKind === 'directory') throw new Error(`Cannot replace a folder with a file: ${to}`);
+      // The target is replaced in one swap when its writable closes; only
+      // then is the source removed, so some whole copy always exists.
+      await writeWhole(await targetParent.getFileHandle(baseName(to), { create: true }), await source.getFile());
+      await sourceParent.removeEntry(baseName(from));
+      return;
+    }
+    if (targetKind !== null) throw new Error(`Cannot move a folder over an existing entry: ${to}`);
+    // The folder's kept handles, and any under it, name the old place from now on.
+    folders.forgetTree(fromSegments);
+    folders.forgetTree(segmentsOf(to));
+    const source = await sourceParent.getDirectoryHandle(baseName(from));
+    const movable = source as Movable;
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(targetParent, baseName(to));
+        return;
+      } catch {
+        // Older engines move files only; fall back to copying.
+      }
+    }
+    await copyDirectory(source, await targetParent.getDirectoryHandle(baseName(to), { create: true }));
+    await sourceParent.removeEntry(baseName(from), { recursive: true });
+  }
+
+  /** Removes the entry; 'missing' when there was none. */
+  async function deleteEntry(path: string): Promise<'removed' | 'missing'> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (!name) throw new Error('Refusing to delete the root folder');
+    folders.forgetTree([...segments, name]);
+    try {
+      await (await folders.folder(segments)).removeEntry(name, { recursive: true });
+      return 'removed';
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      return 'missing';
+    }
+  }
+
   const files: FileSystem = {
     async documentsDirectory() {
-      await directoryAt(segmentsOf(documents), true);
+      await queue.run(() => checkedMiss([documents], () => folders.folder(segmentsOf(documents), true)));
       return joinPath(documents);
     },
     join: (...parts) => joinPath(...parts),
-    exists: (path) => queue.run(async () => (await entryKind(path)) !== null),
-    isDirectory: (path) => queue.run(async () => (await entryKind(path)) === 'directory'),
+    exists: async (path) => (await kindOf(path)) !== null,
+    isDirectory: async (path) => (await kindOf(path)) === 'directory',
     createDirectory: (path) =>
       change(path, async () => {
-        await directoryAt(segmentsOf(path), true);
+        await folders.folder(segmentsOf(path), true);
       }),
     list: (path) =>
       read(path, async () => {
         const names: string[] = [];
-        for await (const name of iterable(await directoryAt(segmentsOf(path))).keys()) names.push(name);
+        for await (const name of iterable(await folders.folder(segmentsOf(path))).keys()) names.push(name);
         return names.sort();
       }),
-    readText: (path) => read(path, async () => (await (await fileHandleAt(path)).getFile()).text()),
-    writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(path, true), text)),
+    readText: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).text()),
+    writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
     readBytes: (path, offset, length) =>
       read(path, async () => {
-        const file = await (await fileHandleAt(path)).getFile();
+        const file = await (await fileHandleAt(folders, path)).getFile();
         if (length <= 0) return new Uint8Array(0);
         return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
       }),
     readAllBytes: (path) =>
-      read(path, async () => new Uint8Array(await (await (await fileHandleAt(path)).getFile()).arrayBuffer())),
+      read(path, async () => new Uint8Array(await (await (await fileHandleAt(folders, path)).getFile()).arrayBuffer())),
     writeAt: (path, offset, bytes) => change(path, () => writeAtPosition(path, () => offset, bytes)),
     append: (path, bytes) => change(path, () => writeAtPosition(path, (size) => size, bytes)),
     truncate: (path, length) =>
       change(path, async () => {
-        const writable = await (await fileHandleAt(path)).createWritable({ keepExistingData: true });
+        const writable = await (await fileHandleAt(folders, path)).createWritable({ keepExistingData: true });
         await writable.truncate(length);
         await writable.close();
       }),
     openForWrite: (path) =>
       change(path, async () => {
-        const handle = await fileHandleAt(path, true);
+        const handle = await fileHandleAt(folders, path, true);
         return new OpfsWriteHandle(path, handle, (await handle.getFile()).size, queue);
       }),
-    length: (path) => read(path, async () => (await (await fileHandleAt(path)).getFile()).size),
+    length: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).size),
     copy: (from, to) =>
-      change(from, async () => {
-        const source = await (await fileHandleAt(from)).getFile();
-        await guarded(to, async () => writeWhole(await fileHandleAt(to, true), source));
-      }),
-    rename: (from, to) =>
-      change(from, async () => {
-        if (joinPath(from) === joinPath(to)) {
-          if ((await entryKind(from)) === null) throw new FileNotFoundError(from);
-          return;
-        }
-        const kind = await entryKind(from);
-        if (kind === null) throw new FileNotFoundError(from);
-        const targetParent = await guarded(to, () => directoryAt(segmentsOf(parentOf(to))));
-        const targetKind = await entryKind(to);
-        const fromSegments = segmentsOf(from);
-        const sourceParent = await directoryAt(fromSegments.slice(0, -1));
-        if (kind === 'file') {
-          const source = await sourceParent.getFileHandle(baseName(from));
-          const movable = source as Movable;
-          if (targetKind === null && typeof movable.move === 'function') {
-            await movable.move(targetParent, baseName(to));
-            return;
-          }
-          if (targetKind === 'directory') throw new Error(`Cannot replace a folder with a file: ${to}`);
-          // The target is replaced in one swap when its writable closes; only
-          // then is the source removed, so some whole copy always exists.
-          await writeWhole(await targetParent.getFileHandle(baseName(to), { create: true }), await source.getFile());
-          await sourceParent.removeEntry(baseName(from));
-          return;
-        }
-        if (targetKind !== null) throw new Error(`Cannot move a folder over an existing entry: ${to}`);
-        const source = await sourceParent.getDirectoryHandle(baseName(from));
-        const movable = source as Movable;
-        if (typeof movable.move === 'function') {
-          try {
-            await movable.move(targetParent, baseName(to));
-            return;
-          } catch {
-            // Older engines move files only; fall back to copying.
-          }
-        }
-        await copyDirectory(source, await targetParent.getDirectoryHandle(baseName(to), { create: true }));
-        await sourceParent.removeEntry(baseName(from), { recursive: true });
-      }),
+      change(
+        from,
+        async () => {
+          const source = await (await fileHandleAt(folders, from)).getFile();
+          await guarded(to, async () => writeWhole(await fileHandleAt(folders, to, true), source));
+        },
+        [to],
+      ),
+    rename: (from, to) => change(from, () => renameEntry(from, to), [to]),
     delete: (path) =>
       queue.run(async () => {
-        const segments = segmentsOf(path);
-        const name = segments.pop();
-        if (!name) throw new Error('Refusing to delete the root folder');
-        try {
-          await (await directoryAt(segments)).removeEntry(name, { recursive: true });
-        } catch (error) {
-          if (!isMissing(error)) throw error;
-        }
+        await checkedMiss([path], () => deleteEntry(path), (outcome) => outcome === 'missing');
       }),
   };
   return files;

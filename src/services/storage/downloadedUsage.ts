@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/ports/fileSystem';
+import { isFileNotFound, type FileSystem } from '../../platform/ports/fileSystem';
 
 /** Bytes each downloaded week's folder holds, by week id, and all of the package folder. */
 export type DownloadedUsage = {
@@ -10,34 +10,84 @@ export const emptyUsage: DownloadedUsage = Object.freeze({ totalBytes: 0, byWeek
 
 const weekFolder = /^lesson_(\d+)$/;
 
-/** Every file's length under `path`, folders walked depth first; a folder that vanished meanwhile counts 0. */
-async function folderBytes(files: FileSystem, path: string): Promise<number> {
-  if (!(await files.exists(path))) return 0;
-  if (!(await files.isDirectory(path))) return files.length(path);
-  let total = 0;
-  for (const name of await files.list(path)) total += await folderBytes(files, files.join(path, name));
-  return total;
+/** Raised inside a measurement that its caller no longer wants, so it stops asking the file system. */
+export class MeasurementCancelled extends Error {
+  constructor() {
+    super('The measurement was cancelled');
+    this.name = 'MeasurementCancelled';
+  }
+}
+
+type Walk = { files: FileSystem; signal?: AbortSignal };
+
+function checkWanted(walk: Walk) {
+  if (walk.signal?.aborted) throw new MeasurementCancelled();
+}
+
+/** A folder's entries; one that vanished meanwhile has none. */
+async function entriesOf(walk: Walk, path: string): Promise<string[]> {
+  checkWanted(walk);
+  try {
+    return await walk.files.list(path);
+  } catch (error) {
+    if (isFileNotFound(error)) return [];
+    throw error;
+  }
+}
+
+type Measured = { readonly bytes: number; readonly folder: boolean };
+
+/**
+ * The bytes under `path`: a file's length, or every file's under a folder,
+ * walked depth first. Two questions per entry (its kind, then its length or
+ * its entries), since each can be a round trip to storage; an entry that
+ * vanished meanwhile counts 0.
+ */
+async function entryBytes(walk: Walk, path: string): Promise<Measured> {
+  checkWanted(walk);
+  if (!(await walk.files.isDirectory(path))) {
+    checkWanted(walk);
+    try {
+      return { bytes: await walk.files.length(path), folder: false };
+    } catch (error) {
+      if (isFileNotFound(error)) return { bytes: 0, folder: false };
+      throw error;
+    }
+  }
+  let bytes = 0;
+  for (const name of await entriesOf(walk, path)) bytes += (await entryBytes(walk, walk.files.join(path, name))).bytes;
+  return { bytes, folder: true };
 }
 
 /**
- * Measures the current package folder: its whole size and, under
- * "lesson_content", each "lesson_<w>" folder's (a week's lesson file,
- * records and media all live there). No package gives nothing used.
+ * Measures the current package folder in one walk: its whole size and,
+ * under "lesson_content", each "lesson_<w>" folder's (a week's lesson file,
+ * records and media all live there). No package gives nothing used. An
+ * aborted `signal` ends the walk with MeasurementCancelled at its next step.
  */
 export async function measureDownloadedUsage(
   files: FileSystem,
   packageDirectory: string | null,
+  signal?: AbortSignal,
 ): Promise<DownloadedUsage> {
-  if (packageDirectory === null || !(await files.exists(packageDirectory))) return emptyUsage;
+  const walk: Walk = { files, signal };
+  checkWanted(walk);
+  if (packageDirectory === null || !(await files.isDirectory(packageDirectory))) return emptyUsage;
   const byWeek = new Map<number, number>();
-  const content = files.join(packageDirectory, 'lesson_content');
-  if (await files.isDirectory(content).catch(() => false)) {
-    for (const name of await files.list(content)) {
-      const match = weekFolder.exec(name);
-      if (!match) continue;
-      const path = files.join(content, name);
-      if (await files.isDirectory(path)) byWeek.set(Number(match[1]), await folderBytes(files, path));
+  let totalBytes = 0;
+  for (const name of await entriesOf(walk, packageDirectory)) {
+    const path = files.join(packageDirectory, name);
+    checkWanted(walk);
+    if (name !== 'lesson_content' || !(await files.isDirectory(path))) {
+      totalBytes += (await entryBytes(walk, path)).bytes;
+      continue;
+    }
+    for (const week of await entriesOf(walk, path)) {
+      const measured = await entryBytes(walk, files.join(path, week));
+      const match = weekFolder.exec(week);
+      if (match && measured.folder) byWeek.set(Number(match[1]), measured.bytes);
+      totalBytes += measured.bytes;
     }
   }
-  return { totalBytes: await folderBytes(files, packageDirectory), byWeek };
+  return { totalBytes, byWeek };
 }

@@ -182,4 +182,29 @@ describe('StorageState', () => {
     await first;
     expect(state.usage.totalBytes).toBe(7);
   });
+
+  it('stops the walk it no longer waits for: one overtaken, one out of time, and one in flight at disposal', async () => {
+    jest.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const endless = (signal: AbortSignal) => {
+        signals.push(signal);
+        return new Promise<DownloadedUsage>(() => undefined);
+      };
+      const state = new StorageState(new MemoryDeviceStorage(), endless);
+      void state.measure();
+      const second = state.measure();
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await second;
+      expect(state.status).toBe('error');
+      expect(state.errorMessage).toBe('Unable to measure storage: measuring took too long');
+      expect(signals[1].aborted).toBe(true);
+      void state.measure();
+      state.dispose();
+      expect(signals[2].aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
