@@ -25,7 +25,7 @@ async function pickedArchive(size: number) {
     return { canceled: false, assets: [{ name: 'weeks.zip', uri: copy, size, lastModified: 0 }] };
   });
   const picked = await createAndroidArchivePicker().pickArchive();
-  if (picked === null || picked === 'unsupported') throw new Error('no archive picked');
+  if (picked === null) throw new Error('no archive picked');
   return picked;
 }
 
