@@ -359,7 +359,7 @@ describe('week downloads', () => {
 
   it('a queue that does not fit stops before its first media byte and says plainly what it needs and what is free', async () => {
     const device = makeDevice();
-    const { state } = open(device, { freeSpace: async () => 5 * 1024 * 1024 });
+    const { state, prompts } = open(device, { freeSpace: async () => 5 * 1024 * 1024 });
     state.startPackageSetup();
     await selection(state);
     server.requests.length = 0;
@@ -373,6 +373,8 @@ describe('week downloads', () => {
     expect(state.errorDetails.some((detail) => text.test(detail))).toBe(true);
     expect(state.lessonStatus(4101)).toBe(LessonDownloadStatus.failed);
     expect(state.lessonStatus(4102)).toBe(LessonDownloadStatus.notDownloaded);
+    // The banner has two lines at most: the whole text is told in a dialog too.
+    expect(prompts.messages).toEqual([`Not Enough Space / ${state.bannerText}`]);
     // The week's media was only probed, one byte each, never fetched.
     const media = server.requests.filter((request) => request.path.startsWith('/media/'));
     expect(media.length).toBeGreaterThan(0);

@@ -553,7 +553,13 @@ export class DownloadScreenState extends ChangeNotifier {
       this._bannerText = text;
       this._bannerIsWarning = true;
       this.changed();
+      await this.tellNotEnoughSpace(error);
     }
+  }
+
+  /** The banner has room for two lines: a full device is also told whole, in a dialog. */
+  private async tellNotEnoughSpace(error: unknown): Promise<void> {
+    if (error instanceof NotEnoughSpaceError) await this.showMessageDialog(error.message, 'Not Enough Space');
   }
 
   private markActiveFailed(): void {
@@ -594,6 +600,7 @@ export class DownloadScreenState extends ChangeNotifier {
       this._bannerIsWarning = true;
       this.changed();
       if (canceled) await this.showMessageDialog(`${week.displayTitle} download was canceled.`, 'Download Canceled');
+      else await this.tellNotEnoughSpace(error);
     }
   }
 
