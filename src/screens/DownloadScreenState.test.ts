@@ -359,7 +359,7 @@ describe('week downloads', () => {
 
   it('a queue that does not fit stops before its first media byte and says plainly what it needs and what is free', async () => {
     const device = makeDevice();
-    const { state } = open(device, { freeSpace: async () => 5 * 1024 * 1024 });
+    const { state, prompts } = open(device, { freeSpace: async () => 5 * 1024 * 1024 });
     state.startPackageSetup();
     await selection(state);
     server.requests.length = 0;
@@ -373,12 +373,40 @@ describe('week downloads', () => {
     expect(state.errorDetails.some((detail) => text.test(detail))).toBe(true);
     expect(state.lessonStatus(4101)).toBe(LessonDownloadStatus.failed);
     expect(state.lessonStatus(4102)).toBe(LessonDownloadStatus.notDownloaded);
+    // The banner has two lines at most: the whole text is told in a dialog too.
+    expect(prompts.messages).toEqual([`Not Enough Space / ${state.bannerText}`]);
     // The week's media was only probed, one byte each, never fetched.
     const media = server.requests.filter((request) => request.path.startsWith('/media/'));
     expect(media.length).toBeGreaterThan(0);
     expect(media.every((request) => request.range === 'bytes=0-0')).toBe(true);
     await state.whenJobWritten();
     expect(readJob(device)).toMatchObject({ remainingLessonIds: allWeekIds, label: 'Download All' });
+    state.dispose();
+  });
+
+  it('a queue of weeks whose lesson files are on the device is checked whole before its first byte', async () => {
+    const device = makeDevice();
+    let free: number | null = null;
+    const { state, service } = open(device, { freeSpace: async () => free });
+    state.startPackageSetup();
+    await selection(state);
+    // The three weeks of the first group fetched as far as their lesson files.
+    const weeks = state.allLessons.slice(0, 3);
+    for (const week of weeks) {
+      await service.downloadLessonJson(() => false, week, () => undefined, samplePackageId, new DownloadSession());
+    }
+    // Room for the margin and a little more than one week, not for three.
+    free = 20 * 1024 * 1024 + 150 * 1024;
+    server.requests.length = 0;
+    state.downloadTerm(state.lessonGroups[0], 'term_1', weeks);
+    await idle(state);
+    expect(state.bannerText).toMatch(/^Not enough free space: this download needs 20\.[2-9] MB .* and only 20\.1 MB is free\./);
+    expect(weeks.map((week) => state.lessonStatus(week.lessonId))).toEqual(
+      weeks.map(() => LessonDownloadStatus.notDownloaded),
+    );
+    const media = server.requests.filter((request) => request.path.startsWith('/media/'));
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every((request) => request.range === 'bytes=0-0')).toBe(true);
     state.dispose();
   });
 

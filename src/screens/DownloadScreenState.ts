@@ -509,6 +509,13 @@ export class DownloadScreenState extends ChangeNotifier {
     this.startJob(weeks, label);
     const count = weeks.length;
     try {
+      // The weeks already on the device must fit together before the first byte of the queue.
+      await this.service.ensureRoomForLessonMedia(
+        () => this.isDisposed || this.queueGeneration !== generation || this._cancelRequested,
+        weeks.map((week) => week.lessonId),
+        this.summary.packageId,
+        this.session,
+      );
       for (let i = 0; i < count; i += 1) {
         if (this._cancelRequested) throw new PackageDownloadCanceledException(`${label} was canceled.`);
         const week = weeks[i];
@@ -546,7 +553,13 @@ export class DownloadScreenState extends ChangeNotifier {
       this._bannerText = text;
       this._bannerIsWarning = true;
       this.changed();
+      await this.tellNotEnoughSpace(error);
     }
+  }
+
+  /** The banner has room for two lines: a full device is also told whole, in a dialog. */
+  private async tellNotEnoughSpace(error: unknown): Promise<void> {
+    if (error instanceof NotEnoughSpaceError) await this.showMessageDialog(error.message, 'Not Enough Space');
   }
 
   private markActiveFailed(): void {
@@ -587,6 +600,7 @@ export class DownloadScreenState extends ChangeNotifier {
       this._bannerIsWarning = true;
       this.changed();
       if (canceled) await this.showMessageDialog(`${week.displayTitle} download was canceled.`, 'Download Canceled');
+      else await this.tellNotEnoughSpace(error);
     }
   }
 

@@ -4,6 +4,7 @@ import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-sys
 import { debugLog } from '../debugLog';
 import type { ArchivePicker, PickedArchive } from '../ports/archivePicker';
 import { nativeErrorReason } from './nativeErrorReason';
+import { giveUiATurnWhenBusy } from './uiTurn';
 
 /** An archive picker that is always there: it never answers 'unsupported'. */
 type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(): Promise<PickedArchive | null> };
@@ -41,6 +42,8 @@ class PickedCopy implements PickedArchive {
     if (this.discarded) throw new Error(unreadableArchiveMessage(this.name));
     try {
       if (length <= 0 || offset >= this.size) return new Uint8Array(0);
+      await giveUiATurnWhenBusy();
+      if (this.discarded) throw new Error(unreadableArchiveMessage(this.name));
       this.handle ??= this.file.open(FileMode.ReadOnly);
       // The seek and the read are one synchronous step: overlapping reads cannot move each other's offset.
       this.handle.offset = offset;

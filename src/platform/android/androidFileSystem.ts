@@ -3,6 +3,7 @@ import { moveAsync } from 'expo-file-system/legacy';
 
 import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 import { fromFileUri, joinPath, parentOf, toFileUri } from '../expo/slashPaths';
+import { giveUiATurnWhenBusy } from './uiTurn';
 
 const chunkSize = 1024 * 1024;
 
@@ -110,6 +111,7 @@ class AndroidWriteHandle implements FileWriteHandle {
   }
 
   async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
+    await giveUiATurnWhenBusy();
     writeThroughHandle(this.open(), offset, bytes);
   }
 
@@ -181,7 +183,8 @@ export function createAndroidFileSystem(): FileSystem {
         ensureFile(path).write(text);
       }),
     readBytes: (path, offset, length) =>
-      guarded(path, () => {
+      guarded(path, async () => {
+        await giveUiATurnWhenBusy();
         const handle = requireFile(path).open(FileMode.ReadOnly);
         try {
           if (length <= 0 || offset >= (handle.size ?? 0)) return new Uint8Array(0);
@@ -194,7 +197,8 @@ export function createAndroidFileSystem(): FileSystem {
       }),
     readAllBytes: (path) => guarded(path, async () => new Uint8Array(await requireFile(path).bytes())),
     writeAt: (path, offset, bytes) =>
-      guarded(path, () => {
+      guarded(path, async () => {
+        await giveUiATurnWhenBusy();
         const handle = ensureFile(path).open(FileMode.ReadWrite);
         try {
           writeThroughHandle(handle, offset, bytes);
@@ -203,7 +207,8 @@ export function createAndroidFileSystem(): FileSystem {
         }
       }),
     append: (path, bytes) =>
-      guarded(path, () => {
+      guarded(path, async () => {
+        await giveUiATurnWhenBusy();
         const handle = ensureFile(path).open(FileMode.ReadWrite);
         try {
           writeThroughHandle(handle, handle.size ?? 0, bytes);

@@ -110,8 +110,11 @@ export class DownloadService implements ResumableTransferOwner {
     }
     const needs = new Map<string, number>();
     for (const file of queue) {
+      // A size this queue's transfers have not touched since it was counted stands without asking again.
+      const counted = this.counted.get(file.target);
       const need =
         (await bytesLeftOnDisk(this.files, file.target, file.sourceUrl)) ??
+        (counted !== undefined && Number.isFinite(counted) ? counted : null) ??
         (await this.probeSize(file.sourceUrl, session, isCanceled));
       if (need !== null) needs.set(file.target, need);
     }

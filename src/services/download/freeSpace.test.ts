@@ -111,7 +111,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A device whose documents folder has a quota, with the week's lesson file already on it. */
-async function deviceWithWeekReady(options: { chunkSize?: number } = {}) {
+async function deviceWithWeekReady(options: { chunkSize?: number; weeks?: number } = {}) {
   const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-quota-'));
   const { files, quota, free } = quotaFileSystem(documents);
   const fileStore = new PackageMetadataFileStore({ files, preferences: new MemoryPreferencesFactory() });
@@ -127,14 +127,16 @@ async function deviceWithWeekReady(options: { chunkSize?: number } = {}) {
   const summary = await service.checkPackage();
   await service.downloadPackageSetup(summary!, () => undefined, session);
   const [, counting] = await service.downloadLessonGroupLessonLists(() => undefined, 6803, session);
-  const week: PackageLessonSummary = counting.lessons[0];
-  await service.downloadLessonJson(
-    () => false,
-    week,
-    () => undefined,
-    6803,
-    session,
-  );
+  const weeks: PackageLessonSummary[] = counting.lessons.slice(0, options.weeks ?? 1);
+  for (const each of weeks)
+    await service.downloadLessonJson(
+      () => false,
+      each,
+      () => undefined,
+      6803,
+      session,
+    );
+  const week = weeks[0];
   const weekFolder = path.join(
     documents,
     'lumora_content',
@@ -153,7 +155,26 @@ async function deviceWithWeekReady(options: { chunkSize?: number } = {}) {
     quota.watched = documents;
     quota.writtenBelow = 0;
   };
-  return { documents, quota, free, weekFolder, downloadMedia, leaveRoom };
+  const checkQueue = () =>
+    service.ensureRoomForLessonMedia(
+      () => false,
+      weeks.map((each) => each.lessonId),
+      6803,
+      new DownloadSession({ retryDelayMs: 5 }),
+    );
+  const downloadAll = async () => {
+    for (const each of weeks) {
+      await service.downloadLessonMedia(
+        () => false,
+        each.lessonId,
+        () => undefined,
+        6803,
+        new DownloadSession(),
+      );
+    }
+  };
+  const weekFolders = weeks.map((each) => path.join(weekFolder, '..', `lesson_${each.lessonId}`));
+  return { documents, quota, free, weekFolder, weekFolders, downloadMedia, leaveRoom, checkQueue, downloadAll };
 }
 
 async function refusal(attempt: Promise<unknown>): Promise<NotEnoughSpaceError> {
@@ -259,5 +280,30 @@ describe('a week that does not fit in the free space', () => {
     expect(left + freeSpaceMarginBytes + slack).toBeLessThan(reference.total + freeSpaceMarginBytes);
     await device.downloadMedia();
     expect(mediaOf(device.weekFolder)).toEqual(reference.media);
+  });
+
+  it('in a queue of weeks on the device is refused before any byte, though the first week fits', async () => {
+    // What the two weeks' media comes to, from a device that fetched them with room to spare.
+    const sized = await deviceWithWeekReady({ weeks: 2 });
+    await sized.downloadAll();
+    const media = sized.weekFolders
+      .flatMap((folder) => [...mediaOf(folder).values()])
+      .reduce((sum, size) => sum + size, 0);
+
+    const device = await deviceWithWeekReady({ weeks: 2 });
+    // Room for the first week with the margin, not for both.
+    const room = freeSpaceMarginBytes + reference.total + 1024;
+    expect(media + freeSpaceMarginBytes).toBeGreaterThan(room);
+    device.leaveRoom(room);
+    const before = listing(device.documents);
+    const error = await refusal(device.checkQueue());
+    expect(error.freeBytes).toBe(room);
+    expect(error.neededBytes).toBe(media + freeSpaceMarginBytes);
+    expect(error.message).toBe(expectedMessage(error.neededBytes, room));
+    expect(device.quota.writtenBelow).toBe(0);
+    expect(listing(device.documents)).toEqual(before);
+
+    device.leaveRoom(media + freeSpaceMarginBytes + 64 * 1024);
+    await device.checkQueue();
   });
 });

@@ -8,7 +8,13 @@ import {
 } from './downloadErrors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
-import { mediaItemsForLesson, normalizedLessonSlides, slideIdFromNormalizedSlide } from './lessonMediaItems';
+import {
+  mediaItemsForLesson,
+  normalizedLessonSlides,
+  slideIdFromNormalizedSlide,
+  type PackageLessonMediaItem,
+} from './lessonMediaItems';
+import type { QueuedFile } from './downloadService';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
 import { PackageDownloadProgress } from './packageDownloadProgress';
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
@@ -95,6 +101,73 @@ export async function writeDownloadedMediaPathsToLessonJson(
   );
 }
 
+function queuedFiles(
+  parts: PipelineParts,
+  items: readonly PackageLessonMediaItem[],
+  packageId: number,
+): Promise<QueuedFile[]> {
+  return Promise.all(
+    items.map(async (item) => ({
+      target: await parts.fileStore.fileForPackageRelativePath(packageId, item.relativePath),
+      sourceUrl: parts.paths.completeRemotePath(item.source).toString(),
+    })),
+  );
+}
+
+async function ensureRoomForMedia(
+  parts: PipelineParts,
+  queue: readonly QueuedFile[],
+  session: DownloadSession,
+  isCanceled: CancelTest,
+): Promise<void> {
+  try {
+    await parts.downloadService.ensureRoomForQueue(queue, session, isCanceled);
+  } catch (error) {
+    if (error instanceof DownloadCanceledException) {
+      throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`, error);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Refuses a queue of weeks whose media would not fit in the free space, before
+ * a byte of it is written. The weeks whose lesson files are on the device
+ * (a resumed queue, weeks fetched before) count with every file; a week not
+ * fetched yet does not say what it holds and is checked when its turn comes.
+ */
+export async function ensureRoomForLessonMedia(
+  parts: PipelineParts,
+  lessonIds: readonly number[],
+  packageId: number,
+  session: DownloadSession,
+  isCanceled: CancelTest,
+): Promise<void> {
+  const queue: QueuedFile[] = [];
+  for (const lessonId of lessonIds) {
+    let decoded: unknown;
+    try {
+      decoded = await parts.fileStore.readPackageJsonInRelativeDirectory(
+        LumoraPackagePaths.normalizedLessonFileName(lessonId),
+        packageId,
+        LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
+      );
+    } catch {
+      // Not fetched yet, or unreadable: the week's own turn fetches it again and checks then.
+      continue;
+    }
+    if (!isObject(decoded)) continue;
+    let items: PackageLessonMediaItem[];
+    try {
+      items = mediaItemsForLesson(lessonId, normalizedLessonSlides({ ...decoded }));
+    } catch {
+      continue;
+    }
+    queue.push(...(await queuedFiles(parts, items, packageId)));
+  }
+  await ensureRoomForMedia(parts, queue, session, isCanceled);
+}
+
 /** Downloads every audio (required) and image (best effort) file of a week, then rewrites its lesson file. */
 export async function downloadLessonMedia(
   parts: PipelineParts,
@@ -141,20 +214,7 @@ export async function downloadLessonMedia(
 
   report(`Starting ${unitWord} media download`);
   // The whole week must fit before its first file is written, so that a full device leaves no half week.
-  const queue = await Promise.all(
-    items.map(async (item) => ({
-      target: await parts.fileStore.fileForPackageRelativePath(packageId, item.relativePath),
-      sourceUrl: parts.paths.completeRemotePath(item.source).toString(),
-    })),
-  );
-  try {
-    await parts.downloadService.ensureRoomForQueue(queue, session, isCanceled);
-  } catch (error) {
-    if (error instanceof DownloadCanceledException) {
-      throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`, error);
-    }
-    throw error;
-  }
+  await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
   const records: PackageMediaDownloadRecord[] = [];
   for (const item of items) {
     if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);

@@ -9,7 +9,7 @@ import { DownloadService } from './downloadService';
 import type { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings, downloadChunkSize, type DownloadSettings } from './downloadSettings';
 import { HttpDownloadClient } from './httpDownloadClient';
-import { downloadLessonMedia, type PackageLessonMediaDownload } from './lessonMedia';
+import { downloadLessonMedia, ensureRoomForLessonMedia, type PackageLessonMediaDownload } from './lessonMedia';
 import {
   downloadLessonGroupLessonLists,
   downloadLessonJson,
@@ -172,6 +172,21 @@ export class PackageDownloadService {
   ): Promise<PackageLessonMediaDownload> {
     return this.inFolder(packageId, () =>
       downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session),
+    );
+  }
+
+  /**
+   * Refuses a queue of weeks that would not fit in the free space before any
+   * of its media is written (as far as the device knows the weeks' files).
+   */
+  ensureRoomForLessonMedia(
+    isCanceled: CancelTest,
+    lessonIds: readonly number[],
+    packageId: number,
+    session: DownloadSession,
+  ): Promise<void> {
+    return this.inFolder(packageId, () =>
+      ensureRoomForLessonMedia(this.parts, lessonIds, packageId, session, isCanceled),
     );
   }
 
