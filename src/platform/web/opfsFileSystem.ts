@@ -174,10 +174,16 @@ export function opfsFile(path: string): Promise<File> {
   return guarded(path, async () => (await fileHandleAt(afresh, path)).getFile());
 }
 
-export function createOpfsFileSystem(options: { documents?: string } = {}): FileSystem {
+export function createOpfsFileSystem(
+  options: {
+    documents?: string;
+    /** The file system's root folder; the browser's origin-private one unless a test gives its own. */
+    storageRoot?: () => Promise<FileSystemDirectoryHandle>;
+  } = {},
+): FileSystem {
   const documents = options.documents ?? '/documents';
   const queue = new SerialQueue();
-  const folders = new OpfsFolderHandles(() => navigator.storage.getDirectory());
+  const folders = new OpfsFolderHandles(options.storageRoot ?? (() => navigator.storage.getDirectory()));
 
   /**
    * Runs `action` over the kept folder handles. When it finds an entry
