@@ -47,8 +47,9 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, 'download_all_lessons_button').click({ timeout: 20000 });
     const banner = visibleByTestId(page, 'download_banner_text');
     // The third week in flight: its button shows the spinner.
-    // Each file takes seconds on the web build just now, so the waits are generous.
-    await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 120000 });
+    const started = Date.now();
+    await visibleByTestId(page, 'lesson_download_4103').getByTestId('lesson_status_downloading').waitFor({ timeout: 30000 });
+    log(`the third week in flight after ${Date.now() - started} ms`);
     await visibleByTestId(page, 'lesson_download_status_message').getByText(/Current file: \d+%/).waitFor({ timeout: 10000 });
     const before = await server.requests();
     const finished = finishedFiles(before);
@@ -62,7 +63,10 @@ export default async function ({ page, context, log }) {
     // After setup and the pause before the week selection, the saved queue starts by itself.
     await visibleByTestId(page, 'lesson_download_progress_panel').waitFor({ timeout: 30000 });
     log(`resumed: "${await banner.textContent()}"`);
-    await banner.getByText('Download All complete (4 weeks)', { exact: true }).waitFor({ timeout: 240000 });
+    const resumed = Date.now();
+    // Some ten seconds here; the wait leaves room for a loaded machine.
+    await banner.getByText('Download All complete (4 weeks)', { exact: true }).waitFor({ timeout: 60000 });
+    log(`the four remaining weeks downloaded in ${Date.now() - resumed} ms`);
 
     const after = await server.requests();
     for (const path of finished) {

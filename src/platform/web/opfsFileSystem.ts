@@ -181,22 +181,26 @@ export function createOpfsFileSystem(options: { documents?: string } = {}): File
 
   /**
    * Runs `action` over the kept folder handles. When it finds an entry
-   * missing (by an error, or by `missing` of its answer) while a kept folder
-   * lay on the way to one of `paths`, that folder may have been removed or
-   * replaced by another tab: the action runs once more over folders looked
-   * up afresh, so only a fresh lookup ever answers "not found".
+   * missing (by an error, or by `missing` of its answer) and a kept folder it
+   * went through is gone, removed by another tab, the action runs once more
+   * over folders looked up afresh; a "not found" is only answered through
+   * folders that are there.
    */
   async function checkedMiss<T>(
     paths: readonly string[],
     action: () => Promise<T>,
     missing: (answer: T) => boolean = () => false,
   ): Promise<T> {
-    const forgetChains = () => paths.map((path) => folders.forgetChain(segmentsOf(path))).includes(true);
+    const anyKeptFolderGone = async () => {
+      let gone = false;
+      for (const path of paths) if (await folders.keptFolderIsGone(segmentsOf(path))) gone = true;
+      return gone;
+    };
     try {
       const answer = await action();
-      if (!missing(answer) || !forgetChains()) return answer;
+      if (!missing(answer) || !(await anyKeptFolderGone())) return answer;
     } catch (error) {
-      if (!(error instanceof FileNotFoundError || isMissing(error)) || !forgetChains()) throw error;
+      if (!(error instanceof FileNotFoundError || isMissing(error)) || !(await anyKeptFolderGone())) throw error;
     }
     return action();
   }

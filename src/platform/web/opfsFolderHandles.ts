@@ -9,9 +9,9 @@
  * waits. Each folder is looked up once and then reused.
  *
  * A kept handle can go stale behind this adapter's back (another tab removes
- * the folder). Callers therefore trust a "not found" only after looking the
- * path up afresh (`forgetChain`), and forget what they remove or move
- * themselves (`forgetTree`).
+ * the folder). Callers therefore trust a "not found" only once the kept
+ * folder it came through is known to be still there (`keptFolderIsGone`),
+ * and forget what they remove or move themselves (`forgetTree`).
  */
 export class OpfsFolderHandles {
   private root: FileSystemDirectoryHandle | null = null;
@@ -36,14 +36,26 @@ export class OpfsFolderHandles {
   }
 
   /**
-   * Forgets every kept folder on the way to `segments` (the entry itself
-   * included); true when there was one, that is when a fresh lookup could
-   * answer differently.
+   * Whether the deepest kept folder on the way to `segments` (the entry
+   * itself included) is gone, so that a "not found" that came through it may
+   * be wrong; the folders on the way are then forgotten and a fresh lookup
+   * can answer. One round trip: asking a folder for its first entry fails
+   * once the folder is removed.
    */
-  forgetChain(segments: readonly string[]): boolean {
-    let forgot = false;
-    for (let depth = 1; depth <= segments.length; depth++) forgot = this.known.delete(keyOf(segments, depth)) || forgot;
-    return forgot;
+  async keptFolderIsGone(segments: readonly string[]): Promise<boolean> {
+    let depth = segments.length;
+    let kept: FileSystemDirectoryHandle | undefined;
+    for (; depth > 0 && !kept; depth--) kept = this.known.get(keyOf(segments, depth));
+    if (!kept) return false;
+    try {
+      await (kept as FileSystemDirectoryHandle & { keys(): AsyncIterator<string> }).keys().next();
+      return false;
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name;
+      if (name !== 'NotFoundError' && name !== 'TypeMismatchError') throw error;
+      for (let at = 1; at <= segments.length; at++) this.known.delete(keyOf(segments, at));
+      return true;
+    }
   }
 
   /** Forgets the folder at `segments` and every folder under it: it was removed or moved. */
