@@ -122,7 +122,12 @@ export class DownloadService implements ResumableTransferOwner {
     if (needed > 0 && needed + freeSpaceMarginBytes > free) {
       throw new NotEnoughSpaceError(needed + freeSpaceMarginBytes, free);
     }
-    for (const [target, need] of needs) this.counted.set(target, need);
+    for (const { target } of queue) {
+      const need = needs.get(target);
+      // A size still unknown is for the transfer's first answer to check.
+      if (need === undefined) this.counted.delete(target);
+      else this.counted.set(target, need);
+    }
   }
 
   /**

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -162,6 +162,15 @@ async function deviceWithWeekReady(options: { chunkSize?: number; weeks?: number
       6803,
       new DownloadSession({ retryDelayMs: 5 }),
     );
+  /** What a week's turn does first: its lesson file fetched again, naming the server's files. */
+  const refetchLessonFile = () =>
+    service.downloadLessonJson(
+      () => false,
+      week,
+      () => undefined,
+      6803,
+      new DownloadSession(),
+    );
   const downloadAll = async () => {
     for (const each of weeks) {
       await service.downloadLessonMedia(
@@ -174,7 +183,18 @@ async function deviceWithWeekReady(options: { chunkSize?: number; weeks?: number
     }
   };
   const weekFolders = weeks.map((each) => path.join(weekFolder, '..', `lesson_${each.lessonId}`));
-  return { documents, quota, free, weekFolder, weekFolders, downloadMedia, leaveRoom, checkQueue, downloadAll };
+  return {
+    documents,
+    quota,
+    free,
+    weekFolder,
+    weekFolders,
+    downloadMedia,
+    leaveRoom,
+    checkQueue,
+    downloadAll,
+    refetchLessonFile,
+  };
 }
 
 async function refusal(attempt: Promise<unknown>): Promise<NotEnoughSpaceError> {
@@ -286,6 +306,11 @@ describe('a week that does not fit in the free space', () => {
     // What the two weeks' media comes to, from a device that fetched them with room to spare.
     const sized = await deviceWithWeekReady({ weeks: 2 });
     await sized.downloadAll();
+    // Weeks whose media is in place cost the check nothing: no probe, no request at all.
+    sized.leaveRoom(1024 ** 3);
+    server.requests.length = 0;
+    await sized.checkQueue();
+    expect(server.requests).toEqual([]);
     const media = sized.weekFolders
       .flatMap((folder) => [...mediaOf(folder).values()])
       .reduce((sum, size) => sum + size, 0);
@@ -305,5 +330,30 @@ describe('a week that does not fit in the free space', () => {
 
     device.leaveRoom(media + freeSpaceMarginBytes + 64 * 1024);
     await device.checkQueue();
+  });
+
+  it('with a file whose probe told nothing is checked again by the first answer for it', async () => {
+    const device = await deviceWithWeekReady();
+    const result = await device.downloadMedia();
+    // One audio file to fetch again; the rest of the week is on the device.
+    const first = result.records[0];
+    const target = path.join(device.weekFolder, '..', '..', first.relativePath);
+    rmSync(target);
+    rmSync(`${target}.completed.json`);
+    await device.refetchLessonFile();
+    // Its probe fails, so the week's check knows only that the rest needs nothing.
+    server.setFaults(new URL(first.sourceUrl).pathname, [{ kind: 'status', status: 500, times: 1 }]);
+    device.leaveRoom(freeSpaceMarginBytes + 1024);
+    device.quota.watched = target;
+    const error = await refusal(device.downloadMedia());
+    const [needed, free] = formatBytesApart(first.bytesWritten! + freeSpaceMarginBytes, freeSpaceMarginBytes + 1024);
+    expect(error.message).toBe(
+      `Not enough free space: this download needs ${needed} (with room to spare) and only ${free} is free. ` +
+        `Free some space and try again: ${first.sourceUrl}`,
+    );
+    // Not a byte of the file, its partial file or its journal.
+    expect(device.quota.writtenBelow).toBe(0);
+    expect(readdirSync(path.dirname(target)).filter((name) => name.startsWith(path.basename(target)))).toEqual([]);
+    server.clearFaults();
   });
 });

@@ -157,9 +157,13 @@ export async function ensureRoomForLessonMedia(
       continue;
     }
     if (!isObject(decoded)) continue;
+    const slides = normalizedLessonSlides({ ...decoded });
+    // A week whose media is in place names local files, not the server's: its files need nothing
+    // more, and its turn fetches its lesson file again before anything else.
+    if (slides.some((slide) => isObject(slide.metadata) && 'remoteAudioFile' in slide.metadata)) continue;
     let items: PackageLessonMediaItem[];
     try {
-      items = mediaItemsForLesson(lessonId, normalizedLessonSlides({ ...decoded }));
+      items = mediaItemsForLesson(lessonId, slides);
     } catch {
       continue;
     }
