@@ -28,7 +28,7 @@ import { ProgressState } from '../state/progressState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
-import { exportDownloadedWeeks } from '../services/sharing/packageExport';
+import { clearLeftoverExports, exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
@@ -231,6 +231,10 @@ export class CompositionRoot {
     );
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
+    // An export waits for this, so the clearing can never remove an archive being written.
+    const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
+      debugLog('[App] Leftover export:', error),
+    );
     const packageSharing: PackageSharing = {
       picker: platform.archivePicker ?? null,
       importArchive: async (source, onProgress) => {
@@ -239,15 +243,17 @@ export class CompositionRoot {
         return result;
       },
       exportableWeeks: () => listExportableWeeks(fileStore),
-      exportWeeks: (weeks, onProgress) =>
-        exportDownloadedWeeks({
+      exportWeeks: async (weeks, onProgress) => {
+        await leftoverExportsCleared;
+        return exportDownloadedWeeks({
           files: platform.files,
           store: fileStore,
           exporter: platform.fileExport,
           hash: platform.sha256,
           weeks,
           onProgress,
-        }),
+        });
+      },
     };
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();

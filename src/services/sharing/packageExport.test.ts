@@ -12,6 +12,7 @@ import { packageArchiveManifestName, type PackageArchiveManifest } from './packa
 import type { PackageArchiveProgress } from './packageArchiveWriter';
 import {
   chosenWeeksGoneMessage,
+  clearLeftoverExports,
   exportDownloadedWeeks,
   noWeekChosenMessage,
   nothingCompleteMessage,
@@ -76,6 +77,23 @@ describe('exporting downloaded weeks', () => {
     await target.importer.importArchive(await fileArchiveSource(createNodeFileSystem('/'), handed[0].path));
     expect((await target.repository.loadLessons()).map((lesson) => lesson.title)).toEqual(['Week 2 shared']);
     expect((await target.store.downloadedPackageRecord(7))?.title).toBe('Sample');
+  });
+
+  it('leaves the handed-out archive until the next start, which clears it and nothing else', async () => {
+    const source = device();
+    writeSamplePackage(source.documents, 7, [1, 2], { tag: 'shared' });
+    await source.store.adoptImportedPackage(7, 'Sample', 'sample');
+    const { handed, exporter } = recordingExporter();
+    await exportDownloadedWeeks({ files: source.files, store: source.store, exporter, hash: nodeHash, weeks: [1] });
+    const content = path.join(source.documents, 'lumora_content');
+    const before = listing(content);
+    expect(before.some((line) => line.startsWith('.export/'))).toBe(true);
+    expect(readFileSync(handed[0].path).length).toBeGreaterThan(0);
+
+    await clearLeftoverExports(source.files);
+    expect(listing(content)).toEqual(before.filter((line) => !line.startsWith('.export/')));
+    // Nothing to clear is no failure.
+    await expect(clearLeftoverExports(source.files)).resolves.toBeUndefined();
   });
 
   it('lists the complete weeks in catalog order with their topic and term; weeks the catalog does not name come last', async () => {

@@ -9,8 +9,17 @@ import { PackageArchiveError } from './packageArchiveError';
 import { packageArchiveServer } from './packageArchiveServer';
 import { writePackageArchive, type PackageArchiveProgress } from './packageArchiveWriter';
 
-/** Where exports are written before they are handed out; replaced by the next export. */
+/** Where exports are written before they are handed out; replaced by the next export, cleared at start-up. */
 const exportFolderName = '.export';
+
+/**
+ * Removes the archive an earlier run handed out. It may be hundreds of
+ * megabytes, and by the next start the share sheet or the browser's download
+ * has long finished with it, so it would only hold space a cheap phone needs.
+ */
+export async function clearLeftoverExports(files: FileSystem): Promise<void> {
+  await files.delete(joinPackagePath(await files.documentsDirectory(), lumoraContentDirectoryName, exportFolderName));
+}
 
 export type PackageExportResult = { readonly outcome: FileExportOutcome; readonly weeks: readonly number[] };
 
