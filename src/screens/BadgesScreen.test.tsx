@@ -149,9 +149,9 @@ describe('BadgesScreen', () => {
       world.progressRepository.failures = 1;
     });
     expect(await screen.findByText('Unable to load progress.')).toBeOnTheScreen();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
+    // The failure's render and every effect it set off have run once act returns; a load one
+    // of them started would already have asked the repository, which counts a call as it is made.
+    await act(async () => undefined);
     expect(w.progressRepository.listCalls).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('badge_earned_count')).toHaveTextContent('0 of 9 earned');

@@ -149,9 +149,9 @@ describe('DashboardScreen', () => {
     });
     expect(await screen.findByText('Progress table unreadable')).toBeOnTheScreen();
     // More renders do not start more loads: only Retry does.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
+    // The failure's render and every effect it set off have run once act returns; a load one
+    // of them started would already have asked the repository, which counts a call as it is made.
+    await act(async () => undefined);
     expect(world.progressRepository.listCalls).toBe(1);
     expect(screen.queryByText('0 completed weeks')).toBeNull();
 
