@@ -11,6 +11,7 @@ import { DownloadSession } from '../services/download/downloadSession';
 import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import { PackageDownloadService } from '../services/download/packageDownloadService';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
+import { waitUntil } from '../../tools/testing/waitUntil';
 import { LessonDownloadStatus } from '../views/download/lessonDownloadStatus';
 import {
   DownloadScreenState,
@@ -62,7 +63,9 @@ class RecordingPrompts implements DownloadScreenPrompts {
     this.questions.push('leave');
     return this.leaveAnswer();
   }
+  routeQuestions = 0;
   isCurrentRoute() {
+    this.routeQuestions += 1;
     return this.current;
   }
 }
@@ -83,9 +86,18 @@ function open(
 ) {
   const files = createNodeFileSystem(device.documents);
   const store = new PackageMetadataFileStore({ files, preferences: device.preferences, clock: systemClock });
+  const http = createNodeHttpClient();
+  const asked: string[] = [];
   const service = new PackageDownloadService({
     fileStore: store,
-    http: createNodeHttpClient(),
+    // Every request as it is made, before it could reach the server.
+    http: {
+      ...http,
+      get: (url, requestOptions) => {
+        asked.push(url);
+        return http.get(url, requestOptions);
+      },
+    },
     packageId: samplePackageId,
     settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5, downloadTimeoutMs: 1000 },
     freeSpace: options.freeSpace,
@@ -116,7 +128,7 @@ function open(
     seen.statuses.push(state.statusMessage);
     if (state.progress) seen.fileCounts.push(state.progress.fileCountLabel);
   });
-  return { state, prompts, completed, refreshes, seen, service };
+  return { state, prompts, completed, refreshes, seen, service, asked };
 }
 
 /** Resolves once `test` holds after a change of the state (or at once when it already does). */
@@ -214,11 +226,13 @@ describe('package setup', () => {
 
   it('starts paused when the app is in the background and fetches nothing until it returns', async () => {
     const device = makeDevice();
-    const { state } = open(device);
+    const { state, asked } = open(device);
     const lifecycle = new ManualLifecycle();
     state.attachLifecycle(lifecycle, true);
     state.startPackageSetup();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Setup has reached its first request and waits there for the app to come back.
+    await waitUntil(() => state.session.heldRuns > 0, 'setup to be held by the pause');
+    expect(asked).toEqual([]);
     expect(server.requests).toEqual([]);
     lifecycle.send('resumed');
     await selection(state);
@@ -432,7 +446,8 @@ describe('week downloads', () => {
     const { state } = open(device, { prompts });
     state.startPackageSetup();
     await selection(state);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The week selection is where a saved job is taken up; the screen asked then whether it is on top.
+    expect(prompts.routeQuestions).toBe(1);
     expect(state.queueRunning).toBe(false);
     expect(readJob(device)).toMatchObject({ remainingLessonIds: [4101] });
     state.dispose();

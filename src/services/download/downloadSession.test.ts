@@ -110,12 +110,15 @@ describe('DownloadSession', () => {
     const attempts: number[] = [];
     const result = session.run(abortableStep(session, attempts, clock));
     await settle();
+    expect(session.heldRuns).toBe(0);
     session.pause();
     await settle();
     expect(attempts).toHaveLength(1);
+    expect(session.heldRuns).toBe(1);
     session.resume();
     await expect(result).resolves.toBe('done');
     expect(attempts).toHaveLength(2);
+    expect(session.heldRuns).toBe(0);
     expect(logged).toEqual([]);
   });
 
@@ -137,9 +140,11 @@ describe('DownloadSession', () => {
       ran = true;
     });
     await settle();
+    expect(session.heldRuns).toBe(1);
     session.dispose();
     await expect(result).rejects.toThrow('Download was canceled.');
     expect(ran).toBe(false);
+    expect(session.heldRuns).toBe(0);
     await expect(session.run(async () => 1)).rejects.toThrow('Download was canceled.');
   });
 

@@ -43,6 +43,7 @@ export class DownloadSession {
   private _disposed = false;
   private _generation = 0;
   private resumeWaiter: Completer | null = null;
+  private _heldRuns = 0;
 
   constructor(options: { maxConsecutiveFailures?: number; retryDelayMs?: number; clock?: Clock } = {}) {
     this.maxConsecutiveFailures = options.maxConsecutiveFailures ?? 3;
@@ -58,6 +59,10 @@ export class DownloadSession {
   }
   get generation(): number {
     return this._generation;
+  }
+  /** How many runs wait for `resume` before their next attempt: work held by the pause, sending nothing. */
+  get heldRuns(): number {
+    return this._heldRuns;
   }
 
   /**
@@ -146,6 +151,12 @@ export class DownloadSession {
   }
 
   private async waitWhilePaused(): Promise<void> {
-    while (this._paused && !this._disposed && this.resumeWaiter) await this.resumeWaiter.promise;
+    if (!this._paused || this._disposed || !this.resumeWaiter) return;
+    this._heldRuns += 1;
+    try {
+      while (this._paused && !this._disposed && this.resumeWaiter) await this.resumeWaiter.promise;
+    } finally {
+      this._heldRuns -= 1;
+    }
   }
 }
