@@ -98,12 +98,16 @@ export default async function ({ page, context, log }) {
   assert.equal(loaded.lessonId, 'lesson_4101');
   assert.equal(loaded.status, 'ready');
   assert.ok(loaded.durationMs > 1000, 'the downloaded audio has its duration');
-  const played = await page.evaluate(async () => {
-    const app = window.__pellarinApp;
-    await app.play();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    return app.pauseAndPersist();
-  });
+  await page.evaluate(() => window.__pellarinApp.play());
+  // Playing until the player reports its position past the mark, within a bound that fails plainly.
+  const markMs = 600;
+  await page
+    .waitForFunction((mark) => window.__pellarinApp.playback().positionMs > mark, markMs, { timeout: 15000 })
+    .catch((error) => {
+      throw new Error(`the position did not pass ${markMs} ms while the week played offline: ${error.message}`);
+    });
+  const played = await page.evaluate(() => window.__pellarinApp.pauseAndPersist());
   log(`played to ${played.positionMs} ms`);
   assert.ok(played.positionMs > 500, 'the position moved while it played');
+  assert.equal(played.isPlaying, false, 'the player paused');
 }

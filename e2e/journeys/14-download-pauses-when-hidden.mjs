@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openApp, visibleByTestId, waitForPath } from '../support/app.mjs';
+import { openApp, visibleByTestId, waitForDiagnostics, waitForPath } from '../support/app.mjs';
 import { routeContentServer, samplePackageRoot, startContentServer } from '../support/contentServer.mjs';
 
 export const name = 'download pauses while the page is hidden';
@@ -43,6 +43,7 @@ export default async function ({ page, context, log }) {
     await openApp(page, '/settings');
     await visibleByTestId(page, 'settings_download_button').click();
     await waitForPath(page, '/download');
+    await waitForDiagnostics(page);
     await visibleByTestId(page, 'lesson_download_4101').waitFor({ timeout: 30000 });
 
     await server.setFaults(bigAudio, [{ kind: 'throttle', bytesPerSecond: 600_000 }]);
@@ -60,11 +61,26 @@ export default async function ({ page, context, log }) {
       inFlight = open(await server.requests());
     }
     assert.deepEqual(inFlight, [], 'no request is in flight while the page is hidden');
-    // An observation window: a paused session must stay quiet through it.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The app reports its download gone quiet: paused, and every run it has held by the pause, none
+    // attempting or waiting to retry. From here nothing can send until the page is shown again.
+    const quiet = await page
+      .waitForFunction(
+        () => {
+          const activity = window.__pellarinApp.downloadSession();
+          const settled = activity !== null && activity.paused && activity.activeRuns > 0;
+          return settled && activity.heldRuns === activity.activeRuns ? activity : null;
+        },
+        null,
+        { timeout: 10000 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(async (error) => {
+        const last = await page.evaluate(() => window.__pellarinApp.downloadSession());
+        throw new Error(`the hidden page's download did not go quiet (${JSON.stringify(last)}): ${error.message}`);
+      });
     const whileHidden = (await server.requests()).slice(hiddenAt);
     assert.deepEqual(whileHidden, [], 'no request starts while the page is hidden');
-    log(`hidden: nothing in flight, nothing new after ${hiddenAt} requests`);
+    log(`hidden: nothing in flight, ${quiet.heldRuns} run(s) held, nothing new after ${hiddenAt} requests`);
 
     await setHidden(page, false);
     await visibleByTestId(page, 'download_banner_text').getByText(/saved \(3 slides/).waitFor({ timeout: 30000 });

@@ -143,6 +143,7 @@ export function DownloadScreen({ summary }: Props) {
       contentTypeState: services.contentTypeState,
     });
     created.attachLifecycle(services.lifecycle);
+    const stopWatchingSession = services.downloadSessionWatch?.show(created.session);
     // The first queue asks the browser to keep the site's storage, so it does not evict downloaded lessons.
     // When a download ends, the storage figures in settings are measured again.
     let wasDownloading = false;
@@ -159,6 +160,7 @@ export function DownloadScreen({ summary }: Props) {
     return () => {
       cancelAnimationFrame(frame);
       stopWatchingQueue();
+      stopWatchingSession?.();
       created.dispose();
     };
   }, [summary, services, prompts]);

@@ -6,6 +6,7 @@ import { PlaybackStatus } from '../models/playbackStatus';
 import { UserProfile } from '../models/userProfile';
 import type { ContractReport } from '../platform/contracts/runWebContracts';
 import { AssetContentRepository } from '../services/content/assetContentRepository';
+import type { DownloadSessionActivity } from '../services/download/downloadSessionWatch';
 import { clearRecordedUiLoads, recordedUiLoads, type UiLoadRecord } from '../services/traceUiLoad';
 import { AppSessionStatus } from '../state/appSessionState';
 import type { ChangeNotifier } from '../state/changeNotifier';
@@ -77,6 +78,8 @@ export type AppDiagnostics = {
   clearUiLoads(): void;
   /** Every starter lesson as a fresh load through this platform's asset bundle reads it. */
   starterLessons(): Promise<DiagnosticLesson[]>;
+  /** What the download screen's session is doing; null while no download screen is shown. */
+  downloadSession(): DownloadSessionActivity | null;
 };
 
 export type DiagnosticLesson = {
@@ -264,6 +267,7 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
     showTextPage: (page) => diagnosticTextPage.show(page),
     uiLoads: () => recordedUiLoads(),
     clearUiLoads: () => clearRecordedUiLoads(),
+    downloadSession: () => services.downloadSessionWatch?.activity() ?? null,
   };
 }
 

@@ -12,6 +12,7 @@ import { ImageSourceResolver } from '../services/content/imageSourceResolver';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
 import type { DownloadSettings } from '../services/download/downloadSettings';
+import { DownloadSessionWatch } from '../services/download/downloadSessionWatch';
 import { PackageDownloadService } from '../services/download/packageDownloadService';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
 import { PreferencesService } from '../services/preferences/preferencesService';
@@ -65,6 +66,8 @@ export type AppServices = {
   readonly storageState: StorageState;
   /** Content taken in from an archive file (absent in older test harnesses). */
   readonly packageSharing?: PackageSharing;
+  /** The download screen's session while it is shown (absent in older test harnesses). */
+  readonly downloadSessionWatch?: DownloadSessionWatch;
 };
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
@@ -279,6 +282,7 @@ export class CompositionRoot {
       playbackState,
       storageState,
       packageSharing,
+      downloadSessionWatch: new DownloadSessionWatch(),
     };
   }
 

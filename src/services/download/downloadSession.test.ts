@@ -110,15 +110,15 @@ describe('DownloadSession', () => {
     const attempts: number[] = [];
     const result = session.run(abortableStep(session, attempts, clock));
     await settle();
-    expect(session.heldRuns).toBe(0);
+    expect([session.activeRuns, session.heldRuns]).toEqual([1, 0]);
     session.pause();
     await settle();
     expect(attempts).toHaveLength(1);
-    expect(session.heldRuns).toBe(1);
+    expect([session.activeRuns, session.heldRuns]).toEqual([1, 1]);
     session.resume();
     await expect(result).resolves.toBe('done');
     expect(attempts).toHaveLength(2);
-    expect(session.heldRuns).toBe(0);
+    expect([session.activeRuns, session.heldRuns]).toEqual([0, 0]);
     expect(logged).toEqual([]);
   });
 

@@ -44,6 +44,7 @@ export class DownloadSession {
   private _generation = 0;
   private resumeWaiter: Completer | null = null;
   private _heldRuns = 0;
+  private _activeRuns = 0;
 
   constructor(options: { maxConsecutiveFailures?: number; retryDelayMs?: number; clock?: Clock } = {}) {
     this.maxConsecutiveFailures = options.maxConsecutiveFailures ?? 3;
@@ -63,6 +64,10 @@ export class DownloadSession {
   /** How many runs wait for `resume` before their next attempt: work held by the pause, sending nothing. */
   get heldRuns(): number {
     return this._heldRuns;
+  }
+  /** How many runs have not settled yet, whether attempting, backing off or held. */
+  get activeRuns(): number {
+    return this._activeRuns;
   }
 
   /**
@@ -120,6 +125,15 @@ export class DownloadSession {
    * at once instead of at its time-out.
    */
   async run<T>(step: (signal: AbortSignal) => Promise<T>, isCanceled?: () => boolean): Promise<T> {
+    this._activeRuns += 1;
+    try {
+      return await this.attempt(step, isCanceled);
+    } finally {
+      this._activeRuns -= 1;
+    }
+  }
+
+  private async attempt<T>(step: (signal: AbortSignal) => Promise<T>, isCanceled?: () => boolean): Promise<T> {
     let failures = 0;
     for (;;) {
       await this.waitWhilePaused();
