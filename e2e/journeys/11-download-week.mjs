@@ -109,5 +109,6 @@ export default async function ({ page, context, log }) {
   const played = await page.evaluate(() => window.__pellarinApp.pauseAndPersist());
   log(`played to ${played.positionMs} ms`);
   assert.ok(played.positionMs > 500, 'the position moved while it played');
+  assert.ok(played.positionMs < loaded.durationMs, `it paused before the end (${played.positionMs} of ${loaded.durationMs} ms)`);
   assert.equal(played.isPlaying, false, 'the player paused');
 }

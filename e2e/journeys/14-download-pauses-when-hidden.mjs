@@ -1,6 +1,7 @@
 // Hiding the page pauses the transfer at once: the request in flight ends
 // and no request is made while the page stays hidden (checked in the
-// server's log). Showing the page again resumes the file from the bytes
+// server's log, once the app reports every run of its download held by the
+// pause). Showing the page again resumes the file from the bytes
 // already committed, not from the start.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
