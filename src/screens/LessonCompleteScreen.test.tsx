@@ -18,7 +18,8 @@ async function loadedContent(lessons: Lesson[], topics: readonly ContentLessonGr
   return state;
 }
 
-function renderComplete(
+/** Renders the screen and lets its artwork's reads finish inside act. */
+async function renderComplete(
   state: ContentState,
   lessonId: string,
   stack = ['/start-learning', `/lessons/${lessonId}/slides`, `/lessons/${lessonId}/complete`],
@@ -30,6 +31,7 @@ function renderComplete(
       assets,
     }),
   );
+  await settleAssets();
   return navigator;
 }
 
@@ -65,7 +67,7 @@ describe('KivLessonCompleteScreen', () => {
     ],
   ])('offers %s', async (_case, { topic, lessons }, week, label, nextLabel, nextLessonId) => {
     const state = await loadedContent(lessons, [topic]);
-    const navigator = renderComplete(state, `lesson_${100 + week}`);
+    const navigator = await renderComplete(state, `lesson_${100 + week}`);
 
     expect(screen.getByTestId('kiv_congratulations_screen')).toBeOnTheScreen();
     expect(screen.getByTestId('congratulations_week_label')).toHaveTextContent(label);
@@ -78,7 +80,7 @@ describe('KivLessonCompleteScreen', () => {
 
   it('offers no next week in a term of a single week, and leads back to the topic', async () => {
     const { topic, lessons } = term(1);
-    const navigator = renderComplete(await loadedContent(lessons, [topic]), 'lesson_101');
+    const navigator = await renderComplete(await loadedContent(lessons, [topic]), 'lesson_101');
     expect(screen.getByTestId('congratulations_week_label')).toHaveTextContent('WEEK 1');
     expect(screen.queryByTestId('congratulations_next_button')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Early Numeracy' }));
@@ -87,7 +89,7 @@ describe('KivLessonCompleteScreen', () => {
 
   it('opened on its own, leads back to the player of the lesson last slide', async () => {
     const { topic, lessons } = term(2);
-    const navigator = renderComplete(await loadedContent(lessons, [topic]), 'lesson_102', [
+    const navigator = await renderComplete(await loadedContent(lessons, [topic]), 'lesson_102', [
       '/lessons/lesson_102/complete',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -102,7 +104,7 @@ describe('LessonCompleteScreen without a topic or term', () => {
 
   it('shows the plain screen titled Week Complete with a Next Week button when the list goes on', async () => {
     const state = await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []);
-    const navigator = renderComplete(state, 'starter_1');
+    const navigator = await renderComplete(state, 'starter_1');
     expect(screen.getByRole('header', { name: 'Week Complete' })).toBeOnTheScreen();
     expect(screen.getByText("You've listened to the whole week!")).toBeOnTheScreen();
     expect(screen.getByTestId('lesson_complete_title')).toHaveTextContent('Hello');
@@ -113,19 +115,19 @@ describe('LessonCompleteScreen without a topic or term', () => {
   });
 
   it('offers no next week after the last lesson of the list', async () => {
-    renderComplete(await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []), 'starter_2');
+    await renderComplete(await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []), 'starter_2');
     expect(screen.queryByRole('button', { name: 'Next Week' })).toBeNull();
   });
 
   it('uses the plain screen for a topic lesson outside any term', async () => {
     const topic = fixtureTopic(TOPIC, 'Early Numeracy', [{ nid: 101, term: null }]);
-    renderComplete(await loadedContent([fixtureLesson(TOPIC, 101, { term: 'Holiday review' })], [topic]), 'lesson_101');
+    await renderComplete(await loadedContent([fixtureLesson(TOPIC, 101, { term: 'Holiday review' })], [topic]), 'lesson_101');
     expect(screen.getByTestId('lesson_complete_screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('kiv_congratulations_screen')).toBeNull();
   });
 
   it('says Week not found. under the Week Complete bar for an unknown lesson', async () => {
-    renderComplete(await loadedContent([loose('starter_1', 'Hello')], []), 'lesson_999');
+    await renderComplete(await loadedContent([loose('starter_1', 'Hello')], []), 'lesson_999');
     expect(screen.getByRole('header', { name: 'Week Complete' })).toBeOnTheScreen();
     expect(screen.getByText('Week not found.')).toBeOnTheScreen();
   });
@@ -135,7 +137,7 @@ describe('LessonCompleteScreen without a topic or term', () => {
     repository.failures = 1;
     const state = new ContentState(repository);
     await state.loadLessons();
-    renderComplete(state, 'lesson_1');
+    await renderComplete(state, 'lesson_1');
     expect(screen.getByTestId('lesson_complete_error')).toHaveTextContent('Lesson list unreadable');
   });
 });
