@@ -25,7 +25,8 @@ class MovingPosition extends ChangeNotifier implements PlaybackPositionSource {
 /** A seek the test finishes when it chooses, to overlap drags with it. */
 type PendingSeek = { target: number; finish: () => void };
 
-function renderControls(source: MovingPosition, overrides: Partial<Parameters<typeof PlaybackControls>[0]> = {}) {
+/** Renders the controls and lets their icons' reads finish inside act. */
+async function renderControls(source: MovingPosition, overrides: Partial<Parameters<typeof PlaybackControls>[0]> = {}) {
   const seeks: PendingSeek[] = [];
   const calls: string[] = [];
   const props = {
@@ -45,8 +46,11 @@ function renderControls(source: MovingPosition, overrides: Partial<Parameters<ty
     ...overrides,
   };
   const view = render(withChrome(<PlaybackControls {...props} />, { assets }));
-  const rerender = (changes: Partial<typeof props>) =>
+  await settleAssets();
+  const rerender = async (changes: Partial<typeof props>) => {
     view.rerender(withChrome(<PlaybackControls {...props} {...changes} />, { assets }));
+    await settleAssets();
+  };
   return { seeks, calls, rerender };
 }
 
@@ -58,7 +62,7 @@ afterEach(settleAssets);
 describe('PlaybackControls seek slider', () => {
   it('sends nothing while dragging, seeks once on release, and keeps the thumb there until the seek is done', async () => {
     const source = new MovingPosition(10_000, 120_000);
-    const { seeks, calls } = renderControls(source);
+    const { seeks, calls } = await renderControls(source);
     expect(thumb()).toBe(10_000);
     expect(screen.getByTestId('player_elapsed_time')).toHaveTextContent('0:10');
     expect(screen.getByTestId('player_total_time')).toHaveTextContent('2:00');
@@ -84,7 +88,7 @@ describe('PlaybackControls seek slider', () => {
 
   it('a second drag that starts before the first seek has finished keeps its own thumb', async () => {
     const source = new MovingPosition(10_000, 120_000);
-    const { seeks, calls } = renderControls(source);
+    const { seeks, calls } = await renderControls(source);
 
     fireEvent(slider(), 'slidingStart', 10_000);
     fireEvent(slider(), 'valueChange', 90_000);
@@ -109,19 +113,19 @@ describe('PlaybackControls seek slider', () => {
     ['a load starting', { isLoading: true }],
   ])('forgets a thumb left by an unfinished seek on %s', async (_case, changes) => {
     const source = new MovingPosition(5_000, 60_000);
-    const { rerender } = renderControls(source);
+    const { rerender } = await renderControls(source);
     fireEvent(slider(), 'slidingStart', 5_000);
     fireEvent(slider(), 'valueChange', 50_000);
     fireEvent(slider(), 'slidingComplete', 50_000);
     expect(thumb()).toBe(50_000);
 
-    rerender(changes);
+    await rerender(changes);
     expect(thumb()).toBe(5_000);
   });
 
-  it('without a known length shows 0:00 in total and a disabled slider, and still plays', () => {
+  it('without a known length shows 0:00 in total and a disabled slider, and still plays', async () => {
     const source = new MovingPosition(0, 0);
-    const { calls } = renderControls(source);
+    const { calls } = await renderControls(source);
     expect(screen.getByTestId('player_total_time')).toHaveTextContent('0:00');
     expect(slider().props.disabled).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
@@ -132,13 +136,13 @@ describe('PlaybackControls seek slider', () => {
 describe('PlaybackControls buttons', () => {
   it.each([true, false])(
     'name every control after its tooltip and disable them all while loading (styled %s)',
-    (styled) => {
+    async (styled) => {
       const source = new MovingPosition(0, 30_000);
-      const { calls, rerender } = renderControls(source, { styled, isPlaying: true });
+      const { calls, rerender } = await renderControls(source, { styled, isPlaying: true });
       for (const name of ['Previous', 'Pause', 'Next']) fireEvent.press(screen.getByRole('button', { name }));
       expect(calls).toEqual(['previous', 'playPause', 'next']);
 
-      rerender({ isLoading: true, isPlaying: false });
+      await rerender({ isLoading: true, isPlaying: false });
       for (const name of ['Previous', 'Play', 'Next']) {
         expect(screen.getByRole('button', { name })).toBeDisabled();
       }
@@ -146,8 +150,8 @@ describe('PlaybackControls buttons', () => {
     },
   );
 
-  it('leaves play/pause disabled without an action, as after a failed load', () => {
-    renderControls(new MovingPosition(0, 30_000), { onPlayPause: undefined, styled: false });
+  it('leaves play/pause disabled without an action, as after a failed load', async () => {
+    await renderControls(new MovingPosition(0, 30_000), { onPlayPause: undefined, styled: false });
     expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
   });
