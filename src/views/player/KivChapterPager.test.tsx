@@ -35,7 +35,7 @@ function layOut(width: number, count: number) {
 afterEach(settleAssets);
 
 describe('KivChapterPager', () => {
-  it('with eight chapters on a 300-wide strip shows arrows; at the far left only the right one works, and a press moves the strip by 48', () => {
+  it('with eight chapters on a 300-wide strip shows arrows; at the far left only the right one works, and a press moves the strip by 48', async () => {
     const lesson = lessonOf(8);
     const viewport = new PlayerPagerViewport(0);
     render(
@@ -45,6 +45,7 @@ describe('KivChapterPager', () => {
       ),
     );
     layOut(300, 8);
+    await settleAssets();
 
     const left = screen.getByRole('button', { name: 'Scroll chapters left' });
     const right = screen.getByRole('button', { name: 'Scroll chapters right' });
@@ -56,7 +57,7 @@ describe('KivChapterPager', () => {
     expect(left).toBeEnabled();
   });
 
-  it('at the far right only the left arrow works, and presses stop at the end of the strip', () => {
+  it('at the far right only the left arrow works, and presses stop at the end of the strip', async () => {
     const lesson = lessonOf(8);
     // 8 chapters of 48 in a 204-wide strip scroll at most 180.
     const viewport = new PlayerPagerViewport(170);
@@ -67,6 +68,7 @@ describe('KivChapterPager', () => {
       ),
     );
     layOut(300, 8);
+    await settleAssets();
     const right = screen.getByRole('button', { name: 'Scroll chapters right' });
     expect(right).toBeEnabled();
     fireEvent.press(right);
@@ -75,7 +77,7 @@ describe('KivChapterPager', () => {
     expect(screen.getByRole('button', { name: 'Scroll chapters left' })).toBeEnabled();
   });
 
-  it('shows no arrows when every chapter fits, and opens a chapter on tap', () => {
+  it('shows no arrows when every chapter fits, and opens a chapter on tap', async () => {
     const lesson = lessonOf(4);
     const chosen: string[] = [];
     render(
@@ -85,6 +87,7 @@ describe('KivChapterPager', () => {
       ),
     );
     layOut(390, 4);
+    await settleAssets();
     expect(screen.queryByTestId('player_pager_left')).toBeNull();
     expect(screen.queryByTestId('player_pager_right')).toBeNull();
     expect(screen.getByTestId('player_chapter_slide_2')).toBeSelected();
@@ -93,7 +96,7 @@ describe('KivChapterPager', () => {
     expect(chosen).toEqual(['slide_3']);
   });
 
-  it('numbers chapters 1, 2, 3 without slide numbers, and shows slide numbers as they are, gaps included', () => {
+  it('numbers chapters 1, 2, 3 without slide numbers, and shows slide numbers as they are, gaps included', async () => {
     const plain = lessonOf(3);
     expect(plain.slides.map(chapterLabel)).toEqual(['1', '2', '3']);
     const numbered = lessonOf(3, [1, 4, 9]);
@@ -106,7 +109,7 @@ describe('KivChapterPager', () => {
     expect(screen.getByTestId('player_chapter_slide_3')).toHaveTextContent('9');
   });
 
-  it('opens at the shared offset and writes where it is scrolled back into it', () => {
+  it('opens at the shared offset and writes where it is scrolled back into it', async () => {
     const lesson = lessonOf(8);
     const viewport = new PlayerPagerViewport(96);
     render(
@@ -116,6 +119,7 @@ describe('KivChapterPager', () => {
       ),
     );
     layOut(300, 8);
+    await settleAssets();
     expect(viewport.offset).toBe(96);
     act(() => {
       fireEvent.scroll(screen.getByTestId('player_chapter_pager'), {
@@ -125,7 +129,7 @@ describe('KivChapterPager', () => {
     expect(viewport.offset).toBe(144);
   });
 
-  it('leaves the shared offset alone once its route is no longer the current one', () => {
+  it('leaves the shared offset alone once its route is no longer the current one', async () => {
     const lesson = lessonOf(8);
     const viewport = new PlayerPagerViewport(96);
     const navigator = new RecordingNavigator(['/lessons/lesson_1/slides/slide_3/player']);
@@ -139,6 +143,7 @@ describe('KivChapterPager', () => {
       ),
     );
     layOut(300, 8);
+    await settleAssets();
     // The next player has opened over this one and owns the offset now.
     navigator.replace('/lessons/lesson_1/slides/slide_4/player');
     viewport.remember(144);
