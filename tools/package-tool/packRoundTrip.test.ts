@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -13,11 +12,9 @@ import { device, listing, sha256Hex } from '../sharing-testing/archiveFixtures';
 import { DownloadSession } from '../../src/services/download/downloadSession';
 import { defaultDownloadSettings } from '../../src/services/download/downloadSettings';
 import { PackageDownloadService } from '../../src/services/download/packageDownloadService';
+import { runPackageTool } from './testing/runPackageTool';
 
 jest.setTimeout(90_000);
-
-const repo = path.resolve(__dirname, '../..');
-const entry = path.join(__dirname, 'main.ts');
 
 let server: ContentServer;
 beforeAll(async () => {
@@ -25,27 +22,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function runTool(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    proc.stdout.on('data', (data: Buffer) => (output += data.toString()));
-    proc.stderr.on('data', (data: Buffer) => (output += data.toString()));
-    proc.on('error', reject);
-    proc.on('exit', (code) => resolve({ code, output }));
-  });
-}
-
 describe('pack, then import', () => {
   it('brings every byte of the fetched weeks to another device, where they play', async () => {
     const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
     const out = path.join(work, 'fetched');
     const archive = path.join(work, 'sample.zip');
-    expect((await runTool(['fetch', '--server', server.url, '--out', out])).code).toBe(0);
-    const packed = await runTool(['pack', '--out', out, '--archive', archive]);
+    expect((await runPackageTool(['fetch', '--server', server.url, '--out', out])).code).toBe(0);
+    const packed = await runPackageTool(['pack', '--out', out, '--archive', archive]);
     expect([packed.code, packed.output]).toEqual([
       0,
       expect.stringMatching(/^Packed 6 weeks \(\d+ files, \d+ bytes\) into /),
@@ -96,8 +79,8 @@ describe('pack, then import', () => {
   it('packs only the weeks asked for, and refuses a week that is not complete', async () => {
     const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
     const out = path.join(work, 'fetched');
-    expect((await runTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
-    const refused = await runTool([
+    expect((await runPackageTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
+    const refused = await runPackageTool([
       'pack',
       '--out',
       out,
@@ -108,7 +91,15 @@ describe('pack, then import', () => {
     ]);
     expect([refused.code, refused.output]).toEqual([1, expect.stringContaining('week 4102 is not complete')]);
     expect(existsSync(path.join(work, 'a.zip'))).toBe(false);
-    const packed = await runTool(['pack', '--out', out, '--archive', path.join(work, 'a.zip'), '--weeks', '4101']);
+    const packed = await runPackageTool([
+      'pack',
+      '--out',
+      out,
+      '--archive',
+      path.join(work, 'a.zip'),
+      '--weeks',
+      '4101',
+    ]);
     expect(packed.output).toMatch(/^Packed 1 week /);
     const target = device();
     const result = await target.importer.importArchive(
@@ -121,8 +112,8 @@ describe('pack, then import', () => {
   it('lets a later download from the server go on from the imported week, costing only its one-byte probes', async () => {
     const work = mkdtempSync(path.join(tmpdir(), 'pellarin-pack-'));
     const out = path.join(work, 'fetched');
-    expect((await runTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
-    expect((await runTool(['pack', '--out', out, '--archive', path.join(work, 'a.zip')])).code).toBe(0);
+    expect((await runPackageTool(['fetch', '--server', server.url, '--out', out, '--weeks', '4101'])).code).toBe(0);
+    expect((await runPackageTool(['pack', '--out', out, '--archive', path.join(work, 'a.zip')])).code).toBe(0);
     const target = device();
     await target.importer.importArchive(await fileArchiveSource(createNodeFileSystem(work), path.join(work, 'a.zip')));
     const importedFolder = path.join(target.documents, 'lumora_content/package_6803');

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -11,31 +10,15 @@ import { startContentServer, type ContentServer } from '../content-server/conten
 import { samplePackageRoot } from '../content-server/samplePackage';
 import { sha256, sha256File } from '../content-server/testKit';
 import { FilePreferencesBackend, toolPreferencesFileName } from './filePreferencesBackend';
+import { runPackageTool } from './testing/runPackageTool';
 
 jest.setTimeout(90_000);
-
-const repo = path.resolve(__dirname, '../..');
-const entry = path.join(__dirname, 'main.ts');
 
 let server: ContentServer;
 beforeAll(async () => {
   server = await startContentServer({ root: samplePackageRoot });
 });
 afterAll(() => server.close());
-
-function runTool(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    proc.stdout.on('data', (data: Buffer) => (output += data.toString()));
-    proc.stderr.on('data', (data: Buffer) => (output += data.toString()));
-    proc.on('error', reject);
-    proc.on('exit', (code) => resolve({ code, output }));
-  });
-}
 
 function repositoryOver(out: string): LumoraContentRepository {
   const store = new PackageMetadataFileStore({
@@ -48,7 +31,7 @@ function repositoryOver(out: string): LumoraContentRepository {
 describe('a fetched package folder moved elsewhere', () => {
   it('still offers every week, with slides pointing at the files in the new place', async () => {
     const out = path.join(mkdtempSync(path.join(tmpdir(), 'pellarin-relocate-')), 'first');
-    const fetched = await runTool(['fetch', '--server', server.url, '--out', out]);
+    const fetched = await runPackageTool(['fetch', '--server', server.url, '--out', out]);
     expect([fetched.code, fetched.output]).toEqual([0, expect.stringContaining('6 weeks playable')]);
     const lessonFile = path.join(out, 'lumora_content/package_6803/lesson_content/lesson_4101/lesson_4101.json');
     // The lesson file names no absolute path, so nothing in it ties the folder to where it was fetched.

@@ -26,22 +26,6 @@ export function createWebFileExporter(): FileExporter {
   return {
     // The stored file's Blob is backed by the origin-private file system: the archive is never held in memory.
     exportStoredFile: async (file) => download(await opfsFile(file.path), file.name),
-    async exportText(file: ExportedTextFile): Promise<FileExportOutcome> {
-      const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = file.name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        // Revoking at once can cancel the download in some browsers.
-        setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
-      }
-      return 'saved';
-    },
+    exportText: async (file: ExportedTextFile) => download(new Blob([file.text], { type: file.mimeType }), file.name),
   };
 }
