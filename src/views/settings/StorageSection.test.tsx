@@ -148,6 +148,17 @@ describe('StorageSection', () => {
       ['Other downloads', 1, ['Week 9']],
     ]);
   });
+
+  it.each([
+    ['a plain title', 'Rhymes', 'Week 2: Rhymes'],
+    ['a title that names its week', 'Week 2: Rhymes', 'Week 2: Rhymes'],
+    ['a title naming another week number', 'Week 21 revision', 'Week 2: Week 21 revision'],
+    ['no title', '', 'Week 2'],
+  ])('labels a week with %s once', (_name, title, label) => {
+    const topic = fixtureTopic(30, 'Songs', [{ nid: 3102, weekNumber: 2, title, term: 'Term 1' }]);
+    const [group] = usageByTopic({ totalBytes: 1, byWeek: new Map([[3102, 1]]) }, [topic]);
+    expect(group.weeks.map((week) => week.label)).toEqual([label]);
+  });
 });
 
 describe('StorageState', () => {

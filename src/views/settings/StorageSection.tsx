@@ -44,6 +44,14 @@ export type TopicUsage = {
   readonly weeks: readonly { readonly nid: number; readonly label: string; readonly bytes: number }[];
 };
 
+/** "Week 2: Rhymes"; a title that already names its week (as server titles often do) is not prefixed again. */
+function weekLabel(title: string, weekNumber: number | null, nid: number): string {
+  if (weekNumber === null) return title || `Week ${nid}`;
+  const prefix = `Week ${weekNumber}`;
+  if (new RegExp(`^${prefix}(\\D|$)`, 'i').test(title)) return title;
+  return title ? `${prefix}: ${title}` : prefix;
+}
+
 /** Downloaded weeks grouped by topic in catalog order; weeks no topic lists come last, as "Other downloads". */
 export function usageByTopic(usage: DownloadedUsage, topics: readonly ContentLessonGroup[]): TopicUsage[] {
   const left = new Map(usage.byWeek);
@@ -54,10 +62,7 @@ export function usageByTopic(usage: DownloadedUsage, topics: readonly ContentLes
       const bytes = left.get(week.nid);
       if (bytes === undefined) continue;
       left.delete(week.nid);
-      const title = week.title.trim();
-      const label =
-        week.weekNumber !== null ? `Week ${week.weekNumber}${title ? `: ${title}` : ''}` : title || `Week ${week.nid}`;
-      weeks.push({ nid: week.nid, label, bytes });
+      weeks.push({ nid: week.nid, label: weekLabel(week.title.trim(), week.weekNumber, week.nid), bytes });
     }
     if (weeks.length > 0) {
       result.push({ id: topic.id, title: topic.title, bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
