@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const fixturesDir = fileURLToPath(new URL('./contract-fixtures/', import.meta.url));
 
 const mimeTypes = {
   '.html': 'text/html; charset=utf-8',
