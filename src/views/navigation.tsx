@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 
+import { oneStepNavigator } from './oneStepNavigator';
+
 /**
  * The navigation operations the screens and the chrome use. "go" replaces the
  * whole stack with the target; "push" stacks the target on top. Screens reach
@@ -32,6 +34,11 @@ export interface Navigator {
    * out: every screen then counts as current and nothing is held.
    */
   readonly routeBindingHook?: RouteBindingHook;
+  /**
+   * Whether a step asked for earlier has not yet taken effect (the router
+   * runs its moves in a later commit). Absent where steps take effect at once.
+   */
+  isSettling?(): boolean;
 }
 
 export type RouteBindingHook = (navigator: Navigator) => RouteBinding;
@@ -119,7 +126,22 @@ function useRuntime(): Runtime {
   return runtime;
 }
 
+/**
+ * The navigator of the calling screen: one step at a time, and only while the
+ * screen's route is the one on top (see `oneStepNavigator`). Outside any
+ * route (the app's redirect) every screen counts as current.
+ */
 export function useNavigator(): Navigator {
+  const runtime = useRuntime();
+  const binding = runtime.useRouteBinding(runtime.navigator);
+  return useMemo(() => oneStepNavigator(runtime.navigator, binding), [runtime.navigator, binding]);
+}
+
+/**
+ * The navigator itself, without the one-step rule: for the app's redirect,
+ * which must move even while a screen's step is taking effect.
+ */
+export function useRedirectNavigator(): Navigator {
   return useRuntime().navigator;
 }
 
