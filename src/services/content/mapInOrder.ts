@@ -11,18 +11,25 @@ export async function mapInOrder<T, R>(
 ): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
-  let firstFailure: { index: number; error: unknown } | null = null;
+  type Failure = { readonly index: number; readonly error: unknown };
+  const failures: Failure[] = [];
+  const lowestFailure = (): Failure | undefined =>
+    failures.reduce<Failure | undefined>(
+      (lowest, failure) => (lowest && lowest.index < failure.index ? lowest : failure),
+      undefined,
+    );
   const worker = async () => {
-    while (firstFailure === null && next < items.length) {
+    while (failures.length === 0 && next < items.length) {
       const index = next++;
       try {
         results[index] = await work(items[index], index);
       } catch (error) {
-        if (firstFailure === null || index < firstFailure.index) firstFailure = { index, error };
+        failures.push({ index, error });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  const failure = lowestFailure();
+  if (failure) throw failure.error;
   return results;
 }
