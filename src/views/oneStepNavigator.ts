@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/debugLog';
-import type { Navigator, RouteBinding } from './navigation';
+import type { Navigator, RouteBinding } from './navigatorTypes';
 
 /**
  * The navigator a screen gets: it takes one step at a time. A push, replace,
