@@ -124,9 +124,6 @@ export function GeneralTextScreen({ textPages }: Props) {
   );
 }
 
-/** The about page under the name its route uses. */
-export const AboutScreen = GeneralTextScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -86,7 +86,7 @@ export function AudioPlayerPage() {
 }
 
 /** "Chapter 2 Audio" for the second slide. */
-export function styledPlayerTitle(slideIndex: number): string {
+function styledPlayerTitle(slideIndex: number): string {
   return `Chapter ${slideIndex + 1} Audio`;
 }
 

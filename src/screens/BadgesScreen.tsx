@@ -33,7 +33,7 @@ const TAG = 'Badges';
 const PANEL_INSET = 20;
 
 /** "You completed weeks 4 through 6. Great job!" */
-export function awardMessage(labels: ContentLabels, first: number, last: number): string {
+function awardMessage(labels: ContentLabels, first: number, last: number): string {
   return `You completed ${labels.plural} ${first} through ${last}. Great job!`;
 }
 

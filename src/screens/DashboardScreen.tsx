@@ -226,7 +226,7 @@ function SlideGrid({ slides }: { slides: readonly DashboardSlideProgress[] }) {
 }
 
 /** One slide: its ring, title and time spent listening, read out as one node. */
-export function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
+function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
   const completed = entry.progress?.listenedToCompletion === true;
   const fraction = entry.completionFraction;
   const spent = formatDurationFromSeconds(entry.progress?.secondsListened ?? 0) ?? '0:00';

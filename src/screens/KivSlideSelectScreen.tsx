@@ -34,7 +34,7 @@ export function showsHeadingDecoration(fontScale: number): boolean {
 }
 
 /** What the chapter list shows above its cards, worked out from the lesson and its catalog week. */
-export function slideSelectHeading(
+function slideSelectHeading(
   lesson: Lesson,
   topic: ContentLessonGroup,
   week: ContentWeek | null,

@@ -36,7 +36,7 @@ export function LessonCompletePage() {
 }
 
 /** The lesson after `lesson` in the content's own list, if any. */
-export function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
+function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
   const index = lessons.findIndex((entry) => entry.id === lesson.id);
   return index >= 0 && index < lessons.length - 1 ? lessons[index + 1] : null;
 }

@@ -28,6 +28,9 @@ import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
+import { diagnosticPictures } from '../state/diagnosticPictures';
+import { diagnosticTextPage } from '../state/diagnosticTextPage';
+import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
 
@@ -223,7 +226,7 @@ export class CompositionRoot {
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
 
-    return {
+    const services: AppServices = {
       appConfig: config,
       assets: platform.assets,
       textPageRepository: new TextPageRepository(platform.assets),
@@ -245,7 +248,15 @@ export class CompositionRoot {
       storageState,
       packageSharing,
       downloadSessionWatch: new DownloadSessionWatch(),
+      downloadScreens: (summary, prompts) => openDownloadScreen(services, summary, prompts),
+      platformCheck: {
+        // Loaded on demand, so the checks stay out of the app's main bundle.
+        runChecks: async () => (await import('../platform/contracts/runWebContracts')).runWebContracts(),
+        textPages: diagnosticTextPage,
+        pictures: diagnosticPictures,
+      },
     };
+    return services;
   }
 
   private async hydrateProfiles(): Promise<void> {

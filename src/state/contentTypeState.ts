@@ -12,9 +12,9 @@ import type { ContentState } from './contentState';
 import type { PlaybackState } from './playbackState';
 import type { ProgressState } from './progressState';
 
-export const noDownloadedWeeksMessage =
+const noDownloadedWeeksMessage =
   'No downloaded weeks are ready to play. Download content in Settings, or choose Starter Content.';
-export const contentNotDownloadedMessage = 'content not yet downloaded.';
+const contentNotDownloadedMessage = 'content not yet downloaded.';
 
 function errorText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

@@ -1,13 +1,7 @@
 import type { UserProfile } from '../models/userProfile';
+import { UserListStatus } from '../models/userListStatus';
 import type { UserRepository } from '../services/users/userRepository';
 import { ChangeNotifier } from './changeNotifier';
-
-export enum UserListStatus {
-  initial = 'initial',
-  loading = 'loading',
-  ready = 'ready',
-  error = 'error',
-}
 
 function errorText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

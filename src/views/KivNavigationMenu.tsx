@@ -18,7 +18,7 @@ const MENU_WIDTH = 208;
 const ENTRY_HEIGHT = 48;
 
 /** The menu's entries after its header row, in order. */
-export const navigationMenuEntries = Object.freeze([
+const navigationMenuEntries = Object.freeze([
   { label: 'Start Learning', path: RoutePaths.startLearning },
   { label: 'Users', path: RoutePaths.users },
   { label: 'My Progress', path: RoutePaths.myProgress },

@@ -29,7 +29,7 @@ export type FetchOptions = PipelineOptions & { readonly out: string; readonly we
  * The job label names the selection, so that a run continues the saved queue
  * only when it asks for the same weeks; "Download All" is the app's own label.
  */
-export function jobLabelFor(selection: WeekSelection): string {
+function jobLabelFor(selection: WeekSelection): string {
   if (selection.kind === 'all') return 'Download All';
   const noun = selection.ids.length === 1 ? 'week' : 'weeks';
   return `Download Content: ${noun} ${selection.ids.join(', ')}`;

@@ -16,7 +16,7 @@ type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(
 export const archiveMimeTypes = ['application/zip', 'application/x-zip-compressed', 'application/octet-stream'];
 
 /** The cache folder where the document picker copies each picked file. */
-export const pickerCopyFolderName = 'DocumentPicker';
+const pickerCopyFolderName = 'DocumentPicker';
 
 export function unreadableArchiveMessage(name: string): string {
   return `The file "${name}" could not be read on this device. Copy it to the device again and pick it once more.`;

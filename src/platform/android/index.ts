@@ -20,7 +20,7 @@ import { createAndroidFileExporter } from './androidFileExport';
 import { createAndroidArchivePicker } from './androidArchivePicker';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
-export const androidSqlLayout: ExpoSqlLayout = {
+const androidSqlLayout: ExpoSqlLayout = {
   async databasesDirectory() {
     return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
   },

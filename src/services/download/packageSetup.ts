@@ -22,7 +22,7 @@ export type SetupReport = (message: string, activeFileNumber?: number, isWarning
  * The logo's own file name when the address's last segment decodes to a plain
  * name; otherwise "package-logo-<n>". Either way it lands inside "logos".
  */
-export function logoFileName(address: URL, number: number): string {
+function logoFileName(address: URL, number: number): string {
   const segments = address.pathname.split('/');
   const last = segments[segments.length - 1] ?? '';
   let decoded: string;

@@ -5,7 +5,7 @@ import type { Lesson } from '../../models/lesson';
 import { andika, KivColors, KivShadows, KivShades } from '../../theme';
 
 /** "1 slide", "4 slides". */
-export function slideCountLabel(count: number): string {
+function slideCountLabel(count: number): string {
   return count === 1 ? '1 slide' : `${count} slides`;
 }
 

@@ -22,14 +22,14 @@ export function fitsDecoration(fontScale: number): boolean {
 }
 
 /** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
-export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
+function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
   const term = LearningTerms.normalize(lesson.category);
   const line = term === null ? group.title : `${group.title}: ${LearningTerms.label(term)}`;
   return line.toUpperCase();
 }
 
 /** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name. */
-export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
+function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
   const number = week?.weekNumber ?? contentWeekNumber(lesson.name);
   const unit = number === null ? labels.singularTitle : `${labels.singularTitle} ${number}`;
   return `${unit}: ${lesson.title}`;
