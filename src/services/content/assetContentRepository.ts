@@ -9,6 +9,7 @@ import { loadAssetJson, loadAssetJsonObject } from './assetJson';
 import { catalogId, catalogRows, missingTopicIdMessage, normalizeCatalogGroup } from './catalogReader';
 import type { ContentRepository } from './contentRepository';
 import { lessonFilePaths } from './lessonIndex';
+import { mapInOrder } from './mapInOrder';
 import { readMp3DurationSecondsFromBytes } from './mp3Duration';
 
 export const starterLessonIndexPath = 'assets/json/lessons.json';
@@ -17,6 +18,9 @@ export const starterPackagePath = 'assets/json/package.json';
 export function starterTopicWeeksPath(topicId: number): string {
   return `assets/json/lesson-group-${topicId}-lessons.json`;
 }
+
+/** How many lesson files one load reads at a time; each also reads its slides' audio headers at once. */
+const readsInFlight = 8;
 
 /** Pending duration reads by audio asset path; one per `loadLessons` call, shared by its slides. */
 type DurationCache = Map<string, Promise<number | null>>;
@@ -41,12 +45,11 @@ export class AssetContentRepository implements ContentRepository {
   async loadLessons(): Promise<Lesson[]> {
     const durations: DurationCache = new Map();
     const index = await loadAssetJsonObject(this.assets, this.indexPath);
-    const lessons: Lesson[] = [];
-    // One after the other, so slides sharing audio wait for the first read of it.
-    for (const path of lessonFilePaths(index, this.indexPath, this.labels)) {
-      lessons.push(await this.loadLesson(path, durations));
-    }
-    return lessons;
+    // Several reads in flight: a load is mostly waiting on the bundle, one small
+    // file after another. Slides sharing audio still share one read of it.
+    return mapInOrder(lessonFilePaths(index, this.indexPath, this.labels), readsInFlight, (path) =>
+      this.loadLesson(path, durations),
+    );
   }
 
   async loadLessonById(id: string): Promise<Lesson | null> {
@@ -73,14 +76,11 @@ export class AssetContentRepository implements ContentRepository {
     const lesson = Lesson.fromJson(await loadAssetJsonObject(this.assets, path));
     let slides: readonly Slide[] = lesson.slides;
     if (slides.length === 0) {
-      const fromFiles: Slide[] = [];
-      for (const slidePath of lesson.slideFiles) {
-        fromFiles.push(Slide.fromJson(await loadAssetJsonObject(this.assets, slidePath)));
-      }
-      slides = fromFiles;
+      slides = await mapInOrder(lesson.slideFiles, readsInFlight, async (slidePath) =>
+        Slide.fromJson(await loadAssetJsonObject(this.assets, slidePath)),
+      );
     }
-    const withDurations: Slide[] = [];
-    for (const slide of slides) withDurations.push(await this.withAssetDuration(slide, durations));
+    const withDurations = await Promise.all(slides.map((slide) => this.withAssetDuration(slide, durations)));
     return lesson.withSlides(withDurations);
   }
 
