@@ -28,11 +28,12 @@ export async function startContentServerProcess(root: string): Promise<{ url: st
 /** Starts the phone-like link (bench/phoneLink.ts) in front of `upstream`, in a process of its own. */
 export async function startPhoneLinkProcess(
   upstream: string,
-  options: { bytesPerSecond?: number; firstByteDelayMs?: number } = {},
+  options: { bytesPerSecond?: number; firstByteDelayMs?: number; waitForReader?: boolean } = {},
 ): Promise<{ url: string; stop: () => void }> {
   const args = ['--import', 'tsx', path.join(repo, 'bench/phoneLink.ts'), '--upstream', upstream];
   if (options.bytesPerSecond !== undefined) args.push('--rate', String(options.bytesPerSecond));
   if (options.firstByteDelayMs !== undefined) args.push('--delay', String(options.firstByteDelayMs));
+  if (options.waitForReader === false) args.push('--no-wait-for-reader');
   const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';

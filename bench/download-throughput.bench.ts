@@ -5,11 +5,15 @@
  *
  * - loopback: straight from the development content server;
  * - a phone-like link (bench/phoneLink.ts): one byte rate shared by every
- *   connection (2.5 MiB/s) and a first-byte delay before each response (50 ms).
+ *   connection (2.5 MiB/s) and a first-byte delay before each response (50 ms),
+ *   sending each slice only once the client has read the one before;
+ * - eager-link: the same link sending at its rate whatever the client reads, as
+ *   TCP with large receive windows does, so that a client that pauses between
+ *   windows shows each first-byte delay it does not hide.
  *
- *   npm run bench:download -- [sizes in MiB, default 64,256] [repeats, default 3] [routes, default loopback,link]
+ *   npm run bench:download -- [sizes in MiB, default 64,256] [repeats, default 3] [routes, default loopback,link,eager-link]
  *
- * Figures are medians of the repeats. Targets: on the link at least 0.97 of
+ * Figures are medians of the repeats. Targets: on both links at least 0.97 of
  * curl; on loopback at least 1.0 of the strictly ordered two-flush reference
  * and at least 0.3 of curl; peak memory growth under 32 MiB whatever the size.
  *
@@ -40,7 +44,6 @@ async function fileSha(file: string): Promise<string> {
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
-
 
 function curlSeconds(url: string, out: string): number {
   const started = process.hrtime.bigint();
@@ -97,7 +100,14 @@ const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(li
 
 type RouteResult = { curl: number; resumable: number; reference: number; bare: number | null; peakGrowth: number };
 
-async function measureRoute(url: string, sizeMiB: number, bytes: number, source: string, repeats: number, bare: boolean) {
+async function measureRoute(
+  url: string,
+  sizeMiB: number,
+  bytes: number,
+  source: string,
+  repeats: number,
+  bare: boolean,
+) {
   const curlTimes: number[] = [];
   const ourTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -128,7 +138,7 @@ async function measureRoute(url: string, sizeMiB: number, bytes: number, source:
 async function main() {
   const sizes = (process.argv[2] ?? '64,256').split(',').map(Number);
   const repeats = Number(process.argv[3] ?? 3);
-  const routes = (process.argv[4] ?? 'loopback,link').split(',');
+  const routes = (process.argv[4] ?? 'loopback,link,eager-link').split(',');
   const root = mkdtempSync(path.join(tmpdir(), 'pellarin-bench-root-'));
   let failed = false;
   for (const sizeMiB of sizes) {
@@ -137,17 +147,20 @@ async function main() {
     const source = await fileSha(path.join(root, 'big.bin'));
     const server = await startContentServerProcess(root);
     const link = routes.includes('link') ? await startPhoneLinkProcess(server.url) : null;
+    const eagerLink = routes.includes('eager-link')
+      ? await startPhoneLinkProcess(server.url, { waitForReader: false })
+      : null;
     try {
       for (const route of routes) {
-        const base = route === 'link' ? link!.url : server.url;
+        const base = route === 'link' ? link!.url : route === 'eager-link' ? eagerLink!.url : server.url;
+        const overLink = route !== 'loopback';
         const r = await measureRoute(`${base}/big.bin`, sizeMiB, bytes.length, source, repeats, route === 'loopback');
         const ofCurl = r.resumable / r.curl;
         const ofReference = r.resumable / r.reference;
         const growthMiB = r.peakGrowth / MiB;
-        const ok =
-          growthMiB < 32 && (route === 'link' ? ofCurl >= 0.97 : ofCurl >= 0.3 && ofReference >= 1.0);
+        const ok = growthMiB < 32 && (overLink ? ofCurl >= 0.97 : ofCurl >= 0.3 && ofReference >= 1.0);
         failed ||= !ok;
-        const targets = route === 'link' ? '>= 0.97 of curl' : '>= 0.3 of curl, >= 1.0 of the reference';
+        const targets = overLink ? '>= 0.97 of curl' : '>= 0.3 of curl, >= 1.0 of the reference';
         console.log(
           `${sizeMiB} MiB, ${route}: curl ${r.curl.toFixed(1)} MiB/s, resumable ${r.resumable.toFixed(1)} MiB/s, ` +
             `two-flush reference ${r.reference.toFixed(1)} MiB/s; resumable/curl ${ofCurl.toFixed(2)}, ` +
@@ -158,6 +171,7 @@ async function main() {
       }
     } finally {
       link?.stop();
+      eagerLink?.stop();
       server.stop();
     }
   }

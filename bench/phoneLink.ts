@@ -5,7 +5,14 @@
  * nothing over one request at a time and a client that waits for one answer
  * before asking for the next loses the delay once per request.
  *
- *   tsx bench/phoneLink.ts --upstream <url> [--rate bytes/s] [--delay ms]
+ * By default the link waits for the reader: a slice leaves only once the client
+ * has taken the one before, as a proxy with small buffers does. With
+ * `--no-wait-for-reader` it sends at its rate whatever the client does, the way
+ * real TCP with large receive windows delivers into the phone's buffers while
+ * the app is busy writing the last window: a client that stops reading between
+ * requests then shows every first-byte delay it does not hide.
+ *
+ *   tsx bench/phoneLink.ts --upstream <url> [--rate bytes/s] [--delay ms] [--no-wait-for-reader]
  *
  * Prints "Link on <url>" once it listens. Runs in a process of its own so that
  * the measured client does not share its event loop.
@@ -13,7 +20,13 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type LinkOptions = { upstream: string; bytesPerSecond: number; firstByteDelayMs: number };
+export type LinkOptions = {
+  upstream: string;
+  bytesPerSecond: number;
+  firstByteDelayMs: number;
+  /** Whether each slice waits for the client to drain the one before (true unless told otherwise). */
+  waitForReader?: boolean;
+};
 
 /** Slices of at most this many bytes leave in turn, so that concurrent responses interleave finely. */
 const sliceBytes = 16 * 1024;
@@ -55,9 +68,9 @@ class SharedRate {
   }
 }
 
-function write(res: http.ServerResponse, chunk: Buffer): Promise<void> {
+function write(res: http.ServerResponse, chunk: Buffer, waitForReader: boolean): Promise<void> {
   return new Promise((resolve) => {
-    if (res.destroyed || res.write(chunk)) return resolve();
+    if (res.destroyed || res.write(chunk) || !waitForReader) return resolve();
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
@@ -70,6 +83,7 @@ function write(res: http.ServerResponse, chunk: Buffer): Promise<void> {
 
 export async function startLink(options: LinkOptions): Promise<{ url: string; close: () => Promise<void> }> {
   const rate = new SharedRate(options.bytesPerSecond);
+  const waitForReader = options.waitForReader ?? true;
   const agent = new http.Agent({ keepAlive: true });
   const upstream = new URL(options.upstream);
   const server = http.createServer((req, res) => {
@@ -88,7 +102,7 @@ export async function startLink(options: LinkOptions): Promise<{ url: string; cl
               chunk = chunk.subarray(slice.length);
               await rate.take(slice.length);
               if (res.destroyed) return void answer.destroy();
-              await write(res, slice);
+              await write(res, slice, waitForReader);
             }
           }
           res.end();
@@ -126,5 +140,6 @@ if (require.main === module) {
     upstream,
     bytesPerSecond: Number(argument('--rate') ?? 2.5 * 1_048_576),
     firstByteDelayMs: Number(argument('--delay') ?? 50),
+    waitForReader: !process.argv.includes('--no-wait-for-reader'),
   }).then((link) => console.log(`Link on ${link.url}`));
 }

@@ -6,7 +6,7 @@ import type { ContentSource } from '../models/contentSource';
 import { getPlatform } from '../platform/current';
 import { AppDialogProvider } from '../views/AppDialog';
 import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
-import { useNavigator } from '../views/navigation';
+import { useRedirectNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
 import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
@@ -98,7 +98,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
  */
 function RouteGuard({ router }: { router: AppRouter }) {
   const pathname = usePathname();
-  const navigation = useNavigator();
+  const navigation = useRedirectNavigator();
   useEffect(() => router.attach((path) => navigation.replace(path)), [router, navigation]);
   useEffect(() => router.setLocation(pathname || '/'), [router, pathname]);
   return null;

@@ -10,8 +10,16 @@ export type HtmlTagStyles = Readonly<Record<string, HtmlTagStyle>>;
 
 type Props = {
   html: string;
-  /** Only these tags are drawn; any other element is left out with everything inside it. */
+  /** Tags drawn as what they are (lists, line breaks, the caller's styles). */
   allowedTags: readonly string[];
+  /**
+   * Any other element: 'omit' leaves it out with everything inside it (the
+   * default, for markup we ship); 'text' draws its text, a block element on
+   * lines of its own (for markup that comes from a server).
+   */
+  otherElements?: 'omit' | 'text';
+  /** Elements never drawn, with everything inside them; a conservative list unless given. */
+  hiddenTags?: readonly string[];
   tagStyles?: HtmlTagStyles;
   /** The text style every run starts from. */
   baseStyle?: TextStyle;
@@ -19,8 +27,8 @@ type Props = {
   accessibilityRole?: AccessibilityRole;
 };
 
-/** Never drawn, whatever a caller allows: their content is code, metadata or foreign markup. */
-const neverRendered = new Set([
+/** Never drawn unless a caller names its own hidden tags: their content is code, metadata or foreign markup. */
+const neverRendered: readonly string[] = Object.freeze([
   'script',
   'style',
   'template',
@@ -66,7 +74,24 @@ const blockTags = new Set([
   'dl',
   'dt',
   'dd',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'center',
+  'details',
+  'summary',
+  'fieldset',
+  'legend',
+  'form',
+  'menu',
+  'hgroup',
 ]);
+
+/** Table cells flow along their row, a space apart. */
+const cellTags = new Set(['td', 'th']);
 
 /** Looks a tag has unless the caller gives its own. */
 const defaultTagStyles: HtmlTagStyles = {
@@ -117,12 +142,15 @@ function splitStyle(style: HtmlTagStyle | undefined): { text: TextStyle; box: Vi
 
 type Context = {
   readonly allowed: ReadonlySet<string>;
+  readonly hidden: ReadonlySet<string>;
+  readonly othersAsText: boolean;
   readonly styles: HtmlTagStyles;
 };
 
 function isDrawn(node: HtmlNode, context: Context): boolean {
   if (node.type === 'text') return true;
-  return !neverRendered.has(node.tag) && context.allowed.has(node.tag);
+  if (context.hidden.has(node.tag)) return false;
+  return context.othersAsText || context.allowed.has(node.tag);
 }
 
 function styleOf(tag: string, context: Context): HtmlTagStyle | undefined {
@@ -158,21 +186,39 @@ function boundDepth(nodes: readonly HtmlNode[], context: Context, depth: number)
 
 const lineBreak: HtmlNode = Object.freeze({ type: 'element', tag: 'br', attributes: Object.freeze({}), children: Object.freeze([]) });
 
-/** What a reader would see of a subtree as flat text with its line breaks; walks with its own stack. */
+/** Marks, on the walk below, the end of a block element's content. */
+const blockEnd = Symbol('blockEnd');
+
+/**
+ * What a reader would see of a subtree as flat text with its line breaks
+ * (a line break for each "br" and around each block); walks with its own stack.
+ */
 function drawnRuns(nodes: readonly HtmlNode[], context: Context): HtmlNode[] {
   const out: HtmlNode[] = [];
   let text = '';
-  const stack: HtmlNode[] = [...nodes].reverse();
+  const endLine = () => {
+    if (text) out.push({ type: 'text', text }, lineBreak);
+    text = '';
+  };
+  const stack: (HtmlNode | typeof blockEnd)[] = [...nodes].reverse();
   for (let node = stack.pop(); node; node = stack.pop()) {
-    if (node.type === 'text') text += node.text;
+    if (node === blockEnd) endLine();
+    else if (node.type === 'text') text += node.text;
     else if (!isDrawn(node, context)) continue;
     else if (node.tag === 'br') {
       if (text) out.push({ type: 'text', text });
       text = '';
       out.push(lineBreak);
-    } else for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
+    } else {
+      if (blockTags.has(node.tag)) {
+        endLine();
+        stack.push(blockEnd);
+      } else if (cellTags.has(node.tag)) text += ' ';
+      for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]);
+    }
   }
   if (text) out.push({ type: 'text', text });
+  else if (out[out.length - 1] === lineBreak) out.pop();
   return out;
 }
 
@@ -184,11 +230,25 @@ type InlineItem = { readonly node: HtmlNode };
  * and only allowed tags become views. Nothing is injected or evaluated, and
  * script and style elements never show their content.
  */
-export function HtmlFragment({ html, allowedTags, tagStyles = {}, baseStyle, testID, accessibilityRole }: Props) {
+export function HtmlFragment({
+  html,
+  allowedTags,
+  otherElements = 'omit',
+  hiddenTags = neverRendered,
+  tagStyles = {},
+  baseStyle,
+  testID,
+  accessibilityRole,
+}: Props) {
   const parsed = useMemo(() => parseHtmlFragment(html), [html]);
   const context: Context = useMemo(
-    () => ({ allowed: new Set(allowedTags), styles: tagStyles }),
-    [allowedTags, tagStyles],
+    () => ({
+      allowed: new Set(allowedTags),
+      hidden: new Set(hiddenTags),
+      othersAsText: otherElements === 'text',
+      styles: tagStyles,
+    }),
+    [allowedTags, hiddenTags, otherElements, tagStyles],
   );
   const nodes = useMemo(() => boundDepth(parsed, context, 0), [parsed, context]);
   return (
@@ -239,21 +299,9 @@ function renderBlock(
   const isPre = pre || element.tag === 'pre';
   if (element.tag === 'hr') return <View key={key} style={box} />;
   if (element.tag === 'ul' || element.tag === 'ol') {
-    const items = element.children.filter(
-      (child): child is HtmlElement => child.type === 'element' && child.tag === 'li' && isDrawn(child, context),
-    );
     return (
       <View key={key} style={box}>
-        {items.map((item, index) =>
-          renderListItem(
-            item,
-            element.tag === 'ol' ? `${index + 1}.` : '\u2022',
-            context,
-            textStyle,
-            `${key}.${index}`,
-            isPre,
-          ),
-        )}
+        {renderListChildren(element, context, textStyle, key, isPre)}
       </View>
     );
   }
@@ -262,6 +310,28 @@ function renderBlock(
       {renderFlow(element.children, context, textStyle, key, isPre)}
     </View>
   );
+}
+
+/** A list's items with their markers; anything else inside the list flows between them as it is. */
+function renderListChildren(list: HtmlElement, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode[] {
+  const output: ReactNode[] = [];
+  let others: HtmlNode[] = [];
+  let number = 0;
+  const flushOthers = () => {
+    if (others.length > 0) output.push(...renderFlow(others, context, inherited, `${key}.o${output.length}`, pre));
+    others = [];
+  };
+  for (const child of list.children) {
+    if (!isDrawn(child, context)) continue;
+    if (child.type === 'element' && child.tag === 'li') {
+      flushOthers();
+      number += 1;
+      const marker = list.tag === 'ol' ? `${number}.` : '\u2022';
+      output.push(renderListItem(child, marker, context, inherited, `${key}.${number - 1}`, pre));
+    } else others.push(child);
+  }
+  flushOthers();
+  return output;
 }
 
 function renderListItem(
@@ -317,8 +387,8 @@ function renderRun(
   );
 }
 
-/** A stretch of text with the inline styles of the elements around it. */
-type Piece = { text: string; readonly styles: TextStyle[]; readonly isBreak?: boolean };
+/** A stretch of text; a break is a "br", a block edge a line end that a block inside inline markup keeps unless its line is already empty. */
+type Piece = { text: string; readonly styles: TextStyle[]; readonly isBreak?: boolean; readonly isBlockEdge?: boolean };
 
 function collectPieces(node: HtmlNode, context: Context, styles: TextStyle[], out: Piece[]): void {
   if (node.type === 'text') {
@@ -332,22 +402,34 @@ function collectPieces(node: HtmlNode, context: Context, styles: TextStyle[], ou
   }
   const own = splitStyle(styleOf(node.tag, context)).text;
   const nested = Object.keys(own).length > 0 ? [...styles, own] : styles;
+  const block = blockTags.has(node.tag);
+  if (block) out.push({ text: '\n', styles, isBlockEdge: true });
+  else if (cellTags.has(node.tag)) out.push({ text: ' ', styles });
   for (const child of node.children) collectPieces(child, context, nested, out);
+  if (block) out.push({ text: '\n', styles, isBlockEdge: true });
 }
 
 /**
  * HTML's white-space rule for flowing text: runs of spaces and line ends
- * become one space, none at the start or end of a paragraph or around a line break.
+ * become one space, none at the start or end of a paragraph or around a line
+ * break. A block edge ends a line only when the line holds something, and
+ * never ends the paragraph.
  */
 function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
   const result: Piece[] = [];
   let atLineStart = true;
+  let lineEmpty = true;
+  const trimLast = () => {
+    const last = result[result.length - 1];
+    if (last && !last.isBreak) last.text = last.text.replace(/ $/, '');
+  };
   for (const piece of pieces) {
-    if (piece.isBreak) {
-      const last = result[result.length - 1];
-      if (last && !last.isBreak) last.text = last.text.replace(/ $/, '');
-      result.push({ ...piece });
+    if (piece.isBlockEdge && lineEmpty) continue;
+    if (piece.isBreak || piece.isBlockEdge) {
+      trimLast();
+      result.push({ text: '\n', styles: piece.styles, isBreak: true, isBlockEdge: piece.isBlockEdge });
       atLineStart = true;
+      lineEmpty = true;
       continue;
     }
     let text = piece.text.replace(/[ \t\n\r\f]+/g, ' ');
@@ -355,8 +437,9 @@ function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
     if (text.length === 0) continue;
     result.push({ text, styles: piece.styles });
     atLineStart = text.endsWith(' ');
+    lineEmpty = false;
   }
-  const last = result[result.length - 1];
-  if (last && !last.isBreak) last.text = last.text.replace(/ $/, '');
+  while (result[result.length - 1]?.isBlockEdge) result.pop();
+  trimLast();
   return result.filter((piece) => piece.text.length > 0);
 }

@@ -121,11 +121,17 @@ describe('request targets', () => {
     ['/media/a.mp3', 200],
     ['/media/%61.mp3', 200],
     ['/api/rows', 200],
+    ['http://127.0.0.1/media/a.mp3', 200],
+    ['http://[', 400],
+    ['http://a:99999/x', 400],
+    ['//a:99999/x', 400],
+    ['//media/a.mp3', 400],
+    ['*', 400],
   ])('%s answers %i', async (target, status) => {
     const server = await start();
     const answer = await request(server, 'GET', target);
     expect(answer.status).toBe(status);
-    if (status === 400) expect(answer.body).toBe('Bad request: malformed path');
+    if (status === 400) expect(answer.body).toMatch(/^Bad request: malformed (path|request target)$/);
     expect(answer.body).not.toMatch(/URIError|Error:/);
   });
 

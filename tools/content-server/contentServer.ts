@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { FaultTable, parseFaultEntry, type Fault, type FaultEntry } from './faults';
+import { requestTargetPath } from './requestTarget';
 
 export type ContentServerOptions = {
   /** The package folder: "api/<endpoint>.json" rows and media files (see README.md). */
@@ -263,18 +264,19 @@ export async function startContentServer(options: ContentServerOptions): Promise
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://server');
+    const pathname = requestTargetPath(req.url ?? '/');
+    if (pathname === null) return reply(res, null, 400, { 'Content-Type': 'text/plain' }, 'Bad request: malformed request target');
     // Control endpoints match the path as sent: an encoded alias is no control endpoint.
-    if (options.control && (url.pathname === '/__faults' || url.pathname === '/__requests')) {
+    if (options.control && (pathname === '/__faults' || pathname === '/__requests')) {
       const site = req.headers['sec-fetch-site'];
       if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) return reply(res, null, 403, { 'Content-Type': 'text/plain' }, 'Forbidden', false);
-      return url.pathname === '/__faults' ? controlFaults(req, res) : controlRequests(req, res);
+      return pathname === '/__faults' ? controlFaults(req, res) : controlRequests(req, res);
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);
       return void res.end();
     }
-    const decoded = decodePath(url.pathname);
+    const decoded = decodePath(pathname);
     if (decoded === null) return reply(res, null, 400, { 'Content-Type': 'text/plain' }, 'Bad request: malformed path');
     const requestPath = decoded;
 

@@ -93,7 +93,14 @@ export function TranscriptScrollPanel({ html, maxHeight }: { html: string; maxHe
   );
 }
 
-/** The transcript's HTML as native text; code and style blocks are never drawn. */
+/** Only code and style sheets are hidden: a transcript is the server's text, and none of it may go missing. */
+const transcriptHiddenTags: readonly string[] = Object.freeze(['script', 'style']);
+
+/**
+ * The transcript's HTML as native text. Every element shows its text (one the
+ * renderer has no look for as plain text, a block on lines of its own); only
+ * code and style blocks are never drawn.
+ */
 export function TranscriptView({ html }: { html: string }) {
   const tagStyles = useMemo(
     () => ({
@@ -112,6 +119,8 @@ export function TranscriptView({ html }: { html: string }) {
       testID="player_transcript"
       html={html}
       allowedTags={textPageTags}
+      otherElements="text"
+      hiddenTags={transcriptHiddenTags}
       tagStyles={tagStyles}
       baseStyle={transcriptText}
     />
