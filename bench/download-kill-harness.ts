@@ -112,5 +112,32 @@ export async function runKillLoop(options: {
   return { kills, finishedSha: last.sha, finishedShas, runs, stderr };
 }
 
+export type StepRunOutcome =
+  | { kind: 'stopped'; stderr: string }
+  | { kind: 'done'; sha: string; stderr: string }
+  | { kind: 'failed'; code: number | null; stderr: string };
+
+/**
+ * Runs the child once on `target`; with a step (see bench/killStep.ts) the
+ * child kills itself with SIGKILL right there, and the outcome is "stopped".
+ */
+export function runToStep(url: string, target: string, windowBytes: number, step?: string): Promise<StepRunOutcome> {
+  return new Promise((resolve, reject) => {
+    const args = ['--import', 'tsx', child, url, target, String(windowBytes), ...(step ? [step] : [])];
+    const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
+    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    proc.on('error', reject);
+    proc.on('exit', (code, signal) => {
+      const done = /done ([0-9a-f]{64})/.exec(stdout);
+      if (signal === 'SIGKILL') resolve({ kind: 'stopped', stderr });
+      else if (done) resolve({ kind: 'done', sha: done[1], stderr });
+      else resolve({ kind: 'failed', code, stderr });
+    });
+  });
+}
+
 /** A seeded generator, so that a failing kill schedule can be replayed. */
 export { seededRandom } from '../tools/testing/testSeed';
