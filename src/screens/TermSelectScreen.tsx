@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   panel: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   column: { gap: 12 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
-  divider: { height: 1, backgroundColor: '#C4C6D0' },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant },
   body: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   terms: { gap: 8, marginTop: 4 },

@@ -217,7 +217,7 @@ function PagerArrow({ testID, label, icon, enabled, onPress }: ArrowProps) {
 const styles = StyleSheet.create({
   outer: { width: '100%', alignItems: 'center' },
   column: { width: '100%', maxWidth: 600, paddingHorizontal: 16, paddingBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#C4C6D0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: KivColors.outlineVariant },
   heading: { ...andika(14, { bold: true, color: KivColors.nearBlack }), textAlign: 'center', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', height: STRIP_HEIGHT },
   strip: { flex: 1, height: STRIP_HEIGHT },
