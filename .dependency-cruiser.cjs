@@ -11,7 +11,7 @@ const tests = '\\.test\\.tsx?$';
 const valueHelpersForScreens = [
   '^src/state/(useNotifier|changeNotifier)\\.ts$',
   '^src/services/(errors|traceUiLoad)\\.ts$',
-  '^src/services/download/(downloadErrors|pipelineParts|packageDownloadProgress|packageLessonSummaries)\\.ts$',
+  '^src/services/download/(downloadErrors|pipelineParts|packageDownloadProgress|packageLessonSummaries|htmlText)\\.ts$',
   '^src/services/content/mediaPathResolution\\.ts$',
   '^src/services/sharing/packageExportResult\\.ts$',
   '^src/state/download/downloadScreenTerms\\.ts$',

@@ -20,6 +20,7 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
+import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import { KivWeekMenuScreen } from './KivWeekMenuScreen';
 
 type Props = {
@@ -28,13 +29,23 @@ type Props = {
   groupId: number | undefined;
   termId: string | undefined;
   labels?: ContentLabels;
+  /** Which downloaded weeks have an update on the server; each week card says so. */
+  updates?: ContentUpdatesState;
 };
 
 /** With a term it is the week menu of that term; without one, the plain list of every loaded week. */
-export function LessonMenuScreen({ contentState, progressState, groupId, termId, labels = weekLabels }: Props) {
+export function LessonMenuScreen({
+  contentState,
+  progressState,
+  groupId,
+  termId,
+  labels = weekLabels,
+  updates,
+}: Props) {
   if (termId !== undefined) {
     return (
       <KivWeekMenuScreen
+        updates={updates}
         contentState={contentState}
         progressState={progressState}
         groupId={groupId}
@@ -129,7 +140,7 @@ export function PlainLessonMenu({
 
 /** "/lessons" (no topic, no term) and "/topics/:groupId/terms/:termId/weeks". */
 export function LessonMenuPage() {
-  const { contentState, progressState } = useAppServices();
+  const { contentState, progressState, contentUpdatesState } = useAppServices();
   const params = useRouteParams();
   const termId = typeof params.termId === 'string' && params.termId.length > 0 ? params.termId : undefined;
   return (
@@ -140,6 +151,7 @@ export function LessonMenuPage() {
         groupId={parseRouteId(params.groupId)}
         termId={termId}
         labels={useCatalogLabels()}
+        updates={contentUpdatesState}
       />
     </SlidePage>
   );

@@ -9,7 +9,7 @@ import type { AppServices } from '../views/appServices';
 /** What opening a download screen wires together. */
 export type DownloadScreenWiring = Pick<
   AppServices,
-  'appConfig' | 'packageDownloadService' | 'contentTypeState' | 'lifecycle' | 'storageState' | 'downloadSessionWatch'
+  'appConfig' | 'packageDownloadService' | 'contentTypeState' | 'contentUpdatesState' | 'lifecycle' | 'storageState' | 'downloadSessionWatch'
 >;
 
 /**
@@ -30,6 +30,7 @@ export function openDownloadScreen(
     labels: new ContentLabels(wiring.appConfig.contentLabels),
     prompts,
     contentTypeState: wiring.contentTypeState,
+    updates: wiring.contentUpdatesState,
     session: new DownloadSession(),
   });
   state.attachLifecycle(wiring.lifecycle);
