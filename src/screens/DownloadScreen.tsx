@@ -31,6 +31,7 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { takeNavigationExtra, useIsCurrentRoute } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
+import { CentredMessage } from '../views/CentredMessage';
 import type { DownloadScreenState } from '../state/download/downloadScreenState';
 import {
   continueQuestion,
@@ -68,11 +69,7 @@ function MissingPackageScreen() {
   return (
     <View style={styles.page}>
       <AppTopBar title="Download Content" showNavigationRow backPath={RoutePaths.welcome} />
-      <View style={styles.centre}>
-        <Text testID="download_package_not_found" style={styles.message}>
-          Package not found.
-        </Text>
-      </View>
+      <CentredMessage testID="download_package_not_found" text="Package not found." />
     </View>
   );
 }
@@ -342,8 +339,6 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, width: '100%' },
   inset: { paddingHorizontal: 20, paddingVertical: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   setup: { alignItems: 'center', gap: 12 },
   packageName: { ...andika(24, { bold: true, color: KivColors.nearBlack }), textAlign: 'center' },
   subtitle: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../theme';
@@ -21,6 +21,7 @@ import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../views/appServices';
 import { SlidePage } from '../views/SlidePage';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 
 type Props = {
   userListState: UserListState;
@@ -29,9 +30,7 @@ type Props = {
 
 const NOTICE_MS = 4000;
 
-function log(line: string): void {
-  debugLog(`[UserSelect] ${line}`);
-}
+const log = debugLogger('UserSelect');
 
 /**
  * The teacher profiles on this device. Tapping one makes it current and
@@ -105,23 +104,13 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
   let body;
   if (list.status === UserListStatus.loading && list.users.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="user_list_loading"
-          accessibilityLabel="Loading"
-          color={KivColors.blue}
-          size="large"
-        />
-      </View>
+      <CentredSpinner testID="user_list_loading" />
     );
   } else if (list.status === UserListStatus.error && list.users.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <Text testID="user_list_error" style={styles.message}>
-          {`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}
-        </Text>
+      <CentredMessage testID="user_list_error" text={`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}>
         <KivButton label="Retry" look={KivButtons.primary} onPress={() => void refreshUsers()} />
-      </View>
+      </CentredMessage>
     );
   } else {
     body = (
@@ -218,7 +207,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },

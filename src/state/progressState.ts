@@ -8,6 +8,7 @@ import { ContentProgressRepository } from '../services/progress/contentProgressR
 import type { ProgressRepository } from '../services/progress/progressRepository';
 import type { AppSessionState } from './appSessionState';
 import { ChangeNotifier } from './changeNotifier';
+import { errorText } from '../services/errors';
 
 export type SaveProgressRequest = {
   readonly lastPositionSeconds: number;
@@ -16,11 +17,6 @@ export type SaveProgressRequest = {
   readonly secondsListened: number;
   readonly slideId: string;
 };
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 function progressKey(lessonId: string, slideId: string): string {
   return `${lessonId}:${slideId}`;

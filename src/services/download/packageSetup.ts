@@ -1,7 +1,8 @@
 import { LumoraAppAttributes } from '../content/lumoraAppAttributes';
 import { capitalizedUnitWord, unitWord } from './contentUnitWords';
 import type { PackageMetadataDownload, PackageSummary } from './downloadedPackageRecord';
-import { PackageDownloadException, errorText } from './downloadErrors';
+import { PackageDownloadException } from './downloadErrors';
+import { errorText } from '../errors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import { LumoraPackagePaths, joinPackagePath, logosDirectoryName } from './lumoraPackagePaths';

@@ -3,15 +3,8 @@ import { LearningTerms, type TermId } from '../../models/learningTerms';
 import { debugLog } from '../../log/debugLog';
 import type { AppLifecycle, AppLifecycleEvent } from '../../platform/ports/lifecycle';
 import type { PackageSummary } from '../../services/download/downloadedPackageRecord';
-import {
-  downloadErrorDetails,
-  errorText,
-  FormatError,
-  isDownloadConnectionError,
-  isFormatError,
-  NotEnoughSpaceError,
-  PackageDownloadCanceledException,
-} from '../../services/download/downloadErrors';
+import { downloadErrorDetails, FormatError, isDownloadConnectionError, isFormatError, NotEnoughSpaceError, PackageDownloadCanceledException } from '../../services/download/downloadErrors';
+import { errorText } from '../../services/errors';
 import type { DownloadSession } from '../../services/download/downloadSession';
 import type { PackageDownloadProgress } from '../../services/download/packageDownloadProgress';
 import type { PackageDownloadService } from '../../services/download/packageDownloadService';
