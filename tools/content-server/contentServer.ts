@@ -34,6 +34,7 @@ export type RecordedRequest = {
   readonly path: string;
   readonly range: string | null;
   readonly ifRange: string | null;
+  readonly ifNoneMatch: string | null;
   readonly acceptEncoding: string | null;
   status: number;
   /** Milliseconds since the server started: when the request arrived, and when its exchange ended (null while open). */
@@ -57,7 +58,7 @@ export type ContentServer = {
 const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Range, If-Range, Content-Type',
+  'Access-Control-Allow-Headers': 'Range, If-Range, If-None-Match, Content-Type',
   'Access-Control-Expose-Headers': 'ETag, Content-Range, Content-Length, Content-Encoding, Accept-Ranges',
   'Access-Control-Max-Age': '600',
 };
@@ -285,6 +286,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       path: requestPath,
       range: req.headers.range ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
+      ifNoneMatch: (req.headers['if-none-match'] as string | undefined) ?? null,
       acceptEncoding: (req.headers['accept-encoding'] as string | undefined) ?? null,
       status: 0,
       startedAt: Math.round(performance.now() - startedAt),
@@ -331,6 +333,16 @@ export async function startContentServer(options: ContentServerOptions): Promise
     };
     if (has('weakEtag')) headers.ETag = `W/${identity.etag}`;
     else if (!has('noEtag')) headers.ETag = identity.etag;
+
+    // An unchanged file answers a conditional request with 304 and no body (checked before any range).
+    const ifNoneMatch = record.ifNoneMatch?.split(',').map((tag) => tag.trim());
+    if (ifNoneMatch && headers.ETag && !headers.ETag.startsWith('W/') && !has('ignoreIfNoneMatch')) {
+      if (ifNoneMatch.includes(headers.ETag) || ifNoneMatch.includes('*')) {
+        record.status = 304;
+        res.writeHead(304, { ...corsHeaders, ETag: headers.ETag, 'Cache-Control': 'no-store' });
+        return void res.end();
+      }
+    }
 
     const asked = parseRange(req.headers.range);
     const ifRange = record.ifRange;

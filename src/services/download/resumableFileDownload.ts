@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/ports/audio';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
