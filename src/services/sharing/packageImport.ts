@@ -1,5 +1,5 @@
 import { formatBytesApart } from '../../models/byteSize';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
