@@ -48,6 +48,11 @@ export type ContentServer = {
   readonly faults: FaultTable;
   /** The requests received, oldest first (the control API's own excluded), bounded to the newest. */
   readonly requests: RecordedRequest[];
+  /**
+   * Called as each request arrives, before anything is answered: a test stops a client at an
+   * exact request this way (a kill sent here lands before the client sees the answer).
+   */
+  onRequest: ((request: RecordedRequest) => void) | null;
   setFaults(requestPath: string, entries: readonly FaultEntry[]): void;
   clearFaults(requestPath?: string): void;
   /** Connections currently open. */
@@ -248,6 +253,22 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const sockets = new Set<Socket>();
 
   const requestLogLimit = Math.max(1, options.requestLogLimit ?? 10_000);
+  // The address is filled in once the server listens.
+  const contentServer: ContentServer = {
+    url: '',
+    port: 0,
+    faults,
+    requests,
+    onRequest: null,
+    setFaults: (requestPath, entries) => faults.set(requestPath, entries),
+    clearFaults: (requestPath) => faults.clear(requestPath),
+    connectionCount: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch(() => {
@@ -293,6 +314,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       endedAt: null,
     };
     logRequest(record);
+    contentServer.onRequest?.(record);
     // Closed whichever way it ends: answered, reset, or left by the client.
     res.on('close', () => (record.endedAt = Math.round(performance.now() - startedAt)));
     if (options.log) res.on('finish', () => console.log(`${record.status} ${record.method} ${record.path} ${record.range ?? ''}`));
@@ -456,18 +478,6 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const scheme = options.tls ? 'https' : 'http';
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
-  return {
-    url: `${scheme}://${shownHost}:${port}`,
-    port,
-    faults,
-    requests,
-    setFaults: (requestPath, entries) => faults.set(requestPath, entries),
-    clearFaults: (requestPath) => faults.clear(requestPath),
-    connectionCount: () => sockets.size,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  Object.assign(contentServer, { url: `${scheme}://${shownHost}:${port}`, port });
+  return contentServer;
 }
