@@ -35,9 +35,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The journeys' test export inlines EXPO_PUBLIC_PELLARIN_TEST_HOOKS=1 and so
-// keeps the test hooks; a production export must never reuse those compiled
-// modules, so the switch is part of the transform cache key.
-config.cacheVersion = `${config.cacheVersion ?? ''}:test-hooks=${process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS ?? ''}`;
+// Expo inlines every EXPO_PUBLIC_* value into the modules that read it (the
+// content server's address, the journeys' test hooks), and Metro reuses a
+// compiled module whose source and cache key are unchanged: so every such
+// value is part of the transform cache key, and an export for one school or
+// for the journeys never reuses modules compiled for another.
+const publicValues = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${JSON.stringify(process.env[name])}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicValues].join(':');
 
 module.exports = config;

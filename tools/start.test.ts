@@ -1,5 +1,7 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
@@ -66,6 +68,103 @@ describe('npm start', () => {
     const { code, output } = await runStart({ CONTENT_PORT: value });
     expect(code).toBe(1);
     expect(output.trim()).toBe(`CONTENT_PORT must be a port from 1 to 65535, not "${value}".`);
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = await listen(0);
+  const port = (server.address() as { port: number }).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The pids of a process's children (Linux). */
+function childrenOf(pid: number): number[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+}
+
+describe('npm start with a content port of its own', () => {
+  it('builds for that port, ends its start-up with the address, and keeps serving when the content server stops', async () => {
+    const contentPort = await freePort();
+    const child = spawn(process.execPath, [path.join(repo, 'tools/start.mjs')], {
+      cwd: repo,
+      env: { ...process.env, PORT: '0', CONTENT_PORT: String(contentPort), EXPO_PUBLIC_CONTENT_SERVER_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const seen = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const check = () => {
+          const match = pattern.exec(output);
+          if (match) resolve(match);
+        };
+        child.stdout.on('data', (data: Buffer) => ((output += data.toString()), check()));
+        child.stderr.on('data', (data: Buffer) => ((output += data.toString()), check()));
+        child.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
+        check();
+      });
+    try {
+      const [, appUrl] = await seen(/Pellarin is running: open (\S+) in Chromium/);
+      const lines = output.trim().split('\n');
+      expect(lines.length).toBeLessThanOrEqual(16);
+      expect(lines[lines.length - 1]).toBe(`Pellarin is running: open ${appUrl} in Chromium or Chrome.`);
+      expect(output).toContain(`Development content server: http://localhost:${contentPort}/`);
+
+      const scripts = path.join(repo, 'dist/_expo/static/js/web');
+      const bundle = readdirSync(scripts)
+        .map((name) => readFileSync(path.join(scripts, name), 'utf8'))
+        .join('\n');
+      expect(bundle).toContain(`http://localhost:${contentPort}`);
+
+      const [server] = childrenOf(child.pid as number);
+      process.kill(server, 'SIGKILL');
+      await seen(/The content server stopped \(SIGKILL\)\. The web build is still served at /);
+      const page = await fetch(appUrl);
+      expect(page.status).toBe(200);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 600_000);
+});
+
+describe('staleness of a web export', () => {
+  const work = mkdtempSync(path.join(tmpdir(), 'pellarin-stale-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  /** Whether an export made under `builtWith` is stale for an export under `now`. */
+  function staleFor(builtWith: Record<string, string>, now: Record<string, string>): boolean {
+    const dist = path.join(work, `dist-${Math.random().toString(36).slice(2)}`);
+    mkdirSync(dist);
+    const script = `
+      import { webExportIsStale, publicBuildValues, exportEnvironment } from ${JSON.stringify(path.join(repo, 'tools/webExport.mjs'))};
+      import { mkdirSync, writeFileSync } from 'node:fs';
+      import { basename, dirname, join } from 'node:path';
+      const [dist, builtWith, now] = process.argv.slice(1);
+      mkdirSync(join(dirname(dist), '.expo'), { recursive: true });
+      writeFileSync(join(dirname(dist), '.expo', basename(dist) + '-build-values.json'),
+        JSON.stringify(publicBuildValues(exportEnvironment({}, JSON.parse(builtWith)))));
+      writeFileSync(join(dist, 'export-kind.txt'), 'production\\n');
+      writeFileSync(join(dist, 'index.html'), '<html></html>');
+      console.log(webExportIsStale(dist, { env: JSON.parse(now) }));`;
+    const result = spawnSync(process.execPath, ['--input-type=module', '-e', script, dist, JSON.stringify(builtWith), JSON.stringify(now)], {
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(result.stderr);
+    return result.stdout.trim() === 'true';
+  }
+
+  const school = { EXPO_PUBLIC_CONTENT_SERVER_URL: 'https://content.school.invalid' };
+  it.each([
+    ['the same values', false, school, school],
+    ['no values either time', false, {}, {}],
+    ['a changed address', true, school, { EXPO_PUBLIC_CONTENT_SERVER_URL: 'https://other.school.invalid' }],
+    ['an address added', true, {}, school],
+    ['an address removed', true, school, {}],
+    ['any other EXPO_PUBLIC_ value', true, {}, { EXPO_PUBLIC_ANYTHING: '1' }],
+    ['a value that reaches no bundle', false, {}, { CONTENT_PORT: '9000' }],
+  ])('%s: stale %s', (_case, stale, builtWith, now) => {
+    expect(staleFor(builtWith, now)).toBe(stale);
   });
 });
 

@@ -3,11 +3,15 @@
 //
 // Two kinds of export: the production one (what ships) and the test one for
 // the browser journeys, built with EXPO_PUBLIC_PELLARIN_TEST_HOOKS=1 so that it
-// keeps the page's test hooks. Each export notes its kind, so a directory of
-// the other kind counts as stale.
+// keeps the page's test hooks. Each export notes its kind and every
+// EXPO_PUBLIC_* value it was built with (Expo inlines them into the bundle),
+// so a directory of the other kind or built with other values counts as stale.
+//
+// Expo's own output (one line per asset) goes to a log file beside the
+// export; the console gets a few lines.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -17,6 +21,29 @@ export const testHookNames = ['__pellarinApp', '__pellarinContracts'];
 
 const sources = ['src', 'assets', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json'];
 const kindFile = 'export-kind.txt';
+// Kept out of the export itself: what is in it is published.
+const buildValuesFile = (distDir) => join(dirname(distDir), '.expo', `${basename(distDir)}-build-values.json`);
+
+/** The EXPO_PUBLIC_* values of `env` in name order: what a bundle built under `env` inlines. */
+export function publicBuildValues(env = process.env) {
+  return Object.fromEntries(
+    Object.keys(env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined)
+      .sort()
+      .map((name) => [name, env[name]]),
+  );
+}
+
+/** The environment an export of this kind runs with. */
+export function exportEnvironment({ testHooks = false } = {}, env = process.env) {
+  const result = { ...env, EXPO_OFFLINE: '1', CI: '1' };
+  if (testHooks) result.EXPO_PUBLIC_PELLARIN_TEST_HOOKS = '1';
+  else delete result.EXPO_PUBLIC_PELLARIN_TEST_HOOKS;
+  return result;
+}
+
+/** Where the export into `distDir` writes Expo's full output. */
+export const exportLogFile = (distDir) => join(dirname(distDir), '.expo', `${basename(distDir)}-export.log`);
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -32,31 +59,62 @@ function newestMtime(path) {
 
 const kindOf = (testHooks) => (testHooks ? 'test' : 'production');
 
-/** Whether `distDir` is missing, of the other kind, or older than any source of the web build. */
-export function webExportIsStale(distDir, { testHooks = false } = {}) {
+function readBuildValues(distDir) {
+  try {
+    return JSON.stringify(JSON.parse(readFileSync(buildValuesFile(distDir), 'utf8')));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether `distDir` is missing, of the other kind, built with other
+ * EXPO_PUBLIC_* values than an export would use now, or older than any source
+ * of the web build.
+ */
+export function webExportIsStale(distDir, { testHooks = false, env = process.env } = {}) {
   const index = join(distDir, 'index.html');
   const kind = join(distDir, kindFile);
   if (!existsSync(index) || !existsSync(kind)) return true;
   if (readFileSync(kind, 'utf8').trim() !== kindOf(testHooks)) return true;
+  if (readBuildValues(distDir) !== JSON.stringify(publicBuildValues(exportEnvironment({ testHooks }, env)))) return true;
   return Math.max(...sources.map((name) => newestMtime(join(repoRoot, name)))) > statSync(index).mtimeMs;
 }
 
-/** Runs the offline web export into `distDir`; exits the process when it fails. */
-export function exportWeb(distDir, { testHooks = false } = {}) {
-  console.log(`Exporting the ${kindOf(testHooks)} web build into ${distDir} ...`);
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  if (testHooks) env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS = '1';
-  else delete env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS;
+/** The few lines of Expo's output worth showing: the bundle, the counts, failures. */
+function summaryOf(output) {
+  return output
+    .split('\n')
+    .filter((line) => /Bundled|Bundling failed|Error|error:|› (Assets|web bundles|Files)/.test(line))
+    .map((line) => line.trim())
+    .slice(0, 8);
+}
+
+/**
+ * Runs the offline web export into `distDir` with `env`'s EXPO_PUBLIC_*
+ * values; exits the process when it fails (with the tail of Expo's output).
+ */
+export function exportWeb(distDir, { testHooks = false, env = process.env } = {}) {
+  const logFile = exportLogFile(distDir);
+  console.log(`Exporting the ${kindOf(testHooks)} web build into ${distDir} (full output: ${logFile}) ...`);
+  const exportEnv = exportEnvironment({ testHooks }, env);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     cwd: repoRoot,
-    stdio: 'inherit',
-    env,
+    env: exportEnv,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  mkdirSync(dirname(logFile), { recursive: true });
+  writeFileSync(logFile, output);
   if (result.status !== 0) {
-    console.error('Web export failed.');
+    console.error(output.split('\n').slice(-40).join('\n'));
+    console.error(`Web export failed (full output: ${logFile}).`);
     process.exit(result.status ?? 1);
   }
+  for (const line of summaryOf(output)) console.log(`  ${line}`);
   writeFileSync(join(distDir, kindFile), `${kindOf(testHooks)}\n`);
+  writeFileSync(buildValuesFile(distDir), `${JSON.stringify(publicBuildValues(exportEnv), null, 2)}\n`);
 }
 
 /** The files under `dir` whose text holds one of the test hooks' names. */
@@ -86,7 +144,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
   const testHooks = args.includes('--test');
   const checkOnly = option('--check');
-  const dir = join(repoRoot, checkOnly ?? option('--out') ?? (testHooks ? 'dist-e2e' : 'dist'));
+  const dir = resolve(repoRoot, checkOnly ?? option('--out') ?? (testHooks ? 'dist-e2e' : 'dist'));
   if (!checkOnly) exportWeb(dir, { testHooks });
   if (!testHooks) {
     const leaks = filesWithTestHooks(dir);
