@@ -1,6 +1,6 @@
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
-import { debugLog } from '../debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { DeviceStorage, StorageSpace } from '../ports/deviceStorage';
 
 /**
