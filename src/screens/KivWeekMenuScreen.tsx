@@ -20,6 +20,7 @@ import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
+import { shownText } from '../views/titles';
 
 type Props = {
   contentState: ContentState;
@@ -125,7 +126,7 @@ function WeekMenuBody({
   const weeks = content.weeksForTerm(topic.id, termId);
   return (
     <View style={styles.column}>
-      <Text style={styles.topicTitle}>{topic.title.toUpperCase()}</Text>
+      <Text style={styles.topicTitle}>{shownText(topic.title).toUpperCase()}</Text>
       <Text style={styles.termTitle} accessibilityRole="header">
         {LearningTerms.label(termId)}
       </Text>
