@@ -6,9 +6,9 @@
 // the smallest size to the largest. Targets: web at most 2x Node at the largest
 // size; the largest costing at most 4.5x the time of the one a quarter its size.
 // Uses the test export (dist-e2e/, built when stale) for its page hooks.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 

@@ -6,6 +6,7 @@
 // journal left. The cut points are drawn from a seed (PELLARIN_E2E_SEED
 // replays one). No screen is shown, so there is nothing for axe to check.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
