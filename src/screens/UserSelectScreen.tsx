@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: KivColors.blue,
-    backgroundColor: '#FFF4D6',
+    backgroundColor: KivColors.white,
   },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
