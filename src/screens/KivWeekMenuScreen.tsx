@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
-import { LearningTerms } from '../models/learningTerms';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { debugLog } from '../log/debugLog';
 import { AppRoutes, RoutePaths } from '../models/routes';
