@@ -55,6 +55,10 @@ export type ExpoDatabaseLocation = { name: string; directory?: string };
 export interface ExpoSqlLayout {
   databasesDirectory(): Promise<string>;
   locate(path: string): ExpoDatabaseLocation;
+  /** The database file's size; null when there is none or the platform keeps it where it cannot be seen. */
+  storedBytes(path: string): Promise<number | null>;
+  /** Moves the file and its companions aside, or raises (leaving the file as it is) where the platform cannot. */
+  moveAside(path: string, keptPath: string): Promise<void>;
 }
 
 /** SQLite through expo-sqlite (native on Android, wasm in a worker on the web). */
@@ -68,6 +72,8 @@ export function createExpoSqlFactory(layout: ExpoSqlLayout): SqlDatabaseFactory 
       const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
       return openVersionedDatabase(path, new ExpoSqliteConnection(db), options);
     },
+    storedBytes: (path) => layout.storedBytes(path),
+    setAside: (path, keptPath) => layout.moveAside(path, keptPath),
   };
 }
 
