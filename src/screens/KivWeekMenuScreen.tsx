@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
@@ -20,6 +20,7 @@ import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 
 type Props = {
   contentState: ContentState;
@@ -51,12 +52,11 @@ export function KivWeekMenuScreen({ contentState, progressState, groupId, termId
     progressState !== null &&
     progressState.dashboardStatus !== ProgressLoadStatus.error &&
     progressState.shouldLoadDashboardProgress();
-  useEffect(() => {
-    if (!wantsProgress || progressState === null) return;
+  useLoadWhenShown(wantsProgress, () => {
     progressState
-      .loadDashboardProgress()
+      ?.loadDashboardProgress()
       .catch((error: unknown) => debugLog(`[WeekMenu] progress load failed: ${String(error)}`));
-  }, [wantsProgress, progressState]);
+  });
 
   const backPath = groupId === undefined ? RoutePaths.startLearning : AppRoutes.groupTerms(groupId);
   return (

@@ -230,6 +230,17 @@ describe('validation and saving', () => {
     expect(navigator.location).toMatch(/^\/users\/\d+\/profile$/);
   });
 
+  it('a profile saved before its selection failed is in the user list', async () => {
+    const world = await userWorld(freshFolder());
+    await openEditor(world);
+    await type(field('First name'), 'Ada');
+    world.failPreferences(new Error('Preferences unavailable'));
+    await press(screen.getByRole('button', { name: 'Save User' }));
+    expect(await screen.findByText('Unable to save user: Preferences unavailable')).toBeOnTheScreen();
+
+    expect(world.userList.users.map((user) => user.firstName)).toContain('Ada');
+  });
+
   it('submits from the learners field and moves on from the first name', async () => {
     const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);

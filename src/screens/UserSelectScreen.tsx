@@ -7,7 +7,7 @@ import { debugLog } from '../platform/debugLog';
 import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../shell/routes';
 import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../shell/theme';
-import type { AppSessionState } from '../state/appSessionState';
+import { AppSessionStatus, type AppSessionState } from '../state/appSessionState';
 import { UserListStatus, type UserListState } from '../state/userListState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
@@ -15,8 +15,9 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivNavigationMenu } from '../views/KivNavigationMenu';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../shell/appServices';
 import { SlidePage } from '../views/SlidePage';
@@ -27,6 +28,9 @@ type Props = {
 };
 
 const NOTICE_MS = 4000;
+
+const isRestoring = (session: AppSessionState) =>
+  session.status === AppSessionStatus.initial || session.status === AppSessionStatus.hydrating;
 
 function log(line: string): void {
   debugLog(`[UserSelect] ${line}`);
@@ -40,6 +44,7 @@ function log(line: string): void {
  */
 export function UserSelectScreen({ userListState, sessionState }: Props) {
   const list = useNotifier(userListState);
+  const restoring = useNotifier(sessionState, isRestoring);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -66,6 +71,11 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
     log(`refreshUsers path=${pathForLog()}`);
     await userListState.loadUsers();
   }, [pathForLog, userListState]);
+
+  // Screens above this one add, change and remove profiles: coming back shows the stored list.
+  useWhenRouteBecomesCurrent(() => void refreshUsers());
+  // A list nobody has loaded yet (the start-up loads it once the session is restored) is loaded here.
+  useLoadWhenShown(!restoring && list.status === UserListStatus.initial, () => void refreshUsers());
 
   const selectUser = useCallback(
     async (profile: UserProfile) => {
@@ -102,7 +112,9 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
   };
 
   let body;
-  if (list.status === UserListStatus.loading && list.users.length === 0) {
+  // Until the session is restored the list is not known yet, even when its state holds nothing.
+  const unknown = restoring || list.status === UserListStatus.initial || list.status === UserListStatus.loading;
+  if (unknown && list.users.length === 0) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator
