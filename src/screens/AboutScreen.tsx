@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
-import { useAppServices } from '../shell/appServices';
-import { RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { useAppServices } from '../views/appServices';
+import { RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import type { TextPageDocument } from '../services/textPageDocument';
 import type { TextPageSource } from '../services/textPageRepository';
 import { traceUiLoad } from '../services/traceUiLoad';

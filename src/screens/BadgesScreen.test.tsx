@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { weekLabels } from '../models/contentLabels';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { createNodeAssetBundle } from '../platform/node';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { doubleTap, openDialogs, RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';

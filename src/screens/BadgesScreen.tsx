@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { BadgeMilestone, BadgeProgress } from '../models/badgeProgress';
 import { ContentLabels } from '../models/contentLabels';
-import type { AppConfig } from '../shell/appConfig';
-import { useAppServices } from '../shell/appServices';
-import { andika, argbToCss, KivButtons, KivColors } from '../shell/theme';
+import type { AppConfig } from '../models/appConfig';
+import { useAppServices } from '../views/appServices';
+import { andika, argbToCss, KivButtons, KivColors } from '../theme';
 import { useNotifier } from '../state/useNotifier';
 import { useAppDialog } from '../views/AppDialog';
 import { AssetSvg } from '../views/AssetSvg';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
 import { createNodeAssetBundle } from '../platform/node';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { ContentState } from '../state/contentState';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { FixtureContentRepository, fixtureLesson, fixtureTopic } from '../views/testing/progressHarness';

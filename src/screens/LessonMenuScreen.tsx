@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { appTheme, KivColors } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { appTheme, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
 import type { ProgressState } from '../state/progressState';
 import { useNotifier } from '../state/useNotifier';

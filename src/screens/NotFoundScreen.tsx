@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivColors } from '../shell/theme';
+import { RoutePaths } from '../models/routes';
+import { andika, argbToCss, KivColors } from '../theme';
 import { AppTopBar } from '../views/AppTopBar';
 import { SlidePage } from '../views/SlidePage';
 

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { diagnosticPictures } from '../shell/diagnosticPictures';
-import { diagnosticTextPage } from '../shell/diagnosticTextPage';
+import { diagnosticPictures } from '../state/diagnosticPictures';
+import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { useNotifier } from '../state/useNotifier';
 import { AppImage } from '../views/AppImage';
 import { useStillShown } from '../views/useStillShown';

@@ -5,10 +5,10 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { LearningTerms } from '../models/learningTerms';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { CatalogErrorView, CatalogSpinner } from '../views/catalog/CatalogStates';

@@ -15,11 +15,11 @@ import {
   type UserDraftErrors,
 } from '../models/userDraft';
 import { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import type { UserRepository } from '../services/users/userRepository';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, argbToCss, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import type { UserListState } from '../state/userListState';
 import { AppTopBar } from '../views/AppTopBar';
@@ -34,8 +34,8 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { KivTextField } from '../views/KivTextField';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
 import { useNavigator, useRouteParams } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import { traceUiLoad } from '../services/traceUiLoad';
 import type { UserRepository } from '../services/users/userRepository';
-import { RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivArgb, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { RoutePaths } from '../models/routes';
+import { andika, argbToCss, KivArgb, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
@@ -19,9 +19,9 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { useIsCurrentRoute, useNavigator, useRouteParams, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices } from '../views/appServices';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
-import { parseRouteId } from '../shell/routeParams';
+import { parseRouteId } from '../models/routeParams';
 import { SlidePage } from '../views/SlidePage';
 
 /** Reports of the download check: a text (or none) and whether it is an error. */

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { weekLabels } from '../models/contentLabels';
 import { UserProfile } from '../models/userProfile';
 import { createNodeAssetBundle } from '../platform/node';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { fixtureLesson, fixtureTopic, progressWorld } from '../views/testing/progressHarness';

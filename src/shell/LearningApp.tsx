@@ -9,13 +9,14 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useRedirectNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
-import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
+import { playerRouteName, playerRouteOptions } from './playerRoute';
 import { defaultDownloadSettings } from '../services/download/downloadSettings';
-import type { AppConfig } from './appConfig';
+import type { AppConfig } from '../models/appConfig';
 import { contentServerUrlFrom } from './contentServerSetting';
 import { AppRouter } from './appRouter';
-import { AppServicesProvider } from './appServices';
-import { CompositionRoot, type AppServices } from './compositionRoot';
+import { AppServicesProvider } from '../views/appServices';
+import type { AppServices } from '../views/appServices';
+import { CompositionRoot } from './compositionRoot';
 
 type Props = {
   config: AppConfig;
@@ -38,10 +39,10 @@ type Running = { services: AppServices; router: AppRouter };
  * at the require itself: a production export inlines it to false, folds the
  * branch away before collecting dependencies, and so leaves the module out.
  */
-const appDiagnostics: typeof import('./appDiagnostics') | null =
+const appDiagnostics: typeof import('./diagnostics/appDiagnostics') | null =
   __DEV__ || process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS === '1'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./appDiagnostics') as typeof import('./appDiagnostics'))
+      (require('./diagnostics/appDiagnostics') as typeof import('./diagnostics/appDiagnostics'))
     : null;
 
 /**

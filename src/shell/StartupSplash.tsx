@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AssetSvg } from '../views/AssetSvg';
-import { SPLASH_SVG_PATH } from './appConfig';
+import { SPLASH_SVG_PATH } from './splashConfig';
 
 export const SPLASH_COLOR = '#296BF7';
 

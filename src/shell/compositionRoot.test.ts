@@ -3,8 +3,9 @@ import { createNodePlatform } from '../platform/node';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { AppSessionStatus } from '../state/appSessionState';
 import { UserListStatus } from '../state/userListState';
-import { appConfig } from './appConfig';
-import { CompositionRoot, FieldAlreadyAssignedError, type AppServices } from './compositionRoot';
+import { appConfig } from '../models/appConfig';
+import type { AppServices } from '../views/appServices';
+import { CompositionRoot, FieldAlreadyAssignedError } from './compositionRoot';
 
 function makeRoot(events: string[] = []) {
   const platform = createNodePlatform();

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
-import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import { holdBrowserBack } from './browserBackHold';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { andika, argbToCss, KivColors } from '../shell/theme';
+import { andika, argbToCss, KivColors } from '../theme';
 
 /** A slide heard to the end draws its ring and check in this green. */
 export const COMPLETED_RING_COLOR = argbToCss(0xff4d9d93);

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type AccessibilityRole, type TextStyle, type ViewStyle } from 'react-native';
 
-import { boldText, italicText } from '../shell/theme';
+import { boldText, italicText } from '../theme';
 import { parseHtmlFragment, type HtmlElement, type HtmlNode } from './html/parseHtmlFragment';
 
 /** A tag's look: its text properties flow to its text, its box properties to its block. */

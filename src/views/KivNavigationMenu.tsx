@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
-import { RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';

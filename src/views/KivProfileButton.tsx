@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppRoutes } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { AppRoutes } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import { AssetSvg } from './AssetSvg';
 import { useNavigator } from './navigation';
 import { useChromeSession, type SessionProfile } from './sessionContext';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
-import { andika, argbToCss, KivButtons } from '../shell/theme';
+import { andika, argbToCss, KivButtons } from '../theme';
 import { KivTabbedSections, type KivTabItem } from './KivTabbedSections';
 import { topicColors } from './topicPalette';
 

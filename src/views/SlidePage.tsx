@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { KivArgb } from '../shell/theme';
+import { KivArgb } from '../theme';
 import { KivStatusBar } from './KivStatusBar';
 
 /** Strip colours behind the status bar: blue for app pages, purple for learning pages. */

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { andika, KivColors } from '../shell/theme';
+import { andika, KivColors } from '../theme';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 

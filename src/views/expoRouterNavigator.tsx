@@ -10,7 +10,7 @@ import {
 import { use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { holdBrowserBack, leaveRestoredEntry } from './browserBackHold';
 import {
   handOverNavigationExtra,

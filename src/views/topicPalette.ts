@@ -1,4 +1,4 @@
-import { argbToCss } from '../shell/theme';
+import { argbToCss } from '../theme';
 
 /** A topic's two colours: the strong one for selected tabs and rows, the light one behind the rest. */
 export type TopicColors = {

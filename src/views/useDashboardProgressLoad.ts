@@ -1,6 +1,6 @@
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { useLoadWhenShown } from './useLoadWhenShown';
 
 /** What the load step reads of the content and progress states. */

@@ -5,7 +5,7 @@ import { LearningProgressStatus } from '../../models/learningProgressStatus';
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
 import { SlideIconAssets } from '../../models/slideIconAssets';
-import { andika, argbToCss, KivArgb, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivArgb, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { slideMinutesLabel } from './durations';

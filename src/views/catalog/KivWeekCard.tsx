@@ -4,7 +4,7 @@ import { weekLabels, type ContentLabels } from '../../models/contentLabels';
 import type { ContentWeek } from '../../models/contentWeek';
 import type { DashboardLessonProgress } from '../../models/dashboardProgress';
 import { LearningProgressStatus } from '../../models/learningProgressStatus';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { accentTextOn, cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { KivWeekIntro } from './KivWeekIntro';

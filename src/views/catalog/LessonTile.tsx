@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Lesson } from '../../models/lesson';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivColors } from '../../theme';
 
 /** "1 slide", "4 slides". */
 export function slideCountLabel(count: number): string {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivColors } from '../../theme';
 import { formatDurationFromSeconds } from './durations';
 
 type Props = { slide: Slide; progress?: PlaybackProgress | null; onPress: () => void };

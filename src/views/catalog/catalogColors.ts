@@ -1,4 +1,4 @@
-import { argbToCss, KivArgb } from '../../shell/theme';
+import { argbToCss, KivArgb } from '../../theme';
 import { contrastRatio } from '../topicPalette';
 
 /** A deeper purple for accent text where the app's purple is too light to read on a lavender card. */

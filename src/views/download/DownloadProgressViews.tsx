@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PackageDownloadProgress } from '../../services/download/packageDownloadProgress';
-import { andika, appTheme, argbToCss, KivColors } from '../../shell/theme';
+import { andika, appTheme, argbToCss, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { KivButton } from '../KivButton';
 import { AnimatedDownloadProgress } from './AnimatedDownloadProgress';

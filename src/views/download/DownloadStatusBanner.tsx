@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { andika, argbToCss } from '../../shell/theme';
+import { andika, argbToCss } from '../../theme';
 import { bannerLineCount } from './downloadLabels';
 
 type Props = {

@@ -6,7 +6,7 @@ import type {
   PackageLessonGroupLessonsDownload,
   PackageLessonSummary,
 } from '../../services/download/packageLessonSummaries';
-import { andika, argbToCss, KivArgb, KivButtons, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivArgb, KivButtons, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { KivTabbedSections, type KivTabItem } from '../KivTabbedSections';
 import { contrastRatio } from '../topicPalette';

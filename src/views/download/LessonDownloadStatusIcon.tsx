@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, View } from 'react-native';
 
-import { argbToCss, KivColors } from '../../shell/theme';
+import { argbToCss, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { LessonDownloadStatus } from './lessonDownloadStatus';
 

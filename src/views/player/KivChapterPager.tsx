@@ -12,7 +12,7 @@ import {
 
 import type { Lesson } from '../../models/lesson';
 import type { Slide } from '../../models/slide';
-import { andika, KivColors } from '../../shell/theme';
+import { andika, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { useIsCurrentRoute } from '../navigation';
 import { CHAPTER_ITEM_WIDTH, type PlayerPagerViewport } from './PlayerPagerViewport';

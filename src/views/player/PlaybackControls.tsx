@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { andika, KivColors } from '../../shell/theme';
+import { andika, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { AssetSvg } from '../AssetSvg';

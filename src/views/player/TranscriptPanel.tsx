@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { andika, boldText, italicText, KivColors } from '../../shell/theme';
+import { andika, boldText, italicText, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { HtmlFragment } from '../HtmlFragment';
 import { textPageTags } from '../TextPageHtml';

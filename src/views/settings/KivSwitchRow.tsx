@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { andika, appTheme, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivColors } from '../../theme';
 
 type Props = {
   title: string;

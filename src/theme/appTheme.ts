@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { APP_FONT_FAMILY } from '../../platform/fonts';
+import { APP_FONT_FAMILY } from '../platform/fonts';
 import { KivButtons, type KivButtonStyle } from './buttons';
 import { argbToCss, KivColors } from './colors';
 import { andika } from './textStyles';
