@@ -277,6 +277,11 @@ describe('hostile input', () => {
 
   it.each([
     ['an e-mail with a newline', 'Email', 'ada@example.org\nbcc: all@example.org', 'Enter a valid email'],
+    ['an e-mail ending in a dot', 'Email', 'a@b.c.', 'Enter a valid email'],
+    ['an e-mail starting with a dot', 'Email', '.a@b.c', 'Enter a valid email'],
+    ['an e-mail with two dots in a row', 'Email', 'a..b@c.d', 'Enter a valid email'],
+    ['an e-mail with a control character', 'Email', 'a\u0001b@c.d', 'Enter a valid email'],
+    ['a first name of a zero-width space', 'First name', '\u200B', 'Required'],
     [
       'a learner count past what a number holds',
       'Number of learners',
