@@ -47,6 +47,23 @@ function recordDisposals(services: AppServices, events: string[]) {
   };
 }
 
+type HeldSource = { readonly name: string; readonly size: number; read(): Promise<Uint8Array>; release(): void };
+
+/** An archive whose first read waits for `release` (or, open, answers at once): bytes that are no archive. */
+function heldSource(open = false): HeldSource {
+  let release = () => {};
+  const held = open ? Promise.resolve() : new Promise<void>((resolve) => (release = resolve));
+  return {
+    name: 'weeks.zip',
+    size: 64,
+    read: async () => {
+      await held;
+      return new Uint8Array(64);
+    },
+    release: () => release(),
+  };
+}
+
 describe('CompositionRoot', () => {
   it('builds the app once and hydrates profiles, content and the user list without being awaited', async () => {
     const { root } = makeRoot();
@@ -72,6 +89,36 @@ describe('CompositionRoot', () => {
       root.dispose();
     },
   );
+
+  it.each([
+    [
+      'an import',
+      'An import is already running.',
+      (services: AppServices, source: HeldSource) => services.packageSharing!.importArchive(source),
+    ],
+    ['an export', 'An export is already running.', (services: AppServices) => services.packageSharing!.exportWeeks!()],
+  ])('refuses %s while one runs, whichever screen asks, and takes one again afterwards', async (_, message, start) => {
+    const { root } = makeRoot();
+    const services = root.start();
+    await root.profileHydration;
+    const source = heldSource();
+    const first = start(services, source).then(
+      () => 'done',
+      () => 'failed',
+    );
+    await expect(start(services, heldSource())).rejects.toThrow(message);
+    source.release();
+    await first;
+    // Free again once the first has ended, however it ended.
+    const again = start(services, heldSource(true));
+    await expect(
+      again.then(
+        () => 'done',
+        (error: Error) => error.message,
+      ),
+    ).resolves.not.toBe(message);
+    root.dispose();
+  });
 
   it('starts only once', () => {
     const { root } = makeRoot();

@@ -25,7 +25,11 @@ import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { clearLeftoverExports, exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
+import type { ArchiveSource } from '../services/sharing/archiveSource';
+import type { PackageArchiveProgress } from '../services/sharing/packageArchiveWriter';
+import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
+import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from '../models/appConfig';
@@ -45,6 +49,12 @@ export type CompositionRootOptions = {
 };
 
 /** Raised when a single-assignment field is set twice. */
+/** What a running import is called on screen: the picked file's name, when the source has one. */
+function archiveLabel(source: ArchiveSource): string {
+  const name = (source as { readonly name?: unknown }).name;
+  return typeof name === 'string' && name !== '' ? name : 'the archive';
+}
+
 export class FieldAlreadyAssignedError extends Error {
   /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
   override toString(): string {
@@ -167,6 +177,7 @@ export class CompositionRoot {
       }),
     );
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    const deletions = new SingleFlight<never>('A week is already being deleted.');
     const storageState = this.assign(
       'storageState',
       new StorageState(
@@ -179,13 +190,14 @@ export class CompositionRoot {
             signal,
           );
         },
-        async (lessonId) => {
-          const packageId = await fileStore.getCurrentPackageId();
-          if (packageId === null) return;
-          await deleteDownloadedWeek(fileStore, packageId, lessonId);
-          // The week leaves the catalog; with no playable week left the app returns to starter content.
-          await contentTypeState.refreshDownloadedContent();
-        },
+        (lessonId) =>
+          deletions.run(String(lessonId), async () => {
+            const packageId = await fileStore.getCurrentPackageId();
+            if (packageId === null) return;
+            await deleteDownloadedWeek(fileStore, packageId, lessonId);
+            // The week leaves the catalog; with no playable week left the app returns to starter content.
+            await contentTypeState.refreshDownloadedContent();
+          }),
       ),
     );
     const importer = new PackageImporter(
@@ -200,25 +212,38 @@ export class CompositionRoot {
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
       debugLog('[App] Leftover export:', error),
     );
+    // Imports and exports change or read the whole package folder: one of each at a time, whoever asks.
+    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
+    const exports = new SingleFlight<PackageArchiveProgress>('An export is already running.');
     const packageSharing: PackageSharing = {
       picker: platform.archivePicker ?? null,
-      importArchive: async (source, onProgress) => {
-        const result = await importer.importArchive(source, onProgress);
-        await contentTypeState.refreshDownloadedContent();
-        return result;
-      },
+      imports,
+      exports,
+      importArchive: (source, onProgress) =>
+        imports.run(archiveLabel(source), async (report) => {
+          const result = await importer.importArchive(source, (progress) => {
+            report(progress);
+            onProgress?.(progress);
+          });
+          await contentTypeState.refreshDownloadedContent();
+          return result;
+        }),
       exportableWeeks: () => listExportableWeeks(fileStore),
-      exportWeeks: async (weeks, onProgress) => {
-        await leftoverExportsCleared;
-        return exportDownloadedWeeks({
-          files: platform.files,
-          store: fileStore,
-          exporter: platform.fileExport,
-          hash: platform.sha256,
-          weeks,
-          onProgress,
-        });
-      },
+      exportWeeks: (weeks, onProgress) =>
+        exports.run('downloaded weeks', async (report) => {
+          await leftoverExportsCleared;
+          return exportDownloadedWeeks({
+            files: platform.files,
+            store: fileStore,
+            exporter: platform.fileExport,
+            hash: platform.sha256,
+            weeks,
+            onProgress: (progress) => {
+              report(progress);
+              onProgress?.(progress);
+            },
+          });
+        }),
     };
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
@@ -244,6 +269,7 @@ export class CompositionRoot {
       playbackState,
       storageState,
       packageSharing,
+      packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
       downloadSessionWatch: new DownloadSessionWatch(),
     };
   }
