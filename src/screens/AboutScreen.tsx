@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   message: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center' },
   inset: { paddingHorizontal: 24, paddingTop: 24 },
-  divider: { height: 1, backgroundColor: '#C4C6D0', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant, marginVertical: 16 },
   push: { flexGrow: 1, minHeight: 24 },
 });

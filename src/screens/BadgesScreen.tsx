@@ -5,7 +5,7 @@ import type { BadgeMilestone, BadgeProgress } from '../models/badgeProgress';
 import { ContentLabels } from '../models/contentLabels';
 import type { AppConfig } from '../models/appConfig';
 import { useAppServices } from '../views/appServices';
-import { andika, argbToCss, KivButtons, KivColors } from '../theme';
+import { andika, KivButtons, KivColors } from '../theme';
 import { useNotifier } from '../state/useNotifier';
 import { useAppDialog } from '../views/AppDialog';
 import { AssetSvg } from '../views/AssetSvg';
@@ -23,6 +23,7 @@ import {
   type ProgressScreenProgressState,
   type ProgressScreenProps,
 } from './MyProgressScreen';
+import { shownText } from '../views/titles';
 
 type Props = ProgressScreenProps & {
   config: Pick<AppConfig, 'badgeCount' | 'weeksPerBadge'>;
@@ -125,7 +126,7 @@ function BadgeSection({ content, progress, topicId, config, labels }: BodyProps 
   );
   // Badges count for the package's first topic only.
   if (!first || !badges) return <Text style={styles.toBeAdded}>Content to be added</Text>;
-  return <Achievements topicTitle={first.title} badges={badges} labels={labels} />;
+  return <Achievements topicTitle={shownText(first.title)} badges={badges} labels={labels} />;
 }
 
 function Achievements({
@@ -296,8 +297,8 @@ const styles = StyleSheet.create({
   },
   topicHeading: andika(22, { bold: true, lineHeight: 28, color: KivColors.nearBlack }),
   earnedCount: andika(14, { height: 1.5, color: KivColors.nearBlack }),
-  barTrack: { height: 10, borderRadius: 5, backgroundColor: argbToCss(0xffece6f5), overflow: 'hidden' },
-  barFill: { height: 10, borderRadius: 5, backgroundColor: argbToCss(0xff7e57c2) },
+  barTrack: { height: 10, borderRadius: 5, backgroundColor: KivColors.lavender, overflow: 'hidden' },
+  barFill: { height: 10, borderRadius: 5, backgroundColor: KivColors.purple },
   leafGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: LEAF_ROW_GAP },
   leaf: { flexDirection: 'column', gap: 6 },
   leafLabel: { textAlign: 'center' },

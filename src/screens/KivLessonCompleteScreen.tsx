@@ -8,13 +8,14 @@ import type { Lesson } from '../models/lesson';
 import { findNextWeek, nextWeekButtonLabel, termPosition, weekLabel } from '../models/nextWeek';
 import type { AppConfig } from '../models/appConfig';
 import { AppRoutes } from '../models/routes';
-import { andika, argbToCss, KivColors } from '../theme';
+import { andika, argbToCss, KivColors, KivArgb } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { AppTopBar } from '../views/AppTopBar';
 import { AssetSvg } from '../views/AssetSvg';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
+import { shownText, titleBesideWeek } from '../views/titles';
 
 type Props = {
   lesson: Lesson;
@@ -26,7 +27,7 @@ type Props = {
  * The page's green. Deeper than the app's signal green so that white text on
  * it stays legible (at least 4.5:1), which the signal green is not.
  */
-export const CONGRATULATIONS_GREEN = 0xff05804e;
+export const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
 
 const STARS_ASPECT_RATIO = 1.1320951151459626;
 
@@ -45,6 +46,7 @@ export function lessonCompletion(lesson: Lesson, contentState: ContentState, lab
   const next = findNextWeek(lesson, weeks, lessons);
   return {
     weekLabel: weekLabel(position, labels),
+    weekNumber: position + 1,
     next,
     nextLabel: next ? nextWeekButtonLabel(position, next, labels) : null,
   };
@@ -56,7 +58,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
   const insets = useSafeAreaInsets();
   const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
   const topic = contentState.groupById(lesson.lessonGroupId);
-  const { weekLabel: label, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
+  const { weekLabel: label, weekNumber, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
   const lastSlide = lesson.slides[lesson.slides.length - 1];
   const backPath = lastSlide ? AppRoutes.slidePlayer(lesson.id, lastSlide.id) : AppRoutes.lessonSlides(lesson.id);
   const green = argbToCss(CONGRATULATIONS_GREEN);
@@ -80,7 +82,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
             Congratulations!
           </Text>
           <Text testID="congratulations_summary" style={styles.summary}>
-            {`You've completed ${label}: ${lesson.title}`}
+            {`You've completed ${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`}
           </Text>
           <AssetSvg
             path="assets/icons/stars-purple-green.svg"
@@ -100,7 +102,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
           {topic ? (
             <CongratulationsButton
               testID="congratulations_topic_button"
-              label={topic.title}
+              label={shownText(topic.title)}
               iconName="arrow-small-left-green.svg"
               onPress={() => navigator.go(AppRoutes.groupTerms(topic.id))}
             />

@@ -20,6 +20,7 @@ import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
+import { shownText } from '../views/titles';
 import { useLoadWhenShown } from '../views/useLoadWhenShown';
 
 type Props = {
@@ -125,7 +126,7 @@ function WeekMenuBody({
   const weeks = content.weeksForTerm(topic.id, termId);
   return (
     <View style={styles.column}>
-      <Text style={styles.topicTitle}>{topic.title.toUpperCase()}</Text>
+      <Text style={styles.topicTitle}>{shownText(topic.title).toUpperCase()}</Text>
       <Text style={styles.termTitle} accessibilityRole="header">
         {LearningTerms.label(termId)}
       </Text>
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   topicTitle: andika(18, { bold: true, lineHeight: 24, color: KivColors.purple }),
   termTitle: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
-  divider: { height: 1, backgroundColor: '#C4C6D0' },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant },
   body: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   progressError: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },

@@ -5,7 +5,7 @@ import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { useAppServices } from '../views/appServices';
 import { AppRoutes, RoutePaths } from '../models/routes';
-import { andika, argbToCss, KivColors, KivNavigationStyles } from '../theme';
+import { andika, argbToCss, KivColors, KivNavigationStyles, KivArgb } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { AssetSvg } from '../views/AssetSvg';
@@ -20,14 +20,15 @@ import { useNavigator } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { PlainLessonMenu } from './LessonMenuScreen';
+import { shownText } from '../views/titles';
 
 type Props = { contentState: ContentState; labels?: ContentLabels };
 
 /** Topic buttons by position modulo 3: background and border, icon, icon tint. */
 const topicButtonLooks = Object.freeze([
-  { background: 0xffece6f5, icon: 'assets/icons/circle-pattern-purple.svg', tint: 0xff7e57c2 },
-  { background: 0xfffff2e0, icon: 'assets/icons/medical-kit-orange.svg', tint: 0xfff89720 },
-  { background: 0xffe6f8fa, icon: 'assets/icons/seedlings-teal.svg', tint: 0xff00a6b6 },
+  { background: KivArgb.lavender, icon: 'assets/icons/circle-pattern-purple.svg', tint: KivArgb.purple },
+  { background: KivArgb.paleOrange, icon: 'assets/icons/medical-kit-orange.svg', tint: KivArgb.orange },
+  { background: KivArgb.paleTeal, icon: 'assets/icons/seedlings-teal.svg', tint: KivArgb.teal },
 ]);
 
 export function topicButtonLook(position: number) {
@@ -112,7 +113,7 @@ function TopicButton({
     <Pressable
       testID={`topic_button_${topic.id}`}
       accessibilityRole="button"
-      accessibilityLabel={topic.blurb.length > 0 ? `${topic.title}, ${topic.blurb}` : topic.title}
+      accessibilityLabel={topic.blurb.length > 0 ? `${shownText(topic.title)}, ${shownText(topic.blurb)}` : shownText(topic.title)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.topic,
@@ -121,7 +122,7 @@ function TopicButton({
       ]}
     >
       <View style={styles.topicText}>
-        <Text style={styles.topicTitle}>{topic.title}</Text>
+        <Text style={styles.topicTitle}>{shownText(topic.title)}</Text>
         {topic.blurb.length > 0 ? <Text style={styles.topicBlurb}>{topic.blurb}</Text> : null}
       </View>
       <AssetSvg path={look.icon} width={36} height={36} tint={argbToCss(look.tint)} />

@@ -17,6 +17,7 @@ import { AppRouter } from './appRouter';
 import { AppServicesProvider } from '../views/appServices';
 import type { AppServices } from '../views/appServices';
 import { CompositionRoot } from './compositionRoot';
+import { KivColors } from '../theme';
 
 type Props = {
   config: AppConfig;
@@ -113,9 +114,9 @@ const pageOptions = {
   headerShown: false,
   animation: 'slide_from_right',
   gestureEnabled: true,
-  contentStyle: { backgroundColor: '#FFFFFF' },
+  contentStyle: { backgroundColor: KivColors.white },
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: KivColors.white },
 });

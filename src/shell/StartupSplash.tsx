@@ -4,8 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AssetSvg } from '../views/AssetSvg';
 import { SPLASH_SVG_PATH } from './splashConfig';
+import { KivColors } from '../theme';
 
-export const SPLASH_COLOR = '#296BF7';
+export const SPLASH_COLOR = KivColors.blue;
 
 type Props = {
   children: ReactNode;

@@ -206,6 +206,11 @@ export class CompositionRoot {
       platform.sha256,
       async () => (await platform.storage.space()).freeBytes,
     );
+    // A week update killed while swapping its new version in is finished: the week is whole again.
+    void fileStore
+      .getCurrentPackageId()
+      .then((packageId) => (packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId)))
+      .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
     // An export waits for this, so the clearing can never remove an archive being written.

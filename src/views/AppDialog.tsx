@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
-import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle } from '../theme';
+import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle, KivShades } from '../theme';
 import { holdBrowserBack } from './browserBackHold';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
@@ -114,7 +114,7 @@ const buttonLooks: Record<NonNullable<DialogButton<unknown>['look']>, KivButtonS
   primary: KivButtons.primary,
   destructive: {
     ...KivButtons.primary,
-    container: { ...KivButtons.primary.container, backgroundColor: '#C62828' },
+    container: { ...KivButtons.primary.container, backgroundColor: KivColors.destructive },
     label: { ...KivButtons.primary.label, color: KivColors.white },
   },
 };
@@ -198,7 +198,7 @@ function DialogView({ request }: { request: Request }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: KivShades.barrier },
   card: {
     width: '100%',
     maxWidth: 400,

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
-import { andika, argbToCss, KivButtons } from '../theme';
+import { andika, argbToCss, KivButtons, KivColors } from '../theme';
 import { KivTabbedSections, type KivTabItem } from './KivTabbedSections';
 import { topicColors } from './topicPalette';
+import { shownText } from './titles';
 
 type Props = {
   topics: readonly ContentLessonGroup[];
@@ -22,7 +23,7 @@ type Props = {
 export function KivTopicTabs({ topics, selectedTopicId, onSelected, contentBuilder, keyPrefix }: Props) {
   const items: KivTabItem<number | null | undefined>[] = topics.map((topic) => ({
     value: topic.id,
-    label: topic.title,
+    label: shownText(topic.title),
   }));
   return (
     <KivTabbedSections<number | null | undefined>
@@ -60,7 +61,7 @@ export function KivTopicTabs({ topics, selectedTopicId, onSelected, contentBuild
   );
 }
 
-const BLACK = '#000000';
+const BLACK = KivColors.black;
 
 const styles = StyleSheet.create({
   tab: {

@@ -102,7 +102,7 @@ function SnackBarView({ notice }: { notice: Notice | null }) {
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'stretch' },
   bar: {
-    backgroundColor: '#323232',
+    backgroundColor: KivColors.snackBar,
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 48,

@@ -5,11 +5,12 @@ import { LearningProgressStatus } from '../../models/learningProgressStatus';
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
 import { SlideIconAssets } from '../../models/slideIconAssets';
-import { andika, argbToCss, KivArgb, KivColors } from '../../theme';
+import { andika, argbToCss, KivArgb, KivColors, KivShadows } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { slideMinutesLabel } from './durations';
 import { InProgressOutline } from './InProgressOutline';
+import { shownText } from '../titles';
 
 type Props = {
   slide: Slide;
@@ -23,8 +24,9 @@ const numberedTitle = /^\s*\d+(?:[.)]|\s)/;
 
 /** "2) Listening" stays as it is; "Listening" becomes "2. Listening" by its slide number, else its position. */
 export function slideCardTitle(slide: Slide, position: number): string {
-  if (numberedTitle.test(slide.title)) return slide.title;
-  return `${slide.slideNumber ?? position}. ${slide.title}`;
+  const title = shownText(slide.title);
+  if (numberedTitle.test(title)) return title;
+  return `${slide.slideNumber ?? position}. ${title}`;
 }
 
 /**
@@ -37,7 +39,7 @@ export function KivSlideCard({ slide, position, progress, onPress }: Props) {
   const backgroundArgb = statusCardArgb(status);
   const complete = status === LearningProgressStatus.complete;
   const artwork = complete ? 'assets/icons/check-circle-purple.svg' : SlideIconAssets.forKey(slide.slideIcon);
-  const subtitle = slide.buttonText?.trim() ?? '';
+  const subtitle = shownText(slide.buttonText);
   const title = slideCardTitle(slide, position);
   const duration = slideMinutesLabel(slide.duration);
 
@@ -89,7 +91,7 @@ export function KivSlideCard({ slide, position, progress, onPress }: Props) {
 const styles = StyleSheet.create({
   card: { borderRadius: 8, padding: 16, gap: 8 },
   borderless: { borderWidth: 0 },
-  raised: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  raised: { boxShadow: KivShadows.raised },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { ...andika(18, { bold: true, lineHeight: 24, color: KivColors.nearBlack }), flex: 1 },
   duration: andika(14, { lineHeight: 24, color: KivColors.nearBlack }),

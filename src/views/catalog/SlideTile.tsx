@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
-import { andika, argbToCss, KivColors } from '../../theme';
+import { andika, KivColors, KivShadows } from '../../theme';
 import { formatDurationFromSeconds } from './durations';
+import { shownText } from '../titles';
 
 type Props = { slide: Slide; progress?: PlaybackProgress | null; onPress: () => void };
 
@@ -16,7 +17,7 @@ export function SlideTile({ slide, progress, onPress }: Props) {
     <Pressable
       testID={`slide_tile_${slide.id}`}
       accessibilityRole="button"
-      accessibilityLabel={slide.title}
+      accessibilityLabel={shownText(slide.title)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -24,7 +25,7 @@ export function SlideTile({ slide, progress, onPress }: Props) {
         <Text style={styles.number}>{slide.slideNumber !== null ? String(slide.slideNumber) : '-'}</Text>
       </View>
       <View style={styles.text}>
-        <Text style={styles.title}>{slide.title}</Text>
+        <Text style={styles.title}>{shownText(slide.title)}</Text>
         <Text testID={`slide_tile_duration_${slide.id}`} style={styles.duration}>
           {formatDurationFromSeconds(slide.duration) ?? '? min'}
         </Text>
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
     padding: 12,
     minHeight: 48,
     backgroundColor: KivColors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    boxShadow: KivShadows.raised,
   },
   // At least 36 square: the number grows with the text size instead of being cut.
   numberBox: {
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: 4,
     borderRadius: 8,
-    backgroundColor: argbToCss(0xffddf2ff),
+    backgroundColor: KivColors.paleSky,
     alignItems: 'center',
     justifyContent: 'center',
   },
