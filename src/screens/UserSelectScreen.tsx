@@ -25,6 +25,8 @@ import { SlidePage } from '../views/SlidePage';
 type Props = {
   userListState: UserListState;
   sessionState: AppSessionState;
+  /** The failed first load's Retry: starts the profiles again on a fresh database connection. */
+  retryStartup?: () => Promise<void>;
 };
 
 const NOTICE_MS = 4000;
@@ -42,7 +44,7 @@ function log(line: string): void {
  * The list lives in the user list state: this screen loads it only on retry
  * and after the editor reports a change.
  */
-export function UserSelectScreen({ userListState, sessionState }: Props) {
+export function UserSelectScreen({ userListState, sessionState, retryStartup }: Props) {
   const list = useNotifier(userListState);
   const restoring = useNotifier(sessionState, isRestoring);
   const navigator = useNavigator();
@@ -131,7 +133,16 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
         <Text testID="user_list_error" style={styles.message}>
           {`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}
         </Text>
-        <KivButton label="Retry" look={KivButtons.primary} onPress={() => void refreshUsers()} />
+        <KivButton
+          label="Retry"
+          look={KivButtons.primary}
+          onPress={() => {
+            log(`retry path=${pathForLog()}`);
+            void (retryStartup ? retryStartup() : refreshUsers()).catch((error: unknown) =>
+              log(`retry failed error=${errorText(error)}`),
+            );
+          }}
+        />
       </View>
     );
   } else {
@@ -266,10 +277,10 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState } = useAppServices();
+  const { userListState, appSessionState, retryStartup } = useAppServices();
   return (
     <SlidePage>
-      <UserSelectScreen userListState={userListState} sessionState={appSessionState} />
+      <UserSelectScreen userListState={userListState} sessionState={appSessionState} retryStartup={retryStartup} />
     </SlidePage>
   );
 }

@@ -15,7 +15,7 @@ import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import { TextPageRepository } from '../services/textPageRepository';
-import { AppSessionState } from '../state/appSessionState';
+import { AppSessionState, AppSessionStatus } from '../state/appSessionState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
@@ -34,7 +34,6 @@ import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
-
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
 export type Disposable = { dispose(): void };
@@ -209,7 +208,9 @@ export class CompositionRoot {
     // A week update killed while swapping its new version in is finished: the week is whole again.
     void fileStore
       .getCurrentPackageId()
-      .then((packageId) => (packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId)))
+      .then((packageId) =>
+        packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId),
+      )
       .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
@@ -276,7 +277,28 @@ export class CompositionRoot {
       packageSharing,
       packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
       downloadSessionWatch: new DownloadSessionWatch(),
+      retryStartup: () => this.retryStartup(),
     };
+  }
+
+  /**
+   * The user list's Retry after a failed start: the database is opened
+   * afresh (the old connection may be what failed), then the session is
+   * restored again when it failed, and the list loaded.
+   */
+  async retryStartup(): Promise<void> {
+    try {
+      await this.get('databaseService').reopen();
+    } catch (error) {
+      debugLog('[App] Letting go of the failed connection:', error);
+    }
+    if (!this.mounted) return;
+    const session = this.get('appSessionState');
+    if (session.status === AppSessionStatus.error || session.status === AppSessionStatus.initial) {
+      await this.hydrateProfiles();
+      return;
+    }
+    await this.get('userListState').loadUsers();
   }
 
   private async hydrateProfiles(): Promise<void> {
@@ -303,10 +325,9 @@ export class CompositionRoot {
     this.get('contentState').dispose();
     this.get('userListState').dispose();
     this.get('appSessionState').dispose();
-    const database = this.get('databaseService');
-    void playback
-      .whenSaved()
-      .finally(() => database.close())
+    // Noted at once: an app built again in this page opens its connection after this close.
+    void this.get('databaseService')
+      .closeAfter(playback.whenSaved())
       .catch((error: unknown) => debugLog('[App] Closing the database:', error));
   }
 }

@@ -61,6 +61,8 @@ export type AppServices = {
    * test harnesses).
    */
   readonly packageDownloads?: SingleFlight<never>;
+  /** The user list's Retry after a failed start: opens the database afresh, restores the session, loads the list. */
+  readonly retryStartup?: () => Promise<void>;
   /** The download screen's session while it is shown (absent in older test harnesses). */
   readonly downloadSessionWatch?: DownloadSessionWatch;
 };

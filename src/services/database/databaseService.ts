@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../../platform/ports/sql';
+import { noteClosing, whenEarlierClosesEnded } from './connectionHandOver';
 import { configureStatements, createStatements, databaseFileName, schemaVersion, upgradeStatements } from './schema';
 
 async function runInOrder(executor: SqlExecutor, statements: readonly string[]): Promise<void> {
@@ -36,7 +37,49 @@ export class DatabaseService {
     }
   }
 
-  async close(): Promise<void> {
+  /**
+   * Closes the connection. Noted at once, so that a database service opening
+   * meanwhile (the app rebuilt in the same page) waits for this close first.
+   */
+  close(): Promise<void> {
+    const closing = this.closeConnection();
+    noteClosing(closing);
+    return closing;
+  }
+
+  /**
+   * Closes once `before` has settled (the last saves of the app going away),
+   * noted from now on: an app started meanwhile waits for it.
+   */
+  closeAfter(before: Promise<unknown>): Promise<void> {
+    const closing = before.then(
+      () => this.close(),
+      () => this.close(),
+    );
+    noteClosing(closing);
+    return closing;
+  }
+
+  /**
+   * Lets go of the connection, whatever state it is in, so that the next use
+   * opens the file afresh: for a retry after a failed start, where the old
+   * connection may be the cause. A failure to close it is passed on only
+   * after it has been forgotten.
+   */
+  async reopen(): Promise<void> {
+    const database = this._database;
+    const opening = this.opening;
+    this._database = undefined;
+    this.opening = undefined;
+    const closing = (async () => {
+      const open = database ?? (await opening?.catch(() => undefined));
+      await open?.close();
+    })();
+    noteClosing(closing);
+    await closing;
+  }
+
+  private async closeConnection(): Promise<void> {
     if (this._database) {
       const database = this._database;
       await database.close();
@@ -58,6 +101,7 @@ export class DatabaseService {
   }
 
   private async openDatabase(): Promise<SqlDatabase> {
+    await whenEarlierClosesEnded();
     const directory = await this.sql.databasesDirectory();
     const path = this.sql.joinPath(directory, databaseFileName);
     return this.sql.open(path, {
