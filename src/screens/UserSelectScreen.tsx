@@ -27,6 +27,8 @@ type Props = {
   sessionState: AppSessionState;
   /** The failed first load's Retry: starts the profiles again on a fresh database connection. */
   retryStartup?: () => Promise<void>;
+  /** Read at each render: the database's word that the stored file could not be read and a fresh one was started. */
+  databaseNotice?: () => string | null;
 };
 
 const NOTICE_MS = 4000;
@@ -44,7 +46,7 @@ function log(line: string): void {
  * The list lives in the user list state: this screen loads it only on retry
  * and after the editor reports a change.
  */
-export function UserSelectScreen({ userListState, sessionState, retryStartup }: Props) {
+export function UserSelectScreen({ userListState, sessionState, retryStartup, databaseNotice }: Props) {
   const list = useNotifier(userListState);
   const restoring = useNotifier(sessionState, isRestoring);
   const navigator = useNavigator();
@@ -113,6 +115,8 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup }: 
     void openEditor(AppRoutes.userEdit(profile.id), 'openEdit', profile.id);
   };
 
+  // The database is opened by the list's first load, so the list's change brings this screen the notice.
+  const notice = databaseNotice?.() ?? null;
   let body;
   // Until the session is restored the list is not known yet, even when its state holds nothing.
   const unknown = restoring || list.status === UserListStatus.initial || list.status === UserListStatus.loading;
@@ -182,6 +186,11 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup }: 
         trailing={<KivNavigationMenu iconSize={24} />}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {notice ? (
+          <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
+            {notice}
+          </Text>
+        ) : null}
         {body}
       </ScrollView>
     </View>
@@ -242,6 +251,15 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
+  notice: {
+    ...andika(16, { color: KivColors.nearBlack }),
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: KivColors.blue,
+    backgroundColor: KivColors.white,
+  },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
   tileBody: {
@@ -277,10 +295,16 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState, retryStartup } = useAppServices();
+  const { userListState, appSessionState, databaseService, retryStartup } = useAppServices();
+  const databaseNotice = useCallback(() => databaseService.startUpNotice, [databaseService]);
   return (
     <SlidePage>
-      <UserSelectScreen userListState={userListState} sessionState={appSessionState} retryStartup={retryStartup} />
+      <UserSelectScreen
+        userListState={userListState}
+        sessionState={appSessionState}
+        databaseNotice={databaseNotice}
+        retryStartup={retryStartup}
+      />
     </SlidePage>
   );
 }
