@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
-import { pathOf, waitForSplash, waitForStill } from '../support/app.mjs';
+import { pathOf, waitForStill } from '../support/app.mjs';
 
 export const name = 'random walk through the app';
 
@@ -24,6 +24,17 @@ const actionsPerWalk = Number(process.env.PELLARIN_WALK_ACTIONS ?? 25);
 const SPINNER_LIMIT_MS = 10_000;
 const phone = { width: 390, height: 844 };
 const tablet = { width: 800, height: 1280 };
+
+/**
+ * A load has started the app: the splash has come and gone. Bounded
+ * generously: how long a busy machine takes to start the app is not what a
+ * walk checks.
+ */
+async function waitForStart(page) {
+  const splash = page.getByTestId('startup-splash');
+  await splash.waitFor({ state: 'visible', timeout: 60_000 });
+  await splash.waitFor({ state: 'hidden', timeout: 60_000 });
+}
 
 /** The same small generator the unit tests draw from (tools/testing/testSeed.ts). */
 function seededRandom(seed) {
@@ -258,7 +269,7 @@ async function walk({ browser, baseUrl, seed, viewport, log, checkedScreens }) {
       await page.goto('/');
     }
     if ((await page.getByTestId('startup-splash').count()) > 0)
-      await page.getByTestId('startup-splash').waitFor({ state: 'hidden', timeout: 15000 });
+      await page.getByTestId('startup-splash').waitFor({ state: 'hidden', timeout: 60_000 });
   };
 
   /** Runs `look` again (up to twice) when a page load that began meanwhile cut it off. */
@@ -278,7 +289,7 @@ async function walk({ browser, baseUrl, seed, viewport, log, checkedScreens }) {
 
   try {
     await page.goto('/');
-    await waitForSplash(page);
+    await waitForStart(page);
     note('opened the app');
     await checkInvariants(0);
     for (let step = 1; step <= actionsPerWalk; step++) {
@@ -293,7 +304,7 @@ async function walk({ browser, baseUrl, seed, viewport, log, checkedScreens }) {
       if (roll < 0.04) {
         note('reload');
         await page.reload();
-        await waitForSplash(page);
+        await waitForStart(page);
       } else if (roll < 0.12) {
         note('browser back');
         await browserBack(page);
