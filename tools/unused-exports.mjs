@@ -10,6 +10,7 @@ const loadedWithoutImport = [
   ['src/platform/contracts/runWebContracts\\.ts$', 'import() in the composition root (platform check) and in the test hooks'],
   ['src/shell/diagnostics/appDiagnostics\\.ts$', 'require() in LearningApp, in development and test builds only'],
   ['src/views/materialIconsOnly\\.ts$', 'metro.config.js resolves the package root of @expo/vector-icons to it'],
+  ['src/platform/android/testing/quickCryptoDouble\\.ts$', 'jest.config.js maps react-native-quick-crypto to it'],
 ];
 
 const root = fileURLToPath(new URL('..', import.meta.url));

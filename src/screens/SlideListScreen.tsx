@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
@@ -14,6 +13,7 @@ import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { CatalogMessage, CatalogSpinner } from '../views/catalog/CatalogStates';
 import { loadLessonProgress, shouldLoadLessonProgressOnShow } from '../views/catalog/lessonProgress';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { SlideTile } from '../views/catalog/SlideTile';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { KivMenuContent } from '../views/KivMenuContent';
@@ -41,9 +41,7 @@ export function SlideListScreen({ contentState, progressState, lessonId, labels 
   const lesson = content.lessonById(lessonId);
 
   const wantsProgress = lesson !== null && shouldLoadLessonProgressOnShow(progressState, lesson.id);
-  useEffect(() => {
-    if (wantsProgress) loadLessonProgress(progressState, lessonId);
-  }, [wantsProgress, progressState, lessonId]);
+  useLoadWhenShown(wantsProgress, () => loadLessonProgress(progressState, lessonId));
 
   const topic = lesson !== null ? content.groupById(lesson.lessonGroupId) : null;
   if (lesson !== null && topic !== null) {

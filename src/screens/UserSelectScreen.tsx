@@ -7,6 +7,7 @@ import { debugLogger } from '../log/debugLog';
 import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../theme';
+import { AppSessionStatus } from '../models/appSessionStatus';
 import type { AppSessionState } from '../state/appSessionState';
 import { UserListStatus } from '../models/userListStatus';
 import type { UserListState } from '../state/userListState';
@@ -16,8 +17,9 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivNavigationMenu } from '../views/KivNavigationMenu';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../views/appServices';
 import { SlidePage } from '../views/SlidePage';
@@ -26,11 +28,16 @@ import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 type Props = {
   userListState: UserListState;
   sessionState: AppSessionState;
+  /** The failed first load's Retry: starts the profiles again on a fresh database connection. */
+  retryStartup?: () => Promise<void>;
   /** Read at each render: the database's word that the stored file could not be read and a fresh one was started. */
   databaseNotice?: () => string | null;
 };
 
 const NOTICE_MS = 4000;
+
+const isRestoring = (session: AppSessionState) =>
+  session.status === AppSessionStatus.initial || session.status === AppSessionStatus.hydrating;
 
 const log = debugLogger('UserSelect');
 
@@ -40,8 +47,9 @@ const log = debugLogger('UserSelect');
  * The list lives in the user list state: this screen loads it only on retry
  * and after the editor reports a change.
  */
-export function UserSelectScreen({ userListState, sessionState, databaseNotice }: Props) {
+export function UserSelectScreen({ userListState, sessionState, retryStartup, databaseNotice }: Props) {
   const list = useNotifier(userListState);
+  const restoring = useNotifier(sessionState, isRestoring);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -68,6 +76,11 @@ export function UserSelectScreen({ userListState, sessionState, databaseNotice }
     log(`refreshUsers path=${pathForLog()}`);
     await userListState.loadUsers();
   }, [pathForLog, userListState]);
+
+  // Screens above this one add, change and remove profiles: coming back shows the stored list.
+  useWhenRouteBecomesCurrent(() => void refreshUsers());
+  // A list nobody has loaded yet (the start-up loads it once the session is restored) is loaded here.
+  useLoadWhenShown(!restoring && list.status === UserListStatus.initial, () => void refreshUsers());
 
   const selectUser = useCallback(
     async (profile: UserProfile) => {
@@ -106,14 +119,25 @@ export function UserSelectScreen({ userListState, sessionState, databaseNotice }
   // The database is opened by the list's first load, so the list's change brings this screen the notice.
   const notice = databaseNotice?.() ?? null;
   let body;
-  if (list.status === UserListStatus.loading && list.users.length === 0) {
+  // Until the session is restored the list is not known yet, even when its state holds nothing.
+  const unknown = restoring || list.status === UserListStatus.initial || list.status === UserListStatus.loading;
+  if (unknown && list.users.length === 0) {
     body = (
       <CentredSpinner testID="user_list_loading" />
     );
   } else if (list.status === UserListStatus.error && list.users.length === 0) {
     body = (
       <CentredMessage testID="user_list_error" text={`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}>
-        <KivButton label="Retry" look={KivButtons.primary} onPress={() => void refreshUsers()} />
+        <KivButton
+          label="Retry"
+          look={KivButtons.primary}
+          onPress={() => {
+            log(`retry path=${pathForLog()}`);
+            void (retryStartup ? retryStartup() : refreshUsers()).catch((error: unknown) =>
+              log(`retry failed error=${errorText(error)}`),
+            );
+          }}
+        />
       </CentredMessage>
     );
   } else {
@@ -261,11 +285,16 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState, databaseService } = useAppServices();
+  const { userListState, appSessionState, databaseService, retryStartup } = useAppServices();
   const databaseNotice = useCallback(() => databaseService.startUpNotice, [databaseService]);
   return (
     <SlidePage>
-      <UserSelectScreen userListState={userListState} sessionState={appSessionState} databaseNotice={databaseNotice} />
+      <UserSelectScreen
+        userListState={userListState}
+        sessionState={appSessionState}
+        databaseNotice={databaseNotice}
+        retryStartup={retryStartup}
+      />
     </SlidePage>
   );
 }

@@ -32,7 +32,7 @@ const catalogIcons = [
 ];
 
 let cache: SvgCache | undefined;
-async function catalogSvgCache(): Promise<SvgCache> {
+export async function catalogSvgCache(): Promise<SvgCache> {
   cache ??= await warmedSvgCache(shippedAssets, catalogIcons);
   return cache;
 }
