@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** The narrowest window whose heading keeps room for a few words beside the shapes' 78 units. */
-export const DECORATION_MIN_WINDOW_WIDTH = 320;
+const DECORATION_MIN_WINDOW_WIDTH = 320;
 
 /**
  * Whether the shapes and fixed heights fit beside a heading: the text
