@@ -17,9 +17,17 @@ type Props = {
   labels: ContentLabels;
 };
 
-/** Whether the text scaler keeps a 26-point line at 34 points or less: the shapes and fixed heights then fit. */
-export function fitsDecoration(fontScale: number): boolean {
-  return 26 * fontScale <= 34;
+/** The narrowest window whose heading keeps room for a few words beside the shapes' 78 units. */
+export const DECORATION_MIN_WINDOW_WIDTH = 320;
+
+/**
+ * Whether the shapes and fixed heights fit beside a heading: the text
+ * scaler keeps a 26-point line at 34 points or less, and the window is wide
+ * enough that the heading's words need not break to leave the shapes room
+ * (a phone zoomed to 200 % is about 195 wide).
+ */
+export function fitsDecoration(fontScale: number, windowWidth: number = Number.POSITIVE_INFINITY): boolean {
+  return 26 * fontScale <= 34 && windowWidth >= DECORATION_MIN_WINDOW_WIDTH;
 }
 
 /** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
@@ -38,8 +46,8 @@ export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels
 
 /** The styled player's heading: topic and term, week and lesson title, and the slide's button text. */
 export function KivPlayerHeading({ lesson, slide, group, week, labels }: Props) {
-  const { fontScale } = useWindowDimensions();
-  const roomForShapes = fitsDecoration(fontScale);
+  const { fontScale, width } = useWindowDimensions();
+  const roomForShapes = fitsDecoration(fontScale, width);
   const buttonText = shownText(slide.buttonText);
   return (
     <View testID="player_heading" style={styles.heading}>

@@ -166,7 +166,7 @@ export function LoadedPlayer(props: Props) {
   const transcript = slide.transcriptHTML?.trim() ?? '';
 
   const shapeCluster =
-    styled && fitsDecoration(fontScale) ? (
+    styled && fitsDecoration(fontScale, windowWidth) ? (
       <View style={styles.shapes} pointerEvents="none">
         <KivShapeCluster testID="player_shapes" placements={shapes} position="top" rightInset={0} />
       </View>
