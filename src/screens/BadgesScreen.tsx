@@ -34,7 +34,7 @@ const TAG = 'Badges';
 const PANEL_INSET = 20;
 
 /** "You completed weeks 4 through 6. Great job!" */
-export function awardMessage(labels: ContentLabels, first: number, last: number): string {
+function awardMessage(labels: ContentLabels, first: number, last: number): string {
   return `You completed ${labels.plural} ${first} through ${last}. Great job!`;
 }
 
@@ -95,7 +95,7 @@ type BodyProps = {
 };
 
 /** What the Learning Tree is, which the trophy asks the teacher to complete. */
-export function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
+function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
   return `Your Learning Tree is your leaves together: one leaf for every ${weeksPerBadge} ${labels.plural} heard to the end.`;
 }
 

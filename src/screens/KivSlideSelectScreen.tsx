@@ -36,7 +36,7 @@ export function showsHeadingDecoration(fontScale: number, windowWidth: number = 
 }
 
 /** What the chapter list shows above its cards, worked out from the lesson and its catalog week. */
-export function slideSelectHeading(
+function slideSelectHeading(
   lesson: Lesson,
   topic: ContentLessonGroup,
   week: ContentWeek | null,

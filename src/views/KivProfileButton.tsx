@@ -7,7 +7,7 @@ import { useNavigator } from './navigation';
 import { useChromeSession, type SessionProfile } from './sessionContext';
 
 /** What the button says for a profile: its trimmed first name, or "Profile" when that is empty. */
-export function profileButtonLabel(profile: SessionProfile): string {
+function profileButtonLabel(profile: SessionProfile): string {
   const firstName = profile.firstName.trim();
   return firstName.length > 0 ? firstName : 'Profile';
 }

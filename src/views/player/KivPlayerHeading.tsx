@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** The narrowest window whose heading keeps room for a few words beside the shapes' 78 units. */
-export const DECORATION_MIN_WINDOW_WIDTH = 320;
+const DECORATION_MIN_WINDOW_WIDTH = 320;
 
 /**
  * Whether the shapes and fixed heights fit beside a heading: the text
@@ -31,7 +31,7 @@ export function fitsDecoration(fontScale: number, windowWidth: number = Number.P
 }
 
 /** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
-export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
+function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
   const term = LearningTerms.normalize(lesson.category);
   const topic = shownText(group.title);
   const line = term === null ? topic : `${topic}: ${LearningTerms.label(term)}`;
@@ -39,7 +39,7 @@ export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): str
 }
 
 /** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name, named once. */
-export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
+function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
   const number = week?.weekNumber ?? contentWeekNumber(lesson.name);
   return weekHeading(labels.singularTitle, number, lesson.title);
 }
