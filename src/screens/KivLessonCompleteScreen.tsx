@@ -16,18 +16,22 @@ import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { shownText, titleBesideWeek } from '../views/titles';
+import type { ProgressState } from '../state/progressState';
+import { completionSummary, useHeardChapters } from '../views/heardChapters';
 
 type Props = {
   lesson: Lesson;
   contentState: ContentState;
   config: AppConfig;
+  /** Tells how many chapters were heard; absent, the summary says only that the end was reached. */
+  progressState?: ProgressState | null;
 };
 
 /**
  * The page's green. Deeper than the app's signal green so that white text on
  * it stays legible (at least 4.5:1), which the signal green is not.
  */
-export const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
+const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
 
 const STARS_ASPECT_RATIO = 1.1320951151459626;
 
@@ -37,7 +41,7 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 ]);
 
 /** What the congratulations screen offers after `lesson`: its week label and the next week to go on to. */
-export function lessonCompletion(lesson: Lesson, contentState: ContentState, labels: ContentLabels) {
+function lessonCompletion(lesson: Lesson, contentState: ContentState, labels: ContentLabels) {
   const term = LearningTerms.normalize(lesson.category);
   const groupId = lesson.lessonGroupId;
   const weeks = contentState.weeksForTerm(groupId, term);
@@ -53,12 +57,13 @@ export function lessonCompletion(lesson: Lesson, contentState: ContentState, lab
 }
 
 /** Congratulations after the last slide of a week of a topic's term, with the ways on to the next week and back to the topic. */
-export function KivLessonCompleteScreen({ lesson, contentState, config }: Props) {
+export function KivLessonCompleteScreen({ lesson, contentState, config, progressState }: Props) {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
   const topic = contentState.groupById(lesson.lessonGroupId);
   const { weekLabel: label, weekNumber, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
+  const heard = useHeardChapters(progressState, lesson);
   const lastSlide = lesson.slides[lesson.slides.length - 1];
   const backPath = lastSlide ? AppRoutes.slidePlayer(lesson.id, lastSlide.id) : AppRoutes.lessonSlides(lesson.id);
   const green = argbToCss(CONGRATULATIONS_GREEN);
@@ -82,7 +87,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
             Congratulations!
           </Text>
           <Text testID="congratulations_summary" style={styles.summary}>
-            {`You've completed ${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`}
+            {completionSummary(`${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`, heard)}
           </Text>
           <AssetSvg
             path="assets/icons/stars-purple-green.svg"
