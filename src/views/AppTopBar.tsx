@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { andika, argbToCss, KivArgb, KivColors, KivNavigationStyles } from '../theme';
+import { ScreenHeading } from './a11y/ScreenHeading';
 import { KivBackButton } from './KivBackButton';
 
 type Props = {
@@ -53,9 +54,7 @@ export function AppTopBar({
         <View style={[styles.barRow, { paddingLeft: insets.left, paddingRight: insets.right }]}>
           <View style={styles.side} />
           {title.length > 0 ? (
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-              {title}
-            </Text>
+            <ScreenHeading name={title} style={styles.title} numberOfLines={1} testID="app_top_bar_title" />
           ) : null}
           <View style={[styles.side, styles.actions]}>{actions}</View>
         </View>
