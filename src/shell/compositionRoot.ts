@@ -22,6 +22,7 @@ import type { UserRepository } from '../services/users/userRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import { TextPageRepository, type TextPageSource } from '../services/textPageRepository';
 import { AppSessionState } from '../state/appSessionState';
+import { AppUpdateState } from '../state/appUpdateState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
@@ -68,6 +69,8 @@ export type AppServices = {
   readonly packageSharing?: PackageSharing;
   /** The download screen's session while it is shown (absent in older test harnesses). */
   readonly downloadSessionWatch?: DownloadSessionWatch;
+  /** A newer version of the web app waiting to take over (absent in older test harnesses). */
+  readonly appUpdateState?: AppUpdateState;
 };
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
@@ -109,6 +112,7 @@ type Fields = {
   playbackState: PlaybackState;
   contentTypeState: ContentTypeState;
   storageState: StorageState;
+  appUpdateState: AppUpdateState;
   router: Disposable;
 };
 
@@ -193,6 +197,7 @@ export class CompositionRoot {
       new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
     );
     void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
+    const appUpdateState = this.assign('appUpdateState', new AppUpdateState(platform.updates, playbackState));
     const contentTypeState = this.assign(
       'contentTypeState',
       new ContentTypeState({
@@ -283,6 +288,7 @@ export class CompositionRoot {
       storageState,
       packageSharing,
       downloadSessionWatch: new DownloadSessionWatch(),
+      appUpdateState,
     };
   }
 
@@ -304,6 +310,7 @@ export class CompositionRoot {
     this.get('router').dispose();
     this.get('contentTypeState').dispose();
     this.get('storageState').dispose();
+    this.get('appUpdateState').dispose();
     const playback = this.get('playbackState');
     playback.dispose();
     this.get('progressState').dispose();
