@@ -1,10 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Colours live in src/theme under a name; a raw colour anywhere else is a second theme in the making.
+const rawColourMessage =
+  'Name the colour in src/theme (KivColors, KivArgb, KivShades, KivShadows) and use it from there.';
+const rawColourStrings = [
+  { selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: rawColourMessage },
+  { selector: 'Literal[value=/\\b(rgba?|hsla?)\\(/]', message: rawColourMessage },
+  { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}\\b|\\b(rgba?|hsla?)\\(/]', message: rawColourMessage },
+];
+// Opaque ARGB numbers (0xFFRRGGBB) are colours in the code that draws; below it such numbers are bit masks.
+const rawColourNumbers = [{ selector: 'Literal[raw=/^0[xX][fF]{2}[0-9a-fA-F]{6}$/]', message: rawColourMessage }];
+const notTests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__fixtures__/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-android/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {
@@ -22,5 +43,15 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/models/**', 'src/services/**', 'src/platform/**', 'src/log/**'],
+    ignores: notTests,
+    rules: { 'no-restricted-syntax': ['error', ...rawColourStrings] },
+  },
+  {
+    files: ['src/state/**', 'src/views/**', 'src/screens/**', 'src/shell/**', 'src/app/**'],
+    ignores: notTests,
+    rules: { 'no-restricted-syntax': ['error', ...rawColourStrings, ...rawColourNumbers] },
   },
 ]);

@@ -1,9 +1,10 @@
 /**
  * Child process of the kill tests: downloads one file with the resumable
  * transfer and prints "done <sha256>" when it finishes. It is killed with
- * SIGKILL at random moments and started again on the same target.
+ * SIGKILL at random moments and started again on the same target; or, given
+ * a step, it kills itself there (see `stopAtStep`).
  *
- *   tsx bench/download-kill-child.ts <url> <target> [window bytes]
+ *   tsx bench/download-kill-child.ts <url> <target> [window bytes] [step]
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -14,10 +15,12 @@ import { createNodeHttpClient } from '../src/platform/node/nodeHttp';
 import { DownloadService } from '../src/services/download/downloadService';
 import { DownloadSession } from '../src/services/download/downloadSession';
 import { HttpDownloadClient } from '../src/services/download/httpDownloadClient';
+import { stopAtStep } from './killStep';
 
 async function main() {
-  const [url, target, window] = process.argv.slice(2);
-  const files = createNodeFileSystem(path.dirname(target));
+  const [url, target, window, step] = process.argv.slice(2);
+  const plain = createNodeFileSystem(path.dirname(target));
+  const files = step ? stopAtStep(plain, step, () => process.kill(process.pid, 'SIGKILL')) : plain;
   const service = new DownloadService({
     files,
     client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 5000 }),

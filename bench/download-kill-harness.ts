@@ -1,16 +1,22 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 const child = path.join(repo, 'bench', 'download-kill-child.ts');
 
 export type KillLoopResult = {
-  /** Children killed before they finished. */
+  /** Runs killed before they finished: exactly the kills asked for (or more, while `keepKilling` holds). */
   kills: number;
-  /** The sha256 the finishing child printed. */
+  /** The sha256 the last finishing child printed. */
   finishedSha: string;
-  /** Runs that finished before their kill moment came (counted, not killed). */
+  /**
+   * The sha256 of every download that finished, oldest first. A run that finishes before its
+   * kill moment came ends one download; the loop then starts the file afresh, so that every
+   * kill it counts really cut a transfer, however fast or loaded the machine is.
+   */
+  finishedShas: string[];
+  /** Children started, killed or not. */
   runs: number;
   stderr: string;
 };
@@ -38,7 +44,8 @@ function runChild(url: string, target: string, windowBytes: number, killAfterMs:
       }
     });
     proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
-    proc.on('exit', (code) => {
+    // 'close' comes after the output has been read to its end ('exit' may come before).
+    proc.on('close', (code) => {
       if (timer) clearTimeout(timer);
       const done = /done ([0-9a-f]{64})/.exec(stdout);
       if (done) resolve({ kind: 'done', sha: done[1], stderr });
@@ -48,11 +55,19 @@ function runChild(url: string, target: string, windowBytes: number, killAfterMs:
   });
 }
 
+/** The target and the checkpoints beside it: what a fresh download starts without. */
+function removeDownload(target: string): void {
+  for (const suffix of ['', '.completed.json', '.resume.json', '.part']) rmSync(`${target}${suffix}`, { force: true });
+}
+
 /**
  * Downloads `url` into `target` in child processes killed with SIGKILL at
- * random moments until `killPoints` kills have landed, then lets one run
- * finish. `onKill` runs after each kill (for example to swap the file on the
- * server).
+ * random moments until `killPoints` kills have landed (and for as long after
+ * as `keepKilling` says), then lets one run finish. Only a run that was cut
+ * counts as a kill: one that finishes before its kill moment completes that
+ * download, its sha256 is kept, and the file starts over from nothing. So the
+ * number of kills never depends on how fast the transfer went. `onKill` runs
+ * after each kill (for example to swap the file on the server).
  */
 export async function runKillLoop(options: {
   url: string;
@@ -63,28 +78,65 @@ export async function runKillLoop(options: {
   windowBytes: number;
   random?: () => number;
   onKill?: (kills: number) => Promise<void> | void;
+  /** Asked after each kill past `killPoints`: more kills while it holds, up to four times `killPoints`. */
+  keepKilling?: () => boolean;
 }): Promise<KillLoopResult> {
   const random = options.random ?? Math.random;
+  const maxKills = options.killPoints * 4;
   let kills = 0;
   let runs = 0;
   let stderr = '';
-  while (kills < options.killPoints) {
+  const finishedShas: string[] = [];
+  const wantsKills = () => kills < options.killPoints || (options.keepKilling?.() ?? false);
+  while (wantsKills()) {
+    if (kills >= maxKills) throw new Error(`Still asked for kills after ${kills}: the condition never settled`);
     runs += 1;
     const outcome = await runChild(options.url, options.target, options.windowBytes, Math.floor(random() * options.maxKillDelayMs));
     stderr += outcome.stderr;
     if (outcome.kind === 'failed') throw new Error(`Child failed (exit ${outcome.code}): ${outcome.stderr}`);
-    // Finished before its kill moment came: the caller sees fewer kills than asked for.
-    if (outcome.kind === 'done' && existsSync(options.target)) return { kills, finishedSha: outcome.sha, runs, stderr };
-    if (outcome.kind === 'killed') {
-      kills += 1;
-      await options.onKill?.(kills);
+    if (outcome.kind === 'done') {
+      if (!existsSync(options.target)) throw new Error(`The child said done, but ${options.target} is missing`);
+      // Finished before its kill moment came: that download is over, the next one starts afresh.
+      finishedShas.push(outcome.sha);
+      removeDownload(options.target);
+      continue;
     }
+    kills += 1;
+    await options.onKill?.(kills);
   }
   runs += 1;
   const last = await runChild(options.url, options.target, options.windowBytes, null);
   stderr += last.stderr;
   if (last.kind !== 'done') throw new Error(`Final run did not finish: ${last.stderr}`);
-  return { kills, finishedSha: last.sha, runs, stderr };
+  finishedShas.push(last.sha);
+  return { kills, finishedSha: last.sha, finishedShas, runs, stderr };
+}
+
+export type StepRunOutcome =
+  | { kind: 'stopped'; stderr: string }
+  | { kind: 'done'; sha: string; stderr: string }
+  | { kind: 'failed'; code: number | null; stderr: string };
+
+/**
+ * Runs the child once on `target`; with a step (see bench/killStep.ts) the
+ * child kills itself with SIGKILL right there, and the outcome is "stopped".
+ */
+export function runToStep(url: string, target: string, windowBytes: number, step?: string): Promise<StepRunOutcome> {
+  return new Promise((resolve, reject) => {
+    const args = ['--import', 'tsx', child, url, target, String(windowBytes), ...(step ? [step] : [])];
+    const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
+    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    proc.on('error', reject);
+    proc.on('exit', (code, signal) => {
+      const done = /done ([0-9a-f]{64})/.exec(stdout);
+      if (signal === 'SIGKILL') resolve({ kind: 'stopped', stderr });
+      else if (done) resolve({ kind: 'done', sha: done[1], stderr });
+      else resolve({ kind: 'failed', code, stderr });
+    });
+  });
 }
 
 /** A seeded generator, so that a failing kill schedule can be replayed. */

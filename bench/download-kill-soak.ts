@@ -40,10 +40,11 @@ async function main() {
       });
       const finished = await sha256File(target);
       const allowed = swapping ? versions.map(sha256) : [sha256(versions[0])];
-      const ok = allowed.includes(finished) && finished === result.finishedSha;
+      const ok = allowed.includes(finished) && finished === result.finishedSha && result.finishedShas.every((sha) => allowed.includes(sha));
       if (!ok) failures += 1;
       console.log(
         `round ${round + 1}${swapping ? ' (swapping versions)' : ''}: seed ${seed}, ${result.kills} kills, ${result.runs} runs, ` +
+          `${result.finishedShas.length} finished download(s), ` +
           `${((Date.now() - started) / 1000).toFixed(1)} s, ${ok ? 'identical to a source version' : 'MISMATCH'}`,
       );
     }

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
-import { startServer } from './server.mjs';
+import { startServer } from '../tools/webServer.mjs';
 import { chromiumArgs, findChromium } from './support/chromium.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));

@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startServer } from '../e2e/server.mjs';
+import { startServer } from './webServer.mjs';
 import { portInUse, readPort } from './ports.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from './webExport.mjs';
 

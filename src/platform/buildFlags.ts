@@ -1,4 +1,4 @@
-import { isDebugBuild } from './debugLog';
+import { isDebugBuild } from '../log/debugLog';
 
 /**
  * The name of the export-time switch that makes a web export for the browser

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
-import { useAppServices } from '../shell/appServices';
-import { RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { useAppServices } from '../views/appServices';
+import { RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import type { TextPageDocument } from '../services/textPageDocument';
 import type { TextPageSource } from '../services/textPageRepository';
 import { traceUiLoad } from '../services/traceUiLoad';
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   message: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center' },
   inset: { paddingHorizontal: 24, paddingTop: 24 },
-  divider: { height: 1, backgroundColor: '#C4C6D0', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant, marginVertical: 16 },
   push: { flexGrow: 1, minHeight: 24 },
 });

@@ -11,7 +11,7 @@ import { createNodeAssetBundle, ManualClock, MemoryPreferencesFactory, ScriptedA
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { PreferencesService } from '../services/preferences/preferencesService';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { AppSessionState } from '../state/appSessionState';
 import { ContentState } from '../state/contentState';
 import { PlaybackState } from '../state/playbackState';

@@ -7,12 +7,12 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { Lesson } from '../models/lesson';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
-import { debugLog } from '../platform/debugLog';
-import type { AppConfig } from '../shell/appConfig';
-import { useAppServices } from '../shell/appServices';
-import { routeText } from '../shell/routeParams';
-import { AppRoutes } from '../shell/routes';
-import { andika, KivArgb, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import type { AppConfig } from '../models/appConfig';
+import { useAppServices } from '../views/appServices';
+import { routeText } from '../models/routeParams';
+import { AppRoutes } from '../models/routes';
+import { andika, KivArgb, KivColors } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import type { ContentState } from '../state/contentState';
 import type { PlaybackState } from '../state/playbackState';
@@ -21,7 +21,6 @@ import { AppTopBar } from '../views/AppTopBar';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
 import {
-  peekNavigationExtra,
   takeNavigationExtra,
   useIsCurrentRoute,
   useNavigator,
@@ -54,27 +53,6 @@ type Props = {
 
 /** Where the previous control stops restarting the slide and goes to the slide before. */
 const RESTART_THRESHOLD_MS = 1000;
-
-/** The player route's name in the router: its file under src/app. */
-export const playerRouteName = 'lessons/[lessonId]/slides/[slideId]/player';
-
-type RouteOptionsProps = { route: { params?: object } };
-
-/**
- * The player route's page transition. Opened from anywhere else (the slide
- * list, a path) the whole page slides in, as every page does, and slides out
- * to the right when popped. Replacing another player, the page itself stays
- * put: only its body moves, inside the page (see PlayerBodyTransition), while
- * the top bar and chapter pager stay where they were.
- */
-export function playerRouteOptions({ route }: RouteOptionsProps) {
-  const params = (route.params ?? {}) as Record<string, string | string[] | undefined>;
-  const path = AppRoutes.slidePlayer(routeText(params.lessonId), routeText(params.slideId));
-  const fromPlayer = peekNavigationExtra(path) instanceof PlayerNavigation;
-  return fromPlayer
-    ? { animation: 'none' as const }
-    : { animation: 'slide_from_right' as const, animationDuration: 400 };
-}
 
 /**
  * The player route: the player on the purple status surface. A player that

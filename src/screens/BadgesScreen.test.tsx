@@ -4,10 +4,10 @@ import { Dimensions } from 'react-native';
 import { weekLabels } from '../models/contentLabels';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { createNodeAssetBundle } from '../platform/node';
 import { ChromeSessionProvider } from '../views/sessionContext';
-import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
+import { doubleTap, openDialogs, RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { fixtureLesson, fixtureTopic, progressWorld, type FixtureWeek } from '../views/testing/progressHarness';
 import { BadgesScreen } from './BadgesScreen';
 
@@ -82,6 +82,17 @@ describe('BadgesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await act(async () => undefined);
     expect(screen.queryByText('You completed weeks 1 through 3. Great job!')).toBeNull();
+  });
+
+  it('a double tap on an earned leaf opens one award dialog', async () => {
+    const lessons = weeks(3);
+    await open(lessons, [fixtureTopic(1, 'Literacy', numbered(lessons))], (w) => w.complete(...lessons));
+
+    await doubleTap(screen.getByTestId('badge_leaf_1'));
+    expect(openDialogs()).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => undefined);
+    expect(openDialogs()).toHaveLength(0);
   });
 
   it('keeps the trophy until weeks 1 to 30 are all complete, then awards weeks 1 through 30', async () => {

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { BadgeMilestone, BadgeProgress } from '../models/badgeProgress';
 import { ContentLabels } from '../models/contentLabels';
-import type { AppConfig } from '../shell/appConfig';
-import { useAppServices } from '../shell/appServices';
-import { andika, argbToCss, KivButtons, KivColors } from '../shell/theme';
+import type { AppConfig } from '../models/appConfig';
+import { useAppServices } from '../views/appServices';
+import { andika, KivButtons, KivColors } from '../theme';
 import { useNotifier } from '../state/useNotifier';
 import { useAppDialog } from '../views/AppDialog';
 import { AssetSvg } from '../views/AssetSvg';
@@ -296,8 +296,8 @@ const styles = StyleSheet.create({
   },
   topicHeading: andika(22, { bold: true, lineHeight: 28, color: KivColors.nearBlack }),
   earnedCount: andika(14, { height: 1.5, color: KivColors.nearBlack }),
-  barTrack: { height: 10, borderRadius: 5, backgroundColor: argbToCss(0xffece6f5), overflow: 'hidden' },
-  barFill: { height: 10, borderRadius: 5, backgroundColor: argbToCss(0xff7e57c2) },
+  barTrack: { height: 10, borderRadius: 5, backgroundColor: KivColors.lavender, overflow: 'hidden' },
+  barFill: { height: 10, borderRadius: 5, backgroundColor: KivColors.purple },
   leafGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: LEAF_ROW_GAP },
   leaf: { flexDirection: 'column', gap: 6 },
   leafLabel: { textAlign: 'center' },

@@ -8,9 +8,9 @@ import type { DashboardLessonProgress, DashboardSlideProgress } from '../models/
 import { formatDurationFromSeconds } from '../models/durationText';
 import type { Lesson } from '../models/lesson';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { useAppServices } from '../shell/appServices';
-import { RoutePaths } from '../shell/routes';
-import { andika, KivArgb, KivColors, withOpacity } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { RoutePaths } from '../models/routes';
+import { andika, KivArgb, KivColors, withOpacity } from '../theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { ProgressState } from '../state/progressState';
 import { useNotifier } from '../state/useNotifier';

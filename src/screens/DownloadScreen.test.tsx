@@ -13,9 +13,9 @@ import {
   PackageLessonSummary,
 } from '../services/download/packageLessonSummaries';
 import type { PackageProgressListener } from '../services/download/pipelineParts';
-import { appConfig } from '../shell/appConfig';
-import { AppServicesProvider } from '../shell/appServices';
-import type { AppServices } from '../shell/compositionRoot';
+import { appConfig } from '../models/appConfig';
+import { AppServicesProvider } from '../views/appServices';
+import type { AppServices } from '../views/appServices';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { DownloadPage, DownloadScreen, isPackageSummary } from './DownloadScreen';
 

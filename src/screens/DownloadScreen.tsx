@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ContentLabels } from '../models/contentLabels';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
-import { useAppServices } from '../shell/appServices';
-import { RoutePaths } from '../shell/routes';
-import { andika, appTheme, argbToCss, KivButtons, KivColors } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { RoutePaths } from '../models/routes';
+import { andika, appTheme, KivButtons, KivColors, KivArgb } from '../theme';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { useAppDialog } from '../views/AppDialog';
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
     backgroundColor: KivColors.paleGreen,
-    ...KivButtons.menuBorder(0xffe1f5ea),
+    ...KivButtons.menuBorder(KivArgb.paleGreen),
   },
   weekDisabled: { opacity: 0.6 },
   weekTitle: { ...andika(16, { color: KivColors.nearBlack }), flex: 1 },
@@ -382,7 +382,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
     padding: 16,
     borderWidth: 1,
-    borderColor: argbToCss(0xff9a5b00),
+    borderColor: KivColors.amber,
     borderRadius: 8,
     gap: 8,
   },

@@ -82,7 +82,13 @@ type Device = ReturnType<typeof makeDevice>;
 
 function open(
   device: Device,
-  options: { prompts?: RecordingPrompts; retryDelayMs?: number; freeSpace?: () => Promise<number | null> } = {},
+  options: {
+    prompts?: RecordingPrompts;
+    retryDelayMs?: number;
+    freeSpace?: () => Promise<number | null>;
+    /** Short only where a stall is the point: a loaded machine's late bytes must not pass for a dead link. */
+    downloadTimeoutMs?: number;
+  } = {},
 ) {
   const files = createNodeFileSystem(device.documents);
   const store = new PackageMetadataFileStore({ files, preferences: device.preferences, clock: systemClock });
@@ -99,7 +105,7 @@ function open(
       },
     },
     packageId: samplePackageId,
-    settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5, downloadTimeoutMs: 1000 },
+    settings: { ...defaultDownloadSettings, baseUrl: server.url, retryDelayMs: 5, downloadTimeoutMs: options.downloadTimeoutMs ?? 30_000 },
     freeSpace: options.freeSpace,
   });
   const prompts = options.prompts ?? new RecordingPrompts();
@@ -207,7 +213,7 @@ describe('package setup', () => {
     server.setFaults(`/api/app-attributes/${samplePackageId}`, [{ kind: 'reset' }]);
     const prompts = new RecordingPrompts();
     prompts.continueAnswer = async () => false;
-    const { state } = open(device, { prompts });
+    const { state } = open(device, { prompts, downloadTimeoutMs: 1000 });
     state.startPackageSetup();
     await until(state, () => state.stage === DownloadStage.error, 'the error stage');
     await idle(state);
@@ -323,7 +329,7 @@ describe('week downloads', () => {
     const device = makeDevice();
     const prompts = new RecordingPrompts();
     prompts.continueAnswer = async () => false;
-    const { state } = open(device, { prompts });
+    const { state } = open(device, { prompts, downloadTimeoutMs: 1000 });
     state.startPackageSetup();
     await selection(state);
     server.setFaults('/media/audio/5101.mp3', [{ kind: 'stall', ms: 60_000 }]);

@@ -1,6 +1,6 @@
 import type { ContentLabels } from '../models/contentLabels';
 import { LearningTerms, type TermId } from '../models/learningTerms';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/ports/lifecycle';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import {

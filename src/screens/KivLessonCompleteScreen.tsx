@@ -6,9 +6,9 @@ import { ContentLabels } from '../models/contentLabels';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
 import { findNextWeek, nextWeekButtonLabel, termPosition, weekLabel } from '../models/nextWeek';
-import type { AppConfig } from '../shell/appConfig';
-import { AppRoutes } from '../shell/routes';
-import { andika, argbToCss, KivColors } from '../shell/theme';
+import type { AppConfig } from '../models/appConfig';
+import { AppRoutes } from '../models/routes';
+import { andika, argbToCss, KivColors, KivArgb } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { AppTopBar } from '../views/AppTopBar';
 import { AssetSvg } from '../views/AssetSvg';
@@ -26,7 +26,7 @@ type Props = {
  * The page's green. Deeper than the app's signal green so that white text on
  * it stays legible (at least 4.5:1), which the signal green is not.
  */
-export const CONGRATULATIONS_GREEN = 0xff05804e;
+export const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
 
 const STARS_ASPECT_RATIO = 1.1320951151459626;
 

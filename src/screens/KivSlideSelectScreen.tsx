@@ -6,8 +6,8 @@ import { contentWeekNumber, type ContentWeek } from '../models/contentWeek';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { AppRoutes } from '../shell/routes';
-import { andika, appTheme, KivColors } from '../shell/theme';
+import { AppRoutes } from '../models/routes';
+import { andika, appTheme, KivColors } from '../theme';
 import type { ProgressState } from '../state/progressState';
 import { useNotifier } from '../state/useNotifier';
 import { AssetSvg } from '../views/AssetSvg';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   decoration: { position: 'absolute', right: 0, top: 0 },
   overline: andika(18, { bold: true, lineHeight: 24, color: KivColors.purple }),
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
-  divider: { height: 1, backgroundColor: '#C4C6D0' },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant },
   description: andika(18, { height: 1.5, color: KivColors.nearBlack }),
   body: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),

@@ -6,9 +6,9 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
 import { LearningTerms } from '../models/learningTerms';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { debugLog } from '../platform/debugLog';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, appTheme, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, appTheme, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { ChangeNotifier } from '../state/changeNotifier';
 import type { ProgressState } from '../state/progressState';
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   topicTitle: andika(18, { bold: true, lineHeight: 24, color: KivColors.purple }),
   termTitle: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
-  divider: { height: 1, backgroundColor: '#C4C6D0' },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant },
   body: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   progressError: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },

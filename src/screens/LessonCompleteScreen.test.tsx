@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
 import { createNodeAssetBundle } from '../platform/node';
-import { appConfig } from '../shell/appConfig';
+import { appConfig } from '../models/appConfig';
 import { ContentState } from '../state/contentState';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { FixtureContentRepository, fixtureLesson, fixtureTopic } from '../views/testing/progressHarness';
@@ -110,8 +110,14 @@ describe('LessonCompleteScreen without a topic or term', () => {
     expect(screen.getByTestId('lesson_complete_title')).toHaveTextContent('Hello');
     expect(screen.getByText('Time spent: --')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Next Week' }));
+    // The screen has left: a second tap, on either button, moves nothing.
     fireEvent.press(screen.getByRole('button', { name: 'Back to Menu' }));
-    expect(navigator.calls).toEqual(['go /lessons/starter_2/slides', 'go /lessons']);
+    expect(navigator.calls).toEqual(['go /lessons/starter_2/slides']);
+
+    screen.unmount();
+    const again = await renderComplete(state, 'starter_1');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Menu' }));
+    expect(again.calls).toEqual(['go /lessons']);
   });
 
   it('offers no next week after the last lesson of the list', async () => {

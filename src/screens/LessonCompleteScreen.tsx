@@ -5,11 +5,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { Lesson } from '../models/lesson';
-import type { AppConfig } from '../shell/appConfig';
-import { useAppServices } from '../shell/appServices';
-import { routeText } from '../shell/routeParams';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, appTheme, KivButtons, KivColors } from '../shell/theme';
+import type { AppConfig } from '../models/appConfig';
+import { useAppServices } from '../views/appServices';
+import { routeText } from '../models/routeParams';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, appTheme, KivButtons, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';

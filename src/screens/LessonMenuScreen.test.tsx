@@ -215,10 +215,12 @@ describe('the plain lesson menu', () => {
     expect(screen.getByText('Short.')).toBeOnTheScreen();
 
     expect(layoutProblems('lesson_menu_screen')).toEqual([]);
-    await press('app_top_bar_back_button');
     await press('lesson_tile_two');
+    await act(async () => navigator.back());
     await press('lesson_menu_dashboard_button');
-    expect(navigator.calls).toEqual(['go /users', 'push /lessons/two/slides', 'push /dashboard']);
+    await act(async () => navigator.back());
+    await press('app_top_bar_back_button');
+    expect(navigator.calls).toEqual(['push /lessons/two/slides', 'back', 'push /dashboard', 'back', 'go /users']);
   });
 
   it('shows the content state\u2019s empty message, else "No weeks available."', async () => {

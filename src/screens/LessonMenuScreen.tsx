@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { appTheme, KivColors } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { appTheme, KivColors, KivShades } from '../theme';
 import type { ContentState } from '../state/contentState';
 import type { ProgressState } from '../state/progressState';
 import { useNotifier } from '../state/useNotifier';
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 20,
     paddingTop: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    backgroundColor: KivShades.whiteVeil,
     alignItems: 'center',
   },
   dashboardButton: { width: '100%', maxWidth: 560 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivColors } from '../shell/theme';
+import { RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import { AppTopBar } from '../views/AppTopBar';
 import { SlidePage } from '../views/SlidePage';
 
@@ -22,7 +22,7 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argbToCss(0xffffffff) },
+  page: { flex: 1, backgroundColor: KivColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
 });

@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { diagnosticPictures } from '../shell/diagnosticPictures';
-import { diagnosticTextPage } from '../shell/diagnosticTextPage';
+import { diagnosticPictures } from '../state/diagnosticPictures';
+import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { useNotifier } from '../state/useNotifier';
 import { AppImage } from '../views/AppImage';
 import { useStillShown } from '../views/useStillShown';
 import { GeneralTextScreen } from './AboutScreen';
+import { KivColors } from '../theme';
 
 /** Loaded on demand, so the checks stay out of the app's main bundle. */
 async function runChecks(): Promise<ContractReport> {
@@ -60,7 +61,7 @@ export function PlatformCheckPage() {
       {pictures.length > 0 ? (
         <View testID="platform_check_pictures" style={styles.pictures}>
           <View style={styles.picturesHeading}>
-            <MaterialIcons name="image" size={24} color="#121212" testID="platform_check_pictures_icon" />
+            <MaterialIcons name="image" size={24} color={KivColors.nearBlack} testID="platform_check_pictures_icon" />
             <Text style={styles.body}>Pictures</Text>
           </View>
           {pictures.map((picture) => (
@@ -108,14 +109,14 @@ export function PlatformCheckPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, gap: 16, backgroundColor: '#FFFFFF', flexGrow: 1 },
-  title: { fontFamily: 'Andika-Bold', fontSize: 24, color: '#121212' },
-  body: { fontFamily: 'Andika', fontSize: 16, color: '#121212' },
+  page: { padding: 24, gap: 16, backgroundColor: KivColors.white, flexGrow: 1 },
+  title: { fontFamily: 'Andika-Bold', fontSize: 24, color: KivColors.nearBlack },
+  body: { fontFamily: 'Andika', fontSize: 16, color: KivColors.nearBlack },
   pictures: { gap: 12 },
   picturesHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   picture: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  pictureImage: { width: 96, height: 96, borderRadius: 8, backgroundColor: '#ECE6F5' },
-  failure: { fontFamily: 'Andika', fontSize: 14, color: '#B3261E' },
+  pictureImage: { width: 96, height: 96, borderRadius: 8, backgroundColor: KivColors.lavender },
+  failure: { fontFamily: 'Andika', fontSize: 14, color: KivColors.fieldError },
   button: {
     minHeight: 48,
     minWidth: 48,
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignSelf: 'flex-start',
     justifyContent: 'center',
-    backgroundColor: '#296BF7',
+    backgroundColor: KivColors.blue,
   },
-  buttonText: { fontFamily: 'Andika-Bold', fontSize: 16, color: '#FFFFFF' },
+  buttonText: { fontFamily: 'Andika-Bold', fontSize: 16, color: KivColors.white },
 });

@@ -8,9 +8,9 @@ import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlaye
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import { PreferencesService } from '../services/preferences/preferencesService';
-import { appConfig } from '../shell/appConfig';
-import { AppServicesProvider } from '../shell/appServices';
-import type { AppServices } from '../shell/compositionRoot';
+import { appConfig } from '../models/appConfig';
+import { AppServicesProvider } from '../views/appServices';
+import type { AppServices } from '../views/appServices';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { PlaybackState } from '../state/playbackState';
 import type { ProgressState } from '../state/progressState';

@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../platform/debugLog';
-import { useAppServices, useContentTypeState, usePlaybackState } from '../shell/appServices';
+import { debugLog } from '../log/debugLog';
+import { useAppServices, useContentTypeState, usePlaybackState } from '../views/appServices';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import type { StorageState } from '../state/storageState';
-import { RoutePaths } from '../shell/routes';
-import { andika, appTheme, KivColors } from '../shell/theme';
+import { RoutePaths } from '../models/routes';
+import { andika, appTheme, KivColors } from '../theme';
 import { AppTopBar } from '../views/AppTopBar';
 import { AssetSvg } from '../views/AssetSvg';
 import { KivButton } from '../views/KivButton';

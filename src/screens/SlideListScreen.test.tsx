@@ -104,8 +104,9 @@ describe('the chapter select screen', () => {
     expect(screen.queryByTestId('slide_artwork_s4', hidden)).toBeNull();
 
     await press('slide_card_s2');
+    await act(async () => navigator.back());
     await press('app_top_bar_back_button');
-    expect(navigator.calls).toEqual(['push /lessons/lesson_3/slides/s2/player', 'back']);
+    expect(navigator.calls).toEqual(['push /lessons/lesson_3/slides/s2/player', 'back', 'go /topics/5/terms/term_2/weeks']);
   });
 
   it('colours each slide by its status, with a dotted outline while in progress and a check once complete', async () => {
@@ -256,8 +257,9 @@ describe('the plain slide list', () => {
     expect(layoutProblems('slide_list_screen')).toEqual([]);
 
     await press('slide_tile_b');
+    await act(async () => navigator.back());
     await press('app_top_bar_back_button');
-    expect(navigator.calls).toEqual(['push /lessons/lesson_3/slides/b/player', 'back']);
+    expect(navigator.calls).toEqual(['push /lessons/lesson_3/slides/b/player', 'back', 'go /welcome']);
   });
 
   it.each([

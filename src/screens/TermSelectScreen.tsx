@@ -5,10 +5,10 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { LearningTerms } from '../models/learningTerms';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { CatalogErrorView, CatalogSpinner } from '../views/catalog/CatalogStates';
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   panel: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   column: { gap: 12 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
-  divider: { height: 1, backgroundColor: '#C4C6D0' },
+  divider: { height: 1, backgroundColor: KivColors.outlineVariant },
   body: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   terms: { gap: 8, marginTop: 4 },

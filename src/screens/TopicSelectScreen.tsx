@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { useAppServices } from '../shell/appServices';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivColors, KivNavigationStyles } from '../shell/theme';
+import { useAppServices } from '../views/appServices';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, argbToCss, KivColors, KivNavigationStyles, KivArgb } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
 import { AssetSvg } from '../views/AssetSvg';
@@ -25,9 +25,9 @@ type Props = { contentState: ContentState; labels?: ContentLabels };
 
 /** Topic buttons by position modulo 3: background and border, icon, icon tint. */
 const topicButtonLooks = Object.freeze([
-  { background: 0xffece6f5, icon: 'assets/icons/circle-pattern-purple.svg', tint: 0xff7e57c2 },
-  { background: 0xfffff2e0, icon: 'assets/icons/medical-kit-orange.svg', tint: 0xfff89720 },
-  { background: 0xffe6f8fa, icon: 'assets/icons/seedlings-teal.svg', tint: 0xff00a6b6 },
+  { background: KivArgb.lavender, icon: 'assets/icons/circle-pattern-purple.svg', tint: KivArgb.purple },
+  { background: KivArgb.paleOrange, icon: 'assets/icons/medical-kit-orange.svg', tint: KivArgb.orange },
+  { background: KivArgb.paleTeal, icon: 'assets/icons/seedlings-teal.svg', tint: KivArgb.teal },
 ]);
 
 export function topicButtonLook(position: number) {

@@ -9,7 +9,14 @@ import { StateError } from '../services/errors';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
 import type { UserRepository } from '../services/users/userRepository';
-import { RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
+import {
+  doubleTap,
+  openDialogs,
+  RecordingNavigator,
+  settleAssets,
+  warmedSvgCache,
+  withChrome,
+} from '../views/testing/chromeHarness';
 import {
   closeUserFixtures,
   failingRepository,
@@ -337,6 +344,21 @@ describe('editing, clearing and deleting', () => {
     expect(await world.progress.listProgressForUser(ada.id!)).toEqual([]);
     expect(await world.repository.listUsers()).toHaveLength(1);
     expect(world.session.currentUser).toBeNull();
+  });
+
+  it('a double tap on "Delete User" asks once and leaves no dialog behind', async () => {
+    const world = await userWorld(freshFolder());
+    const ada = await world.addUser('Ada');
+    const { navigator, result } = await openEditor(world, ada.id);
+
+    await doubleTap(screen.getByRole('button', { name: 'Delete User' }));
+    await waitFor(() => expect(openDialogs()).toHaveLength(1));
+    await press(screen.getByRole('button', { name: 'Yes, delete' }));
+
+    await expect(result).resolves.toBe(true);
+    await settleAssets();
+    expect(openDialogs()).toHaveLength(0);
+    expect(navigator.stack).toEqual(['/welcome', '/users']);
   });
 
   it('keeps the profile on "No, cancel"', async () => {

@@ -15,11 +15,11 @@ import {
   type UserDraftErrors,
 } from '../models/userDraft';
 import { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import type { UserRepository } from '../services/users/userRepository';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import type { UserListState } from '../state/userListState';
 import { AppTopBar } from '../views/AppTopBar';
@@ -34,8 +34,8 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { KivTextField } from '../views/KivTextField';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
-import { useAppServices } from '../shell/appServices';
-import { parseRouteId } from '../shell/routeParams';
+import { useAppServices } from '../views/appServices';
+import { parseRouteId } from '../models/routeParams';
 import { useNavigator, useRouteParams } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 
@@ -57,8 +57,8 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 const saveLook: KivButtonStyle = KivButtons.primary;
 const secondaryLook: KivButtonStyle = Object.freeze({
   ...KivButtons.primary,
-  container: { ...KivButtons.primary.container, backgroundColor: argbToCss(0xfff6d6dc) },
-  disabledContainer: { backgroundColor: argbToCss(0xfffbeaed) },
+  container: { ...KivButtons.primary.container, backgroundColor: KivColors.pink },
+  disabledContainer: { backgroundColor: KivColors.palePink },
 });
 
 function log(line: string): void {
@@ -472,7 +472,7 @@ const styles = StyleSheet.create({
   intro: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   caption: { ...andika(16, { color: KivColors.nearBlack }), marginBottom: -8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingTop: 8 },
-  saveHighlight: { backgroundColor: argbToCss(0xff8bd7ad) },
+  saveHighlight: { backgroundColor: KivColors.mint },
   shapes: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24, paddingBottom: 24 },
 });
 

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import { traceUiLoad } from '../services/traceUiLoad';
 import type { UserRepository } from '../services/users/userRepository';
-import { RoutePaths } from '../shell/routes';
-import { andika, argbToCss, KivArgb, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { RoutePaths } from '../models/routes';
+import { andika, argbToCss, KivArgb, KivButtons, KivColors, type KivButtonStyle, KivShades } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
@@ -19,9 +19,9 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { useIsCurrentRoute, useNavigator, useRouteParams, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices } from '../views/appServices';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
-import { parseRouteId } from '../shell/routeParams';
+import { parseRouteId } from '../models/routeParams';
 import { SlidePage } from '../views/SlidePage';
 
 /** Reports of the download check: a text (or none) and whether it is an error. */
@@ -329,7 +329,7 @@ const startLook = actionLook({ backgroundColor: KivColors.green });
 const paleLook = actionLook({ backgroundColor: KivColors.paleGreen });
 const downloadLook: KivButtonStyle = Object.freeze({
   ...actionLook({ backgroundColor: KivColors.white, borderWidth: 1.5, borderColor: KivColors.green }),
-  disabledContainer: { backgroundColor: argbToCss(0xfff2f2f2), borderColor: KivColors.paleGreen },
+  disabledContainer: { backgroundColor: KivColors.paleGrey, borderColor: KivColors.paleGreen },
 });
 
 const styles = StyleSheet.create({
@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: HORIZONTAL_PADDING, paddingVertical: 24, gap: 16 },
   greeting: andika(32, { bold: true, lineHeight: 40, color: KivColors.nearBlack }),
   subtitle: andika(18, { color: KivColors.nearBlack }),
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(18, 18, 18, 0.2)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: KivShades.divider },
   identityRow: { flexDirection: 'row', alignItems: 'center', gap: 24 },
   identityStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 16 },
   identityColumn: { flexShrink: 1, flexGrow: 1, gap: 12, alignItems: 'flex-start' },

@@ -8,7 +8,7 @@ import { createNodeAssetBundle } from '../platform/node';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
 import { UserListState } from '../state/userListState';
-import { RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
+import { doubleTap, RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
 import { closeUserFixtures, failingRepository, press, userWorld, type UserWorld } from './testing/userScreenFixture';
 import { UserSelectScreen } from './UserSelectScreen';
 
@@ -76,6 +76,21 @@ describe('UserSelectScreen', () => {
 
     expect(world.session.currentUser?.id).toBe(ada.id);
     expect(navigator.stack).toEqual(['/welcome', '/users', `/users/${ada.id}/profile`]);
+  });
+
+  it.each([
+    ['a user tile', (id: number) => screen.getByTestId(`user_tile_${id}`), (id: number) => `/users/${id}/profile`],
+    ['"Add a User"', () => screen.getByRole('button', { name: 'Add a User' }), () => '/users/new'],
+    ['the pencil', () => screen.getByRole('button', { name: 'Edit Ada' }), (id: number) => `/users/${id}/edit`],
+  ])('a double tap on %s opens one screen', async (_, control, target) => {
+    const world = await userWorld(freshFolder());
+    const ada = await world.addUser('Ada');
+    await world.userList.loadUsers();
+    const navigator = await renderList(world);
+
+    await doubleTap(control(ada.id!));
+
+    expect(navigator.stack).toEqual(['/welcome', '/users', target(ada.id!)]);
   });
 
   it('says why a selection failed and keeps the current profile', async () => {

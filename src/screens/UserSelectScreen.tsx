@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { errorText } from '../services/errors';
-import { AppRoutes, RoutePaths } from '../shell/routes';
-import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../shell/theme';
+import { AppRoutes, RoutePaths } from '../models/routes';
+import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import { UserListStatus, type UserListState } from '../state/userListState';
 import { useNotifier } from '../state/useNotifier';
@@ -18,7 +18,7 @@ import { KivNavigationMenu } from '../views/KivNavigationMenu';
 import { useNavigator } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
-import { useAppServices } from '../shell/appServices';
+import { useAppServices } from '../views/appServices';
 import { SlidePage } from '../views/SlidePage';
 
 type Props = {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useContentState } from '../shell/appServices';
-import { RoutePaths } from '../shell/routes';
-import { andika, boldText, KivButtons, KivColors, KivNavigationStyles } from '../shell/theme';
+import { useContentState } from '../views/appServices';
+import { RoutePaths } from '../models/routes';
+import { andika, boldText, KivButtons, KivColors, KivNavigationStyles } from '../theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import { useNotifier } from '../state/useNotifier';
 import { AssetSvg } from '../views/AssetSvg';

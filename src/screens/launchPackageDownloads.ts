@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
 
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import { errorText } from '../services/download/downloadErrors';
-import { RoutePaths } from '../shell/routes';
-import { useAppServices } from '../shell/appServices';
+import { RoutePaths } from '../models/routes';
+import { useAppServices } from '../views/appServices';
 import { useNavigator, type Navigator } from '../views/navigation';
 import { useStillShown } from '../views/useStillShown';
 

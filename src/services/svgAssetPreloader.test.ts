@@ -1,4 +1,4 @@
-import { listenToDebugLog } from '../platform/debugLog';
+import { listenToDebugLog } from '../log/debugLog';
 import { createNodeAssetBundle } from '../platform/node';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from './svgAssetPreloader';
 import { SvgCache } from './svgCache';

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { traceUiLoad } from './traceUiLoad';
 
 /** The icons the first screens and the player draw, warmed after the first frame. */

@@ -4,11 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentSource } from '../models/contentSource';
 import { loadAppFonts } from '../platform/fonts';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import { SvgCache } from '../services/svgCache';
 import { SvgCacheProvider } from '../views/svgCacheContext';
-import { appConfig, SPLASH_DURATION_MS, SPLASH_SVG_PATH } from './appConfig';
+import { appConfig } from '../models/appConfig';
+import { SPLASH_DURATION_MS, SPLASH_SVG_PATH } from './splashConfig';
 import { LearningApp } from './LearningApp';
 import { getPlatform } from '../platform/current';
 import { StartupSplash } from './StartupSplash';

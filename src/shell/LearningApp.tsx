@@ -7,16 +7,18 @@ import { getPlatform } from '../platform/current';
 import { AppDialogProvider } from '../views/AppDialog';
 import { AppUpdateNotice } from '../views/AppUpdateNotice';
 import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
-import { useNavigator } from '../views/navigation';
+import { useRedirectNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
-import { playerRouteName, playerRouteOptions } from '../screens/AudioPlayerScreen';
+import { playerRouteName, playerRouteOptions } from './playerRoute';
 import { defaultDownloadSettings } from '../services/download/downloadSettings';
-import type { AppConfig } from './appConfig';
+import type { AppConfig } from '../models/appConfig';
 import { contentServerUrlFrom } from './contentServerSetting';
 import { AppRouter } from './appRouter';
-import { AppServicesProvider } from './appServices';
-import { CompositionRoot, type AppServices } from './compositionRoot';
+import { AppServicesProvider } from '../views/appServices';
+import type { AppServices } from '../views/appServices';
+import { CompositionRoot } from './compositionRoot';
+import { KivColors } from '../theme';
 
 type Props = {
   config: AppConfig;
@@ -39,10 +41,10 @@ type Running = { services: AppServices; router: AppRouter };
  * at the require itself: a production export inlines it to false, folds the
  * branch away before collecting dependencies, and so leaves the module out.
  */
-const appDiagnostics: typeof import('./appDiagnostics') | null =
+const appDiagnostics: typeof import('./diagnostics/appDiagnostics') | null =
   __DEV__ || process.env.EXPO_PUBLIC_PELLARIN_TEST_HOOKS === '1'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./appDiagnostics') as typeof import('./appDiagnostics'))
+      (require('./diagnostics/appDiagnostics') as typeof import('./diagnostics/appDiagnostics'))
     : null;
 
 /**
@@ -100,7 +102,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
  */
 function RouteGuard({ router }: { router: AppRouter }) {
   const pathname = usePathname();
-  const navigation = useNavigator();
+  const navigation = useRedirectNavigator();
   useEffect(() => router.attach((path) => navigation.replace(path)), [router, navigation]);
   useEffect(() => router.setLocation(pathname || '/'), [router, pathname]);
   return null;
@@ -114,9 +116,9 @@ const pageOptions = {
   headerShown: false,
   animation: 'slide_from_right',
   gestureEnabled: true,
-  contentStyle: { backgroundColor: '#FFFFFF' },
+  contentStyle: { backgroundColor: KivColors.white },
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: KivColors.white },
 });

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { RoutePaths } from './routes';
+import { RoutePaths } from '../models/routes';
 
 /** "/" always opens the welcome screen. */
 export function RootRedirect() {

@@ -3,9 +3,10 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AssetSvg } from '../views/AssetSvg';
-import { SPLASH_SVG_PATH } from './appConfig';
+import { SPLASH_SVG_PATH } from './splashConfig';
+import { KivColors } from '../theme';
 
-export const SPLASH_COLOR = '#296BF7';
+export const SPLASH_COLOR = KivColors.blue;
 
 type Props = {
   children: ReactNode;

@@ -1,5 +1,5 @@
 import type { AppSessionState } from '../state/appSessionState';
-import { sessionRedirectPath } from './routes';
+import { sessionRedirectPath } from '../models/routes';
 
 /**
  * The app's redirect: re-runs the profile guard for the current location

@@ -3,8 +3,10 @@ import { createNodePlatform } from '../platform/node';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { AppSessionStatus } from '../state/appSessionState';
 import { UserListStatus } from '../state/userListState';
-import { appConfig } from './appConfig';
-import { CompositionRoot, FieldAlreadyAssignedError, type AppServices } from './compositionRoot';
+import { appConfig } from '../models/appConfig';
+import type { AppServices } from '../views/appServices';
+import { waitUntil } from '../../tools/testing/waitUntil';
+import { CompositionRoot, FieldAlreadyAssignedError } from './compositionRoot';
 
 function makeRoot(events: string[] = []) {
   const platform = createNodePlatform();
@@ -16,11 +18,6 @@ function makeRoot(events: string[] = []) {
   });
   return { root, platform, events };
 }
-
-const waitFor = async (condition: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!condition()) throw new Error(`Timed out waiting for ${what}`);
-};
 
 function recordDisposals(services: AppServices, events: string[]) {
   const watched = [
@@ -55,7 +52,7 @@ describe('CompositionRoot', () => {
     expect(services.appSessionState.status).toBe(AppSessionStatus.ready);
     expect(services.appSessionState.currentUser?.displayName).toBe('User 1');
     expect(services.userListState.status).toBe(UserListStatus.ready);
-    await waitFor(() => !services.contentTypeState.isBusy, 'the content choice');
+    await waitUntil(() => !services.contentTypeState.isBusy, 'the content choice');
     expect(services.contentState.status).toBe(ContentLoadStatus.loaded);
     expect(services.contentState.lessons.length).toBeGreaterThanOrEqual(12);
     root.dispose();
@@ -86,7 +83,7 @@ describe('CompositionRoot', () => {
     recordDisposals(services, events);
     await root.profileHydration;
     root.dispose();
-    await waitFor(() => events.includes('database.close'), 'the database close');
+    await waitUntil(() => events.includes('database.close'), 'the database close');
     expect(events).toEqual([
       'router',
       'contentTypeState',

@@ -1,10 +1,6 @@
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { Platform } from '../platform/ports';
-import type { AssetBundle } from '../platform/ports/assetBundle';
-import type { DeviceStorage } from '../platform/ports/deviceStorage';
-import type { FileExporter } from '../platform/ports/fileExport';
-import type { AppLifecycle } from '../platform/ports/lifecycle';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
@@ -16,11 +12,9 @@ import { DownloadSessionWatch } from '../services/download/downloadSessionWatch'
 import { PackageDownloadService } from '../services/download/packageDownloadService';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
 import { PreferencesService } from '../services/preferences/preferencesService';
-import type { ProgressRepository } from '../services/progress/progressRepository';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
-import type { UserRepository } from '../services/users/userRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
-import { TextPageRepository, type TextPageSource } from '../services/textPageRepository';
+import { TextPageRepository } from '../services/textPageRepository';
 import { AppSessionState } from '../state/appSessionState';
 import { AppUpdateState } from '../state/appUpdateState';
 import { ContentState } from '../state/contentState';
@@ -35,43 +29,9 @@ import { PackageImporter } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
-import type { AppConfig } from './appConfig';
+import type { AppConfig } from '../models/appConfig';
+import type { AppServices } from '../views/appServices';
 
-/** The objects every screen can read, in the order they are provided. */
-export type AppServices = {
-  readonly appConfig: AppConfig;
-  /** The files shipped with the app (text pages, artwork, starter content). */
-  readonly assets: AssetBundle;
-  /** The about page shipped with the app. */
-  readonly textPageRepository: TextPageSource;
-  /** What image views draw for bundled pictures and downloaded files. */
-  readonly imageSources: ImageSourceResolver;
-  /** The app going to the background and coming back (the download screen pauses with it). */
-  readonly lifecycle: AppLifecycle;
-  /** Files the user takes out of the app: a browser download, or Android's share sheet. */
-  readonly fileExporter: FileExporter;
-  /** Free space, and whether the browser keeps downloaded lessons under storage pressure. */
-  readonly deviceStorage: DeviceStorage;
-  readonly databaseService: DatabaseService;
-  readonly userRepository: UserRepository;
-  readonly preferencesService: PreferencesService;
-  readonly progressRepository: ProgressRepository;
-  readonly packageDownloadService: PackageDownloadService;
-  readonly appSessionState: AppSessionState;
-  readonly userListState: UserListState;
-  readonly contentState: ContentState;
-  readonly contentTypeState: ContentTypeState;
-  readonly progressState: ProgressState;
-  readonly playbackState: PlaybackState;
-  /** Room the downloads take, free space, and whether the browser keeps them. */
-  readonly storageState: StorageState;
-  /** Content taken in from an archive file (absent in older test harnesses). */
-  readonly packageSharing?: PackageSharing;
-  /** The download screen's session while it is shown (absent in older test harnesses). */
-  readonly downloadSessionWatch?: DownloadSessionWatch;
-  /** A newer version of the web app waiting to take over (absent in older test harnesses). */
-  readonly appUpdateState?: AppUpdateState;
-};
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
 export type Disposable = { dispose(): void };
@@ -237,6 +197,11 @@ export class CompositionRoot {
       platform.sha256,
       async () => (await platform.storage.space()).freeBytes,
     );
+    // A week update killed while swapping its new version in is finished: the week is whole again.
+    void fileStore
+      .getCurrentPackageId()
+      .then((packageId) => (packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId)))
+      .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
     // An export waits for this, so the clearing can never remove an archive being written.

@@ -19,7 +19,7 @@ import { UserProfilePage } from '../screens/UserProfileScreen';
 import { UserSelectPage } from '../screens/UserSelectScreen';
 import { WelcomePage } from '../screens/WelcomeScreen';
 import { RootRedirect } from './RootRedirect';
-import { RoutePaths, type RoutePath } from './routes';
+import { RoutePaths, type RoutePath } from '../models/routes';
 
 /**
  * Which page shows at each path. expo-router finds pages by file, so every row

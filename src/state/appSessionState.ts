@@ -1,5 +1,5 @@
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { ArgumentError } from '../services/errors';
 import type { PreferencesService } from '../services/preferences/preferencesService';
 import type { UserRepository } from '../services/users/userRepository';

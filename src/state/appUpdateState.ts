@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { AppUpdates } from '../platform/ports/appUpdates';
 import { ChangeNotifier } from './changeNotifier';
 

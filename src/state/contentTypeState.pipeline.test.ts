@@ -240,7 +240,8 @@ describe('the sample package through the whole pipeline', () => {
       'No downloaded weeks are ready to play. Download content in Settings, or choose Starter Content.',
     );
 
-    // Re-running the finished week probes each downloaded file with one byte and rewrites the lesson file.
+    // Re-running the finished week asks after each downloaded file with its validator (one byte, 304 when
+    // unchanged) and rewrites the lesson file.
     const lessonFile = path.join(pipeline.packageFolder, 'lesson_content/lesson_4101/lesson_4101.json');
     pipeline.clock.advance(60_000);
     server.requests.length = 0;
@@ -249,7 +250,7 @@ describe('the sample package through the whole pipeline', () => {
     const mediaRequests = server.requests.filter((request) => request.path.startsWith('/media/'));
     const downloaded = mediaRequests.filter((request) => !request.path.includes('missing'));
     expect(downloaded).toHaveLength(7);
-    for (const request of downloaded) expect([request.range, request.status]).toEqual(['bytes=0-0', 206]);
+    for (const request of downloaded) expect([request.range, request.status]).toEqual(['bytes=0-0', 304]);
     expect(new Set(downloaded.map((request) => request.path)).size).toBe(7);
     const rewritten = JSON.parse(readFileSync(lessonFile, 'utf8'));
     // The file keeps the path relative to the package folder; the lesson read back resolves it.

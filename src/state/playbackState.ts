@@ -3,7 +3,7 @@ import type { PlaybackProgress } from '../models/playbackProgress';
 import { defaultPlaybackRate, type PlaybackRate } from '../models/playbackRate';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { Unsubscribe } from '../platform/ports/audio';
 import type { Clock } from '../platform/ports/clock';
 import { systemClock } from '../platform/shared/systemClock';

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { DeviceStorage, StoragePersistence } from '../platform/ports/deviceStorage';
 import { errorText } from '../services/errors';
 import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';

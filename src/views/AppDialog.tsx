@@ -1,7 +1,7 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
-import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle } from '../shell/theme';
+import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle, KivShades } from '../theme';
 import { holdBrowserBack } from './browserBackHold';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
@@ -28,35 +28,60 @@ export type DialogOptions<T> = {
 
 export type ShowDialog = <T>(options: DialogOptions<T>) => Promise<T | Dismissed>;
 
-type Request = { options: DialogOptions<unknown>; answer(value: unknown): void };
+type Request = { options: DialogOptions<unknown>; owner: object; answer(value: unknown): void };
 
-const DialogContext = createContext<ShowDialog | null>(null);
+type DialogHost = { show<T>(options: DialogOptions<T>, owner: object): Promise<T | Dismissed>; drop(owner: object): void };
+
+const DialogContext = createContext<DialogHost | null>(null);
+
+const sameQuestion = (a: DialogOptions<unknown>, b: DialogOptions<unknown>) =>
+  a.title === b.title && a.message === b.message;
 
 /**
  * Shows the app's dialogs, one at a time: a dialog asked for while another
- * is open waits for it to close.
+ * is open waits for it to close. A dialog asked for while the same question
+ * is open or waiting (a second tap on the button that asks it) is answered
+ * "dismissed" at once, and the dialogs of a view that has gone are closed
+ * as dismissed, so no dialog outlives the screen that asked it.
  */
 export function AppDialogProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Request[]>([]);
+  // The queue as asked, ahead of the next render: two asks in one turn see each other.
+  const pending = useRef<Request[]>([]);
 
-  const show = useCallback<ShowDialog>(
-    <T,>(options: DialogOptions<T>) =>
-      new Promise<T | Dismissed>((resolve) => {
-        const request: Request = {
-          options: options as DialogOptions<unknown>,
-          answer: (value) => {
-            setQueue((current) => current.filter((entry) => entry !== request));
-            resolve(value as T | Dismissed);
-          },
-        };
-        setQueue((current) => [...current, request]);
-      }),
-    [],
-  );
+  const host = useMemo<DialogHost>(() => {
+    const remove = (request: Request) => {
+      pending.current = pending.current.filter((entry) => entry !== request);
+      setQueue(pending.current);
+    };
+    return {
+      show: <T,>(options: DialogOptions<T>, owner: object) =>
+        new Promise<T | Dismissed>((resolve) => {
+          const asked = options as DialogOptions<unknown>;
+          if (pending.current.some((entry) => sameQuestion(entry.options, asked))) {
+            resolve(DISMISSED);
+            return;
+          }
+          const request: Request = {
+            options: asked,
+            owner,
+            answer: (value) => {
+              remove(request);
+              resolve(value as T | Dismissed);
+            },
+          };
+          pending.current = [...pending.current, request];
+          setQueue(pending.current);
+        }),
+      drop: (owner: object) => {
+        for (const request of pending.current.filter((entry) => entry.owner === owner)) request.answer(DISMISSED);
+      },
+    };
+  }, []);
 
   const open = queue[0];
   return (
-    <DialogContext.Provider value={show}>
+    <DialogContext.Provider value={host}>
       {children}
       {open ? <DialogView key={requestKey(open)} request={open} /> : null}
     </DialogContext.Provider>
@@ -71,12 +96,17 @@ function requestKey(request: Request): number {
   return key;
 }
 
-/** Opens a dialog and gives the chosen button's value, or "dismissed". */
+/**
+ * Opens a dialog and gives the chosen button's value, or "dismissed". The
+ * dialogs the calling view opened close, as dismissed, when it goes.
+ */
 export function useAppDialog(): ShowDialog {
-  const show = useContext(DialogContext);
-  if (!show)
+  const host = useContext(DialogContext);
+  if (!host)
     throw new Error('No dialog host: render under AppDialogProvider (the app root and withChrome provide one).');
-  return show;
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host.drop(owner), [host, owner]);
+  return useCallback<ShowDialog>((options) => host.show(options, owner), [host, owner]);
 }
 
 const buttonLooks: Record<NonNullable<DialogButton<unknown>['look']>, KivButtonStyle> = {
@@ -84,7 +114,7 @@ const buttonLooks: Record<NonNullable<DialogButton<unknown>['look']>, KivButtonS
   primary: KivButtons.primary,
   destructive: {
     ...KivButtons.primary,
-    container: { ...KivButtons.primary.container, backgroundColor: '#C62828' },
+    container: { ...KivButtons.primary.container, backgroundColor: KivColors.destructive },
     label: { ...KivButtons.primary.label, color: KivColors.white },
   },
 };
@@ -168,7 +198,7 @@ function DialogView({ request }: { request: Request }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: KivShades.barrier },
   card: {
     width: '100%',
     maxWidth: 400,

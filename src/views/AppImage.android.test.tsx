@@ -8,8 +8,8 @@ import { MediaPathType, ResolvedMediaPath } from '../models/mediaPath';
 import { assetModules } from '../platform/assetIndex.generated';
 import { getPlatform } from '../platform/current';
 import { ImageSourceResolver } from '../services/content/imageSourceResolver';
-import { AppServicesProvider } from '../shell/appServices';
-import type { AppServices } from '../shell/compositionRoot';
+import { AppServicesProvider } from './appServices';
+import type { AppServices } from './appServices';
 import { AppImage } from './AppImage';
 
 // The platform's other adapters load native modules that tests do not have.

@@ -8,8 +8,8 @@ import { AssetNotFoundError } from '../platform/ports/assetBundle';
 import { FileNotFoundError } from '../platform/ports/fileSystem';
 import type { ImageOpener, OpenedImage } from '../platform/ports/images';
 import { ImageSourceResolver } from '../services/content/imageSourceResolver';
-import { AppServicesProvider } from '../shell/appServices';
-import type { AppServices } from '../shell/compositionRoot';
+import { AppServicesProvider } from './appServices';
+import type { AppServices } from './appServices';
 import { AppImage } from './AppImage';
 
 /** Opens files on demand, one held promise per open, and notes which object URLs are still held. */

@@ -3,9 +3,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ResolvedMediaPath, type MediaPathType } from '../models/mediaPath';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import type { ImageSource } from '../platform/ports/images';
-import { useImageSources } from '../shell/appServices';
+import { useImageSources } from './appServices';
 
 type Props = {
   /** A resolved media path, or an "assets/..." path of a bundled picture (any other path is a file). */

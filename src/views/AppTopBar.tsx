@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { andika, argbToCss, KivArgb, KivColors, KivNavigationStyles } from '../shell/theme';
+import { andika, argbToCss, KivArgb, KivColors, KivNavigationStyles } from '../theme';
 import { KivBackButton } from './KivBackButton';
 
 type Props = {

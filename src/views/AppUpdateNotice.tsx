@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../shell/appServices';
-import { andika, KivButtons, KivColors } from '../shell/theme';
+import { useAppServices } from './appServices';
+import { andika, KivButtons, KivColors } from '../theme';
 import type { AppUpdateState } from '../state/appUpdateState';
 import { useNotifier } from '../state/useNotifier';
 import { KivButton } from './KivButton';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { useSvgCache } from './svgCacheContext';
 import { tintSvgXml } from './svgTint';
 

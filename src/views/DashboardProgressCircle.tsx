@@ -3,11 +3,11 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { andika, argbToCss, KivColors } from '../shell/theme';
+import { andika, KivColors } from '../theme';
 
 /** A slide heard to the end draws its ring and check in this green. */
-export const COMPLETED_RING_COLOR = argbToCss(0xff4d9d93);
-export const RING_TRACK_COLOR = argbToCss(0xffd6e0e7);
+export const COMPLETED_RING_COLOR = KivColors.ringComplete;
+export const RING_TRACK_COLOR = KivColors.ringTrack;
 const STROKE = 6;
 /** The percentage grows with the text size only as far as it still fits inside the ring. */
 const RING_TEXT_MAX_SCALE = 1.3;

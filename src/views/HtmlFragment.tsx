@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type AccessibilityRole, type TextStyle, type ViewStyle } from 'react-native';
 
-import { boldText, italicText } from '../shell/theme';
+import { boldText, italicText, KivColors } from '../theme';
 import { parseHtmlFragment, type HtmlElement, type HtmlNode } from './html/parseHtmlFragment';
 
 /** A tag's look: its text properties flow to its text, its box properties to its block. */
@@ -107,8 +107,8 @@ const defaultTagStyles: HtmlTagStyles = {
   ul: { marginBottom: 8 },
   ol: { marginBottom: 8 },
   li: { marginBottom: 4 },
-  blockquote: { paddingLeft: 12, borderLeftWidth: 3, borderLeftColor: '#D0C2E8', marginBottom: 8 },
-  hr: { height: 1, backgroundColor: '#C4C6D0', marginVertical: 8 },
+  blockquote: { paddingLeft: 12, borderLeftWidth: 3, borderLeftColor: KivColors.darkLavender, marginBottom: 8 },
+  hr: { height: 1, backgroundColor: KivColors.outlineVariant, marginVertical: 8 },
 };
 
 const textKeys = new Set<string>([

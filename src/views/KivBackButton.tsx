@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { debugLog } from '../platform/debugLog';
-import { KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';

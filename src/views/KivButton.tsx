@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appTheme, type KivButtonStyle } from '../shell/theme';
+import { appTheme, type KivButtonStyle } from '../theme';
 
 type Props = {
   label: string;

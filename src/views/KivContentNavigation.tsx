@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
-import { RoutePaths } from '../shell/routes';
-import { KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { RoutePaths } from '../models/routes';
+import { KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { KivNavigationMenu } from './KivNavigationMenu';

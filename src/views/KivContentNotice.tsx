@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { andika, KivColors } from '../shell/theme';
+import { andika, KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 
 export const CONTENT_NOTICE_TEXT = 'Content to be added';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AssetSvg } from './AssetSvg';
+import { KivShades } from '../theme';
 
 type Props = {
   icon: string;
@@ -39,5 +40,5 @@ export function KivIconButton({ icon, iconSize, label, onPress, tint, size = 48,
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(18, 18, 18, 0.08)' },
+  pressed: { backgroundColor: KivShades.pressed },
 });

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { KivColors } from '../shell/theme';
+import { KivColors } from '../theme';
 import { KivFieldError, KivTextField } from './KivTextField';
 
 type Props = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors } from '../shell/theme';
+import { KivColors } from '../theme';
 import { AssetSvg } from './AssetSvg';
 
 export const LOGO_PATH = 'assets/logos/KIV_VH_Horizontal_White.svg';

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
-import { RoutePaths } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { debugLog } from '../log/debugLog';
+import { RoutePaths } from '../models/routes';
+import { andika, KivColors, KivShades } from '../theme';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: KivColors.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -146,5 +146,5 @@ const styles = StyleSheet.create({
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   entryText: { ...andika(16), color: KivColors.nearBlack },
   bold: andika(16, { bold: true }),
-  pressed: { backgroundColor: 'rgba(18, 18, 18, 0.08)' },
+  pressed: { backgroundColor: KivShades.pressed },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppRoutes } from '../shell/routes';
-import { andika, KivColors } from '../shell/theme';
+import { AppRoutes } from '../models/routes';
+import { andika, KivColors, KivShades } from '../theme';
 import { AssetSvg } from './AssetSvg';
 import { useNavigator } from './navigation';
 import { useChromeSession, type SessionProfile } from './sessionContext';
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   label: { ...andika(16, { color: KivColors.white }), flexShrink: 1 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  pressed: { backgroundColor: KivShades.pressedOnBlue },
 });

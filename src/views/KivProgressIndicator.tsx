@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { KivColors } from '../shell/theme';
+import { KivColors } from '../theme';
 import { AssetSvg } from './AssetSvg';
 
 /** How far a slide, lesson or week has been heard. */

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { argbToCss } from '../shell/theme';
+import { argbToCss } from '../theme';
 import { AssetSvg } from './AssetSvg';
 import { CONTENT_MAX_WIDTH } from './KivMenuContent';
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss, KivArgb } from '../shell/theme';
+import { argbToCss, KivArgb } from '../theme';
 
 type Props = {
   children: ReactNode;

@@ -1,7 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
-import { andika, argbToCss, KivArgb, KivColors, withOpacity } from '../shell/theme';
+import { andika, argbToCss, KivArgb, KivColors, withOpacity } from '../theme';
 
 type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   /** The field's name, shown above it and given as its accessible name. */
@@ -16,7 +16,7 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   inputStyle?: StyleProp<TextStyle>;
 };
 
-export const FIELD_ERROR_COLOR = '#B3261E';
+export const FIELD_ERROR_COLOR = KivColors.fieldError;
 
 /**
  * An outlined text field with its label above and its validation message

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
-import { andika, argbToCss, KivButtons } from '../shell/theme';
+import { andika, argbToCss, KivButtons, KivColors } from '../theme';
 import { KivTabbedSections, type KivTabItem } from './KivTabbedSections';
 import { topicColors } from './topicPalette';
 
@@ -60,7 +60,7 @@ export function KivTopicTabs({ topics, selectedTopicId, onSelected, contentBuild
   );
 }
 
-const BLACK = '#000000';
+const BLACK = KivColors.black;
 
 const styles = StyleSheet.create({
   tab: {

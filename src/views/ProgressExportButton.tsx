@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { FileExportOutcome } from '../platform/ports/fileExport';
 import { errorText } from '../services/errors';
-import { appTheme, KivColors } from '../shell/theme';
+import { appTheme, KivColors } from '../theme';
 import { KivButton } from './KivButton';
 import { useSnackBar } from './SnackBar';
 import { useStillShown } from './useStillShown';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { andika, KivButtons, KivColors } from '../shell/theme';
+import { andika, KivButtons, KivColors } from '../theme';
 import { KivButton } from './KivButton';
 
 type Props = {

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { KivColors } from '../shell/theme';
+import { KivColors } from '../theme';
 import { ProgressLoadFailure } from './ProgressLoadFailure';
 import { retryDashboardProgress, type DashboardLoadSources } from './useDashboardProgressLoad';
 

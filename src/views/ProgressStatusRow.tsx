@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LearningProgressStatus } from '../models/learningProgressStatus';
-import { argbToCss, KivButtons } from '../shell/theme';
+import { argbToCss, KivButtons } from '../theme';
 import { KivProgressIndicator } from './KivProgressIndicator';
 
 type Props = { argb: number; status: LearningProgressStatus; children: ReactNode; testID?: string };

@@ -1,4 +1,4 @@
-import { AppRoutes, RoutePaths } from '../shell/routes';
+import { AppRoutes, RoutePaths } from '../models/routes';
 import { AppTopBar } from './AppTopBar';
 import { KivContentNavigation } from './KivContentNavigation';
 import { KivProfileButton } from './KivProfileButton';

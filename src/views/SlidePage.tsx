@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 
-import { KivArgb } from '../shell/theme';
+import { KivArgb } from '../theme';
 import { KivStatusBar } from './KivStatusBar';
 
 /** Strip colours behind the status bar: blue for app pages, purple for learning pages. */
-export const RouteStripColors = Object.freeze({ blue: KivArgb.blue, purple: 0xff7e57c2 });
+export const RouteStripColors = Object.freeze({ blue: KivArgb.blue, purple: KivArgb.purple });
 
 /** An ordinary page: the screen on its status-bar surface in the route's strip colour. */
 export function SlidePage({

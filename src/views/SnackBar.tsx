@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { andika, KivColors } from '../shell/theme';
+import { andika, KivColors } from '../theme';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -102,7 +102,7 @@ function SnackBarView({ notice }: { notice: Notice | null }) {
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'stretch' },
   bar: {
-    backgroundColor: '#323232',
+    backgroundColor: KivColors.snackBar,
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 48,

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { AccessibilityRole, TextStyle } from 'react-native';
 
-import { boldText, italicText } from '../shell/theme';
+import { boldText, italicText } from '../theme';
 import { HtmlFragment } from './HtmlFragment';
 
 /** Markup a shipped text page may use; anything else is left out. */

@@ -130,7 +130,10 @@ describe('AppTopBar and its navigation row', () => {
     expect(navigator.calls).toEqual(['go /settings']);
     expect(navigator.stack).toEqual(['/settings']);
 
+    // A screen pushed over the first one pops itself.
     navigator.push('/about');
+    screen.unmount();
+    renderChrome(navigator);
     await press(screen.getByTestId('app_top_bar_back_button'));
     expect(navigator.calls.slice(-1)).toEqual(['back']);
     expect(navigator.stack).toEqual(['/settings']);

@@ -10,7 +10,7 @@ import {
 import { use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 import { holdBrowserBack, leaveRestoredEntry } from './browserBackHold';
 import {
   handOverNavigationExtra,
@@ -21,6 +21,9 @@ import {
   type RouteBindingHook,
   type RouteParams,
 } from './navigation';
+
+/** How long a step may take to change the navigation state before it counts as refused by the router. */
+const STEP_GIVE_UP_MS = 1500;
 
 type ContainerRef = NavigationContainerRef<ReactNavigation.RootParamList>;
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -57,6 +60,14 @@ export class ExpoRouterNavigator implements Navigator {
    */
   private programMoves = 0;
   private location = '/';
+  /**
+   * State changes still to come from the steps asked for (the router runs
+   * them in a later commit); while there are any, the screens' navigators
+   * take no new step. A step that never changes the state (the router
+   * refused it) is given up after a while so that navigation never sticks.
+   */
+  private stepsInFlight = 0;
+  private stepRelease: ReturnType<typeof setTimeout> | null = null;
 
   /** Follows the navigation state of `container` until the returned function is called. */
   attach(container: ContainerRef): () => void {
@@ -74,12 +85,14 @@ export class ExpoRouterNavigator implements Navigator {
 
   push(path: string, extra?: unknown): void {
     handOverNavigationExtra(path, extra);
+    this.stepTaken();
     router.push(path as Href);
   }
 
   replace(path: string, extra?: unknown): void {
     handOverNavigationExtra(path, extra);
     this.programMoves += 1;
+    this.stepTaken();
     router.replace(path as Href);
   }
 
@@ -88,10 +101,34 @@ export class ExpoRouterNavigator implements Navigator {
     // Back to the first screen, then swap it: the stack holds the target alone.
     if (router.canDismiss()) {
       this.programMoves += 1;
+      this.stepTaken();
       router.dismissAll();
     }
     this.programMoves += 1;
+    this.stepTaken();
     router.replace(path as Href);
+  }
+
+  isSettling(): boolean {
+    return this.stepsInFlight > 0;
+  }
+
+  private stepTaken(): void {
+    this.stepsInFlight += 1;
+    if (this.stepRelease !== null) clearTimeout(this.stepRelease);
+    this.stepRelease = setTimeout(() => {
+      this.stepRelease = null;
+      if (this.stepsInFlight > 0) debugLog(`[Navigation] ${this.stepsInFlight} step(s) never took effect`);
+      this.stepsInFlight = 0;
+    }, STEP_GIVE_UP_MS);
+  }
+
+  private stepSettled(): void {
+    if (this.stepsInFlight > 0) this.stepsInFlight -= 1;
+    if (this.stepsInFlight === 0 && this.stepRelease !== null) {
+      clearTimeout(this.stepRelease);
+      this.stepRelease = null;
+    }
   }
 
   back(result?: unknown): void {
@@ -101,6 +138,7 @@ export class ExpoRouterNavigator implements Navigator {
     // With nothing to pop the router does nothing, and no state change would end the pass.
     if (!router.canGoBack()) return;
     this.programMoves += 1;
+    this.stepTaken();
     router.back();
   }
 
@@ -143,6 +181,7 @@ export class ExpoRouterNavigator implements Navigator {
 
   private onStateChange(): void {
     if (this.programMoves > 0) this.programMoves -= 1;
+    this.stepSettled();
     if (this.waiters.length === 0) return;
     const keys = this.routeKeys();
     const top = this.topRouteKey();

@@ -157,6 +157,54 @@ describe('the leave guard on the real stack', () => {
   });
 });
 
+describe('one step at a time', () => {
+  const tapTwice = async (label: string, between: 'same turn' | 'after the first step') => {
+    const button = screen.getByRole('button', { name: label });
+    if (between === 'same turn')
+      await act(async () => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+    else {
+      await act(async () => {
+        fireEvent.press(button);
+      });
+      await act(async () => {
+        fireEvent.press(button);
+      });
+    }
+  };
+
+  it.each(['same turn', 'after the first step'] as const)(
+    'a double tap pushes one screen (second tap in the %s)',
+    async (between) => {
+      const app = renderApp();
+      await tapTwice('Go other', between);
+      await waitFor(() => expect(app.getPathname()).toBe('/other'));
+
+      await userBack();
+      await waitFor(() => expect(app.getPathname()).toBe('/'));
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
+
+  it.each(['same turn', 'after the first step'] as const)(
+    'a double tap on a button that pops leaves one screen (second tap in the %s)',
+    async (between) => {
+      const app = renderApp();
+      await press('Go other');
+      await screen.findByText('Other');
+      await press('Edit from other');
+      await screen.findByText('Editor 8');
+
+      await tapTwice('Save', between);
+
+      await waitFor(() => expect(app.getPathname()).toBe('/other'));
+      expect(router.canGoBack()).toBe(true);
+    },
+  );
+});
+
 describe('the recording navigator screen tests use', () => {
   it("hands results back and holds a guarded screen's system back like the app does", async () => {
     const navigator = new RecordingNavigator(['/users']);

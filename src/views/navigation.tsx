@@ -1,63 +1,9 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 
-/**
- * The navigation operations the screens and the chrome use. "go" replaces the
- * whole stack with the target; "push" stacks the target on top. Screens reach
- * it through `useNavigator`, so tests can hand in a recording one; no screen
- * talks to the router itself.
- *
- * Navigations made through these methods are the program's own decisions and
- * are never put to a leave guard: the chrome asks the guard before it calls
- * them, and a screen that pops itself (after saving, say) has decided already.
- * Only the user's own ways of leaving (system back, the browser's back
- * button, a back gesture) are stopped and put to the guard.
- */
-export interface Navigator {
-  push(path: string, extra?: unknown): void;
-  replace(path: string, extra?: unknown): void;
-  go(path: string, extra?: unknown): void;
-  /** Pops the current route, handing `result` to the `pushForResult` that opened it. */
-  back(result?: unknown): void;
-  canGoBack(): boolean;
-  /**
-   * Pushes `path` and resolves, once the pushed route has gone, with what it
-   * handed to `back(result)`; `undefined` when it left any other way.
-   */
-  pushForResult<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
-  /** The current path, for log lines; "<unavailable>" when it cannot be read. */
-  currentLocation(): string;
-  /**
-   * The hook giving a screen its own route under this navigator, called with
-   * the navigator. A navigator without routes (a plain test double) leaves it
-   * out: every screen then counts as current and nothing is held.
-   */
-  readonly routeBindingHook?: RouteBindingHook;
-}
+import type { Navigator, RouteBinding, RouteBindingHook, RouteParams } from './navigatorTypes';
+import { oneStepNavigator } from './oneStepNavigator';
 
-export type RouteBindingHook = (navigator: Navigator) => RouteBinding;
-
-/** Path parameters of a route, as the path carried them. */
-export type RouteParams = Readonly<Record<string, string | string[] | undefined>>;
-
-/** What a screen may know about its own route. */
-export interface RouteBinding {
-  /** Whether this route is the top (current) one; true when the screen has no route. */
-  isCurrent(): boolean;
-  /** The route's path parameters. */
-  readonly params: RouteParams;
-  /**
-   * Until the returned function is called, the user's own ways of leaving
-   * this route (system back, the browser's back and forward buttons, a back
-   * gesture) are held and put to `ask`; the route is left only on true.
-   */
-  holdUserLeaving(ask: () => Promise<boolean>): () => void;
-  /**
-   * Calls `listener` whenever this route becomes the top one again (a route
-   * pushed over it has gone); gives the unsubscription. Absent where the
-   * screen has no router.
-   */
-  onBecomeCurrent?(listener: () => void): () => void;
-}
+export type { Navigator, RouteBinding, RouteBindingHook, RouteParams } from './navigatorTypes';
 
 /**
  * Extra values travel beside a navigation in memory, never in the path, so a
@@ -119,7 +65,22 @@ function useRuntime(): Runtime {
   return runtime;
 }
 
+/**
+ * The navigator of the calling screen: one step at a time, and only while the
+ * screen's route is the one on top (see `oneStepNavigator`). Outside any
+ * route (the app's redirect) every screen counts as current.
+ */
 export function useNavigator(): Navigator {
+  const runtime = useRuntime();
+  const binding = runtime.useRouteBinding(runtime.navigator);
+  return useMemo(() => oneStepNavigator(runtime.navigator, binding), [runtime.navigator, binding]);
+}
+
+/**
+ * The navigator itself, without the one-step rule: for the app's redirect,
+ * which must move even while a screen's step is taking effect.
+ */
+export function useRedirectNavigator(): Navigator {
   return useRuntime().navigator;
 }
 

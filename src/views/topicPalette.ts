@@ -1,4 +1,4 @@
-import { argbToCss } from '../shell/theme';
+import { argbToCss, KivArgb } from '../theme';
 
 /** A topic's two colours: the strong one for selected tabs and rows, the light one behind the rest. */
 export type TopicColors = {
@@ -14,8 +14,8 @@ export type TopicColors = {
   readonly onStrong: string;
 };
 
-const WHITE = 0xffffffff;
-const NEAR_BLACK = 0xff121212;
+const WHITE = KivArgb.white;
+const NEAR_BLACK = KivArgb.nearBlack;
 
 function channel(value: number): number {
   const c = value / 255;
@@ -38,9 +38,9 @@ function readableOn(argb: number): string {
 
 const slots: readonly TopicColors[] = Object.freeze(
   [
-    [0xff7e57c2, 0xffece6f5],
-    [0xfff89720, 0xfffff2e0],
-    [0xff00a6b6, 0xffe6f8fa],
+    [KivArgb.purple, KivArgb.lavender],
+    [KivArgb.orange, KivArgb.paleOrange],
+    [KivArgb.teal, KivArgb.paleTeal],
   ].map(([strongArgb, lightArgb]) =>
     Object.freeze({
       strongArgb,

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { debugLog } from '../platform/debugLog';
+import { debugLog } from '../log/debugLog';
 
 /** What the load step reads of the content and progress states. */
 export type DashboardLoadSources = {

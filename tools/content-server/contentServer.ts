@@ -34,6 +34,7 @@ export type RecordedRequest = {
   readonly path: string;
   readonly range: string | null;
   readonly ifRange: string | null;
+  readonly ifNoneMatch: string | null;
   readonly acceptEncoding: string | null;
   status: number;
   /** Milliseconds since the server started: when the request arrived, and when its exchange ended (null while open). */
@@ -47,6 +48,11 @@ export type ContentServer = {
   readonly faults: FaultTable;
   /** The requests received, oldest first (the control API's own excluded), bounded to the newest. */
   readonly requests: RecordedRequest[];
+  /**
+   * Called as each request arrives, before anything is answered: a test stops a client at an
+   * exact request this way (a kill sent here lands before the client sees the answer).
+   */
+  onRequest: ((request: RecordedRequest) => void) | null;
   setFaults(requestPath: string, entries: readonly FaultEntry[]): void;
   clearFaults(requestPath?: string): void;
   /** Connections currently open. */
@@ -57,7 +63,7 @@ export type ContentServer = {
 const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Range, If-Range, Content-Type',
+  'Access-Control-Allow-Headers': 'Range, If-Range, If-None-Match, Content-Type',
   'Access-Control-Expose-Headers': 'ETag, Content-Range, Content-Length, Content-Encoding, Accept-Ranges',
   'Access-Control-Max-Age': '600',
 };
@@ -247,6 +253,22 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const sockets = new Set<Socket>();
 
   const requestLogLimit = Math.max(1, options.requestLogLimit ?? 10_000);
+  // The address is filled in once the server listens.
+  const contentServer: ContentServer = {
+    url: '',
+    port: 0,
+    faults,
+    requests,
+    onRequest: null,
+    setFaults: (requestPath, entries) => faults.set(requestPath, entries),
+    clearFaults: (requestPath) => faults.clear(requestPath),
+    connectionCount: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch(() => {
@@ -285,12 +307,14 @@ export async function startContentServer(options: ContentServerOptions): Promise
       path: requestPath,
       range: req.headers.range ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
+      ifNoneMatch: (req.headers['if-none-match'] as string | undefined) ?? null,
       acceptEncoding: (req.headers['accept-encoding'] as string | undefined) ?? null,
       status: 0,
       startedAt: Math.round(performance.now() - startedAt),
       endedAt: null,
     };
     logRequest(record);
+    contentServer.onRequest?.(record);
     // Closed whichever way it ends: answered, reset, or left by the client.
     res.on('close', () => (record.endedAt = Math.round(performance.now() - startedAt)));
     if (options.log) res.on('finish', () => console.log(`${record.status} ${record.method} ${record.path} ${record.range ?? ''}`));
@@ -331,6 +355,16 @@ export async function startContentServer(options: ContentServerOptions): Promise
     };
     if (has('weakEtag')) headers.ETag = `W/${identity.etag}`;
     else if (!has('noEtag')) headers.ETag = identity.etag;
+
+    // An unchanged file answers a conditional request with 304 and no body (checked before any range).
+    const ifNoneMatch = record.ifNoneMatch?.split(',').map((tag) => tag.trim());
+    if (ifNoneMatch && headers.ETag && !headers.ETag.startsWith('W/') && !has('ignoreIfNoneMatch')) {
+      if (ifNoneMatch.includes(headers.ETag) || ifNoneMatch.includes('*')) {
+        record.status = 304;
+        res.writeHead(304, { ...corsHeaders, ETag: headers.ETag, 'Cache-Control': 'no-store' });
+        return void res.end();
+      }
+    }
 
     const asked = parseRange(req.headers.range);
     const ifRange = record.ifRange;
@@ -444,18 +478,6 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const scheme = options.tls ? 'https' : 'http';
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
-  return {
-    url: `${scheme}://${shownHost}:${port}`,
-    port,
-    faults,
-    requests,
-    setFaults: (requestPath, entries) => faults.set(requestPath, entries),
-    clearFaults: (requestPath) => faults.clear(requestPath),
-    connectionCount: () => sockets.size,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  Object.assign(contentServer, { url: `${scheme}://${shownHost}:${port}`, port });
+  return contentServer;
 }

@@ -31,7 +31,9 @@ export type Fault =
   /** The body is sent at this rate. */
   | { kind: 'throttle'; bytesPerSecond: number }
   /** 206 answers leave out Accept-Ranges while honouring the range, as nginx does. */
-  | { kind: 'noAcceptRanges' };
+  | { kind: 'noAcceptRanges' }
+  /** If-None-Match is ignored, as a server that answers conditional requests in full does. */
+  | { kind: 'ignoreIfNoneMatch' };
 
 export type FaultEntry = Fault & { times?: number };
 
@@ -105,6 +107,7 @@ const kinds: readonly FaultKind[] = [
   'replace',
   'throttle',
   'noAcceptRanges',
+  'ignoreIfNoneMatch',
 ];
 
 type FieldRule = { name: string; required: boolean; check: (value: unknown) => boolean; expected: string };
@@ -140,6 +143,7 @@ const fieldRules: Readonly<Record<FaultKind, readonly FieldRule[]>> = {
   ],
   throttle: [{ name: 'bytesPerSecond', required: true, check: positive, expected: 'a number above 0' }],
   noAcceptRanges: [],
+  ignoreIfNoneMatch: [],
 };
 
 const timesRule: FieldRule = {

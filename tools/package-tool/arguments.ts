@@ -1,4 +1,4 @@
-import { appConfig } from '../../src/shell/appConfig';
+import { appConfig } from '../../src/models/appConfig';
 
 /** A command line that cannot be run; its message is the one line the user sees. */
 export class UsageError extends Error {

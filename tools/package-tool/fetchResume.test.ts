@@ -7,7 +7,7 @@ import { createNodeFileSystem } from '../../src/platform/node';
 import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
 import { LumoraContentRepository } from '../../src/services/content/lumoraContentRepository';
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
-import { startContentServer, type ContentServer } from '../content-server/contentServer';
+import { startContentServer, type ContentServer, type RecordedRequest } from '../content-server/contentServer';
 import { samplePackageRoot } from '../content-server/samplePackage';
 import { sha256, sha256File } from '../content-server/testKit';
 import { testSeed } from '../testing/testSeed';
@@ -48,25 +48,32 @@ function randomFrom(seed: number): () => number {
 
 type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string };
 
-/** Runs `fetch` as its own process; `stopAfterMs` sends `signal` that long after the package line appears. */
-function runFetch(out: string, stop?: { afterMs: number; signal: NodeJS.Signals }): Promise<Run> {
+/** A window of a week's media (audio or picture), not the one-byte probe of a finished file. */
+const isMediaWindow = (request: RecordedRequest) =>
+  /^\/media\/(audio|images)\//.test(request.path) && request.range !== 'bytes=0-0';
+
+/**
+ * Runs `fetch` as its own process; with `stop`, sends `signal` as the server receives the run's
+ * `atMediaRequest`-th window of week media, before answering it. The stop moments follow the
+ * transfer, not the clock: a run is always cut in the middle of the weeks, however fast it goes.
+ */
+function runFetch(out: string, stop?: { atMediaRequest: number; signal: NodeJS.Signals }): Promise<Run> {
   return new Promise((resolve, reject) => {
     const args = ['--import', 'tsx', entry, 'fetch', '--server', server.url, '--out', out];
     args.push('--window', String(window), '--retry-delay', '10');
     const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    proc.stdout.on('data', (data: Buffer) => {
-      stdout += data.toString();
-      if (stop && !timer && stdout.includes('Fetching package')) {
-        timer = setTimeout(() => proc.kill(stop.signal), stop.afterMs);
-      }
-    });
+    let mediaRequests = 0;
+    server.onRequest = (request) => {
+      if (stop && isMediaWindow(request) && ++mediaRequests === stop.atMediaRequest) proc.kill(stop.signal);
+    };
+    proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
     proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
     proc.on('error', reject);
-    proc.on('exit', (code, signal) => {
-      if (timer) clearTimeout(timer);
+    // 'close' comes after the output has been read to its end.
+    proc.on('close', (code, signal) => {
+      server.onRequest = null;
       resolve({ code, signal, stdout, stderr });
     });
   });
@@ -136,28 +143,29 @@ describe('fetch interrupted again and again', () => {
       const state = transferState(packageFolder);
       const firstRequest = server.requests.length;
       // The eighth run is left to finish; one of the earlier ones is stopped with Ctrl-C instead of a kill.
+      // Seven stops of at most 8 windows each cannot reach the end of the weeks' 77 windows.
       const stop =
         attempt < 7
           ? {
-              afterMs: Math.round(150 + random() * 900),
+              atMediaRequest: 1 + Math.floor(random() * 8),
               signal: (attempt === 3 ? 'SIGINT' : 'SIGKILL') as NodeJS.Signals,
             }
           : undefined;
       const run = await runFetch(out, stop);
       expectResumed(state, server.requests.slice(firstRequest));
       outputs.push(run.stdout);
-      if (run.signal === 'SIGKILL') interruptions.push(`kill after ${stop!.afterMs} ms`);
+      if (run.signal === 'SIGKILL') interruptions.push(`kill at media window ${stop!.atMediaRequest}`);
       else if (stop?.signal === 'SIGINT' && run.code === 130) {
         expect(run.stderr).toContain('Interrupted: stopping; run the same command again to continue.');
         expect(run.stderr).toMatch(/Stopped with \d+ weeks? left; run the same command again to continue\./);
-        interruptions.push(`Ctrl-C after ${stop.afterMs} ms`);
+        interruptions.push(`Ctrl-C at media window ${stop.atMediaRequest}`);
       } else {
         if (run.code !== 0)
           throw new Error(`seed ${seed}: run ${attempt} ended ${run.code}: ${run.stdout}${run.stderr}`);
         finalRun = run;
       }
     }
-    expect(interruptions.length).toBeGreaterThanOrEqual(5);
+    expect(interruptions).toHaveLength(7);
     // Later runs take up the saved queue of weeks instead of starting a new one.
     expect(outputs.some((text) => /^Resuming Download All: [1-6] of 6 weeks left\.$/m.test(text))).toBe(true);
     // The first run that got past package setup started the queue; a run killed during setup started none.

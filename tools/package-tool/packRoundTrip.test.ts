@@ -139,8 +139,9 @@ describe('pack, then import', () => {
       (request) => request.path.startsWith('/media/') && !request.path.includes('missing'),
     );
     expect(media.length).toBeGreaterThan(0);
+    // Each file is asked after with its validator: unchanged, so 304 and no body.
     for (const request of media)
-      expect([request.path, request.range, request.status]).toEqual([request.path, 'bytes=0-0', 206]);
+      expect([request.path, request.range, request.status]).toEqual([request.path, 'bytes=0-0', 304]);
     // Every media file stays exactly as the archive brought it.
     const mediaLines = (lines: string[]) => lines.filter((line) => /\.(mp3|png|jpg|svg) /.test(line));
     expect(mediaLines(listing(importedFolder))).toEqual(mediaLines(before));

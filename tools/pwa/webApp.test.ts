@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { argbToCss, KivArgb } from '../../src/shell/theme/colors';
+import { argbToCss, KivArgb } from '../../src/theme/colors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const manifestFiles = require('./webManifest.cjs') as {

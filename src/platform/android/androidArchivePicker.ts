@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import { debugLog } from '../debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { ArchivePicker, PickedArchive } from '../ports/archivePicker';
 import { nativeErrorReason } from './nativeErrorReason';
 import { giveUiATurnWhenBusy } from './uiTurn';

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { debugLog } from '../debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { ExportedStoredFile, ExportedTextFile, FileExporter, FileExportOutcome } from '../ports/fileExport';
 import { toFileUri } from '../expo/slashPaths';
 import { requireShareSheet, shareFile } from './androidShareSheet';

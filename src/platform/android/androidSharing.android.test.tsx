@@ -8,6 +8,10 @@ import { createAndroidArchivePicker, archiveMimeTypes, unreadableArchiveMessage 
 import { createAndroidFileExporter, textExportFolderName } from './androidFileExport';
 import { sharingUnavailableMessage } from './androidShareSheet';
 import type * as FileSystemDouble from './testing/expoFileSystemDouble';
+import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
+
+// PELLARIN_TEST_SEED=<seed> replays the reads of a failed run.
+const readSeed = testSeed('reading a picked archive in pieces');
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemDouble'));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
@@ -172,9 +176,8 @@ describe('the Android archive picker', () => {
     expect(archiveMimeTypes).toEqual(expect.arrayContaining(['application/zip', 'application/octet-stream']));
   });
 
-  it('reads the picked file in pieces at their offsets', async () => {
-    const seed = Number(process.env.PICKED_READ_SEED ?? Date.now() % 2 ** 31);
-    console.log(`picked-archive read seed: ${seed} (re-run with PICKED_READ_SEED=${seed})`);
+  it(`reads the picked file in pieces at their offsets (seed ${readSeed})`, async () => {
+    const seed = readSeed;
     const bytes = seededBytes(300_000, seed);
     pickedCopy(bytes);
     const picked = await createAndroidArchivePicker().pickArchive();
@@ -189,12 +192,10 @@ describe('the Android archive picker', () => {
       [bytes.length, 16],
       [1234, 0],
     ];
-    let random = seed;
+    const random = seededRandom(seed);
     for (let index = 0; index < 40; index++) {
-      random = (random * 1103515245 + 12345) % 2 ** 31;
-      const offset = random % bytes.length;
-      random = (random * 1103515245 + 12345) % 2 ** 31;
-      cases.push([offset, 1 + (random % 70_000)]);
+      const offset = Math.floor(random() * bytes.length);
+      cases.push([offset, 1 + Math.floor(random() * 70_000)]);
     }
     for (const [offset, length] of cases) {
       const piece = await picked.read(offset, length);

@@ -1,4 +1,4 @@
-import { debugLog } from '../debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { Subscribable, Unsubscribe } from '../ports/audio';
 
 /** A minimal multicast stream; a throwing listener does not stop the others. */

@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 
-import { debugLog } from '../debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { AppUpdates } from '../ports/appUpdates';
 import { Emitter } from '../shared/emitter';
 

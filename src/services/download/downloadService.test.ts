@@ -21,10 +21,14 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function setup() {
+/**
+ * A short time-out only where a stall is the point: elsewhere a loaded machine answering late must
+ * not pass for a dead connection.
+ */
+function setup(timeoutMs = 30_000) {
   const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-whole-'));
   const files = createNodeFileSystem(documents);
-  const client = new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 250 });
+  const client = new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs });
   const service = new DownloadService({ files, client });
   const session = new DownloadSession({ retryDelayMs: 5 });
   const errors: unknown[] = [];
@@ -55,7 +59,7 @@ describe('whole-file transfers and the download client', () => {
     ['headers that never come', [{ kind: 'stall' }], '/media/w.bin', 'Timed out waiting for download headers'],
     ['a reset connection', [{ kind: 'reset' }], '/media/w.bin', 'socket error'],
   ])('ends %s with a connection error after three attempts', async (_label, faults, mediaPath, message) => {
-    const { service, session, errors, target } = setup();
+    const { service, session, errors, target } = setup(250);
     server.setFaults(mediaPath, faults);
     const error = await service
       .downloadWhole(target, undefined, undefined, session, `${server.url}${mediaPath}`)

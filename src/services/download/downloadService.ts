@@ -89,6 +89,21 @@ export class DownloadService implements ResumableTransferOwner {
   }
 
   /**
+   * Refuses files whose sizes are already known (by target) that together would
+   * not leave the margin free, before a byte of any is written; their
+   * transfers then ask again only for more than was counted here.
+   */
+  async ensureRoomForSizes(sizes: ReadonlyMap<string, number>): Promise<void> {
+    if (!this.freeSpace || sizes.size === 0) return;
+    const free = await this.freeBytes();
+    const needed = [...sizes.values()].reduce((sum, need) => sum + need, 0);
+    if (free !== null && needed > 0 && needed + freeSpaceMarginBytes > free) {
+      throw new NotEnoughSpaceError(needed + freeSpaceMarginBytes, free);
+    }
+    for (const [target, need] of sizes) this.counted.set(target, free === null ? Number.POSITIVE_INFINITY : need);
+  }
+
+  /**
    * Refuses a whole queue of files that would not leave the margin free,
    * before a byte of any of them is written. What each file still needs comes
    * from its checkpoints (nothing for a finished file, the rest of a resumed

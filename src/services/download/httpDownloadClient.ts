@@ -18,6 +18,8 @@ export type OpenOptions = {
   start?: number;
   end?: number;
   ifRange?: string;
+  /** A stored strong validator: an unchanged resource answers 304 (a check, not a transfer). */
+  ifNoneMatch?: string;
   /** When it resolves, the request is aborted at once. */
   abortTrigger?: Promise<unknown>;
 };
@@ -94,7 +96,7 @@ export class HttpDownloadClient {
   }
 
   async open(uri: string, options: OpenOptions = {}): Promise<StreamedDownloadResponse> {
-    const { start, end, ifRange, abortTrigger } = options;
+    const { start, end, ifRange, ifNoneMatch, abortTrigger } = options;
     const ranged = start !== undefined;
     const abortSwitch = new AbortController();
     const flip = () => {
@@ -105,6 +107,7 @@ export class HttpDownloadClient {
     const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
     if (ranged) headers.Range = `bytes=${start}-${end ?? ''}`;
     if (ifRange !== undefined) headers['If-Range'] = ifRange;
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
 
     let response: HttpResponse | undefined;
     try {

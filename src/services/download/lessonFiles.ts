@@ -22,6 +22,8 @@ import {
 } from './packageLessonSummaries';
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import { jsonRows, type Row } from './rowReaders';
+import { playableWeekOnDevice, weekSwapFor } from './weekOnDevice';
+import { stagedWeekRelativeDirectory } from './weekSwap';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -85,7 +87,16 @@ export async function downloadLessonJson(
 ): Promise<PackageLessonJsonDownload> {
   const { fileStore, metadataClient } = parts;
   const lessonId = summary.lessonId;
-  const lessonDirectory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
+  // A week that plays from the device keeps playing: its new version is gathered beside it
+  // (record included, so the download screen still shows it as downloaded) and swapped in
+  // whole once its media are in place (see weekSwap.ts).
+  const swap = await weekSwapFor(parts, packageId);
+  await swap.finishInterrupted(lessonId);
+  const staged = (await playableWeekOnDevice(parts, packageId, lessonId)) !== null;
+  if (!staged) await swap.discard(lessonId);
+  const lessonDirectory = staged
+    ? stagedWeekRelativeDirectory(lessonId)
+    : LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
   let expectedSlideCount = 0;
   const downloadedSlideIds: number[] = [];
   let slideListFilePath: string | null = null;
@@ -109,10 +120,11 @@ export async function downloadLessonJson(
       }).toJson(),
       lessonDirectory,
     );
-  // Returns the saved file's path relative to the package folder, which is what the record keeps.
+  // Returns the saved file's path relative to the package folder, which is what the record keeps
+  // (its place in the week's folder, where a gathered new version ends up).
   const save = async (fileName: string, json: unknown) => {
     await fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, json, lessonDirectory);
-    return joinPackagePath(lessonDirectory, fileName);
+    return joinPackagePath(LumoraPackagePaths.lessonContentRelativeDirectory(lessonId), fileName);
   };
   const cancelCheck = () => {
     if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} download was canceled.`);

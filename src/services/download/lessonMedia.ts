@@ -20,6 +20,8 @@ import { PackageDownloadProgress } from './packageDownloadProgress';
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import type { Row } from './rowReaders';
+import { weekSwapFor } from './weekOnDevice';
+import { readStagedLesson, updateLessonMedia } from './weekUpdate';
 
 /** The media records of one week, in download order. */
 export class PackageLessonMediaDownload {
@@ -64,6 +66,11 @@ export async function writeDownloadedMediaPathsToLessonJson(
   packageId: number,
   records: readonly PackageMediaDownloadRecord[],
   slides: Row[],
+  /** Where the week's files are written (relative to the package folder) and where each media file is read from. */
+  where: { readonly directory: string; readonly fileOf: (relativePath: string) => Promise<string> } = {
+    directory: LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
+    fileOf: (relative) => parts.fileStore.fileForPackageRelativePath(packageId, relative),
+  },
 ): Promise<void> {
   const bySlideId = new Map<number, Row>();
   for (const slide of slides) bySlideId.set(slideIdFromNormalizedSlide(slide), slide);
@@ -78,16 +85,13 @@ export async function writeDownloadedMediaPathsToLessonJson(
       // The key is kept even when the server gave no path, so a reader tells "none" from "never recorded".
       if (!('remoteAudioFile' in metadata)) metadata.remoteAudioFile = slide.audioFile ?? null;
       slide.audioFile = relative;
-      slide.duration = await readMp3DurationSeconds(
-        parts.fileStore.files,
-        await parts.fileStore.fileForPackageRelativePath(packageId, relative),
-      );
+      slide.duration = await readMp3DurationSeconds(parts.fileStore.files, await where.fileOf(relative));
     } else if (record.mediaType === 'slide_image') {
       if (!('remoteSlideImage' in metadata)) metadata.remoteSlideImage = slide.slideImage ?? null;
       slide.slideImage = relative;
     }
   }
-  const directory = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
+  const directory = where.directory;
   for (const slide of slides) {
     const fileName = `slide_${slideIdFromNormalizedSlide(slide)}_cleaned.json`;
     await parts.fileStore.writePackageJsonInRelativeDirectory(fileName, packageId, slide, directory);
@@ -181,6 +185,25 @@ export async function downloadLessonMedia(
   packageId: number,
   session: DownloadSession,
 ): Promise<PackageLessonMediaDownload> {
+  const swap = await weekSwapFor(parts, packageId);
+  await swap.finishInterrupted(lessonId);
+  // A new version gathered beside a week that plays from the device is swapped in whole.
+  const staged = await readStagedLesson(parts, packageId, lessonId);
+  if (staged !== null) {
+    return new PackageLessonMediaDownload(
+      await updateLessonMedia(
+        parts,
+        swap,
+        staged,
+        isCanceled,
+        lessonId,
+        onProgress,
+        packageId,
+        session,
+        writeDownloadedMediaPathsToLessonJson,
+      ),
+    );
+  }
   let decoded: unknown;
   try {
     decoded = await parts.fileStore.readPackageJsonInRelativeDirectory(

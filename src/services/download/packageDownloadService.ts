@@ -38,6 +38,8 @@ import { downloadJobJson, pendingDownloadJobFromJson, type PendingDownloadJob } 
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import type { Row } from './rowReaders';
 import { parentOf } from './resumableFileDownload';
+import { weekSwapFor } from './weekOnDevice';
+import { checkForUpdates, type WeekUpdateCheck } from './weekUpdateCheck';
 
 export type PackageDownloadServiceOptions = {
   readonly fileStore: PackageMetadataFileStore;
@@ -173,6 +175,25 @@ export class PackageDownloadService {
     return this.inFolder(packageId, () =>
       downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session),
     );
+  }
+
+  /**
+   * Asks the server what changed in every week that plays from the device
+   * (`weeks`: the server's week rows when the caller has just fetched them).
+   * Nothing is downloaded; at most one request per media file.
+   */
+  checkForUpdates(
+    isCanceled: CancelTest,
+    packageId: number,
+    session: DownloadSession,
+    weeks?: readonly PackageLessonSummary[],
+  ): Promise<WeekUpdateCheck[]> {
+    return checkForUpdates(this.parts, packageId, session, isCanceled, weeks);
+  }
+
+  /** Finishes every swap of a week's new version that a killed run left part-way (the app does this at start). */
+  async finishInterruptedWeekUpdates(packageId: number): Promise<void> {
+    await this.inFolder(packageId, async () => (await weekSwapFor(this.parts, packageId)).finishAllInterrupted());
   }
 
   /**

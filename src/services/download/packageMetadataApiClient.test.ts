@@ -26,7 +26,7 @@ beforeAll(async () => {
   client = new HttpPackageMetadataApiClient({
     http: createNodeHttpClient(),
     paths: new LumoraApiPaths(`${server.url}/`),
-    requestTimeoutMs: 300,
+    requestTimeoutMs: 30_000,
   });
 });
 afterAll(() => server.close());
@@ -63,7 +63,13 @@ describe('HttpPackageMetadataApiClient against the development server', () => {
 
   it('gives up on a server that never answers with the time-out message and closes the connection', async () => {
     server.setFaults('/api/package-check/6803', [{ kind: 'stall' }]);
-    const error = await client.fetchPackageCheck(6803).catch((e: unknown) => e);
+    // A short time-out here only: elsewhere a loaded machine answering late must not pass for no answer.
+    const impatient = new HttpPackageMetadataApiClient({
+      http: createNodeHttpClient(),
+      paths: new LumoraApiPaths(`${server.url}/`),
+      requestTimeoutMs: 300,
+    });
+    const error = await impatient.fetchPackageCheck(6803).catch((e: unknown) => e);
     expect((error as Error).message).toBe('The server took too long to respond. Please try again.');
     expect(isDownloadConnectionError(error)).toBe(true);
     await waitUntil(() => server.connectionCount() === 0, 'the stalled connection to close');

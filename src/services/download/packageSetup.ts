@@ -10,7 +10,7 @@ import { PackageDownloadProgress } from './packageDownloadProgress';
 import { PackageLessonGroupSummary } from './packageLessonSummaries';
 import { isCancellation, type PackageProgressListener, type PipelineParts } from './pipelineParts';
 import { jsonRows } from './rowReaders';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 
 const setupSteps = 5;
 const settingsFiles = 4;

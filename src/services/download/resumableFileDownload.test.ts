@@ -87,6 +87,8 @@ function hookedFiles(hook: (call: 'flush' | 'rename', path: string) => Promise<v
   };
 }
 
+const completionMarker = () => JSON.parse(readFileSync(`${target()}.completed.json`, 'utf8')) as Record<string, unknown>;
+
 const useFiles = (files: FileSystem) => {
   service = new DownloadService({
     files,
@@ -181,17 +183,33 @@ describe('resumable download against the development server', () => {
     expect(await companions()).toEqual([]);
   });
 
-  it('a run stopped inside publishing, after the rename and before the marker, finishes with a one-byte probe', async () => {
+  it('a run stopped inside publishing, after the rename and before the journal goes, finishes with a one-byte probe', async () => {
     await download();
-    // The state a kill between the rename and the marker leaves: the journal, no partial file, the target whole.
-    const marker = readFileSync(`${target()}.completed.json`, 'utf8');
-    await fs.writeFile(`${target()}.resume.json`, marker);
-    await fs.rm(`${target()}.completed.json`);
+    // The state a kill after the rename leaves: the marker (written before it), the journal, no partial file.
+    await fs.copyFile(`${target()}.completed.json`, `${target()}.resume.json`);
     server.requests.length = 0;
     const result = await download();
     expect(result.bytesWritten).toBe(size);
     expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-0']);
     expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
+  it.each([
+    ['no completion marker', async () => fs.rm(`${target()}.completed.json`)],
+    ['a completion marker of another version', async () => fs.writeFile(`${target()}.completed.json`, JSON.stringify({ ...completionMarker(), etag: '"older"' }))],
+  ])('a full journal without its partial file and with %s does not pass the target off as finished', async (_case, leave) => {
+    await download();
+    // A finished journal naming the server's version, beside a target of the same size holding other bytes.
+    await fs.copyFile(`${target()}.completed.json`, `${target()}.resume.json`);
+    await leave();
+    await fs.writeFile(target(), v2);
+    server.requests.length = 0;
+    await download();
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(errors.map(errorText)).toEqual([
+      `Recovery restart: Checkpoint file missing; file: ${source()}; committed bytes: 0; expected bytes: null`,
+    ]);
     expect(await companions()).toEqual(['clip.bin.completed.json']);
   });
 

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/ports/audio';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
@@ -41,6 +41,11 @@ const partWriteSize = 256 * 1024;
 
 type Checkpoint = { schema: 1; sourceUrl: string; committedBytes: number; totalBytes: number; etag: string };
 
+/** Two checkpoints of one finished version: same address, size and validator. */
+function sameVersion(a: Checkpoint, b: Checkpoint): boolean {
+  return a.sourceUrl === b.sourceUrl && a.totalBytes === b.totalBytes && a.committedBytes === b.committedBytes && a.etag === b.etag;
+}
+
 function isCheckpoint(value: Record<string, unknown>, sourceUrl: string): boolean {
   const { schema, committedBytes, totalBytes, etag } = value;
   return (
@@ -78,8 +83,9 @@ export async function bytesLeftOnDisk(files: FileSystem, target: string, sourceU
     if (!journal) return null;
     const held = journal.committedBytes === 0 ? 0 : await lengthOf(`${target}.part`);
     if (held !== null && held >= journal.committedBytes) return journal.totalBytes - journal.committedBytes;
-    // Killed between publishing the file and recording that: the finished file is in place.
-    const published = journal.committedBytes === journal.totalBytes && held === null;
+    // Killed inside the publish, after the rename: the marker written before it names this version.
+    const marker = await read(`${target}.completed.json`);
+    const published = journal.committedBytes === journal.totalBytes && held === null && marker !== null && sameVersion(marker, journal);
     return published && (await lengthOf(target)) === journal.totalBytes ? 0 : null;
   }
   const marker = await read(`${target}.completed.json`);
@@ -521,26 +527,46 @@ export class ResumableFileDownload {
 
   /**
    * A run stopped inside `publish`, after the partial file was renamed into
-   * place and before the journal gave way to the completion marker: the
-   * journal says every byte is committed, the partial file is gone and the
-   * target holds exactly that many bytes. The publish is finished instead of
-   * fetching the whole file again; the usual one-byte probe then checks the
-   * server still has this version.
+   * place and before the journal was deleted: the journal says every byte is
+   * committed and the partial file is gone. The length of the target proves
+   * nothing (an older version may have the same size), so the publish counts
+   * as done only when the completion marker, written before the rename, names
+   * the very version the journal does. The publish is then finished instead of
+   * fetching the whole file again; the usual one-byte probe checks the server
+   * still has this version. Anything else is no publish of this version, and
+   * the restore goes on to find the partial file missing.
    */
   private async finishInterruptedPublish(checkpoint: Checkpoint): Promise<boolean> {
     const files = this.files;
     if (checkpoint.committedBytes !== checkpoint.totalBytes) return false;
     if (await files.exists(this.part)) return false;
+    const marker = await this.readCheckpoint(this.complete);
+    if (!marker || !sameVersion(marker, checkpoint)) return false;
     if (!(await files.exists(this.target)) || (await files.length(this.target)) !== checkpoint.totalBytes) return false;
     this.committedBytes = checkpoint.committedBytes;
     this.totalBytes = checkpoint.totalBytes;
     this.etag = checkpoint.etag;
-    await this.writeMarker(this.complete, this.committedBytes);
     await files.delete(this.journal);
     this.completed = true;
     return true;
   }
 
+  /** A checkpoint file read back, or null when it is missing or not one of this transfer's. */
+  private async readCheckpoint(file: string): Promise<Checkpoint | null> {
+    try {
+      const decoded: unknown = JSON.parse(await this.files.readText(file));
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+      return isCheckpoint(decoded as Record<string, unknown>, this.sourceUrl) ? (decoded as Checkpoint) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The completion marker goes down before the rename: from then on, a journal
+   * without its partial file can only mean the rename happened. The journal
+   * goes last, so a run stopped anywhere in here finishes the publish.
+   */
   async publish(): Promise<DownloadedFile> {
     const files = this.files;
     const complete =
@@ -552,8 +578,8 @@ export class ResumableFileDownload {
     this.discardAhead();
     await this.settleCommit();
     await this.closePart();
-    await files.rename(this.part, this.target);
     await this.writeMarker(this.complete, this.committedBytes);
+    await files.rename(this.part, this.target);
     await files.delete(this.journal);
     this.completed = true;
     this.report(0);
@@ -565,13 +591,15 @@ export class ResumableFileDownload {
     this.discardAhead();
     await this.settleCommit().catch(() => undefined);
     await this.closePart();
+    // Checkpoints before the data they describe: a run stopped half-way leaves data no
+    // checkpoint vouches for (an orphan, started again), never a checkpoint without its data.
     for (const path of [
+      this.complete,
+      `${this.complete}.writing`,
+      this.journal,
+      `${this.journal}.writing`,
       this.part,
       this.legacyScratch,
-      this.journal,
-      this.complete,
-      `${this.journal}.writing`,
-      `${this.complete}.writing`,
     ]) {
       await files.delete(path);
     }

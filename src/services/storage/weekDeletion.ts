@@ -2,6 +2,7 @@ import { isFileNotFound } from '../../platform/ports/fileSystem';
 import { LumoraPackagePaths, mediaManifestFileName } from '../download/lumoraPackagePaths';
 import { manifestRecordList } from '../download/packageMediaDownloader';
 import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
+import { WeekSwap } from '../download/weekSwap';
 
 type Row = Record<string, unknown>;
 
@@ -48,6 +49,8 @@ export async function deleteDownloadedWeek(
   const packageDirectory = await store.directoryForPackage(packageId);
   const weekDirectory = files.join(packageDirectory, LumoraPackagePaths.lessonContentRelativeDirectory(lessonId));
   const record = files.join(weekDirectory, LumoraPackagePaths.lessonDownloadRecordFileName(lessonId));
+  // A new version gathered for the week (or a swap of it not finished) must not bring the week back.
+  await new WeekSwap(files, packageDirectory, packageId).discard(lessonId);
   await files.delete(record);
   await files.delete(`${record}.writing`);
   await files.delete(files.join(weekDirectory, LumoraPackagePaths.normalizedLessonFileName(lessonId)));

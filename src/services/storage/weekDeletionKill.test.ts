@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
 import { samplePackageRoot } from '../../../tools/content-server/samplePackage';
 import { sha256 } from '../../../tools/content-server/testKit';
+import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
 import { DownloadSession } from '../download/downloadSession';
@@ -23,17 +24,8 @@ const kept = 4202;
 
 jest.setTimeout(120_000);
 
-/** mulberry32: a small seeded generator, so a failing run can be repeated with its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// PELLARIN_TEST_SEED=<seed> replays the kill points of a failed run.
+const seed = testSeed('deleting a downloaded week, killed with SIGKILL at random points');
 
 let server: ContentServer;
 const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-week-delete-'));
@@ -138,10 +130,8 @@ afterAll(async () => {
 });
 
 describe('deleting a downloaded week, killed with SIGKILL at random points', () => {
-  it('never leaves a playable week with a missing file, and never touches another week', async () => {
-    const seed = Number(process.env.PELLARIN_KILL_SEED ?? Date.now() % 2 ** 31);
-    console.log(`week deletion kill test seed: ${seed} (re-run with PELLARIN_KILL_SEED=${seed})`);
-    const next = random(seed);
+  it(`never leaves a playable week with a missing file, and never touches another week (seed ${seed})`, async () => {
+    const next = seededRandom(seed);
     const keptFiles = tree(weekFolder(kept));
     const keptManifest = manifestEntries(kept);
     expect(keptFiles.size).toBeGreaterThan(2);

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { andika, appTheme, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivColors } from '../../theme';
 import { KivButton } from '../KivButton';
 
 /** The centred spinner a catalog screen shows in place of its content while it loads. */

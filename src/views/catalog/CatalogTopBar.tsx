@@ -1,4 +1,4 @@
-import { KivArgb } from '../../shell/theme';
+import { KivArgb } from '../../theme';
 import { AppTopBar } from '../AppTopBar';
 import { KivContentNavigation } from '../KivContentNavigation';
 import { KivProfileButton } from '../KivProfileButton';

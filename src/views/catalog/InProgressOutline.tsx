@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { KivColors } from '../../shell/theme';
+import { KivColors } from '../../theme';
 
 /** Spacing of the dots along the outline, and their radius. */
 export const OUTLINE_DOT_SPACING = 4;

@@ -5,7 +5,7 @@ import { LearningProgressStatus } from '../../models/learningProgressStatus';
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
 import { SlideIconAssets } from '../../models/slideIconAssets';
-import { andika, argbToCss, KivArgb, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivArgb, KivColors, KivShadows } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { slideMinutesLabel } from './durations';
@@ -89,7 +89,7 @@ export function KivSlideCard({ slide, position, progress, onPress }: Props) {
 const styles = StyleSheet.create({
   card: { borderRadius: 8, padding: 16, gap: 8 },
   borderless: { borderWidth: 0 },
-  raised: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  raised: { boxShadow: KivShadows.raised },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { ...andika(18, { bold: true, lineHeight: 24, color: KivColors.nearBlack }), flex: 1 },
   duration: andika(14, { lineHeight: 24, color: KivColors.nearBlack }),

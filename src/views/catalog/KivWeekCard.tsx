@@ -4,7 +4,7 @@ import { weekLabels, type ContentLabels } from '../../models/contentLabels';
 import type { ContentWeek } from '../../models/contentWeek';
 import type { DashboardLessonProgress } from '../../models/dashboardProgress';
 import { LearningProgressStatus } from '../../models/learningProgressStatus';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivColors, KivShadows } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { accentTextOn, cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { KivWeekIntro } from './KivWeekIntro';
@@ -87,7 +87,7 @@ export function KivWeekCard({ week, progress, onOpen, labels = weekLabels }: Pro
 
 const styles = StyleSheet.create({
   // A white card on the white page stands out by its shadow, as a raised card does.
-  card: { borderRadius: 8, borderWidth: 1, padding: 16, gap: 8, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
+  card: { borderRadius: 8, borderWidth: 1, padding: 16, gap: 8, boxShadow: KivShadows.raised },
   headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   headings: { flex: 1, gap: 4 },
   weekLabel: andika(18, { bold: true, lineHeight: 24 }),

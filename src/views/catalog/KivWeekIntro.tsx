@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { andika, boldText, italicText, KivColors } from '../../shell/theme';
+import { andika, boldText, italicText, KivColors } from '../../theme';
 import { HtmlFragment } from '../HtmlFragment';
 
 const introTags: readonly string[] = Object.freeze(['html', 'body', 'p', 'strong', 'b', 'em', 'i', 'br']);

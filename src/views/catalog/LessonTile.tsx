@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Lesson } from '../../models/lesson';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, KivColors, KivShadows, KivShades } from '../../theme';
 
 /** "1 slide", "4 slides". */
 export function slideCountLabel(count: number): string {
@@ -42,13 +42,13 @@ const styles = StyleSheet.create({
     padding: 16,
     minHeight: 48,
     backgroundColor: KivColors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    boxShadow: KivShadows.raised,
   },
   text: { flex: 1, gap: 6, alignItems: 'flex-start' },
   title: andika(18, { bold: true, lineHeight: 24, color: KivColors.nearBlack }),
   // Dimmed to 78 % of full strength.
-  description: andika(16, { height: 1.5, color: 'rgba(18, 18, 18, 0.78)' }),
-  badge: { backgroundColor: argbToCss(0xffddf2ff), borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
+  description: andika(16, { height: 1.5, color: KivShades.mutedInk }),
+  badge: { backgroundColor: KivColors.paleSky, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
   badgeText: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   pressed: { opacity: 0.85 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
-import { andika, argbToCss, KivColors } from '../../shell/theme';
+import { andika, KivColors, KivShadows } from '../../theme';
 import { formatDurationFromSeconds } from './durations';
 
 type Props = { slide: Slide; progress?: PlaybackProgress | null; onPress: () => void };
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     padding: 12,
     minHeight: 48,
     backgroundColor: KivColors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    boxShadow: KivShadows.raised,
   },
   // At least 36 square: the number grows with the text size instead of being cut.
   numberBox: {
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: 4,
     borderRadius: 8,
-    backgroundColor: argbToCss(0xffddf2ff),
+    backgroundColor: KivColors.paleSky,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,8 +1,8 @@
-import { argbToCss, KivArgb } from '../../shell/theme';
+import { argbToCss, KivArgb } from '../../theme';
 import { contrastRatio } from '../topicPalette';
 
 /** A deeper purple for accent text where the app's purple is too light to read on a lavender card. */
-const DEEP_PURPLE = 0xff5e35b1;
+const DEEP_PURPLE = KivArgb.deepPurple;
 
 /**
  * The purple of headings on a card of `backgroundArgb`: the app's purple

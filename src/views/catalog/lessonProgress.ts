@@ -1,5 +1,5 @@
 import { ProgressLoadStatus } from '../../models/progressLoadStatus';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { ProgressState } from '../../state/progressState';
 
 /**

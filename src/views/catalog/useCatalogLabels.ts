@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { ContentLabels } from '../../models/contentLabels';
-import { useAppConfig } from '../../shell/appServices';
+import { useAppConfig } from '../appServices';
 
 /** The configuration's wording of the lesson unit ("week", "weeks"), for the catalog pages. */
 export function useCatalogLabels(): ContentLabels {

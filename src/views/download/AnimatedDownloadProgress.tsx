@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { KivColors } from '../../shell/theme';
+import { KivColors } from '../../theme';
 
 type Props = {
   /** 0..1, or null for an indeterminate bar. */

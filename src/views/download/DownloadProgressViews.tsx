@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PackageDownloadProgress } from '../../services/download/packageDownloadProgress';
-import { andika, appTheme, argbToCss, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivColors, KivShades } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { KivButton } from '../KivButton';
 import { AnimatedDownloadProgress } from './AnimatedDownloadProgress';
@@ -99,11 +99,11 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', gap: 10 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cancel: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(18, 18, 18, 0.08)' },
+  pressed: { backgroundColor: KivShades.pressed },
   dimmed: { opacity: 0.38 },
   count: { ...andika(16, { bold: true, color: KivColors.nearBlack }), textAlign: 'center' },
   status: { ...andika(16, { color: KivColors.nearBlack }), textAlign: 'center' },
   summary: { alignItems: 'center', gap: 8, paddingVertical: 8 },
   // A tenth darker than the design's green (4.3 to 1 on white), so it reads 5.1 to 1.
-  summaryText: { ...andika(16, { bold: true, color: argbToCss(0xff207e34) }), textAlign: 'center' },
+  summaryText: { ...andika(16, { bold: true, color: KivColors.successText }), textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { andika, argbToCss } from '../../shell/theme';
+import { andika, KivColors } from '../../theme';
 import { bannerLineCount } from './downloadLabels';
 
 type Props = {
@@ -18,11 +18,11 @@ const LINE_HEIGHT = 22;
 const VERTICAL_PADDING = 24;
 const RESIZE_MS = 220;
 
-const warningText = argbToCss(0xff5d4200);
-const warningSurface = argbToCss(0xfffff2cc);
-const plainSurface = argbToCss(0xffeaf4fb);
+const warningText = KivColors.warningText;
+const warningSurface = KivColors.warningSurface;
+const plainSurface = KivColors.noticeSurface;
 // The theme's blue a tenth darker: the blue itself reads only 4.1 to 1 on the pale blue.
-const plainText = argbToCss(0xff2560de);
+const plainText = KivColors.noticeText;
 
 /**
  * The strip under the top bar saying what the download is doing: one line,

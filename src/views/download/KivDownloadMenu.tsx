@@ -6,7 +6,7 @@ import type {
   PackageLessonGroupLessonsDownload,
   PackageLessonSummary,
 } from '../../services/download/packageLessonSummaries';
-import { andika, argbToCss, KivArgb, KivButtons, KivColors } from '../../shell/theme';
+import { andika, argbToCss, KivArgb, KivButtons, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { KivTabbedSections, type KivTabItem } from '../KivTabbedSections';
 import { contrastRatio } from '../topicPalette';
@@ -20,8 +20,8 @@ type Props = {
   buildWeekButton: (week: PackageLessonSummary) => ReactNode;
 };
 
-const selectedTab = 0xff08be74;
-const paleTab = 0xffe1f5ea;
+const selectedTab = KivArgb.green;
+const paleTab = KivArgb.paleGreen;
 // White on this green is too faint to read (under 3 to 1), so the selected tab's text is dark.
 const onSelectedTab = argbToCss(contrastRatio(KivArgb.white, selectedTab) >= 4.5 ? KivArgb.white : KivArgb.nearBlack);
 
@@ -164,5 +164,5 @@ const styles = StyleSheet.create({
   termLabel: andika(18, { bold: true, color: KivColors.nearBlack }),
   termAction: andika(14, { color: KivColors.nearBlack }),
   empty: { ...andika(16, { color: KivColors.nearBlack }), textAlign: 'center', paddingVertical: 8 },
-  note: andika(14, { color: argbToCss(0xff5d4200) }),
+  note: andika(14, { color: KivColors.warningText }),
 });

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, View } from 'react-native';
 
-import { argbToCss, KivColors } from '../../shell/theme';
+import { KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { LessonDownloadStatus } from './lessonDownloadStatus';
 
 const ICON = 24;
-const failedAmber = argbToCss(0xff9a5b00);
+const failedAmber = KivColors.amber;
 
 /** What each status says, for assistive technology. */
 export const lessonStatusNames: Readonly<Record<LessonDownloadStatus, string>> = Object.freeze({

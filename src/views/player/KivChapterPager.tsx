@@ -12,7 +12,7 @@ import {
 
 import type { Lesson } from '../../models/lesson';
 import type { Slide } from '../../models/slide';
-import { andika, KivColors } from '../../shell/theme';
+import { andika, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { useIsCurrentRoute } from '../navigation';
 import { CHAPTER_ITEM_WIDTH, type PlayerPagerViewport } from './PlayerPagerViewport';
@@ -217,7 +217,7 @@ function PagerArrow({ testID, label, icon, enabled, onPress }: ArrowProps) {
 const styles = StyleSheet.create({
   outer: { width: '100%', alignItems: 'center' },
   column: { width: '100%', maxWidth: 600, paddingHorizontal: 16, paddingBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#C4C6D0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: KivColors.outlineVariant },
   heading: { ...andika(14, { bold: true, color: KivColors.nearBlack }), textAlign: 'center', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', height: STRIP_HEIGHT },
   strip: { flex: 1, height: STRIP_HEIGHT },

@@ -6,7 +6,7 @@ import { contentWeekNumber, type ContentWeek } from '../../models/contentWeek';
 import { LearningTerms } from '../../models/learningTerms';
 import type { Lesson } from '../../models/lesson';
 import type { Slide } from '../../models/slide';
-import { andika, KivColors } from '../../shell/theme';
+import { andika, KivColors } from '../../theme';
 
 type Props = {
   lesson: Lesson;

@@ -17,7 +17,7 @@ import type { ContentWeek } from '../../models/contentWeek';
 import type { Lesson } from '../../models/lesson';
 import { PlaybackStatus } from '../../models/playbackStatus';
 import type { Slide } from '../../models/slide';
-import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { KivButton } from '../KivButton';
 import { KivMenuContent } from '../KivMenuContent';

@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { andika, KivColors } from '../../shell/theme';
+import { andika, KivColors, KivShades } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { AssetSvg } from '../AssetSvg';
@@ -41,7 +41,7 @@ type Props = {
   readableTitle?: string;
 };
 
-const PALE_TRACK = '#E3DAF2';
+const PALE_TRACK = KivColors.paleLavenderTrack;
 
 /**
  * The seek slider with elapsed and total time, and the previous, play/pause
@@ -146,7 +146,7 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
         onValueChange={enabled ? move : undefined}
         onSlidingComplete={enabled ? (at) => void end(at) : undefined}
         minimumTrackTintColor={styled ? KivColors.purple : KivColors.blue}
-        maximumTrackTintColor={styled ? PALE_TRACK : '#C4C6D0'}
+        maximumTrackTintColor={styled ? PALE_TRACK : KivColors.outlineVariant}
         thumbTintColor={styled ? KivColors.purple : KivColors.blue}
         accessibilityLabel="Seek"
         accessibilityValue={{
@@ -284,7 +284,7 @@ function TonalButton({ testID, label, icon, enabled, onPress }: TonalButtonProps
       onPress={onPress}
       style={({ pressed }) => [styles.tonal, !enabled && styles.tonalDisabled, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={30} color={enabled ? '#00174B' : 'rgba(18, 18, 18, 0.38)'} />
+      <MaterialIcons name={icon} size={30} color={enabled ? KivColors.onPrimaryContainer : KivShades.disabledInk} />
     </Pressable>
   );
 }
@@ -338,11 +338,11 @@ const styles = StyleSheet.create({
     width: 54,
     height: 54,
     borderRadius: 27,
-    backgroundColor: '#DBE1FF',
+    backgroundColor: KivColors.primaryContainer,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tonalDisabled: { backgroundColor: 'rgba(18, 18, 18, 0.12)' },
+  tonalDisabled: { backgroundColor: KivShades.disabledSurface },
   playCircle: {
     width: 76,
     height: 76,
@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playCircleDisabled: { backgroundColor: 'rgba(41, 107, 247, 0.5)' },
+  playCircleDisabled: { backgroundColor: KivShades.halfBlue },
   panel: {
     width: '100%',
     borderRadius: 24,

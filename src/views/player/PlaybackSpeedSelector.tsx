@@ -7,8 +7,8 @@ import {
   playbackRateText,
   type PlaybackRate,
 } from '../../models/playbackRate';
-import { debugLog } from '../../platform/debugLog';
-import { andika, KivColors } from '../../shell/theme';
+import { debugLog } from '../../log/debugLog';
+import { andika, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 

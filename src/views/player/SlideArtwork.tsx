@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MediaPathType } from '../../models/mediaPath';
 import type { Slide } from '../../models/slide';
 import { resolveMediaPath } from '../../services/content/mediaPathResolution';
-import { KivColors } from '../../shell/theme';
+import { KivColors } from '../../theme';
 import { AppImage } from '../AppImage';
 import { AssetSvg } from '../AssetSvg';
 

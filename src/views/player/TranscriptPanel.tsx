@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { andika, boldText, italicText, KivColors } from '../../shell/theme';
+import { andika, boldText, italicText, KivColors, KivShades } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { HtmlFragment } from '../HtmlFragment';
 import { textPageTags } from '../TextPageHtml';
@@ -142,12 +142,12 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   toggleText: andika(16, { bold: true, color: KivColors.nearBlack }),
-  pressed: { backgroundColor: 'rgba(18, 18, 18, 0.08)' },
+  pressed: { backgroundColor: KivShades.pressed },
   area: { overflow: 'hidden' },
   box: {
     marginTop: 8,
     borderWidth: 1,
-    borderColor: '#C4C6D0',
+    borderColor: KivColors.outlineVariant,
     borderRadius: 12,
     backgroundColor: KivColors.white,
     overflow: 'hidden',

@@ -1,7 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId } from 'react';
 
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 
 /**
  * Keeps the screen on while `active` holds, so a phone playing to a class

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../platform/debugLog';
-import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import { debugLog } from '../../log/debugLog';
+import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { useSnackBar } from '../SnackBar';

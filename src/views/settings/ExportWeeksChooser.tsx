@@ -2,11 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
 import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExport';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
-import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
 import { useStillShown } from '../useStillShown';
@@ -312,7 +312,7 @@ function statusText(listing: Listing, writing: Writing): { text: string; isError
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: KivShades.barrier },
   card: {
     width: '100%',
     maxWidth: 440,

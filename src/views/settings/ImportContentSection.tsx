@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../../log/debugLog';
 import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
-import { andika, appTheme, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivColors } from '../../theme';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { andika, appTheme, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivColors } from '../../theme';
 
 type Props = {
   title: string;
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   subtitle: andika(14, { color: appTheme.colorScheme.onSurfaceVariant }),
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 4 },
   trackOn: { backgroundColor: KivColors.blue, borderColor: KivColors.blue },
-  trackOff: { backgroundColor: '#E1E2EC', borderColor: appTheme.colorScheme.outline },
+  trackOff: { backgroundColor: KivColors.switchTrackOff, borderColor: appTheme.colorScheme.outline },
   thumb: { borderRadius: 12 },
   thumbOn: { width: 24, height: 24, marginStart: 16, marginTop: -2, backgroundColor: KivColors.white },
   thumbOff: { width: 16, height: 16, backgroundColor: appTheme.colorScheme.outline },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../platform/debugLog';
-import { andika, appTheme } from '../../shell/theme';
+import { debugLog } from '../../log/debugLog';
+import { andika, appTheme } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { PlaybackSpeedSelector, type PlaybackSpeedSource } from '../player/PlaybackSpeedSelector';

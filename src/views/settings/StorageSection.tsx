@@ -7,7 +7,7 @@ import type { ContentLessonGroup } from '../../models/contentLessonGroup';
 import type { StoragePersistence } from '../../platform/ports/deviceStorage';
 import { errorText } from '../../services/errors';
 import type { DownloadedUsage } from '../../services/storage/downloadedUsage';
-import { andika, appTheme, KivButtons, KivColors } from '../../shell/theme';
+import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import type { StorageMeasureStatus } from '../../state/storageState';
 import { useNotifier } from '../../state/useNotifier';

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -284,4 +284,13 @@ export async function systemBackOnDialog(): Promise<void> {
   await act(async () => {
     modal.props.onRequestClose();
   });
+}
+
+/** Two taps on the same control within one turn, as a quick double tap reaches the app; then lets what they started settle. */
+export async function doubleTap(node: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => {
+    fireEvent.press(node);
+    fireEvent.press(node);
+  });
+  await settleAssets();
 }

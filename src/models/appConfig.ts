@@ -21,8 +21,3 @@ export const appConfig: AppConfig = Object.freeze({
   packageId: 6803,
   showProgressDebugControl: false,
 });
-
-/** How long the branded splash stays after the first frame. */
-export const SPLASH_DURATION_MS = 3000;
-
-export const SPLASH_SVG_PATH = 'assets/branding/splash.svg';

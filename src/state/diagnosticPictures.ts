@@ -1,5 +1,5 @@
 import type { ResolvedMediaPath } from '../models/mediaPath';
-import { ChangeNotifier } from '../state/changeNotifier';
+import { ChangeNotifier } from './changeNotifier';
 
 /** One picture the platform check page shows: where it is kept, what it shows, and its test id. */
 export type DiagnosticPicture = {

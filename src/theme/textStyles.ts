@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { APP_FONT_FAMILY, APP_FONT_FAMILY_BOLD } from '../../platform/fonts';
+import { APP_FONT_FAMILY, APP_FONT_FAMILY_BOLD } from '../platform/fonts';
 
 type TextOptions = {
   bold?: boolean;

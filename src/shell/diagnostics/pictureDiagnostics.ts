@@ -1,6 +1,6 @@
-import { MediaPathType, ResolvedMediaPath } from '../models/mediaPath';
-import type { AppServices } from './compositionRoot';
-import { diagnosticPictures, type DiagnosticPicture } from './diagnosticPictures';
+import { MediaPathType, ResolvedMediaPath } from '../../models/mediaPath';
+import type { AppServices } from '../../views/appServices';
+import { diagnosticPictures, type DiagnosticPicture } from '../../state/diagnosticPictures';
 
 export type PictureDiagnostics = {
   /**

@@ -1,6 +1,6 @@
 import { AssetNotFoundError, type AssetBundle } from '../platform/ports/assetBundle';
 import { TextPageRepository, type TextPageSource } from '../services/textPageRepository';
-import { ChangeNotifier } from '../state/changeNotifier';
+import { ChangeNotifier } from './changeNotifier';
 
 /** A text page document handed in by the test hooks: checked like the shipped one when shown. */
 export type DiagnosticTextPage = { title: unknown; bodyHtml: unknown };

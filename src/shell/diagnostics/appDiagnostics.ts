@@ -1,18 +1,18 @@
 import { Platform } from 'react-native';
 
-import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { PlaybackProgress } from '../models/playbackProgress';
-import { PlaybackStatus } from '../models/playbackStatus';
-import { UserProfile } from '../models/userProfile';
-import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { AssetContentRepository } from '../services/content/assetContentRepository';
-import type { DownloadSessionActivity } from '../services/download/downloadSessionWatch';
-import { clearRecordedUiLoads, recordedUiLoads, type UiLoadRecord } from '../services/traceUiLoad';
-import { AppSessionStatus } from '../state/appSessionState';
-import type { ChangeNotifier } from '../state/changeNotifier';
-import type { AppServices } from './compositionRoot';
-import { diagnosticTextPage, type DiagnosticTextPage } from './diagnosticTextPage';
-import { diagnosticPictures } from './diagnosticPictures';
+import { ContentLoadStatus } from '../../models/contentLoadStatus';
+import { PlaybackProgress } from '../../models/playbackProgress';
+import { PlaybackStatus } from '../../models/playbackStatus';
+import { UserProfile } from '../../models/userProfile';
+import type { ContractReport } from '../../platform/contracts/runWebContracts';
+import { AssetContentRepository } from '../../services/content/assetContentRepository';
+import type { DownloadSessionActivity } from '../../services/download/downloadSessionWatch';
+import { clearRecordedUiLoads, recordedUiLoads, type UiLoadRecord } from '../../services/traceUiLoad';
+import { AppSessionStatus } from '../../state/appSessionState';
+import type { ChangeNotifier } from '../../state/changeNotifier';
+import type { AppServices } from '../../views/appServices';
+import { diagnosticTextPage, type DiagnosticTextPage } from '../../state/diagnosticTextPage';
+import { diagnosticPictures } from '../../state/diagnosticPictures';
 import { createPictureDiagnostics } from './pictureDiagnostics';
 import { createProgressDiagnostics } from './progressDiagnostics';
 
@@ -273,7 +273,7 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
 
 /** Loaded on demand, so the checks stay out of the app's main bundle. */
 async function runChecks(): Promise<ContractReport> {
-  const { runWebContracts } = await import('../platform/contracts/runWebContracts');
+  const { runWebContracts } = await import('../../platform/contracts/runWebContracts');
   return runWebContracts();
 }
 

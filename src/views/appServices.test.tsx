@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { ChangeNotifier } from '../state/changeNotifier';
 import type { PlaybackState } from '../state/playbackState';
 import { AppServicesProvider, useAppState, usePlaybackState } from './appServices';
-import type { AppServices } from './compositionRoot';
+import type { AppServices } from './appServices';
 
 /** Stands in for the player state: only what the hooks read. */
 class FakePlayback extends ChangeNotifier {

@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const fixturesDir = fileURLToPath(new URL('./contract-fixtures/', import.meta.url));
 
 const mimeTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -201,7 +201,7 @@ export async function startServer({ root, port = 0, host = '127.0.0.1', plain = 
   };
 }
 
-// `node e2e/server.mjs [dist] [port]` serves a build by hand.
+// `node tools/webServer.mjs [dist] [port]` serves a build by hand.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = process.argv[2] ?? 'dist';
   const { url } = await startServer({ root, port: Number(process.argv[3] ?? 8081) });

@@ -1,14 +1,14 @@
 import { router, type Href } from 'expo-router';
 
-import { ContentLessonGroup } from '../models/contentLessonGroup';
-import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { ContentPackageMetadata } from '../models/contentPackageMetadata';
-import { ContentWeek } from '../models/contentWeek';
-import { Lesson } from '../models/lesson';
-import { PlaybackStatus } from '../models/playbackStatus';
-import type { ContentRepository } from '../services/content/contentRepository';
-import { Slide } from '../models/slide';
-import type { AppServices } from './compositionRoot';
+import { ContentLessonGroup } from '../../models/contentLessonGroup';
+import { ContentLoadStatus } from '../../models/contentLoadStatus';
+import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
+import { ContentWeek } from '../../models/contentWeek';
+import { Lesson } from '../../models/lesson';
+import { PlaybackStatus } from '../../models/playbackStatus';
+import type { ContentRepository } from '../../services/content/contentRepository';
+import { Slide } from '../../models/slide';
+import type { AppServices } from '../../views/appServices';
 
 /** Shape of the large content the progress screens are timed against. */
 export type ProgressBenchShape = { lessons: number; slidesPerLesson: number; topics: number; completeLessons: number };

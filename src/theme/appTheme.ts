@@ -1,8 +1,8 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { APP_FONT_FAMILY } from '../../platform/fonts';
+import { APP_FONT_FAMILY } from '../platform/fonts';
 import { KivButtons, type KivButtonStyle } from './buttons';
-import { argbToCss, KivColors } from './colors';
+import { KivColors, KivShades } from './colors';
 import { andika } from './textStyles';
 
 /**
@@ -66,20 +66,20 @@ export type AppTheme = {
 };
 
 const fixedRoles = {
-  onSurfaceVariant: '#44474F',
-  outline: '#74777F',
-  outlineVariant: '#C4C6D0',
-  error: '#BA1A1A',
-  onError: '#FFFFFF',
-  errorContainer: '#FFDAD6',
-  onErrorContainer: '#410002',
+  onSurfaceVariant: KivColors.onSurfaceVariant,
+  outline: KivColors.outline,
+  outlineVariant: KivColors.outlineVariant,
+  error: KivColors.error,
+  onError: KivColors.white,
+  errorContainer: KivColors.errorContainer,
+  onErrorContainer: KivColors.onErrorContainer,
 };
 
 /** The neutral look the app's own theme starts from. */
 export function buildBaseTheme(): AppTheme {
-  const ink = argbToCss(0xff1f3440);
-  const page = argbToCss(0xfff3faff);
-  const primary = argbToCss(0xff4c9ccc);
+  const ink = KivColors.baseInk;
+  const page = KivColors.basePage;
+  const primary = KivColors.basePrimary;
   const raised: KivButtonStyle = {
     container: {
       backgroundColor: primary,
@@ -92,8 +92,8 @@ export function buildBaseTheme(): AppTheme {
       justifyContent: 'center',
     },
     label: andika(16, { color: KivColors.white }),
-    disabledContainer: { backgroundColor: '#E0E3E7' },
-    disabledLabel: { color: '#8A9299' },
+    disabledContainer: { backgroundColor: KivColors.baseDisabledSurface },
+    disabledLabel: { color: KivColors.baseDisabledText },
   };
   const body = andika(16, { color: ink });
   return {
@@ -102,13 +102,13 @@ export function buildBaseTheme(): AppTheme {
       seed: primary,
       primary,
       onPrimary: KivColors.white,
-      primaryContainer: '#CDE5FF',
-      onPrimaryContainer: '#001D32',
-      secondary: argbToCss(0xff6bbdb3),
+      primaryContainer: KivColors.basePrimaryContainer,
+      onPrimaryContainer: KivColors.baseOnPrimaryContainer,
+      secondary: KivColors.baseSecondary,
       onSecondary: KivColors.white,
-      secondaryContainer: '#CCE8E3',
-      onSecondaryContainer: '#05201C',
-      surface: argbToCss(0xfff9fcff),
+      secondaryContainer: KivColors.baseSecondaryContainer,
+      onSecondaryContainer: KivColors.baseOnSecondaryContainer,
+      surface: KivColors.baseSurface,
       onSurface: ink,
       ...fixedRoles,
     },
@@ -138,14 +138,14 @@ export function buildBaseTheme(): AppTheme {
       container: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
       label: andika(16, { color: primary }),
       disabledContainer: {},
-      disabledLabel: { color: '#8A9299' },
+      disabledLabel: { color: KivColors.baseDisabledText },
     },
-    popupMenu: { container: { backgroundColor: argbToCss(0xfff9fcff) }, textStyle: body },
+    popupMenu: { container: { backgroundColor: KivColors.baseSurface }, textStyle: body },
   };
 }
 
 /** Near black at the usual 38 % for disabled text. */
-const withAlphaGrey = 'rgba(18, 18, 18, 0.38)';
+const withAlphaGrey = KivShades.disabledInk;
 
 /** The base theme in the app's own blue, green and near-black, with its type scale. */
 export function buildKivTheme(): AppTheme {
@@ -159,12 +159,12 @@ export function buildKivTheme(): AppTheme {
       seed: KivColors.blue,
       primary: KivColors.blue,
       onPrimary: KivColors.white,
-      primaryContainer: '#DBE1FF',
-      onPrimaryContainer: '#00174B',
+      primaryContainer: KivColors.primaryContainer,
+      onPrimaryContainer: KivColors.onPrimaryContainer,
       secondary: KivColors.green,
       onSecondary: ink,
-      secondaryContainer: '#DAE2F9',
-      onSecondaryContainer: '#131C2B',
+      secondaryContainer: KivColors.secondaryContainer,
+      onSecondaryContainer: KivColors.onSecondaryContainer,
       surface: KivColors.white,
       onSurface: ink,
     },

@@ -1,4 +1,0 @@
-export * from './appTheme';
-export * from './buttons';
-export * from './colors';
-export * from './textStyles';

@@ -1,0 +1,121 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { AppConfig } from '../models/appConfig';
+import type { AssetBundle } from '../platform/ports/assetBundle';
+import type { DeviceStorage } from '../platform/ports/deviceStorage';
+import type { FileExporter } from '../platform/ports/fileExport';
+import type { AppLifecycle } from '../platform/ports/lifecycle';
+import type { ImageSourceResolver } from '../services/content/imageSourceResolver';
+import type { DatabaseService } from '../services/database/databaseService';
+import type { DownloadSessionWatch } from '../services/download/downloadSessionWatch';
+import type { PackageDownloadService } from '../services/download/packageDownloadService';
+import type { PreferencesService } from '../services/preferences/preferencesService';
+import type { ProgressRepository } from '../services/progress/progressRepository';
+import type { PackageSharing } from '../services/sharing/packageSharing';
+import type { TextPageSource } from '../services/textPageRepository';
+import type { UserRepository } from '../services/users/userRepository';
+import type { AppSessionState } from '../state/appSessionState';
+import type { AppUpdateState } from '../state/appUpdateState';
+import type { ChangeNotifier } from '../state/changeNotifier';
+import type { ContentState } from '../state/contentState';
+import type { ContentTypeState } from '../state/contentTypeState';
+import type { PlaybackState } from '../state/playbackState';
+import type { ProgressState } from '../state/progressState';
+import type { StorageState } from '../state/storageState';
+import type { UserListState } from '../state/userListState';
+import { useNotifier, type Equality } from '../state/useNotifier';
+
+/** The objects every screen can read, in the order they are provided. */
+export type AppServices = {
+  readonly appConfig: AppConfig;
+  /** The files shipped with the app (text pages, artwork, starter content). */
+  readonly assets: AssetBundle;
+  /** The about page shipped with the app. */
+  readonly textPageRepository: TextPageSource;
+  /** What image views draw for bundled pictures and downloaded files. */
+  readonly imageSources: ImageSourceResolver;
+  /** The app going to the background and coming back (the download screen pauses with it). */
+  readonly lifecycle: AppLifecycle;
+  /** Files the user takes out of the app: a browser download, or Android's share sheet. */
+  readonly fileExporter: FileExporter;
+  /** Free space, and whether the browser keeps downloaded lessons under storage pressure. */
+  readonly deviceStorage: DeviceStorage;
+  readonly databaseService: DatabaseService;
+  readonly userRepository: UserRepository;
+  readonly preferencesService: PreferencesService;
+  readonly progressRepository: ProgressRepository;
+  readonly packageDownloadService: PackageDownloadService;
+  readonly appSessionState: AppSessionState;
+  readonly userListState: UserListState;
+  readonly contentState: ContentState;
+  readonly contentTypeState: ContentTypeState;
+  readonly progressState: ProgressState;
+  readonly playbackState: PlaybackState;
+  /** Room the downloads take, free space, and whether the browser keeps them. */
+  readonly storageState: StorageState;
+  /** Content taken in from an archive file (absent in older test harnesses). */
+  readonly packageSharing?: PackageSharing;
+  /** The download screen's session while it is shown (absent in older test harnesses). */
+  readonly downloadSessionWatch?: DownloadSessionWatch;
+  /** A newer version of the web app waiting to take over (absent in older test harnesses). */
+  readonly appUpdateState?: AppUpdateState;
+};
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+/** Every object the composition root provides, without subscribing to any. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices needs the app services above it');
+  return services;
+}
+
+type NotifierKey = {
+  [K in keyof AppServices]-?: AppServices[K] extends ChangeNotifier ? K : never;
+}[keyof AppServices];
+
+/**
+ * One of the six state objects. Without `select` the calling screen
+ * re-renders whenever it notifies; with `select` the hook returns the
+ * selected value and re-renders only when that value changes (Object.is, or
+ * `isEqual` such as `shallowEqual`).
+ */
+export function useAppState<K extends NotifierKey>(key: K): AppServices[K];
+export function useAppState<K extends NotifierKey, S>(
+  key: K,
+  select: (state: AppServices[K]) => S,
+  isEqual?: Equality<S>,
+): S;
+export function useAppState<K extends NotifierKey, S>(
+  key: K,
+  select?: (state: AppServices[K]) => S,
+  isEqual?: Equality<S>,
+): AppServices[K] | S {
+  const state = useAppServices()[key] as AppServices[K] & ChangeNotifier;
+  return useNotifier(state, select, isEqual);
+}
+
+/** A hook for one state object, with the same optional selector as `useAppState`. */
+type StateHook<K extends NotifierKey> = {
+  (): AppServices[K];
+  <S>(select: (state: AppServices[K]) => S, isEqual?: Equality<S>): S;
+};
+
+function stateHook<K extends NotifierKey>(key: K): StateHook<K> {
+  return (<S,>(select?: (state: AppServices[K]) => S, isEqual?: Equality<S>) =>
+    useAppState(key, select as (state: AppServices[K]) => S, isEqual)) as StateHook<K>;
+}
+
+export const useAppConfig = () => useAppServices().appConfig;
+/** What image views draw pictures with. */
+export const useImageSources = () => useAppServices().imageSources;
+export const useAppSessionState = stateHook('appSessionState');
+export const useUserListState = stateHook('userListState');
+export const useContentState = stateHook('contentState');
+export const useContentTypeState = stateHook('contentTypeState');
+export const useProgressState = stateHook('progressState');
+export const usePlaybackState = stateHook('playbackState');
