@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 
 import { buildServiceWorker } from '../../tools/pwa/buildServiceWorker.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from '../../tools/webExport.mjs';
-import { startServer } from '../server.mjs';
+import { startServer } from '../../tools/webServer.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 /** The production export the journeys install: built for the development content server's address. */
