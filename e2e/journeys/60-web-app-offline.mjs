@@ -16,6 +16,7 @@ import { checkAccessibility } from '../support/accessibility.mjs';
 import { visibleByTestId, waitForPath, waitForSplash } from '../support/app.mjs';
 import { routeContentServer, startContentServer } from '../support/contentServer.mjs';
 import {
+  addProfileThroughScreens,
   elapsedSeconds,
   ensureWebAppExport,
   launchProfileBrowser,
@@ -104,15 +105,7 @@ export default async function ({ log }) {
     assert.equal(manifest.name, 'Pellarin');
 
     // A profile, through the screens.
-    await open(page, `${host.url}/welcome`);
-    await button(page, 'Users').click();
-    await waitForPath(page, '/users');
-    await button(page, 'Add a User').click();
-    await waitForPath(page, '/users/new');
-    await page.getByLabel('First name', { exact: true }).filter({ visible: true }).fill('Amara');
-    await button(page, 'Save User').click();
-    await page.waitForURL((url) => /^\/users\/\d+\/profile$/.test(url.pathname), { timeout: 15000 });
-    await text(page, 'Hello Amara!').waitFor({ timeout: 10000 });
+    await addProfileThroughScreens(page, host.url, 'Amara');
 
     // A week downloaded from the content server, through the screens.
     await button(page, 'Download Content').click();

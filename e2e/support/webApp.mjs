@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { buildServiceWorker } from '../../tools/pwa/buildServiceWorker.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from '../../tools/webExport.mjs';
 import { startServer } from '../../tools/webServer.mjs';
+import { waitForPath, waitForSplash } from './app.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 /** The production export the journeys install: built for the development content server's address. */
@@ -164,4 +165,19 @@ export async function pause(page) {
     null,
     { timeout: 10000 },
   );
+}
+
+/** Makes a profile with this first name through the screens, from the welcome screen; it becomes the current one. */
+export async function addProfileThroughScreens(page, origin, firstName) {
+  const button = (label) => page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+  await page.goto(`${origin}/welcome`);
+  await waitForSplash(page);
+  await button('Users').click();
+  await waitForPath(page, '/users');
+  await button('Add a User').click();
+  await waitForPath(page, '/users/new');
+  await page.getByLabel('First name', { exact: true }).filter({ visible: true }).fill(firstName);
+  await button('Save User').click();
+  await page.waitForURL((url) => /^\/users\/\d+\/profile$/.test(url.pathname), { timeout: 15000 });
+  await page.getByText(`Hello ${firstName}!`, { exact: true }).filter({ visible: true }).waitFor({ timeout: 10000 });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
 const source = fileURLToPath(new URL('./serviceWorker.js', import.meta.url));
@@ -44,6 +44,8 @@ export async function buildServiceWorker(distDir) {
     if (warnings.length > 0) throw new Error(`The service worker build warned:\n  ${warnings.join('\n  ')}`);
     return { count, size };
   } finally {
+    // esbuild's service process would otherwise live as long as the caller (npm start).
+    await stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
