@@ -107,7 +107,11 @@ export async function exportWeb(distDir, { testHooks = false, env = process.env 
   const logFile = exportLogFile(distDir);
   console.log(`Exporting the ${kindOf(testHooks)} web build into ${distDir} (full output: ${logFile}) ...`);
   const exportEnv = exportEnvironment({ testHooks }, env);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', distDir];
+  // Under Jest (a test exporting, its environment inherited) Metro shares the machine with the
+  // other test workers, so it gets two workers instead of one per core.
+  if (env.JEST_WORKER_ID !== undefined) exportArgs.push('--max-workers', '2');
+  const result = spawnSync('npx', exportArgs, {
     cwd: repoRoot,
     env: exportEnv,
     encoding: 'utf8',

@@ -149,8 +149,14 @@ export default async function ({ log }) {
     assert.ok(spent >= 1, 'the listening progress is there offline');
     await shootBoth(page, log, 'web-app-offline-dashboard');
 
-    // A new tab with no host, once the app's tab is closed (the browser's SQLite is one tab's at a time):
-    // the profile list.
+    // A second tab while the first is open: the browser's SQLite is one tab's at a time, and the
+    // second says so plainly.
+    const second = await context.newPage();
+    await open(second, `${host.url}/users`);
+    await second.getByText(/Pellarin is open in another tab or window of this browser/).filter({ visible: true }).waitFor({ timeout: 15000 });
+    await second.close();
+
+    // A new tab with no host, once the app's tab is closed: the profile list.
     await page.close();
     const tab = await context.newPage();
     await open(tab, `${host.url}/users`);
