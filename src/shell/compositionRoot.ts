@@ -21,6 +21,7 @@ import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
+import { ContentUpdatesState } from '../state/contentUpdatesState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
@@ -73,6 +74,7 @@ type Fields = {
   contentTypeState: ContentTypeState;
   storageState: StorageState;
   appUpdateState: AppUpdateState;
+  contentUpdatesState: ContentUpdatesState;
   router: Disposable;
 };
 
@@ -191,6 +193,10 @@ export class CompositionRoot {
         },
       ),
     );
+    const contentUpdatesState = this.assign(
+      'contentUpdatesState',
+      new ContentUpdatesState(packageDownloadService, () => fileStore.getCurrentPackageId()),
+    );
     const importer = new PackageImporter(
       platform.files,
       fileStore,
@@ -251,6 +257,7 @@ export class CompositionRoot {
       progressState,
       playbackState,
       storageState,
+      contentUpdatesState,
       packageSharing,
       downloadSessionWatch: new DownloadSessionWatch(),
       appUpdateState,
@@ -276,6 +283,7 @@ export class CompositionRoot {
     this.get('contentTypeState').dispose();
     this.get('storageState').dispose();
     this.get('appUpdateState').dispose();
+    this.get('contentUpdatesState').dispose();
     const playback = this.get('playbackState');
     playback.dispose();
     this.get('progressState').dispose();

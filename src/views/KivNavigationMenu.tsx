@@ -17,9 +17,15 @@ type Props = {
 const MENU_WIDTH = 208;
 const ENTRY_HEIGHT = 48;
 
-/** The menu's entries after its header row, in order. */
+/**
+ * The menu's entries after its header row, in order. The plain list of every
+ * week and the dashboard are offered here whatever the content: with topics,
+ * no other screen leads to them.
+ */
 export const navigationMenuEntries = Object.freeze([
   { label: 'Start Learning', path: RoutePaths.startLearning },
+  { label: 'All Weeks', path: RoutePaths.lessons },
+  { label: 'Dashboard', path: RoutePaths.dashboard },
   { label: 'Users', path: RoutePaths.users },
   { label: 'My Progress', path: RoutePaths.myProgress },
   { label: 'Settings', path: RoutePaths.settings },

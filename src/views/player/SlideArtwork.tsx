@@ -7,23 +7,24 @@ import { resolveMediaPath } from '../../services/content/mediaPathResolution';
 import { KivColors } from '../../theme';
 import { AppImage } from '../AppImage';
 import { AssetSvg } from '../AssetSvg';
+import { shownText } from '../titles';
 
 const MAX_SIDE = 320;
 
 /**
- * The plain player's picture of the slide: a square of at most 320 on light
- * blue, the slide's own artwork cropped to fill it, or a music note when the
+ * The player's picture of the slide: a square of at most 320 (or `maxSide`)
+ * on light blue, the slide's own artwork cropped to fill it, or a music note when the
  * slide has none.
  */
-export function SlideArtwork({ slide }: { slide: Slide }) {
+export function SlideArtwork({ slide, maxSide = MAX_SIDE }: { slide: Slide; maxSide?: number }) {
   const { width } = useWindowDimensions();
-  const side = Math.min(MAX_SIDE, Math.max(96, width - 48));
+  const side = Math.min(maxSide, Math.max(96, width - 48));
   const image = slide.slideImage ? resolveMediaPath(slide.slideImage) : null;
   const vector = image !== null && image.type === MediaPathType.asset && image.path.endsWith('.svg');
   return (
     <View testID="player_artwork" style={[styles.square, { width: side, height: side }]}>
       {vector ? (
-        <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={slide.title} />
+        <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={shownText(slide.title)} />
       ) : (
         <>
           <MaterialIcons name="music-note" size={84} color={KivColors.blue} accessibilityElementsHidden />
@@ -33,7 +34,7 @@ export function SlideArtwork({ slide }: { slide: Slide }) {
               testID="player_artwork_image"
               source={image}
               contentFit="cover"
-              accessibilityLabel={slide.title}
+              accessibilityLabel={shownText(slide.title)}
               style={StyleSheet.absoluteFill}
             />
           ) : null}
