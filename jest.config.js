@@ -21,6 +21,8 @@ const appProject = {
   resolver: 'react-native-worklets/jest/resolver.js',
   // Icon fonts count as loaded, so an icon draws its glyph in the first frame, as in the app.
   setupFiles: ['<rootDir>/src/views/testing/iconFontsLoaded.js'],
+  // The native hasher's Nitro module needs JSI, which Jest has not: its OpenSSL digest stands in.
+  moduleNameMapper: { '^react-native-quick-crypto$': '<rootDir>/src/platform/android/testing/quickCryptoDouble.ts' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
@@ -22,6 +22,7 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
 import { shownText } from '../views/titles';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { isWeekListTerm, weekListTermLabel } from '../models/otherWeeks';
 
 type Props = {
@@ -62,12 +63,11 @@ export function KivWeekMenuScreen({
     progressState !== null &&
     progressState.dashboardStatus !== ProgressLoadStatus.error &&
     progressState.shouldLoadDashboardProgress();
-  useEffect(() => {
-    if (!wantsProgress || progressState === null) return;
+  useLoadWhenShown(wantsProgress, () => {
     progressState
-      .loadDashboardProgress()
+      ?.loadDashboardProgress()
       .catch((error: unknown) => debugLog(`[WeekMenu] progress load failed: ${String(error)}`));
-  }, [wantsProgress, progressState]);
+  });
 
   const backPath = groupId === undefined ? RoutePaths.startLearning : AppRoutes.groupTerms(groupId);
   return (

@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
+import { holdBrowserBack } from './browserBackHold';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';
@@ -55,6 +56,12 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
     });
   };
   const close = () => setAnchor(null);
+  // While the pop-up is open the browser's back closes it, as the system back does, and nothing else.
+  const isOpen = anchor !== null;
+  useEffect(
+    () => (isOpen ? holdBrowserBack({ isActive: () => true, onAttempt: () => setAnchor(null) }) : undefined),
+    [isOpen],
+  );
 
   const choose = useCallback(
     async (path: string) => {
