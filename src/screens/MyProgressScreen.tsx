@@ -75,7 +75,8 @@ export function shownTopic(
 
 /** The "/my-progress" route: the report over the app's content, progress and session states. */
 export function MyProgressPage() {
-  const { contentState, progressState, appSessionState, progressRepository, fileExporter } = useAppServices();
+  const { contentState, contentTypeState, progressState, appSessionState, progressRepository, fileExporter } =
+    useAppServices();
   const user = useNotifier(appSessionState, (state) => state.currentUser);
   const userId = user?.id;
   const exportProgress =
@@ -87,6 +88,7 @@ export function MyProgressPage() {
               lessons: contentState.lessons,
               topics: contentState.packageMetadata.lessonGroups,
               weekForLesson: (lesson) => contentState.weekForLesson(lesson),
+              source: contentTypeState.contentType,
             },
             loadRows: () => progressRepository.listProgressForUser(userId),
             exporter: fileExporter,

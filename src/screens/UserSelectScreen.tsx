@@ -187,9 +187,13 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup, da
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         {notice ? (
-          <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
-            {notice}
-          </Text>
+          <KivMenuContent>
+            <View style={styles.noticeBox}>
+              <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
+                {notice}
+              </Text>
+            </View>
+          </KivMenuContent>
         ) : null}
         {body}
       </ScrollView>
@@ -254,13 +258,13 @@ const styles = StyleSheet.create({
   notice: {
     ...andika(16, { color: KivColors.nearBlack }),
     padding: 12,
-    marginBottom: 16,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: KivColors.blue,
     backgroundColor: KivColors.white,
   },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
+  noticeBox: { paddingHorizontal: 20, paddingTop: 24 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
   tileBody: {
     flexDirection: 'row',
