@@ -32,6 +32,8 @@ export class WebAppUpdates implements AppUpdates {
   private readonly waitingChanged = new Emitter<void>();
   private waiting = false;
   private applying: Promise<void> | null = null;
+  /** Another tab started the waiting version: this page runs the old one under the new worker. */
+  private takenOver = false;
   private readonly workbox: Workbox;
 
   constructor(private readonly environment: WebAppUpdatesEnvironment) {
@@ -43,6 +45,8 @@ export class WebAppUpdates implements AppUpdates {
     this.workbox.addEventListener('controlling', (event) => {
       if (event.isUpdate) {
         if (this.applying) environment.reload();
+        // Never reloads by itself: the notice stays, and its "Reload" only needs to reload now.
+        else this.takenOver = true;
         return;
       }
       this.reloadIntoIsolation();
@@ -68,7 +72,10 @@ export class WebAppUpdates implements AppUpdates {
 
   applyUpdate(): Promise<void> {
     if (!this.waiting) return Promise.resolve();
-    this.applying ??= Promise.resolve().then(() => this.workbox.messageSkipWaiting());
+    this.applying ??= Promise.resolve().then(() => {
+      if (this.takenOver) this.environment.reload();
+      else this.workbox.messageSkipWaiting();
+    });
     return this.applying;
   }
 
