@@ -6,7 +6,7 @@ export enum ContentSource {
 
 export const contentSourceValues: readonly ContentSource[] = Object.freeze([ContentSource.local, ContentSource.lumora]);
 
-export function contentSourceIndex(source: ContentSource): number {
+function contentSourceIndex(source: ContentSource): number {
   return contentSourceValues.indexOf(source);
 }
 

@@ -63,7 +63,7 @@ const TAG = 'MyProgress';
 export const MY_PROGRESS_INTRO =
   'See your progress across lessons. A filled circle shows weeks you’ve used; an empty circle shows weeks you haven’t used yet.';
 /** The mark the intro leaves out. */
-export const MY_PROGRESS_LEGEND = 'A half-filled circle shows weeks you’ve started but not finished.';
+const MY_PROGRESS_LEGEND = 'A half-filled circle shows weeks you’ve started but not finished.';
 
 /** The topic shown: the one selected, else the first; none when the package has no topics. */
 export function shownTopic(
