@@ -7,7 +7,7 @@ import type { AppUpdateState } from '../state/appUpdateState';
 import { useNotifier } from '../state/useNotifier';
 import { KivButton } from './KivButton';
 
-export const APP_UPDATE_NOTICE_TEXT = 'A new version of Pellarin is ready.';
+const APP_UPDATE_NOTICE_TEXT = 'A new version of Pellarin is ready.';
 
 /**
  * A banner along the bottom while a newer version of the web app waits and

@@ -8,7 +8,7 @@ import { openVersionedDatabase } from '../shared/versionedDatabase';
  * The browser's SQLite keeps its files open for one tab at a time; a second
  * tab is refused with "Invalid VFS state", which tells a teacher nothing.
  */
-export const otherTabMessage =
+const otherTabMessage =
   'Pellarin is open in another tab or window of this browser: close it there, then reload this page.';
 
 /**
