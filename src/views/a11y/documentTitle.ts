@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 const appName = 'Pellarin';
 
 /** "Settings – Pellarin": the browser tab's and history's name for a screen titled `title`. */
-export function documentTitleFor(title: string): string {
+function documentTitleFor(title: string): string {
   const shown = title.trim();
   return shown.length > 0 ? `${shown} \u2013 ${appName}` : appName;
 }

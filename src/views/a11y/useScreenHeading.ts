@@ -45,7 +45,6 @@ export function useScreenHeading(title: string) {
   const arrive = useCallback(
     (fresh: boolean) => {
       if (!binding.isCurrent()) return;
-      latestArrival = () => arrive(true);
       const shown = titleRef.current;
       setDocumentTitle(shown);
       if (shown.length === 0) return;
@@ -70,15 +69,22 @@ export function useScreenHeading(title: string) {
   }, [title, arrive]);
 
   useEffect(() => {
+    const again = () => arrive(true);
+    if (binding.isCurrent()) latestArrival = again;
     arrive(true);
     // The stack also reports the first arrival, in the same commit: that one is already done.
     let mounting = true;
     queueMicrotask(() => {
       mounting = false;
     });
-    return binding.onBecomeCurrent?.(() => {
+    const stop = binding.onBecomeCurrent?.(() => {
+      latestArrival = again;
       if (!mounting) arrive(true);
     });
+    return () => {
+      stop?.();
+      if (latestArrival === again) latestArrival = null;
+    };
   }, [binding, arrive]);
 
   return headingRef;
