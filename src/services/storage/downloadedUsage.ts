@@ -91,3 +91,25 @@ export async function measureDownloadedUsage(
   }
   return { totalBytes, byWeek };
 }
+
+/**
+ * The ids of the weeks downloaded into the package folder: its
+ * "lesson_content/lesson_<w>" entries, read in one listing, so deleting a
+ * week never waits for a walk. No package, or no week folder, gives none.
+ */
+export async function listDownloadedWeeks(files: FileSystem, packageDirectory: string | null): Promise<number[]> {
+  if (packageDirectory === null) return [];
+  let names: string[];
+  try {
+    names = await files.list(files.join(packageDirectory, 'lesson_content'));
+  } catch (error) {
+    if (isFileNotFound(error)) return [];
+    throw error;
+  }
+  const weeks: number[] = [];
+  for (const name of names) {
+    const match = weekFolder.exec(name);
+    if (match) weeks.push(Number(match[1]));
+  }
+  return weeks.sort((a, b) => a - b);
+}
