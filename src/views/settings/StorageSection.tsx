@@ -266,7 +266,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
   }
   return (
     <View testID="settings_storage" style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Storage
       </Text>
       {body}
