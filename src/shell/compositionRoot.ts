@@ -193,7 +193,8 @@ export class CompositionRoot {
     const storageState = this.assign(
       'storageState',
       new StorageState(platform.storage, {
-        measureUsage: async (signal) => measureDownloadedUsage(platform.files, await currentPackageDirectory(), signal),
+        measureUsage: async (signal, onWeek) =>
+          measureDownloadedUsage(platform.files, await currentPackageDirectory(), signal, onWeek),
         listWeeks: async () => listDownloadedWeeks(platform.files, await currentPackageDirectory()),
         deleteWeekFiles: (lessonId) =>
           deletions.run(String(lessonId), async () => {

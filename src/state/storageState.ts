@@ -7,22 +7,36 @@ import { ChangeNotifier } from './changeNotifier';
 
 export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error';
 
-/** A measurement that takes longer than this is reported as failed, so the section never spins for ever. */
-const measureTimeoutMs = 10_000;
+/**
+ * A walk that goes this long without measuring another week is reported as
+ * failed, so the section never spins for ever; a long walk that keeps
+ * making progress runs to its end.
+ */
+const stallTimeoutMs = 10_000;
 
-/** The work's result, or a failure once `ms` passed without one; the timer never outlives the work. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+/**
+ * The work's result, or a failure once `ms` passed without a call of the
+ * `progress` it was given; the timer never outlives the work.
+ */
+function withoutStall<T>(start: (progress: () => void) => Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('measuring took too long')), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  let fail!: (error: Error) => void;
+  const late = new Promise<never>((_, reject) => (fail = reject));
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => fail(new Error('measuring took too long')), ms);
+  };
+  arm();
+  return Promise.race([start(arm), late]).finally(() => clearTimeout(timer));
 }
 
 /** How the storage state reaches the downloads on the device. */
 export type StoragePorts = {
-  /** Walks the downloads for their sizes; an aborted signal asks it to stop walking. */
-  readonly measureUsage: (signal: AbortSignal) => Promise<DownloadedUsage>;
+  /** Walks the downloads for their sizes, telling each week's as it goes; an aborted signal asks it to stop walking. */
+  readonly measureUsage: (
+    signal: AbortSignal,
+    onWeek: (lessonId: number, bytes: number) => void,
+  ) => Promise<DownloadedUsage>;
   /** The ids of the downloaded weeks, found without walking their files. */
   readonly listWeeks?: () => Promise<readonly number[]>;
   /** Deletes one downloaded week's files and has the content loaded again; absent offers no deletion. */
@@ -40,6 +54,8 @@ export type StoragePorts = {
 export class StorageState extends ChangeNotifier {
   private _status: StorageMeasureStatus = 'initial';
   private _usage: DownloadedUsage = emptyUsage;
+  /** The sizes the walk in flight (or the last one, if it failed) has measured so far. */
+  private _walked = new Map<number, number>();
   private _listedWeeks: readonly number[] | null = null;
   private _freeBytes: number | null = null;
   private _persistence: StoragePersistence | null = null;
@@ -87,6 +103,7 @@ export class StorageState extends ChangeNotifier {
 
   /** A deleted week leaves the lists at once, whatever the measurement after it finds. */
   private forgetWeek(lessonId: number) {
+    this._walked.delete(lessonId);
     if (this._listedWeeks) this._listedWeeks = this._listedWeeks.filter((week) => week !== lessonId);
     const size = this._usage.byWeek.get(lessonId);
     if (size === undefined) return;
@@ -101,6 +118,17 @@ export class StorageState extends ChangeNotifier {
   }
   get usage(): DownloadedUsage {
     return this._usage;
+  }
+  /**
+   * Each week's size as far as known: the last full measurement's, updated
+   * by the walk in flight as it goes; after a failed walk only what that walk
+   * measured, since the older figures are no longer vouched for.
+   */
+  get sizes(): ReadonlyMap<number, number> {
+    if (this._status === 'ready') return this._usage.byWeek;
+    if (this._status === 'error') return this._walked;
+    if (this._walked.size === 0) return this._usage.byWeek;
+    return new Map([...this._usage.byWeek, ...this._walked]);
   }
   /** The downloaded weeks found so far, in id order; null before any was looked for. */
   get weeks(): readonly number[] | null {
@@ -152,6 +180,8 @@ export class StorageState extends ChangeNotifier {
     this.stopWalk = walk;
     this._status = 'measuring';
     this._errorMessage = null;
+    const walked = new Map<number, number>();
+    this._walked = walked;
     this.notify();
     const publish = <T>(work: Promise<T>, what: string, apply: (value: T) => void) =>
       work.then(
@@ -174,7 +204,16 @@ export class StorageState extends ChangeNotifier {
       (found) => (this._persistence = found),
     );
     try {
-      const usage = await withinTime(this.ports.measureUsage(walk.signal), measureTimeoutMs);
+      const usage = await withoutStall(
+        (progress) =>
+          this.ports.measureUsage(walk.signal, (lessonId, bytes) => {
+            progress();
+            if (!wanted()) return;
+            walked.set(lessonId, bytes);
+            this.notify();
+          }),
+        stallTimeoutMs,
+      );
       if (wanted()) {
         this._usage = usage;
         this._status = 'ready';

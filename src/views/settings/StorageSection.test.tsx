@@ -263,7 +263,9 @@ describe('StorageState', () => {
 
     const failing = new MemoryDeviceStorage();
     failing.failure = new Error('no storage manager');
-    await expect(new StorageState(failing, { measureUsage: async () => emptyUsage }).keepDownloads()).resolves.toBeUndefined();
+    await expect(
+      new StorageState(failing, { measureUsage: async () => emptyUsage }).keepDownloads(),
+    ).resolves.toBeUndefined();
   });
 
   it('keeps the weeks, the free space and the persistence when the walk runs out of time', async () => {
@@ -282,6 +284,63 @@ describe('StorageState', () => {
       expect(state.weeks).toEqual([1101, 2101]);
       expect(state.freeBytes).toBe(2 * MB);
       expect(state.persistence).toBe('denied');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('lets a long walk that keeps measuring weeks finish, showing sizes as it goes; one that stalls fails, keeping what it measured', async () => {
+    jest.useFakeTimers();
+    try {
+      type Step = { readonly week: number; readonly afterMs: number };
+      /** A walk measuring one week per step, each `afterMs` after the one before; it never ends after the last step when `stallAtEnd`. */
+      const walkOf =
+        (steps: readonly Step[], stallAtEnd: boolean) =>
+        async (signal: AbortSignal, onWeek: (week: number, bytes: number) => void) => {
+          const byWeek = new Map<number, number>();
+          for (const step of steps) {
+            await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+            if (signal.aborted) throw new Error('stopped');
+            byWeek.set(step.week, step.week * 10);
+            onWeek(step.week, step.week * 10);
+          }
+          if (stallAtEnd) await new Promise(() => undefined);
+          return { totalBytes: [...byWeek.values()].reduce((a, b) => a + b, 0), byWeek };
+        };
+      // 25 s in all, never 10 s without a week: it finishes.
+      const long = new StorageState(new MemoryDeviceStorage(), {
+        measureUsage: walkOf(
+          [1, 2, 3, 4, 5].map((week) => ({ week, afterMs: 5_000 })),
+          false,
+        ),
+      });
+      const measured = long.measure();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(long.status).toBe('measuring');
+      expect([...long.sizes]).toEqual([
+        [1, 10],
+        [2, 20],
+      ]);
+      await jest.advanceTimersByTimeAsync(15_000);
+      await measured;
+      expect(long.status).toBe('ready');
+      expect(long.usage.totalBytes).toBe(150);
+
+      // Two weeks, then nothing for 10 s: it fails, and the two sizes it found stay.
+      const stalled = new StorageState(new MemoryDeviceStorage(), {
+        measureUsage: walkOf(
+          [7, 8].map((week) => ({ week, afterMs: 1_000 })),
+          true,
+        ),
+      });
+      const stalledMeasure = stalled.measure();
+      await jest.advanceTimersByTimeAsync(2_000 + 10_000);
+      await stalledMeasure;
+      expect(stalled.errorMessage).toBe('Unable to measure storage: measuring took too long');
+      expect([...stalled.sizes]).toEqual([
+        [7, 70],
+        [8, 80],
+      ]);
     } finally {
       jest.useRealTimers();
     }

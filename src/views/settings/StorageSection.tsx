@@ -22,6 +22,8 @@ import { shownText, weekHeading } from '../titles';
 export type StorageSectionSource = ChangeNotifier & {
   readonly status: StorageMeasureStatus;
   readonly usage: DownloadedUsage;
+  /** Each week's size as far as known, filled in as a walk goes. */
+  readonly sizes: ReadonlyMap<number, number>;
   /** The downloaded weeks, known apart from their sizes; null before any was looked for. */
   readonly weeks?: readonly number[] | null;
   /** Goes up when the figures are out of date. */
@@ -140,8 +142,6 @@ function useMeasureWhileShown(
   });
 }
 
-const noSizes: ReadonlyMap<number, number> = new Map();
-
 const persistenceText: Record<StoragePersistence, string | null> = {
   granted: 'The browser keeps downloaded lessons.',
   denied: 'The browser may remove downloaded lessons when space runs low.',
@@ -195,9 +195,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
     );
   } else {
-    // While measuring again the last sizes stay; after a failed walk none is vouched for.
-    const sizes = state.status === 'error' ? noSizes : state.usage.byWeek;
-    const groups = usageByTopic(weeks, sizes, topics);
+    const groups = usageByTopic(weeks, state.sizes, topics);
     const persistence = state.persistence === null ? null : persistenceText[state.persistence];
     let summary: React.ReactNode;
     if (state.status === 'error') {
