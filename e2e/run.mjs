@@ -3,14 +3,15 @@
 // Builds the test export dist-e2e/ (the web export with its test hooks, see
 // tools/webExport.mjs) when it is missing or older than the sources, unless
 // --no-build; --build always builds.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
+import { chromiumArgs, findChromium } from './support/chromium.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);
@@ -27,18 +28,6 @@ function needsBuild() {
   return webExportIsStale(distDir, { testHooks: true });
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
-}
-
 async function loadJourneys() {
   const dir = join(here, 'journeys');
   const files = readdirSync(dir)
@@ -53,24 +42,12 @@ async function loadJourneys() {
 }
 
 async function main() {
-  if (needsBuild()) exportWeb(distDir, { testHooks: true });
+  if (needsBuild()) await exportWeb(distDir, { testHooks: true });
   const server = await startServer({ root: distDir });
-  const launchArgs = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // Journeys play audio without a user gesture.
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  // Root cannot use the sandbox; Playwright adds the flag for root anyway.
-  if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: !args.includes('--headed'),
-    args: launchArgs,
+    args: chromiumArgs(),
   });
   const screenshots = join(here, 'screenshots');
   const outcomes = [];
