@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { andika, argbToCss, KivArgb, KivColors, KivNavigationStyles } from '../theme';
+import { ScreenHeading } from './a11y/ScreenHeading';
 import { KivBackButton } from './KivBackButton';
 
 type Props = {
@@ -54,9 +55,7 @@ export function AppTopBar({
           <View style={styles.side} />
           {title.length > 0 ? (
             // Two lines of 20 fill the bar: a title squeezed by large text wraps between its words.
-            <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-              {title}
-            </Text>
+            <ScreenHeading name={title} style={styles.title} numberOfLines={2} testID="app_top_bar_title" />
           ) : null}
           <View style={[styles.side, styles.actions]}>{actions}</View>
         </View>
