@@ -172,7 +172,7 @@ export function UserEditScreen({ userId, editing, sessionState, userListState }:
       message: 'You have unsaved data. Leave without saving?',
       buttons: [
         { label: 'Yes, leave', value: true, testID: 'discard_leave_button' },
-        { label: 'No, stay here', value: false, testID: 'discard_stay_button' },
+        { label: 'No, stay here', value: false, testID: 'discard_stay_button', focused: true },
       ],
       testID: 'discard_changes_dialog',
     });
@@ -283,7 +283,7 @@ export function UserEditScreen({ userId, editing, sessionState, userListState }:
         title: 'Delete user?',
         message: `Delete ${user.displayName} and all saved progress for this user?`,
         buttons: [
-          { label: 'No, cancel', value: false, testID: 'delete_cancel_button' },
+          { label: 'No, cancel', value: false, testID: 'delete_cancel_button', focused: true },
           { label: 'Yes, delete', value: true, testID: 'delete_confirm_button', look: 'destructive' },
         ],
         testID: 'delete_user_dialog',
