@@ -163,7 +163,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       title: 'Delete downloaded week?',
       message: `${label} will be removed from this device. Listening progress is kept, and the week can be downloaded again.`,
       buttons: [
-        { label: 'Cancel', value: false, testID: 'storage_delete_cancel' },
+        { label: 'Cancel', value: false, testID: 'storage_delete_cancel', focused: true },
         { label: 'Delete', value: true, testID: 'storage_delete_confirm' },
       ],
       testID: 'storage_delete_dialog',
