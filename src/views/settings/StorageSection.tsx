@@ -155,6 +155,7 @@ const persistenceText: Record<StoragePersistence, string | null> = {
 /** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
 export function StorageSection({ storage, topics, refreshKey }: Props) {
   const state = useNotifier(storage);
+  const isCurrent = useIsCurrentRoute();
   const ask = useAppDialog();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -184,7 +185,12 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
 
   const weeks = state.weeks ?? (state.status === 'ready' ? [...state.usage.byWeek.keys()] : null);
   const retry = (
-    <KivButton testID="storage_retry" label="Retry" look={KivButtons.primary} onPress={() => void storage.measure()} />
+    <KivButton
+      testID="storage_retry"
+      label="Retry"
+      look={KivButtons.primary}
+      onPress={() => void storage.measure(isCurrent)}
+    />
   );
   const failure = (
     <>
