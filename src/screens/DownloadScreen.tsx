@@ -328,7 +328,7 @@ function ErrorPanel({ details }: { details: readonly string[] }) {
       <Text style={styles.errorHeading} accessibilityRole="header" aria-level={2}>
         Error details
       </Text>
-      <Text testID="download_error_details" selectable style={styles.errorText}>
+      <Text testID="download_error_details" selectable style={styles.errorText} accessibilityRole="alert">
         {details.join('\n\n')}
       </Text>
     </View>

@@ -194,7 +194,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
   );
   const failure = (
     <>
-      <Text testID="storage_error" style={styles.error}>
+      <Text testID="storage_error" style={styles.error} accessibilityRole="alert">
         {state.errorMessage ?? 'Unable to measure storage.'}
       </Text>
       {retry}
