@@ -110,7 +110,7 @@ function usePrompts(): DownloadScreenPrompts {
           message: leaveQuestion,
           buttons: [
             { label: 'Yes', value: true, testID: 'download_leave_yes' },
-            { label: 'No', value: false, testID: 'download_leave_no' },
+            { label: 'No', value: false, testID: 'download_leave_no', focused: true },
           ],
           testID: 'download_leave_dialog',
         })) === true,
