@@ -414,7 +414,7 @@ describe('AudioPlayerScreen', () => {
     expect(screen.getByTestId('player_heading_week')).toHaveTextContent('Week 3: Counting');
     expect(screen.getByTestId('player_readable_title')).toHaveTextContent('Slide 2 of 101');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 1 of 101' }));
+    fireEvent.press(screen.getByRole('button', { name: '1, Slide 1 of 101' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_1/player']));
   });
 
@@ -426,7 +426,7 @@ describe('AudioPlayerScreen', () => {
     expect(screen.getByTestId('player_loading')).toBeOnTheScreen();
     await act(() => world.contentState.loadLessons());
     await loaded(world);
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 101' }));
+    fireEvent.press(screen.getByRole('button', { name: '2, Slide 2 of 101' }));
     await waitFor(() => expect(navigator.calls).toEqual(['replace /lessons/lesson_101/slides/slide_101_2/player']));
     const handed = navigator.extras[0] as PlayerNavigation;
     expect(handed).toBeInstanceOf(PlayerNavigation);

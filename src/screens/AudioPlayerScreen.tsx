@@ -38,6 +38,7 @@ import { useKeepAwakeWhile } from '../views/player/useKeepAwakeWhile';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
+import { shownText } from '../views/titles';
 
 type Props = {
   lessonId: string;
@@ -342,7 +343,7 @@ export function AudioPlayerScreen({
 
   // ---- Drawing ----------------------------------------------------------------
 
-  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : (slide?.title ?? 'Audio Player');
+  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : (slide ? shownText(slide.title) : 'Audio Player');
   const topBar = (
     <AppTopBar
       title={title}

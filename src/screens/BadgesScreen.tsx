@@ -23,6 +23,7 @@ import {
   type ProgressScreenProgressState,
   type ProgressScreenProps,
 } from './MyProgressScreen';
+import { shownText } from '../views/titles';
 
 type Props = ProgressScreenProps & {
   config: Pick<AppConfig, 'badgeCount' | 'weeksPerBadge'>;
@@ -125,7 +126,7 @@ function BadgeSection({ content, progress, topicId, config, labels }: BodyProps 
   );
   // Badges count for the package's first topic only.
   if (!first || !badges) return <Text style={styles.toBeAdded}>Content to be added</Text>;
-  return <Achievements topicTitle={first.title} badges={badges} labels={labels} />;
+  return <Achievements topicTitle={shownText(first.title)} badges={badges} labels={labels} />;
 }
 
 function Achievements({

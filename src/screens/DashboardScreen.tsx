@@ -20,6 +20,7 @@ import { CONTENT_MAX_WIDTH } from '../views/KivMenuContent';
 import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
 import { SlidePage } from '../views/SlidePage';
 import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { shownText } from '../views/titles';
 
 /** What the dashboard reads of the content state. */
 export type DashboardContentState = ChangeNotifier & {
@@ -177,7 +178,7 @@ function LessonSection({ entry }: { entry: DashboardLessonProgress }) {
     <View testID={`dashboard_lesson_${lesson.id}`} style={styles.section}>
       <View style={styles.titleRow}>
         <Text style={styles.lessonTitle} accessibilityRole="header">
-          {lesson.title}
+          {shownText(lesson.title)}
         </Text>
         {entry.isComplete ? (
           <MaterialIcons
@@ -185,7 +186,7 @@ function LessonSection({ entry }: { entry: DashboardLessonProgress }) {
             name="check-circle"
             size={22}
             color={COMPLETED_RING_COLOR}
-            accessibilityLabel={`${lesson.title} complete`}
+            accessibilityLabel={`${shownText(lesson.title)} complete`}
             accessible
             accessibilityRole="image"
           />
@@ -235,12 +236,12 @@ export function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress })
       testID={`dashboard_slide_${entry.slide.id}`}
       style={styles.cell}
       accessible
-      accessibilityLabel={entry.slide.title}
+      accessibilityLabel={shownText(entry.slide.title)}
       accessibilityValue={{ text: completed ? 'Completed' : `${progressPercent(fraction)}% complete` }}
     >
       <DashboardProgressCircle fraction={fraction} completed={completed} />
       <Text style={styles.slideTitle} numberOfLines={2} ellipsizeMode="tail">
-        {entry.slide.title}
+        {shownText(entry.slide.title)}
       </Text>
       <Text style={styles.spent} numberOfLines={1}>{`${spent} spent`}</Text>
     </View>

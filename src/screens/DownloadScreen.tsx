@@ -21,6 +21,7 @@ import {
 } from '../views/download/DownloadProgressViews';
 import { feedbackSlotHeight } from '../views/download/downloadLabels';
 import { KivDownloadMenu } from '../views/download/KivDownloadMenu';
+import { WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
 import { LessonDownloadStatusIcon, lessonStatusNames } from '../views/download/LessonDownloadStatusIcon';
 import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
@@ -141,6 +142,7 @@ export function DownloadScreen({ summary }: Props) {
       labels: new ContentLabels(services.appConfig.contentLabels),
       prompts,
       contentTypeState: services.contentTypeState,
+      updates: services.contentUpdatesState,
     });
     created.attachLifecycle(services.lifecycle);
     const stopWatchingSession = services.downloadSessionWatch?.show(created.session);
@@ -316,19 +318,29 @@ function FeedbackSlot({ reserved, children }: { reserved: boolean; children: Rea
 function WeekButton({ state, week }: { state: DownloadScreenState; week: PackageLessonSummary }) {
   const status = state.lessonStatus(week.lessonId);
   const enabled = !state.downloading;
+  const updates = useAppServices().contentUpdatesState;
   return (
-    <Pressable
-      testID={`lesson_download_${week.lessonId}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${week.displayTitle}, ${lessonStatusNames[status]}`}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={() => state.downloadLesson(week)}
-      style={({ pressed }) => [styles.week, !enabled && styles.weekDisabled, pressed && styles.pressed]}
-    >
-      <Text style={styles.weekTitle}>{week.displayTitle}</Text>
-      <LessonDownloadStatusIcon status={status} />
-    </Pressable>
+    <View style={styles.weekCard}>
+      <Pressable
+        testID={`lesson_download_${week.lessonId}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${week.displayTitle}, ${lessonStatusNames[status]}`}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => state.downloadLesson(week)}
+        style={({ pressed }) => [styles.week, !enabled && styles.weekDisabled, pressed && styles.pressed]}
+      >
+        <Text style={styles.weekTitle}>{week.displayTitle}</Text>
+        <LessonDownloadStatusIcon status={status} />
+      </Pressable>
+      <WeekUpdateNotice
+        updates={updates}
+        lessonId={week.lessonId}
+        title={week.displayTitle}
+        onUpdate={() => state.downloadLesson(week)}
+        disabled={!enabled}
+      />
+    </View>
   );
 }
 
@@ -373,6 +385,7 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.paleGreen,
     ...KivButtons.menuBorder(KivArgb.paleGreen),
   },
+  weekCard: { gap: 4 },
   weekDisabled: { opacity: 0.6 },
   weekTitle: { ...andika(16, { color: KivColors.nearBlack }), flex: 1 },
   pressed: { opacity: 0.85 },

@@ -61,6 +61,15 @@ export type DownloadScreenStateOptions = {
   readonly selectionDelayMs?: number;
   /** Resolves after the frame in which the state last changed has been drawn. */
   readonly afterFrame?: () => Promise<void>;
+  /** Told which weeks to check against the server once they are listed; the check stops when the screen goes. */
+  readonly updates?: WeekUpdatesListener;
+};
+
+/** What the screen's state needs of the content updates state. */
+export type WeekUpdatesListener = {
+  check(weeks: readonly PackageLessonSummary[]): Promise<void>;
+  cancel(): void;
+  weekUpdated(lessonId: number): void;
 };
 
 export const leaveQuestion = 'Download in progress. Cancel download and leave screen?';
@@ -102,6 +111,7 @@ export class DownloadScreenState extends ChangeNotifier {
   private readonly contentTypeState: DownloadedContentListener | undefined;
   private readonly selectionDelayMs: number;
   private readonly afterFrame: () => Promise<void>;
+  private readonly updates: WeekUpdatesListener | undefined;
 
   private unsubscribeLifecycle: (() => void) | null = null;
   private selectionTimer: ReturnType<typeof setTimeout> | null = null;
@@ -144,6 +154,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this.contentTypeState = options.contentTypeState;
     this.selectionDelayMs = options.selectionDelayMs ?? 3000;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.updates = options.updates;
     this.session = options.session ?? new DownloadSession();
     this.session.onError = (error) => this.recordDownloadError(error);
     this.session.onNotice = (text) => this.showDownloadNotice(text);
@@ -252,6 +263,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     this.session.dispose();
+    this.updates?.cancel();
     super.dispose();
   }
 
@@ -331,9 +343,7 @@ export class DownloadScreenState extends ChangeNotifier {
       recordsFailed = true;
       this.recordDownloadError(error);
       if (this.shown) {
-        this._errorDetails.add(
-          `Unable to read prior ${this.labels.singular} download records: ${errorText(error)}`,
-        );
+        this._errorDetails.add(`Unable to read prior ${this.labels.singular} download records: ${errorText(error)}`);
       }
     }
     if (!this.shown) return;
@@ -352,6 +362,8 @@ export class DownloadScreenState extends ChangeNotifier {
     }
     this.changed();
     this.scheduleLessonSelection();
+    // The weeks on the device are checked against the server's copy while the teacher chooses.
+    this.updates?.check(this.allLessons).catch((error: unknown) => debugLog('[Download] Checking for updates:', error));
   }
 
   private scheduleLessonSelection(): void {
@@ -491,7 +503,11 @@ export class DownloadScreenState extends ChangeNotifier {
   };
 
   /** All weeks of one term of one group, under the label "<group>: Term n". */
-  downloadTerm = (group: PackageLessonGroupLessonsDownload, termId: TermId, weeks: readonly PackageLessonSummary[]): void => {
+  downloadTerm = (
+    group: PackageLessonGroupLessonsDownload,
+    termId: TermId,
+    weeks: readonly PackageLessonSummary[],
+  ): void => {
     this.downloadAll(weeks, `${group.group.displayTitle}: ${LearningTerms.label(termId)}`);
   };
 
@@ -625,13 +641,7 @@ export class DownloadScreenState extends ChangeNotifier {
     // A failure or cancellation of the step the user cancelled turns into the week's cancellation.
     const isCanceled = () => this.isDisposed || this.queueGeneration !== generation || this._cancelRequested;
     const packageId = this.summary.packageId;
-    const json = await this.service.downloadLessonJson(
-      isCanceled,
-      week,
-      this.handleProgress,
-      packageId,
-      this.session,
-    );
+    const json = await this.service.downloadLessonJson(isCanceled, week, this.handleProgress, packageId, this.session);
     if (this.isDisposed || this.queueGeneration !== generation) return;
     const media = await this.service.downloadLessonMedia(
       isCanceled,
@@ -651,6 +661,7 @@ export class DownloadScreenState extends ChangeNotifier {
         debugLog('[Download] Reporting the finished week:', error);
       }
     }
+    this.updates?.weekUpdated(week.lessonId);
     if (!this.isCurrent(generation)) return;
     this._activeLessonId = null;
     this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloaded);
@@ -739,6 +750,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this._cancelRequested = true;
     this.queueGeneration += 1;
     this.session.dispose();
+    this.updates?.cancel();
     await Promise.allSettled([this.activeDownload ?? Promise.resolve(), jobWrite, this.jobPersist]);
     if (this.isDisposed) return true;
     this._leaveConfirmed = true;

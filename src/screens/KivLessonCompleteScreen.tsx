@@ -15,6 +15,7 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
+import { shownText, titleBesideWeek } from '../views/titles';
 
 type Props = {
   lesson: Lesson;
@@ -45,6 +46,7 @@ export function lessonCompletion(lesson: Lesson, contentState: ContentState, lab
   const next = findNextWeek(lesson, weeks, lessons);
   return {
     weekLabel: weekLabel(position, labels),
+    weekNumber: position + 1,
     next,
     nextLabel: next ? nextWeekButtonLabel(position, next, labels) : null,
   };
@@ -56,7 +58,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
   const insets = useSafeAreaInsets();
   const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
   const topic = contentState.groupById(lesson.lessonGroupId);
-  const { weekLabel: label, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
+  const { weekLabel: label, weekNumber, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
   const lastSlide = lesson.slides[lesson.slides.length - 1];
   const backPath = lastSlide ? AppRoutes.slidePlayer(lesson.id, lastSlide.id) : AppRoutes.lessonSlides(lesson.id);
   const green = argbToCss(CONGRATULATIONS_GREEN);
@@ -80,7 +82,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
             Congratulations!
           </Text>
           <Text testID="congratulations_summary" style={styles.summary}>
-            {`You've completed ${label}: ${lesson.title}`}
+            {`You've completed ${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`}
           </Text>
           <AssetSvg
             path="assets/icons/stars-purple-green.svg"
@@ -100,7 +102,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
           {topic ? (
             <CongratulationsButton
               testID="congratulations_topic_button"
-              label={topic.title}
+              label={shownText(topic.title)}
               iconName="arrow-small-left-green.svg"
               onPress={() => navigator.go(AppRoutes.groupTerms(topic.id))}
             />

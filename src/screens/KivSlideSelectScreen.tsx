@@ -19,6 +19,7 @@ import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
+import { shownText, weekHeading } from '../views/titles';
 
 type Props = {
   lesson: Lesson;
@@ -46,8 +47,8 @@ export function slideSelectHeading(
   const intro = week !== null ? week.introText : (lesson.introTextHtml ?? '');
   return {
     termId,
-    overline: (termId !== null ? `${topic.title}: ${LearningTerms.label(termId)}` : topic.title).toUpperCase(),
-    title: `${labels.singularTitle}${weekNumber !== null ? ` ${weekNumber}` : ''}: ${lesson.title}`,
+    overline: (termId !== null ? `${shownText(topic.title)}: ${LearningTerms.label(termId)}` : shownText(topic.title)).toUpperCase(),
+    title: weekHeading(labels.singularTitle, weekNumber, lesson.title),
     intro,
   };
 }
@@ -62,7 +63,7 @@ export function KivSlideSelectScreen({ lesson, topic, week, progressState, label
   const backPath =
     heading.termId !== null ? AppRoutes.groupWeeks(topic.id, heading.termId) : AppRoutes.groupTerms(topic.id);
   const ownRows = progressState.loadedLessonId === lesson.id;
-  const description = lesson.description ?? '';
+  const description = shownText(lesson.description);
 
   return (
     <View style={styles.page} testID="slide_select_screen">

@@ -16,10 +16,13 @@ import { useNotifier } from '../state/useNotifier';
 import { CatalogErrorView, CatalogSpinner } from '../views/catalog/CatalogStates';
 import { CatalogTopBar } from '../views/catalog/CatalogTopBar';
 import { KivWeekCard } from '../views/catalog/KivWeekCard';
+import { WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
+import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
+import { shownText } from '../views/titles';
 
 type Props = {
   contentState: ContentState;
@@ -27,6 +30,7 @@ type Props = {
   groupId: number | undefined;
   termId: string;
   labels?: ContentLabels;
+  updates?: ContentUpdatesState;
 };
 
 /** Where the week menu keeps its scroll offset. */
@@ -41,7 +45,14 @@ const idle = new ChangeNotifier();
  * for the profile's progress once the content is there, and offers a retry
  * when that load failed instead of asking again by itself.
  */
-export function KivWeekMenuScreen({ contentState, progressState, groupId, termId, labels = weekLabels }: Props) {
+export function KivWeekMenuScreen({
+  contentState,
+  progressState,
+  groupId,
+  termId,
+  labels = weekLabels,
+  updates,
+}: Props) {
   const content = useNotifier(contentState);
   useNotifier(progressState ?? idle);
   const navigator = useNavigator();
@@ -71,6 +82,7 @@ export function KivWeekMenuScreen({ contentState, progressState, groupId, termId
               groupId={groupId}
               termId={termId}
               labels={labels}
+              updates={updates}
               onOpen={(lessonId) => navigator.push(AppRoutes.lessonSlides(lessonId))}
             />
           </View>
@@ -86,9 +98,11 @@ function WeekMenuBody({
   groupId,
   termId,
   labels,
+  updates,
   onOpen,
 }: {
   content: ContentState;
+  updates: ContentUpdatesState | undefined;
   progressState: ProgressState | null;
   groupId: number | undefined;
   termId: string;
@@ -125,7 +139,7 @@ function WeekMenuBody({
   const weeks = content.weeksForTerm(topic.id, termId);
   return (
     <View style={styles.column}>
-      <Text style={styles.topicTitle}>{topic.title.toUpperCase()}</Text>
+      <Text style={styles.topicTitle}>{shownText(topic.title).toUpperCase()}</Text>
       <Text style={styles.termTitle} accessibilityRole="header">
         {LearningTerms.label(termId)}
       </Text>
@@ -160,13 +174,17 @@ function WeekMenuBody({
           {weeks.map((week) => {
             const lesson = content.playableWeek(topic.id, week.nid);
             return (
-              <KivWeekCard
-                key={week.nid}
-                week={week}
-                labels={labels}
-                progress={progressByWeek.get(week.nid)}
-                onOpen={lesson !== null ? () => onOpen(lesson.id) : undefined}
-              />
+              <View key={week.nid} style={styles.weekCard}>
+                <KivWeekCard
+                  week={week}
+                  labels={labels}
+                  progress={progressByWeek.get(week.nid)}
+                  onOpen={lesson !== null ? () => onOpen(lesson.id) : undefined}
+                />
+                {lesson !== null ? (
+                  <WeekUpdateNotice updates={updates} lessonId={week.nid} title={lesson.title} />
+                ) : null}
+              </View>
             );
           })}
         </View>
@@ -186,4 +204,5 @@ const styles = StyleSheet.create({
   note: andika(14, { height: 1.5, color: KivColors.nearBlack }),
   progressError: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   cards: { gap: 12 },
+  weekCard: { gap: 4 },
 });

@@ -17,6 +17,7 @@ import { KivButton } from '../views/KivButton';
 import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
+import { shownText } from '../views/titles';
 
 type Props = {
   lessonId: string;
@@ -60,7 +61,7 @@ export function LessonCompleteScreen({ lessonId, contentState, config }: Props) 
       <LessonCompleteBody
         contentState={content}
         lesson={lesson}
-        title={lesson?.title ?? labels.completeTitle}
+        title={lesson ? shownText(lesson.title) : labels.completeTitle}
         labels={labels}
       />
     </View>

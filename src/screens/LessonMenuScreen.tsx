@@ -21,6 +21,7 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
+import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import { KivWeekMenuScreen } from './KivWeekMenuScreen';
 
 type Props = {
@@ -29,13 +30,23 @@ type Props = {
   groupId: number | undefined;
   termId: string | undefined;
   labels?: ContentLabels;
+  /** Which downloaded weeks have an update on the server; each week card says so. */
+  updates?: ContentUpdatesState;
 };
 
 /** With a term it is the week menu of that term; without one, the plain list of every loaded week. */
-export function LessonMenuScreen({ contentState, progressState, groupId, termId, labels = weekLabels }: Props) {
+export function LessonMenuScreen({
+  contentState,
+  progressState,
+  groupId,
+  termId,
+  labels = weekLabels,
+  updates,
+}: Props) {
   if (termId !== undefined) {
     return (
       <KivWeekMenuScreen
+        updates={updates}
         contentState={contentState}
         progressState={progressState}
         groupId={groupId}
@@ -130,7 +141,7 @@ export function PlainLessonMenu({
 
 /** "/lessons" (no topic, no term) and "/topics/:groupId/terms/:termId/weeks". */
 export function LessonMenuPage() {
-  const { contentState, progressState } = useAppServices();
+  const { contentState, progressState, contentUpdatesState } = useAppServices();
   const params = useLocalSearchParams<{ groupId?: string; termId?: string }>();
   const termId = typeof params.termId === 'string' && params.termId.length > 0 ? params.termId : undefined;
   return (
@@ -141,6 +152,7 @@ export function LessonMenuPage() {
         groupId={parseRouteId(params.groupId)}
         termId={termId}
         labels={useCatalogLabels()}
+        updates={contentUpdatesState}
       />
     </SlidePage>
   );

@@ -30,6 +30,7 @@ import {
 import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
 import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { titleBesideWeek } from '../views/titles';
 
 /** What the report and the badges read of the content state. */
 export type ProgressScreenContentState = ChangeNotifier &
@@ -238,7 +239,7 @@ function TermBlock({
           >
             <Text style={styles.weekText}>
               <Text style={boldText}>{`Week${week.weekNumber !== null ? ` ${week.weekNumber}` : ''}: `}</Text>
-              {week.title}
+              {titleBesideWeek('Week', week.weekNumber, week.title)}
             </Text>
           </ProgressStatusRow>
         ))

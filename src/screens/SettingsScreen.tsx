@@ -17,6 +17,7 @@ import { KivContentNavigation } from '../views/KivContentNavigation';
 import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
+import { CheckUpdatesSection } from '../views/settings/CheckUpdatesSection';
 import { ContentTypeSelector, FAINT_TEXT_OPACITY } from '../views/settings/ContentTypeSelector';
 import { ImportContentSection } from '../views/settings/ImportContentSection';
 import { PlaybackSettingsOptions } from '../views/settings/PlaybackSettingsOptions';
@@ -134,6 +135,7 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
   const snackBar = useSnackBar();
   const contentTypeState = useContentTypeState();
   const playbackState = usePlaybackState();
+  const { contentUpdatesState } = useAppServices();
 
   const showPlaceholder = () => {
     snackBar.hide();
@@ -170,6 +172,9 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
             </View>
           }
         />
+      </SettingsNarrowControl>
+      <SettingsNarrowControl>
+        <CheckUpdatesSection updates={contentUpdatesState} />
       </SettingsNarrowControl>
       <SettingsNarrowControl>
         <SettingsImport />

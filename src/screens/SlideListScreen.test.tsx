@@ -288,7 +288,9 @@ describe('the plain slide list', () => {
 describe('slideCardTitle', () => {
   it.each([
     [{ title: '2) Listening' }, 1, '2) Listening'],
-    [{ title: ' 12 Shapes' }, 1, ' 12 Shapes'],
+    [{ title: ' 12 Shapes' }, 1, '12 Shapes'],
+    [{ title: '3. Names &amp; Faces' }, 3, '3. Names & Faces'],
+    [{ title: 'Names &amp; Faces', slideNumber: 3 }, 1, '3. Names & Faces'],
     [{ title: 'Listening', slideNumber: 2 }, 7, '2. Listening'],
     [{ title: 'Listening' }, 5, '5. Listening'],
     [{ title: '2nd song' }, 3, '3. 2nd song'],

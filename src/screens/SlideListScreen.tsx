@@ -22,6 +22,7 @@ import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivSlideSelectScreen } from './KivSlideSelectScreen';
+import { shownText } from '../views/titles';
 
 type Props = {
   contentState: ContentState;
@@ -84,9 +85,9 @@ function PlainSlideList({
     body = (
       <View style={styles.column}>
         <Text style={styles.headline} accessibilityRole="header">
-          {lesson.title}
+          {shownText(lesson.title)}
         </Text>
-        {lesson.description ? <Text style={styles.body}>{lesson.description}</Text> : null}
+        {shownText(lesson.description) ? <Text style={styles.body}>{shownText(lesson.description)}</Text> : null}
         {lesson.slides.length === 0 ? (
           <Text testID="slide_list_empty" style={styles.body}>
             No slides available.

@@ -19,6 +19,7 @@ import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
+import { shownText } from '../views/titles';
 
 /** How long the "Content to be added" banner stays after the last tap on a term without weeks. */
 export const AVAILABILITY_BANNER_MS = 2000;
@@ -109,10 +110,10 @@ function TermSelectBody({
   return (
     <View style={styles.column}>
       <Text style={styles.title} accessibilityRole="header">
-        {topic.title}
+        {shownText(topic.title)}
       </Text>
       <View style={styles.divider} />
-      {topic.description.length > 0 ? <Text style={styles.body}>{topic.description}</Text> : null}
+      {topic.description.length > 0 ? <Text style={styles.body}>{shownText(topic.description)}</Text> : null}
       {content.hasUnassignedWeeks(topic.id) ? (
         <Text testID="term_select_unassigned" style={styles.note}>
           some weeks do not have assigned terms

@@ -20,6 +20,7 @@ import { useNavigator } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { PlainLessonMenu } from './LessonMenuScreen';
+import { shownText } from '../views/titles';
 
 type Props = { contentState: ContentState; labels?: ContentLabels };
 
@@ -112,7 +113,7 @@ function TopicButton({
     <Pressable
       testID={`topic_button_${topic.id}`}
       accessibilityRole="button"
-      accessibilityLabel={topic.blurb.length > 0 ? `${topic.title}, ${topic.blurb}` : topic.title}
+      accessibilityLabel={topic.blurb.length > 0 ? `${shownText(topic.title)}, ${shownText(topic.blurb)}` : shownText(topic.title)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.topic,
@@ -121,7 +122,7 @@ function TopicButton({
       ]}
     >
       <View style={styles.topicText}>
-        <Text style={styles.topicTitle}>{topic.title}</Text>
+        <Text style={styles.topicTitle}>{shownText(topic.title)}</Text>
         {topic.blurb.length > 0 ? <Text style={styles.topicBlurb}>{topic.blurb}</Text> : null}
       </View>
       <AssetSvg path={look.icon} width={36} height={36} tint={argbToCss(look.tint)} />

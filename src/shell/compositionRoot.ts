@@ -20,6 +20,7 @@ import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
+import { ContentUpdatesState } from '../state/contentUpdatesState';
 import { StorageState } from '../state/storageState';
 import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
@@ -71,6 +72,7 @@ type Fields = {
   playbackState: PlaybackState;
   contentTypeState: ContentTypeState;
   storageState: StorageState;
+  contentUpdatesState: ContentUpdatesState;
   router: Disposable;
 };
 
@@ -188,6 +190,10 @@ export class CompositionRoot {
         },
       ),
     );
+    const contentUpdatesState = this.assign(
+      'contentUpdatesState',
+      new ContentUpdatesState(packageDownloadService, () => fileStore.getCurrentPackageId()),
+    );
     const importer = new PackageImporter(
       platform.files,
       fileStore,
@@ -248,6 +254,7 @@ export class CompositionRoot {
       progressState,
       playbackState,
       storageState,
+      contentUpdatesState,
       packageSharing,
       downloadSessionWatch: new DownloadSessionWatch(),
     };
@@ -271,6 +278,7 @@ export class CompositionRoot {
     this.get('router').dispose();
     this.get('contentTypeState').dispose();
     this.get('storageState').dispose();
+    this.get('contentUpdatesState').dispose();
     const playback = this.get('playbackState');
     playback.dispose();
     this.get('progressState').dispose();

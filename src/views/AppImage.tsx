@@ -95,6 +95,10 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
   return (
     <Image
       source={drawn}
+      // Glide on Android keys a file's disk-cache entry by its URI alone (expo-image ignores a
+      // cacheKey for file URIs): a picture replaced under the same path by a newer download or
+      // import would keep showing the old one. Files are on the device anyway: nothing to cache.
+      cachePolicy={immediate === undefined ? 'none' : undefined}
       style={style}
       contentFit={contentFit}
       testID={testID}

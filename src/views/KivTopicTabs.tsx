@@ -5,6 +5,7 @@ import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { andika, argbToCss, KivButtons, KivColors } from '../theme';
 import { KivTabbedSections, type KivTabItem } from './KivTabbedSections';
 import { topicColors } from './topicPalette';
+import { shownText } from './titles';
 
 type Props = {
   topics: readonly ContentLessonGroup[];
@@ -22,7 +23,7 @@ type Props = {
 export function KivTopicTabs({ topics, selectedTopicId, onSelected, contentBuilder, keyPrefix }: Props) {
   const items: KivTabItem<number | null | undefined>[] = topics.map((topic) => ({
     value: topic.id,
-    label: topic.title,
+    label: shownText(topic.title),
   }));
   return (
     <KivTabbedSections<number | null | undefined>

@@ -20,6 +20,7 @@ import type { ContentState } from '../state/contentState';
 import type { ContentTypeState } from '../state/contentTypeState';
 import type { PlaybackState } from '../state/playbackState';
 import type { ProgressState } from '../state/progressState';
+import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import type { StorageState } from '../state/storageState';
 import type { UserListState } from '../state/userListState';
 import { useNotifier, type Equality } from '../state/useNotifier';
@@ -52,6 +53,8 @@ export type AppServices = {
   readonly playbackState: PlaybackState;
   /** Room the downloads take, free space, and whether the browser keeps them. */
   readonly storageState: StorageState;
+  /** Which downloaded weeks changed on the server (absent in older test harnesses). */
+  readonly contentUpdatesState?: ContentUpdatesState;
   /** Content taken in from an archive file (absent in older test harnesses). */
   readonly packageSharing?: PackageSharing;
   /** The download screen's session while it is shown (absent in older test harnesses). */

@@ -5,6 +5,7 @@ import type { Lesson } from '../models/lesson';
 import type { PlaybackProgress } from '../models/playbackProgress';
 import { progressCsv, progressCsvFileName, type ProgressExportRow } from '../models/progressCsv';
 import type { FileExporter, FileExportOutcome } from '../platform/ports/fileExport';
+import { shownText, weekHeading } from './titles';
 
 /** What the export reads of the loaded content to name each row. */
 export type ProgressExportCatalog = {
@@ -14,9 +15,9 @@ export type ProgressExportCatalog = {
 };
 
 function weekLabel(lesson: Lesson, week: ContentWeek | null): string {
-  const title = week?.title.trim() || lesson.title;
-  const number = week?.weekNumber;
-  return number != null ? `Week ${number}: ${title}` : title;
+  const title = shownText(week?.title) || shownText(lesson.title);
+  const number = week?.weekNumber ?? null;
+  return number !== null ? weekHeading('Week', number, title) : title;
 }
 
 function termLabel(lesson: Lesson): string {
@@ -36,7 +37,7 @@ export function progressExportRows(
 ): ProgressExportRow[] {
   const byKey = new Map<string, PlaybackProgress>();
   for (const row of stored) byKey.set(`${row.lessonId}\u0000${row.slideId}`, row);
-  const topicTitle = new Map(catalog.topics.map((topic) => [topic.id, topic.title]));
+  const topicTitle = new Map(catalog.topics.map((topic) => [topic.id, shownText(topic.title)]));
   const order = new Map(catalog.topics.map((topic, index) => [topic.id, index]));
   const lessons = [...catalog.lessons].sort(
     (a, b) => (order.get(a.lessonGroupId ?? -1) ?? Infinity) - (order.get(b.lessonGroupId ?? -1) ?? Infinity),
@@ -61,7 +62,7 @@ export function progressExportRows(
           topic: topicTitle.get(lesson.lessonGroupId ?? -1) ?? '',
           term: termLabel(lesson),
           week: weekLabel(lesson, week),
-          slide: slide.title,
+          slide: shownText(slide.title),
         }),
       );
     }

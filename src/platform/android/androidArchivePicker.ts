@@ -3,6 +3,7 @@ import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-sys
 
 import { debugLog } from '../../log/debugLog';
 import type { ArchivePicker, PickedArchive } from '../ports/archivePicker';
+import { usableDiskBytes } from './androidDeviceStorage';
 import { nativeErrorReason } from './nativeErrorReason';
 import { giveUiATurnWhenBusy } from './uiTurn';
 
@@ -15,7 +16,7 @@ type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(
  */
 export const archiveMimeTypes = ['application/zip', 'application/x-zip-compressed', 'application/octet-stream'];
 
-/** The cache folder where the document picker copies each picked file. */
+/** The cache folder where each picked file is copied. */
 export const pickerCopyFolderName = 'DocumentPicker';
 
 export function unreadableArchiveMessage(name: string): string {
@@ -78,20 +79,44 @@ class PickedCopy implements PickedArchive {
   }
 }
 
+/** What a copy must leave free, as a download must: the phone needs room of its own to run. */
+const copyMarginBytes = 20 * 1024 * 1024;
+
+const megabytes = (bytes: number) => `${Math.max(1, Math.ceil(bytes / (1024 * 1024)))} MB`;
+
+export function noRoomForArchiveMessage(name: string, neededBytes?: number, freeBytes?: number): string {
+  const amounts =
+    neededBytes !== undefined && freeBytes !== undefined
+      ? ` it needs ${megabytes(neededBytes)} and only ${megabytes(freeBytes)} is free.`
+      : ' the storage is full.';
+  return `There is not enough free space on this device to import "${name}":${amounts} Free some space and try again.`;
+}
+
+/** The Java words for a full disk, as they reach JavaScript inside a native rejection. */
+const diskFull = /ENOSPC|No space left on device|not enough space/i;
+
+let copiesMade = 0;
+
 /**
- * Android's document picker. It copies the chosen file into the app's cache
- * (a document from a drive or another app may not allow seeking, and the
- * archive's index is read from its end), and the import reads that copy in
- * pieces. Each copy is deleted once its import is over; copies left by an
- * import the app did not live to finish are deleted at the next pick.
+ * Android's document picker. The picker hands over the document itself (a
+ * content:// URI): its own copy into the cache would run on the UI thread
+ * inside onActivityResult, freezing the screen for a large file from an SD
+ * card, a USB stick or a cloud drive, and failing with a raw Java exception
+ * when the disk fills. expo-file-system copies it instead, on its IO
+ * dispatcher, after checking the room it needs (a document from a drive or
+ * another app may not allow seeking, and the archive's index is read from its
+ * end). The import reads that copy in pieces. Each copy is deleted once its
+ * import is over; copies left by an import the app did not live to finish
+ * are deleted at the next pick.
  */
 export function createAndroidArchivePicker(): DocumentArchivePicker {
   // Names of the copies an import is still reading.
   const live = new Set<string>();
+  const copyFolder = () => new Directory(Paths.cache, pickerCopyFolderName);
   const clearLeftoverCopies = () => {
     let entries: (File | Directory)[];
     try {
-      const folder = new Directory(Paths.cache, pickerCopyFolderName);
+      const folder = copyFolder();
       entries = folder.exists ? folder.list() : [];
     } catch (error) {
       debugLog('[Import] The copies of earlier picks could not be listed:', error);
@@ -107,6 +132,37 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       }
     }
   };
+  const dropPartialCopy = (copy: File) => {
+    try {
+      if (copy.exists) copy.delete();
+    } catch (error) {
+      debugLog('[Import] A part-made copy could not be deleted:', copy.uri, error);
+    }
+  };
+  /** Copies the picked document into the cache off the UI thread; says plainly when it does not fit. */
+  const copyIntoCache = async (asset: DocumentPicker.DocumentPickerAsset): Promise<File> => {
+    const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : null;
+    if (size !== null) {
+      const free = await usableDiskBytes();
+      if (free !== null && size + copyMarginBytes > free) {
+        throw new Error(noRoomForArchiveMessage(asset.name, size + copyMarginBytes, free));
+      }
+    }
+    const folder = copyFolder();
+    copiesMade += 1;
+    const copy = new File(folder, `pick-${Date.now().toString(36)}-${copiesMade}.zip`);
+    try {
+      folder.create({ intermediates: true, idempotent: true });
+      await new File(asset.uri).copy(copy);
+    } catch (error) {
+      dropPartialCopy(copy);
+      debugLog('[Import] Copying the picked file failed:', asset.uri, error);
+      if (diskFull.test(nativeErrorReason(error)))
+        throw new Error(noRoomForArchiveMessage(asset.name), { cause: error });
+      throw new Error(unreadableArchiveMessage(asset.name), { cause: error });
+    }
+    return copy;
+  };
   return {
     async pickArchive(): Promise<PickedArchive | null> {
       clearLeftoverCopies();
@@ -114,7 +170,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       try {
         result = await DocumentPicker.getDocumentAsync({
           type: archiveMimeTypes,
-          copyToCacheDirectory: true,
+          copyToCacheDirectory: false,
           multiple: false,
         });
       } catch (error) {
@@ -122,13 +178,13 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       }
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return null;
-      const file = new File(asset.uri);
+      const file = await copyIntoCache(asset);
       let size: number;
       try {
-        if (!file.exists) throw new Error(`no file at ${asset.uri}`);
+        if (!file.exists) throw new Error(`no copy at ${file.uri}`);
         size = file.size;
       } catch (error) {
-        debugLog('[Import] The picked file has no readable copy:', asset.uri, error);
+        debugLog('[Import] The picked file has no readable copy:', file.uri, error);
         throw new Error(unreadableArchiveMessage(asset.name), { cause: error });
       }
       live.add(file.name);

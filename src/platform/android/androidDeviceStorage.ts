@@ -1,13 +1,30 @@
-import { Paths } from 'expo-file-system';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
+import { debugLog } from '../../log/debugLog';
 import type { DeviceStorage, StorageSpace } from '../ports/deviceStorage';
+
+/**
+ * The bytes this app may still write: StatFs' available blocks of the data
+ * partition, read off the JavaScript thread. `Paths.availableDiskSpace` is
+ * File.getFreeSpace(), which also counts the blocks the system keeps for
+ * itself (often over 100 MB), so a near-full phone would look roomy.
+ */
+export async function usableDiskBytes(): Promise<number | null> {
+  let free: number;
+  try {
+    free = await getFreeDiskStorageAsync();
+  } catch (error) {
+    debugLog('[Storage] The free space could not be read:', error);
+    return null;
+  }
+  return Number.isFinite(free) && free >= 0 ? free : null;
+}
 
 /** The device's free disk space; an app's own files are never evicted, so nothing needs asking. */
 export function createAndroidDeviceStorage(): DeviceStorage {
   return {
     async space(): Promise<StorageSpace> {
-      const free = Paths.availableDiskSpace;
-      return { freeBytes: Number.isFinite(free) && free >= 0 ? free : null };
+      return { freeBytes: await usableDiskBytes() };
     },
     persistence: async () => 'notNeeded',
     requestPersistence: async () => 'notNeeded',

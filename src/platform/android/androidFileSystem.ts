@@ -57,7 +57,10 @@ function writeThroughHandle(handle: FileHandle, offset: number, bytes: Uint8Arra
 /**
  * FileHandle has no truncate: a cut keeps the first `length` bytes by copying
  * them to a sibling and renaming it over the file (rename(2) replaces
- * atomically), so a crash leaves either the old or the cut file.
+ * atomically), so a crash leaves either the old or the cut file. That costs a
+ * rewrite of everything kept, so the transfers never cut back a partial file
+ * (its journal's length is the truth); a cut to nothing or a longer length is
+ * done in place.
  */
 async function truncateFile(path: string, length: number): Promise<void> {
   const file = requireFile(path);
@@ -160,17 +163,22 @@ export function createAndroidFileSystem(): FileSystem {
       return fromFileUri(documents.uri);
     },
     join: (...parts) => joinPath(...parts),
+    // Every call below is a synchronous native call on the JavaScript thread: a walk of the
+    // storage makes thousands in a row, so each gives the thread back once it has been busy.
     async exists(path) {
+      await giveUiATurnWhenBusy();
       return info(path).exists;
     },
     async isDirectory(path) {
+      await giveUiATurnWhenBusy();
       return info(path).isDirectory === true;
     },
     async createDirectory(path) {
       new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
     },
     list: (path) =>
-      guarded(path, () => {
+      guarded(path, async () => {
+        await giveUiATurnWhenBusy();
         if (info(path).isDirectory !== true) throw new FileNotFoundError(path);
         return new Directory(toFileUri(path))
           .list()
@@ -218,7 +226,11 @@ export function createAndroidFileSystem(): FileSystem {
       }),
     truncate: (path, length) => guarded(path, () => truncateFile(path, length)),
     openForWrite: (path) => guarded(path, () => new AndroidWriteHandle(path)),
-    length: (path) => guarded(path, () => requireFile(path).size),
+    length: (path) =>
+      guarded(path, async () => {
+        await giveUiATurnWhenBusy();
+        return requireFile(path).size;
+      }),
     copy: (from, to) =>
       guarded(from, async () => {
         const source = requireFile(from);

@@ -2,6 +2,7 @@
 // scripted: the share sheet, the document picker's answer, and the file
 // system (an in-memory double of expo-file-system's File/Directory API).
 import * as DocumentPicker from 'expo-document-picker';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
 import { createAndroidArchivePicker, archiveMimeTypes, unreadableArchiveMessage } from './androidArchivePicker';
@@ -16,6 +17,7 @@ const readSeed = testSeed('reading a picked archive in pieces');
 jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemDouble'));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: jest.fn() }));
 
 const double = jest.requireMock<typeof FileSystemDouble>('expo-file-system');
 const files = double.fileSystemDouble;
@@ -23,6 +25,8 @@ const { cache, document } = double.appFolders;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
 const getDocumentAsync = DocumentPicker.getDocumentAsync as jest.Mock;
+const freeDisk = getFreeDiskStorageAsync as jest.Mock;
+const MiB = 1024 * 1024;
 
 const decode = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 /** The native module's words when a call rejects. */
@@ -34,6 +38,8 @@ beforeEach(() => {
   isAvailable.mockReset().mockResolvedValue(true);
   shareAsync.mockReset().mockResolvedValue(null);
   getDocumentAsync.mockReset();
+  // Room enough unless a case says otherwise.
+  freeDisk.mockReset().mockResolvedValue(64 * 1024 * MiB);
 });
 
 describe('the Android progress export', () => {
@@ -139,18 +145,21 @@ describe('the Android archive export', () => {
 describe('the Android archive picker', () => {
   const copies = `${cache}/DocumentPicker`;
 
-  /** A picked file as the module answers once it has copied the document into the cache. */
-  function pickedCopy(bytes: Uint8Array, name = 'weeks.zip', copy = `${copies}/6f1c.zip`) {
+  /** A picked document as the module hands it over: its own content:// URI, not yet copied anywhere. */
+  function pickedDocument(bytes: Uint8Array, name = 'weeks.zip') {
+    const uri = `content://com.android.externalstorage.documents/document/primary%3ADownload%2F${name}`;
     getDocumentAsync.mockImplementationOnce(async () => {
-      new double.Directory(copies).create({ intermediates: true, idempotent: true });
-      files.files.set(copy, bytes);
+      files.files.set(uri, bytes);
       return {
         canceled: false,
-        assets: [{ name, uri: copy, size: bytes.length, mimeType: 'application/zip', lastModified: 0 }],
+        assets: [{ name, uri, size: bytes.length, mimeType: 'application/zip', lastModified: 0 }],
       };
     });
-    return copy;
+    return uri;
   }
+
+  /** The copies in the cache now, by URI. */
+  const copiesNow = () => [...files.files.keys()].filter((uri) => uri.startsWith(`${copies}/`)).sort();
 
   /** Bytes from a seeded generator, so a failing read can be replayed. */
   function seededBytes(length: number, seed: number): Uint8Array {
@@ -165,12 +174,12 @@ describe('the Android archive picker', () => {
     return bytes;
   }
 
-  it('asks for zip files, copied into the cache, one at a time', async () => {
+  it('asks for zip files one at a time, and for the document itself, since its own copy would run on the UI thread', async () => {
     getDocumentAsync.mockResolvedValueOnce({ canceled: true, assets: null });
     await expect(createAndroidArchivePicker().pickArchive()).resolves.toBeNull();
     expect(getDocumentAsync).toHaveBeenCalledWith({
       type: archiveMimeTypes,
-      copyToCacheDirectory: true,
+      copyToCacheDirectory: false,
       multiple: false,
     });
     expect(archiveMimeTypes).toEqual(expect.arrayContaining(['application/zip', 'application/octet-stream']));
@@ -179,7 +188,7 @@ describe('the Android archive picker', () => {
   it(`reads the picked file in pieces at their offsets (seed ${readSeed})`, async () => {
     const seed = readSeed;
     const bytes = seededBytes(300_000, seed);
-    pickedCopy(bytes);
+    pickedDocument(bytes);
     const picked = await createAndroidArchivePicker().pickArchive();
     expect(picked).toMatchObject({ name: 'weeks.zip', size: bytes.length });
     if (!picked) return;
@@ -208,23 +217,62 @@ describe('the Android archive picker', () => {
   });
 
   it('says plainly when the picked file cannot be read, and reads again once it can', async () => {
-    const copy = pickedCopy(new TextEncoder().encode('PK\u0005\u0006 end of an archive'));
+    pickedDocument(new TextEncoder().encode('PK\u0005\u0006 end of an archive'));
     const picked = (await createAndroidArchivePicker().pickArchive())!;
-    files.failingReads.add(copy);
+    const [copy] = copiesNow();
+    files.failingReads.add(copy!);
     await expect(picked.read(0, 4)).rejects.toHaveProperty('message', unreadableArchiveMessage('weeks.zip'));
-    files.failingReads.delete(copy);
+    files.failingReads.delete(copy!);
     await expect(picked.read(0, 2).then(decode)).resolves.toBe('PK');
   });
 
-  it('says plainly when the copy the picker made has gone', async () => {
+  it('says plainly when the picked document has gone before it was copied', async () => {
     getDocumentAsync.mockResolvedValueOnce({
       canceled: false,
-      assets: [{ name: 'weeks.zip', uri: `${copies}/gone.zip`, size: 10, lastModified: 0 }],
+      assets: [
+        {
+          name: 'weeks.zip',
+          uri: 'content://com.android.providers.downloads.documents/document/9',
+          size: 10,
+          lastModified: 0,
+        },
+      ],
     });
     await expect(createAndroidArchivePicker().pickArchive()).rejects.toHaveProperty(
       'message',
       unreadableArchiveMessage('weeks.zip'),
     );
+    expect(copiesNow()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refuses up front a document that would not leave room, copying nothing',
+      20 * MiB,
+      10 * MiB,
+      30 * MiB,
+      'it needs 30 MB and only 20 MB is free',
+    ],
+    [
+      'says the storage is full when the disk fills during the copy, and leaves no part-made copy',
+      null,
+      25 * MiB,
+      10 * MiB,
+      'the storage is full',
+    ],
+  ])('%s', async (_case, usable, documentBytes, room, words) => {
+    freeDisk.mockResolvedValue(usable);
+    files.roomLeft = room;
+    pickedDocument(new Uint8Array(documentBytes), 'term-3.zip');
+    const picking = createAndroidArchivePicker().pickArchive();
+    await expect(picking).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(
+        new RegExp(`^There is not enough free space on this device to import "term-3.zip": ${words}`),
+      ),
+    );
+    await expect(picking).rejects.toHaveProperty('message', expect.not.stringMatching(/ENOSPC|java/));
+    expect(copiesNow()).toEqual([]);
   });
 
   it('says plainly when the picker cannot hand over the file', async () => {
@@ -251,7 +299,7 @@ describe('the Android archive picker', () => {
       realDelete.call(this);
     });
     try {
-      pickedCopy(new Uint8Array(16));
+      pickedDocument(new Uint8Array(16));
       await expect(createAndroidArchivePicker().pickArchive()).resolves.toMatchObject({ size: 16 });
     } finally {
       remove.mockRestore();
@@ -264,11 +312,13 @@ describe('the Android archive picker', () => {
     const leftover = `${copies}/left-by-a-killed-import.zip`;
     new double.Directory(copies).create({ intermediates: true });
     files.files.set(leftover, new Uint8Array(8));
-    const inUse = pickedCopy(new Uint8Array(16), 'a.zip', `${copies}/a.zip`);
+    pickedDocument(new Uint8Array(16), 'a.zip');
     const first = (await picker.pickArchive())!;
     expect(files.files.has(leftover)).toBe(false);
-    const second = pickedCopy(new Uint8Array(16), 'b.zip', `${copies}/b.zip`);
+    const [inUse] = copiesNow();
+    pickedDocument(new Uint8Array(16), 'b.zip');
     const next = (await picker.pickArchive())!;
+    const second = copiesNow().find((uri) => uri !== inUse)!;
     expect(files.files.has(inUse)).toBe(true);
     await first.discard!();
     await first.discard!();

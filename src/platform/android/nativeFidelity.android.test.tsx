@@ -136,6 +136,21 @@ describe('the Android audio player', () => {
     await expect(player.setRate(0)).rejects.toThrow('Not a playback speed: 0');
   });
 
+  it('plays at once after a load, though the load-end status sent before the play arrives after it', async () => {
+    const { player, native, playing } = await loaded();
+    // BaseAudioPlayer sends READY (which settled the load) and then the load-end update, both
+    // "paused"; the second is still queued when autoplay asks for the next slide to play.
+    await player.play();
+    native.calls.length = 0;
+    native.emit({ playing: false, currentTime: 0 });
+    native.emit({ playing: true, currentTime: 0.25 });
+    expect(native.calls).toEqual([]);
+    expect(playing).toEqual([true]);
+    // Once it plays, a pause the module makes by itself is a pause again.
+    native.emit({ playing: false, currentTime: 1 });
+    expect(playing).toEqual([true, false]);
+  });
+
   it('a pause asked for while in the background holds on return', async () => {
     const { player, native, playing } = await loaded();
     await player.play();

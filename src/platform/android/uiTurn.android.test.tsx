@@ -8,6 +8,7 @@ import { giveUiATurnWhenBusy } from './uiTurn';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemDouble'));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: async () => 8 * 1024 ** 3 }));
 
 const double = jest.requireMock<typeof FileSystemDouble>('expo-file-system');
 const getDocumentAsync = DocumentPicker.getDocumentAsync as jest.Mock;
@@ -15,14 +16,12 @@ const getDocumentAsync = DocumentPicker.getDocumentAsync as jest.Mock;
 beforeEach(() => double.resetFileSystemDouble());
 afterEach(() => jest.restoreAllMocks());
 
-/** A picked archive of `size` bytes in the cache, as the document picker hands it over. */
+/** A picked archive of `size` bytes, as the document picker hands it over (the picker copies it into the cache). */
 async function pickedArchive(size: number) {
-  const folder = `${double.appFolders.cache}/DocumentPicker`;
-  const copy = `${folder}/weeks.zip`;
+  const document = 'content://com.android.providers.downloads.documents/document/31';
   getDocumentAsync.mockImplementationOnce(async () => {
-    new double.Directory(folder).create({ intermediates: true, idempotent: true });
-    double.fileSystemDouble.files.set(copy, new Uint8Array(size));
-    return { canceled: false, assets: [{ name: 'weeks.zip', uri: copy, size, lastModified: 0 }] };
+    double.fileSystemDouble.files.set(document, new Uint8Array(size));
+    return { canceled: false, assets: [{ name: 'weeks.zip', uri: document, size, lastModified: 0 }] };
   });
   const picked = await createAndroidArchivePicker().pickArchive();
   if (picked === null) throw new Error('no archive picked');

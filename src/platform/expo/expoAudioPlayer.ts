@@ -50,6 +50,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
    * even one paused meanwhile; only a play asked for here may sound.
    */
   private wantsToPlay = false;
+  /**
+   * Set by a play until the module reports playing. Statuses are queued on the
+   * native side and reach JavaScript later: the ones sent before the play ran
+   * (the module's READY and load-end updates after a replace) still say
+   * "paused", and are no pause of this play.
+   */
+  private awaitingPlayStart = false;
 
   constructor(private readonly resolve: AudioSourceResolver) {
     this.player = createAudioPlayer(null, { updateInterval: 250 });
@@ -102,17 +109,21 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (this.loading) this.settle({ durationMs: duration });
     if (status.didJustFinish) {
       this.wantsToPlay = false;
+      this.awaitingPlayStart = false;
       this.setPosition(this.duration ?? Math.round(status.currentTime * 1000));
       this.setPlaying(false);
       this.setState('completed');
       return;
     }
     this.setPosition(Math.round(status.currentTime * 1000));
+    if (status.playing) this.awaitingPlayStart = false;
     if (status.playing && !this.wantsToPlay) {
       // The library resumed by itself: stop it before a sound is heard, and report nothing.
       this.player.pause();
       return;
     }
+    // Sent before the play asked for reached the module: the play still stands.
+    if (!status.playing && this.awaitingPlayStart) return;
     // A pause nobody here asked for (the app went to the background) holds until the next play.
     if (!status.playing && this.isPlaying) this.wantsToPlay = false;
     this.setPlaying(status.playing);
@@ -123,6 +134,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (this.released) throw new Error('Audio player is released');
     this.settle({ error: new Error(`Audio source replaced before it loaded: ${this.label}`) });
     this.wantsToPlay = false;
+    this.awaitingPlayStart = false;
     this.player.pause();
     this.setPlaying(false);
     this.label = source.path;
@@ -164,18 +176,21 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.setState('ready');
     }
     this.wantsToPlay = true;
+    this.awaitingPlayStart = true;
     this.player.play();
     this.setPlaying(true);
   }
 
   async pause(): Promise<void> {
     this.wantsToPlay = false;
+    this.awaitingPlayStart = false;
     this.player.pause();
     this.setPlaying(false);
   }
 
   async stop(): Promise<void> {
     this.wantsToPlay = false;
+    this.awaitingPlayStart = false;
     this.player.pause();
     this.setPlaying(false);
     await this.player.seekTo(0);

@@ -74,6 +74,32 @@ describe('LumoraContentRepository', () => {
     ]);
   });
 
+  it('hands out audio and pictures only as files of the package folder', async () => {
+    const { repository, write, folder } = await setUp();
+    const inside = write('lesson_content/lesson_1/slide_1/audio.mp3', 'ID3');
+    const picture = write('lesson_content/lesson_1/slide_1/image.png', 'PNG');
+    const slide = (id: string, audioFile: string, slideImage: string) => ({ id, title: 'S', audioFile, slideImage });
+    write('lesson_content/lesson_1/lesson_1.json', {
+      id: 'lesson_1',
+      lessonId: 1,
+      title: 'Pictures',
+      slides: [
+        slide('slide_1', inside, 'lesson_content/lesson_1/slide_1/image.png'),
+        slide('slide_2', inside, '/etc/hostname'),
+        slide('slide_3', inside, `${folder}/../../../../etc/hostname`),
+        slide('slide_4', inside, 'http://tracker.invalid/pixel.png'),
+        slide('slide_5', inside, 'assets/branding/logo.svg'),
+      ],
+    });
+    // Audio that exists, but outside the package folder, is no downloaded audio.
+    const outside = path.join(path.dirname(folder), 'outside.mp3');
+    writeFileSync(outside, 'ID3');
+    write('lesson_content/lesson_2/lesson_2.json', { id: 'lesson_2', lessonId: 2, title: 'Outside', slides: [slide('slide_1', outside, '')] });
+    const lessons = await repository.loadLessons();
+    expect(lessons.map((lesson) => lesson.id)).toEqual(['lesson_1']);
+    expect(lessons[0].slides.map((entry) => entry.slideImage)).toEqual([picture, null, null, null, null]);
+  });
+
   it('orders lessons with the same id by title', async () => {
     const { repository, audio, lesson } = await setUp();
     lesson('lesson_2', 5, 'b', [audio('a')]);

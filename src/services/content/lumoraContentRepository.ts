@@ -10,7 +10,7 @@ import type { PackageMetadataFileStore } from '../download/packageMetadataFileSt
 import { catalogId, catalogRows, missingTopicIdMessage, normalizeCatalogGroup, type CatalogRow } from './catalogReader';
 import type { ContentRepository } from './contentRepository';
 import { LumoraAppAttributes } from './lumoraAppAttributes';
-import { relocatedAbsoluteMediaPath, resolvePackageMediaPath } from './packageMediaPaths';
+import { isSafePackageRelativePath, relocatedAbsoluteMediaPath, resolvePackageMediaPath } from './packageMediaPaths';
 
 /** A downloaded package file that is not what the repository expects. */
 export class LumoraContentRepositoryException extends Error {
@@ -24,6 +24,12 @@ export class LumoraContentRepositoryException extends Error {
 }
 
 const lessonFolderPattern = /^lesson_(\d+)$/;
+
+/** Whether an absolute path names something inside `folder`, with no "." or ".." on the way. */
+function isInsideFolder(folder: string, path: string): boolean {
+  const prefix = `${folder.replace(/\/+$/, '')}/`;
+  return path.startsWith(prefix) && isSafePackageRelativePath(path.slice(prefix.length));
+}
 
 function compareLessons(a: Lesson, b: Lesson): number {
   const byId = (a.lessonId ?? 0) - (b.lessonId ?? 0);
@@ -63,7 +69,7 @@ export class LumoraContentRepository implements ContentRepository {
       );
       if (!(await this.files.exists(lessonFile))) continue;
       const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
-      if (await this.hasDownloadedAudio(lesson)) lessons.push(lesson);
+      if (await this.hasDownloadedAudio(lesson, packageFolder)) lessons.push(lesson);
     }
     return lessons.sort(compareLessons);
   }
@@ -92,12 +98,12 @@ export class LumoraContentRepository implements ContentRepository {
     });
   }
 
-  /** Playable only with slides, each with its audio at an absolute path that exists. */
-  private async hasDownloadedAudio(lesson: Lesson): Promise<boolean> {
+  /** Playable only with slides, each with its audio a file of the package folder that exists. */
+  private async hasDownloadedAudio(lesson: Lesson, packageFolder: string): Promise<boolean> {
     if (lesson.slides.length === 0) return false;
     for (const slide of lesson.slides) {
       const audio = slide.audioFile;
-      if (!audio.startsWith('/') || !(await this.files.exists(audio))) return false;
+      if (!isInsideFolder(packageFolder, audio) || !(await this.files.exists(audio))) return false;
     }
     return true;
   }
@@ -122,7 +128,10 @@ export class LumoraContentRepository implements ContentRepository {
         slides.push(slide);
         continue;
       }
-      slides.push({ ...slide, audioFile: await resolve(slide.audioFile), slideImage: await resolve(slide.slideImage) });
+      // A picture is handed out only as a file of the package: never a device path outside it, nor an address.
+      const image = await resolve(slide.slideImage);
+      const slideImage = typeof image === 'string' && isInsideFolder(packageFolder, image) ? image : null;
+      slides.push({ ...slide, audioFile: await resolve(slide.audioFile), slideImage });
     }
     return { ...lesson, slides };
   }

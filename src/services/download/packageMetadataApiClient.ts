@@ -1,8 +1,9 @@
 import type { Clock } from '../../platform/ports/clock';
-import { HttpError, type HttpClient } from '../../platform/ports/http';
+import { HttpError, type HttpClient, type HttpResponse } from '../../platform/ports/http';
 import { systemClock } from '../../platform/shared/systemClock';
 import { PackageDownloadException, isFormatError } from './downloadErrors';
 import { defaultDownloadSettings } from './downloadSettings';
+import { jsonCutShort } from './jsonCutShort';
 import { LumoraApiPaths } from './lumoraApiPaths';
 import { jsonRows, type Row } from './rowReaders';
 
@@ -23,6 +24,32 @@ function translate(error: unknown): unknown {
     return new PackageDownloadException('The server returned invalid content. Please try again.', error);
   }
   return error;
+}
+
+/**
+ * Whether the client checked the body against a length the server declared: an unencoded
+ * answer with Content-Length (a shorter body fails as a cut connection). A chunked answer, or
+ * one the stack inflated and stripped of its headers (expo/fetch on Android), has no such check.
+ */
+function hasCheckedLength(response: HttpResponse): boolean {
+  const encoding = response.header('content-encoding')?.trim().toLowerCase();
+  return (!encoding || encoding === 'identity') && /^\d+$/.test(response.header('content-length')?.trim() ?? '');
+}
+
+/**
+ * The answer's JSON. One without a checked length that stops inside a value was cut on the
+ * way (expo/fetch on Android ends such a body as complete when its connection failed before
+ * JavaScript read it): a lost connection, retried as one, not invalid content.
+ */
+function parseAnswer(text: string, url: string, lengthChecked: boolean): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (!lengthChecked && jsonCutShort(text)) {
+      throw new HttpError('socket', url, `The answer ended after ${text.length} characters, part-way: ${url}`, error);
+    }
+    throw error;
+  }
 }
 
 async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
@@ -109,8 +136,8 @@ export class HttpPackageMetadataApiClient {
           response.abort();
           throw new PackageDownloadException(`Request failed with HTTP ${response.status}: ${url}`);
         }
-        const bytes = await readAll(response.body());
-        return jsonRows(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
+        const text = new TextDecoder('utf-8').decode(await readAll(response.body()));
+        return jsonRows(parseAnswer(text, url, hasCheckedLength(response)));
       };
       return await Promise.race([exchange(), expired, interrupted]);
     } catch (error) {

@@ -112,12 +112,10 @@ export class ResumableFileDownload {
   private window: Uint8Array | null = null;
   /**
    * The partial file, kept open from one committed window to the next. Closed whenever a window
-   * fails, and before the file is truncated on restore, published or deleted, so that the handle
+   * fails, and before the file is published or deleted, so that the handle
    * always names the file that is at the partial file's path.
    */
   private partHandle: FileWriteHandle | null = null;
-  /** Where the last commit through `partHandle` left the end of the partial file. */
-  private partEnd: number | null = null;
   /** The next window's request, sent while the current window was received. */
   private ahead: AheadRequest | null = null;
   /**
@@ -246,11 +244,14 @@ export class ResumableFileDownload {
       length >= checkpoint.committedBytes &&
       (hasJournal || (checkpoint.totalBytes === checkpoint.committedBytes && checkpoint.committedBytes === length));
     if (!consistent) throw new RecoveryRestart('Checkpoint byte count disagrees with disk');
-    if (hasJournal && length > checkpoint.committedBytes) {
-      // Bytes appended before a crash but never recorded: cut them off.
+    // Bytes past the committed length (written before a crash, never recorded) stay: the journal's
+    // length is the truth and the next windows overwrite them. Cutting them off would cost, where
+    // the platform cannot cut a file in place (Android), a rewrite of the whole committed prefix.
+    // Only bytes past the file's size, which no window writes, are cut.
+    if (hasJournal && length > checkpoint.totalBytes) {
       const handle = await files.openForWrite(this.part);
       try {
-        await handle.truncate(checkpoint.committedBytes);
+        await handle.truncate(checkpoint.totalBytes);
         await handle.flush();
       } finally {
         await handle.close();
@@ -311,7 +312,6 @@ export class ResumableFileDownload {
       iterator = response.stream[Symbol.asyncIterator]();
       const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer, start);
       if (probeOnly || !writer) return;
-      this.partEnd = start + received;
       check();
       // Commits happen one at a time and in order; a failed one fails this window too.
       await this.settleCommit();
@@ -423,11 +423,7 @@ export class ResumableFileDownload {
     if (start === 0)
       await this.writeMarker(this.journal, 0).catch((error: unknown) => Promise.reject(new CommitFailed(error)));
     this.partHandle ??= await this.files.openForWrite(this.part);
-    const part = this.partHandle;
-    // Cutting the file to the length it already has would only add a metadata update to the flush.
-    if (this.partEnd !== start) await part.truncate(start);
-    this.partEnd = null;
-    return new WindowWriter(part, this.windowBuffer(), start);
+    return new WindowWriter(this.partHandle, this.windowBuffer(), start);
   }
 
   /** Reads the body to its end (or the abort trigger), landing each chunk in `writer`; gives the byte count. */
@@ -472,11 +468,7 @@ export class ResumableFileDownload {
   private commitAside(end: number): { end: number; outcome: Promise<unknown> } {
     const outcome = this.commit(end, { quiet: true }).then(
       () => null,
-      (error: unknown) => {
-        // The file's end is no longer known: the next window cuts it back to the committed prefix.
-        this.partEnd = null;
-        return error;
-      },
+      (error: unknown) => error,
     );
     return { end, outcome };
   }
@@ -516,7 +508,6 @@ export class ResumableFileDownload {
     const part = this.partHandle;
     if (!part) return;
     this.partHandle = null;
-    this.partEnd = null;
     await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
   }
 

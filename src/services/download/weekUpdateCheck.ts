@@ -235,10 +235,13 @@ export async function checkForUpdates(
   isCanceled: CancelTest,
   weeks?: readonly PackageLessonSummary[],
 ): Promise<WeekUpdateCheck[]> {
+  const onDevice = await weeksOnDevice(parts, packageId);
+  // Nothing on the device: nothing to ask the server about.
+  if (onDevice.length === 0) return [];
   const offered = weeks ?? (await serverWeeks(parts, packageId, session, isCanceled));
   const byId = new Map(offered.map((week) => [week.lessonId, week]));
   const checks: WeekUpdateCheck[] = [];
-  for (const lessonId of await weeksOnDevice(parts, packageId)) {
+  for (const lessonId of onDevice) {
     if (isCanceled()) throw new PackageDownloadCanceledException('Checking for updates was canceled.');
     const summary = byId.get(lessonId);
     checks.push(

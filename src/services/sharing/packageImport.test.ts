@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { unzipSync } from 'fflate';
@@ -35,6 +35,37 @@ function withManifest(entries: RawEntry[], manifest: unknown): RawEntry[] {
   return entries.map((entry) =>
     entry.name === packageArchiveManifestName ? { ...entry, data: encode(manifest) } : entry,
   );
+}
+
+/** The good archive with files added (listed in its manifest with their sizes and hashes) or replaced. */
+function withFiles(good: Awaited<ReturnType<typeof goodEntries>>, added: Record<string, string | Uint8Array>): Uint8Array {
+  const data = (value: string | Uint8Array) => (typeof value === 'string' ? new TextEncoder().encode(value) : value);
+  const names = new Set(Object.keys(added));
+  const entries = [
+    ...good.entries.filter((entry) => !names.has(entry.name)),
+    ...Object.entries(added).map(([name, value]) => ({ name, data: data(value) })),
+  ];
+  const files = [
+    ...good.manifest.files.filter((file) => !names.has(file.path)),
+    ...Object.entries(added).map(([path, value]) => ({ path, size: data(value).length, sha256: sha256Hex(data(value)) })),
+  ];
+  return rawZip(withManifest(entries, { ...good.manifest, files }));
+}
+
+/** The good archive with week 1's lesson file changed by `change`. */
+function withLesson(good: Awaited<ReturnType<typeof goodEntries>>, change: (lesson: Record<string, unknown>) => void): Uint8Array {
+  const lessonPath = 'lesson_content/lesson_1/lesson_1.json';
+  const lesson = JSON.parse(new TextDecoder().decode(good.entries.find((e) => e.name === lessonPath)!.data));
+  change(lesson);
+  return withFiles(good, { [lessonPath]: JSON.stringify(lesson) });
+}
+
+const packageFile = (documents: string, relative: string) => path.join(documents, 'lumora_content', 'package_7', relative);
+
+/** Writes a file of package 7 on the device, its folders created. */
+function put(documents: string, relative: string, text: string) {
+  mkdirSync(path.dirname(packageFile(documents, relative)), { recursive: true });
+  writeFileSync(packageFile(documents, relative), text);
 }
 
 /** A device holding package 7 with weeks 1 and 2 (old copies), current and ready. */
@@ -93,8 +124,11 @@ describe('importing a package archive', () => {
   });
 
   type Spoil = (good: Awaited<ReturnType<typeof goodEntries>>) => Uint8Array;
+  /** The device's own state for a case: its options, and what to change on it before the import. */
+  type OnDevice = Parameters<typeof device>[0] & { prepare?: (documents: string) => void };
   const audio = 'lesson_content/lesson_1/slide_11/audio.mp3';
-  const cases: [string, Spoil, RegExp, Parameters<typeof device>[0]?][] = [
+  const topics = (...ids: number[]) => JSON.stringify(ids.map((nid) => ({ nid, title: `Topic ${nid}` })));
+  const cases: [string, Spoil, RegExp, OnDevice?][] = [
     ['a truncated archive', ({ archive }) => archive.slice(0, archive.length - 100), /truncated/],
     ['a file cut off in the middle', ({ archive }) => archive.slice(0, archive.length >> 1), /truncated/],
     [
@@ -230,6 +264,113 @@ describe('importing a package archive', () => {
       /Week 1 is not complete in the archive/,
     ],
     [
+      'a slide whose audio climbs out of the package folder',
+      (good) => withLesson(good, (lesson) => ((lesson.slides as { audioFile: string }[])[0].audioFile = '../../../../etc/hostname')),
+      /Week 1 is not complete in the archive: a slide's audio \("\.\.\/\.\.\/\.\.\/\.\.\/etc\/hostname"\) is not in the week's folder/,
+    ],
+    // Kinds: a file where the device has a folder, and the reverse, found before anything moves.
+    [
+      'a file where the device has a week folder',
+      (good) => withFiles(good, { 'lesson_content/lesson_4101': 'not a folder' }),
+      /^The archive holds "lesson_content\/lesson_4101" as a file, but it is a folder on this device\. Nothing was imported\.$/,
+      { prepare: (documents) => put(documents, 'lesson_content/lesson_4101/notes.txt', 'kept') },
+    ],
+    [
+      'a file inside a folder the device has as a file',
+      (good) => withFiles(good, { 'logos/logo.png': 'png' }),
+      /^The archive needs "logos" to be a folder, but it is a file on this device\. Nothing was imported\.$/,
+      { prepare: (documents) => put(documents, 'logos', 'a file') },
+    ],
+    [
+      'a week folder where the device has a file',
+      ({ archive }) => archive,
+      /^The archive needs "lesson_content\/lesson_1" to be a folder, but it is a file on this device\. Nothing was imported\.$/,
+      {
+        prepare: (documents) => {
+          rmSync(packageFile(documents, 'lesson_content/lesson_1'), { recursive: true });
+          put(documents, 'lesson_content/lesson_1', 'a file');
+        },
+      },
+    ],
+    // Package files: each must read as what the app reads it as; some are never taken at all.
+    [
+      'attributes that are not JSON',
+      (good) => withFiles(good, { 'app-attributes-7.json': 'not json' }),
+      /^"app-attributes-7\.json" in the archive cannot be used: it is not JSON\. Nothing was imported\.$/,
+    ],
+    [
+      'attributes that are not rows',
+      (good) => withFiles(good, { 'app-attributes-7.json': '"text"' }),
+      /"app-attributes-7\.json" in the archive cannot be used: it does not read: Invalid catalog metadata JSON/,
+    ],
+    [
+      'a topic list that is empty',
+      (good) => withFiles(good, { 'app-lesson-groups-7.json': '[]' }),
+      /"app-lesson-groups-7\.json" in the archive cannot be used: it lists no topics, so every topic would disappear/,
+    ],
+    [
+      'a topic without an id',
+      (good) => withFiles(good, { 'app-lesson-groups-7.json': '[{"title": "Nameless"}]' }),
+      /"app-lesson-groups-7\.json" in the archive cannot be used: a topic in it has no id/,
+    ],
+    [
+      'a week list that is not rows',
+      (good) => withFiles(good, { 'lesson_groups/lesson_group_3/lesson-group-3-lessons.json': '7' }),
+      /lesson-group-3-lessons\.json" in the archive cannot be used: it does not read: Invalid catalog metadata JSON/,
+    ],
+    [
+      'a lesson file that is no lesson',
+      (good) => withLesson(good, (lesson) => delete lesson.id),
+      /"lesson_content\/lesson_1\/lesson_1\.json" in the archive cannot be used: it does not read/,
+    ],
+    [
+      'a download record that does not read',
+      (good) => withFiles(good, { 'lesson_content/lesson_1/lesson_1_download_record.json': '{"status": "json_ready"}' }),
+      /lesson_1_download_record\.json" in the archive cannot be used: it does not read/,
+    ],
+    [
+      'a media manifest that is not JSON',
+      (good) => withFiles(good, { 'media-manifest.json': '{' }),
+      /"media-manifest\.json" in the archive cannot be used: it is not JSON/,
+    ],
+    [
+      'a download queue',
+      (good) => withFiles(good, { 'download_job.json': '{"queue": "garbage"}' }),
+      /^The archive holds "download_job\.json", which is refused: a download queue is never taken from an archive\.$/,
+    ],
+    [
+      'a checkpoint of an unfinished transfer',
+      (good) => withFiles(good, { [`${audio}.resume.json`]: '{}' }),
+      /audio\.mp3\.resume\.json", which is refused: it is a piece of an unfinished transfer/,
+    ],
+    // Another package, and topic lists that would hide weeks.
+    [
+      'weeks of another package',
+      (good) => rawZip(withManifest(good.entries, { ...good.manifest, packageId: 9, title: 'Other' })),
+      /^This archive holds "Other" \(package 9\), but this device uses "Sample" \(package 7\)\. Importing it would stop offering the weeks of "Sample" \(package 7\), so nothing was imported\./,
+    ],
+    [
+      'a topic list that leaves out the topic of a week on the device',
+      (good) => withFiles(good, { 'app-lesson-groups-7.json': topics(302) }),
+      /^The archive's topic list leaves out the topics of week 2: importing it would hide that week\. Nothing was imported\.$/,
+      {
+        prepare: (documents) => {
+          put(documents, 'app-lesson-groups-7.json', topics(301));
+          const lessonPath = packageFile(documents, 'lesson_content/lesson_2/lesson_2.json');
+          writeFileSync(lessonPath, JSON.stringify({ ...JSON.parse(readFileSync(lessonPath, 'utf8')), lessonGroupId: 301 }));
+        },
+      },
+    ],
+    [
+      'a week whose topic its own topic list leaves out',
+      (good) => {
+        const lessonPath = 'lesson_content/lesson_1/lesson_1.json';
+        const lesson = JSON.parse(new TextDecoder().decode(good.entries.find((e) => e.name === lessonPath)!.data));
+        return withFiles(good, { [lessonPath]: JSON.stringify({ ...lesson, lessonGroupId: 305 }), 'app-lesson-groups-7.json': topics(301) });
+      },
+      /leaves out the topics of week 1: importing it would hide that week/,
+    ],
+    [
       'a good archive on a device with too little free space',
       ({ archive }) => archive,
       // The week's files (about 46 KB) and the 20 MB margin, against 1 MB free.
@@ -242,7 +383,9 @@ describe('importing a package archive', () => {
   const rows = cases.map(([name, spoil, message, on]) => [name, spoil, message, on ?? {}] as const);
   it.each(rows)('refuses %s with a clear message and leaves the content as it was', async (_, spoil, message, on) => {
     const good = await goodEntries();
-    const target = await deviceWithContent(on);
+    const { prepare, ...options } = on;
+    const target = await deviceWithContent(options);
+    prepare?.(target.documents);
     const before = listing(target.documents);
     const lessonsBefore = await target.repository.loadLessons();
     const error = await target.importer.importArchive(memorySource(spoil(good))).then(
@@ -300,5 +443,101 @@ describe('importing a package archive', () => {
       /The import stopped before anything was changed: ENOSPC: no space left on device/,
     );
     expect(listing(target.documents)).toEqual(before);
+  });
+});
+
+describe('picture paths of imported weeks', () => {
+  it.each([
+    ['/etc/hostname', undefined],
+    ['../../../../etc/hostname', undefined],
+    ['file:///etc/hostname', undefined],
+    ['lesson_content/lesson_2/slide_21/image.png', undefined],
+    ['http://tracker.invalid/pixel.png', 'http://tracker.invalid/pixel.png'],
+  ])('keep %s out of the package: the lesson file keeps %s, the repository hands out no picture', async (picture, kept) => {
+    const good = await goodEntries();
+    const target = await deviceWithContent();
+    await target.importer.importArchive(
+      memorySource(withLesson(good, (lesson) => ((lesson.slides as { slideImage?: string }[])[0].slideImage = picture))),
+    );
+    const stored = JSON.parse(readFileSync(packageFile(target.documents, 'lesson_content/lesson_1/lesson_1.json'), 'utf8'));
+    expect(stored.slides[0].slideImage).toBe(kept);
+    const week = (await target.repository.loadLessons()).find((lesson) => lesson.id === 'lesson_1')!;
+    expect(week.slides[0].slideImage).toBeNull();
+    // The other slide's picture is a file of the week, handed out as one.
+    expect(week.slides[1].slideImage).toBe(packageFile(target.documents, 'lesson_content/lesson_1/slide_12/image.png'));
+  });
+});
+
+describe('finishing an interrupted import', () => {
+  const root = (documents: string) => path.join(documents, 'lumora_content');
+  const journalPath = (documents: string) => path.join(root(documents), 'import_journal.json');
+  const staged = (documents: string, relative: string) => path.join(root(documents), '.import_staging', relative);
+
+  /** A device killed inside an import: its journal, staged files, and weeks set aside, as given. */
+  async function interrupted(journal: unknown, stagedFiles: Record<string, string>, prepare?: (documents: string) => void) {
+    const target = await deviceWithContent();
+    prepare?.(target.documents);
+    writeFileSync(journalPath(target.documents), typeof journal === 'string' ? journal : JSON.stringify(journal));
+    for (const [relative, text] of Object.entries(stagedFiles)) {
+      mkdirSync(path.dirname(staged(target.documents, relative)), { recursive: true });
+      writeFileSync(staged(target.documents, relative), text);
+    }
+    return target;
+  }
+
+  const journal = (fields: Record<string, unknown>) => ({ packageId: 7, title: 'Sample', name: 'sample', weeks: [], otherFiles: [], ...fields });
+
+  it.each([
+    [
+      'a file whose place on the device is a folder',
+      journal({ otherFiles: ['lesson_content/lesson_4101', 'package-check-7.json'] }),
+      { 'lesson_content/lesson_4101': 'file', 'package-check-7.json': '{"moved": true}' },
+      (documents: string) => put(documents, 'lesson_content/lesson_4101/notes.txt', 'kept'),
+      /"lesson_content\/lesson_4101" could not be put in place/,
+    ],
+    [
+      'a file whose folder on the device is a file',
+      journal({ otherFiles: ['logos/logo.png'] }),
+      { 'logos/logo.png': 'png' },
+      (documents: string) => put(documents, 'logos', 'a file'),
+      /"logos\/logo\.png" could not be put in place/,
+    ],
+    [
+      'paths that leave the package folder and weeks that are no ids',
+      journal({ otherFiles: ['../../escape.txt', '/etc/hostname'], weeks: ['x', -1] }),
+      {},
+      undefined,
+      /outside the package folder; it was left out/,
+    ],
+    ['a journal that is not JSON', '{"packageId": 7, "weeks": [', {}, undefined, /could not be read/],
+    ['a journal without a package id', journal({ packageId: 'seven' }), {}, undefined, /could not be read/],
+  ])('ends, with %s reported and nothing else changed', async (_case, written, stagedFiles, prepare, reported) => {
+    const target = await interrupted(written, stagedFiles, prepare);
+    const lessonsBefore = await target.repository.loadLessons();
+    const problems = await target.importer.finishInterruptedImport();
+    expect(problems.join('\n')).toMatch(reported);
+    // Nothing of the import is left to be tried again, and the device's weeks are as they were.
+    expect(listing(root(target.documents)).every((line) => line.startsWith('package_7/'))).toBe(true);
+    expect(await target.repository.loadLessons()).toEqual(lessonsBefore);
+    expect(await target.importer.finishInterruptedImport()).toEqual([]);
+    // The next import works.
+    const { archive } = await goodEntries();
+    await expect(target.importer.importArchive(memorySource(archive))).resolves.toMatchObject({ weeks: [1] });
+  });
+
+  it('moves forward what it can and puts back a week whose new copy never arrived', async () => {
+    const target = await deviceWithContent();
+    const before = listing(packageFile(target.documents, 'lesson_content/lesson_2'));
+    // Killed after week 2 went aside and before its new copy moved in; that copy is then lost.
+    const aside = path.join(root(target.documents), '.import_replaced', 'package_7_lesson_2');
+    mkdirSync(path.dirname(aside), { recursive: true });
+    renameSync(packageFile(target.documents, 'lesson_content/lesson_2'), aside);
+    writeFileSync(journalPath(target.documents), JSON.stringify(journal({ weeks: [2], otherFiles: ['package-check-7.json'] })));
+    mkdirSync(staged(target.documents, ''), { recursive: true });
+    writeFileSync(staged(target.documents, 'package-check-7.json'), '{"moved": true}');
+    expect(await target.importer.finishInterruptedImport()).toEqual([]);
+    expect(listing(packageFile(target.documents, 'lesson_content/lesson_2'))).toEqual(before);
+    expect(readFileSync(packageFile(target.documents, 'package-check-7.json'), 'utf8')).toBe('{"moved": true}');
+    expect(listing(root(target.documents)).every((line) => line.startsWith('package_7/'))).toBe(true);
   });
 });

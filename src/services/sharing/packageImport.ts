@@ -1,4 +1,5 @@
 import { formatBytesApart } from '../../models/byteSize';
+import { debugLog } from '../../log/debugLog';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
@@ -13,6 +14,10 @@ import { writeJsonAtomically, type PackageMetadataFileStore } from '../download/
 import { streamArchiveEntry } from './archiveEntryReader';
 import type { ArchiveSource } from './archiveSource';
 import { handled } from './handledPromise';
+import { kindConflict, type ImportMove } from './importEntryKinds';
+import { refusedPackageFile, unreadablePackageFile } from './importedFileChecks';
+import { readImportJournal, type ImportJournal } from './importJournal';
+import { hiddenWeeksConflict, otherPackageConflict, weeksOnDevice, type PackageFileReader } from './importReach';
 import { PackageArchiveError } from './packageArchiveError';
 import {
   maximumManifestBytes,
@@ -39,21 +44,16 @@ export type PackageImportResult = {
   readonly weeks: readonly number[];
 };
 
-/** What the move into place does, written before the first move so a killed import finishes on the next start. */
-type ImportJournal = {
-  readonly packageId: number;
-  readonly title: string;
-  readonly name: string;
-  readonly weeks: readonly number[];
-  /** Package files outside the week folders, relative to the package folder. */
-  readonly otherFiles: readonly string[];
-};
-
 const weekFolderPattern = /^lesson_content\/lesson_(\d+)\//;
 
 function weekOf(path: string): number | null {
   const match = weekFolderPattern.exec(path);
   return match ? Number(match[1]) : null;
+}
+
+/** An http(s) address, as a content server names media. */
+function isRemoteAddress(value: string): boolean {
+  return /^https?:\/\/[^/\s]+/i.test(value);
 }
 
 function parentOf(path: string): string {
@@ -103,7 +103,22 @@ export class PackageImporter {
     const manifest = await this.readManifest(source, manifestEntry);
     const dataEntries = this.checkEntries(entries, manifest);
     const totalBytes = manifest.files.reduce((sum, file) => sum + file.size, 0);
+    for (const file of manifest.files) {
+      const refused = refusedPackageFile(file.path);
+      if (refused !== null) throw new PackageArchiveError(`The archive holds "${printable(file.path)}", which is refused: ${refused}.`);
+    }
     await this.ensureRoomFor(totalBytes);
+    const journal: ImportJournal = {
+      packageId: manifest.packageId,
+      title: manifest.title,
+      name: manifest.name,
+      weeks: manifest.weeks,
+      otherFiles: [
+        ...new Set(
+          [...manifest.files.map((file) => file.path), mediaManifestFileName].filter((path) => weekOf(path) === null),
+        ),
+      ],
+    };
     // One staged file's flush runs while the next file streams in; never more than one.
     let settling: Promise<void> | null = null;
     try {
@@ -121,6 +136,8 @@ export class PackageImporter {
       }
       await settling;
       await this.checkWeeks(manifest, staging);
+      await this.checkPackageFiles(manifest, staging);
+      await this.checkFitsDevice(manifest, journal, staging);
       await this.mergeMediaManifest(manifest, staging);
     } catch (error) {
       await settling?.catch(() => undefined);
@@ -131,20 +148,66 @@ export class PackageImporter {
         error,
       );
     }
-    const journal: ImportJournal = {
-      packageId: manifest.packageId,
-      title: manifest.title,
-      name: manifest.name,
-      weeks: manifest.weeks,
-      otherFiles: [
-        ...new Set(
-          [...manifest.files.map((file) => file.path), mediaManifestFileName].filter((path) => weekOf(path) === null),
-        ),
-      ],
-    };
     await writeJsonAtomically(this.files, joinPackagePath(root, journalName), journal, { temporarySuffix: '.tmp' });
-    await this.applyJournal(journal);
+    const problems = await this.applyJournal(journal);
+    if (problems.length > 0) {
+      throw new PackageArchiveError(`The import could not put everything in place. ${problems.join(' ')}`);
+    }
     return { packageId: manifest.packageId, title: manifest.title, weeks: manifest.weeks };
+  }
+
+  /** Every package file the archive brings reads as what the app reads it as. */
+  private async checkPackageFiles(manifest: PackageArchiveManifest, staging: string): Promise<void> {
+    for (const file of manifest.files) {
+      if (!file.path.endsWith('.json')) continue;
+      const reason = unreadablePackageFile(file.path, await this.files.readText(joinPackagePath(staging, file.path)));
+      if (reason !== null) {
+        throw new PackageArchiveError(`"${printable(file.path)}" in the archive cannot be used: ${reason}. Nothing was imported.`);
+      }
+    }
+  }
+
+  /**
+   * The archive against what the device holds: the same package as the one in
+   * use (or none in use), no week hidden by the topic list it brings, and each
+   * move onto something of its own kind, so the journal only names moves that
+   * can be made.
+   */
+  private async checkFitsDevice(manifest: PackageArchiveManifest, journal: ImportJournal, staging: string): Promise<void> {
+    const refuse = (message: string | null) => {
+      if (message !== null) throw new PackageArchiveError(message);
+    };
+    refuse(await otherPackageConflict(this.files, this.store, manifest));
+    const packageFolder = await this.store.directoryForPackage(manifest.packageId);
+    const brought = new Set(manifest.files.map((file) => file.path));
+    const imported = new Set(manifest.weeks);
+    const readFrom = (folder: string, path: string) => this.readJsonIfPresent(joinPackagePath(folder, path));
+    const before: PackageFileReader = (path) => readFrom(packageFolder, path);
+    const after: PackageFileReader = (path) => {
+      const week = weekOf(path);
+      const fromArchive = week === null ? brought.has(path) : imported.has(week);
+      return readFrom(fromArchive ? staging : packageFolder, path);
+    };
+    refuse(
+      await hiddenWeeksConflict({
+        packageId: manifest.packageId,
+        importedWeeks: manifest.weeks,
+        deviceWeeks: await weeksOnDevice(this.files, packageFolder),
+        before,
+        after,
+      }),
+    );
+    refuse(await kindConflict(this.files, packageFolder, movesOf(journal)));
+  }
+
+  /** A JSON file decoded; undefined when it is missing, null when it does not read. */
+  private async readJsonIfPresent(path: string): Promise<unknown> {
+    if (!(await this.files.exists(path))) return undefined;
+    try {
+      return JSON.parse(await this.files.readText(path)) as unknown;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -161,30 +224,76 @@ export class PackageImporter {
     );
   }
 
-  /** Finishes an import killed while moving its files in, or clears what one killed earlier left. */
-  async finishInterruptedImport(): Promise<void> {
+  /**
+   * Finishes an import killed while moving its files in, or clears what one
+   * killed earlier left. It always ends, forward or back: a move that cannot
+   * be made is undone (the device keeps its own copy), a journal that does not
+   * read names no move to trust, and each such problem is reported (in the
+   * debug log and in the result) rather than tried again at the next start.
+   */
+  async finishInterruptedImport(): Promise<readonly string[]> {
     const root = await this.contentRoot();
     const journalPath = joinPackagePath(root, journalName);
+    const problems: string[] = [];
     if (await this.files.exists(journalPath)) {
-      let journal: ImportJournal | null = null;
+      let decoded: unknown = null;
       try {
-        const decoded: unknown = JSON.parse(await this.files.readText(journalPath));
-        if (isObject(decoded) && Array.isArray(decoded.weeks) && Array.isArray(decoded.otherFiles)) {
-          journal = decoded as unknown as ImportJournal;
-        }
+        decoded = JSON.parse(await this.files.readText(journalPath));
       } catch {
         // Written whole by a rename: a journal that does not read was never one of ours.
       }
-      if (journal) {
-        await this.applyJournal(journal);
-        return;
+      const read = readImportJournal(decoded);
+      if (read) {
+        problems.push(...read.skipped, ...(await this.applyJournal(read.journal)));
+      } else {
+        problems.push('The record of an interrupted import could not be read; the weeks it had set aside were put back.');
+        problems.push(...(await this.clearImportFolders()));
       }
-      await this.files.delete(journalPath);
+    } else {
+      // A journal cut short while being written never named a move: the import had not begun to change anything.
+      problems.push(...(await this.clearImportFolders()));
     }
-    // A journal cut short while being written never named a move: the import had not begun to change anything.
-    await this.files.delete(`${journalPath}.tmp`);
-    await this.files.delete(joinPackagePath(root, stagingName));
-    await this.files.delete(joinPackagePath(root, replacedName));
+    for (const problem of problems) debugLog('[Import]', problem);
+    return problems;
+  }
+
+  /**
+   * Puts back every week set aside whose place is empty (its new copy never
+   * moved in), then removes the journal, the staging and the set-aside
+   * folders. Each step goes on past a failing one, which is reported.
+   */
+  private async clearImportFolders(): Promise<string[]> {
+    const root = await this.contentRoot();
+    const problems: string[] = [];
+    const attempt = async (what: string, step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        problems.push(`${what} failed: ${error instanceof Error ? error.message : String(error)}.`);
+      }
+    };
+    const replaced = joinPackagePath(root, replacedName);
+    if ((await this.files.exists(replaced)) && (await this.files.isDirectory(replaced))) {
+      for (const name of await this.files.list(replaced)) {
+        const match = /^package_(\d+)_lesson_(\d+)$/.exec(name);
+        if (!match) continue;
+        const live = joinPackagePath(
+          await this.store.directoryForPackage(Number(match[1])),
+          LumoraPackagePaths.lessonContentRelativeDirectory(Number(match[2])),
+        );
+        if (await this.files.exists(live)) continue;
+        await attempt(`Putting week ${match[2]} back`, async () => {
+          await this.files.createDirectory(parentOf(live));
+          await this.files.rename(joinPackagePath(replaced, name), live);
+        });
+      }
+    }
+    const journalPath = joinPackagePath(root, journalName);
+    await attempt('Removing the import journal', () => this.files.delete(journalPath));
+    await attempt('Removing the import journal', () => this.files.delete(`${journalPath}.tmp`));
+    await attempt('Removing the staged import', () => this.files.delete(joinPackagePath(root, stagingName)));
+    await attempt('Removing the weeks an import replaced', () => this.files.delete(replaced));
+    return problems;
   }
 
   private async readManifest(source: ArchiveSource, entry: ZipEntry): Promise<PackageArchiveManifest> {
@@ -281,8 +390,10 @@ export class PackageImporter {
 
   /**
    * Each week the manifest names is whole in the archive: its lesson file with
-   * every slide's audio (and picture) a file of the archive. Paths written by
-   * earlier versions as absolute ones are made relative to the package folder.
+   * every slide's audio a file of the week's folder in the archive, and each
+   * picture one too or a server address (any other picture path is dropped).
+   * Paths written by earlier versions as absolute ones are made relative to
+   * the package folder.
    */
   private async checkWeeks(manifest: PackageArchiveManifest, staging: string): Promise<void> {
     const listed = new Set(manifest.files.map((file) => file.path));
@@ -315,8 +426,12 @@ export class PackageImporter {
             ? (relocatedAbsoluteMediaPath('', value)?.replace(/^\//, '') ?? null)
             : null;
         if (relative === null || !listed.has(relative) || weekOf(relative) !== week) {
-          if (!required) return value;
-          throw incomplete(`a slide's audio ("${printable(value)}") is not in the week's folder in the archive`);
+          if (required) throw incomplete(`a slide's audio ("${printable(value)}") is not in the week's folder in the archive`);
+          // A picture that is no file of the week: a server address stays one (as a download that could not fetch
+          // it leaves it; nothing fetches it from here), any other path is dropped, so none leads off the package.
+          if (isRemoteAddress(value)) return value;
+          rewritten = true;
+          return undefined;
         }
         if (relative !== value) rewritten = true;
         return relative;
@@ -374,37 +489,70 @@ export class PackageImporter {
   /**
    * Moves the staged files in. Every step can be repeated: a week still in the
    * staging folder has not been moved yet (the device's copy, if any, goes aside
-   * first); a file still in it is renamed over the device's one.
+   * first); a file still in it is renamed over the device's one. A move that
+   * cannot be made (the device holds the other kind of entry there, or the file
+   * system refuses) is undone and reported, and the others go on; the journal
+   * is removed at the end whatever happened, so no start-up tries it again.
    */
-  private async applyJournal(journal: ImportJournal): Promise<void> {
+  private async applyJournal(journal: ImportJournal): Promise<string[]> {
     const root = await this.contentRoot();
     const staging = joinPackagePath(root, stagingName);
     const replaced = joinPackagePath(root, replacedName);
     const packageFolder = await this.store.directoryForPackage(journal.packageId);
-    await this.files.createDirectory(joinPackagePath(packageFolder, 'lesson_content'));
-    await this.files.createDirectory(replaced);
+    const problems: string[] = [];
+    const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+    try {
+      await this.files.createDirectory(joinPackagePath(packageFolder, 'lesson_content'));
+      await this.files.createDirectory(replaced);
+    } catch (error) {
+      problems.push(`The package folder could not be prepared (${reason(error)}); nothing was moved in.`);
+      return [...problems, ...(await this.clearImportFolders())];
+    }
     for (const week of journal.weeks) {
       const relative = LumoraPackagePaths.lessonContentRelativeDirectory(week);
       const staged = joinPackagePath(staging, relative);
       if (!(await this.files.exists(staged))) continue;
       const live = joinPackagePath(packageFolder, relative);
-      if (await this.files.exists(live)) {
-        const aside = joinPackagePath(replaced, `package_${journal.packageId}_lesson_${week}`);
-        await this.files.delete(aside);
-        await this.files.rename(live, aside);
+      const aside = joinPackagePath(replaced, `package_${journal.packageId}_lesson_${week}`);
+      try {
+        const conflict = await kindConflict(this.files, packageFolder, [{ path: relative, kind: 'folder' }]);
+        if (conflict !== null) throw new Error(conflict);
+        if (await this.files.exists(live)) {
+          await this.files.delete(aside);
+          await this.files.rename(live, aside);
+        }
+        await this.files.rename(staged, live);
+      } catch (error) {
+        // The device's copy, set aside or not, goes back in when its place is empty (see clearImportFolders).
+        problems.push(`Week ${week} could not be put in place (${reason(error)}); the device keeps its own copy.`);
       }
-      await this.files.rename(staged, live);
     }
     for (const path of journal.otherFiles) {
       const staged = joinPackagePath(staging, path);
       if (!(await this.files.exists(staged))) continue;
-      const live = joinPackagePath(packageFolder, path);
-      await this.files.createDirectory(parentOf(live));
-      await this.files.rename(staged, live);
+      try {
+        const conflict = await kindConflict(this.files, packageFolder, [{ path, kind: 'file' }]);
+        if (conflict !== null) throw new Error(conflict);
+        const live = joinPackagePath(packageFolder, path);
+        await this.files.createDirectory(parentOf(live));
+        await this.files.rename(staged, live);
+      } catch (error) {
+        problems.push(`"${printable(path)}" could not be put in place (${reason(error)}); the device keeps its own.`);
+      }
     }
-    await this.store.adoptImportedPackage(journal.packageId, journal.title ?? '', journal.name ?? '');
-    await this.files.delete(joinPackagePath(root, journalName));
-    await this.files.delete(staging);
-    await this.files.delete(replaced);
+    try {
+      await this.store.adoptImportedPackage(journal.packageId, journal.title ?? '', journal.name ?? '');
+    } catch (error) {
+      problems.push(`The imported package could not be recorded (${reason(error)}).`);
+    }
+    return [...problems, ...(await this.clearImportFolders())];
   }
+}
+
+/** The moves a journal names, each with the kind of entry it puts in place. */
+function movesOf(journal: ImportJournal): ImportMove[] {
+  return [
+    ...journal.weeks.map((week): ImportMove => ({ path: LumoraPackagePaths.lessonContentRelativeDirectory(week), kind: 'folder' })),
+    ...journal.otherFiles.map((path): ImportMove => ({ path, kind: 'file' })),
+  ];
 }

@@ -10,6 +10,7 @@ import { AssetSvg } from '../AssetSvg';
 import { cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { slideMinutesLabel } from './durations';
 import { InProgressOutline } from './InProgressOutline';
+import { shownText } from '../titles';
 
 type Props = {
   slide: Slide;
@@ -23,8 +24,9 @@ const numberedTitle = /^\s*\d+(?:[.)]|\s)/;
 
 /** "2) Listening" stays as it is; "Listening" becomes "2. Listening" by its slide number, else its position. */
 export function slideCardTitle(slide: Slide, position: number): string {
-  if (numberedTitle.test(slide.title)) return slide.title;
-  return `${slide.slideNumber ?? position}. ${slide.title}`;
+  const title = shownText(slide.title);
+  if (numberedTitle.test(title)) return title;
+  return `${slide.slideNumber ?? position}. ${title}`;
 }
 
 /**
@@ -37,7 +39,7 @@ export function KivSlideCard({ slide, position, progress, onPress }: Props) {
   const backgroundArgb = statusCardArgb(status);
   const complete = status === LearningProgressStatus.complete;
   const artwork = complete ? 'assets/icons/check-circle-purple.svg' : SlideIconAssets.forKey(slide.slideIcon);
-  const subtitle = slide.buttonText?.trim() ?? '';
+  const subtitle = shownText(slide.buttonText);
   const title = slideCardTitle(slide, position);
   const duration = slideMinutesLabel(slide.duration);
 

@@ -8,6 +8,7 @@ import { andika, argbToCss, KivColors, KivShadows } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { accentTextOn, cardAccessibility, statusCardArgb, statusValueText } from './catalogColors';
 import { KivWeekIntro } from './KivWeekIntro';
+import { shownText, titleBesideWeek } from '../titles';
 
 type Props = {
   week: ContentWeek;
@@ -35,13 +36,14 @@ export function KivWeekCard({ week, progress, onOpen, labels = weekLabels }: Pro
   const header = weekHeader(labels, week.weekNumber);
   const value = enabled ? statusValueText(status) : 'Not downloaded';
   const hasIntro = week.introText.trim().length > 0;
+  const title = titleBesideWeek(labels.singularTitle, week.weekNumber, week.title);
 
   return (
     <Pressable
       testID={`week_card_${week.nid}`}
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
-      {...cardAccessibility(week.title.length > 0 ? `${header}, ${week.title}` : header, value, Platform.OS === 'web')}
+      {...cardAccessibility(title.length > 0 ? `${header}, ${title}` : header, value, Platform.OS === 'web')}
       disabled={!enabled}
       onPress={onOpen}
       style={({ pressed }) => [
@@ -57,7 +59,7 @@ export function KivWeekCard({ week, progress, onOpen, labels = weekLabels }: Pro
       <View style={styles.headerRow}>
         <View style={styles.headings}>
           <Text style={[styles.weekLabel, { color: accentTextOn(backgroundArgb) }]}>{header}</Text>
-          {week.title.length > 0 ? <Text style={styles.title}>{week.title}</Text> : null}
+          {title.length > 0 ? <Text style={styles.title}>{title}</Text> : null}
         </View>
         {status === LearningProgressStatus.complete ? (
           <AssetSvg
@@ -78,7 +80,7 @@ export function KivWeekCard({ week, progress, onOpen, labels = weekLabels }: Pro
       {hasIntro ? (
         <KivWeekIntro html={week.introText} testID={`week_card_intro_${week.nid}`} />
       ) : week.description.length > 0 ? (
-        <Text style={styles.description}>{week.description}</Text>
+        <Text style={styles.description}>{shownText(week.description)}</Text>
       ) : null}
       {!enabled ? <Text style={styles.notDownloaded}>Not downloaded</Text> : null}
     </Pressable>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Lesson } from '../../models/lesson';
 import { andika, KivColors, KivShadows, KivShades } from '../../theme';
+import { shownText } from '../titles';
 
 /** "1 slide", "4 slides". */
 export function slideCountLabel(count: number): string {
@@ -11,17 +12,17 @@ export function slideCountLabel(count: number): string {
 
 /** One lesson of the plain lesson menu: title, description, slide count and a chevron, as one button. */
 export function LessonTile({ lesson, onPress }: { lesson: Lesson; onPress: () => void }) {
-  const description = lesson.description ?? '';
+  const description = shownText(lesson.description);
   return (
     <Pressable
       testID={`lesson_tile_${lesson.id}`}
       accessibilityRole="button"
-      accessibilityLabel={lesson.title}
+      accessibilityLabel={shownText(lesson.title)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.text}>
-        <Text style={styles.title}>{lesson.title}</Text>
+        <Text style={styles.title}>{shownText(lesson.title)}</Text>
         {description.length > 0 ? <Text style={styles.description}>{description}</Text> : null}
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{slideCountLabel(lesson.slides.length)}</Text>

@@ -5,6 +5,7 @@ import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { Slide } from '../../models/slide';
 import { andika, KivColors, KivShadows } from '../../theme';
 import { formatDurationFromSeconds } from './durations';
+import { shownText } from '../titles';
 
 type Props = { slide: Slide; progress?: PlaybackProgress | null; onPress: () => void };
 
@@ -16,7 +17,7 @@ export function SlideTile({ slide, progress, onPress }: Props) {
     <Pressable
       testID={`slide_tile_${slide.id}`}
       accessibilityRole="button"
-      accessibilityLabel={slide.title}
+      accessibilityLabel={shownText(slide.title)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -24,7 +25,7 @@ export function SlideTile({ slide, progress, onPress }: Props) {
         <Text style={styles.number}>{slide.slideNumber !== null ? String(slide.slideNumber) : '-'}</Text>
       </View>
       <View style={styles.text}>
-        <Text style={styles.title}>{slide.title}</Text>
+        <Text style={styles.title}>{shownText(slide.title)}</Text>
         <Text testID={`slide_tile_duration_${slide.id}`} style={styles.duration}>
           {formatDurationFromSeconds(slide.duration) ?? '? min'}
         </Text>

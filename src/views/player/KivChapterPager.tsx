@@ -16,6 +16,7 @@ import { andika, KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
 import { useIsCurrentRoute } from '../navigation';
 import { CHAPTER_ITEM_WIDTH, type PlayerPagerViewport } from './PlayerPagerViewport';
+import { shownText, startsWithNumber } from '../titles';
 
 type Props = {
   lesson: Lesson;
@@ -165,6 +166,17 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
   );
 }
 
+/**
+ * A chapter button's accessible name starts with the number it shows, so
+ * voice control's "tap 2" finds it: "2, Goodbye Song" ("2. Listening walk"
+ * stays as it is when the title already starts with its number).
+ */
+export function chapterName(label: string, slide: Slide): string {
+  const title = shownText(slide.title);
+  if (title.length === 0) return label;
+  return startsWithNumber(title, Number(label)) ? title : `${label}, ${title}`;
+}
+
 type ChapterButtonProps = { slide: Slide; label: string; selected: boolean; onPress: () => void };
 
 function ChapterButton({ slide, label, selected, onPress }: ChapterButtonProps) {
@@ -173,7 +185,7 @@ function ChapterButton({ slide, label, selected, onPress }: ChapterButtonProps) 
       <Pressable
         testID={`player_chapter_${slide.id}`}
         accessibilityRole="button"
-        accessibilityLabel={slide.title}
+        accessibilityLabel={chapterName(label, slide)}
         accessibilityState={{ selected }}
         onPress={onPress}
         style={({ pressed }) => [

@@ -7,6 +7,7 @@ import { LearningTerms } from '../../models/learningTerms';
 import type { Lesson } from '../../models/lesson';
 import type { Slide } from '../../models/slide';
 import { andika, KivColors } from '../../theme';
+import { shownText, weekHeading } from '../titles';
 
 type Props = {
   lesson: Lesson;
@@ -24,22 +25,22 @@ export function fitsDecoration(fontScale: number): boolean {
 /** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
 export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
   const term = LearningTerms.normalize(lesson.category);
-  const line = term === null ? group.title : `${group.title}: ${LearningTerms.label(term)}`;
+  const topic = shownText(group.title);
+  const line = term === null ? topic : `${topic}: ${LearningTerms.label(term)}`;
   return line.toUpperCase();
 }
 
-/** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name. */
+/** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name, named once. */
 export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
   const number = week?.weekNumber ?? contentWeekNumber(lesson.name);
-  const unit = number === null ? labels.singularTitle : `${labels.singularTitle} ${number}`;
-  return `${unit}: ${lesson.title}`;
+  return weekHeading(labels.singularTitle, number, lesson.title);
 }
 
 /** The styled player's heading: topic and term, week and lesson title, and the slide's button text. */
 export function KivPlayerHeading({ lesson, slide, group, week, labels }: Props) {
   const { fontScale } = useWindowDimensions();
   const roomForShapes = fitsDecoration(fontScale);
-  const buttonText = slide.buttonText?.trim() ?? '';
+  const buttonText = shownText(slide.buttonText);
   return (
     <View testID="player_heading" style={styles.heading}>
       <Text testID="player_heading_topic" style={styles.topic}>

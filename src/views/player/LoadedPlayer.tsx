@@ -28,6 +28,7 @@ import { PlaybackControls, type PlaybackPositionSource } from './PlaybackControl
 import { PlaybackSpeedSelector, type PlaybackSpeedSource } from './PlaybackSpeedSelector';
 import { SlideArtwork } from './SlideArtwork';
 import { TRANSCRIPT_ANIMATION_MS, TranscriptPanel } from './TranscriptPanel';
+import { shownText } from '../titles';
 
 /** What the player screen asks of its loaded body. */
 export type LoadedPlayerHandle = {
@@ -188,7 +189,7 @@ export function LoadedPlayer(props: Props) {
         onNext={props.onNext ?? noop}
         styled={styled}
         panelLabel={styled ? `Chapter ${slideIndex + 1} of ${lesson.slides.length}` : undefined}
-        readableTitle={styled ? slide.readableTitle : undefined}
+        readableTitle={styled ? shownText(slide.readableTitle) : undefined}
       />
       {props.speed ? (
         <View style={styles.speed}>
@@ -244,7 +245,7 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
     <View style={styles.plainHeading}>
       <SlideArtwork slide={slide} />
       <Text testID="player_slide_title" style={styles.plainTitle}>
-        {slide.title}
+        {shownText(slide.title)}
       </Text>
       {author.length > 0 ? (
         <Text testID="player_slide_author" style={styles.plainAuthor}>
@@ -252,7 +253,7 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
         </Text>
       ) : null}
       <Text testID="player_lesson_title" style={styles.plainLesson}>
-        {lesson.title}
+        {shownText(lesson.title)}
       </Text>
     </View>
   );

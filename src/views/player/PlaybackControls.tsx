@@ -18,6 +18,7 @@ import { AssetSvg } from '../AssetSvg';
 import { useStillShown } from '../useStillShown';
 import { FadingOpacity } from './FadingOpacity';
 import { formatPlaybackTime } from './playbackTime';
+import { remeasureSliderTrack } from './sliderTrackPlace';
 
 /**
  * Where the seek bar reads the playing position and the slide's length, in
@@ -96,6 +97,7 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const scrubToken = useRef(0);
   const dragging = useRef(false);
+  const track = useRef<View>(null);
 
   // Another slide (a new title or length), or a load starting, forgets a thumb left from a drag.
   const [inputs, setInputs] = useState({ readableTitle, duration });
@@ -134,32 +136,42 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
   const total = formatPlaybackTime(duration);
   return (
     <View>
-      <Slider
-        testID="player_seek_slider"
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={maximum}
-        value={value}
-        step={1}
-        disabled={!enabled}
-        onSlidingStart={enabled ? start : undefined}
-        onValueChange={enabled ? move : undefined}
-        onSlidingComplete={enabled ? (at) => void end(at) : undefined}
-        minimumTrackTintColor={styled ? KivColors.purple : KivColors.blue}
-        maximumTrackTintColor={styled ? PALE_TRACK : KivColors.outlineVariant}
-        thumbTintColor={styled ? KivColors.purple : KivColors.blue}
-        accessibilityLabel="Seek"
-        accessibilityValue={{
-          min: 0,
-          max: Math.round(maximum / 1000),
-          now: Math.round(value / 1000),
-          text: `${elapsed} of ${total}`,
+      {/* Every touch first has the track measured where it is now (see remeasureSliderTrack). */}
+      <View
+        ref={track}
+        collapsable={false}
+        onStartShouldSetResponderCapture={() => {
+          remeasureSliderTrack(track.current);
+          return false;
         }}
-        aria-valuemin={0}
-        aria-valuemax={Math.round(maximum / 1000)}
-        aria-valuenow={Math.round(value / 1000)}
-        aria-valuetext={`${elapsed} of ${total}`}
-      />
+      >
+        <Slider
+          testID="player_seek_slider"
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={maximum}
+          value={value}
+          step={1}
+          disabled={!enabled}
+          onSlidingStart={enabled ? start : undefined}
+          onValueChange={enabled ? move : undefined}
+          onSlidingComplete={enabled ? (at) => void end(at) : undefined}
+          minimumTrackTintColor={styled ? KivColors.purple : KivColors.blue}
+          maximumTrackTintColor={styled ? PALE_TRACK : KivColors.outlineVariant}
+          thumbTintColor={styled ? KivColors.purple : KivColors.blue}
+          accessibilityLabel="Seek"
+          accessibilityValue={{
+            min: 0,
+            max: Math.round(maximum / 1000),
+            now: Math.round(value / 1000),
+            text: `${elapsed} of ${total}`,
+          }}
+          aria-valuemin={0}
+          aria-valuemax={Math.round(maximum / 1000)}
+          aria-valuenow={Math.round(value / 1000)}
+          aria-valuetext={`${elapsed} of ${total}`}
+        />
+      </View>
       <View style={styles.timeRow}>
         <Text testID="player_elapsed_time" style={styles.time}>
           {elapsed}

@@ -7,6 +7,7 @@ import { resolveMediaPath } from '../../services/content/mediaPathResolution';
 import { KivColors } from '../../theme';
 import { AppImage } from '../AppImage';
 import { AssetSvg } from '../AssetSvg';
+import { shownText } from '../titles';
 
 const MAX_SIDE = 320;
 
@@ -23,7 +24,7 @@ export function SlideArtwork({ slide }: { slide: Slide }) {
   return (
     <View testID="player_artwork" style={[styles.square, { width: side, height: side }]}>
       {vector ? (
-        <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={slide.title} />
+        <AssetSvg path={image.path} width={side} height={side} accessibilityLabel={shownText(slide.title)} />
       ) : (
         <>
           <MaterialIcons name="music-note" size={84} color={KivColors.blue} accessibilityElementsHidden />
@@ -33,7 +34,7 @@ export function SlideArtwork({ slide }: { slide: Slide }) {
               testID="player_artwork_image"
               source={image}
               contentFit="cover"
-              accessibilityLabel={slide.title}
+              accessibilityLabel={shownText(slide.title)}
               style={StyleSheet.absoluteFill}
             />
           ) : null}

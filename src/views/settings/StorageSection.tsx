@@ -15,6 +15,7 @@ import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
+import { shownText, weekHeading } from '../titles';
 
 /** What the storage section reads of the storage state. */
 export type StorageSectionSource = ChangeNotifier & {
@@ -44,12 +45,10 @@ export type TopicUsage = {
   readonly weeks: readonly { readonly nid: number; readonly label: string; readonly bytes: number }[];
 };
 
-/** "Week 2: Rhymes"; a title that already names its week (as server titles often do) is not prefixed again. */
+/** "Week 2: Rhymes", named once; a week with neither number nor title by its id. */
 function weekLabel(title: string, weekNumber: number | null, nid: number): string {
-  if (weekNumber === null) return title || `Week ${nid}`;
-  const prefix = `Week ${weekNumber}`;
-  if (new RegExp(`^${prefix}(\\D|$)`, 'i').test(title)) return title;
-  return title ? `${prefix}: ${title}` : prefix;
+  if (weekNumber === null) return shownText(title) || `Week ${nid}`;
+  return weekHeading('Week', weekNumber, title);
 }
 
 /** Downloaded weeks grouped by topic in catalog order; weeks no topic lists come last, as "Other downloads". */
@@ -62,10 +61,10 @@ export function usageByTopic(usage: DownloadedUsage, topics: readonly ContentLes
       const bytes = left.get(week.nid);
       if (bytes === undefined) continue;
       left.delete(week.nid);
-      weeks.push({ nid: week.nid, label: weekLabel(week.title.trim(), week.weekNumber, week.nid), bytes });
+      weeks.push({ nid: week.nid, label: weekLabel(week.title, week.weekNumber, week.nid), bytes });
     }
     if (weeks.length > 0) {
-      result.push({ id: topic.id, title: topic.title, bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
+      result.push({ id: topic.id, title: shownText(topic.title), bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
     }
   }
   if (left.size > 0) {

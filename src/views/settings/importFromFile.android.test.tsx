@@ -16,18 +16,20 @@ import { ImportContentSection, importButtonLabel } from './ImportContentSection'
 
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/android/testing/expoFileSystemDouble'));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: async () => 8 * 1024 ** 3 }));
 
 const double = jest.requireMock<typeof FileSystemDouble>('expo-file-system');
 const getDocumentAsync = DocumentPicker.getDocumentAsync as jest.Mock;
-const copy = `${double.appFolders.cache}/DocumentPicker/1b7e.zip`;
+const copies = `${double.appFolders.cache}/DocumentPicker/`;
+const picked = 'content://com.android.providers.downloads.documents/document/1b7e';
+const copiesLeft = () => [...double.fileSystemDouble.files.keys()].filter((uri) => uri.startsWith(copies));
 const assets = createNodeAssetBundle();
 
-/** The document picker copies the chosen file into the cache, then answers with the copy. */
+/** The document picker answers with the chosen document's own URI; the picker copies it into the cache. */
 function pickerHandsOver(bytes: Uint8Array, name: string) {
   getDocumentAsync.mockImplementationOnce(async () => {
-    new double.Directory(copy.slice(0, copy.lastIndexOf('/'))).create({ intermediates: true, idempotent: true });
-    double.fileSystemDouble.files.set(copy, bytes);
-    return { canceled: false, assets: [{ name, uri: copy, size: bytes.length, lastModified: 0 }] };
+    double.fileSystemDouble.files.set(picked, bytes);
+    return { canceled: false, assets: [{ name, uri: picked, size: bytes.length, lastModified: 0 }] };
   });
 }
 
@@ -61,7 +63,7 @@ describe('importing a picked file on Android', () => {
     expect(await screen.findByText('Imported 1 week of Sample.')).toBeTruthy();
     const lessons = await target.repository.loadLessons();
     expect(lessons.map((lesson) => [lesson.id, lesson.title])).toEqual([['lesson_2', 'Week 2 shared']]);
-    expect(double.fileSystemDouble.files.has(copy)).toBe(false);
+    expect(copiesLeft()).toEqual([]);
   });
 
   it('refuses a cut-short copy with its message, keeps the content as it was, and deletes the copy', async () => {
@@ -76,6 +78,6 @@ describe('importing a picked file on Android', () => {
     const status = await screen.findByText(/^The import did not go through: /);
     expect(status).toHaveTextContent(/truncated or damaged/);
     expect(listing(target.documents)).toEqual(before);
-    expect(double.fileSystemDouble.files.has(copy)).toBe(false);
+    expect(copiesLeft()).toEqual([]);
   });
 });

@@ -13,7 +13,18 @@ const store = {
   failingReads: new Set<string>(),
   /** Every read through a handle or a whole-file read, by URI. */
   reads: [] as string[],
+  /** Every write through a handle: where, and how many bytes. */
+  writes: [] as { uri: string; offset: number; length: number }[],
+  /** Bytes a write may still take before the disk is full; null: room without end. */
+  roomLeft: null as number | null,
 };
+
+/** What a write that fills the disk rejects with, in the module's words. */
+function diskFullError(call: string): Error {
+  return new Error(
+    `Call to function '${call}' has been rejected.\n\u2192 Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)`,
+  );
+}
 
 function normalize(uri: string): string {
   const scheme = uri.match(/^[a-z]+:\/\//)?.[0] ?? '';
@@ -58,6 +69,20 @@ export class FileHandle {
     return piece;
   }
 
+  /** Writes at the offset, growing the file as a FileChannel does; there is no way to shorten it. */
+  writeBytes(bytes: Uint8Array): void {
+    if (!this.open) throw new Error('Unable to write to a file handle: file handle is closed');
+    const current = store.files.get(this.uri) ?? new Uint8Array(0);
+    const start = this.offset ?? 0;
+    const end = start + bytes.length;
+    const next = end > current.length ? new Uint8Array(end) : current;
+    if (next !== current) next.set(current);
+    next.set(bytes, start);
+    store.files.set(this.uri, next);
+    store.writes.push({ uri: this.uri, offset: start, length: bytes.length });
+    this.offset = end;
+  }
+
   close(): void {
     this.open = false;
   }
@@ -99,8 +124,37 @@ export class File {
     return store.files.get(this.uri)?.slice() ?? new Uint8Array(0);
   }
 
-  open(): FileHandle {
+  /**
+   * As the module copies on its IO dispatcher: the target's folder must exist and the target must
+   * not (no overwrite asked); a full disk leaves the bytes written so far and rejects.
+   */
+  async copy(target: File): Promise<void> {
+    await Promise.resolve();
+    const bytes = store.files.get(this.uri);
+    if (!bytes) throw new Error(`Unable to copy file or directory: ENOENT ${this.uri}`);
+    if (!store.directories.has(parentOf(target.uri))) throw new Error('The destination path does not exist');
+    if (store.files.has(target.uri)) throw new Error('Destination already exists');
+    const room = store.roomLeft;
+    if (room !== null && bytes.length > room) {
+      store.files.set(target.uri, bytes.slice(0, room));
+      store.roomLeft = 0;
+      throw diskFullError('FileSystemFile.copy');
+    }
+    if (room !== null) store.roomLeft = room - bytes.length;
+    store.reads.push(this.uri);
+    store.files.set(target.uri, bytes.slice());
+  }
+
+  create(): void {
+    if (!store.directories.has(parentOf(this.uri))) throw new Error(`Unable to create file: no folder ${this.uri}`);
+    if (store.files.has(this.uri)) throw new Error(`File already exists: ${this.uri}`);
+    store.files.set(this.uri, new Uint8Array(0));
+  }
+
+  /** FileMode.Truncate wipes the file as RandomAccessFile's channel.truncate(0) does; the other modes keep it. */
+  open(mode?: string): FileHandle {
     if (!store.files.has(this.uri)) throw new Error(`Unable to open file: ENOENT ${this.uri}`);
+    if (mode === FileMode.Truncate) store.files.set(this.uri, new Uint8Array(0));
     return new FileHandle(this.uri);
   }
 
@@ -157,6 +211,12 @@ export const appFolders = {
 };
 
 export const Paths = {
+  info(uri: string): { exists: boolean; isDirectory: boolean | null } {
+    const at = normalize(uri);
+    if (store.files.has(at)) return { exists: true, isDirectory: false };
+    if (store.directories.has(at)) return { exists: true, isDirectory: true };
+    return { exists: false, isDirectory: null };
+  },
   get cache() {
     return new Directory(appFolders.cache);
   },
@@ -171,6 +231,8 @@ export function resetFileSystemDouble(): void {
   store.directories.clear();
   store.failingReads.clear();
   store.reads.length = 0;
+  store.writes.length = 0;
+  store.roomLeft = null;
   for (const folder of Object.values(appFolders)) {
     let uri = folder;
     while (uri.length > 'file://'.length) {
