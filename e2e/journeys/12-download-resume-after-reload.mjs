@@ -77,7 +77,11 @@ export default async function ({ page, context, log }) {
       );
     }
     for (const week of [4101, 4102]) {
-      const fetched = after.filter((request) => weekAudio[week].some((slide) => request.path === `/media/audio/${slide}.mp3`));
+      // A one-byte probe (the check for a changed week) fetches nothing; a transfer would.
+      const fetched = after.filter(
+        (request) =>
+          request.range !== 'bytes=0-0' && weekAudio[week].some((slide) => request.path === `/media/audio/${slide}.mp3`),
+      );
       assert.deepEqual(fetched, [], `week ${week} was done before the reload and is not in the resumed queue`);
     }
 
