@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,11 +31,14 @@ afterEach(async () => {
 async function renderList(world: UserWorld, userList: UserListState = world.userList) {
   const navigator = new RecordingNavigator(['/welcome', '/users']);
   render(
-    withChrome(<UserSelectScreen userListState={userList} sessionState={world.session} />, {
-      navigator,
-      assets,
-      cache,
-    }),
+    withChrome(
+      <UserSelectScreen
+        userListState={userList}
+        sessionState={world.session}
+        databaseNotice={() => world.databaseService.startUpNotice}
+      />,
+      { navigator, assets, cache },
+    ),
   );
   // The icon font arrives after the first frame.
   await settleAssets();
@@ -43,6 +46,26 @@ async function renderList(world: UserWorld, userList: UserListState = world.user
 }
 
 describe('UserSelectScreen', () => {
+  it('tells the teacher when the saved profiles could not be read and a fresh database was started', async () => {
+    const folder = freshFolder();
+    writeFileSync(join(folder, 'learning.db'), '');
+    const world = await userWorld(folder);
+    await renderList(world);
+    const notice = screen.getByTestId('database_fresh_start_notice');
+    expect(notice).toHaveTextContent(
+      /^The saved profiles could not be read \(the database file is empty\), so a fresh database was started\. The old file is kept as "learning-unreadable-\d{8}-\d{6}\.db"\.$/,
+    );
+    const kept = /"(learning-unreadable-[^"]+)"/.exec(String(notice.props.children))![1];
+    expect(readdirSync(folder)).toContain(kept);
+    expect(screen.getByText('User 1')).toBeOnTheScreen();
+  });
+
+  it('shows no such notice for a database that reads', async () => {
+    const world = await userWorld(freshFolder());
+    await renderList(world);
+    expect(screen.queryByTestId('database_fresh_start_notice')).toBeNull();
+  });
+
   it('on first start lists exactly "User 1" with its edit button', async () => {
     const world = await userWorld(freshFolder());
     await renderList(world);

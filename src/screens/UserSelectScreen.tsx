@@ -24,6 +24,8 @@ import { SlidePage } from '../views/SlidePage';
 type Props = {
   userListState: UserListState;
   sessionState: AppSessionState;
+  /** Read at each render: the database's word that the stored file could not be read and a fresh one was started. */
+  databaseNotice?: () => string | null;
 };
 
 const NOTICE_MS = 4000;
@@ -38,7 +40,7 @@ function log(line: string): void {
  * The list lives in the user list state: this screen loads it only on retry
  * and after the editor reports a change.
  */
-export function UserSelectScreen({ userListState, sessionState }: Props) {
+export function UserSelectScreen({ userListState, sessionState, databaseNotice }: Props) {
   const list = useNotifier(userListState);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -101,6 +103,8 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
     void openEditor(AppRoutes.userEdit(profile.id), 'openEdit', profile.id);
   };
 
+  // The database is opened by the list's first load, so the list's change brings this screen the notice.
+  const notice = databaseNotice?.() ?? null;
   let body;
   if (list.status === UserListStatus.loading && list.users.length === 0) {
     body = (
@@ -159,6 +163,11 @@ export function UserSelectScreen({ userListState, sessionState }: Props) {
         trailing={<KivNavigationMenu iconSize={24} />}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {notice ? (
+          <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
+            {notice}
+          </Text>
+        ) : null}
         {body}
       </ScrollView>
     </View>
@@ -219,6 +228,15 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
+  notice: {
+    ...andika(16, { color: KivColors.nearBlack }),
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: KivColors.blue,
+    backgroundColor: KivColors.white,
+  },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
   tileBody: {
@@ -254,10 +272,11 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState } = useAppServices();
+  const { userListState, appSessionState, databaseService } = useAppServices();
+  const databaseNotice = useCallback(() => databaseService.startUpNotice, [databaseService]);
   return (
     <SlidePage>
-      <UserSelectScreen userListState={userListState} sessionState={appSessionState} />
+      <UserSelectScreen userListState={userListState} sessionState={appSessionState} databaseNotice={databaseNotice} />
     </SlidePage>
   );
 }

@@ -67,6 +67,8 @@ export function instrumentSqlFactory(
       };
       return inner.open(path, wrapped);
     },
+    storedBytes: (path) => inner.storedBytes(path),
+    setAside: (path, keptPath) => inner.setAside(path, keptPath),
   };
   return { factory, log };
 }

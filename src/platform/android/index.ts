@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import { getInfoAsync, moveAsync } from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { assetModules } from '../assetIndex.generated';
@@ -25,6 +26,17 @@ export const androidSqlLayout: ExpoSqlLayout = {
     return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
   },
   locate: (path) => ({ name: baseName(path), directory: parentOf(path) }),
+  async storedBytes(path) {
+    const info = await getInfoAsync(toFileUri(path));
+    return info.exists && !info.isDirectory ? info.size : null;
+  },
+  async moveAside(path, keptPath) {
+    // The companions first: the main file moved last leaves no journal that would be applied to a new file.
+    for (const suffix of ['-wal', '-shm', '-journal', '']) {
+      const from = toFileUri(`${path}${suffix}`);
+      if ((await getInfoAsync(from)).exists) await moveAsync({ from, to: toFileUri(`${keptPath}${suffix}`) });
+    }
+  },
 };
 
 function localFile(uri: string | null, name: string): File {

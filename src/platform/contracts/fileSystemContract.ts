@@ -98,6 +98,31 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readAllBytes(path), new Uint8Array([1, 2, 3, 5, 6]), 'reopening keeps existing bytes');
   });
 
+  run('flushed bytes of a write handle read back while it stays open, window after window', async (files, root) => {
+    const path = files.join(root, 'windows.bin');
+    const handle = await files.openForWrite(path);
+    const window = new Uint8Array(3);
+    for (let index = 0; index < 3; index++) {
+      // One buffer serves every window, as the download's does: each write keeps the bytes it was given.
+      window.fill(index + 1);
+      await handle.writeAt(index * window.length, window);
+      await handle.flush();
+      check.equal(await files.length(path), (index + 1) * window.length, `length after window ${index + 1}`);
+    }
+    check.equal(
+      await files.readBytes(path, 2, 5),
+      new Uint8Array([1, 2, 2, 2, 3]),
+      'flushed windows read while the handle is open',
+    );
+    await handle.close();
+    await files.rename(path, files.join(root, 'published.bin'));
+    check.equal(
+      await files.readAllBytes(files.join(root, 'published.bin')),
+      new Uint8Array([1, 1, 1, 2, 2, 2, 3, 3, 3]),
+      'after close and rename',
+    );
+  });
+
   run('copies a file over an existing one', async (files, root) => {
     await files.writeText(files.join(root, 'a'), 'first');
     await files.writeText(files.join(root, 'b'), 'second and longer');
@@ -197,7 +222,11 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     await elsewhere.delete(week);
     await elsewhere.createDirectory(files.join(week, 'slide_7'));
     await files.writeText(files.join(week, 'slide_7', 'audio.mp3'), 'into the folder made again');
-    check.equal(await elsewhere.readText(files.join(week, 'slide_7', 'audio.mp3')), 'into the folder made again', 'kept');
+    check.equal(
+      await elsewhere.readText(files.join(week, 'slide_7', 'audio.mp3')),
+      'into the folder made again',
+      'kept',
+    );
   });
 
   run('names the documents folder, which exists', async (files) => {

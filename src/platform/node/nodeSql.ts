@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { SqlError, type SqlDatabaseFactory, type SqlRow, type SqlValue } from '../ports/sql';
@@ -95,5 +95,22 @@ export function createNodeSqlFactory(databasesDirectory: string): SqlDatabaseFac
       const connection = new BetterSqliteConnection(await guarded(() => new Database(path)));
       return openVersionedDatabase(path, connection, options);
     },
+    storedBytes: fileBytes,
+    async setAside(path, keptPath) {
+      // The companions first: the main file moved last leaves no journal that would be applied to a new file.
+      for (const suffix of [...sqliteCompanionSuffixes, '']) {
+        if ((await fileBytes(`${path}${suffix}`)) !== null) await rename(`${path}${suffix}`, `${keptPath}${suffix}`);
+      }
+    },
   };
 }
+
+function fileBytes(path: string): Promise<number | null> {
+  return stat(path).then(
+    (found) => (found.isFile() ? found.size : null),
+    () => null,
+  );
+}
+
+/** The files SQLite keeps beside a database while it works on it. */
+const sqliteCompanionSuffixes = ['-wal', '-shm', '-journal'];

@@ -54,6 +54,14 @@ export interface SqlDatabaseFactory {
    * A failing callback leaves the file at its old version and closes it.
    */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** The size of the database file in bytes; null when there is none, or when this platform cannot tell. */
+  storedBytes(path: string): Promise<number | null>;
+  /**
+   * Moves a closed database file (with its journal and write-ahead companions)
+   * to `keptPath` beside it, so that `path` opens as a new file. The old file
+   * is kept whole; nothing is deleted until its copy is in place.
+   */
+  setAside(path: string, keptPath: string): Promise<void>;
 }
 
 /** A failed statement, in the platform's words ("FOREIGN KEY constraint failed"). */

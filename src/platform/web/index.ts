@@ -28,6 +28,8 @@ export const webSqlLayout: ExpoSqlLayout = {
     return '/databases';
   },
   locate: (path) => ({ name: path.replace(/^\/+/, '') }),
+  // Its pool hides the files' sizes: an empty file opens as a new database there.
+  storedBytes: async () => null,
 };
 
 async function fetchAsset(asset: Asset): Promise<Response> {

@@ -2,6 +2,7 @@ import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../por
 import { SerialQueue } from '../shared/serialQueue';
 import { baseName, joinPath, parentOf } from '../expo/slashPaths';
 import { OpfsFolderHandles } from './opfsFolderHandles';
+import { OpfsSyncFiles, type SyncFile } from './opfsSyncFiles';
 
 /**
  * The origin-private file system behind "/"-separated paths: "/documents/a/b"
@@ -9,7 +10,9 @@ import { OpfsFolderHandles } from './opfsFolderHandles';
  *
  * A writable stream copies the file aside and swaps it in on close, so each
  * change is whole-or-nothing; it also means a write is visible to readers
- * only after close. Changes run one at a time, so two writers never copy
+ * only after close. Write handles (`openForWrite`) write in place through a
+ * worker's access handles instead, where the browser has them, so a file
+ * committed window by window is never copied. Changes run one at a time, so two writers never copy
  * the same file aside at once and lose each other's bytes.
  *
  * Reads take their turn in the same order as changes. Replacing a file swaps
@@ -112,7 +115,11 @@ async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDire
   }
 }
 
-/** A run of positioned writes through one writable stream, committed by flush or close. */
+/**
+ * A run of positioned writes. Where the browser has access handles, they write
+ * in place and `flush` makes them durable; otherwise through one writable
+ * stream, committed (copied aside and swapped in) by flush or close.
+ */
 class OpfsWriteHandle implements FileWriteHandle {
   private writable: FileSystemWritableFileStream | null = null;
   private closed = false;
@@ -121,25 +128,46 @@ class OpfsWriteHandle implements FileWriteHandle {
     private readonly path: string,
     private readonly file: FileSystemFileHandle,
     private size: number,
-    private readonly queue: SerialQueue,
-  ) {}
+    private readonly fileSystemQueue: SerialQueue,
+    private readonly inPlace: SyncFile | null,
+  ) {
+    // An access handle locks its file against every other writer, so its writes need not wait
+    // for the rest of the file system's changes; they keep their own order.
+    this.queue = inPlace ? new SerialQueue() : fileSystemQueue;
+  }
+
+  private readonly queue: SerialQueue;
 
   private async stream(): Promise<FileSystemWritableFileStream> {
-    if (this.closed) throw new Error(`File handle is closed: ${this.path}`);
+    this.ensureOpen();
     this.writable ??= await this.file.createWritable({ keepExistingData: true });
     return this.writable;
   }
 
+  private ensureOpen(): void {
+    if (this.closed) throw new Error(`File handle is closed: ${this.path}`);
+  }
+
   writeAt(offset: number, bytes: Uint8Array): Promise<void> {
     return this.queue.run(async () => {
-      const stream = await this.stream();
-      await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      if (this.inPlace) {
+        this.ensureOpen();
+        await this.inPlace.write(offset, bytes);
+      } else {
+        const stream = await this.stream();
+        await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      }
       this.size = Math.max(this.size, offset + bytes.byteLength);
     });
   }
 
   flush(): Promise<void> {
-    return this.queue.run(() => this.commit());
+    return this.queue.run(async () => {
+      if (this.inPlace) {
+        this.ensureOpen();
+        await this.inPlace.flush();
+      } else await this.commit();
+    });
   }
 
   private async commit() {
@@ -150,8 +178,10 @@ class OpfsWriteHandle implements FileWriteHandle {
 
   truncate(length: number): Promise<void> {
     return this.queue.run(async () => {
-      const stream = await this.stream();
-      await stream.truncate(length);
+      if (this.inPlace) {
+        this.ensureOpen();
+        await this.inPlace.truncate(length);
+      } else await (await this.stream()).truncate(length);
       this.size = length;
     });
   }
@@ -163,8 +193,9 @@ class OpfsWriteHandle implements FileWriteHandle {
   close(): Promise<void> {
     return this.queue.run(async () => {
       if (this.closed) return;
-      await this.commit();
       this.closed = true;
+      if (this.inPlace) await this.inPlace.close();
+      else await this.commit();
     });
   }
 }
@@ -179,11 +210,14 @@ export function createOpfsFileSystem(
     documents?: string;
     /** The file system's root folder; the browser's origin-private one unless a test gives its own. */
     storageRoot?: () => Promise<FileSystemDirectoryHandle>;
+    /** In-place writers; a worker's access handles unless a test gives its own (null: streams only). */
+    syncFiles?: OpfsSyncFiles | null;
   } = {},
 ): FileSystem {
   const documents = options.documents ?? '/documents';
   const queue = new SerialQueue();
   const folders = new OpfsFolderHandles(options.storageRoot ?? (() => navigator.storage.getDirectory()));
+  const syncFiles = options.syncFiles === undefined ? new OpfsSyncFiles() : options.syncFiles;
 
   /**
    * Runs `action` over the kept folder handles. When it finds an entry
@@ -215,7 +249,13 @@ export function createOpfsFileSystem(
     queue.run(() => guarded(path, () => checkedMiss([path, ...also], action)));
   const read = change;
   const kindOf = (path: string) =>
-    queue.run(() => checkedMiss([path], () => entryKind(folders, path), (kind) => kind === null));
+    queue.run(() =>
+      checkedMiss(
+        [path],
+        () => entryKind(folders, path),
+        (kind) => kind === null,
+      ),
+    );
 
   async function writeAtPosition(path: string, offsetOf: (size: number) => number, bytes: Uint8Array) {
     const handle = await fileHandleAt(folders, path, true);
@@ -245,11 +285,17 @@ export function createOpfsFileSystem(
     if (kind === 'file') {
       const source = await sourceParent.getFileHandle(baseName(from));
       const movable = source as Movable;
-      if (targetKind === null && typeof movable.move === 'function') {
-        await movable.move(targetParent, baseName(to));
-        return;
-      }
       if (targetKind === 'directory') throw new Error(`Cannot replace a folder with a file: ${to}`);
+      if (typeof movable.move === 'function') {
+        try {
+          // Current engines move over an existing file in one step, replacing it.
+          await movable.move(targetParent, baseName(to));
+          return;
+        } catch (error) {
+          // An engine that will not replace a file refuses before it changes anything.
+          if (targetKind === null || (error as { name?: unknown }).name !== 'InvalidModificationError') throw error;
+        }
+      }
       // The target is replaced in one swap when its writable closes; only
       // then is the source removed, so some whole copy always exists.
       await writeWhole(await targetParent.getFileHandle(baseName(to), { create: true }), await source.getFile());
@@ -328,22 +374,24 @@ export function createOpfsFileSystem(
     openForWrite: (path) =>
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
-        return new OpfsWriteHandle(path, handle, (await handle.getFile()).size, queue);
+        const inPlace = syncFiles ? await syncFiles.open(handle) : null;
+        const size = inPlace ? await inPlace.size() : (await handle.getFile()).size;
+        return new OpfsWriteHandle(path, handle, size, queue, inPlace);
       }),
     length: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).size),
     copy: (from, to) =>
-      change(
-        from,
-        async () => {
-          const source = await (await fileHandleAt(folders, from)).getFile();
-          await guarded(to, async () => writeWhole(await fileHandleAt(folders, to, true), source));
-        },
-        [to],
-      ),
+      change(from, async () => {
+        const source = await (await fileHandleAt(folders, from)).getFile();
+        await guarded(to, async () => writeWhole(await fileHandleAt(folders, to, true), source));
+      }, [to]),
     rename: (from, to) => change(from, () => renameEntry(from, to), [to]),
     delete: (path) =>
       queue.run(async () => {
-        await checkedMiss([path], () => deleteEntry(path), (outcome) => outcome === 'missing');
+        await checkedMiss(
+          [path],
+          () => deleteEntry(path),
+          (outcome) => outcome === 'missing',
+        );
       }),
   };
   return files;

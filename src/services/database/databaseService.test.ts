@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,10 +8,17 @@ import { buildFutureDatabase, buildLegacyDatabase } from '../../../tools/db-fixt
 import { fixtureProgress, fixtureUsers, migratedLessonId } from '../../../tools/db-fixtures/fixtureData';
 import { instrumentSqlFactory } from '../../../tools/db-fixtures/instrumentedSqlFactory';
 import { lessonColumnOf, type LegacyVersion } from '../../../tools/db-fixtures/legacySchemas';
+import { listenToDebugLog } from '../../log/debugLog';
 import { DatabaseService } from './databaseService';
 
 // Statement texts as the schema documents them, kept here apart from the code under test.
 const configureStatements = ['PRAGMA foreign_keys = ON'];
+// Then, before the schema is touched, the file's quick check and its version against its tables.
+const checkStatements = [
+  'PRAGMA quick_check',
+  "SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%') AS tables",
+];
+const configurePhases = [...configureStatements, ...checkStatements].map(() => 'configure');
 const createStatements = [
   "CREATE TABLE users (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  first_name TEXT NOT NULL,\n  last_name TEXT NOT NULL,\n  email TEXT NOT NULL,\n  age INTEGER,\n  num_learners INTEGER NOT NULL DEFAULT 1 CHECK(num_learners >= 0),\n  profile_data_json TEXT NOT NULL DEFAULT '{}',\n  created_at TEXT NOT NULL,\n  updated_at TEXT NOT NULL\n)\n",
   'CREATE INDEX idx_users_email ON users(email)',
@@ -99,7 +106,7 @@ describe('fresh install', () => {
     expect(userVersion(path)).toBe(4);
     expect(await db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
     expect(log.statements).toEqual([
-      ...configureStatements.map((sql) => ({ phase: 'configure', sql })),
+      ...[...configureStatements, ...checkStatements].map((sql) => ({ phase: 'configure', sql })),
       ...createStatements.map((sql) => ({ phase: 'create', sql })),
     ]);
   });
@@ -229,7 +236,7 @@ describe('migration of older files', () => {
       const second = track(setUp(first.directory));
       const db = await second.service.database;
       expect(await db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
-      expect(second.log.statements.map((s) => s.phase)).toEqual(['configure']);
+      expect(second.log.statements.map((s) => s.phase)).toEqual(configurePhases);
     } finally {
       blocker.exec('ROLLBACK');
       blocker.close();
@@ -249,7 +256,7 @@ describe('migration of older files', () => {
     expect(
       inspect(path, (raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()),
     ).toEqual(schemaBefore);
-    expect(log.statements.map((s) => s.phase)).toEqual(['configure']);
+    expect(log.statements.map((s) => s.phase)).toEqual(configurePhases);
     expect(await db.query('SELECT COUNT(*) AS n FROM playback_progress')).toEqual([{ n: fixtureProgress().length }]);
   });
 
@@ -336,10 +343,116 @@ describe('close', () => {
 
   it('settles quietly when the open it waits for fails', async () => {
     const { path, service } = track(setUp());
-    writeFileSync(path, 'this is not an SQLite file, and long enough to have a header of its own......');
+    // A folder where the file should be: the open fails, and the folder is no damaged file to set aside.
+    mkdirSync(path);
     const opening = service.database;
 
     await expect(service.close()).resolves.toBeUndefined();
     await expect(opening).rejects.toThrow();
+  });
+});
+
+describe('a stored file the app cannot read', () => {
+  const at = new Date('2027-01-03T01:15:00.000Z');
+  const keptName = 'learning-unreadable-20270103-011500.db';
+
+  /** A version-4 file with one profile, as a device holds it. */
+  async function storedFile(path: string): Promise<void> {
+    const service = new DatabaseService(createNodeSqlFactory(join(path, '..')));
+    const db = await service.database;
+    await db.insert(
+      "INSERT INTO users (first_name, last_name, email, created_at, updated_at) VALUES ('Ada', 'L', 'a@b.c', 'now', 'now')",
+    );
+    await service.close();
+  }
+
+  /** Overwrites the bytes of every page but the first with a pattern, so the tables no longer read. */
+  function spoilPages(path: string): void {
+    const raw = new Database(path);
+    const pageSize = raw.pragma('page_size', { simple: true }) as number;
+    raw.close();
+    const bytes = readFileSync(path);
+    for (let at = pageSize; at < bytes.length; at += 1) bytes[at] = (at * 7) & 0xff;
+    writeFileSync(path, bytes);
+  }
+
+  function setVersion(path: string, version: number): void {
+    const raw = new Database(path);
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+  }
+
+  it.each<[string, (path: string) => Promise<void> | void, RegExp]>([
+    ['an empty file', (path) => writeFileSync(path, ''), /the database file is empty/],
+    ['a file that is no database', (path) => writeFileSync(path, 'x'.repeat(4096)), /the database file is damaged \(file is not a database\)/],
+    [
+      'a file whose pages are damaged',
+      async (path) => {
+        await storedFile(path);
+        spoilPages(path);
+      },
+      /the database file (is damaged|failed its integrity check)/,
+    ],
+    [
+      'a file whose version was reset to 0',
+      async (path) => {
+        await storedFile(path);
+        setVersion(path, 0);
+      },
+      /the database file has a version number \(0\) that does not fit the tables in it/,
+    ],
+    [
+      'a file with a negative version',
+      async (path) => {
+        await storedFile(path);
+        setVersion(path, -3);
+      },
+      /the database file has a version number \(-3\) that does not fit the tables in it/,
+    ],
+  ])('keeps %s aside, starts a fresh database and says so', async (_case, spoil, reason) => {
+    const directory = freshDirectory();
+    const path = join(directory, 'learning.db');
+    await spoil(path);
+    const before = readFileSync(path);
+    const logged: string[] = [];
+    const stop = listenToDebugLog((parts) => logged.push(parts.map(String).join(' ')));
+    const service = new DatabaseService(createNodeSqlFactory(directory), () => at);
+    services.push(service);
+    try {
+      const db = await service.database;
+      expect(await db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      stop();
+    }
+    expect(userVersion(path)).toBe(4);
+    // Kept whole, under the name the teacher is told and the debug log records.
+    expect(readFileSync(join(directory, keptName)).equals(before)).toBe(true);
+    expect(service.startUpNotice).toMatch(reason);
+    expect(service.startUpNotice).toMatch(
+      new RegExp(`^The saved profiles could not be read \\(.+\\), so a fresh database was started\\. The old file is kept as "${keptName.replace(/\./g, '\\.')}"\\.$`),
+    );
+    expect(logged.some((line) => line.includes(keptName))).toBe(true);
+    expect(service.startUpNotice).not.toMatch(/SQLITE_|Error:/);
+  });
+
+  it('leaves a good file, and one it cannot set aside, where they are', async () => {
+    const good = track(setUp());
+    await storedFile(good.path);
+    await good.service.database;
+    expect(good.service.startUpNotice).toBeNull();
+    expect(readdirSync(good.directory).filter((name) => name.includes('unreadable'))).toEqual([]);
+
+    const directory = freshDirectory();
+    const path = join(directory, 'learning.db');
+    writeFileSync(path, '');
+    const factory = createNodeSqlFactory(directory);
+    const stuck = new DatabaseService({ ...factory, setAside: () => Promise.reject(new Error('EACCES: permission denied')) }, () => at);
+    services.push(stuck);
+    await expect(stuck.database).rejects.toThrow(
+      'The saved profiles could not be read: the database file is empty, and it could not be set aside to start a fresh one (EACCES: permission denied).',
+    );
+    expect(readFileSync(path).length).toBe(0);
+    expect(readdirSync(directory)).toEqual(['learning.db']);
   });
 });

@@ -1,4 +1,6 @@
+import { debugLog } from '../../log/debugLog';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../../platform/ports/sql';
+import { UnreadableDatabaseError, checkDatabaseFile, keptDatabaseName, unreadableReason } from './databaseIntegrity';
 import { configureStatements, createStatements, databaseFileName, schemaVersion, upgradeStatements } from './schema';
 
 async function runInOrder(executor: SqlExecutor, statements: readonly string[]): Promise<void> {
@@ -14,8 +16,21 @@ async function runInOrder(executor: SqlExecutor, statements: readonly string[]):
 export class DatabaseService {
   private _database: SqlDatabase | undefined;
   private opening: Promise<SqlDatabase> | undefined;
+  private _startUpNotice: string | null = null;
 
-  constructor(private readonly sql: SqlDatabaseFactory) {}
+  constructor(
+    private readonly sql: SqlDatabaseFactory,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * What the teacher is told when the stored file could not be read and a
+   * fresh database was started in its place: that the saved profiles could
+   * not be read, and the name the old file is kept under. Null otherwise.
+   */
+  get startUpNotice(): string | null {
+    return this._startUpNotice;
+  }
 
   get database(): Promise<SqlDatabase> {
     if (this._database) return Promise.resolve(this._database);
@@ -57,9 +72,41 @@ export class DatabaseService {
     if (this.opening === opening) this.opening = undefined;
   }
 
+  /**
+   * Opens the file after a quick check of it. A file that cannot be read as
+   * the app's own (damaged, empty where data should be, a version no build
+   * explains) is never written to or deleted: it is set aside under a name of
+   * its own, kept, and a fresh database is started, with a notice saying so.
+   */
   private async openDatabase(): Promise<SqlDatabase> {
     const directory = await this.sql.databasesDirectory();
     const path = this.sql.joinPath(directory, databaseFileName);
+    try {
+      // A file is never left empty by an open that finished: an empty one has lost what it held.
+      if ((await this.sql.storedBytes(path)) === 0) throw new UnreadableDatabaseError('is empty');
+      return await this.openFile(path);
+    } catch (error) {
+      const reason = unreadableReason(error);
+      if (reason === null) throw error;
+      const keptName = keptDatabaseName(databaseFileName, this.now());
+      try {
+        await this.sql.setAside(path, this.sql.joinPath(directory, keptName));
+      } catch (moveError) {
+        debugLog('[Database] An unreadable database could not be set aside:', error, moveError);
+        throw new UnreadableDatabaseError(
+          `${reason}, and it could not be set aside to start a fresh one (${moveError instanceof Error ? moveError.message : String(moveError)})`,
+          error,
+        );
+      }
+      this._startUpNotice =
+        `The saved profiles could not be read (the database file ${reason}), so a fresh database was started. ` +
+        `The old file is kept as "${keptName}".`;
+      debugLog(`[Database] ${this._startUpNotice}`, error);
+      return this.openFile(path);
+    }
+  }
+
+  private openFile(path: string): Promise<SqlDatabase> {
     return this.sql.open(path, {
       version: schemaVersion,
       onConfigure: (db) => this.configureDatabase(db),
@@ -69,8 +116,9 @@ export class DatabaseService {
     });
   }
 
-  private configureDatabase(db: SqlExecutor): Promise<void> {
-    return runInOrder(db, configureStatements);
+  private async configureDatabase(db: SqlExecutor): Promise<void> {
+    await runInOrder(db, configureStatements);
+    await checkDatabaseFile(db);
   }
 
   private createDatabase(tx: SqlExecutor, version: number): Promise<void> {

@@ -15,6 +15,7 @@ import { diagnosticTextPage, type DiagnosticTextPage } from '../../state/diagnos
 import { diagnosticPictures } from '../../state/diagnosticPictures';
 import { createPictureDiagnostics } from './pictureDiagnostics';
 import { createProgressDiagnostics } from './progressDiagnostics';
+import { createTransferDiagnostics } from './transferDiagnostics';
 
 // The test hooks: operations over the running app's services for the browser
 // journeys and for support in a development build. Only a development build
@@ -289,6 +290,7 @@ export function installAppDiagnostics(services: AppServices): () => void {
     ...createDiagnostics(services),
     ...createProgressDiagnostics(services),
     ...createPictureDiagnostics(services),
+    ...createTransferDiagnostics(services),
   };
   hooked.__pellarinApp = diagnostics;
   hooked.__pellarinContracts = runChecks;

@@ -111,7 +111,7 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
   const showArrows = availableWidth > 0 && lesson.slides.length * CHAPTER_ITEM_WIDTH > availableWidth;
 
   return (
-    <View style={styles.outer}>
+    <View testID="player_chapter_strip" style={styles.outer}>
       <View style={styles.column}>
         <View style={styles.divider} />
         <Text style={styles.heading}>Choose a chapter</Text>

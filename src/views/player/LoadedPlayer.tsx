@@ -73,6 +73,16 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 ]);
 
 const SCROLL_MS = TRANSCRIPT_ANIMATION_MS;
+/** From this window width on, the player lays its parts out side by side. */
+export const WIDE_PLAYER_MIN_WIDTH = 900;
+const WIDE_MAX_WIDTH = 1120;
+const WIDE_PICTURE_SIDE = 150;
+const PHONE_PICTURE_SIDE = 240;
+
+/** Whether a window this wide shows the player's heading and transcript beside its controls. */
+export function isWidePlayer(windowWidth: number): boolean {
+  return windowWidth >= WIDE_PLAYER_MIN_WIDTH;
+}
 const PAGE_PADDING = 24;
 const noop = () => undefined;
 const settled = async () => undefined;
@@ -89,14 +99,16 @@ function wait(ms: number): Promise<void> {
 export function LoadedPlayer(props: Props) {
   const { lesson, slide, group, week, labels, source, status, isPlaying, autoplay, still = false, ref } = props;
   const insets = useSafeAreaInsets();
-  const { fontScale, height: windowHeight } = useWindowDimensions();
+  const { fontScale, height: windowHeight, width: windowWidth } = useWindowDimensions();
+  const wide = isWidePlayer(windowWidth);
   const page = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const transcriptButton = useRef<View>(null);
   const scrollY = useRef(0);
   const attached = useStillShown();
   const [viewportHeight, setViewportHeight] = useState(windowHeight);
-  const [transcriptExpanded, setTranscriptExpanded] = useState(false);
+  // Beside the controls there is room to read along: the transcript opens expanded there.
+  const [transcriptExpanded, setTranscriptExpanded] = useState(wide);
 
   const scrollTo = useCallback((y: number, animated: boolean) => {
     page.current?.scrollTo({ y: Math.max(0, y), animated });
@@ -153,31 +165,32 @@ export function LoadedPlayer(props: Props) {
   const loading = status === PlaybackStatus.loading && !failed;
   const transcript = slide.transcriptHTML?.trim() ?? '';
 
-  const column = (
-    <View ref={content} collapsable={false} style={styles.column}>
-      {styled && fitsDecoration(fontScale) ? (
-        <View style={styles.shapes} pointerEvents="none">
-          <KivShapeCluster testID="player_shapes" placements={shapes} position="top" rightInset={0} />
-        </View>
-      ) : null}
-      {styled ? (
-        <KivPlayerHeading lesson={lesson} slide={slide} group={group} week={week} labels={labels} />
-      ) : (
-        <PlainHeading lesson={lesson} slide={slide} />
-      )}
-      {failed ? (
-        <View testID="player_audio_error" style={styles.errorBox}>
-          <Text testID="player_audio_error_text" style={styles.errorText}>
-            {props.errorMessage ?? 'Unable to load audio.'}
-          </Text>
-          <KivButton
-            testID="player_retry_button"
-            label="Retry"
-            look={KivButtons.primary}
-            onPress={props.onRetry ?? noop}
-          />
-        </View>
-      ) : null}
+  const shapeCluster =
+    styled && fitsDecoration(fontScale) ? (
+      <View style={styles.shapes} pointerEvents="none">
+        <KivShapeCluster testID="player_shapes" placements={shapes} position="top" rightInset={0} />
+      </View>
+    ) : null;
+  const heading = styled ? (
+    <KivPlayerHeading lesson={lesson} slide={slide} group={group} week={week} labels={labels} />
+  ) : (
+    <PlainHeading lesson={lesson} slide={slide} />
+  );
+  // The styled look has no artwork of its own; a slide that brings a picture shows it beside the heading.
+  const picture =
+    styled && slide.slideImage ? (
+      <SlideArtwork slide={slide} maxSide={wide ? WIDE_PICTURE_SIDE : PHONE_PICTURE_SIDE} />
+    ) : null;
+  const audioError = failed ? (
+    <View testID="player_audio_error" style={styles.errorBox}>
+      <Text testID="player_audio_error_text" style={styles.errorText}>
+        {props.errorMessage ?? 'Unable to load audio.'}
+      </Text>
+      <KivButton testID="player_retry_button" label="Retry" look={KivButtons.primary} onPress={props.onRetry ?? noop} />
+    </View>
+  ) : null;
+  const controls = (
+    <>
       <PlaybackControls
         source={source}
         isPlaying={isPlaying}
@@ -206,19 +219,54 @@ export function LoadedPlayer(props: Props) {
           <Text style={styles.autoplayText}>Autoplay on</Text>
         </View>
       ) : null}
-      {transcript.length > 0 ? (
-        <TranscriptPanel
-          html={slide.transcriptHTML ?? ''}
-          expanded={transcriptExpanded}
-          onToggle={toggleTranscript}
-          viewportHeight={viewportHeight}
-          buttonRef={transcriptButton}
-        />
-      ) : (
-        <Text testID="player_no_transcript" style={styles.noTranscript}>
-          No transcript available
-        </Text>
-      )}
+    </>
+  );
+  const transcriptPart =
+    transcript.length > 0 ? (
+      <TranscriptPanel
+        html={slide.transcriptHTML ?? ''}
+        expanded={transcriptExpanded}
+        onToggle={toggleTranscript}
+        viewportHeight={viewportHeight}
+        buttonRef={transcriptButton}
+      />
+    ) : (
+      <Text testID="player_no_transcript" style={styles.noTranscript}>
+        No transcript available
+      </Text>
+    );
+
+  // Wide screens: the heading with the slide's picture beside it and the transcript on the left, and beside them the controls,
+  // seek bar and speeds, all in view together; narrower ones stack it all in one column.
+  const layout = wide ? (
+    <View ref={content} collapsable={false} testID="player_wide_layout" style={styles.wideRow}>
+      <View style={styles.wideInfo}>
+        {picture ? (
+          <View style={styles.wideHeadingRow}>
+            <View style={styles.wideHeading}>{heading}</View>
+            {picture}
+          </View>
+        ) : (
+          <>
+            {shapeCluster}
+            {heading}
+          </>
+        )}
+        {transcriptPart}
+      </View>
+      <View testID="player_controls_column" style={styles.wideControls}>
+        {audioError}
+        {controls}
+      </View>
+    </View>
+  ) : (
+    <View ref={content} collapsable={false} style={styles.column}>
+      {shapeCluster}
+      {heading}
+      {audioError}
+      {controls}
+      {picture}
+      {transcriptPart}
     </View>
   );
 
@@ -234,7 +282,7 @@ export function LoadedPlayer(props: Props) {
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       contentContainerStyle={[styles.pageContent, { paddingBottom: PAGE_PADDING + insets.bottom }]}
     >
-      {styled ? <KivMenuContent>{column}</KivMenuContent> : column}
+      {styled && !wide ? <KivMenuContent>{layout}</KivMenuContent> : <View style={styles.wideOuter}>{layout}</View>}
     </ScrollView>
   );
 }
@@ -260,7 +308,13 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
 }
 
 const styles = StyleSheet.create({
-  speed: { marginTop: 16 },
+  speed: { marginTop: 4 },
+  wideOuter: { width: '100%', alignItems: 'center' },
+  wideRow: { width: '100%', maxWidth: WIDE_MAX_WIDTH, flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  wideInfo: { flex: 1, minWidth: 0, gap: 20 },
+  wideHeadingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  wideHeading: { flex: 1, minWidth: 0 },
+  wideControls: { flex: 1, minWidth: 0, maxWidth: 480, gap: 16 },
   page: { flex: 1, backgroundColor: KivColors.white },
   pageContent: { paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   column: { width: '100%', gap: 20 },

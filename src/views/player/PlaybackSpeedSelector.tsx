@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   title: andika(16, { bold: true, color: KivColors.nearBlack }),
   group: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   option: {
-    minWidth: 64,
+    minWidth: 56,
     minHeight: 48,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     borderRadius: 24,
     borderWidth: 2,
     alignItems: 'center',

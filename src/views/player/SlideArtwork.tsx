@@ -12,13 +12,13 @@ import { shownText } from '../titles';
 const MAX_SIDE = 320;
 
 /**
- * The plain player's picture of the slide: a square of at most 320 on light
- * blue, the slide's own artwork cropped to fill it, or a music note when the
+ * The player's picture of the slide: a square of at most 320 (or `maxSide`)
+ * on light blue, the slide's own artwork cropped to fill it, or a music note when the
  * slide has none.
  */
-export function SlideArtwork({ slide }: { slide: Slide }) {
+export function SlideArtwork({ slide, maxSide = MAX_SIDE }: { slide: Slide; maxSide?: number }) {
   const { width } = useWindowDimensions();
-  const side = Math.min(MAX_SIDE, Math.max(96, width - 48));
+  const side = Math.min(maxSide, Math.max(96, width - 48));
   const image = slide.slideImage ? resolveMediaPath(slide.slideImage) : null;
   const vector = image !== null && image.type === MediaPathType.asset && image.path.endsWith('.svg');
   return (
