@@ -29,6 +29,8 @@ const appProject = {
     '<rootDir>/src/views/testing/settleIconReadsAfterEach.ts',
     '<rootDir>/tools/testing/consoleGuard.ts',
   ],
+  // The native hasher's Nitro module needs JSI, which Jest has not: its OpenSSL digest stands in.
+  moduleNameMapper: { '^react-native-quick-crypto$': '<rootDir>/src/platform/android/testing/quickCryptoDouble.ts' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],

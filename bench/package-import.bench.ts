@@ -4,8 +4,9 @@
  * 256 MiB, stored in the archive as the export writes media. The import reads
  * the archive streamed, hashes every byte and writes into the staging folder,
  * flushes every file, then moves the week in. Two hashers: the platform's own
- * (Node's here; target at least 0.5 of the copy's throughput) and our
- * TypeScript SHA-256, which the web build and Android run (for information).
+ * (Node's here, OpenSSL's SHA-256, which Android runs too, through
+ * react-native-quick-crypto; target at least 0.5 of the copy's throughput)
+ * and our TypeScript SHA-256, which the web build runs (for information).
  * Copy and imports take turns over several rounds and the medians are
  * compared. Prints the peak growth of resident memory during the imports
  * (target under 64 MiB, flat from 64 to 256 MiB).
@@ -94,10 +95,10 @@ async function measure(totalBytes: number, rounds: number) {
     console.log(`${mib(archive.bytes)} archive, medians of ${rounds} rounds:`);
     console.log(`  copy with the file port        ${line(copyMs)}`);
     console.log(
-      `  import, platform (Node) SHA-256 ${line(median(runs.node))}, ratio ${(copyMs / median(runs.node)).toFixed(2)} (target >= 0.5), peak memory growth ${mib(nodeGrowth)} (target < 64 MiB)`,
+      `  import, OpenSSL SHA-256 (Node; Android through quick-crypto) ${line(median(runs.node))}, ratio ${(copyMs / median(runs.node)).toFixed(2)} (target >= 0.5), peak memory growth ${mib(nodeGrowth)} (target < 64 MiB)`,
     );
     console.log(
-      `  import, TypeScript SHA-256     ${line(median(runs.typescript))}, ratio ${(copyMs / median(runs.typescript)).toFixed(2)} (web and Android), peak memory growth ${mib(typescriptGrowth)}`,
+      `  import, TypeScript SHA-256     ${line(median(runs.typescript))}, ratio ${(copyMs / median(runs.typescript)).toFixed(2)} (the web), peak memory growth ${mib(typescriptGrowth)}`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -19,6 +19,8 @@ export const name = 'navigation, routes and guard';
 /** The menu's entries after its header row, with where each leads. */
 const menuEntries = [
   { label: 'Start Learning', path: '/start-learning' },
+  { label: 'All Weeks', path: '/lessons' },
+  { label: 'Dashboard', path: '/dashboard' },
   { label: 'Users', path: '/users' },
   { label: 'My Progress', path: '/my-progress' },
   { label: 'Settings', path: '/settings' },

@@ -77,11 +77,11 @@ export default async function ({ page, context, log }) {
       );
     }
     for (const week of [4101, 4102]) {
-      // A one-byte probe (the check for a changed week) fetches nothing; a transfer would.
-      const fetched = after.filter(
-        (request) =>
-          request.range !== 'bytes=0-0' && weekAudio[week].some((slide) => request.path === `/media/audio/${slide}.mp3`),
-      );
+      const ofWeek = after.filter((request) => weekAudio[week].some((slide) => request.path === `/media/audio/${slide}.mp3`));
+      // The screen's check for updates asks after each file of a downloaded week with its validator; nothing more.
+      const checks = ofWeek.filter((request) => request.ifNoneMatch !== null);
+      assert.ok(checks.every((request) => request.status === 304), `week ${week}'s files are unchanged: ${JSON.stringify(checks)}`);
+      const fetched = ofWeek.filter((request) => request.ifNoneMatch === null);
       assert.deepEqual(fetched, [], `week ${week} was done before the reload and is not in the resumed queue`);
     }
 

@@ -126,3 +126,28 @@ export function downloadJobExists(page) {
     }
   });
 }
+
+/**
+ * Runs one function of `tools/content-server/changedServerCopy.ts` (the change
+ * a school makes to a week on its server) in a child process, where TypeScript
+ * is loaded; resolves with what the function returned.
+ */
+async function serverCopyStep(fn, ...args) {
+  const module = join(repoRoot, 'tools/content-server/changedServerCopy.ts');
+  const script = `const imported = await import(${JSON.stringify(module)}); const m = imported.default ?? imported; process.stdout.write(JSON.stringify(m[${JSON.stringify(fn)}](...${JSON.stringify(args)}) ?? null));`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (data) => (out += data.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${fn} failed with ${code}`);
+  return JSON.parse(out);
+}
+
+/** A copy of the sample package in a temporary folder, for a journey that changes what the server serves. */
+export const copyOfSamplePackage = () => serverCopyStep('copyOfSamplePackage');
+
+/** Replaces one recording of week 4201 in the copy and adds a third slide to the week. */
+export const changeWeekOnServer = (root, replacement) => serverCopyStep('changeWeekOnServer', root, replacement);

@@ -1,4 +1,11 @@
-import { csvTextCell, progressCsv, progressCsvFileName, type ProgressExportRow } from './progressCsv';
+import {
+  csvTextCell,
+  progressCsv,
+  progressCsvFileName,
+  progressCsvInSlices,
+  progressCsvRowsPerSlice,
+  type ProgressExportRow,
+} from './progressCsv';
 
 /** Reads a CSV the way a spreadsheet does (RFC 4180): quoted cells may hold commas, quotes and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -104,4 +111,17 @@ describe('progress CSV', () => {
   ])('names the file for %p without path characters', (name, on, file) => {
     expect(progressCsvFileName(name, new Date(on))).toBe(file);
   });
+});
+
+describe('the progress file written in slices', () => {
+  it.each([0, 1, progressCsvRowsPerSlice, 2 * progressCsvRowsPerSlice + 1])(
+    'is the same file for %i rows, with a turn given back between slices only',
+    async (count) => {
+      const rows = Array.from({ length: count }, (_, index) => row({ topic: `Topic ${index}`, secondsHeard: index }));
+      const events: string[] = [];
+      const text = await progressCsvInSlices(rows, async () => void events.push('turn'));
+      expect(text).toBe(progressCsv(rows));
+      expect(events).toHaveLength(Math.max(0, Math.ceil(count / progressCsvRowsPerSlice) - 1));
+    },
+  );
 });

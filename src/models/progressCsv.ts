@@ -44,27 +44,47 @@ function csvDateCell(date: Date): string {
   return Number.isNaN(date.getTime()) ? '""' : csvTextCell(date.toISOString());
 }
 
+function progressCsvLine(row: ProgressExportRow): string {
+  return [
+    csvTextCell(row.topic),
+    csvTextCell(row.term),
+    csvTextCell(row.week),
+    csvTextCell(row.slide),
+    csvNumberCell(row.secondsHeard),
+    csvTextCell(row.heardToEnd ? 'yes' : 'no'),
+    csvNumberCell(row.lastPositionSeconds),
+    csvDateCell(row.updatedAt),
+  ].join(',');
+}
+
+const csvFile = (lines: readonly string[]) => `\uFEFF${lines.join('\r\n')}\r\n`;
+
 /**
  * The progress file: a byte-order mark (spreadsheets then read the titles
  * as UTF-8), the header, one line per row, lines ended by CRLF.
  */
 export function progressCsv(rows: readonly ProgressExportRow[]): string {
+  return csvFile([progressCsvHeader.map(csvTextCell).join(','), ...rows.map(progressCsvLine)]);
+}
+
+/** Rows written between two turns given back: a few milliseconds' work even on a phone's engine. */
+export const progressCsvRowsPerSlice = 1_000;
+
+/**
+ * The same file, written a slice of rows at a time with `giveTurn` awaited
+ * between slices: a long history (10,000 rows take about 60 ms on Hermes)
+ * never holds the JavaScript thread in one stretch.
+ */
+export async function progressCsvInSlices(
+  rows: readonly ProgressExportRow[],
+  giveTurn: () => Promise<void>,
+): Promise<string> {
   const lines = [progressCsvHeader.map(csvTextCell).join(',')];
-  for (const row of rows) {
-    lines.push(
-      [
-        csvTextCell(row.topic),
-        csvTextCell(row.term),
-        csvTextCell(row.week),
-        csvTextCell(row.slide),
-        csvNumberCell(row.secondsHeard),
-        csvTextCell(row.heardToEnd ? 'yes' : 'no'),
-        csvNumberCell(row.lastPositionSeconds),
-        csvDateCell(row.updatedAt),
-      ].join(','),
-    );
+  for (let start = 0; start < rows.length; start += progressCsvRowsPerSlice) {
+    if (start > 0) await giveTurn();
+    for (const row of rows.slice(start, start + progressCsvRowsPerSlice)) lines.push(progressCsvLine(row));
   }
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+  return csvFile(lines);
 }
 
 /** "pellarin-progress-Ada-Lovelace-2026-12-20.csv": letters, digits and dashes only. */

@@ -16,6 +16,16 @@ describe('the editor validators', () => {
     ['\t\n', 'Required'],
     ['Ada', null],
     ['  Ada  ', null],
+    ['\u200B', 'Required'],
+    [' \u200B\u200D\uFEFF ', 'Required'],
+    ['\u3164', 'Required'],
+    ['\u2800', 'Required'],
+    ['\u0301', 'Required'],
+    ['\u0007', 'Required'],
+    ['\u200BAda', null],
+    ['Zoë', null],
+    ['李', null],
+    ['\u00C0', null],
   ])('first name %j gives %j', (text, message) => {
     expect(requiredValidator(text)).toBe(message);
   });
@@ -35,6 +45,18 @@ describe('the editor validators', () => {
     ['ada@example\n.org', 'Enter a valid email'],
     ['@example.org', 'Enter a valid email'],
     ['ada@.', 'Enter a valid email'],
+    ['a@b.c.', 'Enter a valid email'],
+    ['.a@b.c', 'Enter a valid email'],
+    ['a.@b.c', 'Enter a valid email'],
+    ['a..b@c.d', 'Enter a valid email'],
+    ['a@.b.c', 'Enter a valid email'],
+    ['a@b..c', 'Enter a valid email'],
+    ['a\u0000b@c.d', 'Enter a valid email'],
+    ['a@b.c\u007F', 'Enter a valid email'],
+    ['a\u200B@b.c', 'Enter a valid email'],
+    ['a@b\u200E.c', 'Enter a valid email'],
+    ['a.b@c.d', null],
+    ['a.b.c@d.e.f', null],
   ])('e-mail %j gives %j', (text, message) => {
     expect(emailValidator(text)).toBe(message);
   });

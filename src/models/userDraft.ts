@@ -14,16 +14,36 @@ export const clearedUserDraft: UserDraft = Object.freeze(['User 1', '', '', ''] 
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-/** "Required" when the text is empty after trimming. */
+/**
+ * Characters that draw nothing: controls, format characters (zero-width
+ * space and joiners, direction marks), the code points every font is to
+ * ignore (Hangul fillers among them), unassigned and private ones, line and
+ * paragraph separators.
+ */
+const invisibleCharacter = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** A character a reader sees: not a space, not invisible, not a mark with nothing to sit on, not the blank braille cell. */
+const visibleCharacter = /[^\s\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Z}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** "Required" when the text holds no visible character (empty, spaces, or only invisible ones). */
 export function requiredValidator(text: string | null | undefined): string | null {
-  return (text ?? '').trim().length === 0 ? 'Required' : null;
+  return visibleCharacter.test(text ?? '') ? null : 'Required';
 }
 
-/** The e-mail is optional; when given it needs one at sign, no spaces, and a dot after the at sign. */
+/** A part of an address that neither starts nor ends with a dot, nor has two in a row. */
+const dotsWellPlaced = (part: string) => !part.startsWith('.') && !part.endsWith('.') && !part.includes('..');
+
+/**
+ * The e-mail is optional; when given it needs one at sign, no spaces, a dot
+ * after the at sign, no dot at either end of either part nor two in a row,
+ * and no control or invisible character.
+ */
 export function emailValidator(text: string | null | undefined): string | null {
   const trimmed = (text ?? '').trim();
   if (trimmed.length === 0) return null;
-  return emailPattern.test(trimmed) ? null : 'Enter a valid email';
+  if (!emailPattern.test(trimmed) || invisibleCharacter.test(trimmed)) return 'Enter a valid email';
+  const [local, domain] = trimmed.split('@');
+  return dotsWellPlaced(local) && dotsWellPlaced(domain) ? null : 'Enter a valid email';
 }
 
 /**

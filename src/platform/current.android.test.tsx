@@ -9,7 +9,10 @@ import { isAvailableAsync } from 'expo-sharing';
 import * as SQLite from 'expo-sqlite';
 import { AppState, Platform as RNPlatform } from 'react-native';
 
+import { createNativeSha256 } from './android/nativeSha256';
 import { getPlatform } from './current';
+import type { Sha256Factory } from './ports/hashing';
+import { createTypeScriptSha256 } from './shared/sha256';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -45,6 +48,18 @@ describe('the Android platform', () => {
     expect(RNPlatform.OS).toBe('android');
     expect(platform.name).toBe('android');
     expect(getPlatform()).toBe(platform);
+  });
+
+  it('hashes in native code, to the same digest as the TypeScript SHA-256, fed whole buffers and views alike', () => {
+    const bytes = Uint8Array.from({ length: 200_003 }, (_, index) => (index * 131) & 0xff);
+    const digest = (factory: Sha256Factory) => {
+      const hash = factory();
+      for (let at = 0; at < bytes.length; at += 65_536) hash.update(bytes.subarray(at, at + 65_536));
+      hash.update(bytes.slice(0, 5));
+      return hash.digestHex();
+    };
+    expect(getPlatform().sha256).toBe(createNativeSha256);
+    expect(digest(getPlatform().sha256)).toBe(digest(createTypeScriptSha256));
   });
 
   it('keeps preferences in AsyncStorage', async () => {

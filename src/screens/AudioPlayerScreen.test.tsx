@@ -232,6 +232,37 @@ describe('AudioPlayerScreen', () => {
     expect(row?.lastPositionSeconds).toBe(8);
   });
 
+  it.each([
+    ['the back button', async () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', async (navigator: ExtrasNavigator) => void (await navigator.systemBack())],
+  ])('leaving by %s before the audio has loaded keeps the saved resume point', async (_, leave) => {
+    const world = await playerWorld([weekLesson()], [topic()]);
+    await world.progressRepository.upsertProgress(
+      new PlaybackProgress({
+        userId: world.userId,
+        lessonId: 'lesson_101',
+        slideId: 'slide_101_2',
+        secondsListened: 12,
+        listenedToCompletion: false,
+        lastPositionSeconds: 12,
+        updatedAt: new Date(0),
+      }),
+    );
+    const release = world.audio.holdLoads();
+    const navigator = renderPlayer(world, 'lesson_101', 'slide_101_2');
+    // The stored row has been read; the audio is still loading.
+    await waitFor(() => expect(world.audio.state).toBe('loading'));
+
+    await act(async () => leave(navigator));
+    await waitFor(() => expect(navigator.stack).toEqual(['/lessons/lesson_101/slides']));
+    await act(async () => release());
+    screen.unmount();
+    await act(() => world.playbackState.whenSaved());
+
+    const row = await world.progressRepository.getProgressForSlide(world.userId, 'lesson_101', 'slide_101_2');
+    expect(row?.lastPositionSeconds).toBe(12);
+  });
+
   it('saves on the system back (or the browser back) before the route goes, and reopening resumes there', async () => {
     const world = await playerWorld([weekLesson()], [topic()]);
     const navigator = renderPlayer(world, 'lesson_101', 'slide_101_1');

@@ -73,6 +73,9 @@ export function BadgesScreen({ contentState, progressState, session, config, lab
             <Text style={styles.subtitle}>
               {`Earn a badge every ${config.weeksPerBadge} ${labels.plural} of lessons!`}
             </Text>
+            <Text testID="badges_tree_line" style={styles.subtitle}>
+              {learningTreeLine(config.weeksPerBadge, labels)}
+            </Text>
             <BadgesBody content={content} progress={progress} config={config} labels={labels} />
           </KivMenuContent>
         </View>
@@ -90,6 +93,11 @@ type BodyProps = {
   config: Props['config'];
   labels: ContentLabels;
 };
+
+/** What the Learning Tree is, which the trophy asks the teacher to complete. */
+export function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
+  return `Your Learning Tree is your leaves together: one leaf for every ${weeksPerBadge} ${labels.plural} heard to the end. Complete it to earn the trophy.`;
+}
 
 function BadgesBody({ content, progress, config, labels }: BodyProps) {
   const [selectedId, setSelectedId] = useState<number | null>(null);

@@ -127,6 +127,8 @@ export class DownloadScreenState extends ChangeNotifier {
   private lastErrorLabel: string | null = null;
   private _lessonGroups: readonly PackageLessonGroupLessonsDownload[] = [];
   private lessonStatuses = new Map<number, LessonDownloadStatus>();
+  /** Each week's status when its last download began. */
+  private readonly statusBeforeRun = new Map<number, LessonDownloadStatus>();
   private _selectedGroupId: number | null = null;
   private activeDownload: Promise<void> | null = null;
   private queueGeneration = 0;
@@ -579,7 +581,18 @@ export class DownloadScreenState extends ChangeNotifier {
   }
 
   private markActiveFailed(): void {
-    if (this._activeLessonId !== null) this.lessonStatuses.set(this._activeLessonId, LessonDownloadStatus.failed);
+    if (this._activeLessonId !== null) this.markFailed(this._activeLessonId);
+  }
+
+  /**
+   * A week whose download failed or was cancelled shows as failed, unless it was on the device
+   * before the run: a later download never takes that copy away (its new version is swapped in
+   * only whole), so the week still plays and shows as downloaded.
+   */
+  private markFailed(lessonId: number): void {
+    const before = this.statusBeforeRun.get(lessonId);
+    const kept = before === LessonDownloadStatus.previouslyDownloaded || before === LessonDownloadStatus.downloaded;
+    this.lessonStatuses.set(lessonId, kept ? before : LessonDownloadStatus.failed);
   }
 
   /** A week's own button. */
@@ -604,7 +617,7 @@ export class DownloadScreenState extends ChangeNotifier {
       if (!this.isCurrent(generation)) return;
       this._activeLessonId = null;
       this._queueRunning = false;
-      this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.failed);
+      this.markFailed(week.lessonId);
       if (canceled) {
         this._statusMessage = 'Download Canceled';
         this._bannerText = `${week.displayTitle} download canceled`;
@@ -629,6 +642,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this._activeLessonId = week.lessonId;
     this._showCompleteSummary = false;
     this._cancelRequested = false;
+    this.statusBeforeRun.set(week.lessonId, this.lessonStatus(week.lessonId));
     this.lessonStatuses.set(week.lessonId, LessonDownloadStatus.downloading);
     this._completedSteps = 0;
     this._totalSteps = 0;

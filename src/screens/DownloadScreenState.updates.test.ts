@@ -123,6 +123,8 @@ describe('the download screen and a week that changed on the server', () => {
     second.downloadAll();
     await idle(second);
     expect(second.bannerText).toBe('Download All canceled');
+    // The week it cut short is still the one on the device, and shows so.
+    expect(second.lessonStatus(changedWeek)).toBe(LessonDownloadStatus.previouslyDownloaded);
     expect(await device.playable()).toHaveLength(2);
     expect((await device.service.readLessonDownloadRecord(changedWeek, samplePackageId))?.isJsonReady).toBe(true);
     expect(device.updates.weekUpdate(changedWeek)?.status).toBe('updateAvailable');

@@ -16,11 +16,15 @@ import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { shownText, titleBesideWeek } from '../views/titles';
+import type { ProgressState } from '../state/progressState';
+import { completionSummary, useHeardChapters } from '../views/heardChapters';
 
 type Props = {
   lesson: Lesson;
   contentState: ContentState;
   config: AppConfig;
+  /** Tells how many chapters were heard; absent, the summary says only that the end was reached. */
+  progressState?: ProgressState | null;
 };
 
 /**
@@ -53,12 +57,13 @@ export function lessonCompletion(lesson: Lesson, contentState: ContentState, lab
 }
 
 /** Congratulations after the last slide of a week of a topic's term, with the ways on to the next week and back to the topic. */
-export function KivLessonCompleteScreen({ lesson, contentState, config }: Props) {
+export function KivLessonCompleteScreen({ lesson, contentState, config, progressState }: Props) {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
   const topic = contentState.groupById(lesson.lessonGroupId);
   const { weekLabel: label, weekNumber, next, nextLabel } = lessonCompletion(lesson, contentState, labels);
+  const heard = useHeardChapters(progressState, lesson);
   const lastSlide = lesson.slides[lesson.slides.length - 1];
   const backPath = lastSlide ? AppRoutes.slidePlayer(lesson.id, lastSlide.id) : AppRoutes.lessonSlides(lesson.id);
   const green = argbToCss(CONGRATULATIONS_GREEN);
@@ -82,7 +87,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config }: Props)
             Congratulations!
           </Text>
           <Text testID="congratulations_summary" style={styles.summary}>
-            {`You've completed ${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`}
+            {completionSummary(`${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`, heard)}
           </Text>
           <AssetSvg
             path="assets/icons/stars-purple-green.svg"

@@ -1,10 +1,9 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
-import { LearningTerms } from '../models/learningTerms';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { debugLog } from '../log/debugLog';
 import { AppRoutes, RoutePaths } from '../models/routes';
@@ -23,6 +22,8 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
 import { shownText } from '../views/titles';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
+import { isWeekListTerm, weekListTermLabel } from '../models/otherWeeks';
 
 type Props = {
   contentState: ContentState;
@@ -62,12 +63,11 @@ export function KivWeekMenuScreen({
     progressState !== null &&
     progressState.dashboardStatus !== ProgressLoadStatus.error &&
     progressState.shouldLoadDashboardProgress();
-  useEffect(() => {
-    if (!wantsProgress || progressState === null) return;
+  useLoadWhenShown(wantsProgress, () => {
     progressState
-      .loadDashboardProgress()
+      ?.loadDashboardProgress()
       .catch((error: unknown) => debugLog(`[WeekMenu] progress load failed: ${String(error)}`));
-  }, [wantsProgress, progressState]);
+  });
 
   const backPath = groupId === undefined ? RoutePaths.startLearning : AppRoutes.groupTerms(groupId);
   return (
@@ -129,19 +129,19 @@ function WeekMenuBody({
     return <CatalogErrorView message={`Unable to load ${labels.plural}.`} onRetry={() => void content.loadLessons()} />;
   }
   const topic = content.groupById(groupId);
-  if (topic === null || !LearningTerms.isTermId(termId)) {
+  if (topic === null || !isWeekListTerm(termId)) {
     return (
       <Text testID="week_menu_missing" style={styles.body}>
         This topic or term is no longer available.
       </Text>
     );
   }
-  const weeks = content.weeksForTerm(topic.id, termId);
+  const weeks = content.weeksForWeekList(topic.id, termId);
   return (
     <View style={styles.column}>
       <Text style={styles.topicTitle}>{shownText(topic.title).toUpperCase()}</Text>
       <Text style={styles.termTitle} accessibilityRole="header">
-        {LearningTerms.label(termId)}
+        {weekListTermLabel(termId)}
       </Text>
       <View style={styles.divider} />
       <Text style={styles.body}>Plan and play this week’s audio lessons with your learners.</Text>

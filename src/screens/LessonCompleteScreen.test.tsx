@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { Lesson } from '../models/lesson';
@@ -6,7 +6,7 @@ import { createNodeAssetBundle } from '../platform/node';
 import { appConfig } from '../models/appConfig';
 import { ContentState } from '../state/contentState';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
-import { FixtureContentRepository, fixtureLesson, fixtureTopic } from '../views/testing/progressHarness';
+import { FixtureContentRepository, fixtureLesson, fixtureTopic, progressWorld } from '../views/testing/progressHarness';
 import { LessonCompleteScreen } from './LessonCompleteScreen';
 
 const assets = createNodeAssetBundle();
@@ -51,6 +51,57 @@ function term(count: number, options: { missing?: number[]; empty?: number[] } =
 
 afterEach(settleAssets);
 
+describe('what the completion screens say was heard', () => {
+  const loose = (id: string) =>
+    new Lesson({ id, title: 'Hello', lessonGroupId: null, category: null, slides: fixtureLesson(TOPIC, 1).slides });
+
+  it.each([
+    ['every chapter heard to the end', 2, "You've completed Week 1: Lesson 101", "You've listened to the whole week!"],
+    [
+      'one of two chapters heard',
+      1,
+      "You've heard 1 of 2 chapters of Week 1: Lesson 101",
+      "You've heard 1 of 2 chapters of this week.",
+    ],
+    [
+      'none heard',
+      0,
+      "You've heard 0 of 2 chapters of Week 1: Lesson 101",
+      "You've heard 0 of 2 chapters of this week.",
+    ],
+  ])('with %s', async (_case, heard, summary, headline) => {
+    const { topic, lessons } = term(1);
+    const plain = loose('starter_1');
+    const world = await progressWorld([...lessons, plain], [topic]);
+    await world.contentState.loadLessons();
+    for (const lesson of [lessons[0], plain])
+      for (const slide of lesson.slides.slice(0, heard)) await world.store(lesson.id, slide.id, 10, true);
+
+    for (const [lessonId, testID, text] of [
+      ['lesson_101', 'congratulations_summary', summary],
+      ['starter_1', undefined, headline],
+    ] as const) {
+      render(
+        withChrome(
+          <LessonCompleteScreen
+            lessonId={lessonId}
+            contentState={world.contentState}
+            config={appConfig}
+            progressState={world.progressState}
+          />,
+          { navigator: new RecordingNavigator([`/lessons/${lessonId}/complete`]), assets },
+        ),
+      );
+      await settleAssets();
+      // The heard count arrives once the lesson's progress has loaded.
+      if (testID) await waitFor(() => expect(screen.getByTestId(testID)).toHaveTextContent(text));
+      else expect(await screen.findByText(text)).toBeOnTheScreen();
+      screen.unmount();
+    }
+    world.dispose();
+  });
+});
+
 describe('KivLessonCompleteScreen', () => {
   it.each([
     ['the next week going forwards', term(4), 2, 'WEEK 2', 'Next Week', 'lesson_103'],
@@ -72,7 +123,7 @@ describe('KivLessonCompleteScreen', () => {
     expect(screen.getByTestId('kiv_congratulations_screen')).toBeOnTheScreen();
     expect(screen.getByTestId('congratulations_week_label')).toHaveTextContent(label);
     expect(screen.getByTestId('congratulations_summary')).toHaveTextContent(
-      `You've completed Week ${week}: Lesson ${100 + week}`,
+      `You've reached the end of Week ${week}: Lesson ${100 + week}`,
     );
     fireEvent.press(screen.getByRole('button', { name: nextLabel }));
     expect(navigator.calls).toEqual([`go /lessons/${nextLessonId}/slides`]);
@@ -106,7 +157,7 @@ describe('LessonCompleteScreen without a topic or term', () => {
     const state = await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []);
     const navigator = await renderComplete(state, 'starter_1');
     expect(screen.getByRole('header', { name: 'Week Complete' })).toBeOnTheScreen();
-    expect(screen.getByText("You've listened to the whole week!")).toBeOnTheScreen();
+    expect(screen.getByText("You've reached the end of the week.")).toBeOnTheScreen();
     expect(screen.getByTestId('lesson_complete_title')).toHaveTextContent('Hello');
     expect(screen.getByText('Time spent: --')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Next Week' }));
@@ -121,13 +172,19 @@ describe('LessonCompleteScreen without a topic or term', () => {
   });
 
   it('offers no next week after the last lesson of the list', async () => {
-    await renderComplete(await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []), 'starter_2');
+    await renderComplete(
+      await loadedContent([loose('starter_1', 'Hello'), loose('starter_2', 'Numbers')], []),
+      'starter_2',
+    );
     expect(screen.queryByRole('button', { name: 'Next Week' })).toBeNull();
   });
 
   it('uses the plain screen for a topic lesson outside any term', async () => {
     const topic = fixtureTopic(TOPIC, 'Early Numeracy', [{ nid: 101, term: null }]);
-    await renderComplete(await loadedContent([fixtureLesson(TOPIC, 101, { term: 'Holiday review' })], [topic]), 'lesson_101');
+    await renderComplete(
+      await loadedContent([fixtureLesson(TOPIC, 101, { term: 'Holiday review' })], [topic]),
+      'lesson_101',
+    );
     expect(screen.getByTestId('lesson_complete_screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('kiv_congratulations_screen')).toBeNull();
   });

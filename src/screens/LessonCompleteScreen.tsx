@@ -18,20 +18,29 @@ import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
 import { shownText } from '../views/titles';
+import type { ProgressState } from '../state/progressState';
+import { completionHeadline, type HeardChapters, useHeardChapters } from '../views/heardChapters';
 
 type Props = {
   lessonId: string;
   contentState: ContentState;
   config: AppConfig;
+  /** Tells how many chapters were heard; absent, the screen says only that the end was reached. */
+  progressState?: ProgressState | null;
 };
 
 /** The "/lessons/:lessonId/complete" route, on the purple status surface. */
 export function LessonCompletePage() {
   const lessonId = routeText(useRouteParams().lessonId);
-  const { appConfig, contentState } = useAppServices();
+  const { appConfig, contentState, progressState } = useAppServices();
   return (
     <SlidePage statusBarColor={RouteStripColors.purple}>
-      <LessonCompleteScreen lessonId={lessonId} contentState={contentState} config={appConfig} />
+      <LessonCompleteScreen
+        lessonId={lessonId}
+        contentState={contentState}
+        config={appConfig}
+        progressState={progressState}
+      />
     </SlidePage>
   );
 }
@@ -47,13 +56,16 @@ export function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Le
  * term, or the plain completion screen for any other lesson (or one that
  * cannot be found). Neither reads nor writes listening progress.
  */
-export function LessonCompleteScreen({ lessonId, contentState, config }: Props) {
+export function LessonCompleteScreen({ lessonId, contentState, config, progressState }: Props) {
   const content = useNotifier(contentState);
   const labels = useMemo(() => new ContentLabels(config.contentLabels), [config.contentLabels]);
   const lesson = content.lessonById(lessonId);
   const loaded = content.status === ContentLoadStatus.loaded;
+  const heard = useHeardChapters(progressState, lesson);
   if (loaded && lesson && lesson.termId !== null && content.groupById(lesson.lessonGroupId)) {
-    return <KivLessonCompleteScreen lesson={lesson} contentState={content} config={config} />;
+    return (
+      <KivLessonCompleteScreen lesson={lesson} contentState={content} config={config} progressState={progressState} />
+    );
   }
   return (
     <View testID="lesson_complete_screen" style={styles.page}>
@@ -63,14 +75,21 @@ export function LessonCompleteScreen({ lessonId, contentState, config }: Props) 
         lesson={lesson}
         title={lesson ? shownText(lesson.title) : labels.completeTitle}
         labels={labels}
+        heard={heard}
       />
     </View>
   );
 }
 
-type BodyProps = { contentState: ContentState; lesson: Lesson | null; title: string; labels: ContentLabels };
+type BodyProps = {
+  contentState: ContentState;
+  lesson: Lesson | null;
+  title: string;
+  labels: ContentLabels;
+  heard: HeardChapters;
+};
 
-function LessonCompleteBody({ contentState, lesson, title, labels }: BodyProps) {
+function LessonCompleteBody({ contentState, lesson, title, labels, heard }: BodyProps) {
   if (contentState.status === ContentLoadStatus.initial || contentState.status === ContentLoadStatus.loading) {
     return (
       <Centred>
@@ -107,13 +126,14 @@ function LessonCompleteBody({ contentState, lesson, title, labels }: BodyProps) 
       next={nextLessonInList(contentState.lessons, lesson)}
       title={title}
       labels={labels}
+      heard={heard}
     />
   );
 }
 
-type LoadedProps = { lesson: Lesson; next: Lesson | null; title: string; labels: ContentLabels };
+type LoadedProps = { lesson: Lesson; next: Lesson | null; title: string; labels: ContentLabels; heard: HeardChapters };
 
-function LoadedLessonComplete({ next, title, labels }: LoadedProps) {
+function LoadedLessonComplete({ next, title, labels, heard }: LoadedProps) {
   const navigator = useNavigator();
   return (
     <ScrollView contentContainerStyle={styles.loaded}>
@@ -126,7 +146,7 @@ function LoadedLessonComplete({ next, title, labels }: LoadedProps) {
           accessibilityElementsHidden
         />
         <Text accessibilityRole="header" style={styles.headline}>
-          {"You've listened to the whole week!"}
+          {completionHeadline(labels.singular, heard)}
         </Text>
         <Text testID="lesson_complete_title" style={styles.title}>
           {title}

@@ -62,6 +62,8 @@ export type ProgressScreenProps = {
 const TAG = 'MyProgress';
 export const MY_PROGRESS_INTRO =
   'See your progress across lessons. A filled circle shows weeks you’ve used; an empty circle shows weeks you haven’t used yet.';
+/** The mark the intro leaves out. */
+export const MY_PROGRESS_LEGEND = 'A half-filled circle shows weeks you’ve started but not finished.';
 
 /** The topic shown: the one selected, else the first; none when the package has no topics. */
 export function shownTopic(
@@ -122,6 +124,9 @@ export function MyProgressScreen({ contentState, progressState, session, exportP
               <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
             </View>
             <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
+            <Text testID="my_progress_legend" style={styles.intro}>
+              {MY_PROGRESS_LEGEND}
+            </Text>
             {exportProgress !== undefined ? (
               <ProgressExportButton exportProgress={exportProgress ?? undefined} />
             ) : null}

@@ -9,6 +9,7 @@ import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import { PreferencesService } from '../services/preferences/preferencesService';
 import { appConfig } from '../models/appConfig';
+import { SingleFlight } from '../services/singleFlight';
 import { AppServicesProvider } from '../views/appServices';
 import type { AppServices } from '../views/appServices';
 import { ChangeNotifier } from '../state/changeNotifier';
@@ -48,7 +49,11 @@ function makePlayback(backendFails: boolean) {
 }
 
 function renderSettings(
-  options: { failPreferences?: boolean; checkPackage?: () => Promise<PackageSummary | null> } = {},
+  options: {
+    failPreferences?: boolean;
+    checkPackage?: () => Promise<PackageSummary | null>;
+    packageDownloads?: SingleFlight<never>;
+  } = {},
 ) {
   const contentTypeState = new FakeContentTypeState();
   const playbackState = makePlayback(options.failPreferences ?? false);
@@ -58,6 +63,7 @@ function renderSettings(
     appConfig,
     contentTypeState,
     playbackState,
+    packageDownloads: options.packageDownloads,
     packageDownloadService: {
       checkPackage: () => {
         checks.push(Date.now());
@@ -155,6 +161,28 @@ describe('SettingsScreen', () => {
       fireEvent.press(screen.getByTestId('settings_download_button'));
     });
     expect(checks).toHaveLength(2);
+  });
+
+  it('refuses "Download Content" with a plain banner while the package is downloading from another screen', async () => {
+    const packageDownloads = new SingleFlight<never>('A download of this package is already running.');
+    let endOther!: () => void;
+    const other = packageDownloads.run('6803', () => new Promise<void>((resolve) => (endOther = resolve)));
+    const { navigator, checks } = renderSettings({ packageDownloads });
+    await settleAssets();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(screen.getByText('A download of this package is already running.')).toBeTruthy();
+    expect(checks).toHaveLength(0);
+    expect(navigator.stack).toEqual(['/welcome', '/settings']);
+
+    endOther();
+    await act(async () => other);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings_download_button'));
+    });
+    expect(checks).toHaveLength(1);
   });
 
   it('a failed check shows the banner as an error; a later report replaces it', async () => {

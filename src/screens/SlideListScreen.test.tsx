@@ -4,7 +4,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { ContentWeek } from '../models/contentWeek';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { slideCardTitle } from '../views/catalog/KivSlideCard';
+import { withChrome } from '../views/testing/chromeHarness';
 import {
+  catalogSvgCache,
   FixtureContentRepository,
   FixtureProgressRepository,
   lesson,
@@ -12,6 +14,7 @@ import {
   progressFor,
   renderCatalog,
   row,
+  shippedAssets,
   slide,
   topic,
 } from './testing/catalogFixtures';
@@ -106,7 +109,11 @@ describe('the chapter select screen', () => {
     await press('slide_card_s2');
     await act(async () => navigator.back());
     await press('app_top_bar_back_button');
-    expect(navigator.calls).toEqual(['push /lessons/lesson_3/slides/s2/player', 'back', 'go /topics/5/terms/term_2/weeks']);
+    expect(navigator.calls).toEqual([
+      'push /lessons/lesson_3/slides/s2/player',
+      'back',
+      'go /topics/5/terms/term_2/weeks',
+    ]);
   });
 
   it('colours each slide by its status, with a dotted outline while in progress and a check once complete', async () => {
@@ -129,6 +136,45 @@ describe('the chapter select screen', () => {
     expect(screen.queryByTestId('slide_outline_s1', hidden)).toBeNull();
     // The completed slide's artwork is the purple check, named for assistive technology.
     expect(screen.getByLabelText('Slide completed')).toBeOnTheScreen();
+  });
+
+  it("shows its statuses again when it comes back from under another week's slide list", async () => {
+    const progress = new FixtureProgressRepository();
+    const { progressState, userId, session } = await progressFor(progress);
+    progress.rows.push(row(userId, 'lesson_3', 's1', { listenedToCompletion: true }));
+    const { weekThreeLesson, literacy } = weekThree();
+    const otherWeek = lesson('lesson_9', { lessonId: 9, title: 'Other', slides: [slide('t1')] });
+    const content = await loadedContent(new FixtureContentRepository([weekThreeLesson, otherWeek], [literacy]));
+    // The stack as the app keeps it: week 3's list, and over it (while shown) another week's list.
+    const Stack = ({ covered }: { covered: boolean }) => (
+      <>
+        <SlideListScreen contentState={content} progressState={progressState} lessonId="lesson_3" />
+        {covered ? <SlideListScreen contentState={content} progressState={progressState} lessonId="lesson_9" /> : null}
+      </>
+    );
+    const navigator = await renderCatalog(<Stack covered={false} />, { stack: ['/lessons/lesson_3/slides'], session });
+    expect(screen.getByTestId('slide_card_s1')).toHaveAccessibilityValue({ text: 'Complete' });
+
+    navigator.push('/lessons/lesson_9/slides');
+    screen.rerender(
+      withChrome(<Stack covered />, { navigator, assets: shippedAssets, cache: await catalogSvgCache(), session }),
+    );
+    await act(async () => {});
+    expect(progressState.loadedLessonId).toBe('lesson_9');
+
+    await act(async () => navigator.back());
+    screen.rerender(
+      withChrome(<Stack covered={false} />, {
+        navigator,
+        assets: shippedAssets,
+        cache: await catalogSvgCache(),
+        session,
+      }),
+    );
+    await act(async () => {});
+
+    expect(screen.getByTestId('slide_card_s1')).toHaveAccessibilityValue({ text: 'Complete' });
+    expect(progressState.loadedLessonId).toBe('lesson_3');
   });
 
   it('loads progress once against a failing database, then again only from "Retry progress"', async () => {

@@ -1,5 +1,4 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
@@ -15,6 +14,7 @@ import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { CatalogMessage, CatalogSpinner } from '../views/catalog/CatalogStates';
 import { loadLessonProgress, shouldLoadLessonProgressOnShow } from '../views/catalog/lessonProgress';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { SlideTile } from '../views/catalog/SlideTile';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { KivMenuContent } from '../views/KivMenuContent';
@@ -42,9 +42,7 @@ export function SlideListScreen({ contentState, progressState, lessonId, labels 
   const lesson = content.lessonById(lessonId);
 
   const wantsProgress = lesson !== null && shouldLoadLessonProgressOnShow(progressState, lesson.id);
-  useEffect(() => {
-    if (wantsProgress) loadLessonProgress(progressState, lessonId);
-  }, [wantsProgress, progressState, lessonId]);
+  useLoadWhenShown(wantsProgress, () => loadLessonProgress(progressState, lessonId));
 
   const topic = lesson !== null ? content.groupById(lesson.lessonGroupId) : null;
   if (lesson !== null && topic !== null) {

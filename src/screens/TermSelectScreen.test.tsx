@@ -46,6 +46,21 @@ describe('TermSelectScreen', () => {
     expect(navigator.calls).toEqual(['push /topics/5/terms/term_3/weeks']);
   });
 
+  it.each([
+    ['a week whose term names none of the three', { 1: 'Term 1', 2: 'Holiday review' }, true],
+    ['every week in a term', { 1: 'Term 1', 2: 'term-3' }, false],
+  ])('with %s, offers "Other weeks": %s', async (_case, categories, offered) => {
+    const state = await loadedContent(new FixtureContentRepository(lessons, [literacy(categories)]));
+    const navigator = await renderCatalog(<TermSelectScreen contentState={state} groupId={5} />);
+
+    expect(screen.queryByTestId('term_button_other') !== null).toBe(offered);
+    if (!offered) return;
+    expect(screen.getByRole('button', { name: 'Other weeks' })).toBeOnTheScreen();
+    expect(state.weeksWithoutTerm(5).map((entry) => entry.nid)).toEqual([2]);
+    await press('term_button_other');
+    expect(navigator.calls).toEqual(['push /topics/5/terms/other/weeks']);
+  });
+
   describe('weeks without a term', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

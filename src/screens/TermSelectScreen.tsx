@@ -20,6 +20,7 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { useNavigator } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { shownText } from '../views/titles';
+import { otherWeeksTermId, weekListTermLabel } from '../models/otherWeeks';
 
 /** How long the "Content to be added" banner stays after the last tap on a term without weeks. */
 export const AVAILABILITY_BANNER_MS = 2000;
@@ -132,6 +133,13 @@ function TermSelectBody({
               />
             );
           })}
+          {content.weeksWithoutTerm(topic.id).length > 0 ? (
+            <TermButton
+              termId={otherWeeksTermId}
+              available
+              onPress={() => navigator.push(AppRoutes.groupWeeks(topic.id, otherWeeksTermId))}
+            />
+          ) : null}
         </View>
       ) : (
         <Text testID="term_select_no_lessons" style={styles.body}>
@@ -143,7 +151,7 @@ function TermSelectBody({
 }
 
 function TermButton({ termId, available, onPress }: { termId: string; available: boolean; onPress: () => void }) {
-  const label = LearningTerms.label(termId);
+  const label = weekListTermLabel(termId);
   const value = available ? 'Available' : 'Content to be added';
   // The browser has no value for buttons, so there it joins the name.
   const accessibility =

@@ -230,6 +230,17 @@ describe('validation and saving', () => {
     expect(navigator.location).toMatch(/^\/users\/\d+\/profile$/);
   });
 
+  it('a profile saved before its selection failed is in the user list', async () => {
+    const world = await userWorld(freshFolder());
+    await openEditor(world);
+    await type(field('First name'), 'Ada');
+    world.failPreferences(new Error('Preferences unavailable'));
+    await press(screen.getByRole('button', { name: 'Save User' }));
+    expect(await screen.findByText('Unable to save user: Preferences unavailable')).toBeOnTheScreen();
+
+    expect(world.userList.users.map((user) => user.firstName)).toContain('Ada');
+  });
+
   it('submits from the learners field and moves on from the first name', async () => {
     const world = await userWorld(freshFolder());
     const { navigator } = await openEditor(world);
@@ -266,6 +277,11 @@ describe('hostile input', () => {
 
   it.each([
     ['an e-mail with a newline', 'Email', 'ada@example.org\nbcc: all@example.org', 'Enter a valid email'],
+    ['an e-mail ending in a dot', 'Email', 'a@b.c.', 'Enter a valid email'],
+    ['an e-mail starting with a dot', 'Email', '.a@b.c', 'Enter a valid email'],
+    ['an e-mail with two dots in a row', 'Email', 'a..b@c.d', 'Enter a valid email'],
+    ['an e-mail with a control character', 'Email', 'a\u0001b@c.d', 'Enter a valid email'],
+    ['a first name of a zero-width space', 'First name', '\u200B', 'Required'],
     [
       'a learner count past what a number holds',
       'Number of learners',

@@ -226,8 +226,12 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
       // From here on a second press updates this profile rather than creating another.
       userRef.current = stored;
       rememberSavedDraft();
-      await sessionState.selectUser(stored);
-      await userListState?.loadUsers();
+      try {
+        await sessionState.selectUser(stored);
+      } finally {
+        // The profile is stored: the list shows it whether or not the selection went through.
+        await userListState?.loadUsers();
+      }
       if (!stillShown()) return;
       departingRef.current = true;
       navigator.replace(AppRoutes.userProfile(stored.id!));

@@ -7,8 +7,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createNodeAssetBundle } from '../platform/node';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
+import { AppSessionState } from '../state/appSessionState';
 import { UserListState } from '../state/userListState';
-import { doubleTap, RecordingNavigator, settleAssets, warmedSvgCache, withChrome } from '../views/testing/chromeHarness';
+import {
+  doubleTap,
+  RecordingNavigator,
+  settleAssets,
+  warmedSvgCache,
+  withChrome,
+} from '../views/testing/chromeHarness';
 import { closeUserFixtures, failingRepository, press, userWorld, type UserWorld } from './testing/userScreenFixture';
 import { UserSelectScreen } from './UserSelectScreen';
 
@@ -131,22 +138,45 @@ describe('UserSelectScreen', () => {
     expect(navigator.location).toBe('/users');
   });
 
-  it('reloads the list only when the editor reports a change', async () => {
+  it('reloads the list each time it is shown again, and after the editor reports a change', async () => {
     const world = await userWorld(freshFolder());
     const navigator = await renderList(world);
     const loads = jest.spyOn(world.userList, 'loadUsers');
 
+    // A profile stored while the list was covered (an editor whose selection then failed, say) shows on return.
     await press(screen.getByRole('button', { name: 'Add a User' }));
     expect(navigator.location).toBe('/users/new');
+    await world.addUser('Cy');
     await act(async () => navigator.back(false));
-    expect(loads).not.toHaveBeenCalled();
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Cy')).toBeOnTheScreen();
+    loads.mockClear();
 
     await press(screen.getByRole('button', { name: 'Edit User 1' }));
     expect(navigator.location).toMatch(/^\/users\/\d+\/edit$/);
     await world.addUser('Bea');
     await act(async () => navigator.back(true));
-    expect(loads).toHaveBeenCalledTimes(1);
+    expect(loads).toHaveBeenCalled();
     expect(screen.getByText('Bea')).toBeOnTheScreen();
+  });
+
+  it('shows a spinner, not "No users yet.", until the session is restored', async () => {
+    const world = await userWorld(freshFolder());
+    const session = new AppSessionState(world.repository, world.preferences);
+    const userList = new UserListState(world.repository);
+    const navigator = new RecordingNavigator(['/users']);
+    render(
+      withChrome(<UserSelectScreen userListState={userList} sessionState={session} />, { navigator, assets, cache }),
+    );
+    await settleAssets();
+    expect(screen.getByTestId('user_list_loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No users yet.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add a User' })).toBeNull();
+
+    await act(async () => {
+      await session.hydrate();
+    });
+    expect(await screen.findByText('User 1')).toBeOnTheScreen();
   });
 
   it('shows a failed first load with "Retry", which brings the list', async () => {

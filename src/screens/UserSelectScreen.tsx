@@ -7,7 +7,7 @@ import { debugLog } from '../log/debugLog';
 import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../theme';
-import type { AppSessionState } from '../state/appSessionState';
+import { AppSessionStatus, type AppSessionState } from '../state/appSessionState';
 import { UserListStatus, type UserListState } from '../state/userListState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
@@ -15,8 +15,9 @@ import { AssetSvg } from '../views/AssetSvg';
 import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivNavigationMenu } from '../views/KivNavigationMenu';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useWhenRouteBecomesCurrent } from '../views/navigation';
 import { useSnackBar } from '../views/SnackBar';
+import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../views/appServices';
 import { SlidePage } from '../views/SlidePage';
@@ -24,11 +25,16 @@ import { SlidePage } from '../views/SlidePage';
 type Props = {
   userListState: UserListState;
   sessionState: AppSessionState;
+  /** The failed first load's Retry: starts the profiles again on a fresh database connection. */
+  retryStartup?: () => Promise<void>;
   /** Read at each render: the database's word that the stored file could not be read and a fresh one was started. */
   databaseNotice?: () => string | null;
 };
 
 const NOTICE_MS = 4000;
+
+const isRestoring = (session: AppSessionState) =>
+  session.status === AppSessionStatus.initial || session.status === AppSessionStatus.hydrating;
 
 function log(line: string): void {
   debugLog(`[UserSelect] ${line}`);
@@ -40,8 +46,9 @@ function log(line: string): void {
  * The list lives in the user list state: this screen loads it only on retry
  * and after the editor reports a change.
  */
-export function UserSelectScreen({ userListState, sessionState, databaseNotice }: Props) {
+export function UserSelectScreen({ userListState, sessionState, retryStartup, databaseNotice }: Props) {
   const list = useNotifier(userListState);
+  const restoring = useNotifier(sessionState, isRestoring);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -68,6 +75,11 @@ export function UserSelectScreen({ userListState, sessionState, databaseNotice }
     log(`refreshUsers path=${pathForLog()}`);
     await userListState.loadUsers();
   }, [pathForLog, userListState]);
+
+  // Screens above this one add, change and remove profiles: coming back shows the stored list.
+  useWhenRouteBecomesCurrent(() => void refreshUsers());
+  // A list nobody has loaded yet (the start-up loads it once the session is restored) is loaded here.
+  useLoadWhenShown(!restoring && list.status === UserListStatus.initial, () => void refreshUsers());
 
   const selectUser = useCallback(
     async (profile: UserProfile) => {
@@ -106,7 +118,9 @@ export function UserSelectScreen({ userListState, sessionState, databaseNotice }
   // The database is opened by the list's first load, so the list's change brings this screen the notice.
   const notice = databaseNotice?.() ?? null;
   let body;
-  if (list.status === UserListStatus.loading && list.users.length === 0) {
+  // Until the session is restored the list is not known yet, even when its state holds nothing.
+  const unknown = restoring || list.status === UserListStatus.initial || list.status === UserListStatus.loading;
+  if (unknown && list.users.length === 0) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator
@@ -123,7 +137,16 @@ export function UserSelectScreen({ userListState, sessionState, databaseNotice }
         <Text testID="user_list_error" style={styles.message}>
           {`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}
         </Text>
-        <KivButton label="Retry" look={KivButtons.primary} onPress={() => void refreshUsers()} />
+        <KivButton
+          label="Retry"
+          look={KivButtons.primary}
+          onPress={() => {
+            log(`retry path=${pathForLog()}`);
+            void (retryStartup ? retryStartup() : refreshUsers()).catch((error: unknown) =>
+              log(`retry failed error=${errorText(error)}`),
+            );
+          }}
+        />
       </View>
     );
   } else {
@@ -272,11 +295,16 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState, databaseService } = useAppServices();
+  const { userListState, appSessionState, databaseService, retryStartup } = useAppServices();
   const databaseNotice = useCallback(() => databaseService.startUpNotice, [databaseService]);
   return (
     <SlidePage>
-      <UserSelectScreen userListState={userListState} sessionState={appSessionState} databaseNotice={databaseNotice} />
+      <UserSelectScreen
+        userListState={userListState}
+        sessionState={appSessionState}
+        databaseNotice={databaseNotice}
+        retryStartup={retryStartup}
+      />
     </SlidePage>
   );
 }

@@ -45,6 +45,8 @@ export async function runPackageDownloadFlow(flow: PackageDownloadFlow): Promise
   if (callerShown()) onStatus(null, false);
 }
 
+const isBusy = (error: unknown) => (error as { name?: unknown } | null)?.name === 'OperationBusyError';
+
 /**
  * The "Download Content" action of the settings and profile screens. While
  * one run is under way (checking, or the download screen it opened is
@@ -52,7 +54,7 @@ export async function runPackageDownloadFlow(flow: PackageDownloadFlow): Promise
  * screen rather than two that set up the same package folder at once.
  */
 export function useLaunchPackageDownloads(): (onStatus: PackageDownloadStatusListener) => Promise<void> {
-  const { packageDownloadService, appConfig } = useAppServices();
+  const { packageDownloadService, appConfig, packageDownloads } = useAppServices();
   const navigator = useNavigator();
   const callerShown = useStillShown();
   const running = useRef(false);
@@ -60,20 +62,26 @@ export function useLaunchPackageDownloads(): (onStatus: PackageDownloadStatusLis
     async (onStatus: PackageDownloadStatusListener) => {
       if (running.current) return;
       running.current = true;
-      try {
-        await runPackageDownloadFlow({
+      const flow = () =>
+        runPackageDownloadFlow({
           packageId: appConfig.packageId,
           checkPackage: () => packageDownloadService.checkPackage(),
           navigator,
           callerShown,
           onStatus,
         });
+      try {
+        // One run of the package at a time across screens: a second is told so, plainly.
+        if (packageDownloads) await packageDownloads.run(String(appConfig.packageId), flow);
+        else await flow();
       } catch (error) {
-        debugLog('[Download] Opening the download screen:', error);
+        if (isBusy(error)) {
+          if (callerShown()) onStatus(errorText(error), true);
+        } else debugLog('[Download] Opening the download screen:', error);
       } finally {
         running.current = false;
       }
     },
-    [packageDownloadService, appConfig, navigator, callerShown],
+    [packageDownloadService, appConfig, packageDownloads, navigator, callerShown],
   );
 }

@@ -15,7 +15,7 @@ import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import { TextPageRepository } from '../services/textPageRepository';
-import { AppSessionState } from '../state/appSessionState';
+import { AppSessionState, AppSessionStatus } from '../state/appSessionState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
@@ -26,12 +26,15 @@ import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { clearLeftoverExports, exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
+import type { ArchiveSource } from '../services/sharing/archiveSource';
+import type { PackageArchiveProgress } from '../services/sharing/packageArchiveWriter';
+import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
+import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
-
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
 export type Disposable = { dispose(): void };
@@ -46,6 +49,12 @@ export type CompositionRootOptions = {
 };
 
 /** Raised when a single-assignment field is set twice. */
+/** What a running import is called on screen: the picked file's name, when the source has one. */
+function archiveLabel(source: ArchiveSource): string {
+  const name = (source as { readonly name?: unknown }).name;
+  return typeof name === 'string' && name !== '' ? name : 'the archive';
+}
+
 export class FieldAlreadyAssignedError extends Error {
   /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
   override toString(): string {
@@ -169,6 +178,7 @@ export class CompositionRoot {
       }),
     );
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    const deletions = new SingleFlight<never>('A week is already being deleted.');
     const storageState = this.assign(
       'storageState',
       new StorageState(
@@ -181,13 +191,14 @@ export class CompositionRoot {
             signal,
           );
         },
-        async (lessonId) => {
-          const packageId = await fileStore.getCurrentPackageId();
-          if (packageId === null) return;
-          await deleteDownloadedWeek(fileStore, packageId, lessonId);
-          // The week leaves the catalog; with no playable week left the app returns to starter content.
-          await contentTypeState.refreshDownloadedContent();
-        },
+        (lessonId) =>
+          deletions.run(String(lessonId), async () => {
+            const packageId = await fileStore.getCurrentPackageId();
+            if (packageId === null) return;
+            await deleteDownloadedWeek(fileStore, packageId, lessonId);
+            // The week leaves the catalog; with no playable week left the app returns to starter content.
+            await contentTypeState.refreshDownloadedContent();
+          }),
       ),
     );
     const contentUpdatesState = this.assign(
@@ -203,7 +214,9 @@ export class CompositionRoot {
     // A week update killed while swapping its new version in is finished: the week is whole again.
     void fileStore
       .getCurrentPackageId()
-      .then((packageId) => (packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId)))
+      .then((packageId) =>
+        packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId),
+      )
       .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
     void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
@@ -211,25 +224,38 @@ export class CompositionRoot {
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
       debugLog('[App] Leftover export:', error),
     );
+    // Imports and exports change or read the whole package folder: one of each at a time, whoever asks.
+    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
+    const exports = new SingleFlight<PackageArchiveProgress>('An export is already running.');
     const packageSharing: PackageSharing = {
       picker: platform.archivePicker ?? null,
-      importArchive: async (source, onProgress) => {
-        const result = await importer.importArchive(source, onProgress);
-        await contentTypeState.refreshDownloadedContent();
-        return result;
-      },
+      imports,
+      exports,
+      importArchive: (source, onProgress) =>
+        imports.run(archiveLabel(source), async (report) => {
+          const result = await importer.importArchive(source, (progress) => {
+            report(progress);
+            onProgress?.(progress);
+          });
+          await contentTypeState.refreshDownloadedContent();
+          return result;
+        }),
       exportableWeeks: () => listExportableWeeks(fileStore),
-      exportWeeks: async (weeks, onProgress) => {
-        await leftoverExportsCleared;
-        return exportDownloadedWeeks({
-          files: platform.files,
-          store: fileStore,
-          exporter: platform.fileExport,
-          hash: platform.sha256,
-          weeks,
-          onProgress,
-        });
-      },
+      exportWeeks: (weeks, onProgress) =>
+        exports.run('downloaded weeks', async (report) => {
+          await leftoverExportsCleared;
+          return exportDownloadedWeeks({
+            files: platform.files,
+            store: fileStore,
+            exporter: platform.fileExport,
+            hash: platform.sha256,
+            weeks,
+            onProgress: (progress) => {
+              report(progress);
+              onProgress?.(progress);
+            },
+          });
+        }),
     };
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
@@ -256,8 +282,30 @@ export class CompositionRoot {
       storageState,
       contentUpdatesState,
       packageSharing,
+      packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
       downloadSessionWatch: new DownloadSessionWatch(),
+      retryStartup: () => this.retryStartup(),
     };
+  }
+
+  /**
+   * The user list's Retry after a failed start: the database is opened
+   * afresh (the old connection may be what failed), then the session is
+   * restored again when it failed, and the list loaded.
+   */
+  async retryStartup(): Promise<void> {
+    try {
+      await this.get('databaseService').reopen();
+    } catch (error) {
+      debugLog('[App] Letting go of the failed connection:', error);
+    }
+    if (!this.mounted) return;
+    const session = this.get('appSessionState');
+    if (session.status === AppSessionStatus.error || session.status === AppSessionStatus.initial) {
+      await this.hydrateProfiles();
+      return;
+    }
+    await this.get('userListState').loadUsers();
   }
 
   private async hydrateProfiles(): Promise<void> {
@@ -285,10 +333,9 @@ export class CompositionRoot {
     this.get('contentState').dispose();
     this.get('userListState').dispose();
     this.get('appSessionState').dispose();
-    const database = this.get('databaseService');
-    void playback
-      .whenSaved()
-      .finally(() => database.close())
+    // Noted at once: an app built again in this page opens its connection after this close.
+    void this.get('databaseService')
+      .closeAfter(playback.whenSaved())
       .catch((error: unknown) => debugLog('[App] Closing the database:', error));
   }
 }

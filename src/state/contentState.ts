@@ -7,6 +7,7 @@ import type { Lesson } from '../models/lesson';
 import type { Slide } from '../models/slide';
 import type { ContentRepository } from '../services/content/contentRepository';
 import { ChangeNotifier } from './changeNotifier';
+import { otherWeeksTermId } from '../models/otherWeeks';
 
 type MetadataResult = { readonly metadata: ContentPackageMetadata; readonly error: string | null };
 
@@ -194,6 +195,31 @@ export class ContentState extends ChangeNotifier {
       (week) => LearningTerms.normalize(group.weekCategories.get(week.nid)) === termId,
     );
     return this.mergeWeeks(termWeeks, this.lessonsForTerm(group.id, termId));
+  }
+
+  /** A topic's weeks whose term text names no term, from the catalog and from the loaded lessons. */
+  weeksWithoutTerm(groupId: number | null | undefined): ContentWeek[] {
+    const group = this.groupById(groupId);
+    if (!group) return [];
+    const catalogWeeks = group.weeks.filter(
+      (week) => LearningTerms.normalize(group.weekCategories.get(week.nid)) === null,
+    );
+    const lessons = this.lessonsForGroup(group.id).filter((lesson) => lesson.termId === null);
+    // A lesson placed in a term keeps its week there, even when the catalog row has no term.
+    const termed = new Set(
+      this.lessonsForGroup(group.id)
+        .filter((l) => l.termId !== null)
+        .map((l) => l.lessonId),
+    );
+    return this.mergeWeeks(
+      catalogWeeks.filter((week) => !termed.has(week.nid)),
+      lessons,
+    );
+  }
+
+  /** The week list of a term, or of the topic's weeks without one. */
+  weeksForWeekList(groupId: number | null | undefined, termId: string | null | undefined): ContentWeek[] {
+    return termId === otherWeeksTermId ? this.weeksWithoutTerm(groupId) : this.weeksForTerm(groupId, termId);
   }
 
   /** The lesson that plays week `nid` of a topic; a week is playable exactly when there is one. */

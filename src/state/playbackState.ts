@@ -332,10 +332,9 @@ export class PlaybackState extends ChangeNotifier {
       debugLog('[Playback] Loading stored progress failed:', error);
     }
     if (this.isStale(generation)) return;
-    this.resetProgressTracking(this.storedProgress(lesson, slide));
     // After a failed read the row is still unknown here; the progress state reads the stored
     // row itself before saving over it, so completion and heard time cannot drop.
-    this.progressKnown = true;
+    this.resetProgressTracking(this.storedProgress(lesson, slide));
   }
 
   private storedProgress(lesson: Lesson, slide: Slide): PlaybackProgress | undefined {
@@ -350,14 +349,21 @@ export class PlaybackState extends ChangeNotifier {
     this.lastPersistedAt = undefined;
   }
 
-  /** A slide already heard to the end, or saved at or past its end, starts at zero. */
+  /**
+   * A slide already heard to the end, or saved at or past its end, starts at
+   * zero. Only from here on are saves allowed: until the saved position has
+   * been put back, the position in memory is not this slide's, and a save
+   * (leaving early, say) would write 0 over the resume point.
+   */
   private async resumeFromSavedPositionIfNeeded(): Promise<void> {
     const lesson = this._currentLesson;
     const slide = this._currentSlide;
-    if (!lesson || !slide || this.listenedToCompletion) return;
-    const storedSeconds = this.storedProgress(lesson, slide)?.lastPositionSeconds ?? 0;
-    if (storedSeconds <= 0) return;
-    const target = this.boundedPosition(storedSeconds * 1000);
+    if (!lesson || !slide) return;
+    const storedSeconds = this.listenedToCompletion
+      ? 0
+      : (this.storedProgress(lesson, slide)?.lastPositionSeconds ?? 0);
+    const target = storedSeconds > 0 ? this.boundedPosition(storedSeconds * 1000) : 0;
+    this.progressKnown = true;
     if (target > 0 && target < this.duration) {
       this._position = target;
       this.lastObservedPosition = target;

@@ -97,16 +97,40 @@ describe('ProgressState lesson cache', () => {
     expect(state.shouldLoadLesson('lesson_9')).toBe(false);
   });
 
-  it('a call for lesson B while lesson A loads joins that load and does not load B', async () => {
+  it('a call for lesson B while lesson A loads waits for that load, then loads B', async () => {
     const { state, store } = await setUp();
     await store({ lessonId: 'lesson_b', slideId: 'slide_b' });
     const first = state.loadLessonProgress('lesson_a');
     await state.loadLessonProgress('lesson_b');
     expect(state.lessonStatus).toBe(ProgressLoadStatus.ready);
-    expect(state.loadedLessonId).toBe('lesson_a');
-    expect(state.progressForSlide('slide_b')).toBeUndefined();
+    expect(state.loadedLessonId).toBe('lesson_b');
+    expect(state.progressForSlide('slide_b')).toBeDefined();
     await first;
   });
+
+  it.each([
+    [
+      'the lesson',
+      (state: ProgressState) => state.loadLessonProgress('lesson_1'),
+      (state: ProgressState) => state.lessonStatus,
+    ],
+    [
+      'the dashboard',
+      (state: ProgressState) => state.loadDashboardProgress(),
+      (state: ProgressState) => state.dashboardStatus,
+    ],
+  ])(
+    'a profile switch during a read of %s ends ready for the new profile when the screen asks again',
+    async (_, load, status) => {
+      const { state, session, ada } = await setUp();
+      const first = load(state);
+      await session.selectUser(ada);
+      // The screen asks again for the new profile while the old read is still in flight.
+      const second = load(state);
+      await Promise.all([first, second]);
+      expect(status(state)).toBe(ProgressLoadStatus.ready);
+    },
+  );
 
   it('a second call for the lesson being loaded waits for that load', async () => {
     const { state, store } = await setUp();
@@ -287,26 +311,25 @@ describe('ProgressState session, content change and disposal', () => {
     const dashboardLoad = state.loadDashboardProgress();
     await session.selectUser(ada);
     await Promise.all([lessonLoad, dashboardLoad]);
-    expect(state.progressForSlide('slide_1')).toBeUndefined();
-    expect(state.lessonStatus).toBe(ProgressLoadStatus.initial);
-    expect(state.dashboardStatus).toBe(ProgressLoadStatus.initial);
-    await state.loadLessonProgress('lesson_1');
+    // The overtaken reads were asked again, for the new profile, which has no rows.
     expect(state.progressForSlide('slide_1')).toBeUndefined();
     expect(state.lessonStatus).toBe(ProgressLoadStatus.ready);
+    expect(state.dashboardStatus).toBe(ProgressLoadStatus.ready);
   });
 
   it('a load in flight at a content change does not publish', async () => {
     const { state, store } = await setUp();
     await store({ secondsListened: 9 });
+    const notices: string[] = [];
+    state.addListener(() => notices.push(`${state.lessonStatus} ${state.loadedLessonId ?? '-'}`));
     const loading = state.loadLessonProgress('lesson_1');
     state.resetForContentChange();
-    await loading;
-    expect(state.lessonStatus).toBe(ProgressLoadStatus.initial);
-    expect(state.progressForSlide('slide_1')).toBeUndefined();
-    expect(state.loadedLessonId).toBeUndefined();
     // The forgotten load no longer joins new calls.
     await state.loadLessonProgress('lesson_1');
+    await loading;
     expect(state.progressForSlide('slide_1')?.secondsListened).toBe(9);
+    // The overtaken read published nothing: every "ready" came from a read started after the change.
+    expect(notices).toEqual(['loading lesson_1', 'initial -', 'loading lesson_1', 'ready lesson_1']);
   });
 
   it('after disposal nothing notifies and the session is no longer followed', async () => {

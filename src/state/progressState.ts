@@ -8,6 +8,7 @@ import { ContentProgressRepository } from '../services/progress/contentProgressR
 import type { ProgressRepository } from '../services/progress/progressRepository';
 import type { AppSessionState } from './appSessionState';
 import { ChangeNotifier } from './changeNotifier';
+import { JoinedLoad, type LoadOutcome } from './joinedLoad';
 
 export type SaveProgressRequest = {
   readonly lastPositionSeconds: number;
@@ -50,9 +51,9 @@ export class ProgressState extends ChangeNotifier {
   private dashboardUserId: number | undefined;
   private _dashboardErrorMessage: string | undefined;
 
-  private lessonLoad: Promise<void> | undefined;
+  private readonly lessonLoad = new JoinedLoad();
   private readonly slideSaves = new Map<string, Promise<void>>();
-  private dashboardLoad: Promise<void> | undefined;
+  private readonly dashboardLoad = new JoinedLoad();
   private generation = 0;
 
   constructor(appSessionState: AppSessionState, progressRepository: ProgressRepository, clock: Clock = systemClock) {
@@ -108,28 +109,20 @@ export class ProgressState extends ChangeNotifier {
   /**
    * Loads the lesson cache unless it already holds (or is loading) this
    * lesson for this user. A call made while any lesson load is in flight
-   * joins that load, so awaiting callers always see the load settled.
+   * joins that load; when that load was for another lesson or profile, or
+   * ended stale (a profile switch, a content change), the call then loads
+   * its own, so awaiting callers always see their lesson settled.
    */
-  async loadLessonProgress(lessonId: string): Promise<void> {
-    const inFlight = this.lessonLoad;
-    if (!this.shouldLoadLesson(lessonId)) {
-      if (inFlight) await inFlight;
-      return;
-    }
-    if (inFlight) {
-      await inFlight;
-      return;
-    }
-    const load = this.fetchLessonProgress(lessonId);
-    this.lessonLoad = load;
-    try {
-      await load;
-    } finally {
-      if (this.lessonLoad === load) this.lessonLoad = undefined;
-    }
+  loadLessonProgress(lessonId: string): Promise<void> {
+    return this.lessonLoad.run(
+      () => `${lessonId}:${this.selectedUserId ?? ''}`,
+      () => this.shouldLoadLesson(lessonId),
+      () => this.fetchLessonProgress(lessonId),
+      () => this.isDisposed,
+    );
   }
 
-  private async fetchLessonProgress(lessonId: string): Promise<void> {
+  private async fetchLessonProgress(lessonId: string): Promise<LoadOutcome> {
     const generation = this.generation;
     const userId = this.selectedUserId;
     this._loadedLessonId = lessonId;
@@ -138,7 +131,7 @@ export class ProgressState extends ChangeNotifier {
     if (userId === undefined) {
       this._lessonStatus = ProgressLoadStatus.ready;
       this.notify();
-      return;
+      return 'published';
     }
     this._lessonStatus = ProgressLoadStatus.loading;
     this.notify();
@@ -146,17 +139,19 @@ export class ProgressState extends ChangeNotifier {
     try {
       rows = await this.repository.listProgressForLesson(userId, lessonId);
     } catch (error) {
-      if (this.isStaleLessonLoad(generation, userId, lessonId)) throw error;
+      // A failure of a load already overtaken is not the current profile's: the caller looks again.
+      if (this.isStaleLessonLoad(generation, userId, lessonId)) return 'stale';
       this.lessonProgress.clear();
       this._lessonStatus = ProgressLoadStatus.error;
       this.notify();
       throw error;
     }
-    if (this.isStaleLessonLoad(generation, userId, lessonId)) return;
+    if (this.isStaleLessonLoad(generation, userId, lessonId)) return 'stale';
     this.lessonProgress.clear();
     for (const row of rows) this.lessonProgress.set(row.slideId, row);
     this._lessonStatus = ProgressLoadStatus.ready;
     this.notify();
+    return 'published';
   }
 
   // A switch of profile during the load also makes it stale: one profile's rows must never fill another's cache.
@@ -183,26 +178,22 @@ export class ProgressState extends ChangeNotifier {
     return this._dashboardStatus === ProgressLoadStatus.initial || this._dashboardStatus === ProgressLoadStatus.error;
   }
 
-  async loadDashboardProgress(): Promise<void> {
-    const inFlight = this.dashboardLoad;
-    if (!this.shouldLoadDashboardProgress()) {
-      if (inFlight) await inFlight;
-      return;
-    }
-    if (inFlight) {
-      await inFlight;
-      return;
-    }
-    const load = this.fetchDashboardProgress();
-    this.dashboardLoad = load;
-    try {
-      await load;
-    } finally {
-      if (this.dashboardLoad === load) this.dashboardLoad = undefined;
-    }
+  /**
+   * Loads the profile's rows unless they are loaded (or loading) for the
+   * selected profile; joins a load in flight, and loads again when that one
+   * was for another profile or ended stale, so a profile switch during a
+   * read still ends in ready or error for the new profile.
+   */
+  loadDashboardProgress(): Promise<void> {
+    return this.dashboardLoad.run(
+      () => String(this.selectedUserId ?? ''),
+      () => this.shouldLoadDashboardProgress(),
+      () => this.fetchDashboardProgress(),
+      () => this.isDisposed,
+    );
   }
 
-  private async fetchDashboardProgress(): Promise<void> {
+  private async fetchDashboardProgress(): Promise<LoadOutcome> {
     const generation = this.generation;
     const userId = this.selectedUserId;
     this.dashboardUserId = userId;
@@ -211,7 +202,7 @@ export class ProgressState extends ChangeNotifier {
       this._dashboardStatus = ProgressLoadStatus.ready;
       this._dashboardErrorMessage = undefined;
       this.notify();
-      return;
+      return 'published';
     }
     this._dashboardStatus = ProgressLoadStatus.loading;
     this._dashboardErrorMessage = undefined;
@@ -220,19 +211,20 @@ export class ProgressState extends ChangeNotifier {
     try {
       rows = await this.repository.listProgressForUser(userId);
     } catch (error) {
-      if (this.isStaleDashboardLoad(generation, userId)) throw error;
+      if (this.isStaleDashboardLoad(generation, userId)) return 'stale';
       this.dashboardProgress.clear();
       this._dashboardStatus = ProgressLoadStatus.error;
       this._dashboardErrorMessage = errorText(error);
       this.notify();
       throw error;
     }
-    if (this.isStaleDashboardLoad(generation, userId)) return;
+    if (this.isStaleDashboardLoad(generation, userId)) return 'stale';
     this.dashboardProgress.clear();
     for (const row of rows) this.dashboardProgress.set(progressKey(row.lessonId, row.slideId), row);
     this._dashboardStatus = ProgressLoadStatus.ready;
     this._dashboardErrorMessage = undefined;
     this.notify();
+    return 'published';
   }
 
   private isStaleDashboardLoad(generation: number, userId: number): boolean {
@@ -352,8 +344,8 @@ export class ProgressState extends ChangeNotifier {
     this._lessonStatus = ProgressLoadStatus.initial;
     this._dashboardStatus = ProgressLoadStatus.initial;
     this._dashboardErrorMessage = undefined;
-    this.lessonLoad = undefined;
-    this.dashboardLoad = undefined;
+    this.lessonLoad.forget();
+    this.dashboardLoad.forget();
     this.notify();
   }
 

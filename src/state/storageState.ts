@@ -1,6 +1,7 @@
 import { debugLog } from '../log/debugLog';
 import type { DeviceStorage, StoragePersistence } from '../platform/ports/deviceStorage';
 import { errorText } from '../services/errors';
+import { OperationBusyError } from '../services/singleFlight';
 import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -57,7 +58,9 @@ export class StorageState extends ChangeNotifier {
 
   /** Deletes one week, then measures again; a failure is passed on for the screen to tell. */
   async deleteWeek(lessonId: number): Promise<void> {
-    if (!this.deleteWeekFiles || this._deletingWeek !== null) return;
+    if (!this.deleteWeekFiles) return;
+    // A second request is told so, rather than reported as done.
+    if (this._deletingWeek !== null) throw new OperationBusyError('A week is already being deleted.');
     this._deletingWeek = lessonId;
     this.notify();
     try {

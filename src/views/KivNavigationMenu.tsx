@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
+import { holdBrowserBack } from './browserBackHold';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';
@@ -17,9 +18,15 @@ type Props = {
 const MENU_WIDTH = 208;
 const ENTRY_HEIGHT = 48;
 
-/** The menu's entries after its header row, in order. */
+/**
+ * The menu's entries after its header row, in order. The plain list of every
+ * week and the dashboard are offered here whatever the content: with topics,
+ * no other screen leads to them.
+ */
 export const navigationMenuEntries = Object.freeze([
   { label: 'Start Learning', path: RoutePaths.startLearning },
+  { label: 'All Weeks', path: RoutePaths.lessons },
+  { label: 'Dashboard', path: RoutePaths.dashboard },
   { label: 'Users', path: RoutePaths.users },
   { label: 'My Progress', path: RoutePaths.myProgress },
   { label: 'Settings', path: RoutePaths.settings },
@@ -49,6 +56,12 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
     });
   };
   const close = () => setAnchor(null);
+  // While the pop-up is open the browser's back closes it, as the system back does, and nothing else.
+  const isOpen = anchor !== null;
+  useEffect(
+    () => (isOpen ? holdBrowserBack({ isActive: () => true, onAttempt: () => setAnchor(null) }) : undefined),
+    [isOpen],
+  );
 
   const choose = useCallback(
     async (path: string) => {

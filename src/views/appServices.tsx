@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { SingleFlight } from '../services/singleFlight';
 import type { AppConfig } from '../models/appConfig';
 import type { AssetBundle } from '../platform/ports/assetBundle';
 import type { DeviceStorage } from '../platform/ports/deviceStorage';
@@ -57,6 +58,14 @@ export type AppServices = {
   readonly contentUpdatesState?: ContentUpdatesState;
   /** Content taken in from an archive file (absent in older test harnesses). */
   readonly packageSharing?: PackageSharing;
+  /**
+   * The one download run of the package (its check, then its download screen
+   * until that closes); a second, from any screen, is refused (absent in older
+   * test harnesses).
+   */
+  readonly packageDownloads?: SingleFlight<never>;
+  /** The user list's Retry after a failed start: opens the database afresh, restores the session, loads the list. */
+  readonly retryStartup?: () => Promise<void>;
   /** The download screen's session while it is shown (absent in older test harnesses). */
   readonly downloadSessionWatch?: DownloadSessionWatch;
 };

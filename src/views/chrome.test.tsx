@@ -153,6 +153,8 @@ describe('KivNavigationMenu', () => {
   it.each([
     ['Welcome', '/welcome'],
     ['Start Learning', '/start-learning'],
+    ['All Weeks', '/lessons'],
+    ['Dashboard', '/dashboard'],
     ['Users', '/users'],
     ['My Progress', '/my-progress'],
     ['Settings', '/settings'],
@@ -175,6 +177,8 @@ describe('KivNavigationMenu', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
       'Welcome',
       'Start Learning',
+      'All Weeks',
+      'Dashboard',
       'Users',
       'My Progress',
       'Settings',

@@ -61,7 +61,7 @@ export class ExpoRouterNavigator implements Navigator {
   private programMoves = 0;
   private location = '/';
   /**
-   * State changes still to come from the steps asked for (the router runs
+   * Steps asked for whose state change has not come yet (the router runs
    * them in a later commit); while there are any, the screens' navigators
    * take no new step. A step that never changes the state (the router
    * refused it) is given up after a while so that navigation never sticks.
@@ -123,9 +123,11 @@ export class ExpoRouterNavigator implements Navigator {
     }, STEP_GIVE_UP_MS);
   }
 
+  // The router may run the moves of one step (a go's dismiss and replace) in one commit: the
+  // first state change after them ends the step.
   private stepSettled(): void {
-    if (this.stepsInFlight > 0) this.stepsInFlight -= 1;
-    if (this.stepsInFlight === 0 && this.stepRelease !== null) {
+    this.stepsInFlight = 0;
+    if (this.stepRelease !== null) {
       clearTimeout(this.stepRelease);
       this.stepRelease = null;
     }

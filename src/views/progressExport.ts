@@ -3,7 +3,7 @@ import type { ContentWeek } from '../models/contentWeek';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
 import type { PlaybackProgress } from '../models/playbackProgress';
-import { progressCsv, progressCsvFileName, type ProgressExportRow } from '../models/progressCsv';
+import { progressCsvFileName, progressCsvInSlices, type ProgressExportRow } from '../models/progressCsv';
 import type { FileExporter, FileExportOutcome } from '../platform/ports/fileExport';
 import { shownText, weekHeading } from './titles';
 
@@ -88,6 +88,8 @@ export async function exportProgressCsv(
 ): Promise<{ outcome: FileExportOutcome; fileName: string; rows: number }> {
   const rows = progressExportRows(request.catalog, await request.loadRows());
   const fileName = progressCsvFileName(request.profileName, request.now);
-  const outcome = await request.exporter.exportText({ name: fileName, mimeType: 'text/csv', text: progressCsv(rows) });
+  // A timer turn between slices lets touches and frames through while a long history is written.
+  const text = await progressCsvInSlices(rows, () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  const outcome = await request.exporter.exportText({ name: fileName, mimeType: 'text/csv', text });
   return { outcome, fileName, rows: rows.length };
 }

@@ -1,8 +1,7 @@
-import { useEffect } from 'react';
-
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
 import { debugLog } from '../log/debugLog';
+import { useLoadWhenShown } from './useLoadWhenShown';
 
 /** What the load step reads of the content and progress states. */
 export type DashboardLoadSources = {
@@ -16,7 +15,8 @@ export type DashboardLoadSources = {
 
 /**
  * Loads the profile's progress for the dashboard, report and badges once the
- * content is loaded, after the frame that showed the spinner. A failed load
+ * content is loaded, after the frame that showed the spinner, while the
+ * screen is on top (and again when it is shown again). A failed load
  * is not repeated here: the failure stays on screen until the user presses
  * "Retry", otherwise each failure would re-render, re-ask and fail again
  * without end.
@@ -26,9 +26,8 @@ export function useDashboardProgressLoad({ content, progress }: DashboardLoadSou
     content.status === ContentLoadStatus.loaded &&
     progress.dashboardStatus !== ProgressLoadStatus.error &&
     progress.shouldLoadDashboardProgress();
-  useEffect(() => {
-    if (!wanted) return;
-    // The state records the failure in its status; the log keeps the cause.
+  // The state records the failure in its status; the log keeps the cause.
+  useLoadWhenShown(wanted, () => {
     progress.loadDashboardProgress().catch((error: unknown) => debugLog(`[${tag}] Progress load failed:`, error));
   });
 }

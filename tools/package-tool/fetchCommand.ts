@@ -7,6 +7,7 @@ import { CachedPreferencesStore } from '../../src/platform/shared/cachedPreferen
 import { downloadErrorDetails, errorText, isFormatError } from '../../src/services/download/downloadErrors';
 import { downloadJobFileName, LumoraPackagePaths } from '../../src/services/download/lumoraPackagePaths';
 import type { PendingDownloadJob } from '../../src/services/download/pendingDownloadJob';
+import type { WeekUpdateCheck } from '../../src/services/download/weekUpdateCheck';
 import type { PipelineOptions, WeekSelection } from './arguments';
 import { interruptedExitCode } from './checkCommand';
 import { FilePreferencesBackend, toolPreferencesFileName } from './filePreferencesBackend';
@@ -21,6 +22,7 @@ import {
 } from './packageRun';
 import { formatBytes, ProgressDisplay, type ToolIo } from './progressDisplay';
 import type { StopSignal } from './stopSignal';
+import { describeWeekCheck } from './updateReport';
 import { ToolPipeline } from './toolPipeline';
 
 export type FetchOptions = PipelineOptions & { readonly out: string; readonly weeks: WeekSelection };
@@ -105,6 +107,8 @@ export async function runFetch(
   };
 
   try {
+    // A week update a kill cut short is finished first: every week in the folder is whole again.
+    await service.finishInterruptedWeekUpdates(packageId);
     const summary = await checkPackageOnServer(pipeline);
     display.line(`Fetching package ${packageId} "${summary.title}" from ${options.server} into ${packageFolder}`);
     display.setOverall(0, 1, 'Package setup');
@@ -134,6 +138,28 @@ export async function runFetch(
     } else {
       queue = [...selection];
       display.line(`Starting ${label}: ${queue.length} ${queue.length === 1 ? 'week' : 'weeks'}.`);
+      await service.writeDownloadJob(true, label, queue, packageId);
+    }
+
+    // The weeks already in the folder are asked after first: what changed is told, and a week
+    // the server has not changed is not fetched again.
+    let checks: WeekUpdateCheck[] = [];
+    try {
+      checks = await service.checkForUpdates(
+        () => stop.requested,
+        packageId,
+        pipeline.session,
+        offered.map((entry) => entry.week),
+      );
+    } catch (error) {
+      if (stop.requested) return stopped(queue.length);
+      display.line(`Checking the weeks in the folder failed (${errorText(error)}); fetching them again.`);
+    }
+    for (const check of checks)
+      display.line(describeWeekCheck(check, byId.get(check.lessonId)?.week.displayTitle ?? null));
+    const current = new Set(checks.filter((check) => check.status === 'upToDate').map((check) => check.lessonId));
+    if (queue.some((id) => current.has(id))) {
+      queue = queue.filter((id) => !current.has(id));
       await service.writeDownloadJob(true, label, queue, packageId);
     }
 

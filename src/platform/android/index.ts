@@ -9,7 +9,6 @@ import { createAsyncStoragePreferences } from '../expo/asyncStoragePreferences';
 import { createExpoSqlFactory, type ExpoSqlLayout } from '../expo/expoSql';
 import type { Platform } from '../ports';
 import { AssetNotFoundError } from '../ports/assetBundle';
-import { createTypeScriptSha256 } from '../shared/sha256';
 import { systemClock } from '../shared/systemClock';
 import { createAndroidFileSystem } from './androidFileSystem';
 import { createAndroidHttpClient } from './androidHttp';
@@ -19,6 +18,7 @@ import { AppStateLifecycle } from './appStateLifecycle';
 import { createAndroidDeviceStorage } from './androidDeviceStorage';
 import { createAndroidFileExporter } from './androidFileExport';
 import { createAndroidArchivePicker } from './androidArchivePicker';
+import { createNativeSha256 } from './nativeSha256';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
 export const androidSqlLayout: ExpoSqlLayout = {
@@ -70,7 +70,6 @@ export function createAndroidPlatform(): Platform {
     fileExport: createAndroidFileExporter(),
     storage: createAndroidDeviceStorage(),
     archivePicker: createAndroidArchivePicker(),
-    // Hermes has neither WebAssembly nor a streaming digest: our own SHA-256.
-    sha256: createTypeScriptSha256,
+    sha256: createNativeSha256,
   };
 }

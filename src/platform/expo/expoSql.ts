@@ -57,8 +57,8 @@ export interface ExpoSqlLayout {
   locate(path: string): ExpoDatabaseLocation;
   /** The database file's size; null when there is none or the platform keeps it where it cannot be seen. */
   storedBytes(path: string): Promise<number | null>;
-  /** Moves the file and its companions aside; absent where only SQLite reaches the file (then it is copied page by page). */
-  moveAside?(path: string, keptPath: string): Promise<void>;
+  /** Moves the file and its companions aside, or raises (leaving the file as it is) where the platform cannot. */
+  moveAside(path: string, keptPath: string): Promise<void>;
 }
 
 /** SQLite through expo-sqlite (native on Android, wasm in a worker on the web). */
@@ -73,24 +73,7 @@ export function createExpoSqlFactory(layout: ExpoSqlLayout): SqlDatabaseFactory 
       return openVersionedDatabase(path, new ExpoSqliteConnection(db), options);
     },
     storedBytes: (path) => layout.storedBytes(path),
-    async setAside(path, keptPath) {
-      if (layout.moveAside) return layout.moveAside(path, keptPath);
-      // Only SQLite reaches the file: its pages are copied as they are, and the file goes once the copy is whole.
-      const source = layout.locate(path);
-      const kept = layout.locate(keptPath);
-      const from = await SQLite.openDatabaseAsync(source.name, { useNewConnection: true }, source.directory);
-      try {
-        const to = await SQLite.openDatabaseAsync(kept.name, { useNewConnection: true }, kept.directory);
-        try {
-          await SQLite.backupDatabaseAsync({ sourceDatabase: from, destDatabase: to });
-        } finally {
-          await to.closeAsync();
-        }
-      } finally {
-        await from.closeAsync();
-      }
-      await SQLite.deleteDatabaseAsync(source.name, source.directory);
-    },
+    setAside: (path, keptPath) => layout.moveAside(path, keptPath),
   };
 }
 

@@ -41,12 +41,26 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.playing.emit(value);
   }
 
+  private heldLoad: Promise<void> | null = null;
+
+  /** Sources set from now on stay loading until the returned release is called, as a slow file would. */
+  holdLoads(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.heldLoad = held;
+    return () => {
+      if (this.heldLoad === held) this.heldLoad = null;
+      release();
+    };
+  }
+
   async setSource(source: AudioSource): Promise<number | null> {
     this.calls.push(`setSource:${source.kind}:${source.path}`);
     this.setPlaying(false);
     this.source = source;
     this.positionMs = 0;
     this.setState('loading');
+    if (this.heldLoad) await this.heldLoad;
     if (this.failingSources.has(source.path)) {
       this.setState('idle');
       throw new Error(`Cannot load audio source ${source.path}`);

@@ -30,6 +30,11 @@ export const webSqlLayout: ExpoSqlLayout = {
   locate: (path) => ({ name: path.replace(/^\/+/, '') }),
   // Its pool hides the files' sizes: an empty file opens as a new database there.
   storedBytes: async () => null,
+  // Nor can a file of its pool be renamed (and a page-by-page copy of an unreadable file through its worker
+  // never finished when we tried): the file stays where it is, untouched, and the start reports why.
+  async moveAside() {
+    throw new Error('this browser keeps the file where the app cannot move it');
+  },
 };
 
 async function fetchAsset(asset: Asset): Promise<Response> {

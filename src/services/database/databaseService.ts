@@ -1,5 +1,6 @@
 import { debugLog } from '../../log/debugLog';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../../platform/ports/sql';
+import { noteClosing, whenEarlierClosesEnded } from './connectionHandOver';
 import { UnreadableDatabaseError, checkDatabaseFile, keptDatabaseName, unreadableReason } from './databaseIntegrity';
 import { configureStatements, createStatements, databaseFileName, schemaVersion, upgradeStatements } from './schema';
 
@@ -17,6 +18,8 @@ export class DatabaseService {
   private _database: SqlDatabase | undefined;
   private opening: Promise<SqlDatabase> | undefined;
   private _startUpNotice: string | null = null;
+  /** Raised by `reopen`: opens begun before it no longer become the connection. */
+  private connectionGeneration = 0;
 
   constructor(
     private readonly sql: SqlDatabaseFactory,
@@ -41,9 +44,11 @@ export class DatabaseService {
   }
 
   private async awaitOpening(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
+    const generation = this.connectionGeneration;
     try {
       const database = await opening;
-      this._database = database;
+      // An open that `reopen` let go of meanwhile is closed there, never kept.
+      if (generation === this.connectionGeneration) this._database = database;
       return database;
     } finally {
       // A failed open leaves nothing behind, so the next use starts afresh.
@@ -51,7 +56,50 @@ export class DatabaseService {
     }
   }
 
-  async close(): Promise<void> {
+  /**
+   * Closes the connection. Noted at once, so that a database service opening
+   * meanwhile (the app rebuilt in the same page) waits for this close first.
+   */
+  close(): Promise<void> {
+    const closing = this.closeConnection();
+    noteClosing(closing);
+    return closing;
+  }
+
+  /**
+   * Closes once `before` has settled (the last saves of the app going away),
+   * noted from now on: an app started meanwhile waits for it.
+   */
+  closeAfter(before: Promise<unknown>): Promise<void> {
+    const closing = before.then(
+      () => this.close(),
+      () => this.close(),
+    );
+    noteClosing(closing);
+    return closing;
+  }
+
+  /**
+   * Lets go of the connection, whatever state it is in, so that the next use
+   * opens the file afresh: for a retry after a failed start, where the old
+   * connection may be the cause. A failure to close it is passed on only
+   * after it has been forgotten.
+   */
+  async reopen(): Promise<void> {
+    this.connectionGeneration += 1;
+    const database = this._database;
+    const opening = this.opening;
+    this._database = undefined;
+    this.opening = undefined;
+    const closing = (async () => {
+      const open = database ?? (await opening?.catch(() => undefined));
+      await open?.close();
+    })();
+    noteClosing(closing);
+    await closing;
+  }
+
+  private async closeConnection(): Promise<void> {
     if (this._database) {
       const database = this._database;
       await database.close();
@@ -79,6 +127,7 @@ export class DatabaseService {
    * its own, kept, and a fresh database is started, with a notice saying so.
    */
   private async openDatabase(): Promise<SqlDatabase> {
+    await whenEarlierClosesEnded();
     const directory = await this.sql.databasesDirectory();
     const path = this.sql.joinPath(directory, databaseFileName);
     try {

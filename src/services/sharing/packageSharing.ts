@@ -1,4 +1,5 @@
 import type { ArchivePicker } from '../../platform/ports/archivePicker';
+import type { OperationWatch } from '../singleFlight';
 import type { ArchiveSource } from './archiveSource';
 import type { ExportableWeek } from './exportableWeeks';
 import type { PackageArchiveProgress } from './packageArchiveWriter';
@@ -14,6 +15,10 @@ export type PackageSharing = {
     source: ArchiveSource,
     onProgress?: (progress: PackageImportProgress) => void,
   ): Promise<PackageImportResult>;
+  /** The import running now, wherever it was started: one runs at a time, a second is refused. */
+  readonly imports?: OperationWatch<PackageImportProgress>;
+  /** The export running now, likewise one at a time. */
+  readonly exports?: OperationWatch<PackageArchiveProgress>;
   /** The downloaded package's complete weeks, the ones an export can carry. */
   exportableWeeks?(): Promise<readonly ExportableWeek[]>;
   /** Exports the downloaded weeks (or the chosen ones) as an archive; null where files cannot be handed out. */

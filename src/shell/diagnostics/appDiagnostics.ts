@@ -69,6 +69,10 @@ export type AppDiagnostics = {
   saveProgressRow(userId: number, lessonId: string, slideId: string, seconds: number): Promise<void>;
   /** How many listening-progress rows the table holds for the profile. */
   progressRowCount(userId: number): Promise<number>;
+  /** Writes a version number into the stored database file, as a damaged or tampered file might hold. */
+  setStoredDatabaseVersion(version: number): Promise<void>;
+  /** What the database told the teacher at this start about a file it could not read, or null. */
+  databaseStartUpNotice(): string | null;
   /** Every listening-progress row of the profile straight from the table, with its stored time. */
   progressRows(userId: number): Promise<(DiagnosticProgressRow & { updatedAt: string })[]>;
   /** Shows this document on the platform check page in place of the checks; null shows the checks again. */
@@ -248,6 +252,11 @@ function createDiagnostics(services: AppServices): AppDiagnostics {
       const rows = await db.query('SELECT COUNT(*) AS count FROM playback_progress WHERE user_id = ?', [userId]);
       return numberOf(rows[0]?.count ?? 0);
     },
+    async setStoredDatabaseVersion(version) {
+      const db = await databaseService.database;
+      await db.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+    },
+    databaseStartUpNotice: () => databaseService.startUpNotice,
     async progressRows(userId) {
       const db = await databaseService.database;
       const rows = await db.query(

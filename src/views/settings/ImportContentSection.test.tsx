@@ -6,6 +6,7 @@ import type { PickedArchive } from '../../platform/ports/archivePicker';
 import { PackageArchiveError } from '../../services/sharing/packageArchiveError';
 import type { PackageImportProgress, PackageImportResult } from '../../services/sharing/packageImport';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
+import { SingleFlight } from '../../services/singleFlight';
 import { RecordingNavigator, settleAssets, withChrome } from '../testing/chromeHarness';
 import {
   ImportContentSection,
@@ -79,6 +80,35 @@ describe('ImportContentSection', () => {
     ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('import_switch_now')));
     expect(switched).toEqual([1]);
+    expect(button()).toBeEnabled();
+  });
+
+  it('opened again while an import started before runs, shows its progress and offers no second import', async () => {
+    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
+    const { sharing, outcome, progress } = scriptedSharing();
+    const flying: PackageSharing = {
+      ...sharing,
+      imports,
+      importArchive: (source, onProgress) =>
+        imports.run('weeks.zip', (report) =>
+          sharing.importArchive(source, (p) => {
+            report(p);
+            onProgress?.(p);
+          }),
+        ),
+    };
+    renderSection({ sharing: flying });
+    await act(async () => fireEvent.press(button()));
+    await act(async () => progress({ doneBytes: 200, totalBytes: 1000 }));
+    // Settings is left and opened again while the import goes on.
+    screen.unmount();
+    renderSection({ sharing: flying });
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Importing weeks.zip: 20 %');
+    expect(button()).toBeDisabled();
+    await act(async () => progress({ doneBytes: 600, totalBytes: 1000 }));
+    expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Importing weeks.zip: 60 %');
+    await act(async () => outcome.resolve({ packageId: 7, title: 'Sample', weeks: [1] }));
+    expect(screen.queryByTestId('settings_import_status')).toBeNull();
     expect(button()).toBeEnabled();
   });
 

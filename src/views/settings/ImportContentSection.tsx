@@ -10,6 +10,7 @@ import { andika, appTheme, KivColors } from '../../theme';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
+import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
 import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
 
@@ -24,7 +25,16 @@ type Status =
   | { readonly kind: 'idle' }
   | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'exporting' };
+  | { readonly kind: 'exporting' }
+  /** An export started from a screen left since; its chooser is gone, its progress is read out here. */
+  | { readonly kind: 'exportingElsewhere'; readonly percent: number };
+
+const percentOf = (progress: { readonly doneBytes: number; readonly totalBytes: number } | undefined) =>
+  progress === undefined
+    ? 0
+    : progress.totalBytes === 0
+      ? 100
+      : Math.floor((progress.doneBytes * 100) / progress.totalBytes);
 
 type Props = {
   sharing: PackageSharing | undefined;
@@ -48,6 +58,9 @@ const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`)
  */
 export function ImportContentSection({ sharing, contentType, selectDownloaded }: Props) {
   const [status, setStatus] = useState<Status>({ kind: 'idle' });
+  // An import or export started before this screen was opened (it was left while one ran) shows here.
+  const runningImport = useRunningOperation(sharing?.imports);
+  const runningExport = useRunningOperation(sharing?.exports);
   const stillShown = useStillShown();
   const dialog = useAppDialog();
   const snackBar = useSnackBar();
@@ -76,7 +89,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     try {
       result = await sharing.importArchive(picked, ({ doneBytes, totalBytes }) => {
         if (!stillShown()) return;
-        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
+        const percent = percentOf({ doneBytes, totalBytes });
         setStatus((current) =>
           current.kind === 'busy' && current.percent !== percent ? { ...current, percent } : current,
         );
@@ -133,7 +146,16 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     else if (result.outcome !== 'dismissed') snackBar.show(`Exported ${weeksText(result.weeks.length)} to a file.`);
   };
 
-  const busy = status.kind === 'busy' || status.kind === 'exporting';
+  const elsewhere: Status | null =
+    status.kind === 'busy' || status.kind === 'exporting'
+      ? null
+      : runningImport
+        ? { kind: 'busy', name: runningImport.label, percent: percentOf(runningImport.progress) }
+        : runningExport
+          ? { kind: 'exportingElsewhere', percent: percentOf(runningExport.progress) }
+          : null;
+  const shown = elsewhere ?? status;
+  const busy = shown.kind === 'busy' || shown.kind === 'exporting' || shown.kind === 'exportingElsewhere';
   return (
     <View style={styles.section}>
       <KivButton
@@ -154,14 +176,14 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         style={styles.button}
         icon={<MaterialIcons name="file-download" size={28} color={KivColors.nearBlack} />}
       />
-      {status.kind === 'busy' || status.kind === 'failed' ? (
+      {shown.kind === 'busy' || shown.kind === 'failed' || shown.kind === 'exportingElsewhere' ? (
         <Text
           testID="settings_import_status"
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={[styles.status, status.kind === 'failed' && styles.error]}
+          style={[styles.status, shown.kind === 'failed' && styles.error]}
         >
-          {statusText(status)}
+          {statusText(shown)}
         </Text>
       ) : null}
       {status.kind === 'exporting' && canExportWeeks(sharing) ? (
@@ -177,6 +199,8 @@ function statusText(status: Exclude<Status, { kind: 'idle' | 'exporting' }>): st
       return `Importing ${status.name}: ${status.percent} %`;
     case 'failed':
       return `The import did not go through: ${status.message}`;
+    case 'exportingElsewhere':
+      return `Exporting downloaded weeks: ${status.percent} %`;
   }
 }
 

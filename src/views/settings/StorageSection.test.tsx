@@ -162,6 +162,24 @@ describe('StorageSection', () => {
 });
 
 describe('StorageState', () => {
+  it('refuses a second deletion while one runs, plainly, instead of reporting it done', async () => {
+    let finish!: () => void;
+    const deleted: number[] = [];
+    const state = new StorageState(
+      new MemoryDeviceStorage(),
+      async () => emptyUsage,
+      async (lessonId) => {
+        deleted.push(lessonId);
+        await new Promise<void>((resolve) => (finish = resolve));
+      },
+    );
+    const first = state.deleteWeek(1);
+    await expect(state.deleteWeek(2)).rejects.toThrow('A week is already being deleted.');
+    finish();
+    await first;
+    expect(deleted).toEqual([1]);
+  });
+
   it('asks the browser to keep downloads once, only while it has not promised to', async () => {
     const device = new MemoryDeviceStorage();
     const state = new StorageState(device, async () => emptyUsage);

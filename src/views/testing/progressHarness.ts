@@ -44,7 +44,23 @@ export class MemoryProgressRepository implements ProgressRepository {
 
   async listProgressForUser(userId: number) {
     this.maybeFail();
+    const held = this.held;
+    if (held) await held.promise;
     return [...this.rows.values()].filter((row) => row.userId === userId);
+  }
+
+  private held: { promise: Promise<void>; release(): void } | null = null;
+
+  /** Holds every profile read started from now on until the returned release is called, as a slow database would. */
+  holdUserReads(): () => void {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    const held = { promise, release };
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      held.release();
+    };
   }
 
   private maybeFail(): void {
