@@ -2,8 +2,9 @@
 // that exports `name` and `default async ({ page, context, baseUrl, log })`.
 // Each journey gets a web server of its own for the test export (its own
 // port), a fresh browser context and page (baseURL set to that server), and
-// `log` for lines that belong in the run's output. E2E_ONLY keeps the
-// journeys whose file or name holds it.
+// `log` for lines that belong in the run's output. A module may also export
+// `timeoutMs`, its own time limit. E2E_ONLY keeps the journeys whose file or
+// name holds it.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -54,6 +55,8 @@ for (const file of files) {
   const name = module.name ?? file.replace(/\.mjs$/, '');
   if (only && !file.includes(only) && !name.includes(only)) continue;
   test(name, async ({ page, context, baseURL, log }) => {
+    // A journey that runs long on purpose (many walks, a big import) says so with `timeoutMs`.
+    if (module.timeoutMs !== undefined) test.setTimeout(module.timeoutMs);
     await module.default({ page, context, baseUrl: baseURL, log });
   });
 }

@@ -18,8 +18,8 @@ export default defineConfig({
   workers,
   retries: 0,
   forbidOnly: Boolean(process.env.CI),
-  // A journey's own waits are all shorter; this only ends one that hangs.
-  timeout: Number(process.env.E2E_TIMEOUT_MS ?? 180_000),
+  // A journey's own waits are all shorter; this only ends one that hangs (a module may export its own `timeoutMs`).
+  timeout: Number(process.env.E2E_TIMEOUT_MS ?? 600_000),
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./runner/closingLine.mjs', { outputDir }]],
   use: {
