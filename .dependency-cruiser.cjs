@@ -4,10 +4,20 @@
 const platformLibraries =
   '^node_modules/(expo-sqlite|expo-file-system|expo-audio|expo-asset|expo-font|expo-sharing|expo-document-picker|@react-native-async-storage/async-storage|better-sqlite3)/|^node_modules/expo/fetch';
 const tests = '\\.test\\.tsx?$';
-// Modules that implement a service: the repositories, services, resolvers, stores,
-// clients, caches and download steps that the composition root builds.
-const serviceImplementations =
-  '^src/services/.*(Repository|Service|Resolver|Store|Client|Downloader|Preloader|Cache|Download|Setup|Job)\\.ts$';
+// What screens and views may take from src/services and src/state as values:
+// the observation primitives, error texts and pure helpers. Everything else
+// there (services, repositories, state objects) reaches them from the
+// providers of src/views/appServices.tsx and is imported for its type only.
+const valueHelpersForScreens = [
+  '^src/state/(useNotifier|changeNotifier)\\.ts$',
+  '^src/services/(errors|traceUiLoad)\\.ts$',
+  '^src/services/download/(downloadErrors|pipelineParts|packageDownloadProgress|packageLessonSummaries|htmlText)\\.ts$',
+  '^src/services/content/mediaPathResolution\\.ts$',
+  '^src/services/sharing/packageExportResult\\.ts$',
+  '^src/state/download/downloadScreenTerms\\.ts$',
+];
+// The navigation views over expo-router; nothing else below the shell names the router.
+const navigationViews = '^src/views/expoRouterNavigator\\.tsx$';
 // Test support beside the code: fixtures, harnesses and the child processes of the kill tests.
 const testSupport = '/(__fixtures__|testing)/';
 
@@ -69,14 +79,14 @@ module.exports = {
       name: 'views-below-screens',
       severity: 'error',
       comment: 'Views are drawn by screens and wired by the shell; they never reach up into either.',
-      from: { path: '^src/views/' },
+      from: { path: '^src/views/', pathNot: tests },
       to: { path: '^src/(screens|shell|app)/' },
     },
     {
       name: 'screens-below-shell',
       severity: 'error',
       comment: 'The shell builds the route table from the screens, so screens never import the shell.',
-      from: { path: '^src/screens/' },
+      from: { path: '^src/screens/', pathNot: tests },
       to: { path: '^src/(shell|app)/' },
     },
     {
@@ -91,12 +101,33 @@ module.exports = {
       to: { path: '^src/platform/(android|web|node|expo)/' },
     },
     {
-      name: 'screens-and-views-use-no-service-implementation',
+      name: 'screens-and-views-take-services-and-state-from-providers',
       severity: 'error',
       comment:
-        'Screens and views get services from the providers of src/views/appServices.tsx and may import their types only. Pure helpers and records beside the services (error texts, progress records) stay importable.',
+        'Screens and views get services and state objects from the providers of src/views/appServices.tsx and import their types only; the observation primitives, error texts and pure helpers listed above stay importable.',
       from: { path: '^src/(screens|views)/', pathNot: [tests, testSupport] },
-      to: { path: serviceImplementations, dependencyTypesNot: ['type-only'] },
+      to: { path: '^src/(services|state)/', pathNot: valueHelpersForScreens, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'expo-router-only-in-navigation-views',
+      severity: 'error',
+      comment: 'Screens move through useNavigator() and read their parameters with useRouteParams(); only the navigation views and the shell that mounts the stack know the router.',
+      from: { path: '^src/', pathNot: [navigationViews, '^src/shell/', tests, testSupport] },
+      to: { path: '^node_modules/expo-router/' },
+    },
+    {
+      name: 'models-import-no-react',
+      severity: 'error',
+      comment: 'Models are plain records and pure helpers, usable by the tools and Node suites alike.',
+      from: { path: '^src/models/', pathNot: tests },
+      to: { path: '^node_modules/(react|react-dom|react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+)/' },
+    },
+    {
+      name: 'state-imports-no-react-native',
+      severity: 'error',
+      comment: 'State objects hold what screens show, not how: no React Native, no Expo module (React itself only for useNotifier).',
+      from: { path: '^src/state/', pathNot: tests },
+      to: { path: '^node_modules/(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+)/' },
     },
     {
       name: 'routes-import-only-screens-and-shell',

@@ -70,7 +70,8 @@ globalThis.TextEncoder.prototype.encode = globalThis.TextEncoder.prototype.encod
 };
 `;
 
-function bundle(): string {
+/** The bundle with classes kept (the form the app's own Hermes V1 bundle has) and with classes lowered for Hermes 0.12. */
+function bundles(): { kept: string; lowered: string } {
   const built = buildSync({
     entryPoints: [join(__dirname, 'hermes/hotPaths.ts')],
     bundle: true,
@@ -84,6 +85,7 @@ function bundle(): string {
     logLevel: 'error',
   });
   const code = built.outputFiles[0]!.text;
+  const prelude = `var benchFixtures = ${fixtures()};\n${polyfills}\n`;
   const lowered = transformSync(code, {
     babelrc: false,
     configFile: false,
@@ -91,7 +93,7 @@ function bundle(): string {
     plugins: ['@babel/plugin-transform-classes'],
   });
   if (!lowered?.code) throw new Error('Babel gave no code');
-  return `var benchFixtures = ${fixtures()};\n${polyfills}\n${lowered.code}`;
+  return { kept: prelude + code, lowered: prelude + lowered.code };
 }
 
 type Result = { name: string; ms: number };
@@ -122,17 +124,26 @@ function main() {
   const vm = ensureHermes();
   const folder = mkdtempSync(join(tmpdir(), 'pellarin-hermes-'));
   const file = join(folder, 'hotPaths.js');
-  writeFileSync(file, bundle());
+  const keptFile = join(folder, 'hotPathsWithClasses.js');
+  const { kept, lowered } = bundles();
+  writeFileSync(file, lowered);
+  writeFileSync(keptFile, kept);
   const node = results(run(process.execPath, [file], 'Node'), 'Node');
+  const nodeKept = results(run(process.execPath, [keptFile], 'Node'), 'Node');
   // -O: the optimising compile a release build's bytecode gets.
   const onHermes = results(run(vm, ['-O', '-Xes6-promise', file], 'Hermes'), 'Hermes');
   console.log(`Hermes ${hermesVersion} (npm hermes-engine-cli) beside Node ${process.version}, median ms per call`);
-  console.log(`${'case'.padEnd(46)}${'Node ms'.padStart(10)}${'Hermes ms'.padStart(12)}${'Hermes/Node'.padStart(13)}`);
+  console.log('(Hermes 0.12 has no classes: both run a bundle with classes lowered by Babel; the last column is Node');
+  console.log(" on the bundle with classes kept, as React Native 0.85's Hermes V1 bundle keeps them)");
+  console.log(
+    `${'case'.padEnd(46)}${'Node ms'.padStart(10)}${'Hermes ms'.padStart(12)}${'Hermes/Node'.padStart(13)}${'Node, classes kept'.padStart(20)}`,
+  );
   for (const { name, ms } of node) {
     const there = onHermes.find((result) => result.name === name)!.ms;
+    const keptMs = nodeKept.find((result) => result.name === name)!.ms;
     const mark = there > slowMs ? `  over ${slowMs} ms on Hermes` : '';
     console.log(
-      `${name.padEnd(46)}${ms.toFixed(2).padStart(10)}${there.toFixed(2).padStart(12)}${(there / ms).toFixed(1).padStart(12)}x${mark}`,
+      `${name.padEnd(46)}${ms.toFixed(2).padStart(10)}${there.toFixed(2).padStart(12)}${(there / ms).toFixed(1).padStart(12)}x${keptMs.toFixed(2).padStart(20)}${mark}`,
     );
   }
 }

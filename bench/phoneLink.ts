@@ -81,7 +81,7 @@ function write(res: http.ServerResponse, chunk: Buffer, waitForReader: boolean):
   });
 }
 
-export async function startLink(options: LinkOptions): Promise<{ url: string; close: () => Promise<void> }> {
+async function startLink(options: LinkOptions): Promise<{ url: string; close: () => Promise<void> }> {
   const rate = new SharedRate(options.bytesPerSecond);
   const waitForReader = options.waitForReader ?? true;
   const agent = new http.Agent({ keepAlive: true });

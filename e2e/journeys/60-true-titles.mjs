@@ -3,7 +3,8 @@
 // Faces"), and reads them everywhere the week or a chapter is named: the
 // week card, the chapter screen's heading and cards, the player's heading,
 // panel and pager, the progress report and the CSV export. Each shows the
-// decoded title and names the week once. axe-core and screenshots at phone
+// decoded title and names the week once; the CSV holds the downloaded
+// content's rows only, not those of a starter week heard before. axe-core and screenshots at phone
 // and tablet size on each screen.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -40,7 +41,12 @@ export default async function ({ page, context, log }) {
   const server = await startContentServer();
   try {
     await routeContentServer(context, server.url);
-    await startWithProfile(page, 'Ada');
+    const user = await startWithProfile(page, 'Ada');
+    // A starter week heard before the download: the downloaded content's CSV leaves it out.
+    await page.evaluate(
+      (id) => window.__pellarinApp.saveProgressRow(id, 'starter_lesson_1101', 'starter_slide_1101_2', 17),
+      user.id,
+    );
     await downloadWeeks(page, [4101]);
   } finally {
     await server.stop();
@@ -96,6 +102,9 @@ export default async function ({ page, context, log }) {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 10000 }), button.click()]);
   const [, ...rows] = parseCsv(readFileSync(await download.path(), 'utf8').slice(1));
   log(`CSV rows: ${JSON.stringify(rows.map((cells) => cells.slice(0, 4)))}`);
-  const named = rows.find((cells) => cells[3].includes('Names'));
-  assert.deepEqual(named.slice(0, 4), ['Greetings and Songs', 'Term 1', 'Week 1: Hello & Goodbye', 'Names & Faces']);
+  assert.deepEqual(
+    rows.map((cells) => cells.slice(0, 4)),
+    [['Greetings and Songs', 'Term 1', 'Week 1: Hello & Goodbye', 'Names & Faces']],
+    'one row, for the downloaded week heard, named by its real titles; none for the starter week',
+  );
 }

@@ -28,3 +28,8 @@ export function debugLog(...parts: unknown[]): void {
   for (const listener of [...listeners]) listener(parts);
   if (printsUnderTest()) console.log(...parts);
 }
+
+/** A module's own debug logger: every line it writes starts with the module's tag, as "[UserEdit] save started". */
+export function debugLogger(tag: string): (line: string) => void {
+  return (line) => debugLog(`[${tag}] ${line}`);
+}

@@ -4,10 +4,3 @@ export enum ContentLoadStatus {
   loaded = 'loaded',
   error = 'error',
 }
-
-export const contentLoadStatusValues: readonly ContentLoadStatus[] = Object.freeze([
-  ContentLoadStatus.initial,
-  ContentLoadStatus.loading,
-  ContentLoadStatus.loaded,
-  ContentLoadStatus.error,
-]);

@@ -5,7 +5,7 @@ export enum LearningProgressStatus {
   complete = 'complete',
 }
 
-export const learningProgressStatusValues: readonly LearningProgressStatus[] = Object.freeze([
+const learningProgressStatusValues: readonly LearningProgressStatus[] = Object.freeze([
   LearningProgressStatus.notStarted,
   LearningProgressStatus.inProgress,
   LearningProgressStatus.complete,

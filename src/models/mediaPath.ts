@@ -4,9 +4,9 @@ export enum MediaPathType {
   file = 'file',
 }
 
-export const mediaPathTypeValues: readonly MediaPathType[] = Object.freeze([MediaPathType.asset, MediaPathType.file]);
+const mediaPathTypeValues: readonly MediaPathType[] = Object.freeze([MediaPathType.asset, MediaPathType.file]);
 
-export function mediaPathTypeIndex(type: MediaPathType): number {
+function mediaPathTypeIndex(type: MediaPathType): number {
   return mediaPathTypeValues.indexOf(type);
 }
 

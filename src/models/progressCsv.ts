@@ -10,7 +10,7 @@ export type ProgressExportRow = {
   readonly updatedAt: Date;
 };
 
-export const progressCsvHeader = Object.freeze([
+const progressCsvHeader = Object.freeze([
   'Topic',
   'Term',
   'Week',
@@ -35,7 +35,7 @@ export function csvTextCell(text: string): string {
 }
 
 /** A count as plain digits; anything that is not a finite number is written as 0. */
-export function csvNumberCell(value: number): string {
+function csvNumberCell(value: number): string {
   return Number.isFinite(value) ? String(Math.trunc(value)) : '0';
 }
 

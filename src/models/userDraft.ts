@@ -52,7 +52,7 @@ export function emailValidator(text: string | null | undefined): string | null {
  * holds exactly: a longer digit string would be stored rounded (or as
  * Infinity), which is not what the teacher typed.
  */
-export function parseLearnerCount(text: string): number | undefined {
+function parseLearnerCount(text: string): number | undefined {
   const trimmed = text.trim();
   if (!/^[0-9]+$/.test(trimmed)) return undefined;
   const value = Number(trimmed);

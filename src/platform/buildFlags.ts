@@ -1,12 +1,9 @@
 import { isDebugBuild } from '../log/debugLog';
 
-/**
- * The name of the export-time switch that makes a web export for the browser
- * journeys: `EXPO_PUBLIC_PELLARIN_TEST_HOOKS=1 expo export`. Expo inlines
- * EXPO_PUBLIC_ variables into a production bundle, so the switch is decided
- * when the bundle is built, never by anything at run time.
- */
-export const TEST_HOOKS_VARIABLE = 'EXPO_PUBLIC_PELLARIN_TEST_HOOKS';
+// The export-time switch that makes a web export for the browser journeys is
+// `EXPO_PUBLIC_PELLARIN_TEST_HOOKS=1 expo export`. Expo inlines EXPO_PUBLIC_
+// variables into a production bundle, so the switch is decided when the
+// bundle is built, never by anything at run time.
 
 /**
  * Development builds, tests and the journeys' test export measure and expose

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../log/debugLog';
 import { useAppServices } from '../views/appServices';
@@ -16,6 +16,7 @@ import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 
 type Props = {
   /** Where the page is read from; a different source starts a new load. */
@@ -83,19 +84,11 @@ export function GeneralTextScreen({ textPages }: Props) {
     <View style={styles.page}>
       <AppTopBar showNavigationRow backPath={RoutePaths.settings} trailing={<KivContentNavigation />} />
       {load.status === 'pending' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            testID="text_page_loading"
-            accessibilityLabel="Loading"
-            color={KivColors.blue}
-            size="large"
-          />
-        </View>
+        <CentredSpinner testID="text_page_loading" />
       ) : load.status === 'failed' ? (
-        <View style={styles.centre}>
-          <Text style={styles.message}>Unable to load this page.</Text>
+        <CentredMessage testID="text_page_load_error" text="Unable to load this page.">
           <KivButton label="Retry" onPress={() => setAttempt((value) => value + 1)} />
-        </View>
+        </CentredMessage>
       ) : (
         <KivScreenFrame safeTop={false}>
           <View style={styles.inset}>
@@ -124,13 +117,8 @@ export function GeneralTextScreen({ textPages }: Props) {
   );
 }
 
-/** The about page under the name its route uses. */
-export const AboutScreen = GeneralTextScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  message: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center' },
   inset: { paddingHorizontal: 24, paddingTop: 24 },
   divider: { height: 1, backgroundColor: KivColors.outlineVariant, marginVertical: 16 },
   push: { flexGrow: 1, minHeight: 24 },

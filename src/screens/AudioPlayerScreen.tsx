@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
@@ -12,7 +12,7 @@ import type { AppConfig } from '../models/appConfig';
 import { useAppServices } from '../views/appServices';
 import { routeText } from '../models/routeParams';
 import { AppRoutes } from '../models/routes';
-import { andika, KivArgb, KivColors } from '../theme';
+import { KivArgb, KivColors } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
 import type { ContentState } from '../state/contentState';
 import type { PlaybackState } from '../state/playbackState';
@@ -39,6 +39,8 @@ import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { shownText } from '../views/titles';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
+import { errorText } from '../services/errors';
 
 type Props = {
   lessonId: string;
@@ -87,7 +89,7 @@ export function AudioPlayerPage() {
 }
 
 /** "Chapter 2 Audio" for the second slide. */
-export function styledPlayerTitle(slideIndex: number): string {
+function styledPlayerTitle(slideIndex: number): string {
   return `Chapter ${slideIndex + 1} Audio`;
 }
 
@@ -101,11 +103,6 @@ function playbackView(playback: PlaybackState) {
     lessonId: playback.currentLesson?.id,
     slideId: playback.currentSlide?.id,
   };
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }
 
 /**
@@ -387,9 +384,7 @@ export function AudioPlayerScreen({
   let body: React.ReactNode;
   if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="player_loading" size="large" color={KivColors.purple} accessibilityLabel="Loading" />
-      </View>
+      <CentredSpinner testID="player_loading" color={KivColors.purple} />
     );
   } else if (content.status === ContentLoadStatus.error) {
     body = <CentredMessage testID="player_content_error" text={content.errorMessage ?? 'Unable to load slide.'} />;
@@ -442,18 +437,6 @@ export function AudioPlayerScreen({
   );
 }
 
-function CentredMessage({ text, testID }: { text: string; testID: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text testID={testID} style={styles.message}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
 });

@@ -34,7 +34,7 @@ const TAG = 'Badges';
 const PANEL_INSET = 20;
 
 /** "You completed weeks 4 through 6. Great job!" */
-export function awardMessage(labels: ContentLabels, first: number, last: number): string {
+function awardMessage(labels: ContentLabels, first: number, last: number): string {
   return `You completed ${labels.plural} ${first} through ${last}. Great job!`;
 }
 
@@ -95,7 +95,7 @@ type BodyProps = {
 };
 
 /** What the Learning Tree is, which the trophy asks the teacher to complete. */
-export function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
+function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
   return `Your Learning Tree is your leaves together: one leaf for every ${weeksPerBadge} ${labels.plural} heard to the end. Complete it to earn the trophy.`;
 }
 
@@ -311,8 +311,9 @@ const styles = StyleSheet.create({
   leaf: { flexDirection: 'column', gap: 6 },
   leafLabel: { textAlign: 'center' },
   earnedLabel: andika(16, { bold: true, color: KivColors.nearBlack }),
-  trophy: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  trophyText: { flex: 1, gap: 4 },
+  // The words keep their width; at large text on a narrow phone they move under the trophy instead.
+  trophy: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  trophyText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0, gap: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   infoText: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), flex: 1 },
   artPanel: { width: '100%', alignItems: 'flex-end', paddingHorizontal: PANEL_INSET, paddingBottom: 24 },

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -21,6 +21,7 @@ import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
 import { SlidePage } from '../views/SlidePage';
 import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
 import { shownText } from '../views/titles';
+import { CentredSpinner } from '../views/CentredMessage';
 
 /** What the dashboard reads of the content state. */
 export type DashboardContentState = ChangeNotifier & {
@@ -83,11 +84,7 @@ function messageOr(message: string | null | undefined, fallback: string): string
 }
 
 function Spinner() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator testID="dashboard_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
-    </View>
-  );
+  return <CentredSpinner testID="dashboard_loading" />;
 }
 
 function DashboardBody({
@@ -227,7 +224,7 @@ function SlideGrid({ slides }: { slides: readonly DashboardSlideProgress[] }) {
 }
 
 /** One slide: its ring, title and time spent listening, read out as one node. */
-export function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
+function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
   const completed = entry.progress?.listenedToCompletion === true;
   const fraction = entry.completionFraction;
   const spent = formatDurationFromSeconds(entry.progress?.secondsListened ?? 0) ?? '0:00';
@@ -250,7 +247,6 @@ export function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress })
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { flex: 1 },
   listContent: {
     width: '100%',

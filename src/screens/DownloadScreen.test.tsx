@@ -16,6 +16,7 @@ import type { PackageProgressListener } from '../services/download/pipelineParts
 import { appConfig } from '../models/appConfig';
 import { AppServicesProvider } from '../views/appServices';
 import type { AppServices } from '../views/appServices';
+import { openDownloadScreen, type DownloadScreenWiring } from '../shell/downloadScreens';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { DownloadPage, DownloadScreen, isPackageSummary } from './DownloadScreen';
 
@@ -68,12 +69,16 @@ function scriptedService(lessonGroups = groups) {
 }
 
 function renderScreen(service: object) {
-  const services = {
+  const wiring = {
     appConfig,
     packageDownloadService: service,
     lifecycle: new ManualLifecycle(),
     contentTypeState: { refreshDownloadedContent: async () => undefined, onLessonDownloadCompleted: async () => undefined },
-  } as unknown as AppServices;
+  } as unknown as DownloadScreenWiring;
+  const services = {
+    ...wiring,
+    downloadScreens: (summary, prompts) => openDownloadScreen(wiring, summary, prompts),
+  } as Partial<AppServices> as AppServices;
   const navigator = new RecordingNavigator(['/settings', '/download']);
   render(
     withChrome(

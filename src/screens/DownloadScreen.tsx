@@ -31,13 +31,14 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { takeNavigationExtra, useIsCurrentRoute } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
+import { CentredMessage } from '../views/CentredMessage';
+import type { DownloadScreenState } from '../state/download/downloadScreenState';
 import {
   continueQuestion,
-  DownloadScreenState,
   DownloadStage,
   leaveQuestion,
   type DownloadScreenPrompts,
-} from './DownloadScreenState';
+} from '../state/download/downloadScreenTerms';
 
 /** A package summary handed over with the navigation; anything else is not one. */
 export function isPackageSummary(value: unknown): value is PackageSummary {
@@ -68,11 +69,7 @@ function MissingPackageScreen() {
   return (
     <View style={styles.page}>
       <AppTopBar title="Download Content" showNavigationRow backPath={RoutePaths.welcome} />
-      <View style={styles.centre}>
-        <Text testID="download_package_not_found" style={styles.message}>
-          Package not found.
-        </Text>
-      </View>
+      <CentredMessage testID="download_package_not_found" text="Package not found." />
     </View>
   );
 }
@@ -136,34 +133,14 @@ export function DownloadScreen({ summary }: Props) {
   const [state, setState] = useState<DownloadScreenState | null>(null);
 
   useEffect(() => {
-    const created = new DownloadScreenState({
-      summary,
-      service: services.packageDownloadService,
-      labels: new ContentLabels(services.appConfig.contentLabels),
-      prompts,
-      contentTypeState: services.contentTypeState,
-      updates: services.contentUpdatesState,
-    });
-    created.attachLifecycle(services.lifecycle);
-    const stopWatchingSession = services.downloadSessionWatch?.show(created.session);
-    // The first queue asks the browser to keep the site's storage, so it does not evict downloaded lessons.
-    // When a download ends, the storage figures in settings are measured again.
-    let wasDownloading = false;
-    const stopWatchingQueue = created.addListener(() => {
-      const downloading = created.downloading;
-      if (downloading) void services.storageState?.keepDownloads();
-      else if (wasDownloading) void services.storageState?.measure();
-      wasDownloading = downloading;
-    });
+    const opened = services.downloadScreens(summary, prompts);
     // Made in the effect, so that every mount pairs with exactly one disposal.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(created);
-    const frame = requestAnimationFrame(() => created.startPackageSetup());
+    setState(opened.state);
+    const frame = requestAnimationFrame(() => opened.state.startPackageSetup());
     return () => {
       cancelAnimationFrame(frame);
-      stopWatchingQueue();
-      stopWatchingSession?.();
-      created.dispose();
+      opened.close();
     };
   }, [summary, services, prompts]);
 
@@ -362,8 +339,6 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, width: '100%' },
   inset: { paddingHorizontal: 20, paddingVertical: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   setup: { alignItems: 'center', gap: 12 },
   packageName: { ...andika(24, { bold: true, color: KivColors.nearBlack }), textAlign: 'center' },
   subtitle: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },

@@ -31,7 +31,7 @@ type Props = {
  * The page's green. Deeper than the app's signal green so that white text on
  * it stays legible (at least 4.5:1), which the signal green is not.
  */
-export const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
+const CONGRATULATIONS_GREEN = KivArgb.congratulationsGreen;
 
 const STARS_ASPECT_RATIO = 1.1320951151459626;
 
@@ -41,7 +41,7 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 ]);
 
 /** What the congratulations screen offers after `lesson`: its week label and the next week to go on to. */
-export function lessonCompletion(lesson: Lesson, contentState: ContentState, labels: ContentLabels) {
+function lessonCompletion(lesson: Lesson, contentState: ContentState, labels: ContentLabels) {
   const term = LearningTerms.normalize(lesson.category);
   const groupId = lesson.lessonGroupId;
   const weeks = contentState.weeksForTerm(groupId, term);

@@ -20,6 +20,7 @@ import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { useNavigator } from '../views/navigation';
 import { shownText, weekHeading } from '../views/titles';
+import { fitsDecoration } from '../views/player/KivPlayerHeading';
 
 type Props = {
   lesson: Lesson;
@@ -29,13 +30,13 @@ type Props = {
   labels?: ContentLabels;
 };
 
-/** The heading's decoration shows while 26-point text stays at or below 34 points. */
-export function showsHeadingDecoration(fontScale: number): boolean {
-  return 26 * fontScale <= 34;
+/** The heading's decoration shows while 26-point text stays at or below 34 points and the window leaves its words room. */
+export function showsHeadingDecoration(fontScale: number, windowWidth: number = Number.POSITIVE_INFINITY): boolean {
+  return fitsDecoration(fontScale, windowWidth);
 }
 
 /** What the chapter list shows above its cards, worked out from the lesson and its catalog week. */
-export function slideSelectHeading(
+function slideSelectHeading(
   lesson: Lesson,
   topic: ContentLessonGroup,
   week: ContentWeek | null,
@@ -57,9 +58,9 @@ export function slideSelectHeading(
 export function KivSlideSelectScreen({ lesson, topic, week, progressState, labels = weekLabels }: Props) {
   useNotifier(progressState);
   const navigator = useNavigator();
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, width: windowWidth } = useWindowDimensions();
   const heading = slideSelectHeading(lesson, topic, week, labels);
-  const decorated = showsHeadingDecoration(fontScale);
+  const decorated = showsHeadingDecoration(fontScale, windowWidth);
   const backPath =
     heading.termId !== null ? AppRoutes.groupWeeks(topic.id, heading.termId) : AppRoutes.groupTerms(topic.id);
   const ownRows = progressState.loadedLessonId === lesson.id;

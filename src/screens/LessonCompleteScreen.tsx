@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -18,6 +18,7 @@ import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivLessonCompleteScreen } from './KivLessonCompleteScreen';
 import { shownText } from '../views/titles';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 import type { ProgressState } from '../state/progressState';
 import { completionHeadline, type HeardChapters, useHeardChapters } from '../views/heardChapters';
 
@@ -46,7 +47,7 @@ export function LessonCompletePage() {
 }
 
 /** The lesson after `lesson` in the content's own list, if any. */
-export function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
+function nextLessonInList(lessons: readonly Lesson[], lesson: Lesson): Lesson | null {
   const index = lessons.findIndex((entry) => entry.id === lesson.id);
   return index >= 0 && index < lessons.length - 1 ? lessons[index + 1] : null;
 }
@@ -92,32 +93,17 @@ type BodyProps = {
 function LessonCompleteBody({ contentState, lesson, title, labels, heard }: BodyProps) {
   if (contentState.status === ContentLoadStatus.initial || contentState.status === ContentLoadStatus.loading) {
     return (
-      <Centred>
-        <ActivityIndicator
-          testID="lesson_complete_loading"
-          size="large"
-          color={KivColors.blue}
-          accessibilityLabel="Loading"
-        />
-      </Centred>
+      <CentredSpinner testID="lesson_complete_loading" />
     );
   }
   if (contentState.status === ContentLoadStatus.error) {
     return (
-      <Centred>
-        <Text testID="lesson_complete_error" style={styles.message}>
-          {contentState.errorMessage ?? 'Unable to load week.'}
-        </Text>
-      </Centred>
+      <CentredMessage testID="lesson_complete_error" text={contentState.errorMessage ?? 'Unable to load week.'} />
     );
   }
   if (!lesson) {
     return (
-      <Centred>
-        <Text testID="lesson_complete_not_found" style={styles.message}>
-          {labels.itemNotFound}
-        </Text>
-      </Centred>
+      <CentredMessage testID="lesson_complete_not_found" text={labels.itemNotFound} />
     );
   }
   return (
@@ -176,14 +162,8 @@ function LoadedLessonComplete({ next, title, labels, heard }: LoadedProps) {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return <View style={styles.centre}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   loaded: { flexGrow: 1, padding: 24, alignItems: 'center' },
   grow: { flexGrow: 1, minHeight: 16 },
   summary: { alignItems: 'center', gap: 12, maxWidth: 600 },

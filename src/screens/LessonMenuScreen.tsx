@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,7 +18,7 @@ import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { KivButton } from '../views/KivButton';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import { KivWeekMenuScreen } from './KivWeekMenuScreen';
@@ -142,7 +141,7 @@ export function PlainLessonMenu({
 /** "/lessons" (no topic, no term) and "/topics/:groupId/terms/:termId/weeks". */
 export function LessonMenuPage() {
   const { contentState, progressState, contentUpdatesState } = useAppServices();
-  const params = useLocalSearchParams<{ groupId?: string; termId?: string }>();
+  const params = useRouteParams();
   const termId = typeof params.termId === 'string' && params.termId.length > 0 ? params.termId : undefined;
   return (
     <SlidePage statusBarColor={termId === undefined ? RouteStripColors.blue : RouteStripColors.purple}>

@@ -63,7 +63,7 @@ const TAG = 'MyProgress';
 export const MY_PROGRESS_INTRO =
   'See your progress across lessons. A filled circle shows weeks you’ve used; an empty circle shows weeks you haven’t used yet.';
 /** The mark the intro leaves out. */
-export const MY_PROGRESS_LEGEND = 'A half-filled circle shows weeks you’ve started but not finished.';
+const MY_PROGRESS_LEGEND = 'A half-filled circle shows weeks you’ve started but not finished.';
 
 /** The topic shown: the one selected, else the first; none when the package has no topics. */
 export function shownTopic(
@@ -75,7 +75,8 @@ export function shownTopic(
 
 /** The "/my-progress" route: the report over the app's content, progress and session states. */
 export function MyProgressPage() {
-  const { contentState, progressState, appSessionState, progressRepository, fileExporter } = useAppServices();
+  const { contentState, contentTypeState, progressState, appSessionState, progressRepository, fileExporter } =
+    useAppServices();
   const user = useNotifier(appSessionState, (state) => state.currentUser);
   const userId = user?.id;
   const exportProgress =
@@ -87,6 +88,7 @@ export function MyProgressPage() {
               lessons: contentState.lessons,
               topics: contentState.packageMetadata.lessonGroups,
               weekForLesson: (lesson) => contentState.weekForLesson(lesson),
+              source: contentTypeState.contentType,
             },
             loadRows: () => progressRepository.listProgressForUser(userId),
             exporter: fileExporter,

@@ -3,19 +3,12 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ContractReport } from '../platform/contracts/runWebContracts';
-import { diagnosticPictures } from '../state/diagnosticPictures';
-import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { useNotifier } from '../state/useNotifier';
+import { useAppServices } from '../views/appServices';
 import { AppImage } from '../views/AppImage';
 import { useStillShown } from '../views/useStillShown';
 import { GeneralTextScreen } from './AboutScreen';
 import { KivColors } from '../theme';
-
-/** Loaded on demand, so the checks stay out of the app's main bundle. */
-async function runChecks(): Promise<ContractReport> {
-  const { runWebContracts } = await import('../platform/contracts/runWebContracts');
-  return runWebContracts();
-}
 
 /**
  * A diagnostic page for support and for the browser journeys: runs the
@@ -25,6 +18,7 @@ async function runChecks(): Promise<ContractReport> {
  * above them.
  */
 export function PlatformCheckPage() {
+  const { runChecks, textPages: diagnosticTextPage, pictures: diagnosticPictures } = useAppServices().platformCheck;
   const [report, setReport] = useState<ContractReport | null>(null);
   const [running, setRunning] = useState(false);
   const textPages = useNotifier(diagnosticTextPage, (slot) => slot.textPages);
@@ -34,8 +28,8 @@ export function PlatformCheckPage() {
   const pictures = useNotifier(diagnosticPictures, (slot) => slot.pictures);
 
   // A text page or pictures handed in for this visit go with it.
-  useEffect(() => () => diagnosticTextPage.show(null), []);
-  useEffect(() => () => diagnosticPictures.show([]), []);
+  useEffect(() => () => diagnosticTextPage.show(null), [diagnosticTextPage]);
+  useEffect(() => () => diagnosticPictures.show([]), [diagnosticPictures]);
 
   const run = () => {
     setRunning(true);

@@ -27,8 +27,8 @@ import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
 
-export const appVersionLabel = 'Version 1.0.1';
-export const placeholderNotice = 'content to be added';
+const appVersionLabel = 'Version 1.0.1';
+const placeholderNotice = 'content to be added';
 
 const languages = ['English', 'Hausa', 'Igbo'] as const;
 const settingsShapes: readonly KivShapePlacement[] = Object.freeze([

@@ -246,7 +246,9 @@ describe('the chapter select screen', () => {
     afterEach(() => setWindow(390, 1));
 
     it('leaves out the heading decoration once 26-point text grows past 34', async () => {
-      expect([1, 34 / 26, 1.31, 2].map(showsHeadingDecoration)).toEqual([true, true, false, false]);
+      expect([1, 34 / 26, 1.31, 2].map((scale) => showsHeadingDecoration(scale))).toEqual([true, true, false, false]);
+      // A phone zoomed to 200 % (195 wide) leaves the heading's words no room beside the shapes.
+      expect([390, 320, 195].map((width) => showsHeadingDecoration(1, width))).toEqual([true, true, false]);
       setWindow(390, 1);
       await chapterSelect();
       expect(screen.getByTestId('slide_select_decoration', hidden)).toBeOnTheScreen();

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { weekLabels, type ContentLabels } from '../models/contentLabels';
@@ -19,7 +18,7 @@ import { SlideTile } from '../views/catalog/SlideTile';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { KivSlideSelectScreen } from './KivSlideSelectScreen';
 import { shownText } from '../views/titles';
@@ -119,7 +118,7 @@ function PlainSlideList({
 
 export function SlideListPage() {
   const { contentState, progressState } = useAppServices();
-  const params = useLocalSearchParams<{ lessonId?: string }>();
+  const params = useRouteParams();
   return (
     <SlidePage statusBarColor={RouteStripColors.purple}>
       <SlideListScreen

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +16,7 @@ import { KivContentNotice } from '../views/KivContentNotice';
 import { KivMenuContent } from '../views/KivMenuContent';
 import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
-import { useNavigator } from '../views/navigation';
+import { useNavigator, useRouteParams } from '../views/navigation';
 import { RouteStripColors, SlidePage } from '../views/SlidePage';
 import { shownText } from '../views/titles';
 import { otherWeeksTermId, weekListTermLabel } from '../models/otherWeeks';
@@ -175,7 +174,7 @@ function TermButton({ termId, available, onPress }: { termId: string; available:
 
 export function TermSelectPage() {
   const { contentState } = useAppServices();
-  const params = useLocalSearchParams<{ groupId?: string }>();
+  const params = useRouteParams();
   return (
     <SlidePage statusBarColor={RouteStripColors.purple}>
       <TermSelectScreen contentState={contentState} groupId={parseRouteId(params.groupId)} />

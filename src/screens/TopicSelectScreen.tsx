@@ -150,8 +150,10 @@ const styles = StyleSheet.create({
   panel: { paddingHorizontal: 20, paddingTop: 16, gap: 16 },
   heading: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
   topics: { gap: 12 },
+  // At large text on a narrow phone the icon moves under the words rather than squeezing them mid-word.
   topic: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     borderRadius: 8,
@@ -159,7 +161,7 @@ const styles = StyleSheet.create({
     padding: 16,
     minHeight: 48,
   },
-  topicText: { flex: 1, gap: 4 },
+  topicText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0, gap: 4 },
   topicTitle: andika(22, { bold: true, lineHeight: 28, color: KivColors.nearBlack }),
   topicBlurb: andika(16, { height: 1.5, color: KivColors.nearBlack }),
   push: { flexGrow: 1, minHeight: 24 },

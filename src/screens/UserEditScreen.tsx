@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   adjustedLearners,
@@ -15,7 +15,7 @@ import {
   type UserDraftErrors,
 } from '../models/userDraft';
 import { UserProfile } from '../models/userProfile';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import type { UserRepository } from '../services/users/userRepository';
 import { AppRoutes, RoutePaths } from '../models/routes';
@@ -38,6 +38,7 @@ import { useAppServices } from '../views/appServices';
 import { parseRouteId } from '../models/routeParams';
 import { useNavigator, useRouteParams } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 
 type Props = {
   /** The profile to edit; absent for a new profile. */
@@ -61,9 +62,7 @@ const secondaryLook: KivButtonStyle = Object.freeze({
   disabledContainer: { backgroundColor: KivColors.palePink },
 });
 
-function log(line: string): void {
-  debugLog(`[UserEdit] ${line}`);
-}
+const log = debugLogger('UserEdit');
 
 function draftOf(profile: UserProfile): UserDraft {
   return [profile.firstName, profile.lastName, profile.email, String(profile.numLearners)];
@@ -323,28 +322,18 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
   let body;
   if (isLoading) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="user_editor_loading"
-          accessibilityLabel="Loading"
-          color={KivColors.blue}
-          size="large"
-        />
-      </View>
+      <CentredSpinner testID="user_editor_loading" />
     );
   } else if (loadError !== null) {
     body = (
-      <View style={styles.centre}>
-        <Text testID="user_editor_load_error" style={styles.message}>
-          {loadError}
-        </Text>
+      <CentredMessage testID="user_editor_load_error" text={loadError}>
         <KivButton
           testID="back_to_users_button"
           label="Back to users"
           look={KivButtons.primary}
           onPress={() => navigator.go(RoutePaths.users)}
         />
-      </View>
+      </CentredMessage>
     );
   } else {
     const secondary = !isEditMode
@@ -469,8 +458,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   form: { paddingHorizontal: 20, paddingTop: 24, gap: 16 },
   heading: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
   intro: andika(16, { height: 1.5, color: KivColors.nearBlack }),

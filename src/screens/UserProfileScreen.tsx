@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import { traceUiLoad } from '../services/traceUiLoad';
 import type { UserRepository } from '../services/users/userRepository';
@@ -23,6 +23,7 @@ import { useAppServices } from '../views/appServices';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { parseRouteId } from '../models/routeParams';
 import { SlidePage } from '../views/SlidePage';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 
 /** Reports of the download check: a text (or none) and whether it is an error. */
 export type DownloadStatusCallback = (message: string | null, isError: boolean) => void;
@@ -47,9 +48,7 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
   { asset: 'diamond-green.svg', left: 52, top: 0, width: 48, height: 48 },
 ]);
 
-function log(line: string): void {
-  debugLog(`[UserProfile] ${line}`);
-}
+const log = debugLogger('UserProfile');
 
 /** "Hello Ada!", or "Hello!" for a profile without a first name. */
 export function profileGreeting(firstName: string): string {
@@ -160,20 +159,15 @@ export function UserProfileScreen({ userId, userRepository, sessionState, openPa
   let body;
   if (isLoading) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="profile_loading" accessibilityLabel="Loading" color={KivColors.blue} size="large" />
-      </View>
+      <CentredSpinner testID="profile_loading" />
     );
   } else if (loadError !== null || !shown) {
     body = (
-      <View style={styles.centre}>
-        <Text testID="profile_load_error" style={styles.message}>
-          {loadError ?? 'User not found.'}
-        </Text>
+      <CentredMessage testID="profile_load_error" text={loadError ?? 'User not found.'}>
         {userId === undefined ? null : (
           <KivButton label="Try again" look={KivButtons.primary} onPress={() => void loadUser()} />
         )}
-      </View>
+      </CentredMessage>
     );
   } else {
     body = (
@@ -336,8 +330,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   content: { paddingHorizontal: HORIZONTAL_PADDING, paddingVertical: 24, gap: 16 },
   greeting: andika(32, { bold: true, lineHeight: 40, color: KivColors.nearBlack }),
   subtitle: andika(18, { color: KivColors.nearBlack }),

@@ -1,14 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, withOpacity, KivArgb } from '../theme';
-import { AppSessionStatus, type AppSessionState } from '../state/appSessionState';
-import { UserListStatus, type UserListState } from '../state/userListState';
+import { AppSessionStatus } from '../models/appSessionStatus';
+import type { AppSessionState } from '../state/appSessionState';
+import { UserListStatus } from '../models/userListStatus';
+import type { UserListState } from '../state/userListState';
 import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { AssetSvg } from '../views/AssetSvg';
@@ -21,6 +23,7 @@ import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { useStillShown } from '../views/useStillShown';
 import { useAppServices } from '../views/appServices';
 import { SlidePage } from '../views/SlidePage';
+import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 
 type Props = {
   userListState: UserListState;
@@ -36,9 +39,7 @@ const NOTICE_MS = 4000;
 const isRestoring = (session: AppSessionState) =>
   session.status === AppSessionStatus.initial || session.status === AppSessionStatus.hydrating;
 
-function log(line: string): void {
-  debugLog(`[UserSelect] ${line}`);
-}
+const log = debugLogger('UserSelect');
 
 /**
  * The teacher profiles on this device. Tapping one makes it current and
@@ -122,21 +123,11 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup, da
   const unknown = restoring || list.status === UserListStatus.initial || list.status === UserListStatus.loading;
   if (unknown && list.users.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="user_list_loading"
-          accessibilityLabel="Loading"
-          color={KivColors.blue}
-          size="large"
-        />
-      </View>
+      <CentredSpinner testID="user_list_loading" />
     );
   } else if (list.status === UserListStatus.error && list.users.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <Text testID="user_list_error" style={styles.message}>
-          {`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}
-        </Text>
+      <CentredMessage testID="user_list_error" text={`Unable to load users.\n${list.errorMessage ?? 'Unknown user error.'}`}>
         <KivButton
           label="Retry"
           look={KivButtons.primary}
@@ -147,7 +138,7 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup, da
             );
           }}
         />
-      </View>
+      </CentredMessage>
     );
   } else {
     body = (
@@ -187,9 +178,13 @@ export function UserSelectScreen({ userListState, sessionState, retryStartup, da
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         {notice ? (
-          <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
-            {notice}
-          </Text>
+          <KivMenuContent>
+            <View style={styles.noticeBox}>
+              <Text testID="database_fresh_start_notice" accessibilityLiveRegion="polite" style={styles.notice}>
+                {notice}
+              </Text>
+            </View>
+          </KivMenuContent>
         ) : null}
         {body}
       </ScrollView>
@@ -249,18 +244,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.white },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },
   notice: {
     ...andika(16, { color: KivColors.nearBlack }),
     padding: 12,
-    marginBottom: 16,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: KivColors.blue,
     backgroundColor: KivColors.white,
   },
   content: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
+  noticeBox: { paddingHorizontal: 20, paddingTop: 24 },
   tile: { borderRadius: 12, backgroundColor: KivColors.lightBlue },
   tileBody: {
     flexDirection: 'row',

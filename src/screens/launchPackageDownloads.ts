@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 
 import { debugLog } from '../log/debugLog';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
-import { errorText } from '../services/download/downloadErrors';
+import { errorText } from '../services/errors';
 import { RoutePaths } from '../models/routes';
 import { useAppServices } from '../views/appServices';
 import { useNavigator, type Navigator } from '../views/navigation';

@@ -1,7 +1,7 @@
 import type { AssetBundle } from '../platform/ports/assetBundle';
 
 /** Raised when an asset is not an SVG document we can draw. */
-export class SvgFormatError extends Error {
+class SvgFormatError extends Error {
   /** The program's own errors read as their message alone: screens put it after a prefix of their own. */
   override toString(): string {
     return this.message;

@@ -6,7 +6,7 @@ import { AssetSvg } from '../views/AssetSvg';
 import { SPLASH_SVG_PATH } from './splashConfig';
 import { KivColors } from '../theme';
 
-export const SPLASH_COLOR = KivColors.blue;
+const SPLASH_COLOR = KivColors.blue;
 
 type Props = {
   children: ReactNode;

@@ -1,8 +1,8 @@
 import { ContentSource } from '../models/contentSource';
 import { createNodePlatform } from '../platform/node';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
-import { AppSessionStatus } from '../state/appSessionState';
-import { UserListStatus } from '../state/userListState';
+import { AppSessionStatus } from '../models/appSessionStatus';
+import { UserListStatus } from '../models/userListStatus';
 import { appConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
 import { waitUntil } from '../../tools/testing/waitUntil';

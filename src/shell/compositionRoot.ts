@@ -15,7 +15,8 @@ import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import { TextPageRepository } from '../services/textPageRepository';
-import { AppSessionState, AppSessionStatus } from '../state/appSessionState';
+import { AppSessionStatus } from '../models/appSessionStatus';
+import { AppSessionState } from '../state/appSessionState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
@@ -33,6 +34,9 @@ import type { PackageSharing } from '../services/sharing/packageSharing';
 import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { UserListState } from '../state/userListState';
+import { diagnosticPictures } from '../state/diagnosticPictures';
+import { diagnosticTextPage } from '../state/diagnosticTextPage';
+import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
 
@@ -260,7 +264,7 @@ export class CompositionRoot {
     this.assign('router', this.options.createRouter(appSessionState));
     this.hydration = this.hydrateProfiles();
 
-    return {
+    const services: AppServices = {
       appConfig: config,
       assets: platform.assets,
       textPageRepository: new TextPageRepository(platform.assets),
@@ -285,7 +289,15 @@ export class CompositionRoot {
       packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
       downloadSessionWatch: new DownloadSessionWatch(),
       retryStartup: () => this.retryStartup(),
+      downloadScreens: (summary, prompts) => openDownloadScreen(services, summary, prompts),
+      platformCheck: {
+        // Loaded on demand, so the checks stay out of the app's main bundle.
+        runChecks: async () => (await import('../platform/contracts/runWebContracts')).runWebContracts(),
+        textPages: diagnosticTextPage,
+        pictures: diagnosticPictures,
+      },
     };
+    return services;
   }
 
   /**

@@ -8,7 +8,8 @@ import { DatabaseService } from '../services/database/databaseService';
 import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import type { UserRepository } from '../services/users/userRepository';
-import { AppSessionState, AppSessionStatus } from './appSessionState';
+import { AppSessionStatus } from '../models/appSessionStatus';
+import { AppSessionState } from './appSessionState';
 
 const services: DatabaseService[] = [];
 afterEach(async () => {

@@ -4,17 +4,8 @@ import { ArgumentError } from '../services/errors';
 import type { PreferencesService } from '../services/preferences/preferencesService';
 import type { UserRepository } from '../services/users/userRepository';
 import { ChangeNotifier } from './changeNotifier';
+import { AppSessionStatus } from '../models/appSessionStatus';
 
-export enum AppSessionStatus {
-  /** Nothing done yet. */
-  initial = 'initial',
-  /** The start-up restore is running. */
-  hydrating = 'hydrating',
-  /** The restore finished or a selection was made. */
-  ready = 'ready',
-  /** The restore failed; there is no current user. */
-  error = 'error',
-}
 
 /**
  * Which teacher profile is selected on this device. The choice is kept in

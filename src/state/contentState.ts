@@ -8,15 +8,11 @@ import type { Slide } from '../models/slide';
 import type { ContentRepository } from '../services/content/contentRepository';
 import { ChangeNotifier } from './changeNotifier';
 import { otherWeeksTermId } from '../models/otherWeeks';
+import { errorText } from '../services/errors';
 
 type MetadataResult = { readonly metadata: ContentPackageMetadata; readonly error: string | null };
 
 /** The text form of a failure: our own errors and platform errors alike show their message. */
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 /** The first topic listing the lesson's week decides its topic and term; unlisted lessons keep their own. */
 function attachCatalogData(lesson: Lesson, topics: readonly ContentLessonGroup[]): Lesson {
   const lessonId = lesson.lessonId;

@@ -11,15 +11,11 @@ import { ChangeNotifier } from './changeNotifier';
 import type { ContentState } from './contentState';
 import type { PlaybackState } from './playbackState';
 import type { ProgressState } from './progressState';
+import { errorText } from '../services/errors';
 
-export const noDownloadedWeeksMessage =
+const noDownloadedWeeksMessage =
   'No downloaded weeks are ready to play. Download content in Settings, or choose Starter Content.';
-export const contentNotDownloadedMessage = 'content not yet downloaded.';
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
+const contentNotDownloadedMessage = 'content not yet downloaded.';
 
 /** A one-shot signal that queued download completions wait on. */
 class IdleWaiter {

@@ -1,6 +1,6 @@
 import { formatBytes } from '../models/byteSize';
 import { debugLog } from '../log/debugLog';
-import { errorText } from '../services/download/downloadErrors';
+import { errorText } from '../services/errors';
 import { DownloadSession } from '../services/download/downloadSession';
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
 import { isCancellation } from '../services/download/pipelineParts';

@@ -13,7 +13,7 @@ export type DiagnosticPicture = {
  * hooks hand some in (the journeys check that downloaded and bundled
  * pictures draw). Nothing else sets it, so in a production build it stays empty.
  */
-class DiagnosticPictureSlot extends ChangeNotifier {
+export class DiagnosticPictureSlot extends ChangeNotifier {
   private shown: readonly DiagnosticPicture[] = [];
 
   get pictures(): readonly DiagnosticPicture[] {

@@ -31,7 +31,7 @@ function textPageBundle(page: DiagnosticTextPage): AssetBundle {
  * the test hooks hand one in (the journeys check that a page's markup cannot
  * run script). Nothing else sets it, so in a production build it stays empty.
  */
-class DiagnosticTextPageSlot extends ChangeNotifier {
+export class DiagnosticTextPageSlot extends ChangeNotifier {
   private shown: TextPageSource | null = null;
 
   /** The page to show, read like the shipped one, or null for the checks. */

@@ -13,6 +13,7 @@ import type { PreferencesService } from '../services/preferences/preferencesServ
 import { traceUiLoad } from '../services/traceUiLoad';
 import { ChangeNotifier } from './changeNotifier';
 import type { ProgressState } from './progressState';
+import { errorText } from '../services/errors';
 
 /** Samples further apart than this are seeks or stalls, not listening. */
 const maxListeningDeltaMs = 3000;
@@ -22,11 +23,6 @@ const persistIntervalMs = 5000;
 const completionThreshold = 0.95;
 
 const restoreSettingsFailed = 'Unable to restore player settings. Please try again.';
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 /** The slide's own length in milliseconds when it is known and positive; otherwise zero. */
 function fallbackDurationFor(slide: Slide | undefined): number {

@@ -9,6 +9,7 @@ import type { ProgressRepository } from '../services/progress/progressRepository
 import type { AppSessionState } from './appSessionState';
 import { ChangeNotifier } from './changeNotifier';
 import { JoinedLoad, type LoadOutcome } from './joinedLoad';
+import { errorText } from '../services/errors';
 
 export type SaveProgressRequest = {
   readonly lastPositionSeconds: number;
@@ -17,11 +18,6 @@ export type SaveProgressRequest = {
   readonly secondsListened: number;
   readonly slideId: string;
 };
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 function progressKey(lessonId: string, slideId: string): string {
   return `${lessonId}:${slideId}`;

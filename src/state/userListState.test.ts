@@ -7,7 +7,8 @@ import { createNodeSqlFactory } from '../platform/node';
 import { DatabaseService } from '../services/database/databaseService';
 import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import type { UserRepository } from '../services/users/userRepository';
-import { UserListState, UserListStatus } from './userListState';
+import { UserListStatus } from '../models/userListStatus';
+import { UserListState } from './userListState';
 
 const services: DatabaseService[] = [];
 afterEach(async () => {

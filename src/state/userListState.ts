@@ -1,18 +1,8 @@
 import type { UserProfile } from '../models/userProfile';
+import { UserListStatus } from '../models/userListStatus';
 import type { UserRepository } from '../services/users/userRepository';
 import { ChangeNotifier } from './changeNotifier';
-
-export enum UserListStatus {
-  initial = 'initial',
-  loading = 'loading',
-  ready = 'ready',
-  error = 'error',
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
+import { errorText } from '../services/errors';
 
 /** All teacher profiles for the user select screen. Only the newest load may publish its result. */
 export class UserListState extends ChangeNotifier {

@@ -76,7 +76,7 @@ const fixedRoles = {
 };
 
 /** The neutral look the app's own theme starts from. */
-export function buildBaseTheme(): AppTheme {
+function buildBaseTheme(): AppTheme {
   const ink = KivColors.baseInk;
   const page = KivColors.basePage;
   const primary = KivColors.basePrimary;
@@ -148,7 +148,7 @@ export function buildBaseTheme(): AppTheme {
 const withAlphaGrey = KivShades.disabledInk;
 
 /** The base theme in the app's own blue, green and near-black, with its type scale. */
-export function buildKivTheme(): AppTheme {
+function buildKivTheme(): AppTheme {
   const base = buildBaseTheme();
   const ink = KivColors.nearBlack;
   const body = andika(16, { height: 1.5, color: ink });

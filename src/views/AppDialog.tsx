@@ -5,7 +5,7 @@ import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle, KivShades
 import { holdBrowserBack } from './browserBackHold';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
-export const DISMISSED = 'dismissed' as const;
+const DISMISSED = 'dismissed' as const;
 export type Dismissed = typeof DISMISSED;
 
 export type DialogButton<T> = {

@@ -25,13 +25,8 @@ type Props = {
   trailing?: ReactNode;
 };
 
-export const TOP_BAR_HEIGHT = 48;
-export const NAVIGATION_ROW_HEIGHT = 60;
-
-/** Height the bar takes, without the status bar room: 48, or 108 with the navigation row. */
-export function topBarHeight(showNavigationRow: boolean): number {
-  return TOP_BAR_HEIGHT + (showNavigationRow ? NAVIGATION_ROW_HEIGHT : 0);
-}
+const TOP_BAR_HEIGHT = 48;
+const NAVIGATION_ROW_HEIGHT = 60;
 
 /**
  * The coloured bar at the top of a screen: a centred white title with the

@@ -7,7 +7,7 @@ import { andika, KivColors } from '../theme';
 
 /** A slide heard to the end draws its ring and check in this green. */
 export const COMPLETED_RING_COLOR = KivColors.ringComplete;
-export const RING_TRACK_COLOR = KivColors.ringTrack;
+const RING_TRACK_COLOR = KivColors.ringTrack;
 const STROKE = 6;
 /** The percentage grows with the text size only as far as it still fits inside the ring. */
 const RING_TEXT_MAX_SCALE = 1.3;

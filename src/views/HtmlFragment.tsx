@@ -167,7 +167,7 @@ function styleOf(tag: string, context: Context): HtmlTagStyle | undefined {
  * this depth shows the text of everything inside it in its own style, as
  * browsers flatten markup past their own limits.
  */
-export const maxDrawnDepth = 32;
+const maxDrawnDepth = 32;
 
 /** The drawn tree with nothing nested past `maxDrawnDepth`; recursion stays within that depth. */
 function boundDepth(nodes: readonly HtmlNode[], context: Context, depth: number): HtmlNode[] {

@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { andika, KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 
-export const CONTENT_NOTICE_TEXT = 'Content to be added';
+const CONTENT_NOTICE_TEXT = 'Content to be added';
 
 /** Light blue banner saying content is still to come, with a round dismiss button. */
 export function KivContentNotice({ onDismiss }: { onDismiss: () => void }) {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { KivColors } from '../theme';
 import { AssetSvg } from './AssetSvg';
 
-export const LOGO_PATH = 'assets/logos/KIV_VH_Horizontal_White.svg';
+const LOGO_PATH = 'assets/logos/KIV_VH_Horizontal_White.svg';
 const LOGO_HEIGHT = 58;
 const HORIZONTAL_PADDING = 28;
 

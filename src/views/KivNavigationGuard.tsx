@@ -70,7 +70,7 @@ export function KivNavigationGuard({ mayLeave, children }: Props) {
 }
 
 /** Asks the nearest guard above whether leaving is allowed; no guard means yes. */
-export function askMayLeave(guard: LeaveQuestion | null): Promise<boolean> {
+function askMayLeave(guard: LeaveQuestion | null): Promise<boolean> {
   return guard ? guard.ask() : Promise.resolve(true);
 }
 

@@ -23,7 +23,7 @@ const ENTRY_HEIGHT = 48;
  * week and the dashboard are offered here whatever the content: with topics,
  * no other screen leads to them.
  */
-export const navigationMenuEntries = Object.freeze([
+const navigationMenuEntries = Object.freeze([
   { label: 'Start Learning', path: RoutePaths.startLearning },
   { label: 'All Weeks', path: RoutePaths.lessons },
   { label: 'Dashboard', path: RoutePaths.dashboard },

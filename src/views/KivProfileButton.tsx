@@ -7,7 +7,7 @@ import { useNavigator } from './navigation';
 import { useChromeSession, type SessionProfile } from './sessionContext';
 
 /** What the button says for a profile: its trimmed first name, or "Profile" when that is empty. */
-export function profileButtonLabel(profile: SessionProfile): string {
+function profileButtonLabel(profile: SessionProfile): string {
   const firstName = profile.firstName.trim();
   return firstName.length > 0 ? firstName : 'Profile';
 }
@@ -34,7 +34,8 @@ export function KivProfileButton({ endPadding = 20 }: { endPadding?: number }) {
         onPress={() => navigator.push(AppRoutes.userProfile(id))}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+        {/* The whole name, wrapped between words when it is long or the text large: never cut off. */}
+        <Text style={styles.label}>
           {label}
         </Text>
         <AssetSvg
@@ -50,9 +51,9 @@ export function KivProfileButton({ endPadding = 20 }: { endPadding?: number }) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { justifyContent: 'center' },
+  wrap: { justifyContent: 'center', flexShrink: 1 },
   button: {
-    maxWidth: 128,
+    maxWidth: 240,
     minWidth: 48,
     minHeight: 48,
     paddingHorizontal: 12,

@@ -11,7 +11,7 @@ const SIZE = 28;
 const RADIUS = SIZE / 2 - 0.5;
 const CENTRE = SIZE / 2;
 
-export function progressStatusLabel(status: ProgressMarkStatus): string {
+function progressStatusLabel(status: ProgressMarkStatus): string {
   switch (status) {
     case 'complete':
       return 'Complete';

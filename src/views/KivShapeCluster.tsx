@@ -20,9 +20,7 @@ export type KivShapePlacement = {
   readonly key?: string;
 };
 
-export const KivShapePosition = Object.freeze({ top: 'top', bottom: 'bottom' } as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the members and their type share one name
-export type KivShapePosition = (typeof KivShapePosition)[keyof typeof KivShapePosition];
+export type KivShapePosition = 'top' | 'bottom';
 
 type Props = {
   placements: readonly KivShapePlacement[];

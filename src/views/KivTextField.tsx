@@ -16,7 +16,7 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   inputStyle?: StyleProp<TextStyle>;
 };
 
-export const FIELD_ERROR_COLOR = KivColors.fieldError;
+const FIELD_ERROR_COLOR = KivColors.fieldError;
 
 /**
  * An outlined text field with its label above and its validation message

@@ -17,7 +17,7 @@ type Props = {
 };
 
 /** What the notice says once the file has gone; a closed share sheet says nothing. */
-export function exportNotice(result: ProgressExportResult): string | null {
+function exportNotice(result: ProgressExportResult): string | null {
   if (result.outcome === 'dismissed') return null;
   const rows = result.rows === 1 ? '1 row' : `${result.rows} rows`;
   return result.outcome === 'saved' ? `Progress saved as ${result.fileName} (${rows}).` : `Progress shared (${rows}).`;

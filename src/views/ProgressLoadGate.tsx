@@ -7,7 +7,7 @@ import { KivColors } from '../theme';
 import { ProgressLoadFailure } from './ProgressLoadFailure';
 import { retryDashboardProgress, type DashboardLoadSources } from './useDashboardProgressLoad';
 
-export function ProgressSpinner({ testID }: { testID: string }) {
+function ProgressSpinner({ testID }: { testID: string }) {
   return (
     <View style={styles.spinner}>
       <ActivityIndicator testID={testID} accessibilityLabel="Loading" color={KivColors.blue} size="large" />

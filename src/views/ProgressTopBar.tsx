@@ -7,7 +7,7 @@ import { KivProfileButton } from './KivProfileButton';
 export type ProgressBackSession = { readonly currentUser?: { readonly id?: number | null } | null };
 
 /** Back to the selected teacher's profile, or to the user list when none is selected. */
-export function progressBackPath(session: ProgressBackSession): string {
+function progressBackPath(session: ProgressBackSession): string {
   const id = session.currentUser?.id;
   return id === null || id === undefined ? RoutePaths.users : AppRoutes.userProfile(id);
 }

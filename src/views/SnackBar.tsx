@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { andika, KivColors } from '../theme';
 
-export const SNACK_BAR_DURATION_MS = 4000;
+const SNACK_BAR_DURATION_MS = 4000;
 
 export type SnackBarOptions = {
   /** How long the notice stays; 4 seconds unless given. */

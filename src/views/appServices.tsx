@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { SingleFlight } from '../services/singleFlight';
 import type { AppConfig } from '../models/appConfig';
+import type { ContractReport } from '../platform/contracts/runWebContracts';
 import type { AssetBundle } from '../platform/ports/assetBundle';
 import type { DeviceStorage } from '../platform/ports/deviceStorage';
 import type { FileExporter } from '../platform/ports/fileExport';
@@ -19,6 +20,9 @@ import type { AppSessionState } from '../state/appSessionState';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { ContentState } from '../state/contentState';
 import type { ContentTypeState } from '../state/contentTypeState';
+import type { DiagnosticPictureSlot } from '../state/diagnosticPictures';
+import type { DiagnosticTextPageSlot } from '../state/diagnosticTextPage';
+import type { DownloadScreenOpener } from '../state/download/downloadScreenOpener';
 import type { PlaybackState } from '../state/playbackState';
 import type { ProgressState } from '../state/progressState';
 import type { ContentUpdatesState } from '../state/contentUpdatesState';
@@ -68,6 +72,17 @@ export type AppServices = {
   readonly retryStartup?: () => Promise<void>;
   /** The download screen's session while it is shown (absent in older test harnesses). */
   readonly downloadSessionWatch?: DownloadSessionWatch;
+  /** Opens the state of a download screen, with its own download session. */
+  readonly downloadScreens: DownloadScreenOpener;
+  /** What the platform check page runs and shows. */
+  readonly platformCheck: PlatformCheckSources;
+};
+
+/** The platform checks (loaded on demand) and the slots the test hooks fill with a text page and pictures. */
+export type PlatformCheckSources = {
+  readonly runChecks: () => Promise<ContractReport>;
+  readonly textPages: DiagnosticTextPageSlot;
+  readonly pictures: DiagnosticPictureSlot;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);
@@ -122,9 +137,6 @@ function stateHook<K extends NotifierKey>(key: K): StateHook<K> {
 export const useAppConfig = () => useAppServices().appConfig;
 /** What image views draw pictures with. */
 export const useImageSources = () => useAppServices().imageSources;
-export const useAppSessionState = stateHook('appSessionState');
-export const useUserListState = stateHook('userListState');
 export const useContentState = stateHook('contentState');
 export const useContentTypeState = stateHook('contentTypeState');
-export const useProgressState = stateHook('progressState');
 export const usePlaybackState = stateHook('playbackState');

@@ -50,7 +50,7 @@ function collectRouteKeys(state: AnyState | undefined, into: Set<string>): Set<s
  * imperative API (which runs its actions in the next commit); results of
  * pushed routes are matched to them through the navigation state.
  */
-export class ExpoRouterNavigator implements Navigator {
+class ExpoRouterNavigator implements Navigator {
   private container: ContainerRef | null = null;
   private waiters: Waiter[] = [];
   /**

@@ -1,3 +1,4 @@
+import { ContentSource } from '../models/contentSource';
 import { ContentWeek } from '../models/contentWeek';
 import { PlaybackProgress } from '../models/playbackProgress';
 import { progressExportRows } from './progressExport';
@@ -42,5 +43,24 @@ describe('progressExportRows', () => {
     ]);
     expect(rows[2]).toMatchObject({ heardToEnd: true, lastPositionSeconds: 99 });
     expect(rows[2].updatedAt.toISOString()).toBe('2026-12-20T00:01:40.000Z');
+  });
+
+  it.each([
+    [ContentSource.lumora, ['Week 4: Counting', 'lesson_99']],
+    [ContentSource.local, ['starter_lesson_1101']],
+  ])('with %s content chosen, leaves out the rows heard in the other content', (source, weeks) => {
+    const numeracy = fixtureLesson(20, 21, { title: 'Counting', term: 'Term 2' });
+    const catalog = {
+      lessons: [numeracy],
+      topics: [fixtureTopic(20, 'Numeracy', [])],
+      weekForLesson: () => new ContentWeek({ nid: 21, title: 'Counting', weekNumber: 4 }),
+      source,
+    };
+    const rows = progressExportRows(catalog, [
+      row('starter_lesson_1101', 'starter_slide_1101_1', 17),
+      row('lesson_21', 'slide_21_1', 20),
+      row('lesson_99', 'slide_99_1', 5),
+    ]);
+    expect(rows.map((entry) => entry.week)).toEqual(weeks);
   });
 });

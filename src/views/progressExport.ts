@@ -6,12 +6,15 @@ import type { PlaybackProgress } from '../models/playbackProgress';
 import { progressCsvFileName, progressCsvInSlices, type ProgressExportRow } from '../models/progressCsv';
 import type { FileExporter, FileExportOutcome } from '../platform/ports/fileExport';
 import { shownText, weekHeading } from './titles';
+import { type ContentSource, sourceOfLessonId } from '../models/contentSource';
 
 /** What the export reads of the loaded content to name each row. */
 export type ProgressExportCatalog = {
   readonly lessons: readonly Lesson[];
   readonly topics: readonly ContentLessonGroup[];
   weekForLesson(lesson: Lesson): ContentWeek | null;
+  /** The content chosen now: rows heard in the other content are left out of its file. */
+  readonly source?: ContentSource;
 };
 
 function weekLabel(lesson: Lesson, week: ContentWeek | null): string {
@@ -26,17 +29,23 @@ function termLabel(lesson: Lesson): string {
 }
 
 /**
- * One row per stored progress row of the profile, in catalog order (topic
- * by topic, week by week, slide by slide). A row whose lesson is not loaded
- * (a week deleted or not in this content) is kept, named by its stored ids
- * after the named rows, so the file holds every row the database holds.
+ * One row per stored progress row of the profile in the chosen content, in
+ * catalog order (topic by topic, week by week, slide by slide). Rows heard
+ * in the other content (starter weeks while downloaded content is chosen,
+ * and the other way round) are left out: this content cannot name them. A
+ * row of this content whose lesson is not loaded (a week deleted since) is
+ * kept, named by its stored ids after the named rows.
  */
 export function progressExportRows(
   catalog: ProgressExportCatalog,
   stored: readonly PlaybackProgress[],
 ): ProgressExportRow[] {
   const byKey = new Map<string, PlaybackProgress>();
-  for (const row of stored) byKey.set(`${row.lessonId}\u0000${row.slideId}`, row);
+  const chosen = catalog.source;
+  for (const row of stored) {
+    if (chosen !== undefined && sourceOfLessonId(row.lessonId) !== chosen) continue;
+    byKey.set(`${row.lessonId}\u0000${row.slideId}`, row);
+  }
   const topicTitle = new Map(catalog.topics.map((topic) => [topic.id, shownText(topic.title)]));
   const order = new Map(catalog.topics.map((topic, index) => [topic.id, index]));
   const lessons = [...catalog.lessons].sort(

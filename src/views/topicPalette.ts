@@ -23,7 +23,7 @@ function channel(value: number): number {
 }
 
 /** Relative luminance of an opaque ARGB colour, as contrast ratios are reckoned. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   return 0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
 }
 

@@ -22,7 +22,7 @@ function attr(tag: string, name: string): string | undefined {
 }
 
 /** Permissions the app asks for, leaving out those marked for removal. */
-export function requestedPermissions(manifest: string): string[] {
+function requestedPermissions(manifest: string): string[] {
   const tags = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
   return tags.filter((tag) => attr(tag, 'tools:node') !== 'remove').map((tag) => attr(tag, 'android:name') ?? '');
 }

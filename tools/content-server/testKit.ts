@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,10 +41,6 @@ export function sha256(bytes: Uint8Array): string {
 
 export async function sha256File(file: string): Promise<string> {
   return sha256(await fs.readFile(file));
-}
-
-export function freshBytes(length: number): Uint8Array {
-  return new Uint8Array(randomBytes(length));
 }
 
 export async function startTestServer(files: Record<string, Uint8Array | string> = {}): Promise<ContentServer & { root: string }> {

@@ -34,9 +34,9 @@ export type ToolCommand =
       readonly weeks: WeekSelection;
     };
 
-export const defaultRetries = 3;
-export const defaultRetryDelayMs = 1000;
-export const defaultWindowBytes = 1_048_576;
+const defaultRetries = 3;
+const defaultRetryDelayMs = 1000;
+const defaultWindowBytes = 1_048_576;
 
 export const usageText = `Usage: npm run package -- <command> [options]
 

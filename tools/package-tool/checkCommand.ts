@@ -5,7 +5,8 @@ import * as path from 'node:path';
 
 import { MemoryPreferencesFactory } from '../../src/platform/node';
 import type { HttpClient } from '../../src/platform/ports/http';
-import { downloadErrorDetails, errorText } from '../../src/services/download/downloadErrors';
+import { downloadErrorDetails } from '../../src/services/download/downloadErrors';
+import { errorText } from '../../src/services/errors';
 import { LumoraApiPaths } from '../../src/services/download/lumoraApiPaths';
 import type { PipelineOptions } from './arguments';
 import { mediaRecords } from './mediaRecords';

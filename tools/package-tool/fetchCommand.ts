@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import type { HttpClient } from '../../src/platform/ports/http';
 import type { PreferencesStore, PreferencesStoreFactory } from '../../src/platform/ports/preferences';
 import { CachedPreferencesStore } from '../../src/platform/shared/cachedPreferences';
-import { downloadErrorDetails, errorText, isFormatError } from '../../src/services/download/downloadErrors';
+import { downloadErrorDetails, isFormatError } from '../../src/services/download/downloadErrors';
+import { errorText } from '../../src/services/errors';
 import { downloadJobFileName, LumoraPackagePaths } from '../../src/services/download/lumoraPackagePaths';
 import type { PendingDownloadJob } from '../../src/services/download/pendingDownloadJob';
 import type { WeekUpdateCheck } from '../../src/services/download/weekUpdateCheck';
@@ -31,7 +32,7 @@ export type FetchOptions = PipelineOptions & { readonly out: string; readonly we
  * The job label names the selection, so that a run continues the saved queue
  * only when it asks for the same weeks; "Download All" is the app's own label.
  */
-export function jobLabelFor(selection: WeekSelection): string {
+function jobLabelFor(selection: WeekSelection): string {
   if (selection.kind === 'all') return 'Download All';
   const noun = selection.ids.length === 1 ? 'week' : 'weeks';
   return `Download Content: ${noun} ${selection.ids.join(', ')}`;

@@ -5,7 +5,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 
 /** The example site, as the README tells teams to use it. */
-export const exampleSiteFile = path.resolve(__dirname, '../../docs/serving/nginx-site.conf');
+const exampleSiteFile = path.resolve(__dirname, '../../docs/serving/nginx-site.conf');
 
 function findNginx(): string | null {
   const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });

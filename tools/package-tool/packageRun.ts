@@ -1,6 +1,7 @@
 import { LumoraContentRepository } from '../../src/services/content/lumoraContentRepository';
 import type { PackageSummary } from '../../src/services/download/downloadedPackageRecord';
-import { downloadErrorRoot, errorText, PackageDownloadException } from '../../src/services/download/downloadErrors';
+import { downloadErrorRoot, PackageDownloadException } from '../../src/services/download/downloadErrors';
+import { errorText } from '../../src/services/errors';
 import { HttpError } from '../../src/platform/ports/http';
 import type { PackageLessonMediaDownload } from '../../src/services/download/lessonMedia';
 import type { PackageDownloadProgress } from '../../src/services/download/packageDownloadProgress';

@@ -17,7 +17,7 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} KB`;
 }
 
-export function progressBar(fraction: number | null, width: number): string {
+function progressBar(fraction: number | null, width: number): string {
   if (fraction === null) return `[${'?'.repeat(width)}]`;
   const filled = Math.round(Math.min(1, Math.max(0, fraction)) * width);
   return `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}]`;

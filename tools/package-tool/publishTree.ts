@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { errorText } from '../../src/services/download/downloadErrors';
+import { errorText } from '../../src/services/errors';
 import { ToolStop } from './packageRun';
 
 /** The index a publish leaves at the top of its tree: what was written, and what was not. */

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../src/platform/ports/http';
+import { errorText } from '../../src/services/errors';
 
 /** One request as the server answered it. */
 export type RecordedExchange = {
@@ -22,10 +23,6 @@ function requestHeader(options: HttpRequestOptions | undefined, name: string): s
   const headers = options?.headers ?? {};
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
   return key === undefined ? null : headers[key];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -30,7 +30,7 @@ export type RangeAnswer = {
 /** A downloaded media file to probe: its address, the path to name it by, and its size. */
 export type ServingTarget = { readonly url: string; readonly path: string; readonly size: number };
 
-export function isStrongEtag(etag: string): boolean {
+function isStrongEtag(etag: string): boolean {
   return etag.length >= 2 && etag.startsWith('"') && etag.endsWith('"');
 }
 
@@ -43,7 +43,7 @@ function contentRangeAnswers(range: string, contentRange: string | null): boolea
 }
 
 /** What one range answer says against the server; statuses that are about the content (404, 416) say nothing here. */
-export function rangeAnswerReasons(path: string, answer: RangeAnswer): string[] {
+function rangeAnswerReasons(path: string, answer: RangeAnswer): string[] {
   if (answer.status === 200) {
     return [
       answer.ifRange === null

@@ -2,7 +2,8 @@ import { createNodeFileSystem, createNodeHttpClient } from '../../src/platform/n
 import type { FileSystem } from '../../src/platform/ports/fileSystem';
 import type { HttpClient } from '../../src/platform/ports/http';
 import type { PreferencesStoreFactory } from '../../src/platform/ports/preferences';
-import { downloadErrorDetails, errorText, isDownloadConnectionError } from '../../src/services/download/downloadErrors';
+import { downloadErrorDetails, isDownloadConnectionError } from '../../src/services/download/downloadErrors';
+import { errorText } from '../../src/services/errors';
 import { DownloadSession } from '../../src/services/download/downloadSession';
 import { defaultDownloadSettings } from '../../src/services/download/downloadSettings';
 import { PackageDownloadService } from '../../src/services/download/packageDownloadService';

@@ -26,7 +26,7 @@ export function memorySource(bytes: Uint8Array): ArchiveSource {
   return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) };
 }
 
-export function memorySink(): ArchiveSink & { bytes(): Uint8Array } {
+function memorySink(): ArchiveSink & { bytes(): Uint8Array } {
   const pieces: Buffer[] = [];
   return {
     write: async (bytes) => void pieces.push(Buffer.from(bytes)),

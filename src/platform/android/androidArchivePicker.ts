@@ -17,7 +17,7 @@ type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(
 export const archiveMimeTypes = ['application/zip', 'application/x-zip-compressed', 'application/octet-stream'];
 
 /** The cache folder where each picked file is copied. */
-export const pickerCopyFolderName = 'DocumentPicker';
+const pickerCopyFolderName = 'DocumentPicker';
 
 export function unreadableArchiveMessage(name: string): string {
   return `The file "${name}" could not be read on this device. Copy it to the device again and pick it once more.`;
@@ -84,7 +84,7 @@ const copyMarginBytes = 20 * 1024 * 1024;
 
 const megabytes = (bytes: number) => `${Math.max(1, Math.ceil(bytes / (1024 * 1024)))} MB`;
 
-export function noRoomForArchiveMessage(name: string, neededBytes?: number, freeBytes?: number): string {
+function noRoomForArchiveMessage(name: string, neededBytes?: number, freeBytes?: number): string {
   const amounts =
     neededBytes !== undefined && freeBytes !== undefined
       ? ` it needs ${megabytes(neededBytes)} and only ${megabytes(freeBytes)} is free.`

@@ -21,7 +21,7 @@ import { createAndroidArchivePicker } from './androidArchivePicker';
 import { createNativeSha256 } from './nativeSha256';
 
 /** expo-sqlite's own databases folder (an absolute path on Android). */
-export const androidSqlLayout: ExpoSqlLayout = {
+const androidSqlLayout: ExpoSqlLayout = {
   async databasesDirectory() {
     return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
   },

@@ -6,7 +6,7 @@ export interface ContractRunner {
   test(name: string, body: () => Promise<void>): void;
 }
 
-export class ContractFailure extends Error {
+class ContractFailure extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ContractFailure';

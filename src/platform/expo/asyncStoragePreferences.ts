@@ -7,7 +7,7 @@ import { memoisedPreferencesFactory, type PreferencesBackend } from '../shared/c
  * AsyncStorage (SQLite on Android, localStorage on the web). `prefix` keeps
  * one store's keys apart from everything else kept there.
  */
-export class AsyncStoragePreferencesBackend implements PreferencesBackend {
+class AsyncStoragePreferencesBackend implements PreferencesBackend {
   constructor(private readonly prefix = '') {}
 
   async readAll(): Promise<Record<string, string>> {

@@ -85,10 +85,3 @@ export function createExpoAssetBundle(
     },
   };
 }
-
-/** The module behind an "assets/..." path, for players that take asset modules directly. */
-export function assetModuleOf(modules: Readonly<Record<string, AssetModule>>, path: string): AssetModule {
-  const module = Object.prototype.hasOwnProperty.call(modules, path) ? modules[path] : undefined;
-  if (module === undefined) throw new AssetNotFoundError(path);
-  return module;
-}

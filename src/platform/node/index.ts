@@ -27,7 +27,6 @@ export {
   createNodeAssetBundle,
   createNodeFileSystem,
   createNodeHttpClient,
-  createNodeImageOpener,
   createNodeSha256,
   createNodeSqlFactory,
 };

@@ -12,19 +12,19 @@ import type { AppLifecycle } from './lifecycle';
 import type { PreferencesStoreFactory } from './preferences';
 import type { SqlDatabaseFactory } from './sql';
 
-export * from './archivePicker';
-export * from './assetBundle';
-export * from './audio';
-export * from './clock';
-export * from './deviceStorage';
-export * from './fileExport';
-export * from './fileSystem';
-export * from './hashing';
-export * from './http';
-export * from './images';
-export * from './lifecycle';
-export * from './preferences';
-export * from './sql';
+export type * from './archivePicker';
+export type * from './assetBundle';
+export type * from './audio';
+export type * from './clock';
+export type * from './deviceStorage';
+export type * from './fileExport';
+export type * from './fileSystem';
+export type * from './hashing';
+export type * from './http';
+export type * from './images';
+export type * from './lifecycle';
+export type * from './preferences';
+export type * from './sql';
 
 /** Every platform part the services need, for one platform. */
 export interface Platform {

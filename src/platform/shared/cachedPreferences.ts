@@ -15,11 +15,11 @@ export interface PreferencesBackend {
 }
 
 /** Values are stored as JSON so that each keeps its type across restarts. */
-export function encodePreference(value: PreferenceValue): string {
+function encodePreference(value: PreferenceValue): string {
   return JSON.stringify(value);
 }
 
-export function decodePreference(encoded: string): PreferenceValue | undefined {
+function decodePreference(encoded: string): PreferenceValue | undefined {
   try {
     const value: unknown = JSON.parse(encoded);
     if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;

@@ -78,7 +78,7 @@ class QueuedDatabase implements SqlDatabase {
   }
 }
 
-export async function runInTransaction<T>(
+async function runInTransaction<T>(
   executor: SqlExecutor,
   action: (tx: SqlExecutor) => Promise<T>,
 ): Promise<T> {

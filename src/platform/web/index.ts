@@ -1,3 +1,4 @@
+import * as SQLite from 'expo-sqlite';
 import { createWebArchivePicker } from './webArchivePicker';
 import { Asset } from 'expo-asset';
 
@@ -30,10 +31,24 @@ export const webSqlLayout: ExpoSqlLayout = {
   locate: (path) => ({ name: path.replace(/^\/+/, '') }),
   // Its pool hides the files' sizes: an empty file opens as a new database there.
   storedBytes: async () => null,
-  // Nor can a file of its pool be renamed (and a page-by-page copy of an unreadable file through its worker
-  // never finished when we tried): the file stays where it is, untouched, and the start reports why.
-  async moveAside() {
-    throw new Error('this browser keeps the file where the app cannot move it');
+  /**
+   * A file of the pool cannot be renamed: its pages are copied into the kept
+   * file by SQLite's backup, and the file goes only once the copy is whole. A
+   * file SQLite cannot open at all is not copied, and stays where it is.
+   */
+  async moveAside(path: string, keptPath: string) {
+    const from = await SQLite.openDatabaseAsync(webSqlLayout.locate(path).name, { useNewConnection: true });
+    try {
+      const to = await SQLite.openDatabaseAsync(webSqlLayout.locate(keptPath).name, { useNewConnection: true });
+      try {
+        await SQLite.backupDatabaseAsync({ sourceDatabase: from, destDatabase: to });
+      } finally {
+        await to.closeAsync();
+      }
+    } finally {
+      await from.closeAsync();
+    }
+    await SQLite.deleteDatabaseAsync(webSqlLayout.locate(path).name);
   },
 };
 

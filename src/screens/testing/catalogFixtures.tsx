@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 
 import { ContentLessonGroup } from '../../models/contentLessonGroup';
 import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
-import { ContentWeek } from '../../models/contentWeek';
 import { Lesson } from '../../models/lesson';
 import { PlaybackProgress } from '../../models/playbackProgress';
 import { Slide } from '../../models/slide';
@@ -21,7 +20,7 @@ import { RecordingNavigator, warmedSvgCache, withChrome } from '../../views/test
 
 export const shippedAssets = createNodeAssetBundle();
 
-export const catalogIcons = [
+const catalogIcons = [
   'assets/icons/arrow-back-black.svg',
   'assets/icons/home.svg',
   'assets/icons/hamburger-menu.svg',
@@ -138,10 +137,6 @@ export function lesson(id: string, fields: Partial<ConstructorParameters<typeof 
 
 export function topic(id: number, fields: Partial<ConstructorParameters<typeof ContentLessonGroup>[0]> = {}) {
   return new ContentLessonGroup({ id, title: `Topic ${id}`, ...fields });
-}
-
-export function week(nid: number, fields: Partial<ConstructorParameters<typeof ContentWeek>[0]> = {}) {
-  return new ContentWeek({ nid, title: `Week title ${nid}`, ...fields });
 }
 
 export function row(

@@ -15,7 +15,7 @@ import { readMp3DurationSecondsFromBytes } from './mp3Duration';
 export const starterLessonIndexPath = 'assets/json/lessons.json';
 export const starterPackagePath = 'assets/json/package.json';
 
-export function starterTopicWeeksPath(topicId: number): string {
+function starterTopicWeeksPath(topicId: number): string {
   return `assets/json/lesson-group-${topicId}-lessons.json`;
 }
 

@@ -9,7 +9,7 @@ import { htmlFragmentText } from '../download/htmlText';
 
 export type CatalogRow = Readonly<Record<string, unknown>>;
 
-export const invalidCatalogMessage = 'Invalid catalog metadata JSON';
+const invalidCatalogMessage = 'Invalid catalog metadata JSON';
 export const missingTopicIdMessage = 'Topic metadata is missing its ID';
 const fallbackTopicTitle = 'Topic Area';
 

@@ -6,7 +6,7 @@ import { resolveMediaPath } from './mediaPathResolution';
 export type ImageReference = ResolvedMediaPath | string;
 
 /** The resolved path of a picture: a path whose form says where it is kept becomes asset or file. */
-export function resolveImageReference(image: ImageReference): ResolvedMediaPath {
+function resolveImageReference(image: ImageReference): ResolvedMediaPath {
   return image instanceof ResolvedMediaPath ? image : resolveMediaPath(image);
 }
 

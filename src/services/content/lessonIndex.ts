@@ -3,7 +3,7 @@ import { isJsonObject, readOptionalInteger } from '../../models/contentJson';
 import { ContentFormatError } from '../../models/contentFormatError';
 
 /** One entry of the lesson index: which file holds a lesson and where it sorts. */
-export class LessonIndexEntry {
+class LessonIndexEntry {
   constructor(
     readonly id: string,
     readonly jsonFile: string,

@@ -1,7 +1,7 @@
 import { MediaPathType, ResolvedMediaPath } from '../../models/mediaPath';
 
 /** Bundle paths begin "assets/"; every other path is a file on the device. */
-export function mediaPathTypeOf(path: string): MediaPathType {
+function mediaPathTypeOf(path: string): MediaPathType {
   return path.startsWith('assets/') ? MediaPathType.asset : MediaPathType.file;
 }
 

@@ -106,7 +106,7 @@ const addLearnerCount: UpgradeStep = {
   ],
 };
 
-export const upgradeSteps: readonly UpgradeStep[] = [rebuildProgressTable, renameActivityLessonIds, addLearnerCount];
+const upgradeSteps: readonly UpgradeStep[] = [rebuildProgressTable, renameActivityLessonIds, addLearnerCount];
 
 /** Every statement an upgrade from `oldVersion` runs, in order. */
 export function upgradeStatements(oldVersion: number): string[] {

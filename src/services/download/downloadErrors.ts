@@ -1,5 +1,6 @@
 import { formatBytesApart } from '../../models/byteSize';
 import { HttpError } from '../../platform/ports/http';
+import { errorText } from '../errors';
 
 /** Failures of the file download layer; the message is shown to the user as is. */
 export class DownloadException extends Error {
@@ -84,12 +85,6 @@ export function downloadErrorRoot(error: unknown): unknown {
 export function isDownloadConnectionError(error: unknown): boolean {
   const root = downloadErrorRoot(error);
   return root instanceof HttpError && (root.kind === 'socket' || root.kind === 'timeout' || root.kind === 'tls');
-}
-
-/** The text form of an error: its message for our own errors and for platform errors alike. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function typeName(error: unknown): string {

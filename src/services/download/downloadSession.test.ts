@@ -1,6 +1,7 @@
 import { ManualClock } from '../../platform/node';
 import { HttpError } from '../../platform/ports/http';
-import { DownloadException, RecoveryRestart, TruncatedRange, errorText } from './downloadErrors';
+import { DownloadException, RecoveryRestart, TruncatedRange } from './downloadErrors';
+import { errorText } from '../errors';
 import { DownloadSession } from './downloadSession';
 
 const settle = async () => {

@@ -1,11 +1,7 @@
 import { isFileNotFound } from '../../platform/ports/fileSystem';
 import { capitalizedUnitWord, unitWord, unitWordPlural } from './contentUnitWords';
-import {
-  DownloadCanceledException,
-  PackageDownloadCanceledException,
-  PackageDownloadException,
-  errorText,
-} from './downloadErrors';
+import { DownloadCanceledException, PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
+import { errorText } from '../errors';
 import type { CancelTest } from './downloadedFile';
 import type { DownloadSession } from './downloadSession';
 import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';

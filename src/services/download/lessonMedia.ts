@@ -50,7 +50,7 @@ function malformedLesson(lessonId: number, cause?: unknown): PackageDownloadExce
 }
 
 /** The slide's "metadata" as a text-keyed object, created or converted as needed and stored back. */
-export function metadataForMutableSlide(slide: Row): Row {
+function metadataForMutableSlide(slide: Row): Row {
   const current = slide.metadata;
   const metadata: Row = {};
   if (isObject(current)) for (const [key, value] of Object.entries(current)) metadata[String(key)] = value;

@@ -107,7 +107,7 @@ export function sourceExtension(source: string): string {
   return LumoraPackagePaths.normalizedExtension(dot <= 0 ? '' : name.slice(dot));
 }
 
-export function slideMediaRelativeDirectory(lessonId: number, slideId: number): string {
+function slideMediaRelativeDirectory(lessonId: number, slideId: number): string {
   return joinPackagePath(
     LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
     LumoraPackagePaths.slideMediaDirectoryName(slideId),

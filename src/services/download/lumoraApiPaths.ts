@@ -1,7 +1,5 @@
-import { defaultDownloadSettings } from './downloadSettings';
-
 /** Drops one trailing "/" so that a base URL with or without it gives the same addresses. */
-export function normalizedBaseUrl(baseUrl: string): string {
+function normalizedBaseUrl(baseUrl: string): string {
   return baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
 }
 
@@ -65,6 +63,3 @@ export class LumoraApiPaths {
 function decimal(id: number): string {
   return Math.trunc(id).toString(10);
 }
-
-/** The one instance the pipeline shares. */
-export const lumoraApiPaths = new LumoraApiPaths(defaultDownloadSettings.baseUrl);

@@ -6,8 +6,8 @@ import { DownloadedPackageRecord, PackageMetadataDownload, type PackageSummary }
 import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
 import type { Row } from './rowReaders';
 
-export const currentPackageIdKey = 'current_package_id';
-export const appStateKey = 'app_state';
+const currentPackageIdKey = 'current_package_id';
+const appStateKey = 'app_state';
 export const downloadedPackagesKey = 'downloaded_packages';
 
 export type AppState = 'tabula_rasa' | 'in_progress' | 'failed' | 'ready';

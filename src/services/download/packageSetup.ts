@@ -1,7 +1,8 @@
 import { LumoraAppAttributes } from '../content/lumoraAppAttributes';
 import { capitalizedUnitWord, unitWord } from './contentUnitWords';
 import type { PackageMetadataDownload, PackageSummary } from './downloadedPackageRecord';
-import { PackageDownloadException, errorText } from './downloadErrors';
+import { PackageDownloadException } from './downloadErrors';
+import { errorText } from '../errors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import { LumoraPackagePaths, joinPackagePath, logosDirectoryName } from './lumoraPackagePaths';
@@ -22,7 +23,7 @@ export type SetupReport = (message: string, activeFileNumber?: number, isWarning
  * The logo's own file name when the address's last segment decodes to a plain
  * name; otherwise "package-logo-<n>". Either way it lands inside "logos".
  */
-export function logoFileName(address: URL, number: number): string {
+function logoFileName(address: URL, number: number): string {
   const segments = address.pathname.split('/');
   const last = segments[segments.length - 1] ?? '';
   let decoded: string;

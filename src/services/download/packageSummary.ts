@@ -12,14 +12,3 @@ export function packageSummaryFromRow(row: Row): PackageSummary {
   });
 }
 
-export function packageSummaryToJson(summary: PackageSummary): Row {
-  return { packageId: summary.packageId, title: summary.title, name: summary.name };
-}
-
-export function packageSummaryFromJson(json: Row): PackageSummary {
-  return Object.freeze({
-    packageId: requiredInt(json, 'packageId'),
-    title: requiredString(json, 'title'),
-    name: requiredString(json, 'name'),
-  });
-}

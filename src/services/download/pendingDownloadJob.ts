@@ -12,9 +12,9 @@ export class PendingDownloadJob {
   }
 }
 
-export const downloadJobSchema = 1;
-export const inconsistentJobMessage = 'Download queue checkpoint is inconsistent';
-export const invalidJobIdsMessage = 'Download queue contains invalid or duplicate week IDs';
+const downloadJobSchema = 1;
+const inconsistentJobMessage = 'Download queue checkpoint is inconsistent';
+const invalidJobIdsMessage = 'Download queue contains invalid or duplicate week IDs';
 
 /** The compact object of the job file, keys in file order. */
 export function downloadJobJson(packageId: number, remainingLessonIds: readonly number[], label: string): object {

@@ -14,7 +14,7 @@ import type { Row } from './rowReaders';
  * journal was written is finished from it on the next start (every step can
  * be repeated); one killed before it leaves the week on the device untouched.
  */
-export const weekUpdatesDirectoryName = '.week_updates';
+const weekUpdatesDirectoryName = '.week_updates';
 
 /** Where a week's new version is gathered, relative to the package folder. */
 export function stagedWeekRelativeDirectory(lessonId: number): string {

@@ -1,6 +1,7 @@
 import { capitalizedUnitWord } from './contentUnitWords';
 import type { CancelTest, DownloadFileProgress, DownloadedFile } from './downloadedFile';
-import { DownloadCanceledException, PackageDownloadCanceledException, errorText } from './downloadErrors';
+import { DownloadCanceledException, PackageDownloadCanceledException } from './downloadErrors';
+import { errorText } from '../errors';
 import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import {

@@ -85,7 +85,7 @@ function slideChanged(live: Row, fresh: Row): boolean {
 }
 
 /** The ids of the weeks that play from the device. */
-export async function weeksOnDevice(parts: PipelineParts, packageId: number): Promise<number[]> {
+async function weeksOnDevice(parts: PipelineParts, packageId: number): Promise<number[]> {
   const files = parts.fileStore.files;
   const folder = await parts.fileStore.fileForPackageRelativePath(packageId, lessonContentDirectoryName);
   if (!(await files.exists(folder))) return [];
@@ -100,7 +100,7 @@ export async function weeksOnDevice(parts: PipelineParts, packageId: number): Pr
 }
 
 /** The server's week rows of every group the package lists, read without saving anything. */
-export async function serverWeeks(
+async function serverWeeks(
   parts: PipelineParts,
   packageId: number,
   session: DownloadSession,
@@ -123,7 +123,7 @@ export async function serverWeeks(
  * server's version, one conditional request with the device's stored
  * validator. Nothing is downloaded.
  */
-export async function checkWeekForUpdate(
+async function checkWeekForUpdate(
   parts: PipelineParts,
   summary: PackageLessonSummary,
   packageId: number,

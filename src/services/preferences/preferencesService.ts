@@ -3,11 +3,11 @@ import { defaultPlaybackRate, parsePlaybackRate, playbackRateText, type Playback
 import type { PreferencesStore } from '../../platform/ports/preferences';
 import { StateError } from '../errors';
 
-export const selectedUserIdKey = 'selected_user_id';
-export const contentTypeKey = 'content_type';
-export const slideAnimationsKey = 'slide_animations';
-export const autoplayKey = 'autoplay';
-export const playbackRateKey = 'playback_rate';
+const selectedUserIdKey = 'selected_user_id';
+const contentTypeKey = 'content_type';
+const slideAnimationsKey = 'slide_animations';
+const autoplayKey = 'autoplay';
+const playbackRateKey = 'playback_rate';
 
 const starterText = 'starter';
 const downloadedText = 'downloaded';

@@ -2,7 +2,7 @@ import type { PlaybackProgress } from '../../models/playbackProgress';
 import type { ProgressRepository } from './progressRepository';
 
 /** Rows kept under this lesson-id prefix never reach the dashboard, report or badges. */
-export const hiddenLessonIdPrefix = 'starter::';
+const hiddenLessonIdPrefix = 'starter::';
 
 /**
  * The progress rows as the progress state reads and writes them for the

@@ -20,7 +20,7 @@ const transientFilePattern = /(\.part|\.chunk|\.resume\.json|\.tmp|\.writing)$/;
 const lessonFolderPattern = /^lesson_content\/lesson_(\d+)(\/|$)/;
 
 /** Every file of the package folder an archive carries: all but transient ones, and only the chosen weeks. */
-export async function packageFilesForArchive(
+async function packageFilesForArchive(
   files: FileSystem,
   packageFolder: string,
   weeks: readonly number[],

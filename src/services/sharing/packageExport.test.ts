@@ -10,13 +10,8 @@ import { fileArchiveSource } from './archiveSource';
 import { listExportableWeeks } from './exportableWeeks';
 import { packageArchiveManifestName, type PackageArchiveManifest } from './packageArchiveManifest';
 import type { PackageArchiveProgress } from './packageArchiveWriter';
-import {
-  chosenWeeksGoneMessage,
-  clearLeftoverExports,
-  exportDownloadedWeeks,
-  noWeekChosenMessage,
-  nothingCompleteMessage,
-} from './packageExport';
+import { clearLeftoverExports, exportDownloadedWeeks } from './packageExport';
+import { chosenWeeksGoneMessage, noWeekChosenMessage, nothingCompleteMessage } from './packageExportResult';
 
 function recordingExporter() {
   const handed: ExportedStoredFile[] = [];

@@ -1,10 +1,16 @@
-import type { FileExporter, FileExportOutcome } from '../../platform/ports/fileExport';
+import type { FileExporter } from '../../platform/ports/fileExport';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
 import { joinPackagePath, lumoraContentDirectoryName, mediaManifestFileName } from '../download/lumoraPackagePaths';
 import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import type { ArchiveSink } from './archiveSource';
+import {
+  chosenWeeksGoneMessage,
+  noWeekChosenMessage,
+  nothingCompleteMessage,
+  type PackageExportResult,
+} from './packageExportResult';
 import { PackageArchiveError } from './packageArchiveError';
 import { packageArchiveServer } from './packageArchiveServer';
 import { writePackageArchive, type PackageArchiveProgress } from './packageArchiveWriter';
@@ -20,12 +26,6 @@ const exportFolderName = '.export';
 export async function clearLeftoverExports(files: FileSystem): Promise<void> {
   await files.delete(joinPackagePath(await files.documentsDirectory(), lumoraContentDirectoryName, exportFolderName));
 }
-
-export type PackageExportResult = { readonly outcome: FileExportOutcome; readonly weeks: readonly number[] };
-
-export const noWeekChosenMessage = 'Choose at least one week to export.';
-export const chosenWeeksGoneMessage = 'The chosen weeks are no longer complete on this device; nothing was exported.';
-export const nothingCompleteMessage = 'No downloaded week is complete; there is nothing to export.';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,7 @@ import type { OperationWatch } from '../singleFlight';
 import type { ArchiveSource } from './archiveSource';
 import type { ExportableWeek } from './exportableWeeks';
 import type { PackageArchiveProgress } from './packageArchiveWriter';
-import type { PackageExportResult } from './packageExport';
+import type { PackageExportResult } from './packageExportResult';
 import type { PackageImportProgress, PackageImportResult } from './packageImport';
 
 /** What the settings screen needs to take content in from a file. */

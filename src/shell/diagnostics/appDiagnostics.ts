@@ -8,7 +8,7 @@ import type { ContractReport } from '../../platform/contracts/runWebContracts';
 import { AssetContentRepository } from '../../services/content/assetContentRepository';
 import type { DownloadSessionActivity } from '../../services/download/downloadSessionWatch';
 import { clearRecordedUiLoads, recordedUiLoads, type UiLoadRecord } from '../../services/traceUiLoad';
-import { AppSessionStatus } from '../../state/appSessionState';
+import { AppSessionStatus } from '../../models/appSessionStatus';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import type { AppServices } from '../../views/appServices';
 import { diagnosticTextPage, type DiagnosticTextPage } from '../../state/diagnosticTextPage';

@@ -49,7 +49,7 @@ async function contentLoaded(services: AppServices): Promise<void> {
 }
 
 /** A package of numbered weeks spread over `topics` topics and the three terms, each slide 60 s long. */
-export function benchContent(shape: ProgressBenchShape): { lessons: Lesson[]; topics: ContentLessonGroup[] } {
+function benchContent(shape: ProgressBenchShape): { lessons: Lesson[]; topics: ContentLessonGroup[] } {
   const perTopic = Math.ceil(shape.lessons / shape.topics);
   const lessons: Lesson[] = [];
   const topics: ContentLessonGroup[] = [];

@@ -5,8 +5,8 @@ import Svg, { Rect } from 'react-native-svg';
 import { KivColors } from '../../theme';
 
 /** Spacing of the dots along the outline, and their radius. */
-export const OUTLINE_DOT_SPACING = 4;
-export const OUTLINE_DOT_RADIUS = 0.5;
+const OUTLINE_DOT_SPACING = 4;
+const OUTLINE_DOT_RADIUS = 0.5;
 
 /**
  * A dotted outline laid over a card in progress: the card's rectangle inset by

@@ -20,7 +20,7 @@ type Props = {
 };
 
 /** "WEEK 3", or "WEEK" alone for a week without a number. */
-export function weekHeader(labels: ContentLabels, weekNumber: number | null): string {
+function weekHeader(labels: ContentLabels, weekNumber: number | null): string {
   return `${labels.singularTitle}${weekNumber !== null ? ` ${weekNumber}` : ''}`.toUpperCase();
 }
 

@@ -6,7 +6,7 @@ import { andika, KivColors, KivShadows, KivShades } from '../../theme';
 import { shownText } from '../titles';
 
 /** "1 slide", "4 slides". */
-export function slideCountLabel(count: number): string {
+function slideCountLabel(count: number): string {
   return count === 1 ? '1 slide' : `${count} slides`;
 }
 

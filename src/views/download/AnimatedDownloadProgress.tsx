@@ -18,7 +18,7 @@ type Props = {
   accessibilityLabel: string;
 };
 
-export const PROGRESS_BAR_HEIGHT = 14;
+const PROGRESS_BAR_HEIGHT = 14;
 const SLIDE_MS = 200;
 
 /**

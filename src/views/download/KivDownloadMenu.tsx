@@ -28,7 +28,7 @@ const onSelectedTab = argbToCss(contrastRatio(KivArgb.white, selectedTab) >= 4.5
 export type TermWeeks = { readonly termId: TermId; readonly weeks: readonly PackageLessonSummary[] };
 
 /** A group's weeks by term, in term order; `unassigned` tells whether some week names no term. */
-export function weeksByTerm(lessons: readonly PackageLessonSummary[]): { terms: TermWeeks[]; unassigned: boolean } {
+function weeksByTerm(lessons: readonly PackageLessonSummary[]): { terms: TermWeeks[]; unassigned: boolean } {
   const byTerm = new Map<TermId, PackageLessonSummary[]>(LearningTerms.ids.map((id) => [id, []]));
   let unassigned = false;
   for (const lesson of lessons) {

@@ -3,7 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { KivColors } from '../../theme';
 import { AssetSvg } from '../AssetSvg';
-import { LessonDownloadStatus } from './lessonDownloadStatus';
+import { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
 
 const ICON = 24;
 const failedAmber = KivColors.amber;

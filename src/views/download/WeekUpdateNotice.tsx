@@ -7,7 +7,7 @@ import { useNotifier } from '../../state/useNotifier';
 import { andika, KivArgb, KivButtons, KivColors } from '../../theme';
 
 /** "Update available · 76.9 KB", or what a week the server no longer lists says. */
-export function weekUpdateText(update: WeekUpdateCheck): string {
+function weekUpdateText(update: WeekUpdateCheck): string {
   if (update.status === 'removedFromServer') return 'No longer offered by the server; it stays on this device';
   return update.bytesToFetch > 0 ? `Update available · ${formatBytes(update.bytesToFetch)}` : 'Update available';
 }

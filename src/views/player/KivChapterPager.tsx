@@ -171,7 +171,7 @@ export function KivChapterPager({ lesson, slide, onSelect, viewport }: Props) {
  * voice control's "tap 2" finds it: "2, Goodbye Song" ("2. Listening walk"
  * stays as it is when the title already starts with its number).
  */
-export function chapterName(label: string, slide: Slide): string {
+function chapterName(label: string, slide: Slide): string {
   const title = shownText(slide.title);
   if (title.length === 0) return label;
   return startsWithNumber(title, Number(label)) ? title : `${label}, ${title}`;

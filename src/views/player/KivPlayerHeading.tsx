@@ -17,13 +17,21 @@ type Props = {
   labels: ContentLabels;
 };
 
-/** Whether the text scaler keeps a 26-point line at 34 points or less: the shapes and fixed heights then fit. */
-export function fitsDecoration(fontScale: number): boolean {
-  return 26 * fontScale <= 34;
+/** The narrowest window whose heading keeps room for a few words beside the shapes' 78 units. */
+const DECORATION_MIN_WINDOW_WIDTH = 320;
+
+/**
+ * Whether the shapes and fixed heights fit beside a heading: the text
+ * scaler keeps a 26-point line at 34 points or less, and the window is wide
+ * enough that the heading's words need not break to leave the shapes room
+ * (a phone zoomed to 200 % is about 195 wide).
+ */
+export function fitsDecoration(fontScale: number, windowWidth: number = Number.POSITIVE_INFINITY): boolean {
+  return 26 * fontScale <= 34 && windowWidth >= DECORATION_MIN_WINDOW_WIDTH;
 }
 
 /** "EARLY LITERACY: TERM 1": the topic, and the lesson's term when its category names one. */
-export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
+function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): string {
   const term = LearningTerms.normalize(lesson.category);
   const topic = shownText(group.title);
   const line = term === null ? topic : `${topic}: ${LearningTerms.label(term)}`;
@@ -31,15 +39,15 @@ export function headingTopicLine(group: ContentLessonGroup, lesson: Lesson): str
 }
 
 /** "Week 3: Rhyme Time": the week number from the catalog, else from the lesson's name, named once. */
-export function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
+function headingWeekLine(lesson: Lesson, week: ContentWeek | null, labels: ContentLabels): string {
   const number = week?.weekNumber ?? contentWeekNumber(lesson.name);
   return weekHeading(labels.singularTitle, number, lesson.title);
 }
 
 /** The styled player's heading: topic and term, week and lesson title, and the slide's button text. */
 export function KivPlayerHeading({ lesson, slide, group, week, labels }: Props) {
-  const { fontScale } = useWindowDimensions();
-  const roomForShapes = fitsDecoration(fontScale);
+  const { fontScale, width } = useWindowDimensions();
+  const roomForShapes = fitsDecoration(fontScale, width);
   const buttonText = shownText(slide.buttonText);
   return (
     <View testID="player_heading" style={styles.heading}>

@@ -74,13 +74,13 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 
 const SCROLL_MS = TRANSCRIPT_ANIMATION_MS;
 /** From this window width on, the player lays its parts out side by side. */
-export const WIDE_PLAYER_MIN_WIDTH = 900;
+const WIDE_PLAYER_MIN_WIDTH = 900;
 const WIDE_MAX_WIDTH = 1120;
 const WIDE_PICTURE_SIDE = 150;
 const PHONE_PICTURE_SIDE = 240;
 
 /** Whether a window this wide shows the player's heading and transcript beside its controls. */
-export function isWidePlayer(windowWidth: number): boolean {
+function isWidePlayer(windowWidth: number): boolean {
   return windowWidth >= WIDE_PLAYER_MIN_WIDTH;
 }
 const PAGE_PADDING = 24;
@@ -166,7 +166,7 @@ export function LoadedPlayer(props: Props) {
   const transcript = slide.transcriptHTML?.trim() ?? '';
 
   const shapeCluster =
-    styled && fitsDecoration(fontScale) ? (
+    styled && fitsDecoration(fontScale, windowWidth) ? (
       <View style={styles.shapes} pointerEvents="none">
         <KivShapeCluster testID="player_shapes" placements={shapes} position="top" rightInset={0} />
       </View>

@@ -28,7 +28,7 @@ type Props = {
 };
 
 /** "playback_speed_0_75", "playback_speed_1", "playback_speed_1_25". */
-export function playbackSpeedTestId(rate: PlaybackRate): string {
+function playbackSpeedTestId(rate: PlaybackRate): string {
   return `playback_speed_${playbackRateText(rate).replace('.', '_')}`;
 }
 

@@ -13,7 +13,7 @@ export const TRANSCRIPT_ANIMATION_MS = 240;
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 
 /** The transcript box's greatest height: half the page's visible height, kept between 64 and 320. */
-export function transcriptMaxHeight(viewportHeight: number): number {
+function transcriptMaxHeight(viewportHeight: number): number {
   return Math.min(320, Math.max(64, viewportHeight / 2));
 }
 
@@ -76,7 +76,7 @@ export function TranscriptPanel({ html, expanded, onToggle, viewportHeight, butt
 }
 
 /** The transcript in a white bordered box that scrolls on its own, with its scrollbar always shown. */
-export function TranscriptScrollPanel({ html, maxHeight }: { html: string; maxHeight: number }) {
+function TranscriptScrollPanel({ html, maxHeight }: { html: string; maxHeight: number }) {
   return (
     <View testID="player_transcript_panel" style={[styles.box, { maxHeight }]}>
       <ScrollView

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 /** How far one arrow key moves the playing position. */
-export const KEYBOARD_SEEK_MS = 5000;
+const KEYBOARD_SEEK_MS = 5000;
 
 type Options = {
   /** The slide is loaded and can play or seek. */

@@ -26,7 +26,7 @@ type Props = {
 /** Opacity of near-black text drawn faint: the lightest that still reads 4.5 to 1 on white. */
 export const FAINT_TEXT_OPACITY = 0.58;
 
-export const notYetDownloadedNotice = 'content not yet downloaded.';
+const notYetDownloadedNotice = 'content not yet downloaded.';
 
 const segments = [
   { source: ContentSource.local, label: 'Starter Content', testID: 'starter_content_label' },

@@ -6,7 +6,7 @@ import { createNodeAssetBundle } from '../../platform/node';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
 import type { PackageArchiveProgress } from '../../services/sharing/packageArchiveWriter';
 import { PackageArchiveError } from '../../services/sharing/packageArchiveError';
-import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExport';
+import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExportResult';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { RecordingNavigator, settleAssets, withChrome } from '../testing/chromeHarness';
 import { exportButtonLabel, exportUnavailableMessage, ImportContentSection } from './ImportContentSection';

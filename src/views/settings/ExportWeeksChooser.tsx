@@ -4,19 +4,19 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Mo
 
 import { debugLog } from '../../log/debugLog';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
-import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExport';
+import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExportResult';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
 import { useStillShown } from '../useStillShown';
 
-export const exportChooserTitle = 'Export content';
-export const exportChooserMessage = 'Choose the weeks to put in the file.';
-export const exportConfirmLabel = 'Export';
-export const exportCancelLabel = 'Cancel';
-export const selectAllLabel = 'Select all';
-export const selectNoneLabel = 'Select none';
+const exportChooserTitle = 'Export content';
+const exportChooserMessage = 'Choose the weeks to put in the file.';
+const exportConfirmLabel = 'Export';
+const exportCancelLabel = 'Cancel';
+const selectAllLabel = 'Select all';
+const selectNoneLabel = 'Select none';
 
 /** How the chooser ended: the export's result (null where files cannot be handed out), or closed without exporting. */
 export type ExportChooserOutcome =
@@ -54,7 +54,7 @@ type Writing =
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What a week's row says under its title: its topic and term, as far as the catalog names them. */
-export function weekPlace(week: ExportableWeek): string {
+function weekPlace(week: ExportableWeek): string {
   return [week.topic, week.term].filter((part) => part.length > 0).join(' · ');
 }
 

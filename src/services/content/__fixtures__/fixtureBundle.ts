@@ -6,7 +6,7 @@ import type { AssetBundle } from '../../../platform/ports/assetBundle';
 export type FixtureFiles = Readonly<Record<string, unknown>>;
 
 /** Writes the files under a fresh temp folder through the Node file-system adapter; gives the folder. */
-export async function writeFixtureFolder(files: FixtureFiles): Promise<string> {
+async function writeFixtureFolder(files: FixtureFiles): Promise<string> {
   const platform = createNodePlatform();
   const fileSystem = platform.files;
   const root = fileSystem.join(platform.root, 'bundle');

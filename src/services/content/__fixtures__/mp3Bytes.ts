@@ -27,7 +27,7 @@ function writeUint32(bytes: Uint8Array, offset: number, value: number) {
   bytes[offset + 3] = value & 0xff;
 }
 
-export function sideInfoSize(versionBits: number, mono: boolean): number {
+function sideInfoSize(versionBits: number, mono: boolean): number {
   return versionBits === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
 }
 

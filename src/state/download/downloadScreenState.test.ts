@@ -2,23 +2,19 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { weekLabels } from '../models/contentLabels';
-import { createNodeFileSystem, createNodeHttpClient, ManualLifecycle, MemoryPreferencesFactory } from '../platform/node';
-import { systemClock } from '../platform/shared/systemClock';
-import { startContentServer, type ContentServer } from '../../tools/content-server/contentServer';
-import { samplePackageId, samplePackageRoot } from '../../tools/content-server/samplePackage';
-import { DownloadSession } from '../services/download/downloadSession';
-import { defaultDownloadSettings } from '../services/download/downloadSettings';
-import { PackageDownloadService } from '../services/download/packageDownloadService';
-import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
-import { waitUntil } from '../../tools/testing/waitUntil';
-import { LessonDownloadStatus } from '../views/download/lessonDownloadStatus';
-import {
-  DownloadScreenState,
-  DownloadStage,
-  recoveryNotice,
-  type DownloadScreenPrompts,
-} from './DownloadScreenState';
+import { weekLabels } from '../../models/contentLabels';
+import { createNodeFileSystem, createNodeHttpClient, ManualLifecycle, MemoryPreferencesFactory } from '../../platform/node';
+import { systemClock } from '../../platform/shared/systemClock';
+import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
+import { samplePackageId, samplePackageRoot } from '../../../tools/content-server/samplePackage';
+import { DownloadSession } from '../../services/download/downloadSession';
+import { defaultDownloadSettings } from '../../services/download/downloadSettings';
+import { PackageDownloadService } from '../../services/download/packageDownloadService';
+import { PackageMetadataFileStore } from '../../services/download/packageMetadataFileStore';
+import { waitUntil } from '../../../tools/testing/waitUntil';
+import { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
+import { DownloadScreenState } from './downloadScreenState';
+import { DownloadStage, recoveryNotice, type DownloadScreenPrompts } from './downloadScreenTerms';
 
 jest.setTimeout(60_000);
 

@@ -2,20 +2,21 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { weekLabels } from '../models/contentLabels';
-import { createNodeFileSystem, createNodeHttpClient, MemoryPreferencesFactory } from '../platform/node';
-import { changeWeekOnServer, changedWeek, copyOfSamplePackage } from '../../tools/content-server/changedServerCopy';
-import { startContentServer, type ContentServer } from '../../tools/content-server/contentServer';
-import { samplePackageId } from '../../tools/content-server/samplePackage';
-import { LumoraContentRepository } from '../services/content/lumoraContentRepository';
-import { DownloadSession } from '../services/download/downloadSession';
-import { defaultDownloadSettings } from '../services/download/downloadSettings';
-import { PackageDownloadService } from '../services/download/packageDownloadService';
-import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
-import { ContentUpdatesState } from '../state/contentUpdatesState';
-import { waitUntil } from '../../tools/testing/waitUntil';
-import { LessonDownloadStatus } from '../views/download/lessonDownloadStatus';
-import { DownloadScreenState, DownloadStage, type DownloadScreenPrompts } from './DownloadScreenState';
+import { weekLabels } from '../../models/contentLabels';
+import { createNodeFileSystem, createNodeHttpClient, MemoryPreferencesFactory } from '../../platform/node';
+import { changeWeekOnServer, changedWeek, copyOfSamplePackage } from '../../../tools/content-server/changedServerCopy';
+import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
+import { samplePackageId } from '../../../tools/content-server/samplePackage';
+import { LumoraContentRepository } from '../../services/content/lumoraContentRepository';
+import { DownloadSession } from '../../services/download/downloadSession';
+import { defaultDownloadSettings } from '../../services/download/downloadSettings';
+import { PackageDownloadService } from '../../services/download/packageDownloadService';
+import { PackageMetadataFileStore } from '../../services/download/packageMetadataFileStore';
+import { ContentUpdatesState } from '../contentUpdatesState';
+import { waitUntil } from '../../../tools/testing/waitUntil';
+import { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
+import { DownloadScreenState } from './downloadScreenState';
+import { DownloadStage, type DownloadScreenPrompts } from './downloadScreenTerms';
 
 jest.setTimeout(60_000);
 

@@ -1,54 +1,26 @@
-import type { ContentLabels } from '../models/contentLabels';
-import { LearningTerms, type TermId } from '../models/learningTerms';
-import { debugLog } from '../log/debugLog';
-import type { AppLifecycle, AppLifecycleEvent } from '../platform/ports/lifecycle';
-import type { PackageSummary } from '../services/download/downloadedPackageRecord';
-import {
-  downloadErrorDetails,
-  errorText,
-  FormatError,
-  isDownloadConnectionError,
-  isFormatError,
-  NotEnoughSpaceError,
-  PackageDownloadCanceledException,
-} from '../services/download/downloadErrors';
-import { DownloadSession } from '../services/download/downloadSession';
-import type { PackageDownloadProgress } from '../services/download/packageDownloadProgress';
-import type { PackageDownloadService } from '../services/download/packageDownloadService';
+import type { ContentLabels } from '../../models/contentLabels';
+import { LearningTerms, type TermId } from '../../models/learningTerms';
+import { debugLog } from '../../log/debugLog';
+import type { AppLifecycle, AppLifecycleEvent } from '../../platform/ports/lifecycle';
+import type { PackageSummary } from '../../services/download/downloadedPackageRecord';
+import { downloadErrorDetails, FormatError, isDownloadConnectionError, isFormatError, NotEnoughSpaceError, PackageDownloadCanceledException } from '../../services/download/downloadErrors';
+import { errorText } from '../../services/errors';
+import type { DownloadSession } from '../../services/download/downloadSession';
+import type { PackageDownloadProgress } from '../../services/download/packageDownloadProgress';
+import type { PackageDownloadService } from '../../services/download/packageDownloadService';
 import type {
   PackageLessonGroupLessonsDownload,
   PackageLessonSummary,
-} from '../services/download/packageLessonSummaries';
-import { isCancellation } from '../services/download/pipelineParts';
-import { ChangeNotifier } from '../state/changeNotifier';
-import { LessonDownloadStatus } from '../views/download/lessonDownloadStatus';
-
-export enum DownloadStage {
-  packageSetup = 'packageSetup',
-  packageSetupComplete = 'packageSetupComplete',
-  lessonSelection = 'lessonSelection',
-  error = 'error',
-}
-
-/** What the screen's state needs from the content type state. */
-export type DownloadedContentListener = {
-  refreshDownloadedContent(): Promise<void>;
-  onLessonDownloadCompleted(lessonId: number, packageId: number): Promise<void>;
-};
-
-/** The questions and notices the state puts to the user through the screen. */
-export type DownloadScreenPrompts = {
-  /** A snack-bar notice for 4 seconds. */
-  showNotice(text: string): void;
-  /** An alert with one "OK" button; resolves when it closes. */
-  showMessage(title: string, text: string): Promise<void>;
-  /** "Continue" (true) or "Cancel download" (false); cannot be dismissed by tapping outside. */
-  askToContinue(): Promise<boolean>;
-  /** "Yes" (true) or "No"; dismissing it answers no. */
-  askToLeave(): Promise<boolean>;
-  /** Whether the download screen is the current (top) route. */
-  isCurrentRoute(): boolean;
-};
+} from '../../services/download/packageLessonSummaries';
+import { isCancellation } from '../../services/download/pipelineParts';
+import { ChangeNotifier } from '../changeNotifier';
+import { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
+import {
+  DownloadStage,
+  recoveryNotice,
+  type DownloadedContentListener,
+  type DownloadScreenPrompts,
+} from './downloadScreenTerms';
 
 export type DownloadScreenStateOptions = {
   readonly summary: PackageSummary;
@@ -56,7 +28,8 @@ export type DownloadScreenStateOptions = {
   readonly labels: ContentLabels;
   readonly prompts: DownloadScreenPrompts;
   readonly contentTypeState?: DownloadedContentListener;
-  readonly session?: DownloadSession;
+  /** The screen's download session, made by whoever opens the screen. */
+  readonly session: DownloadSession;
   /** The pause before the week selection; tests shorten it. */
   readonly selectionDelayMs?: number;
   /** Resolves after the frame in which the state last changed has been drawn. */
@@ -72,9 +45,6 @@ export type WeekUpdatesListener = {
   weekUpdated(lessonId: number): void;
 };
 
-export const leaveQuestion = 'Download in progress. Cancel download and leave screen?';
-export const continueQuestion = "We're having download issues. Do you want to continue or try again later?";
-export const recoveryNotice = 'Download recovery issue. Please select the content to download again.';
 const defaultQueueLabel = 'Download All';
 const singleWeekLabel = 'Download Content';
 
@@ -157,7 +127,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this.selectionDelayMs = options.selectionDelayMs ?? 3000;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.updates = options.updates;
-    this.session = options.session ?? new DownloadSession();
+    this.session = options.session;
     this.session.onError = (error) => this.recordDownloadError(error);
     this.session.onNotice = (text) => this.showDownloadNotice(text);
     this.session.onAskToContinue = (error) => this.askToContinueDownload(error);

@@ -1,0 +1,7 @@
+/** Where the list of teacher profiles stands. */
+export enum UserListStatus {
+  initial = 'initial',
+  loading = 'loading',
+  ready = 'ready',
+  error = 'error',
+}
