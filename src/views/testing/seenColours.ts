@@ -7,10 +7,10 @@
 import { StyleSheet, type ColorValue } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { contrastRatio, relativeLuminance } from '../topicPalette';
+import { contrastRatio } from '../topicPalette';
 
 /** An opaque CSS colour (#RGB or #RRGGBB) as ARGB. */
-export function cssToArgb(css: ColorValue | undefined): number {
+function cssToArgb(css: ColorValue | undefined): number {
   const text = String(css);
   const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text);
   const hex = short
@@ -28,9 +28,10 @@ export function contrastOf(foreground: ColorValue | undefined, background: Color
   return contrastRatio(cssToArgb(foreground), cssToArgb(background));
 }
 
-/** How light an opaque CSS colour looks, from 0 (black) to 1 (white). */
+/** How light an opaque CSS colour looks, from 0 (black) to 1 (white): its relative luminance. */
 export function lightnessOf(css: ColorValue | undefined): number {
-  return relativeLuminance(cssToArgb(css));
+  // The contrast with black is (luminance + 0.05) / 0.05.
+  return (contrastRatio(cssToArgb(css), 0xff000000) - 1) * 0.05;
 }
 
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
