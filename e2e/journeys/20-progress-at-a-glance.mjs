@@ -96,7 +96,7 @@ export default async function ({ page, log }) {
   await checkAccessibility(page, log, 'progress report (fresh profile)');
 
   await push(page, '/badges');
-  assert.equal(await earnedCount(page), '0 of 9 earned');
+  assert.equal(await earnedCount(page), '0 of 2 earned');
   assert.equal(await leafEnabled(page, 1), false, 'no leaf is earned yet');
   await checkAccessibility(page, log, 'badges (fresh profile)');
 
@@ -108,7 +108,7 @@ export default async function ({ page, log }) {
   }
 
   // The badges screen still shown follows the saves: the first leaf is earned and tells what for.
-  assert.equal(await earnedCount(page), '1 of 9 earned');
+  assert.equal(await earnedCount(page), '1 of 2 earned');
   assert.equal(await leafEnabled(page, 1), true, 'weeks 1 to 3 earn the first leaf');
   assert.equal(await leafEnabled(page, 2), false, 'weeks 4 to 6 are not heard');
   await shoot(page, 'badges-first-leaf.png');
@@ -155,7 +155,7 @@ export default async function ({ page, log }) {
     assert.equal(await statusMark(page, 'progress_term_101_term_2'), 'In progress', `term 2 ${when}`);
     assert.equal(await statusMark(page, 'progress_term_101_term_3'), 'Not started', `term 3 ${when}`);
     await push(page, '/badges');
-    assert.equal(await earnedCount(page), '1 of 9 earned', `badges ${when}`);
+    assert.equal(await earnedCount(page), '1 of 2 earned', `badges ${when}`);
   };
   await expectHeard('after hearing weeks 1 to 3');
   await push(page, '/dashboard');
@@ -199,14 +199,14 @@ export default async function ({ page, log }) {
   await visibleByTestId(page, 'app_top_bar_back_button').click();
   await waitForPath(page, `/users/${ben.id}/profile`);
   await openFromProfile('profile_my_badges_button', '/badges');
-  assert.equal(await earnedCount(page), '0 of 9 earned');
+  assert.equal(await earnedCount(page), '0 of 2 earned');
   assert.equal(await leafEnabled(page, 1), false);
   await push(page, '/dashboard');
   assert.equal(await dashboardSummary(page), '0 completed weeks');
 
   await chooseInUserList(ada);
   await openFromProfile('profile_my_badges_button', '/badges');
-  assert.equal(await earnedCount(page), '1 of 9 earned', 'the badges follow the chosen profile');
+  assert.equal(await earnedCount(page), '1 of 2 earned', 'the badges follow the chosen profile');
   await push(page, '/dashboard');
   assert.equal(await dashboardSummary(page), '3 completed weeks');
 }

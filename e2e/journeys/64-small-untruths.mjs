@@ -2,7 +2,8 @@
 // does not claim it was completed: the congratulations screen says how many
 // chapters were heard, and keeps "You've completed" for a week heard
 // through. The progress report explains its half-filled circle and the
-// badges screen what the Learning Tree is. axe-core and screenshots at
+// badges screen what the Learning Tree is, offering badges only for weeks
+// the content has. axe-core and screenshots at
 // phone and tablet size on each screen.
 import assert from 'node:assert/strict';
 
@@ -68,5 +69,11 @@ export default async function ({ page, log }) {
   log(`badges: "${await tree.textContent()}"`);
   assert.match(await tree.textContent(), /Learning Tree/);
   await live(page, 'badge_earned_count').waitFor({ timeout: 10000 });
+  // Seven starter weeks: two leaves (weeks 1–3 and 4–6), no leaf up to week 27 and no trophy for week 30.
+  const count = (await live(page, 'badge_earned_count').textContent()).trim();
+  log(`badges: "${count}"`);
+  assert.match(count, /^\d of 2 earned$/);
+  assert.equal(await live(page, 'badge_leaf_3').count(), 0, 'no leaf for weeks the content does not have');
+  assert.equal(await live(page, 'badge_trophy').count(), 0, 'no trophy for weeks the content does not have');
   await checkScreenAtBothSizes(page, log, 'untruths-badges');
 }

@@ -28,11 +28,33 @@ export type BadgeProgressInput = {
 export class BadgeProgress {
   readonly leaves: readonly BadgeMilestone[];
   readonly trophy: BadgeMilestone;
+  /** Whether every week the trophy asks for is listed, so that it can be earned at all. */
+  readonly trophyListed: boolean;
 
-  constructor(leaves: readonly BadgeMilestone[], trophy: BadgeMilestone) {
+  constructor(leaves: readonly BadgeMilestone[], trophy: BadgeMilestone, trophyListed = true) {
     this.leaves = Object.freeze([...leaves]);
     this.trophy = trophy;
+    this.trophyListed = trophyListed;
     Object.freeze(this);
+  }
+
+  /**
+   * Only the badges the listed weeks can earn: a leaf whose weeks are all
+   * listed, and the trophy only when weeks 1 to its last all are. Seven
+   * weeks of content show two leaves, not nine leaves up to week 27 and a
+   * trophy for week 30. Weeks are keyed as `fromWeeks` keys them.
+   */
+  withinListedWeeks(weeks: readonly ContentWeek[]): BadgeProgress {
+    const listed = new Set(weeks.map((week, index) => week.weekNumber ?? index + 1));
+    const allListed = (first: number, last: number): boolean => {
+      for (let key = first; key <= last; key++) if (!listed.has(key)) return false;
+      return true;
+    };
+    return new BadgeProgress(
+      this.leaves.filter((leaf) => allListed(leaf.firstWeek, leaf.lastWeek)),
+      this.trophy,
+      allListed(1, this.trophy.lastWeek),
+    );
   }
 
   static fromWeeks({ weeks, isWeekComplete, badgeCount = 9, weeksPerBadge = 3 }: BadgeProgressInput): BadgeProgress {

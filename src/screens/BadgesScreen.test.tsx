@@ -55,11 +55,14 @@ async function open(
 }
 
 const enabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled !== true;
-const earnedLeaves = () => Array.from({ length: 9 }, (_, i) => i + 1).filter((n) => enabled(`badge_leaf_${n}`));
+const earnedLeaves = () =>
+  Array.from({ length: 9 }, (_, i) => i + 1).filter(
+    (n) => screen.queryByTestId(`badge_leaf_${n}`) !== null && enabled(`badge_leaf_${n}`),
+  );
 
 describe('BadgesScreen', () => {
   it('earns the first leaf for weeks 1 to 3 and tells what it was earned for', async () => {
-    const lessons = weeks(9);
+    const lessons = weeks(30);
     await open(lessons, [fixtureTopic(1, 'Literacy', numbered(lessons))], (w) => w.complete(...lessons.slice(0, 3)));
     expect(screen.getByTestId('badges_title')).toHaveTextContent('My Badges');
     expect(screen.getByText('Earn a badge every 3 weeks of lessons!')).toBeOnTheScreen();
@@ -82,6 +85,15 @@ describe('BadgesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await act(async () => undefined);
     expect(screen.queryByText('You completed weeks 1 through 3. Great job!')).toBeNull();
+  });
+
+  it('shows only the badges the listed weeks can earn: seven weeks give two leaves and no trophy', async () => {
+    const lessons = weeks(7);
+    await open(lessons, [fixtureTopic(1, 'Literacy', numbered(lessons))], (w) => w.complete(...lessons));
+    expect(screen.getByTestId('badge_earned_count')).toHaveTextContent('2 of 2 earned');
+    expect(screen.getByTestId('badge_leaf_2')).toHaveTextContent('Week 6');
+    expect(screen.queryByTestId('badge_leaf_3')).toBeNull();
+    expect(screen.queryByTestId('badge_trophy')).toBeNull();
   });
 
   it('a double tap on an earned leaf opens one award dialog', async () => {
@@ -129,7 +141,7 @@ describe('BadgesScreen', () => {
     ];
     await open(lessons, [fixtureTopic(1, 'Literacy', listed)], (w) => w.complete(...lessons.slice(0, 6)));
     expect(earnedLeaves()).toEqual([1]);
-    expect(screen.getByTestId('badge_earned_count')).toHaveTextContent('1 of 9 earned');
+    expect(screen.getByTestId('badge_earned_count')).toHaveTextContent('1 of 2 earned');
   });
 
   it('numbers weeks without numbers by their position', async () => {
@@ -137,7 +149,8 @@ describe('BadgesScreen', () => {
     const unnumbered = lessons.map((lesson) => ({ nid: lesson.lessonId! }));
     await open(lessons, [fixtureTopic(1, 'Literacy', unnumbered)], (w) => w.complete(...lessons));
     expect(earnedLeaves()).toEqual([1, 2, 3, 4]);
-    expect(enabled('badge_trophy')).toBe(false);
+    // Twelve weeks cannot earn the trophy for thirty: it is not offered.
+    expect(screen.queryByTestId('badge_trophy')).toBeNull();
   });
 
   it('counts no lesson without slides, no lesson outside the first topic, and nothing on the second tab', async () => {
@@ -148,7 +161,7 @@ describe('BadgesScreen', () => {
     const topics = [fixtureTopic(1, 'Literacy', numbered(first)), fixtureTopic(2, 'Numeracy', numbered(second))];
     await open([...first, ...second, stray], topics, (w) => w.complete(...first, ...second, stray));
     expect(earnedLeaves()).toEqual([]);
-    expect(screen.getByTestId('badge_earned_count')).toHaveTextContent('0 of 9 earned');
+    expect(screen.getByTestId('badge_earned_count')).toHaveTextContent('0 of 1 earned');
 
     fireEvent.press(screen.getByTestId('badges_topic_2'));
     expect(await screen.findByText('Content to be added')).toBeOnTheScreen();
@@ -165,13 +178,13 @@ describe('BadgesScreen', () => {
     await act(async () => undefined);
     expect(w.progressRepository.listCalls).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByTestId('badge_earned_count')).toHaveTextContent('0 of 9 earned');
+    expect(await screen.findByTestId('badge_earned_count')).toHaveTextContent('0 of 1 earned');
   });
 
   it('lays the leaves out in two columns of 144 at double text size on a 300-wide area', async () => {
     const window = { width: 390, height: 844, scale: 3, fontScale: 2 };
     act(() => Dimensions.set({ window, screen: window }));
-    const lessons = weeks(3);
+    const lessons = weeks(6);
     await open(lessons, [fixtureTopic(1, 'Literacy', numbered(lessons))]);
     act(() => {
       fireEvent(screen.getByTestId('badge_leaf_grid'), 'layout', {

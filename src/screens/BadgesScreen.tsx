@@ -96,7 +96,7 @@ type BodyProps = {
 
 /** What the Learning Tree is, which the trophy asks the teacher to complete. */
 function learningTreeLine(weeksPerBadge: number, labels: ContentLabels): string {
-  return `Your Learning Tree is your leaves together: one leaf for every ${weeksPerBadge} ${labels.plural} heard to the end. Complete it to earn the trophy.`;
+  return `Your Learning Tree is your leaves together: one leaf for every ${weeksPerBadge} ${labels.plural} heard to the end.`;
 }
 
 function BadgesBody({ content, progress, config, labels }: BodyProps) {
@@ -166,7 +166,7 @@ function Achievements({
       </View>
       <EarnedBar fraction={badges.earnedFraction} label={`${topicTitle} badges earned`} />
       <LeafGrid leaves={badges.leaves} labels={labels} onAward={award} />
-      <TrophyButton trophy={badges.trophy} labels={labels} onAward={award} />
+      {badges.trophyListed ? <TrophyButton trophy={badges.trophy} labels={labels} onAward={award} /> : null}
       <View style={styles.infoRow}>
         <AssetSvg path="assets/icons/info-circle-black.svg" width={24} height={24} />
         <Text style={styles.infoText}>Tap an earned badge to see what you earned it for.</Text>

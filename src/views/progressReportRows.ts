@@ -84,12 +84,13 @@ export function topicBadges(
     const summary = progressByLesson.get(nid)?.progressSummary;
     return summary !== undefined && summary.totalCount >= 1 && summary.totalCount === summary.completeCount;
   };
+  const weeks = catalog.weeksForGroup(topicId);
   return BadgeProgress.fromWeeks({
-    weeks: catalog.weeksForGroup(topicId),
+    weeks,
     isWeekComplete,
     badgeCount: config.badgeCount,
     weeksPerBadge: config.weeksPerBadge,
-  });
+  }).withinListedWeeks(weeks);
 }
 
 /**
