@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, findChromium } from './runner/chromium.mjs';
+import { chromiumArgs, findChromium } from './support/chromium.mjs';
 
 const outputDir = fileURLToPath(new URL('./results/', import.meta.url));
 const workers = Number(process.env.E2E_WORKERS ?? 4);
@@ -25,7 +25,7 @@ export default defineConfig({
   use: {
     viewport: { width: 1024, height: 768 },
     headless: !process.env.E2E_HEADED,
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -27,7 +27,7 @@ function needsBuild() {
   return webExportIsStale(distDir, { testHooks: true });
 }
 
-if (needsBuild()) exportWeb(distDir, { testHooks: true });
+if (needsBuild()) await exportWeb(distDir, { testHooks: true });
 
 const env = { ...process.env, E2E_DIST: distDir };
 if (option('--only') !== undefined) env.E2E_ONLY = option('--only');

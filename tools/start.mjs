@@ -42,7 +42,7 @@ const buildEnv = { ...process.env };
 if (!buildEnv.EXPO_PUBLIC_CONTENT_SERVER_URL?.trim() && contentPort !== 8787 && contentPort !== 0) {
   buildEnv.EXPO_PUBLIC_CONTENT_SERVER_URL = `http://localhost:${contentPort}`;
 }
-if (webExportIsStale(distDir, { env: buildEnv })) exportWeb(distDir, { env: buildEnv });
+if (webExportIsStale(distDir, { env: buildEnv })) await exportWeb(distDir, { env: buildEnv });
 
 let stopping = false;
 let web;

@@ -78,9 +78,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The pids of a process's children (Linux). */
-function childrenOf(pid: number): number[] {
-  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+/** The pid of the process's child whose command line holds `part` (Linux). */
+function childRunning(pid: number, part: string): number {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+  const found = children.find((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(part));
+  if (found === undefined) throw new Error(`no child of ${pid} runs ${part}`);
+  return found;
 }
 
 describe('npm start with a content port of its own', () => {
@@ -116,8 +119,7 @@ describe('npm start with a content port of its own', () => {
         .join('\n');
       expect(bundle).toContain(`http://localhost:${contentPort}`);
 
-      const [server] = childrenOf(child.pid as number);
-      process.kill(server, 'SIGKILL');
+      process.kill(childRunning(child.pid as number, 'content-server/main.ts'), 'SIGKILL');
       await seen(/The content server stopped \(SIGKILL\)\. The web build is still served at /);
       const page = await fetch(appUrl);
       expect(page.status).toBe(200);

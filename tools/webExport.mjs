@@ -7,12 +7,20 @@
 // EXPO_PUBLIC_* value it was built with (Expo inlines them into the bundle),
 // so a directory of the other kind or built with other values counts as stale.
 //
+// The production export is an installable web app: a manifest with its icons
+// and a service worker that precaches every file of the export (see
+// tools/pwa/). The test export has neither, so the journeys' page is served
+// by the network as it always was.
+//
 // Expo's own output (one line per asset) goes to a log file beside the
 // export; the console gets a few lines.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildServiceWorker } from './pwa/buildServiceWorker.mjs';
+import webManifest from './pwa/webManifest.cjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -92,13 +100,18 @@ function summaryOf(output) {
 
 /**
  * Runs the offline web export into `distDir` with `env`'s EXPO_PUBLIC_*
- * values; exits the process when it fails (with the tail of Expo's output).
+ * values (a production one as an installable web app); exits the process
+ * when it fails (with the tail of Expo's output).
  */
-export function exportWeb(distDir, { testHooks = false, env = process.env } = {}) {
+export async function exportWeb(distDir, { testHooks = false, env = process.env } = {}) {
   const logFile = exportLogFile(distDir);
   console.log(`Exporting the ${kindOf(testHooks)} web build into ${distDir} (full output: ${logFile}) ...`);
   const exportEnv = exportEnvironment({ testHooks }, env);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', distDir];
+  // Under Jest (a test exporting, its environment inherited) Metro shares the machine with the
+  // other test workers, so it gets two workers instead of one per core.
+  if (env.JEST_WORKER_ID !== undefined) exportArgs.push('--max-workers', '2');
+  const result = spawnSync('npx', exportArgs, {
     cwd: repoRoot,
     env: exportEnv,
     encoding: 'utf8',
@@ -113,6 +126,16 @@ export function exportWeb(distDir, { testHooks = false, env = process.env } = {}
     process.exit(result.status ?? 1);
   }
   for (const line of summaryOf(output)) console.log(`  ${line}`);
+  if (!testHooks) {
+    try {
+      webManifest.writeWebManifest(distDir);
+      const { count, size } = await buildServiceWorker(distDir);
+      console.log(`  Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+    } catch (error) {
+      console.error(`The web app's manifest or service worker could not be built: ${error?.message ?? error}`);
+      process.exit(1);
+    }
+  }
   writeFileSync(join(distDir, kindFile), `${kindOf(testHooks)}\n`);
   writeFileSync(buildValuesFile(distDir), `${JSON.stringify(publicBuildValues(exportEnv), null, 2)}\n`);
 }
@@ -145,7 +168,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const testHooks = args.includes('--test');
   const checkOnly = option('--check');
   const dir = resolve(repoRoot, checkOnly ?? option('--out') ?? (testHooks ? 'dist-e2e' : 'dist'));
-  if (!checkOnly) exportWeb(dir, { testHooks });
+  if (!checkOnly) await exportWeb(dir, { testHooks });
   if (!testHooks) {
     const leaks = filesWithTestHooks(dir);
     if (leaks.length > 0) {

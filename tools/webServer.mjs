@@ -136,10 +136,24 @@ async function serveFixture(url, request, response, method) {
   return sendFile(response, path, info.size, method, request.headers.range);
 }
 
-export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
+const isolationHeaderNames = ['Cross-Origin-Opener-Policy', 'Cross-Origin-Embedder-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control'];
+
+/** Makes `response` leave out the isolation and caching headers: a plain static host's answer. */
+function asPlainHost(response) {
+  const writeHead = response.writeHead.bind(response);
+  response.writeHead = (status, headers = {}) =>
+    writeHead(status, Object.fromEntries(Object.entries(headers).filter(([name]) => !isolationHeaderNames.includes(name))));
+}
+
+/**
+ * Serves the export at `root`. `plain: true` answers like a static host where
+ * no headers can be set: no cross-origin isolation, no cache control.
+ */
+export async function startServer({ root, port = 0, host = '127.0.0.1', plain = false }) {
   const distRoot = resolve(root);
   const sockets = new Set();
   const server = createServer(async (request, response) => {
+    if (plain) asPlainHost(response);
     try {
       const method = request.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
@@ -155,7 +169,8 @@ export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
       const asIndex = await fileInfo(join(path, 'index.html'));
       if (asIndex) return sendFile(response, join(path, 'index.html'), asIndex.size, method);
       // Route paths ("/users", "/player/lesson_1/slide_2") get the app; a missing file does not.
-      if (extname(url.pathname) === '') {
+      // A plain static host knows no routes: only the app's service worker answers them.
+      if (!plain && extname(url.pathname) === '') {
         const index = join(distRoot, 'index.html');
         const info = await fileInfo(index);
         if (info) return sendFile(response, index, info.size, method);
@@ -177,6 +192,7 @@ export async function startServer({ root, port = 0, host = '127.0.0.1' }) {
   const address = server.address();
   return {
     url: `http://${host}:${address.port}`,
+    port: address.port,
     close: () =>
       new Promise((done) => {
         for (const socket of sockets) socket.destroy();

@@ -21,7 +21,7 @@ import {
 } from '../views/download/DownloadProgressViews';
 import { feedbackSlotHeight } from '../views/download/downloadLabels';
 import { KivDownloadMenu } from '../views/download/KivDownloadMenu';
-import { WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
+import { RemovedWeeksNotice, WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
 import { LessonDownloadStatusIcon, lessonStatusNames } from '../views/download/LessonDownloadStatusIcon';
 import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
@@ -229,6 +229,7 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
   const config = useAppServices().appConfig.contentLabels;
   const labels = useMemo(() => new ContentLabels(config), [config]);
   const count = state.availableLessonCount;
+  const updatesState = useAppServices().contentUpdatesState;
   return (
     <View testID="download_selection_view" style={styles.selection}>
       <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header">
@@ -264,6 +265,7 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
       <Text testID="lesson_download_count" style={styles.count}>
         {labels.availableItems(count)}
       </Text>
+      <RemovedWeeksNotice updates={updatesState} weekTitle={(lessonId) => `${labels.singularTitle} ${lessonId}`} />
       <KivDownloadMenu
         groups={state.lessonGroups}
         selectedGroupId={state.selectedGroupId}

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { createNodeAssetBundle } from '../platform/node';
 import { StateError } from '../services/errors';
@@ -34,6 +35,7 @@ beforeAll(async () => {
   cache = await warmedSvgCache(assets, [...STARTUP_SVG_PATHS, 'assets/icons/green-tri-orange-cir-purple-hex.svg']);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await settleAssets();
   await closeUserFixtures();
 });
@@ -255,6 +257,14 @@ describe('validation and saving', () => {
     });
 
     await waitFor(() => expect(navigator.location).toMatch(/^\/users\/\d+\/profile$/));
+  });
+
+  it('leaves the focused field alone when the web page scrolls', async () => {
+    // In the browser every scroll counts as a drag, even the one that brings a tabbed-to field into view.
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const world = await userWorld(freshFolder());
+    await openEditor(world);
+    expect(screen.getByTestId('user_editor_scroll').props.keyboardDismissMode).toBe('none');
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   adjustedLearners,
@@ -63,6 +63,13 @@ const secondaryLook: KivButtonStyle = Object.freeze({
 });
 
 const log = debugLogger('UserEdit');
+
+/**
+ * A drag hides the soft keyboard on Android. The web build leaves it alone: there
+ * every scroll counts as a drag, including the browser scrolling a focused field
+ * into view, and the field would lose its focus and the text typed after.
+ */
+const editorKeyboardDismissMode = () => (Platform.OS === 'web' ? 'none' : 'on-drag');
 
 function draftOf(profile: UserProfile): UserDraft {
   return [profile.firstName, profile.lastName, profile.email, String(profile.numLearners)];
@@ -433,7 +440,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
           testID="user_editor_scroll"
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={editorKeyboardDismissMode()}
           keyboardShouldPersistTaps="handled"
         >
           <AppTopBar

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ContentSource } from '../models/contentSource';
 import { getPlatform } from '../platform/current';
 import { AppDialogProvider } from '../views/AppDialog';
+import { AppUpdateNotice } from '../views/AppUpdateNotice';
 import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useRedirectNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
@@ -85,6 +86,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
               <Stack screenOptions={pageOptions}>
                 <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
               </Stack>
+              <AppUpdateNotice />
             </SnackBarProvider>
           </AppDialogProvider>
         </ExpoRouterNavigatorProvider>

@@ -17,6 +17,7 @@ import { SqliteUserRepository } from '../services/users/sqliteUserRepository';
 import { TextPageRepository } from '../services/textPageRepository';
 import { AppSessionStatus } from '../models/appSessionStatus';
 import { AppSessionState } from '../state/appSessionState';
+import { AppUpdateState } from '../state/appUpdateState';
 import { ContentState } from '../state/contentState';
 import { ContentTypeState } from '../state/contentTypeState';
 import { PlaybackState } from '../state/playbackState';
@@ -85,6 +86,7 @@ type Fields = {
   playbackState: PlaybackState;
   contentTypeState: ContentTypeState;
   storageState: StorageState;
+  appUpdateState: AppUpdateState;
   contentUpdatesState: ContentUpdatesState;
   router: Disposable;
 };
@@ -170,6 +172,7 @@ export class CompositionRoot {
       new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
     );
     void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
+    const appUpdateState = this.assign('appUpdateState', new AppUpdateState(platform.updates, playbackState));
     const contentTypeState = this.assign(
       'contentTypeState',
       new ContentTypeState({
@@ -288,6 +291,7 @@ export class CompositionRoot {
       packageSharing,
       packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
       downloadSessionWatch: new DownloadSessionWatch(),
+      appUpdateState,
       retryStartup: () => this.retryStartup(),
       downloadScreens: (summary, prompts) => openDownloadScreen(services, summary, prompts),
       platformCheck: {
@@ -338,6 +342,7 @@ export class CompositionRoot {
     this.get('router').dispose();
     this.get('contentTypeState').dispose();
     this.get('storageState').dispose();
+    this.get('appUpdateState').dispose();
     this.get('contentUpdatesState').dispose();
     const playback = this.get('playbackState');
     playback.dispose();

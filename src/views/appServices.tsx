@@ -17,6 +17,7 @@ import type { PackageSharing } from '../services/sharing/packageSharing';
 import type { TextPageSource } from '../services/textPageRepository';
 import type { UserRepository } from '../services/users/userRepository';
 import type { AppSessionState } from '../state/appSessionState';
+import type { AppUpdateState } from '../state/appUpdateState';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { ContentState } from '../state/contentState';
 import type { ContentTypeState } from '../state/contentTypeState';
@@ -72,6 +73,8 @@ export type AppServices = {
   readonly retryStartup?: () => Promise<void>;
   /** The download screen's session while it is shown (absent in older test harnesses). */
   readonly downloadSessionWatch?: DownloadSessionWatch;
+  /** A newer version of the web app waiting to take over (absent in older test harnesses). */
+  readonly appUpdateState?: AppUpdateState;
   /** Opens the state of a download screen, with its own download session. */
   readonly downloadScreens: DownloadScreenOpener;
   /** What the platform check page runs and shows. */

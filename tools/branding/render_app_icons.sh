@@ -45,3 +45,19 @@ if command -v ffmpeg >/dev/null; then
   ffmpeg -loglevel error -y -i "$out/icon.png" -pix_fmt rgb24 "$src/icon-rgb.png"
   mv "$src/icon-rgb.png" "$out/icon.png"
 fi
+
+# The web app's icons (tools/pwa/icons), scaled from the ones above with ffmpeg:
+# 192 and 512 for the manifest, 180 for Apple's home screen, and a maskable 512
+# (the mark inside the safe zone on the brand blue).
+if command -v ffmpeg >/dev/null; then
+  web="$root/tools/pwa/icons"
+  mkdir -p "$web"
+  for size in 192 512; do
+    ffmpeg -loglevel error -y -i "$out/icon.png" -vf "scale=$size:$size:flags=lanczos" -pix_fmt rgb24 "$web/icon-$size.png"
+  done
+  ffmpeg -loglevel error -y -i "$out/icon.png" -vf "scale=180:180:flags=lanczos" -pix_fmt rgb24 "$web/apple-touch-icon-180.png"
+  ffmpeg -loglevel error -y -f lavfi -i color=c=0x296BF7:s=512x512 -i "$out/adaptive-foreground.png" \
+    -filter_complex "[1:v]scale=512:512:flags=lanczos[fg];[0:v][fg]overlay=0:0:format=auto" \
+    -frames:v 1 -pix_fmt rgb24 "$web/maskable-512.png"
+  echo "rendered tools/pwa/icons/*.png"
+fi

@@ -61,7 +61,7 @@ describe('judgeServing', () => {
     ]);
   });
 
-  it('names CORS that hides the validators or refuses If-Range', async () => {
+  it('names CORS that hides the validators or refuses If-Range and If-None-Match', async () => {
     const verdict = await judge((_req, headers) => {
       headers['Access-Control-Allow-Origin'] = '*';
       headers['Access-Control-Allow-Headers'] = 'Range';
@@ -70,7 +70,7 @@ describe('judgeServing', () => {
     }, true);
     expect(verdict.reasons).toEqual([
       '/media/a.mp3: CORS does not expose etag and content-range to the web build',
-      '/media/a.mp3: the CORS preflight does not allow the if-range request headers',
+      '/media/a.mp3: the CORS preflight does not allow the if-range and if-none-match request headers',
     ]);
     expect(verdict.fit).toBe(false);
   });

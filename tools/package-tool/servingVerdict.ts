@@ -7,7 +7,7 @@ import type { RecordedExchange } from './recordingHttpClient';
  * Whether a server is fit to serve the app at scale: media ranges honoured
  * with strong, stable ETags, If-Range honoured both ways, range bodies never
  * encoded, and (when the web build's origin is given) CORS that lets the
- * browser send If-Range and read ETag and Content-Range.
+ * browser send If-Range and If-None-Match and read ETag and Content-Range.
  */
 export type ServingVerdict = {
   readonly fit: boolean;
@@ -125,7 +125,8 @@ async function preflightReasons(path: string, url: string, origin: string): Prom
   const answer = await ask(url, 'OPTIONS', {
     Origin: origin,
     'Access-Control-Request-Method': 'GET',
-    'Access-Control-Request-Headers': 'if-range, range',
+    // Range and If-Range resume a transfer; If-None-Match asks whether a downloaded file changed.
+    'Access-Control-Request-Headers': 'if-none-match, if-range, range',
   });
   if (answer.status < 200 || answer.status > 299)
     return [`${path}: the CORS preflight was answered with HTTP ${answer.status}`];
@@ -136,7 +137,9 @@ async function preflightReasons(path: string, url: string, origin: string): Prom
     ];
   }
   const headers = listed(answer, 'access-control-allow-headers');
-  const missing = headers.includes('*') ? [] : ['range', 'if-range'].filter((name) => !headers.includes(name));
+  const missing = headers.includes('*')
+    ? []
+    : ['range', 'if-range', 'if-none-match'].filter((name) => !headers.includes(name));
   return missing.length > 0
     ? [`${path}: the CORS preflight does not allow the ${missing.join(' and ')} request headers`]
     : [];

@@ -5,6 +5,13 @@ import type { RawSqlConnection, RunResult } from '../shared/rawSql';
 import { openVersionedDatabase } from '../shared/versionedDatabase';
 
 /**
+ * The browser's SQLite keeps its files open for one tab at a time; a second
+ * tab is refused with "Invalid VFS state", which tells a teacher nothing.
+ */
+const otherTabMessage =
+  'Pellarin is open in another tab or window of this browser: close it there, then reload this page.';
+
+/**
  * The engine's own words out of expo-sqlite's message. On Android it arrives
  * wrapped ("Call to function 'NativeStatement.runAsync' has been rejected.
  * → Caused by: Error code \x13: FOREIGN KEY constraint failed"): the native
@@ -12,6 +19,7 @@ import { openVersionedDatabase } from '../shared/versionedDatabase';
  * after their own prefix, so only "FOREIGN KEY constraint failed" is kept.
  */
 export function sqliteEngineMessage(message: string): string {
+  if (message.includes('Invalid VFS state')) return otherTabMessage;
   const causes = message.split(/\u2192?\s*Caused by:\s*/);
   const last = causes[causes.length - 1].trim();
   const coded = /^Error code [^:]{0,3}:\s*([\s\S]+)$/.exec(last);
@@ -69,7 +77,7 @@ export function createExpoSqlFactory(layout: ExpoSqlLayout): SqlDatabaseFactory 
     async open(path, options) {
       const { name, directory } = layout.locate(path);
       // A connection of its own, so closing it never closes someone else's.
-      const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
+      const db = await asSqlError(() => SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory));
       return openVersionedDatabase(path, new ExpoSqliteConnection(db), options);
     },
     storedBytes: (path) => layout.storedBytes(path),

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './appUpdates';
 import type { ArchivePicker } from './archivePicker';
 import type { AssetBundle } from './assetBundle';
 import type { AudioPlayerFactory } from './audio';
@@ -12,6 +13,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { PreferencesStoreFactory } from './preferences';
 import type { SqlDatabaseFactory } from './sql';
 
+export type * from './appUpdates';
 export type * from './archivePicker';
 export type * from './assetBundle';
 export type * from './audio';
@@ -46,4 +48,6 @@ export interface Platform {
   readonly sha256: Sha256Factory;
   /** Archive files the user picks to import content from; absent where the build cannot pick files. */
   readonly archivePicker?: ArchivePicker;
+  /** Newer versions of the app waiting to take over; absent where the platform updates the app itself. */
+  readonly updates?: AppUpdates;
 }

@@ -15,6 +15,8 @@ import type { HttpClient } from '../ports/http';
 import { createTypeScriptSha256 } from '../shared/sha256';
 import { systemClock } from '../shared/systemClock';
 import { createOpfsFileSystem } from './opfsFileSystem';
+import { isDiagnosticsBuild } from '../buildFlags';
+import { createWebAppUpdates } from './webAppUpdates';
 import { createWebImageOpener } from './webImages';
 import { WebLifecycle } from './webLifecycle';
 import { createWebDeviceStorage } from './webDeviceStorage';
@@ -110,5 +112,7 @@ export function createWebPlatform(): Platform {
     storage: createWebDeviceStorage(),
     // WebCrypto's digest takes the whole file at once: our own incremental SHA-256.
     sha256: createTypeScriptSha256,
+    // Only the production export has a service worker (tools/pwa/).
+    updates: isDiagnosticsBuild() ? undefined : createWebAppUpdates(),
   };
 }

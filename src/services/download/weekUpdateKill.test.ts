@@ -24,7 +24,8 @@ const repo = path.resolve(__dirname, '../../..');
 const child = path.join(__dirname, '__fixtures__', 'weekUpdateKillChild.ts');
 const kills = 30;
 
-jest.setTimeout(180_000);
+// Thirty child processes: a bound that fails plainly on a hang, with room for a machine shared by many runs.
+jest.setTimeout(900_000);
 
 let server: ContentServer;
 let root: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { removedWeek, type WeekUpdateCheck } from '../../services/download/weekUpdateCheck';
 import { ContentUpdatesState } from '../../state/contentUpdatesState';
-import { WeekUpdateNotice } from './WeekUpdateNotice';
+import { RemovedWeeksNotice, WeekUpdateNotice } from './WeekUpdateNotice';
 
 /** An updates state whose one check answers with `checks`. */
 async function checked(checks: WeekUpdateCheck[]): Promise<ContentUpdatesState> {
@@ -48,5 +48,20 @@ describe('WeekUpdateNotice', () => {
     expect(screen.queryByTestId('lesson_update_button_4201')).toBeNull();
     act(() => state.weekUpdated(4201));
     expect(screen.queryByTestId('lesson_update_4201')).toBeNull();
+  });
+});
+
+describe('RemovedWeeksNotice', () => {
+  it('names the weeks the server no longer lists, and nothing when there are none', async () => {
+    const title = (lessonId: number) => `Week ${lessonId}`;
+    const none = await checked([update(4201, 10)]);
+    const { unmount } = render(<RemovedWeeksNotice updates={none} weekTitle={title} />);
+    expect(screen.queryByTestId('download_removed_weeks')).toBeNull();
+    unmount();
+    const some = await checked([removedWeek(4202), update(4201, 10), removedWeek(4203)]);
+    render(<RemovedWeeksNotice updates={some} weekTitle={title} />);
+    expect(screen.getByTestId('download_removed_weeks')).toHaveTextContent(
+      'No longer offered by the server: Week 4202, Week 4203. They stay on this device and play as before.',
+    );
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../../models/byteSize';
 import type { WeekUpdateCheck } from '../../services/download/weekUpdateCheck';
 import type { ContentUpdatesState } from '../../state/contentUpdatesState';
-import { useNotifier } from '../../state/useNotifier';
+import { shallowEqual, useNotifier } from '../../state/useNotifier';
 import { andika, KivArgb, KivButtons, KivColors } from '../../theme';
 
 /** "Update available · 76.9 KB", or what a week the server no longer lists says. */
@@ -75,3 +75,35 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
 });
+
+/** The weeks on the device that the server no longer lists (the download menu, built from its lists, cannot show them). */
+export function RemovedWeeksNotice({
+  updates,
+  weekTitle,
+}: {
+  updates: ContentUpdatesState | undefined;
+  weekTitle: (lessonId: number) => string;
+}) {
+  return updates ? <RemovedWeeksOf updates={updates} weekTitle={weekTitle} /> : null;
+}
+
+function RemovedWeeksOf({
+  updates,
+  weekTitle,
+}: {
+  updates: ContentUpdatesState;
+  weekTitle: (lessonId: number) => string;
+}) {
+  const removed = useNotifier(
+    updates,
+    (state) => state.checks.filter((check) => check.status === 'removedFromServer').map((check) => check.lessonId),
+    shallowEqual,
+  );
+  if (removed.length === 0) return null;
+  const names = removed.map(weekTitle).join(', ');
+  return (
+    <Text testID="download_removed_weeks" style={styles.text}>
+      {`No longer offered by the server: ${names}. ${removed.length === 1 ? 'It stays' : 'They stay'} on this device and play as before.`}
+    </Text>
+  );
+}

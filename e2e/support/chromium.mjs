@@ -1,4 +1,4 @@
-// The system's Chromium, and the flags every journey's browser runs with.
+// The system's Chromium and the switches every journey browser runs with.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -14,15 +14,18 @@ export function findChromium() {
   throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
 }
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Journeys play audio without a user gesture.
-  '--autoplay-policy=no-user-gesture-required',
-  // Root cannot use the sandbox.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+export function chromiumArgs() {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Journeys play audio without a user gesture.
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Root cannot use the sandbox; Playwright adds the flag for root anyway.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
