@@ -6,14 +6,13 @@
 // recording from the browser's storage. Phone and tablet screenshots, axe-core
 // on every screen.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-import { checkAccessibility } from '../support/accessibility.mjs';
-import { openApp, visibleByTestId, waitForDiagnostics, waitForPath, waitForStill } from '../support/app.mjs';
+import { openApp, visibleByTestId, waitForPath, waitForStill } from '../support/app.mjs';
+import { checkScreenAtBothSizes, phone } from '../support/teacherViews.mjs';
 import {
   changeWeekOnServer,
   copyOfSamplePackage,
+  playFirstSlide,
   routeContentServer,
   startContentServer,
   storedWeekMedia,
@@ -21,18 +20,7 @@ import {
 
 export const name = 'a week changed on the server is updated and plays its new audio';
 
-const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-const phone = { width: 390, height: 844 };
-const tablet = { width: 1024, height: 1366 };
 const week = 4201;
-
-async function shoot(page, log, screen) {
-  await checkAccessibility(page, log, screen);
-  await page.screenshot({ path: `${screenshots}${screen}-phone.png` });
-  await page.setViewportSize(tablet);
-  await page.screenshot({ path: `${screenshots}${screen}-tablet.png` });
-  await page.setViewportSize(phone);
-}
 
 async function openWeekOnDownloadScreen(page) {
   await openApp(page, '/settings');
@@ -43,26 +31,15 @@ async function openWeekOnDownloadScreen(page) {
   await visibleByTestId(page, `lesson_download_${week}`).waitFor({ timeout: 5000 });
 }
 
-/** Loads the first slide of the downloaded content (the week's first slide) and plays it past a mark. */
-async function playFirstSlide(page, log) {
-  await openApp(page, '/platform-check');
-  await waitForDiagnostics(page);
-  const loaded = await page.evaluate(() => window.__pellarinApp.loadFirstSlide());
-  log(`loaded ${loaded.lessonId}/${loaded.slideId}: ${loaded.status}, ${loaded.durationMs} ms`);
+/** Plays the downloaded week's first slide (the replaced recording) past a mark. */
+async function playReplacedSlide(page, log) {
+  const loaded = await playFirstSlide(page, log);
   assert.equal(loaded.lessonId, `lesson_${week}`);
   assert.equal(loaded.slideId, 'slide_5201');
-  await page.evaluate(() => window.__pellarinApp.play());
-  await page
-    .waitForFunction(() => window.__pellarinApp.playback().positionMs > 400, null, { timeout: 15000 })
-    .catch((error) => {
-      throw new Error(`the slide did not play past 400 ms: ${error.message}`);
-    });
-  await page.evaluate(() => window.__pellarinApp.pauseAndPersist());
   return loaded;
 }
 
 export default async function ({ page, context, log }) {
-  mkdirSync(screenshots, { recursive: true });
   await page.setViewportSize(phone);
   const root = await copyOfSamplePackage();
   const server = await startContentServer({ root });
@@ -73,7 +50,7 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, `lesson_download_${week}`).click();
     const banner = visibleByTestId(page, 'download_banner_text');
     await banner.getByText(/saved \(2 slides, 2 audio, \d+ images\)$/).waitFor({ timeout: 30000 });
-    before = await playFirstSlide(page, log);
+    before = await playReplacedSlide(page, log);
 
     await changeWeekOnServer(root, 'different size');
     const newAudio = await server.sha256('/media/audio/5201.mp3');
@@ -84,7 +61,7 @@ export default async function ({ page, context, log }) {
     const text = await notice.textContent();
     log(`the week's card: "${text}"`);
     assert.match(text, /^Update available · \d+(\.\d)? KB$/);
-    await shoot(page, log, 'content-update-available');
+    await checkScreenAtBothSizes(page, log, 'content-update-available');
 
     // The catalog's card of the week says so too: there by the app's own navigation, so the check stays known.
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
@@ -106,14 +83,14 @@ export default async function ({ page, context, log }) {
     const catalogNotice = visibleByTestId(page, `lesson_update_text_${week}`);
     await catalogNotice.waitFor({ timeout: 10000 });
     assert.equal(await catalogNotice.textContent(), text);
-    await shoot(page, log, 'content-update-catalog');
+    await checkScreenAtBothSizes(page, log, 'content-update-catalog');
 
     await openWeekOnDownloadScreen(page);
     await notice.waitFor({ timeout: 30000 });
     await visibleByTestId(page, `lesson_update_button_${week}`).click();
     await banner.getByText(/saved \(3 slides, 3 audio, \d+ images\)$/).waitFor({ timeout: 30000 });
     assert.equal(await visibleByTestId(page, `lesson_update_${week}`).count(), 0, 'the update notice is gone');
-    await shoot(page, log, 'content-update-done');
+    await checkScreenAtBothSizes(page, log, 'content-update-done');
 
     const stored = await storedWeekMedia(page, week);
     assert.deepEqual(
@@ -126,7 +103,7 @@ export default async function ({ page, context, log }) {
   }
 
   // With the server gone, the week plays its new recording (a longer one) from the browser's storage.
-  const after = await playFirstSlide(page, log);
+  const after = await playReplacedSlide(page, log);
   assert.ok(
     after.durationMs > before.durationMs,
     `the new recording plays (${before.durationMs} → ${after.durationMs} ms)`,

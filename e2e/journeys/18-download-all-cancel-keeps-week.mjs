@@ -5,28 +5,15 @@
 // download screen opened again shows it as downloaded before. Phone and tablet
 // screenshots, axe-core on the screens visited.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-import { checkAccessibility } from '../support/accessibility.mjs';
-import { openApp, visibleByTestId, waitForDiagnostics, waitForPath } from '../support/app.mjs';
-import { routeContentServer, startContentServer, storedWeekMedia } from '../support/contentServer.mjs';
+import { openApp, visibleByTestId, waitForPath } from '../support/app.mjs';
+import { checkScreenAtBothSizes, phone } from '../support/teacherViews.mjs';
+import { playFirstSlide, routeContentServer, startContentServer, storedWeekMedia } from '../support/contentServer.mjs';
 
 export const name = 'cancelling Download All mid-week keeps the week playable';
 
-const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-const phone = { width: 390, height: 844 };
-const tablet = { width: 1024, height: 1366 };
 const week = 4101;
 const heldFile = '/media/audio/5102.mp3';
-
-async function shoot(page, log, screen) {
-  await checkAccessibility(page, log, screen);
-  await page.screenshot({ path: `${screenshots}${screen}-phone.png` });
-  await page.setViewportSize(tablet);
-  await page.screenshot({ path: `${screenshots}${screen}-tablet.png` });
-  await page.setViewportSize(phone);
-}
 
 async function openDownloadScreen(page) {
   await openApp(page, '/settings');
@@ -46,7 +33,6 @@ async function untilOpenRequest(server, path, timeoutMs) {
 }
 
 export default async function ({ page, context, log }) {
-  mkdirSync(screenshots, { recursive: true });
   await page.setViewportSize(phone);
   const server = await startContentServer();
   try {
@@ -70,7 +56,7 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, 'lesson_download_cancel_button').click();
     await visibleByTestId(page, 'download_message_dialog').waitFor({ timeout: 15000 });
     log(`dialog: "${await visibleByTestId(page, 'download_message_dialog').textContent()}"`);
-    await shoot(page, log, 'download-all-canceled');
+    await checkScreenAtBothSizes(page, log, 'download-all-canceled');
     await visibleByTestId(page, 'download_message_ok').click();
     await banner.getByText('Download All canceled', { exact: true }).waitFor({ timeout: 5000 });
     // The week the cancel cut short is still the one on the device, and says so (downloaded in this visit).
@@ -85,23 +71,12 @@ export default async function ({ page, context, log }) {
     await visibleByTestId(page, `lesson_download_${week}`)
       .getByTestId('lesson_status_previouslyDownloaded')
       .waitFor({ timeout: 10000 });
-    await shoot(page, log, 'download-all-canceled-reopened');
+    await checkScreenAtBothSizes(page, log, 'download-all-canceled-reopened');
   } finally {
     await server.stop();
   }
 
   // With the server gone, the week plays from the browser's storage.
-  await openApp(page, '/platform-check');
-  await waitForDiagnostics(page);
-  const loaded = await page.evaluate(() => window.__pellarinApp.loadFirstSlide());
-  log(`loaded ${loaded.lessonId}/${loaded.slideId}: ${loaded.status}, ${loaded.durationMs} ms`);
+  const loaded = await playFirstSlide(page, log);
   assert.equal(loaded.lessonId, `lesson_${week}`);
-  await page.evaluate(() => window.__pellarinApp.play());
-  await page
-    .waitForFunction(() => window.__pellarinApp.playback().positionMs > 400, null, { timeout: 15000 })
-    .catch((error) => {
-      throw new Error(`the week did not play past 400 ms: ${error.message}`);
-    });
-  const played = await page.evaluate(() => window.__pellarinApp.pauseAndPersist());
-  log(`played to ${played.positionMs} ms`);
 }

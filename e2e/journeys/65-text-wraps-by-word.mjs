@@ -83,6 +83,17 @@ export default async function ({ page, log }) {
       )
       .catch(() => undefined);
     const faults = await page.evaluate(textFaults);
+    // The teacher's name in the top bar stays on the screen.
+    const profile = await page
+      .locator('[data-testid="header_profile_button"]:not([aria-hidden="true"] *)')
+      .filter({ visible: true })
+      .first()
+      .boundingBox()
+      .catch(() => null);
+    if (profile && profile.x + profile.width > zoomed.width + 2)
+      faults.push(
+        `the profile button runs off the screen (${Math.round(profile.x)}–${Math.round(profile.x + profile.width)})`,
+      );
     log(`${screen}: ${faults.length === 0 ? 'every word on one line' : faults.join('; ')}`);
     found.push(...faults.map((fault) => `${screen}: ${fault}`));
     await page.screenshot({ path: `${screenshots}text-200-${screen}.png` });

@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { repoRoot } from '../../tools/webExport.mjs';
+import { openApp, waitForDiagnostics } from './app.mjs';
 
 /**
  * Starts `tools/content-server/main.ts` with `args` (for example
@@ -151,3 +152,24 @@ export const copyOfSamplePackage = () => serverCopyStep('copyOfSamplePackage');
 
 /** Replaces one recording of week 4201 in the copy and adds a third slide to the week. */
 export const changeWeekOnServer = (root, replacement) => serverCopyStep('changeWeekOnServer', root, replacement);
+
+/**
+ * On the platform check page, loads the first slide of the content in use (a
+ * downloaded week's first slide) and plays it until the player reports its
+ * position past `markMs`; resolves with the loaded slide's playback.
+ */
+export async function playFirstSlide(page, log, markMs = 400) {
+  await openApp(page, '/platform-check');
+  await waitForDiagnostics(page);
+  const loaded = await page.evaluate(() => window.__pellarinApp.loadFirstSlide());
+  log(`loaded ${loaded.lessonId}/${loaded.slideId}: ${loaded.status}, ${loaded.durationMs} ms`);
+  await page.evaluate(() => window.__pellarinApp.play());
+  await page
+    .waitForFunction((mark) => window.__pellarinApp.playback().positionMs > mark, markMs, { timeout: 15000 })
+    .catch((error) => {
+      throw new Error(`the slide did not play past ${markMs} ms: ${error.message}`);
+    });
+  const played = await page.evaluate(() => window.__pellarinApp.pauseAndPersist());
+  log(`played to ${played.positionMs} ms`);
+  return loaded;
+}

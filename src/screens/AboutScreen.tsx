@@ -95,7 +95,7 @@ export function GeneralTextScreen({ textPages }: Props) {
             <KivMenuContent>
               <TextPageHtml
                 testID="text_page_title"
-                accessibilityRole="header"
+                accessibilityRole="header" aria-level={2}
                 html={load.document.title}
                 textStyle={titleStyle}
                 paragraphSpacing={0}

@@ -513,6 +513,27 @@ describe('AudioPlayerScreen', () => {
     expect(screen.queryByTestId('player_audio_panel')).toBeNull();
   });
 
+  it.each([
+    ['a 1024-wide tablet', 1024, 768, true],
+    ['a 390-wide phone', 390, 844, false],
+  ])('on %s shows the open transcript beside the controls only when the window is wide', async (_case, width, height, wide) => {
+    const window = { width, height, scale: 2, fontScale: 1 };
+    act(() => Dimensions.set({ window, screen: window }));
+    try {
+      const slides = [
+        new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' }),
+      ];
+      const world = await playerWorld([new Lesson({ id: 'starter_1', title: 'Hello', slides })]);
+      renderPlayer(world, 'starter_1', 's2');
+      await loaded(world);
+      expect(screen.queryByTestId('player_wide_layout') !== null).toBe(wide);
+      expect(screen.queryByText(/One, two/) !== null).toBe(wide);
+    } finally {
+      const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
+  });
+
   it('opens the transcript on its toggle', async () => {
     const slides = [
       new Slide({ id: 's2', title: 'Counting', audioFile: 'a.mp3', transcriptHTML: '<p>One, two, <b>three</b></p>' }),

@@ -67,7 +67,7 @@ export function BadgesScreen({ contentState, progressState, session, config, lab
       <KivScreenFrame safeTop={false} testID="badges_scroll">
         <View style={styles.inset}>
           <KivMenuContent>
-            <Text testID="badges_title" style={styles.title} accessibilityRole="header">
+            <Text testID="badges_title" style={styles.title} accessibilityRole="header" aria-level={2}>
               My Badges
             </Text>
             <Text style={styles.subtitle}>
@@ -159,7 +159,7 @@ function Achievements({
   return (
     <View style={styles.achievements}>
       <View style={styles.achievementHeading}>
-        <Text style={styles.topicHeading} accessibilityRole="header">{`${topicTitle} Badges`}</Text>
+        <Text style={styles.topicHeading} accessibilityRole="header" aria-level={2}>{`${topicTitle} Badges`}</Text>
         <Text testID="badge_earned_count" style={styles.earnedCount}>
           {`${badges.earnedCount} of ${leafCount} earned`}
         </Text>

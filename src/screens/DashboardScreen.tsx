@@ -147,7 +147,7 @@ function DashboardContent({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       ListHeaderComponent={
-        <Text testID="dashboard_summary" style={styles.summary} accessibilityRole="header">
+        <Text testID="dashboard_summary" style={styles.summary} accessibilityRole="header" aria-level={3}>
           {labels.completedItems(dashboard.completedLessonCount)}
         </Text>
       }
@@ -174,7 +174,7 @@ function LessonSection({ entry }: { entry: DashboardLessonProgress }) {
   return (
     <View testID={`dashboard_lesson_${lesson.id}`} style={styles.section}>
       <View style={styles.titleRow}>
-        <Text style={styles.lessonTitle} accessibilityRole="header">
+        <Text style={styles.lessonTitle} accessibilityRole="header" aria-level={3}>
           {shownText(lesson.title)}
         </Text>
         {entry.isComplete ? (

@@ -39,6 +39,7 @@ import {
   leaveQuestion,
   type DownloadScreenPrompts,
 } from '../state/download/downloadScreenTerms';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 /** A package summary handed over with the navigation; anything else is not one. */
 export function isPackageSummary(value: unknown): value is PackageSummary {
@@ -195,9 +196,7 @@ function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
 function SetupStage({ state }: { state: DownloadScreenState }) {
   return (
     <View testID="download_setup_view" style={styles.setup}>
-      <Text style={styles.packageName} accessibilityRole="header">
-        {state.summary.name}
-      </Text>
+      <ScreenHeading name={state.summary.name} style={styles.packageName} />
       <Text style={styles.subtitle}>Package setup</Text>
       {state.stage === DownloadStage.packageSetupComplete ? (
         <View style={styles.assembling}>
@@ -232,7 +231,7 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
   const updatesState = useAppServices().contentUpdatesState;
   return (
     <View testID="download_selection_view" style={styles.selection}>
-      <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header">
+      <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header" aria-level={2}>
         Download Content
       </Text>
       <Text style={styles.body}>
@@ -326,7 +325,7 @@ function WeekButton({ state, week }: { state: DownloadScreenState; week: Package
 function ErrorPanel({ details }: { details: readonly string[] }) {
   return (
     <View testID="download_error_panel" style={styles.errorPanel}>
-      <Text style={styles.errorHeading} accessibilityRole="header">
+      <Text style={styles.errorHeading} accessibilityRole="header" aria-level={2}>
         Error details
       </Text>
       <Text testID="download_error_details" selectable style={styles.errorText}>

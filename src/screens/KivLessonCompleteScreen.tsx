@@ -83,7 +83,7 @@ export function KivLessonCompleteScreen({ lesson, contentState, config, progress
           <Text testID="congratulations_week_label" style={styles.weekLabel}>
             {label.toUpperCase()}
           </Text>
-          <Text accessibilityRole="header" style={styles.headline}>
+          <Text accessibilityRole="header" aria-level={2} style={styles.headline}>
             Congratulations!
           </Text>
           <Text testID="congratulations_summary" style={styles.summary}>

@@ -74,7 +74,7 @@ export function KivSlideSelectScreen({ lesson, topic, week, progressState, label
           <View style={styles.panel}>
             <View testID="slide_select_heading" style={decorated ? styles.decoratedHeading : null}>
               <Text style={styles.overline}>{heading.overline}</Text>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} accessibilityRole="header" aria-level={2}>
                 {heading.title}
               </Text>
               {decorated ? (

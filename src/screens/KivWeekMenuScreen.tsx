@@ -140,7 +140,7 @@ function WeekMenuBody({
   return (
     <View style={styles.column}>
       <Text style={styles.topicTitle}>{shownText(topic.title).toUpperCase()}</Text>
-      <Text style={styles.termTitle} accessibilityRole="header">
+      <Text style={styles.termTitle} accessibilityRole="header" aria-level={2}>
         {weekListTermLabel(termId)}
       </Text>
       <View style={styles.divider} />

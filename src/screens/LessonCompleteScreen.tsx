@@ -131,7 +131,7 @@ function LoadedLessonComplete({ next, title, labels, heard }: LoadedProps) {
           color={appTheme.colorScheme.secondary}
           accessibilityElementsHidden
         />
-        <Text accessibilityRole="header" style={styles.headline}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.headline}>
           {completionHeadline(labels.singular, heard)}
         </Text>
         <Text testID="lesson_complete_title" style={styles.title}>

@@ -120,7 +120,7 @@ export function MyProgressScreen({ contentState, progressState, session, exportP
         <View style={styles.inset}>
           <KivMenuContent>
             <View style={styles.heading}>
-              <Text testID="my_progress_title" style={styles.title} accessibilityRole="header">
+              <Text testID="my_progress_title" style={styles.title} accessibilityRole="header" aria-level={2}>
                 My Progress
               </Text>
               <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
@@ -230,7 +230,7 @@ function TermBlock({
         status={term.status}
         testID={`progress_term_${topicId}_${term.termId}`}
       >
-        <Text style={[styles.termLabel, { color: colors.onStrong }]} accessibilityRole="header">
+        <Text style={[styles.termLabel, { color: colors.onStrong }]} accessibilityRole="header" aria-level={2}>
           {LearningTerms.label(term.termId)}
         </Text>
       </ProgressStatusRow>

@@ -26,6 +26,7 @@ import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 const appVersionLabel = 'Version 1.0.1';
 const placeholderNotice = 'content to be added';
@@ -144,11 +145,9 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
 
   return (
     <View style={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
-        Settings
-      </Text>
+      <ScreenHeading name="Settings" style={styles.title} />
       <View style={styles.divider} />
-      <Text style={styles.sectionHeading} accessibilityRole="header">
+      <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
         Language
       </Text>
       <Text style={styles.body}>Please choose the language you use to teach.</Text>
@@ -180,7 +179,7 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
         <SettingsImport />
       </SettingsNarrowControl>
       <ContentTypeSelector contentTypeState={contentTypeState} styled selectionColor={KivColors.lightBlue} />
-      <Text style={styles.sectionHeading} accessibilityRole="header">
+      <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
         App Options
       </Text>
       <PlaybackSettingsOptions playbackState={playbackState} contentPadding={{ start: 16, end: 24 }} />

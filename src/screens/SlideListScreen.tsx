@@ -81,7 +81,7 @@ function PlainSlideList({
     const ownRows = progressState.loadedLessonId === lesson.id;
     body = (
       <View style={styles.column}>
-        <Text style={styles.headline} accessibilityRole="header">
+        <Text style={styles.headline} accessibilityRole="header" aria-level={2}>
           {shownText(lesson.title)}
         </Text>
         {shownText(lesson.description) ? <Text style={styles.body}>{shownText(lesson.description)}</Text> : null}

@@ -109,7 +109,7 @@ function TermSelectBody({
   const hasLessons = content.lessonsForGroup(topic.id).length > 0;
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {shownText(topic.title)}
       </Text>
       <View style={styles.divider} />

@@ -21,6 +21,7 @@ import { SlidePage } from '../views/SlidePage';
 import { useCatalogLabels } from '../views/catalog/useCatalogLabels';
 import { PlainLessonMenu } from './LessonMenuScreen';
 import { shownText } from '../views/titles';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 type Props = { contentState: ContentState; labels?: ContentLabels };
 
@@ -65,9 +66,9 @@ export function TopicSelectScreen({ contentState, labels = weekLabels }: Props) 
       </View>
       <KivMenuContent>
         <View style={styles.panel}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <ScreenHeading name="Start Learning" style={styles.heading}>
             What would you like to learn today?
-          </Text>
+          </ScreenHeading>
           <TopicSelectBody content={content} />
         </View>
       </KivMenuContent>

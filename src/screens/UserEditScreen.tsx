@@ -351,7 +351,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     body = (
       <KivMenuContent>
         <View style={styles.form}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             Tell us about you.
           </Text>
           <Text style={styles.intro}>Add a few details about you and your class.</Text>

@@ -24,6 +24,7 @@ import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { parseRouteId } from '../models/routeParams';
 import { SlidePage } from '../views/SlidePage';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 /** Reports of the download check: a text (or none) and whether it is an error. */
 export type DownloadStatusCallback = (message: string | null, isError: boolean) => void;
@@ -221,9 +222,7 @@ function ProfileView({
           style={styles.content}
           onLayout={(event) => setMeasured(event.nativeEvent.layout.width - 2 * HORIZONTAL_PADDING)}
         >
-          <Text testID="profile_greeting" style={styles.greeting} accessibilityRole="header">
-            {profileGreeting(profile.firstName)}
-          </Text>
+          <ScreenHeading name={profileGreeting(profile.firstName)} testID="profile_greeting" style={styles.greeting} />
           <Text style={styles.subtitle}>Ready to learn together!</Text>
           <View style={styles.divider} />
           <View testID="profile_identity" style={identityStacked ? styles.identityStacked : styles.identityRow}>

@@ -16,6 +16,7 @@ import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { SlidePage } from '../views/SlidePage';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 /** What the welcome screen reads of the content state. */
 export type WelcomeContentState = ChangeNotifier & {
@@ -66,9 +67,9 @@ export function WelcomeScreen({ contentState }: Props) {
       <View style={styles.column}>
         <View testID="welcome_content" style={styles.content}>
           <View style={styles.greeting}>
-            <Text style={styles.welcome} accessibilityRole="header">
+            <ScreenHeading name="Welcome" style={styles.welcome}>
               Welcome!
-            </Text>
+            </ScreenHeading>
             <AssetSvg path="assets/icons/pinwheel-orange.svg" width={48} height={48} />
           </View>
           <WelcomeDescription contentState={contentState} />

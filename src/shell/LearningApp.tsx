@@ -19,6 +19,7 @@ import { AppServicesProvider } from '../views/appServices';
 import type { AppServices } from '../views/appServices';
 import { CompositionRoot } from './compositionRoot';
 import { KivColors } from '../theme';
+import { ScreenAnnouncements } from '../views/a11y/screenAnnouncer';
 
 type Props = {
   config: AppConfig;
@@ -82,6 +83,7 @@ export function LearningApp({ config, initialContentSource }: Props) {
         <ExpoRouterNavigatorProvider>
           <AppDialogProvider>
             <SnackBarProvider>
+              <ScreenAnnouncements />
               <RouteGuard router={running.router} />
               <Stack screenOptions={pageOptions}>
                 <Stack.Screen name={playerRouteName} options={playerRouteOptions} />

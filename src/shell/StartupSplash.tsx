@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { repeatScreenArrival } from '../views/a11y/useScreenHeading';
 import { AssetSvg } from '../views/AssetSvg';
 import { SPLASH_SVG_PATH } from './splashConfig';
 import { KivColors } from '../theme';
@@ -41,6 +42,13 @@ export function StartupSplash({ children, durationMs }: Props) {
       timer.current = null;
     };
   }, [durationMs]);
+
+  // The first screen arrived under the splash, where it could not take the focus.
+  const wasShown = useRef(showSplash);
+  useEffect(() => {
+    if (wasShown.current && !showSplash) repeatScreenArrival();
+    wasShown.current = showSplash;
+  }, [showSplash]);
 
   const artworkWidth = Math.min(320, width * 0.7);
   return (

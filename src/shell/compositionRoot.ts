@@ -24,7 +24,7 @@ import { PlaybackState } from '../state/playbackState';
 import { ProgressState } from '../state/progressState';
 import { ContentUpdatesState } from '../state/contentUpdatesState';
 import { StorageState } from '../state/storageState';
-import { measureDownloadedUsage } from '../services/storage/downloadedUsage';
+import { listDownloadedWeeks, measureDownloadedUsage } from '../services/storage/downloadedUsage';
 import { listExportableWeeks } from '../services/sharing/exportableWeeks';
 import { clearLeftoverExports, exportDownloadedWeeks } from '../services/sharing/packageExport';
 import { PackageImporter } from '../services/sharing/packageImport';
@@ -186,19 +186,17 @@ export class CompositionRoot {
     );
     void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
     const deletions = new SingleFlight<never>('A week is already being deleted.');
+    const currentPackageDirectory = async () => {
+      const packageId = await fileStore.getCurrentPackageId();
+      return packageId === null ? null : fileStore.directoryForPackage(packageId);
+    };
     const storageState = this.assign(
       'storageState',
-      new StorageState(
-        platform.storage,
-        async (signal) => {
-          const packageId = await fileStore.getCurrentPackageId();
-          return measureDownloadedUsage(
-            platform.files,
-            packageId === null ? null : await fileStore.directoryForPackage(packageId),
-            signal,
-          );
-        },
-        (lessonId) =>
+      new StorageState(platform.storage, {
+        measureUsage: async (signal, onWeek) =>
+          measureDownloadedUsage(platform.files, await currentPackageDirectory(), signal, onWeek),
+        listWeeks: async () => listDownloadedWeeks(platform.files, await currentPackageDirectory()),
+        deleteWeekFiles: (lessonId) =>
           deletions.run(String(lessonId), async () => {
             const packageId = await fileStore.getCurrentPackageId();
             if (packageId === null) return;
@@ -206,7 +204,7 @@ export class CompositionRoot {
             // The week leaves the catalog; with no playable week left the app returns to starter content.
             await contentTypeState.refreshDownloadedContent();
           }),
-      ),
+      }),
     );
     const contentUpdatesState = this.assign(
       'contentUpdatesState',

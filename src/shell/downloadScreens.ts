@@ -17,7 +17,7 @@ export type DownloadScreenWiring = Pick<
  * with the app's lifecycle and shown to the session watch. The first queue
  * asks the browser to keep the site's storage, so it does not evict
  * downloaded lessons; when a download ends, the storage figures in settings
- * are measured again.
+ * are marked out of date (settings measures them once it is shown again).
  */
 export function openDownloadScreen(
   wiring: DownloadScreenWiring,
@@ -39,7 +39,7 @@ export function openDownloadScreen(
   const stopWatchingQueue = state.addListener(() => {
     const downloading = state.downloading;
     if (downloading) void wiring.storageState?.keepDownloads();
-    else if (wasDownloading) void wiring.storageState?.measure();
+    else if (wasDownloading) wiring.storageState?.invalidate();
     wasDownloading = downloading;
   });
   return {

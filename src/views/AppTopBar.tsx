@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { andika, argbToCss, KivArgb, KivColors, KivNavigationStyles } from '../theme';
+import { ScreenHeading } from './a11y/ScreenHeading';
 import { KivBackButton } from './KivBackButton';
 
 type Props = {
@@ -53,9 +54,8 @@ export function AppTopBar({
         <View style={[styles.barRow, { paddingLeft: insets.left, paddingRight: insets.right }]}>
           <View style={styles.side} />
           {title.length > 0 ? (
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-              {title}
-            </Text>
+            // Two lines of 20 fill the bar: a title squeezed by large text wraps between its words.
+            <ScreenHeading name={title} style={styles.title} numberOfLines={2} testID="app_top_bar_title" />
           ) : null}
           <View style={[styles.side, styles.actions]}>{actions}</View>
         </View>
@@ -86,7 +86,14 @@ const styles = StyleSheet.create({
   // Equal sides keep the title centred on the bar whatever the actions are.
   side: { flex: 1, flexBasis: 0 },
   title: { ...andika(20, { bold: true, height: 1.2, color: KivColors.white }), flexShrink: 1, textAlign: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  // The actions (the profile's name) keep at least their narrowest width, its longest word: at large
+  // text on a narrow phone the title gives way, never the name. Yoga has no such minimum; the browser has.
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    ...Platform.select({ web: { minWidth: 'auto' as const }, default: {} }),
+  },
   navigationRow: { height: NAVIGATION_ROW_HEIGHT, paddingTop: 12, flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
 });

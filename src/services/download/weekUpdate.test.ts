@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -262,6 +262,31 @@ describe('a downloaded week changed on the server', () => {
       ]);
     },
   );
+
+  it('a slide taken off the week drops out of it with its files and records; the other slides stay as they were', async () => {
+    const setup = await setUp();
+    const listPath = path.join(setup.root, `api/lesson-slides/${changedWeek}.json`);
+    const list = JSON.parse(readFileSync(listPath, 'utf8')) as { nid: number }[];
+    writeFileSync(listPath, JSON.stringify(list.filter((row) => row.nid !== keptSlide)));
+    const kept = fileHash(path.join(weekFolder(setup), `slide_${replacedSlide}/audio.mp3`));
+    const [check] = await setup.service.checkForUpdates(() => false, 6803, new DownloadSession());
+    expect(check).toMatchObject({
+      status: 'updateAvailable',
+      removedSlideIds: [keptSlide],
+      addedSlideIds: [],
+      files: [],
+      bytesToFetch: 0,
+    });
+    await downloadWeek(setup.service, week(setup));
+    expect((await playableWeek(setup))?.slides.map((slide) => slide.id)).toEqual([`slide_${replacedSlide}`]);
+    const left = filesUnder(weekFolder(setup));
+    expect(left.filter((file) => file.includes(String(keptSlide)))).toEqual([]);
+    expect(fileHash(path.join(weekFolder(setup), `slide_${replacedSlide}/audio.mp3`))).toBe(kept);
+    const manifest = JSON.parse(readFileSync(path.join(packageFolder(setup), 'media-manifest.json'), 'utf8'));
+    expect((manifest.lessonMedia as { slideId: number }[]).filter((record) => record.slideId === keptSlide)).toEqual(
+      [],
+    );
+  });
 
   it('a week the server no longer lists is reported as removed and stays playable', async () => {
     const setup = await setUp();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { MeasurementCancelled, measureDownloadedUsage } from './downloadedUsage';
+import { listDownloadedWeeks, MeasurementCancelled, measureDownloadedUsage } from './downloadedUsage';
 
 /** The file system with every question it is asked counted, and a hook run before each. */
 function counted(files: FileSystem, before: (method: string) => void = () => undefined) {
@@ -93,6 +93,18 @@ describe('one walk over the downloads', () => {
     });
     await expect(measureDownloadedUsage(watched, root, stop.signal)).rejects.toBeInstanceOf(MeasurementCancelled);
     expect(calls.length).toBe(5);
+  });
+});
+
+describe('listDownloadedWeeks', () => {
+  it('finds the week folders in one question, in id order, whatever their size', async () => {
+    const { files, root } = await packageOf(12, 3);
+    await files.createDirectory(files.join(root, 'lesson_content', 'notes'));
+    const { files: watched, calls } = counted(files);
+    expect(await listDownloadedWeeks(watched, root)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(calls).toEqual(['list']);
+    expect(await listDownloadedWeeks(files, null)).toEqual([]);
+    expect(await listDownloadedWeeks(files, files.join(root, 'missing'))).toEqual([]);
   });
 });
 

@@ -64,11 +64,14 @@ async function entryBytes(walk: Walk, path: string): Promise<Measured> {
  * under "lesson_content", each "lesson_<w>" folder's (a week's lesson file,
  * records and media all live there). No package gives nothing used. An
  * aborted `signal` ends the walk with MeasurementCancelled at its next step.
+ * `onWeek` hears each week's size as soon as its folder is walked, so a long
+ * walk shows its figures as it goes.
  */
 export async function measureDownloadedUsage(
   files: FileSystem,
   packageDirectory: string | null,
   signal?: AbortSignal,
+  onWeek?: (lessonId: number, bytes: number) => void,
 ): Promise<DownloadedUsage> {
   const walk: Walk = { files, signal };
   checkWanted(walk);
@@ -85,9 +88,34 @@ export async function measureDownloadedUsage(
     for (const week of await entriesOf(walk, path)) {
       const measured = await entryBytes(walk, files.join(path, week));
       const match = weekFolder.exec(week);
-      if (match && measured.folder) byWeek.set(Number(match[1]), measured.bytes);
+      if (match && measured.folder) {
+        byWeek.set(Number(match[1]), measured.bytes);
+        onWeek?.(Number(match[1]), measured.bytes);
+      }
       totalBytes += measured.bytes;
     }
   }
   return { totalBytes, byWeek };
+}
+
+/**
+ * The ids of the weeks downloaded into the package folder: its
+ * "lesson_content/lesson_<w>" entries, read in one listing, so deleting a
+ * week never waits for a walk. No package, or no week folder, gives none.
+ */
+export async function listDownloadedWeeks(files: FileSystem, packageDirectory: string | null): Promise<number[]> {
+  if (packageDirectory === null) return [];
+  let names: string[];
+  try {
+    names = await files.list(files.join(packageDirectory, 'lesson_content'));
+  } catch (error) {
+    if (isFileNotFound(error)) return [];
+    throw error;
+  }
+  const weeks: number[] = [];
+  for (const name of names) {
+    const match = weekFolder.exec(name);
+    if (match) weeks.push(Number(match[1]));
+  }
+  return weeks.sort((a, b) => a - b);
 }

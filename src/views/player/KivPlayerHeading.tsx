@@ -56,7 +56,7 @@ export function KivPlayerHeading({ lesson, slide, group, week, labels }: Props) 
       </Text>
       <Text
         testID="player_heading_week"
-        accessibilityRole="header"
+        accessibilityRole="header" aria-level={2}
         style={[styles.week, roomForShapes && styles.weekWithShapes]}
       >
         {headingWeekLine(lesson, week, labels)}

@@ -55,7 +55,7 @@ export function ContentTypeSelector({ contentTypeState, styled = false, selectio
 
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Content
       </Text>
       <View

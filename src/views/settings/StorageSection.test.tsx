@@ -22,7 +22,7 @@ function renderSection(
   device = new MemoryDeviceStorage(),
   deleteWeek?: (lessonId: number) => Promise<void>,
 ) {
-  const state = new StorageState(device, measure, deleteWeek);
+  const state = new StorageState(device, { measureUsage: measure, deleteWeekFiles: deleteWeek });
   render(
     withChrome(<StorageSection storage={state} topics={topics} />, {
       navigator: new RecordingNavigator(['/settings']),
@@ -132,15 +132,84 @@ describe('StorageSection', () => {
     expect(screen.getByTestId('storage_week_1102')).toBeOnTheScreen();
   });
 
+  it('a walk that fails or runs late still lists every downloaded week with its delete button, size unknown', async () => {
+    const deleted: number[] = [];
+    let weeks = [1101, 1102, 2101, 9];
+    const state = new StorageState(new MemoryDeviceStorage(), {
+      measureUsage: async () => {
+        throw new Error('measuring took too long');
+      },
+      listWeeks: async () => weeks,
+      deleteWeekFiles: async (lessonId) => {
+        deleted.push(lessonId);
+        weeks = weeks.filter((week) => week !== lessonId);
+      },
+    });
+    render(
+      withChrome(<StorageSection storage={state} topics={topics} />, {
+        navigator: new RecordingNavigator(['/settings']),
+        assets,
+      }),
+    );
+    expect(await screen.findByTestId('storage_error')).toHaveTextContent(
+      'Unable to measure storage: measuring took too long',
+    );
+    for (const week of [1101, 1102, 2101, 9]) {
+      expect(screen.getByTestId(`storage_delete_${week}`)).toBeOnTheScreen();
+      expect(screen.getByTestId(`storage_week_${week}_size`)).toHaveTextContent('size unknown');
+    }
+    expect(screen.getByTestId('storage_topic_other')).toHaveTextContent(/Other downloads.*Week 9.*size unknown/);
+    expect(screen.getByTestId('storage_retry')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('storage_delete_1102'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('storage_delete_confirm'));
+    });
+    expect(deleted).toEqual([1102]);
+    expect(await screen.findByText('Week 2: Rhymes deleted.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('storage_week_1102')).toBeNull();
+    expect(screen.getByTestId('storage_delete_1101')).toBeOnTheScreen();
+  });
+
+  it('measures only while settings is on top: a change under a covering screen waits until settings is back', async () => {
+    const walks: string[] = [];
+    const navigator = new RecordingNavigator(['/settings']);
+    const state = new StorageState(new MemoryDeviceStorage(), {
+      measureUsage: async () => {
+        walks.push(navigator.calls.at(-1) ?? 'shown');
+        return emptyUsage;
+      },
+      listWeeks: async () => [],
+    });
+    const view = (lessons: unknown) =>
+      withChrome(<StorageSection storage={state} topics={topics} refreshKey={lessons} />, { navigator, assets });
+    const { rerender } = render(view('first load'));
+    await screen.findByTestId('storage_empty');
+    expect(walks).toEqual(['shown']);
+
+    await act(async () => navigator.push('/download'));
+    // Content reloads and a finished download while covered only mark the figures stale.
+    await act(async () => rerender(view('second load')));
+    await act(async () => rerender(view('third load')));
+    await act(async () => state.invalidate());
+    expect(walks).toEqual(['shown']);
+
+    await act(async () => navigator.back());
+    await screen.findByTestId('storage_empty');
+    expect(walks).toEqual(['shown', 'back']);
+    // Back on top with nothing changed meanwhile, it does not walk again.
+    await act(async () => navigator.push('/about'));
+    await act(async () => navigator.back());
+    expect(walks).toEqual(['shown', 'back']);
+  });
+
   it('groups weeks no topic lists under "Other downloads", last', () => {
     const groups = usageByTopic(
-      {
-        totalBytes: 3,
-        byWeek: new Map([
-          [9, 1],
-          [2101, 2],
-        ]),
-      },
+      [9, 2101],
+      new Map([
+        [9, 1],
+        [2101, 2],
+      ]),
       topics,
     );
     expect(groups.map((group) => [group.title, group.bytes, group.weeks.map((week) => week.label)])).toEqual([
@@ -156,7 +225,7 @@ describe('StorageSection', () => {
     ['no title', '', 'Week 2'],
   ])('labels a week with %s once', (_name, title, label) => {
     const topic = fixtureTopic(30, 'Songs', [{ nid: 3102, weekNumber: 2, title, term: 'Term 1' }]);
-    const [group] = usageByTopic({ totalBytes: 1, byWeek: new Map([[3102, 1]]) }, [topic]);
+    const [group] = usageByTopic([3102], new Map([[3102, 1]]), [topic]);
     expect(group.weeks.map((week) => week.label)).toEqual([label]);
   });
 });
@@ -165,14 +234,13 @@ describe('StorageState', () => {
   it('refuses a second deletion while one runs, plainly, instead of reporting it done', async () => {
     let finish!: () => void;
     const deleted: number[] = [];
-    const state = new StorageState(
-      new MemoryDeviceStorage(),
-      async () => emptyUsage,
-      async (lessonId) => {
+    const state = new StorageState(new MemoryDeviceStorage(), {
+      measureUsage: async () => emptyUsage,
+      deleteWeekFiles: async (lessonId) => {
         deleted.push(lessonId);
         await new Promise<void>((resolve) => (finish = resolve));
       },
-    );
+    });
     const first = state.deleteWeek(1);
     await expect(state.deleteWeek(2)).rejects.toThrow('A week is already being deleted.');
     finish();
@@ -182,7 +250,7 @@ describe('StorageState', () => {
 
   it('asks the browser to keep downloads once, only while it has not promised to', async () => {
     const device = new MemoryDeviceStorage();
-    const state = new StorageState(device, async () => emptyUsage);
+    const state = new StorageState(device, { measureUsage: async () => emptyUsage });
     await Promise.all([state.keepDownloads(), state.keepDownloads()]);
     await state.keepDownloads();
     expect(device.requests).toBe(1);
@@ -190,12 +258,92 @@ describe('StorageState', () => {
 
     const kept = new MemoryDeviceStorage();
     kept.kept = 'granted';
-    await new StorageState(kept, async () => emptyUsage).keepDownloads();
+    await new StorageState(kept, { measureUsage: async () => emptyUsage }).keepDownloads();
     expect(kept.requests).toBe(0);
 
     const failing = new MemoryDeviceStorage();
     failing.failure = new Error('no storage manager');
-    await expect(new StorageState(failing, async () => emptyUsage).keepDownloads()).resolves.toBeUndefined();
+    await expect(
+      new StorageState(failing, { measureUsage: async () => emptyUsage }).keepDownloads(),
+    ).resolves.toBeUndefined();
+  });
+
+  it('keeps the weeks, the free space and the persistence when the walk runs out of time', async () => {
+    jest.useFakeTimers();
+    try {
+      const device = new MemoryDeviceStorage();
+      device.freeBytes = 2 * MB;
+      const state = new StorageState(device, {
+        measureUsage: () => new Promise<DownloadedUsage>(() => undefined),
+        listWeeks: async () => [2101, 1101],
+      });
+      const measured = state.measure();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await measured;
+      expect(state.status).toBe('error');
+      expect(state.weeks).toEqual([1101, 2101]);
+      expect(state.freeBytes).toBe(2 * MB);
+      expect(state.persistence).toBe('denied');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('lets a long walk that keeps measuring weeks finish, showing sizes as it goes; one that stalls fails, keeping what it measured', async () => {
+    jest.useFakeTimers();
+    try {
+      type Step = { readonly week: number; readonly afterMs: number };
+      /** A walk measuring one week per step, each `afterMs` after the one before; it never ends after the last step when `stallAtEnd`. */
+      const walkOf =
+        (steps: readonly Step[], stallAtEnd: boolean) =>
+        async (signal: AbortSignal, onWeek: (week: number, bytes: number) => void) => {
+          const byWeek = new Map<number, number>();
+          for (const step of steps) {
+            await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+            if (signal.aborted) throw new Error('stopped');
+            byWeek.set(step.week, step.week * 10);
+            onWeek(step.week, step.week * 10);
+          }
+          if (stallAtEnd) await new Promise(() => undefined);
+          return { totalBytes: [...byWeek.values()].reduce((a, b) => a + b, 0), byWeek };
+        };
+      // 25 s in all, never 10 s without a week: it finishes.
+      const long = new StorageState(new MemoryDeviceStorage(), {
+        measureUsage: walkOf(
+          [1, 2, 3, 4, 5].map((week) => ({ week, afterMs: 5_000 })),
+          false,
+        ),
+      });
+      const measured = long.measure();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(long.status).toBe('measuring');
+      expect([...long.sizes]).toEqual([
+        [1, 10],
+        [2, 20],
+      ]);
+      await jest.advanceTimersByTimeAsync(15_000);
+      await measured;
+      expect(long.status).toBe('ready');
+      expect(long.usage.totalBytes).toBe(150);
+
+      // Two weeks, then nothing for 10 s: it fails, and the two sizes it found stay.
+      const stalled = new StorageState(new MemoryDeviceStorage(), {
+        measureUsage: walkOf(
+          [7, 8].map((week) => ({ week, afterMs: 1_000 })),
+          true,
+        ),
+      });
+      const stalledMeasure = stalled.measure();
+      await jest.advanceTimersByTimeAsync(2_000 + 10_000);
+      await stalledMeasure;
+      expect(stalled.errorMessage).toBe('Unable to measure storage: measuring took too long');
+      expect([...stalled.sizes]).toEqual([
+        [7, 70],
+        [8, 80],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('drops a measurement overtaken by a newer one', async () => {
@@ -204,7 +352,7 @@ describe('StorageState', () => {
       new Promise<DownloadedUsage>((resolve) => (release = resolve)),
       Promise.resolve({ totalBytes: 7, byWeek: new Map([[1, 7]]) }),
     ];
-    const state = new StorageState(new MemoryDeviceStorage(), () => answers.shift()!);
+    const state = new StorageState(new MemoryDeviceStorage(), { measureUsage: () => answers.shift()! });
     const first = state.measure();
     await state.measure();
     release({ totalBytes: 1, byWeek: new Map() });
@@ -220,7 +368,7 @@ describe('StorageState', () => {
         signals.push(signal);
         return new Promise<DownloadedUsage>(() => undefined);
       };
-      const state = new StorageState(new MemoryDeviceStorage(), endless);
+      const state = new StorageState(new MemoryDeviceStorage(), { measureUsage: endless });
       void state.measure();
       const second = state.measure();
       expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../models/byteSize';
@@ -13,6 +13,7 @@ import type { StorageMeasureStatus } from '../../state/storageState';
 import { useNotifier } from '../../state/useNotifier';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
+import { useIsCurrentRoute, useWhenRouteBecomesCurrent } from '../navigation';
 import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
 import { shownText, weekHeading } from '../titles';
@@ -21,6 +22,12 @@ import { shownText, weekHeading } from '../titles';
 export type StorageSectionSource = ChangeNotifier & {
   readonly status: StorageMeasureStatus;
   readonly usage: DownloadedUsage;
+  /** Each week's size as far as known, filled in as a walk goes. */
+  readonly sizes: ReadonlyMap<number, number>;
+  /** The downloaded weeks, known apart from their sizes; null before any was looked for. */
+  readonly weeks?: readonly number[] | null;
+  /** Goes up when the figures are out of date. */
+  readonly revision?: number;
   readonly freeBytes: number | null;
   readonly persistence: StoragePersistence | null;
   readonly errorMessage: string | null;
@@ -41,9 +48,20 @@ type Props = {
 export type TopicUsage = {
   readonly id: number | null;
   readonly title: string;
-  readonly bytes: number;
-  readonly weeks: readonly { readonly nid: number; readonly label: string; readonly bytes: number }[];
+  /** Null while any of its weeks' sizes is unknown. */
+  readonly bytes: number | null;
+  readonly weeks: readonly { readonly nid: number; readonly label: string; readonly bytes: number | null }[];
 };
+
+/** The sum of the sizes, or null when any is unknown. */
+function sumKnown(sizes: readonly (number | null)[]): number | null {
+  let total = 0;
+  for (const size of sizes) {
+    if (size === null) return null;
+    total += size;
+  }
+  return total;
+}
 
 /** "Week 2: Rhymes", named once; a week with neither number nor title by its id. */
 function weekLabel(title: string, weekNumber: number | null, nid: number): string {
@@ -51,27 +69,77 @@ function weekLabel(title: string, weekNumber: number | null, nid: number): strin
   return weekHeading('Week', weekNumber, title);
 }
 
-/** Downloaded weeks grouped by topic in catalog order; weeks no topic lists come last, as "Other downloads". */
-export function usageByTopic(usage: DownloadedUsage, topics: readonly ContentLessonGroup[]): TopicUsage[] {
-  const left = new Map(usage.byWeek);
+/**
+ * Downloaded weeks grouped by topic in catalog order, each with its size
+ * when known; weeks no topic lists come last, as "Other downloads".
+ */
+export function usageByTopic(
+  weeks: readonly number[],
+  sizes: ReadonlyMap<number, number>,
+  topics: readonly ContentLessonGroup[],
+): TopicUsage[] {
+  const left = new Set(weeks);
   const result: TopicUsage[] = [];
+  const sizeOf = (nid: number) => sizes.get(nid) ?? null;
   for (const topic of topics) {
-    const weeks = [];
+    const shown = [];
     for (const week of topic.weeks) {
-      const bytes = left.get(week.nid);
-      if (bytes === undefined) continue;
-      left.delete(week.nid);
-      weeks.push({ nid: week.nid, label: weekLabel(week.title, week.weekNumber, week.nid), bytes });
+      if (!left.delete(week.nid)) continue;
+      shown.push({ nid: week.nid, label: weekLabel(week.title, week.weekNumber, week.nid), bytes: sizeOf(week.nid) });
     }
-    if (weeks.length > 0) {
-      result.push({ id: topic.id, title: shownText(topic.title), bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
+    if (shown.length > 0) {
+      result.push({
+        id: topic.id,
+        title: shownText(topic.title),
+        bytes: sumKnown(shown.map((week) => week.bytes)),
+        weeks: shown,
+      });
     }
   }
   if (left.size > 0) {
-    const weeks = [...left].sort(([a], [b]) => a - b).map(([nid, bytes]) => ({ nid, label: `Week ${nid}`, bytes }));
-    result.push({ id: null, title: 'Other downloads', bytes: weeks.reduce((sum, week) => sum + week.bytes, 0), weeks });
+    const others = [...left].sort((a, b) => a - b).map((nid) => ({ nid, label: `Week ${nid}`, bytes: sizeOf(nid) }));
+    result.push({
+      id: null,
+      title: 'Other downloads',
+      bytes: sumKnown(others.map((week) => week.bytes)),
+      weeks: others,
+    });
   }
   return result;
+}
+
+/** A week's or a topic's size, or that it is not known (yet, or because measuring failed). */
+function sizeText(bytes: number | null): string {
+  return bytes === null ? 'size unknown' : formatBytes(bytes);
+}
+
+/**
+ * Measures whenever `key` changes or the screen comes back on top, but only
+ * while the calling screen is the current one: a change seen while covered
+ * (a download running above settings) only marks the figures stale, so no
+ * walk competes with the screen on top for the file system.
+ */
+function useMeasureWhileShown(
+  measure: () => void,
+  [source, refreshKey, revision]: readonly [unknown, unknown, number],
+): void {
+  const isCurrent = useIsCurrentRoute();
+  const stale = useRef(true);
+  const latest = useRef(measure);
+  useEffect(() => {
+    latest.current = measure;
+  });
+  useEffect(() => {
+    stale.current = true;
+    if (!isCurrent()) return;
+    stale.current = false;
+    latest.current();
+  }, [source, refreshKey, revision, isCurrent]);
+  useWhenRouteBecomesCurrent(() => {
+    if (!stale.current) return;
+    stale.current = false;
+    latest.current();
+  });
 }
 
 const persistenceText: Record<StoragePersistence, string | null> = {
@@ -105,54 +173,64 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       if (stillShown()) snackBar.show(`Unable to delete ${label}: ${errorText(error)}`);
     }
   };
-  useEffect(() => {
-    void storage.measure();
-  }, [storage, refreshKey]);
+  useMeasureWhileShown(() => void storage.measure(), [storage, refreshKey, state.revision ?? 0]);
 
+  const weeks = state.weeks ?? (state.status === 'ready' ? [...state.usage.byWeek.keys()] : null);
+  const retry = (
+    <KivButton testID="storage_retry" label="Retry" look={KivButtons.primary} onPress={() => void storage.measure()} />
+  );
+  const failure = (
+    <>
+      <Text testID="storage_error" style={styles.error}>
+        {state.errorMessage ?? 'Unable to measure storage.'}
+      </Text>
+      {retry}
+    </>
+  );
   let body: React.ReactNode;
-  if (state.status === 'error') {
-    body = (
-      <View style={styles.gap}>
-        <Text testID="storage_error" style={styles.error}>
-          {state.errorMessage ?? 'Unable to measure storage.'}
-        </Text>
-        <KivButton
-          testID="storage_retry"
-          label="Retry"
-          look={KivButtons.primary}
-          onPress={() => void storage.measure()}
-        />
-      </View>
-    );
-  } else if (state.status !== 'ready') {
+  if (weeks === null && state.status === 'error') {
+    body = <View style={styles.gap}>{failure}</View>;
+  } else if (weeks === null) {
     body = (
       <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
     );
   } else {
-    const groups = usageByTopic(state.usage, topics);
+    const groups = usageByTopic(weeks, state.sizes, topics);
     const persistence = state.persistence === null ? null : persistenceText[state.persistence];
+    let summary: React.ReactNode;
+    if (state.status === 'error') {
+      // The weeks stay listed, each with its delete button; only the sizes are missing.
+      summary = failure;
+    } else if (state.status !== 'ready') {
+      summary = (
+        <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
+      );
+    } else if (groups.length > 0) {
+      summary = (
+        <Text testID="storage_used_total" style={styles.body}>
+          Downloaded content uses {formatBytes(state.usage.totalBytes)}.
+        </Text>
+      );
+    }
     body = (
       <View style={styles.gap}>
         {groups.length === 0 ? (
           <Text testID="storage_empty" style={styles.body}>
             No content downloaded yet.
           </Text>
-        ) : (
-          <Text testID="storage_used_total" style={styles.body}>
-            Downloaded content uses {formatBytes(state.usage.totalBytes)}.
-          </Text>
-        )}
+        ) : null}
+        {summary}
         {groups.map((group) => (
           <View key={group.id ?? 'other'} testID={`storage_topic_${group.id ?? 'other'}`} style={styles.topic}>
             <View style={styles.row}>
               <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
-              <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>
+              {group.bytes === null ? null : <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>}
             </View>
             {group.weeks.map((week) => (
               <View key={week.nid} testID={`storage_week_${week.nid}`} style={styles.row}>
                 <Text style={[styles.body, styles.grow]}>{week.label}</Text>
                 <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
-                  {formatBytes(week.bytes)}
+                  {sizeText(week.bytes)}
                 </Text>
                 {state.canDeleteWeeks ? (
                   <Pressable
@@ -188,7 +266,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
   }
   return (
     <View testID="settings_storage" style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Storage
       </Text>
       {body}
