@@ -18,7 +18,9 @@ import { startContentServer } from '../support/contentServer.mjs';
 export const name = 'transfer survives closed tabs';
 
 const MiB = 1_048_576;
-const fileMiB = 48;
+const fileMiB = 64;
+/** Cut points stay this far from the end, so a page closed late on a busy machine still cuts the file. */
+const tailMiB = 24;
 const cutsWanted = 20;
 const name_ = 'closed-tabs.bin';
 
@@ -60,20 +62,21 @@ export default async function ({ context, page: firstPage, log }) {
     const url = `${server.url}/${name_}`;
     let cuts = 0;
     let lastCommitted = 0;
+    let fresh = true;
     for (let attempt = 0; cuts < cutsWanted; attempt++) {
       assert.ok(attempt < cutsWanted * 2, `seed ${seed}: only ${cuts} of ${attempt} closed tabs cut the transfer`);
       const page = await freshPage(context);
       await server.clearRequests();
       // The tab goes once the transfer holds a drawn point one to three windows past what is
       // committed: inside a window, with everything before it committed or not.
-      const goal = Math.min(lastCommitted + Math.floor((1 + random() * 2) * MiB), (fileMiB - 4) * MiB);
+      const goal = Math.min(lastCommitted + Math.floor((1 + random() * 2) * MiB), (fileMiB - tailMiB) * MiB);
       await page.evaluate(
-        ([address, file]) => {
+        ([address, file, fromNothing]) => {
           window.__closedTabsRun = window.__pellarinApp
-            .downloadScratchFile(address, file, { fresh: false, keep: true })
+            .downloadScratchFile(address, file, { fresh: fromNothing, keep: true })
             .catch((error) => String(error));
         },
-        [url, name_],
+        [url, name_, fresh],
       );
       await page.waitForFunction((wanted) => window.__pellarinApp.scratchProgress() >= wanted, goal, {
         polling: 10,
@@ -86,13 +89,19 @@ export default async function ({ context, page: firstPage, log }) {
       const requests = (await server.requests()).filter((request) => request.path === `/${name_}`);
       await check.close();
       // The resumed run's first request took up where the previous page's journal left off.
-      if (attempt > 0 && lastCommitted > 0) {
+      if (!fresh && lastCommitted > 0) {
         assert.ok(
           requests[0]?.range?.startsWith(`bytes=${lastCommitted}-`),
           `seed ${seed}: resumed with ${requests[0]?.range} after ${lastCommitted} committed bytes`,
         );
       }
-      if (left === null || left.committedBytes >= left.totalBytes) continue;
+      if (left === null || left.committedBytes >= left.totalBytes) {
+        // The page went only after the file was whole (a very busy machine): start it again.
+        fresh = true;
+        lastCommitted = 0;
+        continue;
+      }
+      fresh = false;
       assert.ok(
         left.heldBytes !== null && left.heldBytes >= left.committedBytes,
         `seed ${seed}: journal ahead of the file`,

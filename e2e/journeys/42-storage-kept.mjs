@@ -56,12 +56,17 @@ async function totalShown(page) {
   return match[1];
 }
 
-/** Waits until the storage section shows `testId` or gives up measuring, and fails with what it said. */
+/**
+ * Waits until the storage section shows a size in `testId` (a week is listed
+ * before its size is known) or gives up measuring, and fails with what it said.
+ */
 async function measuredOrFailed(page, testId) {
-  const either = visibleByTestId(page, testId).or(visibleByTestId(page, 'storage_error'));
+  const sized = visibleByTestId(page, testId).filter({ hasText: /^[\d.]+ (B|KB|MB|GB)$/ });
+  const either = sized.or(visibleByTestId(page, 'storage_error'));
   await either.first().waitFor({ timeout: 15000 });
   const error = visibleByTestId(page, 'storage_error');
   if ((await error.count()) > 0) assert.fail(`the storage section says "${(await error.textContent()).trim()}"`);
+  await visibleByTestId(page, 'storage_used_total').waitFor({ timeout: 15000 });
 }
 
 async function shoot(page, log, screen) {

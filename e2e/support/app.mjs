@@ -42,9 +42,9 @@ export async function waitForDiagnostics(page) {
 }
 
 /**
- * Waits until nothing on the page moves: the places of the transformed
- * elements (the stack's sliding pages, the menu) stay the same for three
- * painted frames in a row. Stands in for "the slide-in has ended" without
+ * Waits until nothing on the page moves or fades: the places of the
+ * transformed elements (the stack's sliding pages, the menu) and the opacity
+ * of the fading ones stay the same for three painted frames in a row. Stands in for "the slide-in has ended" without
  * guessing how long it takes.
  */
 export async function waitForStill(page, timeout = 5000) {
@@ -52,10 +52,12 @@ export async function waitForStill(page, timeout = 5000) {
     (limitMs) =>
       new Promise((resolve, reject) => {
         const startedAt = performance.now();
+        // Places of moved elements, and the opacity of fading ones (a cross-fade between sections
+        // leaves text half-faded, which axe would read as poor contrast).
         const places = () =>
-          Array.from(document.querySelectorAll('[style*="transform"]'), (element) => {
+          Array.from(document.querySelectorAll('[style*="transform"], [style*="opacity"]'), (element) => {
             const box = element.getBoundingClientRect();
-            return `${box.left},${box.top},${box.width},${box.height}`;
+            return `${box.left},${box.top},${box.width},${box.height},${getComputedStyle(element).opacity}`;
           }).join(';');
         let last = places();
         let stillFrames = 0;

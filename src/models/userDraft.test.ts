@@ -109,16 +109,16 @@ describe('the learner count', () => {
 });
 
 describe('the draft', () => {
-  it('is changed when any position differs, and unchanged when typed back', () => {
-    const saved = ['Ada', '', '', '1'] as const;
-    expect(isDraftChanged(['Ada', '', '', '1'], saved)).toBe(false);
-    expect(isDraftChanged(['Ada ', '', '', '1'], saved)).toBe(true);
-    expect(isDraftChanged(['Ada', '', '', '2'], saved)).toBe(true);
+  it('is changed when any field differs, and unchanged when typed back', () => {
+    const saved = { firstName: 'Ada', lastName: '', email: '', learners: '1' };
+    expect(isDraftChanged({ ...saved }, saved)).toBe(false);
+    expect(isDraftChanged({ ...saved, firstName: 'Ada ' }, saved)).toBe(true);
+    expect(isDraftChanged({ ...saved, learners: '2' }, saved)).toBe(true);
   });
 
   it('stores trimmed texts and the parsed count, keeping what lies between the ends exactly', () => {
     const name = `  ${'ש'.repeat(3)} 👩🏽‍🏫 ${'x'.repeat(10_000)}  `;
-    expect(draftValues([name, ' Lovelace ', ' ada@example.org ', ''])).toEqual({
+    expect(draftValues({ firstName: name, lastName: ' Lovelace ', email: ' ada@example.org ', learners: '' })).toEqual({
       firstName: name.trim(),
       lastName: 'Lovelace',
       email: 'ada@example.org',

@@ -3,14 +3,28 @@
  * saved. Pure functions: the editor screen owns the texts, these read them.
  */
 
-/** The four field texts in the order first name, last name, e-mail, learners. */
-export type UserDraft = readonly [firstName: string, lastName: string, email: string, learners: string];
+/** The four field texts as typed. */
+export type UserDraft = {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly learners: string;
+};
+
+export type UserDraftField = keyof UserDraft;
+
+const draftFields: readonly UserDraftField[] = Object.freeze(['firstName', 'lastName', 'email', 'learners']);
 
 /** A new profile's form: empty names and e-mail, one learner. */
-export const emptyUserDraft: UserDraft = Object.freeze(['', '', '', '1'] as const);
+export const emptyUserDraft: UserDraft = Object.freeze({ firstName: '', lastName: '', email: '', learners: '1' });
 
 /** The form a "Clear Fields" leaves: the default first name and nothing else, not saved yet. */
-export const clearedUserDraft: UserDraft = Object.freeze(['User 1', '', '', ''] as const);
+export const clearedUserDraft: UserDraft = Object.freeze({ firstName: 'User 1', lastName: '', email: '', learners: '' });
+
+/** The form with one field's text replaced. */
+export function withDraftField(draft: UserDraft, field: UserDraftField, text: string): UserDraft {
+  return Object.freeze({ ...draft, [field]: text });
+}
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -86,9 +100,9 @@ export function learnersDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** Whether the form differs from the saved draft in any position. */
+/** Whether the form differs from the saved draft in any field. */
 export function isDraftChanged(current: UserDraft, saved: UserDraft): boolean {
-  return current.some((text, index) => text !== saved[index]);
+  return draftFields.some((field) => current[field] !== saved[field]);
 }
 
 /** Each field's validation message, or null where the field is valid. */
@@ -103,9 +117,9 @@ export const noDraftErrors: UserDraftErrors = Object.freeze({ firstName: null, e
 /** Runs every field's validator over the form. */
 export function validateUserDraft(draft: UserDraft): UserDraftErrors {
   return {
-    firstName: requiredValidator(draft[0]),
-    email: emailValidator(draft[2]),
-    learners: learnersValidator(draft[3]),
+    firstName: requiredValidator(draft.firstName),
+    email: emailValidator(draft.email),
+    learners: learnersValidator(draft.learners),
   };
 }
 
@@ -121,9 +135,9 @@ export function draftValues(draft: UserDraft): {
   numLearners: number;
 } {
   return {
-    firstName: draft[0].trim(),
-    lastName: draft[1].trim(),
-    email: draft[2].trim(),
-    numLearners: parsedLearners(draft[3]),
+    firstName: draft.firstName.trim(),
+    lastName: draft.lastName.trim(),
+    email: draft.email.trim(),
+    numLearners: parsedLearners(draft.learners),
   };
 }

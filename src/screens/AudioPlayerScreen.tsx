@@ -41,6 +41,7 @@ import { useStillShown } from '../views/useStillShown';
 import { shownText } from '../views/titles';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 import { errorText } from '../services/errors';
+import { carryFocusToNextScreen } from '../views/a11y/carriedFocus';
 
 type Props = {
   lessonId: string;
@@ -211,6 +212,8 @@ export function AudioPlayerScreen({
     async (target: Lesson, next: Slide, autoplay = false) => {
       if (leaving.current || next.id === slideId) return;
       leaving.current = true;
+      // The control that moved to the next slide (Next, a chapter) keeps the keyboard's focus there.
+      carryFocusToNextScreen();
       const targetIndex = target.slides.findIndex((entry) => entry.id === next.id);
       const shownIndex = target.slides.findIndex((entry) => entry.id === slideId);
       const animate = playbackState.slideAnimationsEnabled;

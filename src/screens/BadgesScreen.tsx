@@ -6,17 +6,15 @@ import { ContentLabels } from '../models/contentLabels';
 import type { AppConfig } from '../models/appConfig';
 import { useAppServices } from '../views/appServices';
 import { andika, KivButtons, KivColors } from '../theme';
-import { useNotifier } from '../state/useNotifier';
 import { useAppDialog } from '../views/AppDialog';
 import { AssetSvg } from '../views/AssetSvg';
-import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
-import { KivScreenFrame } from '../views/KivScreenFrame';
+import { CONTENT_MAX_WIDTH } from '../views/KivMenuContent';
 import { KivTopicTabs } from '../views/KivTopicTabs';
 import { progressLoadGate } from '../views/ProgressLoadGate';
 import { ProgressTopBar } from '../views/ProgressTopBar';
 import { SlidePage } from '../views/SlidePage';
 import { LEAF_GAP, LEAF_ROW_GAP, leafGridLayout, progressByLessonId, topicBadges } from '../views/progressReportRows';
-import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
 import {
   shownTopic,
   type ProgressScreenContentState,
@@ -57,33 +55,27 @@ export function BadgesPage() {
 
 /** Leaves for every three weeks heard to the end and a trophy for the whole run, for the package's first topic. */
 export function BadgesScreen({ contentState, progressState, session, config, labels }: Props) {
-  const content = useNotifier(contentState);
-  const progress = useNotifier(progressState);
-  useNotifier(session);
-  useDashboardProgressLoad({ content, progress }, TAG);
+  const { content, progress } = useProgressScreenSources(contentState, progressState, TAG, session);
   return (
-    <View style={styles.page}>
-      <ProgressTopBar session={session} />
-      <KivScreenFrame safeTop={false} testID="badges_scroll">
-        <View style={styles.inset}>
-          <KivMenuContent>
-            <Text testID="badges_title" style={styles.title} accessibilityRole="header" aria-level={2}>
-              My Badges
-            </Text>
-            <Text style={styles.subtitle}>
-              {`Earn a badge every ${config.weeksPerBadge} ${labels.plural} of lessons!`}
-            </Text>
-            <Text testID="badges_tree_line" style={styles.subtitle}>
-              {learningTreeLine(config.weeksPerBadge, labels)}
-            </Text>
-            <BadgesBody content={content} progress={progress} config={config} labels={labels} />
-          </KivMenuContent>
-        </View>
+    <ProgressScreenFrame
+      topBar={<ProgressTopBar session={session} />}
+      scrollTestID="badges_scroll"
+      insetStyle={styles.inset}
+      after={
         <View style={styles.artPanel}>
           <AssetSvg path="assets/icons/star-dotted-trail-blue.svg" width={210} height={130} />
         </View>
-      </KivScreenFrame>
-    </View>
+      }
+    >
+      <Text testID="badges_title" style={styles.title} accessibilityRole="header" aria-level={2}>
+        My Badges
+      </Text>
+      <Text style={styles.subtitle}>{`Earn a badge every ${config.weeksPerBadge} ${labels.plural} of lessons!`}</Text>
+      <Text testID="badges_tree_line" style={styles.subtitle}>
+        {learningTreeLine(config.weeksPerBadge, labels)}
+      </Text>
+      <BadgesBody content={content} progress={progress} config={config} labels={labels} />
+    </ProgressScreenFrame>
   );
 }
 
@@ -286,7 +278,6 @@ function TrophyButton({ trophy, labels, onAward }: AwardProps & { trophy: BadgeM
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: KivColors.white },
   inset: { paddingHorizontal: PANEL_INSET, paddingTop: 16, paddingBottom: 24 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),
   subtitle: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginTop: 4, marginBottom: 24 },

@@ -13,13 +13,13 @@ import { RoutePaths } from '../models/routes';
 import { andika, KivArgb, KivColors, withOpacity } from '../theme';
 import type { ChangeNotifier } from '../state/changeNotifier';
 import type { ProgressState } from '../state/progressState';
-import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { COMPLETED_RING_COLOR, DashboardProgressCircle, progressPercent } from '../views/DashboardProgressCircle';
 import { CONTENT_MAX_WIDTH } from '../views/KivMenuContent';
 import { ProgressLoadFailure } from '../views/ProgressLoadFailure';
 import { SlidePage } from '../views/SlidePage';
-import { retryDashboardProgress, useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
+import { retryDashboardProgress } from '../views/useDashboardProgressLoad';
 import { shownText } from '../views/titles';
 import { CentredSpinner } from '../views/CentredMessage';
 
@@ -66,15 +66,11 @@ export function DashboardPage() {
 
 /** The selected profile's listening, lesson by lesson: weeks complete, and a ring for every slide of a started lesson. */
 export function DashboardScreen({ contentState, progressState, labels }: Props) {
-  const content = useNotifier(contentState);
-  const progress = useNotifier(progressState);
-  useDashboardProgressLoad({ content, progress }, TAG);
-
+  const { content, progress } = useProgressScreenSources(contentState, progressState, TAG);
   return (
-    <View style={styles.page}>
-      <AppTopBar title="Dashboard" showNavigationRow backPath={RoutePaths.welcome} />
+    <ProgressScreenFrame topBar={<AppTopBar title="Dashboard" showNavigationRow backPath={RoutePaths.welcome} />}>
       <DashboardBody content={content} progress={progress} labels={labels} />
-    </View>
+    </ProgressScreenFrame>
   );
 }
 
@@ -246,7 +242,6 @@ function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: KivColors.white },
   list: { flex: 1 },
   listContent: {
     width: '100%',

@@ -110,7 +110,7 @@ function usePrompts(): DownloadScreenPrompts {
           message: leaveQuestion,
           buttons: [
             { label: 'Yes', value: true, testID: 'download_leave_yes' },
-            { label: 'No', value: false, testID: 'download_leave_no' },
+            { label: 'No', value: false, testID: 'download_leave_no', focused: true },
           ],
           testID: 'download_leave_dialog',
         })) === true,
@@ -328,7 +328,7 @@ function ErrorPanel({ details }: { details: readonly string[] }) {
       <Text style={styles.errorHeading} accessibilityRole="header" aria-level={2}>
         Error details
       </Text>
-      <Text testID="download_error_details" selectable style={styles.errorText}>
+      <Text testID="download_error_details" selectable style={styles.errorText} accessibilityRole="alert">
         {details.join('\n\n')}
       </Text>
     </View>

@@ -13,8 +13,6 @@ import type { ChangeNotifier } from '../state/changeNotifier';
 import type { ProgressState } from '../state/progressState';
 import { useNotifier } from '../state/useNotifier';
 import { AssetSvg } from '../views/AssetSvg';
-import { KivMenuContent } from '../views/KivMenuContent';
-import { KivScreenFrame } from '../views/KivScreenFrame';
 import { KivTopicTabs } from '../views/KivTopicTabs';
 import { ProgressExportButton, type ProgressExportResult } from '../views/ProgressExportButton';
 import { progressLoadGate } from '../views/ProgressLoadGate';
@@ -29,7 +27,7 @@ import {
 } from '../views/progressReportRows';
 import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
-import { useDashboardProgressLoad } from '../views/useDashboardProgressLoad';
+import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
 import { titleBesideWeek } from '../views/titles';
 
 /** What the report and the badges read of the content state. */
@@ -109,34 +107,26 @@ export function MyProgressPage() {
 
 /** Which weeks of each term the selected teacher has used, topic by topic. */
 export function MyProgressScreen({ contentState, progressState, session, exportProgress }: ProgressScreenProps) {
-  const content = useNotifier(contentState);
-  const progress = useNotifier(progressState);
-  useNotifier(session);
-  useDashboardProgressLoad({ content, progress }, TAG);
+  const { content, progress } = useProgressScreenSources(contentState, progressState, TAG, session);
   return (
-    <View style={styles.page}>
-      <ProgressTopBar session={session} />
-      <KivScreenFrame safeTop={false} testID="my_progress_scroll">
-        <View style={styles.inset}>
-          <KivMenuContent>
-            <View style={styles.heading}>
-              <Text testID="my_progress_title" style={styles.title} accessibilityRole="header" aria-level={2}>
-                My Progress
-              </Text>
-              <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
-            </View>
-            <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
-            <Text testID="my_progress_legend" style={styles.intro}>
-              {MY_PROGRESS_LEGEND}
-            </Text>
-            {exportProgress !== undefined ? (
-              <ProgressExportButton exportProgress={exportProgress ?? undefined} />
-            ) : null}
-            <ReportBody content={content} progress={progress} />
-          </KivMenuContent>
-        </View>
-      </KivScreenFrame>
-    </View>
+    <ProgressScreenFrame
+      topBar={<ProgressTopBar session={session} />}
+      scrollTestID="my_progress_scroll"
+      insetStyle={styles.inset}
+    >
+      <View style={styles.heading}>
+        <Text testID="my_progress_title" style={styles.title} accessibilityRole="header" aria-level={2}>
+          My Progress
+        </Text>
+        <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
+      </View>
+      <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>
+      <Text testID="my_progress_legend" style={styles.intro}>
+        {MY_PROGRESS_LEGEND}
+      </Text>
+      {exportProgress !== undefined ? <ProgressExportButton exportProgress={exportProgress ?? undefined} /> : null}
+      <ReportBody content={content} progress={progress} />
+    </ProgressScreenFrame>
   );
 }
 
@@ -256,7 +246,6 @@ function TermBlock({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: KivColors.white },
   inset: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: andika(26, { bold: true, lineHeight: 32, color: KivColors.nearBlack }),

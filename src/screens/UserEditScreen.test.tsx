@@ -10,6 +10,7 @@ import { StateError } from '../services/errors';
 import { STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import type { SvgCache } from '../services/svgCache';
 import type { UserRepository } from '../services/users/userRepository';
+import { UserEditing } from '../state/userEditing';
 import {
   doubleTap,
   openDialogs,
@@ -58,7 +59,7 @@ async function openEditor(
     withChrome(
       <UserEditScreen
         userId={userId}
-        userRepository={repository}
+        editing={new UserEditing(repository)}
         sessionState={world.session}
         userListState={world.userList}
       />,
@@ -444,7 +445,7 @@ describe('editing, clearing and deleting', () => {
     const navigator = new RecordingNavigator(['/welcome']);
     navigator.push('/users/404/edit');
     render(
-      withChrome(<UserEditScreen userId={404} userRepository={world.repository} sessionState={world.session} />, {
+      withChrome(<UserEditScreen userId={404} editing={new UserEditing(world.repository)} sessionState={world.session} />, {
         navigator,
         assets,
         cache,

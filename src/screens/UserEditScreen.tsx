@@ -11,16 +11,18 @@ import {
   learnersDigits,
   noDraftErrors,
   validateUserDraft,
+  withDraftField,
   type UserDraft,
+  type UserDraftField,
   type UserDraftErrors,
 } from '../models/userDraft';
 import { UserProfile } from '../models/userProfile';
 import { debugLogger } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
-import type { UserRepository } from '../services/users/userRepository';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
+import type { UserEditing } from '../state/userEditing';
 import type { UserListState } from '../state/userListState';
 import { AppTopBar } from '../views/AppTopBar';
 import { useAppDialog } from '../views/AppDialog';
@@ -43,7 +45,8 @@ import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 type Props = {
   /** The profile to edit; absent for a new profile. */
   userId: number | undefined;
-  userRepository: UserRepository;
+  /** Reads, saves and deletes the profile. */
+  editing: UserEditing;
   sessionState: AppSessionState;
   /** Reloaded after a save, so the list shows the change when the editor is left. */
   userListState?: UserListState;
@@ -72,7 +75,12 @@ const log = debugLogger('UserEdit');
 const editorKeyboardDismissMode = () => (Platform.OS === 'web' ? 'none' : 'on-drag');
 
 function draftOf(profile: UserProfile): UserDraft {
-  return [profile.firstName, profile.lastName, profile.email, String(profile.numLearners)];
+  return {
+    firstName: profile.firstName,
+    lastName: profile.lastName,
+    email: profile.email,
+    learners: String(profile.numLearners),
+  };
 }
 
 /**
@@ -82,7 +90,7 @@ function draftOf(profile: UserProfile): UserDraft {
  * replaces the editor with its profile screen. The only profile left cannot
  * be deleted, so it offers "Clear Fields" instead.
  */
-export function UserEditScreen({ userId, userRepository, sessionState, userListState }: Props) {
+export function UserEditScreen({ userId, editing, sessionState, userListState }: Props) {
   const isEditMode = userId !== undefined;
   const navigator = useNavigator();
   const askDialog = useAppDialog();
@@ -117,11 +125,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
   }, []);
 
   const setField = useCallback(
-    (index: 0 | 1 | 2 | 3, text: string) => {
-      const next = [...draftRef.current] as [string, string, string, string];
-      next[index] = text;
-      setDraft(next);
-    },
+    (field: UserDraftField, text: string) => setDraft(withDraftField(draftRef.current, field, text)),
     [setDraft],
   );
 
@@ -141,15 +145,14 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     if (userId === undefined) return;
     void (async () => {
       try {
-        const found = await userRepository.getUserById(userId);
-        const users = await userRepository.listUsers();
+        const { user: found, isOnlyUser: onlyOne } = await editing.open(userId);
         if (!stillShown()) return;
         if (!found) {
           setLoadError('User not found.');
           return;
         }
         userRef.current = found;
-        setIsOnlyUser(users.length <= 1);
+        setIsOnlyUser(onlyOne);
         draftRef.current = draftOf(found);
         savedDraftRef.current = draftRef.current;
         setDraftState(draftRef.current);
@@ -160,7 +163,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
         if (stillShown()) setIsLoading(false);
       }
     })();
-  }, [userId, userRepository, stillShown]);
+  }, [userId, editing, stillShown]);
 
   // ---- leaving -------------------------------------------------------------
 
@@ -169,7 +172,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
       message: 'You have unsaved data. Leave without saving?',
       buttons: [
         { label: 'Yes, leave', value: true, testID: 'discard_leave_button' },
-        { label: 'No, stay here', value: false, testID: 'discard_stay_button' },
+        { label: 'No, stay here', value: false, testID: 'discard_stay_button', focused: true },
       ],
       testID: 'discard_changes_dialog',
     });
@@ -225,10 +228,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     try {
       if (isEditMode && !userRef.current) throw new StateError('User has not loaded yet.');
       const values = draftValues(draftRef.current);
-      const loaded = userRef.current;
-      const stored = loaded
-        ? await userRepository.updateUser(loaded.copyWith(values))
-        : await userRepository.createUser(new UserProfile({ ...values, profileDataJson: '{}' }));
+      const stored = await editing.save(values, userRef.current);
       // From here on a second press updates this profile rather than creating another.
       userRef.current = stored;
       rememberSavedDraft();
@@ -257,7 +257,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     snackBar,
     stillShown,
     userListState,
-    userRepository,
+    editing,
   ]);
 
   // ---- deleting and clearing -----------------------------------------------
@@ -272,9 +272,9 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     const id = user?.id;
     if (!user || id === undefined || savingRef.current) return;
     try {
-      const users = await userRepository.listUsers();
+      const onlyOne = await editing.isOnlyUser();
       if (!stillShown()) return;
-      if (users.length <= 1) {
+      if (onlyOne) {
         setIsOnlyUser(true);
         clearFields();
         return;
@@ -283,7 +283,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
         title: 'Delete user?',
         message: `Delete ${user.displayName} and all saved progress for this user?`,
         buttons: [
-          { label: 'No, cancel', value: false, testID: 'delete_cancel_button' },
+          { label: 'No, cancel', value: false, testID: 'delete_cancel_button', focused: true },
           { label: 'Yes, delete', value: true, testID: 'delete_confirm_button', look: 'destructive' },
         ],
         testID: 'delete_user_dialog',
@@ -298,7 +298,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     setSaving(true);
     log(`delete operation userId=${id} path=${location()}`);
     try {
-      await userRepository.deleteUser(id);
+      await editing.delete(id);
     } catch (error) {
       log(`delete failed path=${location()} error=${errorText(error)}`);
       if (!stillShown()) return;
@@ -317,7 +317,7 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
     }
     log(`delete operation complete userId=${id} path=${location()}`);
     returnToUsers(true);
-  }, [askDialog, clearFields, location, returnToUsers, sessionState, setSaving, snackBar, stillShown, userRepository]);
+  }, [askDialog, clearFields, editing, location, returnToUsers, sessionState, setSaving, snackBar, stillShown]);
 
   // ---- view ----------------------------------------------------------------
 
@@ -360,8 +360,8 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
             label="First name"
             labelMark="*"
             aria-required
-            value={draft[0]}
-            onChangeText={(text) => setField(0, text)}
+            value={draft.firstName}
+            onChangeText={(text) => setField('firstName', text)}
             error={errors.firstName}
             disabled={busy}
             autoCapitalize="words"
@@ -374,8 +374,8 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
             ref={lastNameRef}
             testID="last_name_field"
             label="Last name"
-            value={draft[1]}
-            onChangeText={(text) => setField(1, text)}
+            value={draft.lastName}
+            onChangeText={(text) => setField('lastName', text)}
             disabled={busy}
             autoCapitalize="words"
             autoComplete="family-name"
@@ -387,8 +387,8 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
             ref={emailRef}
             testID="email_field"
             label="Email"
-            value={draft[2]}
-            onChangeText={(text) => setField(2, text)}
+            value={draft.email}
+            onChangeText={(text) => setField('email', text)}
             error={errors.email}
             disabled={busy}
             keyboardType="email-address"
@@ -402,10 +402,10 @@ export function UserEditScreen({ userId, userRepository, sessionState, userListS
           <Text style={styles.caption}>Number of learners</Text>
           <KivLearnersInput
             ref={learnersRef}
-            value={draft[3]}
-            onChangeText={(text) => setField(3, learnersDigits(text))}
-            onDecrease={() => setField(3, adjustedLearners(draftRef.current[3], -1))}
-            onIncrease={() => setField(3, adjustedLearners(draftRef.current[3], 1))}
+            value={draft.learners}
+            onChangeText={(text) => setField('learners', learnersDigits(text))}
+            onDecrease={() => setField('learners', adjustedLearners(draftRef.current.learners, -1))}
+            onIncrease={() => setField('learners', adjustedLearners(draftRef.current.learners, 1))}
             onSubmitEditing={() => void saveUser()}
             error={errors.learners}
             disabled={busy}
@@ -475,12 +475,12 @@ const styles = StyleSheet.create({
 });
 
 function UserEditPageFor({ userId }: { userId: number | undefined }) {
-  const { userRepository, appSessionState, userListState } = useAppServices();
+  const { userEditing, appSessionState, userListState } = useAppServices();
   return (
     <SlidePage>
       <UserEditScreen
         userId={userId}
-        userRepository={userRepository}
+        editing={userEditing}
         sessionState={appSessionState}
         userListState={userListState}
       />

@@ -34,6 +34,7 @@ import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
+import { UserEditing } from '../state/userEditing';
 import { UserListState } from '../state/userListState';
 import { diagnosticPictures } from '../state/diagnosticPictures';
 import { diagnosticTextPage } from '../state/diagnosticTextPage';
@@ -280,6 +281,7 @@ export class CompositionRoot {
       packageDownloadService,
       appSessionState,
       userListState,
+      userEditing: new UserEditing(userRepository),
       contentState,
       contentTypeState,
       progressState,

@@ -9,7 +9,13 @@ import type { AppServices } from '../views/appServices';
 /** What opening a download screen wires together. */
 export type DownloadScreenWiring = Pick<
   AppServices,
-  'appConfig' | 'packageDownloadService' | 'contentTypeState' | 'contentUpdatesState' | 'lifecycle' | 'storageState' | 'downloadSessionWatch'
+  | 'appConfig'
+  | 'packageDownloadService'
+  | 'contentTypeState'
+  | 'contentUpdatesState'
+  | 'lifecycle'
+  | 'storageState'
+  | 'downloadSessionWatch'
 >;
 
 /**

@@ -5,7 +5,8 @@ import { OperationBusyError } from '../services/singleFlight';
 import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';
 import { ChangeNotifier } from './changeNotifier';
 
-export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error';
+/** 'paused': the walk stopped because the screen showing it was covered; it is due again once shown. */
+export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error' | 'paused';
 
 /**
  * A walk that goes this long without measuring another week is reported as
@@ -170,9 +171,11 @@ export class StorageState extends ChangeNotifier {
    * file system's one queue, so one left running would slow the new one,
    * and one that ran out of time would slow every Retry after it. The weeks,
    * the free space and the persistence are each published as soon as known,
-   * and none of them waits for, or fails with, the walk.
+   * and none of them waits for, or fails with, the walk. Once `stillShown`
+   * turns false (a screen covered the one showing the figures) the walk
+   * stops after the week it is on and the status becomes 'paused'.
    */
-  async measure(): Promise<void> {
+  async measure(stillShown: () => boolean = () => true): Promise<void> {
     const generation = ++this.generation;
     const wanted = () => generation === this.generation && !this.isDisposed;
     this.stopWalk?.abort();
@@ -210,6 +213,7 @@ export class StorageState extends ChangeNotifier {
             progress();
             if (!wanted()) return;
             walked.set(lessonId, bytes);
+            if (!stillShown()) walk.abort();
             this.notify();
           }),
         stallTimeoutMs,
@@ -219,7 +223,9 @@ export class StorageState extends ChangeNotifier {
         this._status = 'ready';
       }
     } catch (error) {
-      if (wanted()) {
+      if (wanted() && walk.signal.aborted) {
+        this._status = 'paused';
+      } else if (wanted()) {
         debugLog('[Storage] Measuring failed:', error);
         this._status = 'error';
         this._errorMessage = `Unable to measure storage: ${errorText(error)}`;

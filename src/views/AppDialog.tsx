@@ -1,7 +1,9 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
 import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle, KivShades } from '../theme';
+import { noteFocusToReturn } from './a11y/returnFocus';
+import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
@@ -14,6 +16,11 @@ export type DialogButton<T> = {
   testID?: string;
   /** "text" (the default) a plain text button; "primary" a filled green one; "destructive" a filled red one. */
   look?: 'text' | 'primary' | 'destructive';
+  /**
+   * This answer takes the focus when the dialog opens (the first answer when
+   * none does): the safe one of a question whose other answer throws work away.
+   */
+  focused?: boolean;
 };
 
 export type DialogOptions<T> = {
@@ -123,7 +130,13 @@ function DialogView({ request }: { request: Request }) {
   const { options, answer } = request;
   const { title, message, buttons, dismissible = true, testID } = options;
   const answered = useRef(false);
-  const firstButton = useRef<View>(null);
+  const focusedButton = useRef<View>(null);
+  const focusedIndex = Math.max(
+    0,
+    buttons.findIndex((button) => button.focused === true),
+  );
+  const messageId = `app-dialog-message-${useId().replace(/[^\w-]/g, '')}`;
+  const fade = useModalFade();
 
   const choose = useCallback(
     (value: unknown) => {
@@ -138,18 +151,24 @@ function DialogView({ request }: { request: Request }) {
   // The browser's back button closes the dialog, as the system back does, and stays on the page.
   useEffect(() => holdBrowserBack({ isActive: () => !answered.current, onAttempt: dismiss }), [dismiss]);
 
-  // On the web the keyboard's focus moves into the dialog, onto its first answer.
+  // On the web the keyboard's focus moves into the dialog, onto its safe answer, and back to its opener after.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const frame = requestAnimationFrame(() => (firstButton.current as unknown as HTMLElement | null)?.focus?.());
-    return () => cancelAnimationFrame(frame);
+    const returnFocus = noteFocusToReturn();
+    const frame = requestAnimationFrame(() => (focusedButton.current as unknown as HTMLElement | null)?.focus?.());
+    return () => {
+      cancelAnimationFrame(frame);
+      returnFocus();
+    };
   }, []);
 
   const name = title ?? message;
   // The web's modal element is the dialog itself (role, aria-modal, Escape); it takes the name.
-  const webName = Platform.OS === 'web' ? ({ 'aria-label': name } as Partial<ModalProps>) : {};
+  // Its message is its description: read after the name, not only when reached.
+  const webName =
+    Platform.OS === 'web' ? ({ 'aria-label': name, 'aria-describedby': messageId } as Partial<ModalProps>) : {};
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} {...webName}>
+    <Modal transparent visible animationType={fade} onRequestClose={dismiss} {...webName}>
       <View style={styles.centre}>
         <Pressable
           testID="app_dialog_barrier"
@@ -171,14 +190,16 @@ function DialogView({ request }: { request: Request }) {
               {title}
             </Text>
           ) : null}
-          <Text style={styles.message}>{message}</Text>
+          <Text nativeID={messageId} style={styles.message}>
+            {message}
+          </Text>
           <View style={styles.buttons}>
             {buttons.map((button, index) => {
               const look = buttonLooks[button.look ?? 'text'];
               return (
                 <Pressable
                   key={`${index}:${button.label}`}
-                  ref={index === 0 ? firstButton : undefined}
+                  ref={index === focusedIndex ? focusedButton : undefined}
                   testID={button.testID}
                   accessibilityRole="button"
                   accessibilityLabel={button.label}

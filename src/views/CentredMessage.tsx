@@ -25,8 +25,12 @@ type MessageProps = {
   children?: ReactNode;
 };
 
-/** A message in the middle of the body, with an optional button under it. */
-export function CentredMessage({ text, testID, accessibilityRole, children }: MessageProps) {
+/**
+ * A message in the middle of the body, with an optional button under it.
+ * It says what could not be shown, so it is announced as an alert unless
+ * the caller gives it another role.
+ */
+export function CentredMessage({ text, testID, accessibilityRole = 'alert', children }: MessageProps) {
   return (
     <Centred>
       <Text testID={testID} style={styles.message} accessibilityRole={accessibilityRole}>

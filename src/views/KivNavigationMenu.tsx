@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import { debugLog } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
+import { noteFocusToReturn } from './a11y/returnFocus';
+import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
@@ -46,6 +48,7 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
   const button = useRef<View>(null);
   const { width: windowWidth } = useWindowDimensions();
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const fade = useModalFade();
 
   const open = () => {
     // Shown at once near the top-right corner, then moved under the button when it has been measured.
@@ -62,6 +65,8 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
     () => (isOpen ? holdBrowserBack({ isActive: () => true, onAttempt: () => setAnchor(null) }) : undefined),
     [isOpen],
   );
+  // Closed, the menu gives the keyboard's focus back to the button that opened it.
+  useEffect(() => (isOpen ? noteFocusToReturn() : undefined), [isOpen]);
 
   const choose = useCallback(
     async (path: string) => {
@@ -89,7 +94,7 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
       <Modal
         visible={anchor !== null}
         transparent
-        animationType="fade"
+        animationType={fade}
         onRequestClose={close}
         accessibilityLabel="Menu"
       >
@@ -98,6 +103,8 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Dismiss menu"
+          // A tap outside closes the menu; for the keyboard, Escape and "Close menu" do, so it is no Tab stop.
+          focusable={false}
         />
         {anchor ? (
           <View testID="kiv_navigation_menu" style={[styles.menu, { top: anchor.top, right: anchor.right }]}>

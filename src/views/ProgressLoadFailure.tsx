@@ -15,7 +15,7 @@ type Props = {
 export function ProgressLoadFailure({ message, onRetry, raised = false, testID }: Props) {
   return (
     <View testID={testID} style={raised ? styles.centred : styles.inline}>
-      <Text style={[styles.message, raised && styles.centredText]}>{message}</Text>
+      <Text style={[styles.message, raised && styles.centredText]} accessibilityRole="alert">{message}</Text>
       <KivButton
         testID={testID ? `${testID}_retry` : undefined}
         label="Retry"

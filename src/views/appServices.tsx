@@ -28,6 +28,7 @@ import type { PlaybackState } from '../state/playbackState';
 import type { ProgressState } from '../state/progressState';
 import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import type { StorageState } from '../state/storageState';
+import type { UserEditing } from '../state/userEditing';
 import type { UserListState } from '../state/userListState';
 import { useNotifier, type Equality } from '../state/useNotifier';
 
@@ -53,6 +54,8 @@ export type AppServices = {
   readonly packageDownloadService: PackageDownloadService;
   readonly appSessionState: AppSessionState;
   readonly userListState: UserListState;
+  /** What the user editor reads, saves and deletes through. */
+  readonly userEditing: UserEditing;
   readonly contentState: ContentState;
   readonly contentTypeState: ContentTypeState;
   readonly progressState: ProgressState;

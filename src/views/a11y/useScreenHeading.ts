@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Platform, type Text } from 'react-native';
 
 import { useRouteBinding } from '../navigation';
+import { focusCarriedOr } from './carriedFocus';
 import { setDocumentTitle } from './documentTitle';
 import { announcePolitely } from './screenAnnouncer';
 
@@ -53,7 +54,9 @@ export function useScreenHeading(title: string) {
       if (Platform.OS === 'web') {
         const active = focusedElement();
         if (active === (host as unknown as Element)) return;
-        if (!isTypingInField(active)) host?.focus?.({ preventScroll: true });
+        focusCarriedOr(host, () => {
+          if (!isTypingInField(active)) host?.focus?.({ preventScroll: true });
+        });
       }
       announcedRef.current = shown;
       announcePolitely(shown);

@@ -34,7 +34,7 @@ export function PackageSetupProgress({
       <Text testID="download_file_count" style={styles.count}>
         {downloadingFileCount(progress, completedSteps, totalSteps)}
       </Text>
-      <Text testID="download_status_message" style={styles.status}>
+      <Text testID="download_status_message" style={styles.status} role="status" accessibilityLiveRegion="polite">
         {statusMessage}
       </Text>
       {isError && onRetry ? (

@@ -183,7 +183,7 @@ export function LoadedPlayer(props: Props) {
     ) : null;
   const audioError = failed ? (
     <View testID="player_audio_error" style={styles.errorBox}>
-      <Text testID="player_audio_error_text" style={styles.errorText}>
+      <Text testID="player_audio_error_text" style={styles.errorText} accessibilityRole="alert">
         {props.errorMessage ?? 'Unable to load audio.'}
       </Text>
       <KivButton testID="player_retry_button" label="Retry" look={KivButtons.primary} onPress={props.onRetry ?? noop} />

@@ -1,15 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type Ref } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
-import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExportResult';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
-import { useStillShown } from '../useStillShown';
+import { useExportChooser, type ExportChooserOutcome, type ExportingSharing } from './useExportChooser';
 
 const exportChooserTitle = 'Export content';
 const exportChooserMessage = 'Choose the weeks to put in the file.';
@@ -17,16 +15,6 @@ const exportConfirmLabel = 'Export';
 const exportCancelLabel = 'Cancel';
 const selectAllLabel = 'Select all';
 const selectNoneLabel = 'Select none';
-
-/** How the chooser ended: the export's result (null where files cannot be handed out), or closed without exporting. */
-export type ExportChooserOutcome =
-  | { readonly kind: 'exported'; readonly result: PackageExportResult | null }
-  | {
-      readonly kind: 'closed';
-    };
-
-/** Sharing that can list and export weeks. */
-export type ExportingSharing = PackageSharing & Required<Pick<PackageSharing, 'exportableWeeks' | 'exportWeeks'>>;
 
 export function canExportWeeks(sharing: PackageSharing | undefined): sharing is ExportingSharing {
   return sharing?.exportWeeks !== undefined && sharing.exportableWeeks !== undefined;
@@ -37,21 +25,6 @@ type Props = {
   sharing: ExportingSharing;
   onFinished: (outcome: ExportChooserOutcome) => void;
 };
-
-type Listing =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly weeks: readonly ExportableWeek[] };
-
-type Writing =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'writing'; readonly percent: number }
-  | {
-      readonly kind: 'failed';
-      readonly message: string;
-    };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What a week's row says under its title: its topic and term, as far as the catalog names them. */
 function weekPlace(week: ExportableWeek): string {
@@ -71,12 +44,6 @@ function weekName(week: ExportableWeek): string {
  * the chooser cannot be closed, since the writing cannot be called back.
  */
 export function ExportWeeksChooser({ sharing, onFinished }: Props) {
-  const [listing, setListing] = useState<Listing>({ kind: 'loading' });
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
-  const [writing, setWriting] = useState<Writing>({ kind: 'idle' });
-  const [attempt, setAttempt] = useState(0);
-  const stillShown = useStillShown();
-  const busy = useRef(false);
   const finished = useRef(false);
   const firstControl = useRef<View>(null);
 
@@ -91,27 +58,23 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
     finished.current = true;
     onFinishedRef.current(outcome);
   }, []);
+  const {
+    listing,
+    weeks,
+    chosen,
+    chosenIds,
+    isWriting,
+    status,
+    isBusy,
+    toggle,
+    chooseAll,
+    chooseNone,
+    retryListing,
+    exportChosen,
+  } = useExportChooser(sharing, finish);
   const close = useCallback(() => {
-    if (!busy.current) finish({ kind: 'closed' });
-  }, [finish]);
-
-  useEffect(() => {
-    let current = true;
-    sharing.exportableWeeks().then(
-      (weeks) => {
-        if (!current) return;
-        setListing({ kind: 'loaded', weeks });
-        setChosen(new Set(weeks.map((week) => week.id)));
-      },
-      (error: unknown) => {
-        debugLog('[Settings] Exportable weeks:', error);
-        if (current) setListing({ kind: 'failed', message: messageOf(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [sharing, attempt]);
+    if (!isBusy()) finish({ kind: 'closed' });
+  }, [finish, isBusy]);
 
   // The browser's back button closes the chooser (unless it is writing), as the system back does.
   useEffect(() => holdBrowserBack({ isActive: () => !finished.current, onAttempt: close }), [close]);
@@ -124,44 +87,6 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [listed]);
 
-  const weeks = listing.kind === 'loaded' ? listing.weeks : [];
-  // Only listed weeks count: a choice never outlives the list it was made from.
-  const chosenIds = weeks.filter((week) => chosen.has(week.id)).map((week) => week.id);
-  const isWriting = writing.kind === 'writing';
-
-  const toggle = (id: number) =>
-    setChosen((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
-
-  const runExport = async () => {
-    if (busy.current || chosenIds.length === 0) return;
-    busy.current = true;
-    setWriting({ kind: 'writing', percent: 0 });
-    try {
-      const result = await sharing.exportWeeks(chosenIds, ({ doneBytes, totalBytes }) => {
-        if (!stillShown()) return;
-        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
-        setWriting((current) =>
-          current.kind === 'writing' && current.percent !== percent ? { ...current, percent } : current,
-        );
-      });
-      busy.current = false;
-      finish({ kind: 'exported', result });
-    } catch (error) {
-      busy.current = false;
-      debugLog('[Settings] Export:', error);
-      if (stillShown()) setWriting({ kind: 'failed', message: messageOf(error) });
-    }
-  };
-
-  const onExport = () => {
-    runExport().catch((error: unknown) => debugLog('[Settings] Export:', error));
-  };
-
-  const status = statusText(listing, writing);
   const webName = Platform.OS === 'web' ? ({ 'aria-label': exportChooserTitle } as Partial<ModalProps>) : {};
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} {...webName}>
@@ -189,14 +114,14 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
               <KivButton
                 testID="export_weeks_select_all"
                 label={selectAllLabel}
-                onPress={() => setChosen(new Set(weeks.map((week) => week.id)))}
+                onPress={chooseAll}
                 disabled={isWriting}
                 style={styles.smallButton}
               />
               <KivButton
                 testID="export_weeks_select_none"
                 label={selectNoneLabel}
-                onPress={() => setChosen(new Set())}
+                onPress={chooseNone}
                 disabled={isWriting}
                 style={styles.smallButton}
               />
@@ -225,15 +150,7 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
             </Text>
           ) : null}
           {listing.kind === 'failed' ? (
-            <KivButton
-              testID="export_weeks_retry"
-              label="Retry"
-              onPress={() => {
-                setListing({ kind: 'loading' });
-                setAttempt((value) => value + 1);
-              }}
-              style={styles.smallButton}
-            />
+            <KivButton testID="export_weeks_retry" label="Retry" onPress={retryListing} style={styles.smallButton} />
           ) : null}
           <View style={styles.buttons}>
             <KivButton
@@ -246,7 +163,7 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
             <KivButton
               testID="export_weeks_confirm"
               label={exportConfirmLabel}
-              onPress={onExport}
+              onPress={exportChosen}
               disabled={isWriting || chosenIds.length === 0}
               look={KivButtons.primary}
               style={styles.smallButton}
@@ -295,19 +212,6 @@ function WeekRow({
       </View>
     </Pressable>
   );
-}
-
-function statusText(listing: Listing, writing: Writing): { text: string; isError: boolean } | null {
-  if (writing.kind === 'writing') return { text: `Writing the archive: ${writing.percent} %`, isError: false };
-  if (writing.kind === 'failed') return { text: `The export did not go through: ${writing.message}`, isError: true };
-  switch (listing.kind) {
-    case 'loading':
-      return { text: 'Finding the downloaded weeks…', isError: false };
-    case 'failed':
-      return { text: `The downloaded weeks could not be read: ${listing.message}`, isError: true };
-    case 'loaded':
-      return listing.weeks.length === 0 ? { text: nothingCompleteMessage, isError: true } : null;
-  }
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,8 @@ import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
-import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
+import { canExportWeeks, ExportWeeksChooser } from './ExportWeeksChooser';
+import type { ExportChooserOutcome } from './useExportChooser';
 
 export const importButtonLabel = 'Import content from a file';
 export const exportButtonLabel = 'Export downloaded content to a file';

@@ -203,6 +203,42 @@ describe('StorageSection', () => {
     expect(walks).toEqual(['shown', 'back']);
   });
 
+  it('stops a walk under way once settings is covered, after the week it is on, and walks again when back on top', async () => {
+    const navigator = new RecordingNavigator(['/settings']);
+    const signals: AbortSignal[] = [];
+    let nextWeek!: () => void;
+    const state = new StorageState(new MemoryDeviceStorage(), {
+      // Measures weeks 1, 2, 3 one at a time, each when the test lets it.
+      measureUsage: async (signal, onWeek) => {
+        signals.push(signal);
+        const byWeek = new Map<number, number>();
+        for (const week of [1, 2, 3]) {
+          await new Promise<void>((resolve) => (nextWeek = resolve));
+          byWeek.set(week, 1024);
+          onWeek(week, 1024);
+          // As the real walk does, it looks at its signal before its next step.
+          if (signal.aborted) throw new Error('stopped');
+        }
+        return { totalBytes: 3072, byWeek };
+      },
+      listWeeks: async () => [1, 2, 3],
+    });
+    render(withChrome(<StorageSection storage={state} topics={topics} />, { navigator, assets }));
+    await screen.findByTestId('storage_week_3');
+    await act(async () => nextWeek());
+    expect(screen.getByTestId('storage_week_1_size')).toHaveTextContent('1 KB');
+
+    await act(async () => navigator.push('/download'));
+    await act(async () => nextWeek());
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(state.status).toBe('paused');
+
+    await act(async () => navigator.back());
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    for (let week = 1; week <= 3; week++) await act(async () => nextWeek());
+    expect(await screen.findByTestId('storage_used_total')).toHaveTextContent('Downloaded content uses 3 KB.');
+  });
+
   it('groups weeks no topic lists under "Other downloads", last', () => {
     const groups = usageByTopic(
       [9, 2101],

@@ -33,7 +33,7 @@ export type StorageSectionSource = ChangeNotifier & {
   readonly errorMessage: string | null;
   readonly canDeleteWeeks?: boolean;
   readonly deletingWeek?: number | null;
-  measure(): Promise<void>;
+  measure(stillShown?: () => boolean): Promise<void>;
   deleteWeek?(lessonId: number): Promise<void>;
 };
 
@@ -116,29 +116,32 @@ function sizeText(bytes: number | null): string {
 /**
  * Measures whenever `key` changes or the screen comes back on top, but only
  * while the calling screen is the current one: a change seen while covered
- * (a download running above settings) only marks the figures stale, so no
- * walk competes with the screen on top for the file system.
+ * (a download running above settings) only marks the figures stale, and a
+ * walk under way stops once the screen is covered, so no walk competes with
+ * the screen on top for the file system.
  */
 function useMeasureWhileShown(
-  measure: () => void,
+  measure: (stillShown: () => boolean) => void,
   [source, refreshKey, revision]: readonly [unknown, unknown, number],
+  paused: boolean,
 ): void {
   const isCurrent = useIsCurrentRoute();
   const stale = useRef(true);
-  const latest = useRef(measure);
+  const latest = useRef({ measure, paused });
   useEffect(() => {
-    latest.current = measure;
+    latest.current = { measure, paused };
   });
   useEffect(() => {
     stale.current = true;
     if (!isCurrent()) return;
     stale.current = false;
-    latest.current();
+    latest.current.measure(isCurrent);
   }, [source, refreshKey, revision, isCurrent]);
+  // A walk stopped by the covering screen is due again too.
   useWhenRouteBecomesCurrent(() => {
-    if (!stale.current) return;
+    if (!stale.current && !latest.current.paused) return;
     stale.current = false;
-    latest.current();
+    latest.current.measure(isCurrent);
   });
 }
 
@@ -152,6 +155,7 @@ const persistenceText: Record<StoragePersistence, string | null> = {
 /** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
 export function StorageSection({ storage, topics, refreshKey }: Props) {
   const state = useNotifier(storage);
+  const isCurrent = useIsCurrentRoute();
   const ask = useAppDialog();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -160,7 +164,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       title: 'Delete downloaded week?',
       message: `${label} will be removed from this device. Listening progress is kept, and the week can be downloaded again.`,
       buttons: [
-        { label: 'Cancel', value: false, testID: 'storage_delete_cancel' },
+        { label: 'Cancel', value: false, testID: 'storage_delete_cancel', focused: true },
         { label: 'Delete', value: true, testID: 'storage_delete_confirm' },
       ],
       testID: 'storage_delete_dialog',
@@ -173,15 +177,24 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       if (stillShown()) snackBar.show(`Unable to delete ${label}: ${errorText(error)}`);
     }
   };
-  useMeasureWhileShown(() => void storage.measure(), [storage, refreshKey, state.revision ?? 0]);
+  useMeasureWhileShown(
+    (stillShown) => void storage.measure(stillShown),
+    [storage, refreshKey, state.revision ?? 0],
+    state.status === 'paused',
+  );
 
   const weeks = state.weeks ?? (state.status === 'ready' ? [...state.usage.byWeek.keys()] : null);
   const retry = (
-    <KivButton testID="storage_retry" label="Retry" look={KivButtons.primary} onPress={() => void storage.measure()} />
+    <KivButton
+      testID="storage_retry"
+      label="Retry"
+      look={KivButtons.primary}
+      onPress={() => void storage.measure(isCurrent)}
+    />
   );
   const failure = (
     <>
-      <Text testID="storage_error" style={styles.error}>
+      <Text testID="storage_error" style={styles.error} accessibilityRole="alert">
         {state.errorMessage ?? 'Unable to measure storage.'}
       </Text>
       {retry}

@@ -7,7 +7,7 @@
  *   node --import tsx weekUpdateKillChild.ts <base url> <documents> <week id> <n>
  */
 import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../../platform/node';
-import { killingFileSystem } from '../../../../tools/testing/killingFileSystem';
+import { killingFileSystem } from '../../../platform/node/testing/killingFileSystem';
 import { DownloadSession } from '../downloadSession';
 import { defaultDownloadSettings } from '../downloadSettings';
 import { PackageDownloadService } from '../packageDownloadService';

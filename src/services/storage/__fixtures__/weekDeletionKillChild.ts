@@ -7,7 +7,7 @@
  *   node --import tsx weekDeletionKillChild.ts <documents> <week id> <n>
  */
 import { MemoryPreferencesFactory, createNodeFileSystem } from '../../../platform/node';
-import { killingFileSystem } from '../../../../tools/testing/killingFileSystem';
+import { killingFileSystem } from '../../../platform/node/testing/killingFileSystem';
 import { PackageMetadataFileStore } from '../../download/packageMetadataFileStore';
 import { deleteDownloadedWeek } from '../weekDeletion';
 

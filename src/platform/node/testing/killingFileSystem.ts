@@ -4,7 +4,7 @@
  * one (n = 0 never kills). The moment is a count of changes, not a time, so a
  * kill lands at the same point however fast or loaded the machine is.
  */
-import type { FileSystem } from '../../src/platform/ports/fileSystem';
+import type { FileSystem } from '../../ports/fileSystem';
 
 const changing = new Set(['delete', 'rename', 'writeText', 'writeAt', 'append', 'truncate', 'copy', 'openForWrite']);
 
