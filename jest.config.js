@@ -10,6 +10,8 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   globals: { __DEV__: true },
   setupFiles: [],
+  // An unexpected console.error fails the test (tools/testing/consoleErrors.ts).
+  setupFilesAfterEnv: ['<rootDir>/tools/testing/consoleGuard.ts'],
 };
 
 const appProject = {
@@ -21,6 +23,12 @@ const appProject = {
   resolver: 'react-native-worklets/jest/resolver.js',
   // Icon fonts count as loaded, so an icon draws its glyph in the first frame, as in the app.
   setupFiles: ['<rootDir>/src/views/testing/iconFontsLoaded.js'],
+  // Icon reads still in flight settle inside act before the test's tree is unmounted; then an
+  // unexpected console.error (an act warning among them) fails the test.
+  setupFilesAfterEnv: [
+    '<rootDir>/src/views/testing/settleIconReadsAfterEach.ts',
+    '<rootDir>/tools/testing/consoleGuard.ts',
+  ],
   // The native hasher's Nitro module needs JSI, which Jest has not: its OpenSSL digest stands in.
   moduleNameMapper: { '^react-native-quick-crypto$': '<rootDir>/src/platform/android/testing/quickCryptoDouble.ts' },
   transformIgnorePatterns: [

@@ -9,6 +9,8 @@ import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expect } from '@playwright/test';
+
 import { openApp, visibleByTestId, waitForDiagnostics, waitForPath } from '../support/app.mjs';
 import { routeContentServer, samplePackageRoot, startContentServer } from '../support/contentServer.mjs';
 
@@ -56,12 +58,12 @@ export default async function ({ page, context, log }) {
     await setHidden(page, true);
     const hiddenAt = (await server.requests()).length;
     // The request in flight is aborted at once.
-    let inFlight = open(await server.requests());
-    for (let tries = 0; inFlight.length > 0 && tries < 20; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      inFlight = open(await server.requests());
-    }
-    assert.deepEqual(inFlight, [], 'no request is in flight while the page is hidden');
+    await expect
+      .poll(async () => open(await server.requests()), {
+        message: 'no request is in flight while the page is hidden',
+        timeout: 10000,
+      })
+      .toEqual([]);
     // The app reports its download gone quiet: paused, and every run it has held by the pause, none
     // attempting or waiting to retry. From here nothing can send until the page is shown again.
     const quiet = await page

@@ -160,8 +160,9 @@ describe('DownloadScreen', () => {
     expect(attempts).toBe(2);
   });
 
-  it('"/download" without a package summary says the package is not found', () => {
+  it('"/download" without a package summary says the package is not found', async () => {
     render(withChrome(<DownloadPage />, { assets }));
+    await settleAssets();
     expect(screen.getByTestId('download_package_not_found').props.children).toBe('Package not found.');
     expect(isPackageSummary({ packageId: 1, title: 't', name: 'n' })).toBe(true);
     expect(isPackageSummary({ packageId: '1', title: 't', name: 'n' })).toBe(false);

@@ -14,6 +14,7 @@ import {
   slide,
   topic,
 } from './testing/catalogFixtures';
+import { contrastOf, lightnessOf, seenColours } from '../views/testing/seenColours';
 import { layoutProblems } from './testing/layoutAudit';
 import { LessonMenuScreen, plainMenuScrollKey } from './LessonMenuScreen';
 import { weekMenuScrollKey } from './KivWeekMenuScreen';
@@ -26,8 +27,6 @@ async function press(testID: string) {
 
 /** Decoration is hidden from assistive technology; the queries for it say so. */
 const hidden = { includeHiddenElements: true };
-
-const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 /**
  * Term 1 of topic 5 lists weeks 1 to 4: week 1 heard to the end, week 2
@@ -90,7 +89,16 @@ describe('KivWeekMenuScreen', () => {
     expect(screen.getByTestId('week_card_2')).toHaveAccessibilityValue({ text: 'In progress' });
     expect(screen.getByTestId('week_card_3')).toHaveAccessibilityValue({ text: 'Not started' });
     expect(screen.getByTestId('week_card_4')).toHaveAccessibilityValue({ text: 'Not downloaded' });
-    expect(['week_card_1', 'week_card_2', 'week_card_3'].map(background)).toEqual(['#D0C2E8', '#ECE6F5', '#FFFFFF']);
+    // The card's colour tells how far the week has got, deepest when complete, and its text stays readable.
+    const [complete, inProgress, notStarted] = ['week_card_1', 'week_card_2', 'week_card_3'].map((id) =>
+      seenColours(screen.getByTestId(id)),
+    );
+    expect(lightnessOf(complete.background)).toBeLessThan(lightnessOf(inProgress.background));
+    expect(lightnessOf(inProgress.background)).toBeLessThan(lightnessOf(notStarted.background));
+    for (const card of [complete, inProgress, notStarted]) {
+      expect(card.texts.length).toBeGreaterThan(0);
+      for (const text of card.texts) expect(contrastOf(text, card.background)).toBeGreaterThanOrEqual(4.5);
+    }
 
     // Complete weeks carry the purple check, open ones the chevron, the one not downloaded neither.
     expect(screen.getByTestId('week_card_mark_1', hidden)).toBeOnTheScreen();
@@ -239,7 +247,11 @@ describe('the plain lesson menu', () => {
     await plainMenu(repository);
 
     expect(screen.getByText('Lesson index unreadable')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByTestId('catalog_error_retry').props.style).backgroundColor).toBe('#08BE74');
+    // Retry is raised: a filled button (the flat text look has no fill), its label readable on it.
+    const retry = seenColours(screen.getByTestId('catalog_error_retry'));
+    expect(retry.background).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(retry.texts).toHaveLength(1);
+    expect(contrastOf(retry.texts[0], retry.background)).toBeGreaterThanOrEqual(4.5);
     repository.failing = {};
     await press('catalog_error_retry');
     expect(screen.getByRole('button', { name: 'Back again' })).toBeOnTheScreen();

@@ -264,8 +264,10 @@ describe('MyProgressScreen', () => {
       const exporter = new MemoryFileExporter();
       exporter.failure = new Error('The disk is full');
       await open({ exporter });
+      // Found first: a findBy* inside act would wait with act switched off around the updates it waits for.
+      const button = await screen.findByTestId('my_progress_export_button');
       await act(async () => {
-        fireEvent.press(await screen.findByTestId('my_progress_export_button'));
+        fireEvent.press(button);
       });
       expect(await screen.findByText('Unable to export progress: The disk is full')).toBeOnTheScreen();
       exporter.failure = undefined;

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { ContentState } from '../state/contentState';
 import {
@@ -13,7 +12,8 @@ import {
 } from './testing/catalogFixtures';
 import { AssetContentRepository } from '../services/content/assetContentRepository';
 import { layoutProblems } from './testing/layoutAudit';
-import { TopicSelectScreen, topicButtonLook } from './TopicSelectScreen';
+import { contrastOf, seenColours } from '../views/testing/seenColours';
+import { TopicSelectScreen } from './TopicSelectScreen';
 
 const fourTopics = [topic(11, { blurb: 'Letters' }), topic(12), topic(13), topic(14, { title: 'Fourth' })];
 
@@ -49,10 +49,15 @@ describe('TopicSelectScreen', () => {
       'topic_button_13',
       'topic_button_14',
     ]);
-    const background = (id: number) =>
-      StyleSheet.flatten(screen.getByTestId(`topic_button_${id}`).props.style).backgroundColor;
-    expect([11, 12, 13, 14].map(background)).toEqual(['#ECE6F5', '#FFF2E0', '#E6F8FA', '#ECE6F5']);
-    expect(topicButtonLook(3)).toBe(topicButtonLook(0));
+    // What a teacher sees: three topics in three colours, the fourth as the first again, every
+    // text on a button readable on its colour.
+    const looks = [11, 12, 13, 14].map((id) => seenColours(screen.getByTestId(`topic_button_${id}`)));
+    expect(new Set(looks.slice(0, 3).map((look) => look.background)).size).toBe(3);
+    expect(looks[3].background).toBe(looks[0].background);
+    for (const look of looks) {
+      expect(look.texts.length).toBeGreaterThan(0);
+      for (const text of look.texts) expect(contrastOf(text, look.background)).toBeGreaterThanOrEqual(4.5);
+    }
     expect(screen.getByText('Letters')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Topic 11, Letters' })).toBeOnTheScreen();
 

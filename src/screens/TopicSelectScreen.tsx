@@ -32,7 +32,7 @@ const topicButtonLooks = Object.freeze([
   { background: KivArgb.paleTeal, icon: 'assets/icons/seedlings-teal.svg', tint: KivArgb.teal },
 ]);
 
-export function topicButtonLook(position: number) {
+function topicButtonLook(position: number) {
   return topicButtonLooks[position % topicButtonLooks.length];
 }
 

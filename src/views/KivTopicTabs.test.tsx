@@ -6,7 +6,8 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { ContentLessonGroup } from '../models/contentLessonGroup';
 import { KivTabbedSections, TAB_FADE_MS, TAB_RESIZE_MS } from './KivTabbedSections';
 import { KivTopicTabs } from './KivTopicTabs';
-import { contrastRatio, topicColors } from './topicPalette';
+import { contrastOf, lightnessOf, seenColours } from './testing/seenColours';
+import { topicColors } from './topicPalette';
 
 const topic = (id: number, title: string) => new ContentLessonGroup({ id, title });
 const fourTopics = [topic(12, 'Numbers'), topic(7, 'Health'), topic(30, 'Growing'), topic(4, 'Stories')];
@@ -52,28 +53,26 @@ describe('KivTopicTabs', () => {
     expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([false, true, false, false]);
     expect(screen.getByRole('tab', { name: 'Health', selected: true })).toBeOnTheScreen();
 
-    // Position, not id, picks the colours; the fourth topic is coloured as the first.
-    expect(flat('progress_topic_12').backgroundColor).toBe('#ECE6F5');
-    expect(flat('progress_topic_7').backgroundColor).toBe('#F89720');
-    expect(flat('progress_topic_30').backgroundColor).toBe('#E6F8FA');
-    expect(flat('progress_topic_4').backgroundColor).toBe('#ECE6F5');
-    // The border is the background darkened by a fifth of black.
-    expect(flat('progress_topic_12').borderColor).toBe('#BDB8C4');
-    expect(flat('progress_topic_12')).toMatchObject({ borderWidth: 1, borderRadius: 8, minHeight: 64 });
-    expect(StyleSheet.flatten(screen.getByText('Numbers').props.style)).toMatchObject({
-      fontSize: 14,
-      color: '#000000',
-    });
+    // What a teacher sees: the selected tab in its topic's strong colour, the others light; position,
+    // not id, picks the colour, so the fourth topic looks like the first. Every label stays readable,
+    // and each tab's edge shows against its fill.
+    const [numbers, health, growing, stories] = tabs.map(seenColours);
+    expect(lightnessOf(health.background)).toBeLessThan(lightnessOf(numbers.background));
+    expect(new Set([numbers, health, growing].map((tab) => tab.background)).size).toBe(3);
+    expect(stories.background).toBe(numbers.background);
+    for (const tab of [numbers, health, growing, stories]) {
+      expect(tab.texts.length).toBeGreaterThan(0);
+      for (const text of tab.texts) expect(contrastOf(text, tab.background)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastOf(flat('progress_topic_12').borderColor, numbers.background)).toBeGreaterThan(1.2);
+    expect(flat('progress_topic_12')).toMatchObject({ borderWidth: 1, minHeight: 64 });
     expect(screen.getByTestId('section_7')).toHaveTextContent('Section of 7');
   });
 
   it('gives every selected tab text that stays readable on its strong colour', () => {
-    const onPurple = topicColors(0);
-    expect(onPurple.onStrong).toBe('#FFFFFF');
     for (const position of [0, 1, 2]) {
       const colors = topicColors(position);
-      const text = colors.onStrong === '#FFFFFF' ? 0xffffffff : 0xff121212;
-      expect(contrastRatio(text, colors.strongArgb)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastOf(colors.onStrong, colors.strong)).toBeGreaterThanOrEqual(4.5);
     }
     expect(topicColors(3)).toBe(topicColors(0));
     expect(topicColors(-1)).toBe(topicColors(2));

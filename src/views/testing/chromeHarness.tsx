@@ -17,6 +17,7 @@ import {
 import { SnackBarProvider } from '../SnackBar';
 import { ChromeSessionProvider, type ChromeSession } from '../sessionContext';
 import { SvgCacheProvider } from '../svgCacheContext';
+import { harnessSvgCaches, settleIconReads } from './harnessIconReads';
 
 type RouteEntry = { readonly id: number; path: string };
 
@@ -211,8 +212,6 @@ type Options = {
 
 const fallbackNavigators = new WeakMap<AssetBundle, RecordingNavigator>();
 
-/** Every cache the harness has handed to a view, so that settling can wait for their reads. */
-const harnessCaches = new Set<SvgCache>();
 
 /**
  * Wraps a view in what the app gives every screen: safe area, SVG cache,
@@ -221,7 +220,7 @@ const harnessCaches = new Set<SvgCache>();
  */
 export function withChrome(ui: ReactElement, { navigator, assets, cache, session }: Options): ReactElement {
   const svgCache = cache ?? new SvgCache(assets);
-  harnessCaches.add(svgCache);
+  harnessSvgCaches().add(svgCache);
   let tree: ReactNode = ui;
   if (session) tree = <ChromeSessionProvider session={session}>{tree}</ChromeSessionProvider>;
   // Re-rendering with the same options keeps the same stand-in navigator.
@@ -248,17 +247,7 @@ export async function warmedSvgCache(assets: AssetBundle, paths: readonly string
 }
 
 /** Lets icon reads from disk finish and their views update, inside act: waits until no read is in flight. */
-export async function settleAssets(): Promise<void> {
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
-  const caches = [...harnessCaches];
-  await act(async () => {
-    await turn();
-    await Promise.all(caches.map((cache) => cache.whenIdle()));
-    // The views draw in the turn after their read; a view drawn then may start another read.
-    await turn();
-    await Promise.all(caches.map((cache) => cache.whenIdle()));
-  });
-}
+export const settleAssets = () => settleIconReads();
 
 /**
  * The app dialogs open now (their cards, with the dialog role and the
