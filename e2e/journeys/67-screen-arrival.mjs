@@ -4,6 +4,7 @@
 // the screen below does the same.
 import assert from 'node:assert/strict';
 
+import { checkAccessibility } from '../support/accessibility.mjs';
 import { openApp, waitForPath, waitForStill } from '../support/app.mjs';
 import { startWithProfile } from '../support/teacherViews.mjs';
 
@@ -50,6 +51,7 @@ export default async function ({ page, log }) {
   await waitForPath(page, '/settings');
   await waitForStill(page);
   await arrivedAt(page, 'Settings', log);
+  await checkAccessibility(page, log, 'settings after arrival');
 
   // The browser's back returns to the screen below, which says so again.
   await page.goBack();

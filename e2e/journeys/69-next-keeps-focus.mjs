@@ -4,7 +4,8 @@
 // bar is a Tab stop whose arrows seek; a speed radio's arrows do not.
 import assert from 'node:assert/strict';
 
-import { openApp, waitForPath } from '../support/app.mjs';
+import { checkAccessibility } from '../support/accessibility.mjs';
+import { openApp, waitForPath, waitForStill } from '../support/app.mjs';
 import { startWithProfile } from '../support/teacherViews.mjs';
 
 export const name = 'next keeps focus';
@@ -56,6 +57,8 @@ export default async function ({ page, log }) {
     log(`slide ${n}: focus on its Next, "${title}"`);
   }
   log(`two slides on with ${presses} key presses`);
+  await waitForStill(page);
+  await checkAccessibility(page, log, 'player after Next');
 
   // The seek bar is a Tab stop, and its arrows move it by 5 s.
   const seek = page.locator('[data-testid="player_seek_slider"]:not([aria-hidden="true"] *)').filter({ visible: true });
