@@ -1,6 +1,7 @@
 // Moving through a lesson with the keyboard: after Next the new slide's
 // player has the focus on its own Next button, so each further slide costs
-// one key press, and the document is named after the new slide.
+// one key press, and the document is named after the new slide. The seek
+// bar is a Tab stop whose arrows seek; a speed radio's arrows do not.
 import assert from 'node:assert/strict';
 
 import { openApp, waitForPath } from '../support/app.mjs';
@@ -55,4 +56,26 @@ export default async function ({ page, log }) {
     log(`slide ${n}: focus on its Next, "${title}"`);
   }
   log(`two slides on with ${presses} key presses`);
+
+  // The seek bar is a Tab stop, and its arrows move it by 5 s.
+  const seek = page.locator('[data-testid="player_seek_slider"]:not([aria-hidden="true"] *)').filter({ visible: true });
+  assert.equal(await seek.getAttribute('tabindex'), '0', 'Tab reaches the seek bar');
+  const now = () => seek.getAttribute('aria-valuenow').then(Number);
+  await seek.focus();
+  const before = await now();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(
+    (start) => Number(document.querySelector('[data-testid="player_seek_slider"]:not([aria-hidden="true"] *)')?.getAttribute('aria-valuenow')) >= start + 4,
+    before,
+    { timeout: 10000 },
+  );
+  log(`ArrowRight on the seek bar: ${before} s to ${await now()} s`);
+
+  // An arrow on a speed radio belongs to the radio: the audio stays where it is.
+  const radio = page.locator('[role="radio"]:not([aria-hidden="true"] *)').filter({ visible: true }).first();
+  await radio.focus();
+  const kept = await now();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  assert.ok((await now()) >= kept, 'ArrowLeft on a speed radio did not seek back');
 }

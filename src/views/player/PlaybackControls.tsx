@@ -153,6 +153,8 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
           value={value}
           step={1}
           disabled={!enabled}
+          // A Tab stop on the web; its arrows seek through the player's keys.
+          focusable={enabled}
           onSlidingStart={enabled ? start : undefined}
           onValueChange={enabled ? move : undefined}
           onSlidingComplete={enabled ? (at) => void end(at) : undefined}

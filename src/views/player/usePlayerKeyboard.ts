@@ -14,19 +14,29 @@ type Options = {
 
 type KeyTarget = { tagName?: string; isContentEditable?: boolean; getAttribute?: (name: string) => string | null };
 
-/** Keys typed into a field, or meant for a focused button, are theirs. */
+/** Controls that answer Space and the arrows themselves (a speed radio, a switch, a tab). */
+const rolesWithOwnKeys = new Set(['radio', 'radiogroup', 'switch', 'checkbox', 'tab', 'tablist', 'menuitem', 'slider', 'adjustable']);
+
+/** The seek bar: the arrows are its own keys, and they seek. */
+const SEEK_BAR_TEST_ID = 'player_seek_slider';
+
+/** Keys typed into a field, meant for a focused button, or for a control that uses them itself, are theirs. */
 function ownsKey(target: KeyTarget | null, key: string): boolean {
   if (!target) return false;
   const tag = (target.tagName ?? '').toLowerCase();
   if (tag === 'input' || tag === 'textarea' || tag === 'select' || target.isContentEditable) return true;
-  const role = target.getAttribute?.('role');
+  const role = target.getAttribute?.('role') ?? '';
+  if (target.getAttribute?.('data-testid') === SEEK_BAR_TEST_ID) return key === ' ';
+  if (rolesWithOwnKeys.has(role)) return true;
   return key === ' ' && (tag === 'button' || role === 'button' || role === 'link');
 }
 
 /**
  * The player's keys on the web build: space plays or pauses, the left and
  * right arrows seek 5 s back or on. Only while this player is the current
- * route, and never while a text field has the focus.
+ * route, never while a text field has the focus, and never for a control
+ * that uses those keys itself (the speed radios); on the focused seek bar
+ * the arrows seek.
  */
 export function usePlayerKeyboard(options: Options): void {
   const latest = useRef(options);
