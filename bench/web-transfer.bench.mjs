@@ -59,7 +59,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 async function main() {
   const dist = join(repoRoot, 'dist-e2e');
-  if (webExportIsStale(dist, { testHooks: true })) exportWeb(dist, { testHooks: true });
+  if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
   const root = mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-'));
   for (const size of sizes) patternFile(join(root, `file-${size}.bin`), size);
   const content = await startContentServerProcess(['--root', root]);
