@@ -23,6 +23,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./runner/closingLine.mjs', { outputDir }]],
   use: {
+    // The journeys were written against the library's own waits: an action or a navigation that
+    // finds nothing gives up after 30 s instead of waiting out the whole journey.
+    actionTimeout: 30_000,
+    navigationTimeout: 30_000,
     viewport: { width: 1024, height: 768 },
     headless: !process.env.E2E_HEADED,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },

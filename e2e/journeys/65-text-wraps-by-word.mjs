@@ -84,12 +84,12 @@ export default async function ({ page, log }) {
       .catch(() => undefined);
     const faults = await page.evaluate(textFaults);
     // The teacher's name in the top bar stays on the screen.
-    const profile = await page
+    // Screens without a top bar (welcome) have no profile button: only a shown one is measured.
+    const profileButton = page
       .locator('[data-testid="header_profile_button"]:not([aria-hidden="true"] *)')
       .filter({ visible: true })
-      .first()
-      .boundingBox()
-      .catch(() => null);
+      .first();
+    const profile = (await profileButton.count()) > 0 ? await profileButton.boundingBox() : null;
     if (profile && profile.x + profile.width > zoomed.width + 2)
       faults.push(
         `the profile button runs off the screen (${Math.round(profile.x)}–${Math.round(profile.x + profile.width)})`,
