@@ -6,7 +6,6 @@ import {
   PackageDownloadCanceledException,
   PackageDownloadException,
 } from './downloadErrors';
-import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import {
   mediaItemsForLesson,
@@ -16,7 +15,7 @@ import {
 } from './lessonMediaItems';
 import type { QueuedFile } from './downloadService';
 import { LumoraPackagePaths } from './lumoraPackagePaths';
-import { PackageDownloadProgress } from './packageDownloadProgress';
+import { MediaStepProgress } from './mediaStepProgress';
 import type { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import type { Row } from './rowReaders';
@@ -220,24 +219,8 @@ export async function downloadLessonMedia(
   const slides = normalizedLessonSlides(lesson);
   const items = mediaItemsForLesson(lessonId, slides);
 
-  const totals = new Map<DownloadFileType, number>();
-  for (const item of items) totals.set(item.downloadFileType, (totals.get(item.downloadFileType) ?? 0) + 1);
-  const done = new Map<DownloadFileType, number>();
-  let completed = 0;
-  let activeType = items[0]?.downloadFileType ?? DownloadFileType.other;
-  let activeNumber = 1;
-  const report = (message: string, fileProgress?: DownloadFileProgress) =>
-    onProgress(
-      new PackageDownloadProgress({
-        completedSteps: completed,
-        totalSteps: items.length,
-        message,
-        fileProgress,
-        activeFileNumber: activeNumber,
-        activeFileType: activeType,
-        activeFileCount: totals.get(activeType) ?? 0,
-      }),
-    );
+  const progress = new MediaStepProgress(items, onProgress);
+  const report = (message: string, fileProgress?: DownloadFileProgress) => progress.report(message, fileProgress);
 
   report(`Starting ${unitWord} media download`);
   // The whole week must fit before its first file is written, so that a full device leaves no half week.
@@ -245,11 +228,7 @@ export async function downloadLessonMedia(
   const records: PackageMediaDownloadRecord[] = [];
   for (const item of items) {
     if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
-    activeType = item.downloadFileType;
-    activeNumber = (done.get(activeType) ?? 0) + 1;
-    const label = activeType.label.length > 0 ? activeType.label : 'media';
-    const message = `Downloading ${label} ${activeNumber}/${totals.get(activeType) ?? 0}`;
-    report(message);
+    const message = progress.begin(item.downloadFileType);
     const record = await parts.media.downloadMediaFile({
       required: item.required,
       mediaType: item.mediaType,
@@ -263,9 +242,7 @@ export async function downloadLessonMedia(
       onProgress: (fileProgress) => report(message, fileProgress),
     });
     records.push(record);
-    completed += 1;
-    done.set(activeType, activeNumber);
-    report(message);
+    progress.finish(message);
   }
   await writeDownloadedMediaPathsToLessonJson(parts, lessonId, lesson, packageId, records, slides);
   return new PackageLessonMediaDownload(records);

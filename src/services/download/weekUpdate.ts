@@ -2,7 +2,6 @@ import { capitalizedUnitWord } from './contentUnitWords';
 import type { CancelTest, DownloadFileProgress, DownloadedFile } from './downloadedFile';
 import { DownloadCanceledException, PackageDownloadCanceledException } from './downloadErrors';
 import { errorText } from '../errors';
-import { DownloadFileType } from './downloadFileType';
 import type { DownloadSession } from './downloadSession';
 import {
   mediaItemsForLesson,
@@ -11,7 +10,7 @@ import {
   type PackageLessonMediaItem,
 } from './lessonMediaItems';
 import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
-import { PackageDownloadProgress } from './packageDownloadProgress';
+import { MediaStepProgress } from './mediaStepProgress';
 import { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
 import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import type { Row } from './rowReaders';
@@ -109,24 +108,8 @@ export async function updateLessonMedia(
     }
   };
 
-  const totals = new Map<DownloadFileType, number>();
-  for (const item of items) totals.set(item.downloadFileType, (totals.get(item.downloadFileType) ?? 0) + 1);
-  const done = new Map<DownloadFileType, number>();
-  let completed = 0;
-  let activeType = items[0]?.downloadFileType ?? DownloadFileType.other;
-  let activeNumber = 1;
-  const report = (message: string, fileProgress?: DownloadFileProgress) =>
-    onProgress(
-      new PackageDownloadProgress({
-        completedSteps: completed,
-        totalSteps: items.length,
-        message,
-        fileProgress,
-        activeFileNumber: activeNumber,
-        activeFileType: activeType,
-        activeFileCount: totals.get(activeType) ?? 0,
-      }),
-    );
+  const progress = new MediaStepProgress(items, onProgress);
+  const report = (message: string, fileProgress?: DownloadFileProgress) => progress.report(message, fileProgress);
   report('Checking the week for changes');
 
   // One question per file: which of the files on the device the new version still has.
@@ -179,11 +162,7 @@ export async function updateLessonMedia(
     );
   for (const file of plan) {
     if (isCanceled()) throw canceled();
-    activeType = file.item.downloadFileType;
-    activeNumber = (done.get(activeType) ?? 0) + 1;
-    const label = activeType.label.length > 0 ? activeType.label : 'media';
-    const message = `Downloading ${label} ${activeNumber}/${totals.get(activeType) ?? 0}`;
-    report(message);
+    const message = progress.begin(file.item.downloadFileType);
     if (file.verdict.kind === 'unchanged') {
       records.push(record(file, 'downloaded', { path: file.live, bytesWritten: await files.length(file.live) }));
     } else {
@@ -200,9 +179,7 @@ export async function updateLessonMedia(
         records.push(record(file, 'failed', undefined, errorText(error)));
       }
     }
-    completed += 1;
-    done.set(activeType, activeNumber);
-    report(message);
+    progress.finish(message);
   }
   if (isCanceled()) throw canceled();
 
