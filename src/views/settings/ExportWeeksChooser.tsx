@@ -5,6 +5,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type Mo
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
+import { toggleKeyProps } from '../a11y/choiceKeyProps';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
 import { useExportChooser, type ExportChooserOutcome, type ExportingSharing } from './useExportChooser';
@@ -199,6 +200,7 @@ function WeekRow({
       aria-checked={checked}
       disabled={disabled}
       onPress={onToggle}
+      {...toggleKeyProps(onToggle, disabled)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons
