@@ -42,6 +42,7 @@ import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
+import { exportProgressCsv } from '../views/progressExport';
 
 const log = debugLogger('App');
 
@@ -294,6 +295,13 @@ export class CompositionRoot {
       appSessionState,
       userListState,
       userEditing: new UserEditing(userRepository),
+      databaseNotice: () => databaseService.startUpNotice,
+      exportProgressCsv: ({ userId, ...request }) =>
+        exportProgressCsv({
+          ...request,
+          loadRows: () => progressRepository.listProgressForUser(userId),
+          exporter: platform.fileExport,
+        }),
       contentState,
       contentTypeState,
       progressState,
