@@ -40,6 +40,7 @@ import {
   type DownloadScreenPrompts,
 } from '../state/download/downloadScreenTerms';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+import { refocusIfLost } from '../views/a11y/lostFocus';
 
 /** A package summary handed over with the navigation; anything else is not one. */
 export function isPackageSummary(value: unknown): value is PackageSummary {
@@ -229,6 +230,20 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
   const labels = useMemo(() => new ContentLabels(config), [config]);
   const count = state.availableLessonCount;
   const updatesState = useAppServices().contentUpdatesState;
+  // The week last chosen, whose button has the focus back once its download is over.
+  const chosenWeek = useRef<number | null>(null);
+  const downloading = state.downloading;
+  // A chosen week's button is disabled while its download runs, which drops the keyboard's focus:
+  // it goes to Cancel meanwhile, and back to the week (or to Download All) at the end.
+  useEffect(
+    () =>
+      refocusIfLost(
+        downloading
+          ? ['lesson_download_cancel_button']
+          : [...(chosenWeek.current === null ? [] : [`lesson_download_${chosenWeek.current}`]), 'download_all_lessons_button'],
+      ),
+    [downloading],
+  );
   return (
     <View testID="download_selection_view" style={styles.selection}>
       <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header" aria-level={2}>
@@ -271,7 +286,9 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
         downloading={state.downloading}
         onTopicSelected={state.selectGroup}
         onTermDownload={state.downloadTerm}
-        buildWeekButton={(week) => <WeekButton state={state} week={week} />}
+        buildWeekButton={(week) => (
+          <WeekButton state={state} week={week} onChosen={() => (chosenWeek.current = week.lessonId)} />
+        )}
       />
     </View>
   );
@@ -293,7 +310,7 @@ function FeedbackSlot({ reserved, children }: { reserved: boolean; children: Rea
   );
 }
 
-function WeekButton({ state, week }: { state: DownloadScreenState; week: PackageLessonSummary }) {
+function WeekButton({ state, week, onChosen }: { state: DownloadScreenState; week: PackageLessonSummary; onChosen: () => void }) {
   const status = state.lessonStatus(week.lessonId);
   const enabled = !state.downloading;
   const updates = useAppServices().contentUpdatesState;
@@ -305,7 +322,10 @@ function WeekButton({ state, week }: { state: DownloadScreenState; week: Package
         accessibilityLabel={`${week.displayTitle}, ${lessonStatusNames[status]}`}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
-        onPress={() => state.downloadLesson(week)}
+        onPress={() => {
+          onChosen();
+          state.downloadLesson(week);
+        }}
         style={({ pressed }) => [styles.week, !enabled && styles.weekDisabled, pressed && styles.pressed]}
       >
         <Text style={styles.weekTitle}>{week.displayTitle}</Text>
