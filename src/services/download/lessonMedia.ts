@@ -223,11 +223,6 @@ export async function downloadLessonMedia(
   const progress = new MediaStepProgress(items, onProgress);
   const report = (message: string, fileProgress?: DownloadFileProgress) => progress.report(message, fileProgress);
 
-  // The media land in the week's own folder: its size record no longer holds.
-  await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
-  report(`Starting ${unitWord} media download`);
-  // The whole week must fit before its first file is written, so that a full device leaves no half week.
-  await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
   const records: PackageMediaDownloadRecord[] = [];
   const head = (item: PackageLessonMediaItem | undefined) =>
     item && {
@@ -236,8 +231,14 @@ export async function downloadLessonMedia(
       sourceUrl: parts.paths.completeRemotePath(item.source),
       slideId: item.slideId,
     };
+  // Before the size record goes: the first week after an upgrade may move earlier records into week folders.
   await parts.media.openWeekRecords(packageId, lessonId);
   try {
+    // The media land in the week's own folder: its size record no longer holds.
+    await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
+    report(`Starting ${unitWord} media download`);
+    // The whole week must fit before its first file is written, so that a full device leaves no half week.
+    await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
     for (const [index, item] of items.entries()) {
       if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
       const message = progress.begin(item.downloadFileType);

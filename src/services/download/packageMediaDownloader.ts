@@ -9,6 +9,7 @@ import { joinPackagePath, mediaManifestFileName } from './lumoraPackagePaths';
 import { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
 import type { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import type { WeekSizes } from '../storage/weekSizes';
 import { MediaManifests, manifestRecordList, weekOfRecord, withRecord } from './weekMediaManifest';
 
 export { manifestRecordList } from './weekMediaManifest';
@@ -59,10 +60,19 @@ export class PackageMediaDownloader {
   private readonly downloads: DownloadService;
   private readonly clock: Clock;
 
-  constructor(options: { store: PackageMetadataFileStore; downloadService: DownloadService; clock?: Clock }) {
+  private readonly weekSizes: WeekSizes | undefined;
+
+  constructor(options: {
+    store: PackageMetadataFileStore;
+    downloadService: DownloadService;
+    clock?: Clock;
+    /** Told of the weeks whose folders get a records file when earlier records move there. */
+    weekSizes?: WeekSizes;
+  }) {
     this.store = options.store;
     this.downloads = options.downloadService;
     this.clock = options.clock ?? systemClock;
+    this.weekSizes = options.weekSizes;
   }
 
   /** Packages whose package file no longer holds week records (checked once per package). */
@@ -212,7 +222,7 @@ export class PackageMediaDownloader {
   private moveWeekRecordsOnce(packageId: number, manifests: MediaManifests): Promise<void> {
     let moving = this.moved.get(packageId);
     if (!moving) {
-      moving = manifests.moveWeekRecordsOutOfPackageManifest();
+      moving = manifests.moveWeekRecordsOutOfPackageManifest(this.weekSizes);
       this.moved.set(packageId, moving);
       // A failed move is tried again by the next write.
       moving.catch(() => this.moved.delete(packageId));

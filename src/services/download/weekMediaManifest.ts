@@ -2,6 +2,7 @@ import type { FileSystem } from '../../platform/ports/fileSystem';
 import { LumoraPackagePaths, joinPackagePath, lessonContentDirectoryName, mediaManifestFileName } from './lumoraPackagePaths';
 import { writeJsonAtomically } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import type { WeekSizes } from '../storage/weekSizes';
 
 /**
  * The media records of a package live beside what they describe: the
@@ -141,9 +142,11 @@ export class MediaManifests {
    * lets go of the week, and a week that already has a file keeps it, so a
    * run killed at any point is finished by the next one without a record lost
    * or counted twice. Records of a week whose folder is gone (or of no week)
-   * stay where they are: a file would bring back a folder for nothing.
+   * stay where they are: a file would bring back a folder for nothing. A
+   * week's size record goes before its folder gains the file, and the week is
+   * then left for the background walk to measure again.
    */
-  async moveWeekRecordsOutOfPackageManifest(): Promise<void> {
+  async moveWeekRecordsOutOfPackageManifest(sizes?: WeekSizes): Promise<void> {
     const manifest = await this.readPackageManifest();
     const legacy = manifestRecordList(manifest.lessonMedia);
     if (legacy.length === 0) return;
@@ -157,8 +160,13 @@ export class MediaManifests {
     for (const [week, records] of byWeek) {
       if ((await this.readWeekFile(week)) !== null) continue;
       const folder = joinPackagePath(this.packageFolder, LumoraPackagePaths.lessonContentRelativeDirectory(week));
-      if (await this.files.isDirectory(folder)) await this.writeWeek(week, records, updatedAt);
-      else stays.add(week);
+      if (!(await this.files.isDirectory(folder))) {
+        stays.add(week);
+        continue;
+      }
+      await sizes?.forget(this.packageFolder, week);
+      await this.writeWeek(week, records, updatedAt);
+      sizes?.replaced(this.packageFolder, week);
     }
     const kept = legacy.filter((record) => {
       const week = weekOfRecord(record);
