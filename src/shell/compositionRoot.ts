@@ -41,6 +41,7 @@ import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
+import { exportProgressCsv } from '../views/progressExport';
 
 const log = debugLogger('App');
 
@@ -284,6 +285,13 @@ export class CompositionRoot {
       appSessionState,
       userListState,
       userEditing: new UserEditing(userRepository),
+      databaseNotice: () => databaseService.startUpNotice,
+      exportProgressCsv: ({ userId, ...request }) =>
+        exportProgressCsv({
+          ...request,
+          loadRows: () => progressRepository.listProgressForUser(userId),
+          exporter: platform.fileExport,
+        }),
       contentState,
       contentTypeState,
       progressState,

@@ -39,6 +39,11 @@ export class AppSessionState extends ChangeNotifier {
     return this._currentUser;
   }
 
+  /** The stored profile with `userId`, or undefined when none is stored (a screen shows it before selecting it). */
+  findUser(userId: number): Promise<UserProfile | undefined> {
+    return this.userRepository.getUserById(userId);
+  }
+
   /**
    * Restores the current user at start-up: the stored choice, else the oldest
    * (or a new default) profile. A selection or clear made while it runs (a
