@@ -7,7 +7,7 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { Lesson } from '../models/lesson';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { AppConfig } from '../models/appConfig';
 import { useAppServices } from '../views/appServices';
 import { routeText } from '../models/routeParams';
@@ -42,6 +42,8 @@ import { shownText } from '../views/titles';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 import { errorText } from '../services/errors';
 import { carryFocusToNextScreen } from '../views/a11y/carriedFocus';
+
+const log = debugLogger('AudioPlayer');
 
 type Props = {
   lessonId: string;
@@ -160,7 +162,7 @@ export function AudioPlayerScreen({
     try {
       await playbackState.pauseAndPersist();
     } catch (error) {
-      debugLog('[AudioPlayer] Saving progress on the way out failed:', error);
+      log('Saving progress on the way out failed:', error);
       snackBar.show(`Unable to save progress: ${errorText(error)}`);
     }
   }, [playbackState, snackBar]);
@@ -181,7 +183,7 @@ export function AudioPlayerScreen({
       if (leaving.current || unchangedSinceSave || !playbackState.isCurrentSlide(lessonId, slideId)) return;
       playbackState
         .pauseAndPersist()
-        .catch((error: unknown) => debugLog('[AudioPlayer] Saving on disposal failed:', error));
+        .catch((error: unknown) => log('Saving on disposal failed:', error));
     },
     [lessonId, playbackState, slideId],
   );
@@ -250,14 +252,14 @@ export function AudioPlayerScreen({
         await playbackState.load(target, shown);
       } catch (error) {
         // The slide left before could not be saved, so this one never started loading.
-        debugLog('[AudioPlayer] Loading the slide failed:', error);
+        log('Loading the slide failed:', error);
         if (stillShown()) setLoadFailure(errorText(error));
         return;
       }
       if (!stillShown() || leaving.current) return;
       const started = navigation?.autoplay === true && playbackState.autoplay && isCurrentRoute();
       if (started && playbackState.isCurrentSlide(target.id, shown.id)) {
-        await playbackState.play().catch((error: unknown) => debugLog('[AudioPlayer] Autoplay failed:', error));
+        await playbackState.play().catch((error: unknown) => log('Autoplay failed:', error));
       }
     },
     [isCurrentRoute, navigation, playbackState, stillShown],
@@ -297,7 +299,7 @@ export function AudioPlayerScreen({
   const onPrevious = useCallback(() => {
     if (!lesson || slideIndex < 0) return;
     if (playbackState.position > RESTART_THRESHOLD_MS) {
-      playbackState.seek(0).catch((error: unknown) => debugLog('[AudioPlayer] Restarting the slide failed:', error));
+      playbackState.seek(0).catch((error: unknown) => log('Restarting the slide failed:', error));
       return;
     }
     const previous = lesson.slides[slideIndex - 1];
@@ -313,7 +315,7 @@ export function AudioPlayerScreen({
   }, [lesson, openLessonComplete, replaceWithSlide, slideIndex]);
 
   const togglePlayPause = useCallback(() => {
-    playbackState.togglePlayPause().catch((error: unknown) => debugLog('[AudioPlayer] Play or pause failed:', error));
+    playbackState.togglePlayPause().catch((error: unknown) => log('Play or pause failed:', error));
   }, [playbackState]);
 
   const retry = useCallback(() => {
@@ -328,7 +330,7 @@ export function AudioPlayerScreen({
     onSeekBy: (deltaMs) => {
       playbackState
         .seek(Math.max(0, playbackState.position + deltaMs))
-        .catch((error: unknown) => debugLog('[AudioPlayer] Seeking by keyboard failed:', error));
+        .catch((error: unknown) => log('Seeking by keyboard failed:', error));
     },
   });
   useKeepAwakeWhile(isPlaying);
@@ -337,7 +339,7 @@ export function AudioPlayerScreen({
       if (!playbackState.isCurrentSlide(lessonId, slideId) || !playbackState.isPlaying) return;
       playbackState
         .pauseAndPersist()
-        .catch((error: unknown) => debugLog('[AudioPlayer] Saving in the background failed:', error));
+        .catch((error: unknown) => log('Saving in the background failed:', error));
     }, [lessonId, playbackState, slideId]),
   );
 

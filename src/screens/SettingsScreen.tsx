@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { useAppServices, useContentTypeState, usePlaybackState } from '../views/appServices';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
@@ -27,6 +27,8 @@ import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+
+const log = debugLogger('Settings');
 
 const appVersionLabel = 'Version 1.0.1';
 const placeholderNotice = 'content to be added';
@@ -61,7 +63,7 @@ export function SettingsScreen() {
     launch((message, isError) => {
       if (!stillShown()) return;
       setStatus(message === null ? null : { message, isError });
-    }).catch((error: unknown) => debugLog('[Settings] Download flow:', error));
+    }).catch((error: unknown) => log('Download flow:', error));
   }, [launch, stillShown]);
 
   return (

@@ -1,5 +1,5 @@
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { Platform } from '../platform/ports';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
@@ -41,6 +41,9 @@ import { diagnosticTextPage } from '../state/diagnosticTextPage';
 import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
+import { exportProgressCsv } from '../views/progressExport';
+
+const log = debugLogger('App');
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
 export type Disposable = { dispose(): void };
@@ -172,7 +175,7 @@ export class CompositionRoot {
       'playbackState',
       new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
     );
-    void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
+    void playbackState.hydrateSettings().catch((error: unknown) => log('Player settings:', error));
     const appUpdateState = this.assign('appUpdateState', new AppUpdateState(platform.updates, playbackState));
     const contentTypeState = this.assign(
       'contentTypeState',
@@ -185,7 +188,7 @@ export class CompositionRoot {
         assets: platform.assets,
       }),
     );
-    void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    void contentTypeState.hydrate().catch((error: unknown) => log('Content choice:', error));
     const deletions = new SingleFlight<never>('A week is already being deleted.');
     const currentPackageDirectory = async () => {
       const packageId = await fileStore.getCurrentPackageId();
@@ -223,12 +226,12 @@ export class CompositionRoot {
       .then((packageId) =>
         packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId),
       )
-      .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
+      .catch((error: unknown) => log('Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
-    void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
+    void importer.finishInterruptedImport().catch((error: unknown) => log('Interrupted import:', error));
     // An export waits for this, so the clearing can never remove an archive being written.
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
-      debugLog('[App] Leftover export:', error),
+      log('Leftover export:', error),
     );
     // Imports and exports change or read the whole package folder: one of each at a time, whoever asks.
     const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
@@ -282,6 +285,13 @@ export class CompositionRoot {
       appSessionState,
       userListState,
       userEditing: new UserEditing(userRepository),
+      databaseNotice: () => databaseService.startUpNotice,
+      exportProgressCsv: ({ userId, ...request }) =>
+        exportProgressCsv({
+          ...request,
+          loadRows: () => progressRepository.listProgressForUser(userId),
+          exporter: platform.fileExport,
+        }),
       contentState,
       contentTypeState,
       progressState,
@@ -313,7 +323,7 @@ export class CompositionRoot {
     try {
       await this.get('databaseService').reopen();
     } catch (error) {
-      debugLog('[App] Letting go of the failed connection:', error);
+      log('Letting go of the failed connection:', error);
     }
     if (!this.mounted) return;
     const session = this.get('appSessionState');
@@ -330,7 +340,7 @@ export class CompositionRoot {
       await session.hydrate();
     } catch (error) {
       // The session reports its own failure through its status.
-      debugLog('[App] Profile session:', error);
+      log('Profile session:', error);
     }
     if (!this.mounted) return;
     await this.get('userListState').loadUsers();
@@ -353,6 +363,6 @@ export class CompositionRoot {
     // Noted at once: an app built again in this page opens its connection after this close.
     void this.get('databaseService')
       .closeAfter(playback.whenSaved())
-      .catch((error: unknown) => debugLog('[App] Closing the database:', error));
+      .catch((error: unknown) => log('Closing the database:', error));
   }
 }

@@ -1,9 +1,11 @@
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { DeviceStorage, StoragePersistence } from '../platform/ports/deviceStorage';
 import { errorText } from '../services/errors';
 import { OperationBusyError } from '../services/singleFlight';
 import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';
 import { ChangeNotifier } from './changeNotifier';
+
+const log = debugLogger('Storage');
 
 /** 'paused': the walk stopped because the screen showing it was covered; it is due again once shown. */
 export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error' | 'paused';
@@ -193,7 +195,7 @@ export class StorageState extends ChangeNotifier {
           apply(value);
           this.notify();
         },
-        (error: unknown) => debugLog(`[Storage] ${what} failed:`, error),
+        (error: unknown) => log(`${what} failed:`, error),
       );
     const listing = this.ports.listWeeks
       ? publish(this.ports.listWeeks(), 'Listing the weeks', (weeks) => (this._listedWeeks = weeks))
@@ -226,7 +228,7 @@ export class StorageState extends ChangeNotifier {
       if (wanted() && walk.signal.aborted) {
         this._status = 'paused';
       } else if (wanted()) {
-        debugLog('[Storage] Measuring failed:', error);
+        log('Measuring failed:', error);
         this._status = 'error';
         this._errorMessage = `Unable to measure storage: ${errorText(error)}`;
       }
@@ -255,7 +257,7 @@ export class StorageState extends ChangeNotifier {
         this._persistence = decided;
         this.notify();
       } catch (error) {
-        debugLog('[Storage] Asking to keep the site storage failed:', error);
+        log('Asking to keep the site storage failed:', error);
       }
     })();
     return this.persistenceAsked;

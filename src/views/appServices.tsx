@@ -30,6 +30,7 @@ import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import type { StorageState } from '../state/storageState';
 import type { UserEditing } from '../state/userEditing';
 import type { UserListState } from '../state/userListState';
+import type { ProgressCsvExport } from './progressExport';
 import { useNotifier, type Equality } from '../state/useNotifier';
 
 /** The objects every screen can read, in the order they are provided. */
@@ -54,6 +55,10 @@ export type AppServices = {
   readonly packageDownloadService: PackageDownloadService;
   readonly appSessionState: AppSessionState;
   readonly userListState: UserListState;
+  /** Why the database started afresh at this start (its file was set aside), or null. */
+  readonly databaseNotice: () => string | null;
+  /** Writes one profile's progress to a CSV file and hands it out. */
+  readonly exportProgressCsv: ProgressCsvExport;
   /** What the user editor reads, saves and deletes through. */
   readonly userEditing: UserEditing;
   readonly contentState: ContentState;

@@ -91,10 +91,18 @@ export type ProgressExportRequest = {
   readonly now: Date;
 };
 
+type ProgressExportResult = { outcome: FileExportOutcome; fileName: string; rows: number };
+
+/**
+ * One profile's export as the providers offer it to the screens: the
+ * composition root reads the rows and hands the file to the platform.
+ */
+export type ProgressCsvExport = (
+  request: Omit<ProgressExportRequest, 'loadRows' | 'exporter'> & { readonly userId: number },
+) => Promise<ProgressExportResult>;
+
 /** Reads the profile's rows afresh from the database, writes the CSV and hands it to the platform. */
-export async function exportProgressCsv(
-  request: ProgressExportRequest,
-): Promise<{ outcome: FileExportOutcome; fileName: string; rows: number }> {
+export async function exportProgressCsv(request: ProgressExportRequest): Promise<ProgressExportResult> {
   const rows = progressExportRows(request.catalog, await request.loadRows());
   const fileName = progressCsvFileName(request.profileName, request.now);
   // A timer turn between slices lets touches and frames through while a long history is written.

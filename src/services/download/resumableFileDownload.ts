@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/ports/audio';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
@@ -16,6 +16,8 @@ import type { DownloadSession } from './downloadSession';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
 import { nextChunkOrAbort } from './raceAbort';
+
+const log = debugLogger('Download');
 
 /** What the resumable transfer needs from its owning service. */
 export interface ResumableTransferOwner {
@@ -508,7 +510,7 @@ export class ResumableFileDownload {
     const part = this.partHandle;
     if (!part) return;
     this.partHandle = null;
-    await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
+    await part.close().catch((error: unknown) => log('closing the partial file failed:', error));
   }
 
   private windowBuffer(): Uint8Array {

@@ -1,5 +1,5 @@
 import { formatBytesApart } from '../../models/byteSize';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
@@ -29,6 +29,8 @@ import {
 } from './packageArchiveManifest';
 import { PipelinedFileWriter } from './pipelinedFileWriter';
 import { readZipDirectory, type ZipEntry } from './zipDirectory';
+
+const log = debugLogger('Import');
 
 /** Beside the package folders: the verified copy waiting to be moved in, the journal of the move, the weeks it replaced. */
 const stagingName = '.import_staging';
@@ -253,7 +255,7 @@ export class PackageImporter {
       // A journal cut short while being written never named a move: the import had not begun to change anything.
       problems.push(...(await this.clearImportFolders()));
     }
-    for (const problem of problems) debugLog('[Import]', problem);
+    for (const problem of problems) log(problem);
     return problems;
   }
 

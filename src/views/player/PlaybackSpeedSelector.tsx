@@ -7,10 +7,12 @@ import {
   playbackRateText,
   type PlaybackRate,
 } from '../../models/playbackRate';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { andika, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
+
+const log = debugLogger('Speed');
 
 /** What the speed choice reads of the playback state. */
 export type PlaybackSpeedSource = ChangeNotifier & {
@@ -41,7 +43,7 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
   const busy = useNotifier(source, (state) => state.playerSettingsBusy);
   const choose = (next: PlaybackRate) => {
     if (next === rate) return;
-    source.setPlaybackRate(next).catch((error: unknown) => debugLog('[Speed] Saving the playback speed:', error));
+    source.setPlaybackRate(next).catch((error: unknown) => log('Saving the playback speed:', error));
   };
   return (
     <View style={styles.row}>

@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { useSnackBar } from '../SnackBar';
+
+const log = debugLogger('Settings');
 
 /** What the selector reads of the content type state. */
 export type ContentTypeSource = ChangeNotifier & {
@@ -50,7 +52,7 @@ export function ContentTypeSelector({ contentTypeState, styled = false, selectio
       snackBar.show(notYetDownloadedNotice, { durationMs: 4000 });
       return;
     }
-    state.selectContentType(source).catch((error: unknown) => debugLog('[Settings] Content choice:', error));
+    state.selectContentType(source).catch((error: unknown) => log('Content choice:', error));
   };
 
   return (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../theme';
@@ -14,6 +14,8 @@ import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
 import { canExportWeeks, ExportWeeksChooser } from './ExportWeeksChooser';
 import type { ExportChooserOutcome } from './useExportChooser';
+
+const log = debugLogger('Settings');
 
 export const importButtonLabel = 'Import content from a file';
 export const exportButtonLabel = 'Export downloaded content to a file';
@@ -46,7 +48,7 @@ type Props = {
 
 /** The picked file is let go once its import is over (a copy the picker made is deleted); a failure only logs. */
 function discardPicked(picked: PickedArchive): void {
-  picked.discard?.().catch((error: unknown) => debugLog('[Settings] Discarding the picked file:', error));
+  picked.discard?.().catch((error: unknown) => log('Discarding the picked file:', error));
 }
 
 const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`);
@@ -124,7 +126,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   const onPress = () => {
     run().catch((error: unknown) => {
-      debugLog('[Settings] Import:', error);
+      log('Import:', error);
       if (stillShown()) setStatus({ kind: 'failed', message: 'The import could not be started.' });
     });
   };

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
 import { nothingCompleteMessage, type PackageExportResult } from '../../services/sharing/packageExportResult';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { useStillShown } from '../useStillShown';
+
+const log = debugLogger('Settings');
 
 /** How the chooser ended: the export's result (null where files cannot be handed out), or closed without exporting. */
 export type ExportChooserOutcome =
@@ -54,7 +56,7 @@ export function useExportChooser(sharing: ExportingSharing, finish: (outcome: Ex
         setChosen(new Set(weeks.map((week) => week.id)));
       },
       (error: unknown) => {
-        debugLog('[Settings] Exportable weeks:', error);
+        log('Exportable weeks:', error);
         if (current) setListing({ kind: 'failed', message: messageOf(error) });
       },
     );
@@ -91,7 +93,7 @@ export function useExportChooser(sharing: ExportingSharing, finish: (outcome: Ex
       finish({ kind: 'exported', result });
     } catch (error) {
       busy.current = false;
-      debugLog('[Settings] Export:', error);
+      log('Export:', error);
       if (stillShown()) setWriting({ kind: 'failed', message: messageOf(error) });
     }
   };
@@ -113,7 +115,7 @@ export function useExportChooser(sharing: ExportingSharing, finish: (outcome: Ex
       setAttempt((value) => value + 1);
     },
     exportChosen: () => {
-      runExport().catch((error: unknown) => debugLog('[Settings] Export:', error));
+      runExport().catch((error: unknown) => log('Export:', error));
     },
   };
 }
