@@ -34,6 +34,7 @@ import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
+import { WeekSizes } from '../services/storage/weekSizes';
 import { UserEditing } from '../state/userEditing';
 import { UserListState } from '../state/userListState';
 import { diagnosticPictures } from '../state/diagnosticPictures';
@@ -145,10 +146,13 @@ export class CompositionRoot {
       'packageMetadataFileStore',
       new PackageMetadataFileStore({ files: platform.files, preferences: platform.preferences, clock: platform.clock }),
     );
+    // One keeper of the weeks' size records for everyone who changes or measures weeks.
+    const weekSizes = new WeekSizes(platform.files);
     const packageDownloadService = this.assign(
       'packageDownloadService',
       new PackageDownloadService({
         fileStore,
+        weekSizes,
         http: platform.http,
         packageId: config.packageId,
         settings: this.options.downloadSettings,
@@ -199,12 +203,17 @@ export class CompositionRoot {
       new StorageState(platform.storage, {
         measureUsage: async (signal, onWeek) =>
           measureDownloadedUsage(platform.files, await currentPackageDirectory(), signal, onWeek),
+        readRecorded: async (signal) => weekSizes.read(await currentPackageDirectory(), signal),
+        repairWeeks: async (weeks, signal, onWeek) => {
+          const folder = await currentPackageDirectory();
+          if (folder !== null) await weekSizes.repair(folder, weeks, signal, onWeek);
+        },
         listWeeks: async () => listDownloadedWeeks(platform.files, await currentPackageDirectory()),
         deleteWeekFiles: (lessonId) =>
           deletions.run(String(lessonId), async () => {
             const packageId = await fileStore.getCurrentPackageId();
             if (packageId === null) return;
-            await deleteDownloadedWeek(fileStore, packageId, lessonId);
+            await deleteDownloadedWeek(fileStore, packageId, lessonId, weekSizes);
             // The week leaves the catalog; with no playable week left the app returns to starter content.
             await contentTypeState.refreshDownloadedContent();
           }),
@@ -219,6 +228,7 @@ export class CompositionRoot {
       fileStore,
       platform.sha256,
       async () => (await platform.storage.space()).freeBytes,
+      weekSizes,
     );
     // A week update killed while swapping its new version in is finished: the week is whole again.
     void fileStore

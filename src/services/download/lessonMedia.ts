@@ -189,6 +189,7 @@ export async function downloadLessonMedia(
   // A new version gathered beside a week that plays from the device is swapped in whole.
   const staged = await readStagedLesson(parts, packageId, lessonId);
   if (staged !== null) {
+    await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
     return new PackageLessonMediaDownload(
       await updateLessonMedia(
         parts,
@@ -222,6 +223,8 @@ export async function downloadLessonMedia(
   const progress = new MediaStepProgress(items, onProgress);
   const report = (message: string, fileProgress?: DownloadFileProgress) => progress.report(message, fileProgress);
 
+  // The media land in the week's own folder: its size record no longer holds.
+  await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
   report(`Starting ${unitWord} media download`);
   // The whole week must fit before its first file is written, so that a full device leaves no half week.
   await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);

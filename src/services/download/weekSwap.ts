@@ -3,6 +3,7 @@ import { LumoraPackagePaths, joinPackagePath, mediaManifestFileName } from './lu
 import { manifestRecordList } from './packageMediaDownloader';
 import { writeJsonAtomically } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import { weekSizeFileName } from '../storage/weekSizes';
 
 /**
  * A week on the device is replaced by a newer version only whole. The new
@@ -142,6 +143,8 @@ export class WeekSwap {
   private async apply(journal: WeekSwapJournal): Promise<void> {
     const staged = this.stagedFolder(journal.lessonId);
     const live = this.liveFolder(journal.lessonId);
+    // The week's size record goes before its files change; the download records the new size once swapped.
+    await this.files.delete(joinPackagePath(live, weekSizeFileName(journal.lessonId)));
     for (const move of journal.moves) {
       const from = joinPackagePath(staged, move);
       if (!(await this.files.exists(from))) continue;

@@ -14,6 +14,7 @@ import { defaultDownloadSettings } from '../download/downloadSettings';
 import { PackageDownloadService } from '../download/packageDownloadService';
 import type { PackageLessonSummary } from '../download/packageLessonSummaries';
 import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
+import { recordedFigures } from './__fixtures__/recordedFigures';
 import { deleteDownloadedWeek } from './weekDeletion';
 
 const repo = path.resolve(__dirname, '../../..');
@@ -167,6 +168,9 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
       // The other week is untouched, file for file and in the manifest.
       expect([context, tree(weekFolder(kept))]).toEqual([context, keptFiles]);
       expect([context, manifestEntries(kept)]).toEqual([context, keptManifest]);
+      // The storage figures from the size records agree with a walk: no week at its old size, none counted twice.
+      const figures = await recordedFigures(packageFolder);
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
       const state = seen.playable ? 'whole' : seen.record === null ? 'offered again' : 'not playable';
       outcomes.set(state, (outcomes.get(state) ?? 0) + 1);
 
