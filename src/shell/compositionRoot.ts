@@ -39,6 +39,7 @@ import { UserEditing } from '../state/userEditing';
 import { UserListState } from '../state/userListState';
 import { diagnosticPictures } from '../state/diagnosticPictures';
 import { diagnosticTextPage } from '../state/diagnosticTextPage';
+import { ExportChooserState } from '../state/exportChooserState';
 import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
@@ -314,6 +315,7 @@ export class CompositionRoot {
       appUpdateState,
       retryStartup: () => this.retryStartup(),
       downloadScreens: (summary, prompts) => openDownloadScreen(services, summary, prompts),
+      exportChoosers: (sharing) => new ExportChooserState(sharing),
       platformCheck: {
         // Loaded on demand, so the checks stay out of the app's main bundle.
         runChecks: async () => (await import('../platform/contracts/runWebContracts')).runWebContracts(),

@@ -12,8 +12,7 @@ import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
-import { canExportWeeks, ExportWeeksChooser } from './ExportWeeksChooser';
-import type { ExportChooserOutcome } from './useExportChooser';
+import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
 
 const log = debugLogger('Settings');
 
