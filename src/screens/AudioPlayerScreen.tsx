@@ -332,6 +332,11 @@ export function AudioPlayerScreen({
         .seek(Math.max(0, playbackState.position + deltaMs))
         .catch((error: unknown) => log('Seeking by keyboard failed:', error));
     },
+    onSeekToEdge: (edge) => {
+      playbackState
+        .seek(edge === 'start' ? 0 : playbackState.duration)
+        .catch((error: unknown) => log('Seeking by keyboard failed:', error));
+    },
   });
   useKeepAwakeWhile(isPlaying);
   usePauseInBackground(

@@ -27,6 +27,7 @@ import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+import { choiceKeyProps } from '../views/a11y/choiceKeyProps';
 
 const log = debugLogger('Settings');
 
@@ -212,6 +213,9 @@ function SettingsNarrowControl({ children }: { children: ReactNode }) {
   );
 }
 
+/** Only English can be chosen: the group is one Tab stop, and its arrows stay on English. */
+const languageGroup = { chosen: 0, usable: languages.map((_, index) => index === 0), onChoose: () => undefined };
+
 /** The teaching languages: English only in this version; the others are shown greyed and do nothing. */
 function StaticLanguageMenu() {
   return (
@@ -223,6 +227,7 @@ function StaticLanguageMenu() {
     >
       {languages.map((language, index) => {
         const selected = index === 0;
+        const keys = choiceKeyProps('radio', index, languageGroup);
         return (
           <View key={language}>
             {index > 0 ? <View style={styles.languageDivider} /> : null}
@@ -232,6 +237,7 @@ function StaticLanguageMenu() {
               accessibilityLabel={language}
               accessibilityState={{ checked: selected, disabled: !selected }}
               aria-checked={selected}
+              {...keys}
               style={[styles.languageRow, selected && styles.languageSelected]}
             >
               <Text style={[styles.body, !selected && styles.greyed]}>{language}</Text>

@@ -11,6 +11,7 @@ import { debugLogger } from '../../log/debugLog';
 import { andika, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
+import { choiceKeyProps } from '../a11y/choiceKeyProps';
 
 const log = debugLogger('Speed');
 
@@ -45,6 +46,12 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
     if (next === rate) return;
     source.setPlaybackRate(next).catch((error: unknown) => log('Saving the playback speed:', error));
   };
+  const enabled = !disabled && !busy;
+  const group = {
+    chosen: playbackRates.indexOf(rate),
+    usable: playbackRates.map(() => enabled),
+    onChoose: (index: number) => choose(playbackRates[index]),
+  };
   return (
     <View style={styles.row}>
       <Text style={styles.title} importantForAccessibility="no" aria-hidden>
@@ -56,9 +63,8 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
         accessibilityLabel="Playback speed"
         style={styles.group}
       >
-        {playbackRates.map((option) => {
+        {playbackRates.map((option, index) => {
           const selected = option === rate;
-          const enabled = !disabled && !busy;
           return (
             <Pressable
               key={option}
@@ -69,6 +75,7 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
               aria-checked={selected}
               disabled={!enabled}
               onPress={() => choose(option)}
+              {...choiceKeyProps('radio', index, group)}
               style={({ pressed }) => [
                 styles.option,
                 { borderColor: accent },

@@ -8,6 +8,7 @@ import type { PackageSharing } from '../../services/sharing/packageSharing';
 import type { ExportChooserState, ExportedWeeks, ExportingSharing } from '../../state/exportChooserState';
 import { useNotifier } from '../../state/useNotifier';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
+import { toggleKeyProps } from '../a11y/choiceKeyProps';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
 import { useExportChoosers } from './exportChoosers';
@@ -223,6 +224,7 @@ function WeekRow({
       aria-checked={checked}
       disabled={disabled}
       onPress={onToggle}
+      {...toggleKeyProps(onToggle, disabled)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons
