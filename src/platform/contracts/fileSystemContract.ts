@@ -28,6 +28,16 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readText(path), 'x', 'a shorter rewrite replaces the whole file');
   });
 
+  run('reads many files in one go, in order, a missing one as null', async (files, root) => {
+    const paths = ['a.json', 'missing.json', 'b.json'].map((name) => files.join(root, 'week', name));
+    await files.createDirectory(files.join(root, 'week'));
+    await files.writeText(paths[0], '{"a":1}');
+    await files.writeText(paths[2], 'é');
+    check.equal(await files.readTexts(paths), ['{"a":1}', null, 'é'], 'texts in order');
+    check.equal(await files.readTexts([files.join(root, 'nowhere', 'x.json')]), [null], 'a missing folder');
+    check.equal(await files.readTexts([]), [], 'nothing asked');
+  });
+
   run('renames over an existing file, replacing it and removing the source', async (files, root) => {
     const target = files.join(root, 'job.json');
     const temporary = files.join(root, 'job.json.writing');

@@ -46,6 +46,12 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
 
   readText(path: string): Promise<string>;
+  /**
+   * Reads many small files whole, as UTF-8 text, in one go: each answer in
+   * the order of `paths`, null for a file that is missing. Where each read
+   * is a round trip to storage, the reads overlap instead of queuing.
+   */
+  readTexts(paths: readonly string[]): Promise<(string | null)[]>;
   /** Replaces the whole file with `text` (UTF-8) and flushes it when asked. */
   writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
   /** Reads up to `length` bytes from `offset`; fewer near the end of the file. */

@@ -354,6 +354,20 @@ export function createOpfsFileSystem(
         return names.sort();
       }),
     readText: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).text()),
+    // One turn of the queue for all of them, the reads overlapping inside it.
+    readTexts: (paths) =>
+      queue.run(() =>
+        Promise.all(
+          paths.map((path) =>
+            guarded(path, () =>
+              checkedMiss([path], async () => (await (await fileHandleAt(folders, path)).getFile()).text()),
+            ).catch((error: unknown) => {
+              if (error instanceof FileNotFoundError) return null;
+              throw error;
+            }),
+          ),
+        ),
+      ),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
     readBytes: (path, offset, length) =>
       read(path, async () => {
