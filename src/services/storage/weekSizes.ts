@@ -124,8 +124,8 @@ export class WeekSizes {
   }
 
   /**
-   * The package folder's use from its records: one listing of the weeks, one
-   * read per week, and a walk of what lies outside the weeks' folders.
+   * The package folder's use from its records: one listing of the weeks, their
+   * records read in one go, and a walk of what lies outside the weeks' folders.
    */
   async read(packageFolder: string | null, signal?: AbortSignal): Promise<RecordedUsage> {
     if (packageFolder === null) return noRecordedUsage;
@@ -145,37 +145,27 @@ export class WeekSizes {
         otherBytes += (await entryBytes(walk, path)).bytes;
         continue;
       }
+      // A "lesson_<w>" entry is taken for a week's folder without asking (one question per week
+      // fewer); one that is a file has no record, and the walk that repairs it finds no folder.
       for (const entry of await this.files.list(path)) {
         const match = weekFolder.exec(entry);
-        const entryPath = joinPackagePath(path, entry);
-        if (match && (await this.files.isDirectory(entryPath))) weeks.push(Number(match[1]));
-        else otherBytes += (await entryBytes(walk, entryPath)).bytes;
+        if (match) weeks.push(Number(match[1]));
+        else otherBytes += (await entryBytes(walk, joinPackagePath(path, entry))).bytes;
       }
     }
     weeks.sort((a, b) => a - b);
     const byWeek = new Map<number, number>();
     const unrecorded: number[] = [];
-    const recorded = await Promise.all(weeks.map((week) => this.recordOf(packageFolder, week)));
+    const texts = await this.files.readTexts(
+      weeks.map((week) => joinPackagePath(this.weekFolder(packageFolder, week), weekSizeFileName(week))),
+    );
     weeks.forEach((week, index) => {
-      const bytes = recorded[index];
+      const text = texts[index];
+      const bytes = text === null ? null : parseRecord(text, week);
       if (bytes === null) unrecorded.push(week);
       else byWeek.set(week, bytes);
     });
     return { otherBytes, byWeek, weeks, unrecorded };
-  }
-
-  private async recordOf(packageFolder: string, lessonId: number): Promise<number | null> {
-    try {
-      return parseRecord(
-        await this.files.readText(
-          joinPackagePath(this.weekFolder(packageFolder, lessonId), weekSizeFileName(lessonId)),
-        ),
-        lessonId,
-      );
-    } catch (error) {
-      if (isFileNotFound(error)) return null;
-      throw error;
-    }
   }
 
   /**
