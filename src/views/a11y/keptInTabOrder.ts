@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 type AttributeHost = { setAttribute(name: string, value: string): void; removeAttribute(name: string): void };
@@ -6,13 +6,13 @@ type AttributeHost = { setAttribute(name: string, value: string): void; removeAt
 /**
  * For a control that keeps its place in the Tab order while it cannot be
  * used (Play while the audio failed): on the web a disabled button leaves the
- * Tab order and drops the focus, so the pressable stays enabled there, its
- * owner gives it no press action meanwhile, and the ref's element says
- * `aria-disabled` itself. Elsewhere the control is simply disabled, which
- * screen readers there still reach.
+ * Tab order and drops the focus, so the pressable stays enabled there (the
+ * value given back is what its `disabled` prop gets), its owner gives it no
+ * press action meanwhile, and the element of `ref` says `aria-disabled`
+ * itself. Elsewhere the control is simply disabled, which screen readers
+ * there still reach.
  */
-export function useKeptInTabOrder<Host>(disabled: boolean): { ref: React.RefObject<Host | null>; disabled: boolean } {
-  const ref = useRef<Host>(null);
+export function useKeptInTabOrder(ref: RefObject<unknown>, disabled: boolean): boolean {
   const onWeb = Platform.OS === 'web';
   useLayoutEffect(() => {
     if (!onWeb) return;
@@ -20,6 +20,6 @@ export function useKeptInTabOrder<Host>(disabled: boolean): { ref: React.RefObje
     if (!element?.setAttribute) return;
     if (disabled) element.setAttribute('aria-disabled', 'true');
     else element.removeAttribute('aria-disabled');
-  }, [disabled, onWeb]);
-  return { ref, disabled: onWeb ? false : disabled };
+  }, [disabled, onWeb, ref]);
+  return onWeb ? false : disabled;
 }

@@ -224,7 +224,8 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
 function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled, keysHintId }: Props & { keysHintId: string }) {
   const playLabel = isPlaying ? 'Pause' : 'Play';
   const canPlay = !isLoading && onPlayPause !== undefined;
-  const keptPlay = useKeptInTabOrder<View>(!canPlay);
+  const playRef = useRef<View>(null);
+  const playDisabled = useKeptInTabOrder(playRef, !canPlay);
   if (styled) {
     return (
       <View testID="player_transport_controls" style={styles.styledTransport}>
@@ -270,9 +271,9 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
         testID="player_play_pause_button"
         accessibilityRole="button"
         accessibilityLabel={playLabel}
-        ref={keptPlay.ref}
+        ref={playRef}
         accessibilityState={{ disabled: !canPlay, busy: isLoading }}
-        disabled={keptPlay.disabled}
+        disabled={playDisabled}
         onPress={canPlay ? () => onPlayPause?.() : undefined}
         {...describedBy(keysHintId)}
         style={({ pressed }) => [styles.playCircle, !canPlay && styles.playCircleDisabled, pressed && styles.pressed]}
@@ -303,15 +304,16 @@ type ImageButtonProps = {
 
 /** One of the styled round image buttons: 40 % opacity while disabled, fading over 200 ms. */
 function ImageButton({ testID, label, icon, size, enabled, onPress, keepsPlace = false, describedBy: description }: ImageButtonProps) {
-  const kept = useKeptInTabOrder<View>(!enabled);
+  const keptRef = useRef<View>(null);
+  const keptDisabled = useKeptInTabOrder(keptRef, !enabled);
   return (
     <Pressable
-      ref={keepsPlace ? kept.ref : undefined}
+      ref={keepsPlace ? keptRef : undefined}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      disabled={keepsPlace ? kept.disabled : !enabled}
+      disabled={keepsPlace ? keptDisabled : !enabled}
       onPress={enabled ? onPress : undefined}
       {...(description !== undefined ? describedBy(description) : null)}
       hitSlop={4}
