@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -219,8 +219,14 @@ function SlideGrid({ slides }: { slides: readonly DashboardSlideProgress[] }) {
   );
 }
 
-/** One slide: its ring, title and time spent listening, read out as one node. */
+/**
+ * One slide: its ring, title and time spent listening, read out as one node.
+ * At the default text size the title is cut after two lines and the time
+ * after one; with larger text both wrap in full, so nothing is cut off.
+ */
 function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
+  const { fontScale } = useWindowDimensions();
+  const cut = fontScale <= 1;
   const completed = entry.progress?.listenedToCompletion === true;
   const fraction = entry.completionFraction;
   const spent = formatDurationFromSeconds(entry.progress?.secondsListened ?? 0) ?? '0:00';
@@ -233,10 +239,10 @@ function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
       accessibilityValue={{ text: completed ? 'Completed' : `${progressPercent(fraction)}% complete` }}
     >
       <DashboardProgressCircle fraction={fraction} completed={completed} />
-      <Text style={styles.slideTitle} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.slideTitle} numberOfLines={cut ? 2 : undefined} ellipsizeMode="tail">
         {shownText(entry.slide.title)}
       </Text>
-      <Text style={styles.spent} numberOfLines={1}>{`${spent} spent`}</Text>
+      <Text style={styles.spent} numberOfLines={cut ? 1 : undefined}>{`${spent} spent`}</Text>
     </View>
   );
 }
