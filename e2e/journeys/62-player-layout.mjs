@@ -11,6 +11,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 
+import { checkAccessibility } from '../support/accessibility.mjs';
 import { openApp, waitForStill } from '../support/app.mjs';
 import { checkScreenAtBothSizes, live, phone, screenshots, tablet } from '../support/teacherViews.mjs';
 
@@ -150,6 +151,14 @@ export default async function ({ page, log }) {
       );
     }
     await page.screenshot({ path: `${screenshots}player-phone-${size.width}x${size.height}-scrolled.png` });
+    const { violations } = await checkAccessibility(page, log, `player ${label}`);
+    assert.deepEqual(
+      violations
+        .filter((violation) => ['serious', 'critical'].includes(violation.impact))
+        .map((violation) => violation.id),
+      [],
+      `${label}: no serious or critical axe finding`,
+    );
   }
 
   await checkScreenAtBothSizes(page, log, 'player-layout');
