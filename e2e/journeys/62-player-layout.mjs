@@ -17,8 +17,10 @@ import { checkScreenAtBothSizes, live, phone, screenshots, tablet } from '../sup
 
 export const name = 'player layout by width';
 
-// Tall and short phones, and a phone turned on its side.
+// Tall and short phones, and a phone turned on its side, which lays the player out side by side
+// so that the play button is in view as the page opens.
 const phoneSizes = [phone, { width: 360, height: 640 }, { width: 320, height: 568 }, { width: 844, height: 390 }];
+const sideways = phoneSizes.at(-1);
 const tallPhoneHeight = phone.height;
 
 /** Whether the chapter strip stays put below the scrolling page (else it is part of the page). */
@@ -133,6 +135,16 @@ export default async function ({ page, log }) {
     }
     for (const part of ['player_play_pause_button', 'player_seek_slider', 'playback_speed'])
       assert.ok(narrow[part].bottom <= strip.top, `${label}: ${part} comes before the chapter strip`);
+    if (size === sideways) {
+      assert.ok(
+        narrow.player_play_pause_button.bottom <= size.height,
+        `${label}: the play button is in view as the page opens (${narrow.player_play_pause_button.bottom})`,
+      );
+      assert.ok(
+        narrow.player_play_pause_button.left > narrow.player_artwork.right,
+        `${label}: the controls stand beside the heading`,
+      );
+    }
     if (fixed) {
       assert.ok(strip.bottom <= size.height + 1, `${label}: the fixed strip is at the window's foot`);
     } else {
