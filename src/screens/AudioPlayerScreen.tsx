@@ -20,17 +20,13 @@ import { shallowEqual, useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
-import {
-  takeNavigationExtra,
-  useIsCurrentRoute,
-  useNavigator,
-  useRouteParams,
-} from '../views/navigation';
+import { takeNavigationExtra, useIsCurrentRoute, useNavigator, useRouteParams } from '../views/navigation';
 import { KivChapterPager } from '../views/player/KivChapterPager';
 import { LoadedPlayer, type LoadedPlayerHandle } from '../views/player/LoadedPlayer';
 import { PlayerBodyTransition, bodySlideDurationMs, type BodyMotion } from '../views/player/PlayerBodyTransition';
 import { PlayerNavigation } from '../views/player/playerNavigation';
 import { PlayerPagerViewport } from '../views/player/PlayerPagerViewport';
+import { pagerPlacementFor, type PagerPlacement } from '../views/player/pagerPlacement';
 import { frozenPosition } from '../views/player/frozenPosition';
 import { usePlayerKeyboard } from '../views/player/usePlayerKeyboard';
 import { usePauseInBackground } from '../views/player/usePauseInBackground';
@@ -144,6 +140,11 @@ export function AudioPlayerScreen({
   // Made once the slide is known (a player opened by path waits for the content), unless handed on.
   const [pagerViewport, setPagerViewport] = useState(navigation?.pagerViewport);
   if (pagerViewport === undefined && slideIndex >= 0) setPagerViewport(PlayerPagerViewport.forSlideIndex(slideIndex));
+  // Fixed below the page while the controls fit above it, else at the page's end; kept from slide to slide.
+  const [pagerPlacement, setPagerPlacement] = useState<PagerPlacement>(
+    () => navigation?.pagerViewport?.placement ?? 'fixed',
+  );
+  const pagerHeight = useRef(0);
   const loadedPlayer = useRef<LoadedPlayerHandle>(null);
   const leaving = useRef(false);
   const scheduledKey = useRef<string | null>(null);
@@ -181,9 +182,7 @@ export function AudioPlayerScreen({
       const unchangedSinceSave =
         savedOnLeave.current !== null && !playbackState.isPlaying && savedOnLeave.current === playbackState.position;
       if (leaving.current || unchangedSinceSave || !playbackState.isCurrentSlide(lessonId, slideId)) return;
-      playbackState
-        .pauseAndPersist()
-        .catch((error: unknown) => log('Saving on disposal failed:', error));
+      playbackState.pauseAndPersist().catch((error: unknown) => log('Saving on disposal failed:', error));
     },
     [lessonId, playbackState, slideId],
   );
@@ -342,15 +341,13 @@ export function AudioPlayerScreen({
   usePauseInBackground(
     useCallback(() => {
       if (!playbackState.isCurrentSlide(lessonId, slideId) || !playbackState.isPlaying) return;
-      playbackState
-        .pauseAndPersist()
-        .catch((error: unknown) => log('Saving in the background failed:', error));
+      playbackState.pauseAndPersist().catch((error: unknown) => log('Saving in the background failed:', error));
     }, [lessonId, playbackState, slideId]),
   );
 
   // ---- Drawing ----------------------------------------------------------------
 
-  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : (slide ? shownText(slide.title) : 'Audio Player');
+  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : slide ? shownText(slide.title) : 'Audio Player';
   const topBar = (
     <AppTopBar
       title={title}
@@ -391,11 +388,37 @@ export function AudioPlayerScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const showPager = styled && lesson !== null && slide !== null && lesson.slides.length > 1;
+  const placeControls = useCallback(
+    (controlsBottom: number, viewportHeight: number) => {
+      if (!stillShown()) return;
+      setPagerPlacement((current) => {
+        const next = pagerPlacementFor(current, controlsBottom, viewportHeight, pagerHeight.current);
+        if (pagerViewport) pagerViewport.placement = next;
+        return next;
+      });
+    },
+    [pagerViewport, stillShown],
+  );
+  const pager = showPager ? (
+    <View
+      onLayout={(event) => {
+        pagerHeight.current = event.nativeEvent.layout.height;
+      }}
+    >
+      <KivChapterPager
+        lesson={lesson}
+        slide={slide}
+        viewport={pagerViewport}
+        onSelect={(chosen) => void replaceWithSlide(lesson, chosen)}
+      />
+    </View>
+  ) : null;
+  const pagerInPage = pager !== null && pagerPlacement === 'inPage';
+
   let body: React.ReactNode;
   if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
-    body = (
-      <CentredSpinner testID="player_loading" color={KivColors.purple} />
-    );
+    body = <CentredSpinner testID="player_loading" color={KivColors.purple} />;
   } else if (content.status === ContentLoadStatus.error) {
     body = <CentredMessage testID="player_content_error" text={content.errorMessage ?? 'Unable to load slide.'} />;
   } else if (!lesson || !slide) {
@@ -423,25 +446,19 @@ export function AudioPlayerScreen({
           onPrevious={onPrevious}
           onNext={onNext}
           onRetry={retry}
+          pagerInPage={pagerInPage ? pager : undefined}
+          onControlsMeasured={showPager ? placeControls : undefined}
         />
       </PlayerBodyTransition>
     );
   }
 
-  const showPager = styled && lesson !== null && slide !== null && lesson.slides.length > 1;
   return (
     <KivNavigationGuard mayLeave={mayLeave}>
       <View testID="audio_player_screen" style={styles.page}>
         {topBar}
         {body}
-        {showPager ? (
-          <KivChapterPager
-            lesson={lesson}
-            slide={slide}
-            viewport={pagerViewport}
-            onSelect={(chosen) => void replaceWithSlide(lesson, chosen)}
-          />
-        ) : null}
+        {pagerInPage ? null : pager}
       </View>
     </KivNavigationGuard>
   );

@@ -92,7 +92,13 @@ export class PackageDownloadService {
       chunkSize: options.chunkSize ?? downloadChunkSize,
       freeSpace: options.freeSpace,
     });
-    const media = new PackageMediaDownloader({ store: this.fileStore, downloadService: this.downloadService, clock });
+    const weekSizes = options.weekSizes ?? new WeekSizes(this.fileStore.files);
+    const media = new PackageMediaDownloader({
+      store: this.fileStore,
+      downloadService: this.downloadService,
+      clock,
+      weekSizes,
+    });
     this.parts = {
       metadataClient: this.metadataClient,
       fileStore: this.fileStore,
@@ -100,7 +106,7 @@ export class PackageDownloadService {
       paths: this.paths,
       media,
       clock,
-      weekSizes: options.weekSizes ?? new WeekSizes(this.fileStore.files),
+      weekSizes,
     };
   }
 

@@ -13,7 +13,10 @@ function belongsToWeek(entry: Row, lessonId: number, weekFolder: string): boolea
   return typeof entry.relativePath === 'string' && entry.relativePath.startsWith(`${weekFolder}/`);
 }
 
-/** Removes the week's records from the media manifest; the file is written whole to a sibling and renamed. */
+/**
+ * Removes the week's records from the package's media manifest, where an earlier version kept them (the
+ * week's own file goes with its folder); the file is written whole to a sibling and renamed.
+ */
 async function forgetWeekMedia(store: PackageMetadataFileStore, packageId: number, lessonId: number): Promise<void> {
   const weekFolder = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
   let manifest: unknown;

@@ -16,6 +16,7 @@ import type { PackageLessonSummary } from '../download/packageLessonSummaries';
 import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { recordedFigures } from './__fixtures__/recordedFigures';
 import { deleteDownloadedWeek } from './weekDeletion';
+import { mediaRecordFiles } from '../../../tools/testing/mediaRecordFiles';
 
 const repo = path.resolve(__dirname, '../../..');
 const child = path.join(__dirname, '__fixtures__', 'weekDeletionKillChild.ts');
@@ -81,8 +82,7 @@ function tree(root: string): Map<string, string> {
 }
 
 function manifestEntries(week: number): unknown[] {
-  const manifest = JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8'));
-  return (manifest.lessonMedia as { lessonId?: number }[]).filter((entry) => entry.lessonId === week);
+  return mediaRecordFiles(packageFolder).lessonMedia.filter((entry) => entry.lessonId === week);
 }
 
 function runChild(killBefore: number): Promise<{ killed: boolean; stdout: string }> {
@@ -135,6 +135,7 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
     const next = seededRandom(seed);
     const keptFiles = tree(weekFolder(kept));
     const keptManifest = manifestEntries(kept);
+    expect(keptManifest.length).toBeGreaterThan(2);
     expect(keptFiles.size).toBeGreaterThan(2);
     expect((await weekAsSeen()).playable).toBeDefined();
 
