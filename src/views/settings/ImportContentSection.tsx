@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
 import { debugLogger } from '../../log/debugLog';
+import { errorText } from '../../services/errors';
 import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../theme';
@@ -74,7 +75,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
       picked = picker ? await picker.pickArchive() : 'unsupported';
     } catch (error) {
       // The chooser's own words (a file it could not open or copy) say more than a general failure.
-      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      if (stillShown()) setStatus({ kind: 'failed', message: errorText(error) });
       return;
     }
     if (picked === null) return;
@@ -98,7 +99,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
       });
     } catch (error) {
       if (stillShown()) {
-        setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setStatus({ kind: 'failed', message: errorText(error) });
       }
       return;
     } finally {
