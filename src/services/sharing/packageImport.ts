@@ -31,6 +31,7 @@ import { PipelinedFileWriter } from './pipelinedFileWriter';
 import { isWeekSizeFile } from '../storage/downloadedUsage';
 import { WeekSizes } from '../storage/weekSizes';
 import { readZipDirectory, type ZipEntry } from './zipDirectory';
+import { errorText } from '../errors';
 
 const log = debugLogger('Import');
 
@@ -152,7 +153,7 @@ export class PackageImporter {
       await this.files.delete(staging).catch(() => undefined);
       if (error instanceof PackageArchiveError) throw error;
       throw new PackageArchiveError(
-        `The import stopped before anything was changed: ${error instanceof Error ? error.message : String(error)}`,
+        `The import stopped before anything was changed: ${errorText(error)}`,
         error,
       );
     }
@@ -285,7 +286,7 @@ export class PackageImporter {
       try {
         await step();
       } catch (error) {
-        problems.push(`${what} failed: ${error instanceof Error ? error.message : String(error)}.`);
+        problems.push(`${what} failed: ${errorText(error)}.`);
       }
     };
     const replaced = joinPackagePath(root, replacedName);
@@ -543,12 +544,11 @@ export class PackageImporter {
     const replaced = joinPackagePath(root, replacedName);
     const packageFolder = await this.store.directoryForPackage(journal.packageId);
     const problems: string[] = [];
-    const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
     try {
       await this.files.createDirectory(joinPackagePath(packageFolder, 'lesson_content'));
       await this.files.createDirectory(replaced);
     } catch (error) {
-      problems.push(`The package folder could not be prepared (${reason(error)}); nothing was moved in.`);
+      problems.push(`The package folder could not be prepared (${errorText(error)}); nothing was moved in.`);
       return [...problems, ...(await this.clearImportFolders())];
     }
     for (const week of journal.weeks) {
@@ -570,7 +570,7 @@ export class PackageImporter {
       } catch (error) {
         this.weekSizes.replaced(packageFolder, week);
         // The device's copy, set aside or not, goes back in when its place is empty (see clearImportFolders).
-        problems.push(`Week ${week} could not be put in place (${reason(error)}); the device keeps its own copy.`);
+        problems.push(`Week ${week} could not be put in place (${errorText(error)}); the device keeps its own copy.`);
       }
     }
     for (const path of journal.otherFiles) {
@@ -583,13 +583,13 @@ export class PackageImporter {
         await this.files.createDirectory(parentOf(live));
         await this.files.rename(staged, live);
       } catch (error) {
-        problems.push(`"${printable(path)}" could not be put in place (${reason(error)}); the device keeps its own.`);
+        problems.push(`"${printable(path)}" could not be put in place (${errorText(error)}); the device keeps its own.`);
       }
     }
     try {
       await this.store.adoptImportedPackage(journal.packageId, journal.title ?? '', journal.name ?? '');
     } catch (error) {
-      problems.push(`The imported package could not be recorded (${reason(error)}).`);
+      problems.push(`The imported package could not be recorded (${errorText(error)}).`);
     }
     return [...problems, ...(await this.clearImportFolders())];
   }

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../../models/byteSize';
 import { ContentSource } from '../../models/contentSource';
 import { debugLogger } from '../../log/debugLog';
+import { errorText } from '../../services/errors';
 import type { ArchiveCopying, PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../theme';
@@ -80,7 +81,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         : 'unsupported';
     } catch (error) {
       // The chooser's own words (a file it could not open or copy) say more than a general failure.
-      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      if (stillShown()) setStatus({ kind: 'failed', message: errorText(error) });
       return;
     }
     if (picked === null) return;
@@ -104,7 +105,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
       });
     } catch (error) {
       if (stillShown()) {
-        setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setStatus({ kind: 'failed', message: errorText(error) });
       }
       return;
     } finally {
