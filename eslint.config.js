@@ -11,6 +11,19 @@ const rawColourStrings = [
 ];
 // Opaque ARGB numbers (0xFFRRGGBB) are colours in the code that draws; below it such numbers are bit masks.
 const rawColourNumbers = [{ selector: 'Literal[raw=/^0[xX][fF]{2}[0-9a-fA-F]{6}$/]', message: rawColourMessage }];
+// Screens and views read and store through state objects and the providers' prepared operations; the
+// repositories and ports in the providers are for the composition root and the test hooks.
+const reachedThroughState = '/^(userRepository|progressRepository|databaseService|preferencesService|fileExporter|deviceStorage|lifecycle|assets)$/';
+const reachMessage =
+  'Screens and views reach repositories and ports through a state object or an operation the composition root provides.';
+const repositoriesAndPorts = [
+  {
+    selector: `VariableDeclarator[init.callee.name='useAppServices'] > ObjectPattern > Property[key.name=${reachedThroughState}]`,
+    message: reachMessage,
+  },
+  { selector: `MemberExpression[object.callee.name='useAppServices'][property.name=${reachedThroughState}]`, message: reachMessage },
+  { selector: `MemberExpression[object.name='services'][property.name=${reachedThroughState}]`, message: reachMessage },
+];
 const notTests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__fixtures__/**'];
 
 module.exports = defineConfig([
@@ -51,8 +64,13 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...rawColourStrings] },
   },
   {
-    files: ['src/state/**', 'src/views/**', 'src/screens/**', 'src/shell/**', 'src/app/**'],
+    files: ['src/state/**', 'src/shell/**', 'src/app/**'],
     ignores: notTests,
     rules: { 'no-restricted-syntax': ['error', ...rawColourStrings, ...rawColourNumbers] },
+  },
+  {
+    files: ['src/views/**', 'src/screens/**'],
+    ignores: notTests,
+    rules: { 'no-restricted-syntax': ['error', ...rawColourStrings, ...rawColourNumbers, ...repositoriesAndPorts] },
   },
 ]);

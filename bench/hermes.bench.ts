@@ -11,7 +11,7 @@
  */
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -132,6 +132,7 @@ function main() {
   const nodeKept = results(run(process.execPath, [keptFile], 'Node'), 'Node');
   // -O: the optimising compile a release build's bytecode gets.
   const onHermes = results(run(vm, ['-O', '-Xes6-promise', file], 'Hermes'), 'Hermes');
+  rmSync(folder, { recursive: true, force: true });
   console.log(`Hermes ${hermesVersion} (npm hermes-engine-cli) beside Node ${process.version}, median ms per call`);
   console.log('(Hermes 0.12 has no classes: both run a bundle with classes lowered by Babel; the last column is Node');
   console.log(" on the bundle with classes kept, as React Native 0.85's Hermes V1 bundle keeps them)");

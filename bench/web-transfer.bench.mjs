@@ -1,11 +1,16 @@
 // A large file through the web build's own transfer in Chromium (origin-private
 // files) against the same file through the same transfer in Node, from the
 // same development content server, taking turns in one run.
-//   node bench/web-transfer.bench.mjs [sizes in MiB, default 16,64] [repeats, default 3]
+//   node bench/web-transfer.bench.mjs [sizes in MiB, default 16,64] [repeats, default 3] [disk|memory]
 // Prints, per size, the medians and web/Node; then how the web time grows from
 // the smallest size to the largest. Targets: web at most 2x Node at the largest
 // size; the largest costing at most 4.5x the time of the one a quarter its size.
 // Uses the test export (dist-e2e/, built when stale) for its page hooks.
+//
+// The browser runs on a profile of its own on disk, as a user's does, so its
+// origin-private files are disk files like Node's. "memory" runs it without a
+// profile instead, the way a private window does, where those files live in
+// the browser's memory and every write is a round trip to its storage process.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +26,8 @@ import { startServer } from '../tools/webServer.mjs';
 const MiB = 1_048_576;
 const sizes = (process.argv[2] ?? '16,64').split(',').map(Number);
 const repeats = Number(process.argv[3] ?? 3);
+const storage = process.argv[4] ?? 'disk';
+if (storage !== 'disk' && storage !== 'memory') throw new Error(`Not a storage kind: ${storage} (disk or memory)`);
 
 /** Bytes that differ from one MiB to the next, so a misplaced window shows. */
 function patternFile(path, sizeMiB) {
@@ -64,7 +71,7 @@ async function main() {
   for (const size of sizes) patternFile(join(root, `file-${size}.bin`), size);
   const content = await startContentServerProcess(['--root', root]);
   const web = await startServer({ root: dist });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -73,9 +80,14 @@ async function main() {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+  const profile = storage === 'disk' ? mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-profile-')) : null;
+  const browser = profile ? null : await chromium.launch(launch);
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...launch, baseURL: web.url })
+    : await browser.newContext({ baseURL: web.url });
   try {
-    const page = await (await browser.newContext({ baseURL: web.url })).newPage();
+    const page = await context.newPage();
     await page.goto('/');
     await page.waitForFunction(() => typeof window.__pellarinApp?.downloadScratchFile === 'function', null, {
       timeout: 60_000,
@@ -99,7 +111,7 @@ async function main() {
       }
       rows.push({ size, web: median(webTimes), node: median(nodeTimes) });
     }
-    console.log(`Median of ${repeats} rounds, turn about, after one warm-up round.\n`);
+    console.log(`Median of ${repeats} rounds, turn about, after one warm-up round; browser storage on ${storage}.\n`);
     console.log('MiB   web ms   Node ms   web/Node');
     for (const { size, web: w, node: n } of rows) {
       console.log(
@@ -116,7 +128,9 @@ async function main() {
         `(${(last.size / first.size).toFixed(0)}x the bytes; target <= 4.5 for 4x).`,
     );
   } finally {
-    await browser.close();
+    await context.close();
+    await browser?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
     await web.close();
     await content.stop();
     rmSync(root, { recursive: true, force: true });

@@ -4,7 +4,8 @@
 // week card, the chapter screen's heading and cards, the player's heading,
 // panel and pager, the progress report and the CSV export. Each shows the
 // decoded title and names the week once; the CSV holds the downloaded
-// content's rows only, not those of a starter week heard before. axe-core and screenshots at phone
+// content's rows only, each with real titles: not those of a starter week
+// heard before, nor those of a week deleted since. axe-core and screenshots at phone
 // and tablet size on each screen.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -89,6 +90,17 @@ export default async function ({ page, context, log }) {
     ({ id, lesson, slide }) => window.__pellarinApp.saveProgressRow(id, lesson, slide, 9),
     { id: user, lesson: lessonId, slide: slideId },
   );
+  // Rows the downloaded content no longer names: a week deleted since (its rows stay stored)
+  // and a chapter a week update took away. The CSV cannot title them and leaves them out.
+  for (const [lesson, slide] of [
+    ['lesson_4102', 'slide_5201'],
+    [lessonId, 'slide_9999'],
+  ])
+    await page.evaluate((row) => window.__pellarinApp.saveProgressRow(row.id, row.lesson, row.slide, 5), {
+      id: user,
+      lesson,
+      slide,
+    });
   await page.evaluate(() => window.__pellarinApp.push('/my-progress'));
   await waitForPath(page, '/my-progress');
   await live(page, 'progress_week_4101').waitFor({ timeout: 15000 });
@@ -105,6 +117,6 @@ export default async function ({ page, context, log }) {
   assert.deepEqual(
     rows.map((cells) => cells.slice(0, 4)),
     [['Greetings and Songs', 'Term 1', 'Week 1: Hello & Goodbye', 'Names & Faces']],
-    'one row, for the downloaded week heard, named by its real titles; none for the starter week',
+    'one row, for the downloaded week heard, named by its real titles; none for the starter week or a deleted week',
   );
 }

@@ -1,17 +1,35 @@
 // The player laid out for the screen it is on. On a 1024 by 768 tablet the
 // play button, the seek bar, the speeds and the transcript's text are all in
-// view at once, above the chapter strip, without scrolling. On a 390 by 844
-// phone nothing sits under the fixed chapter strip: every control is either
-// wholly above it or reached by scrolling. The slide's picture is shown in
+// view at once, above the chapter strip, without scrolling. On phones, tall
+// (390 by 844), short (360 by 640, 320 by 568) or turned on their side (844
+// by 390), nothing sits under the chapter strip: it stays fixed at the foot
+// of the window where the play button, the seek bar and the speeds fit above
+// it (the tall phone), and on a window too short for that it follows the
+// page's end, reached by scrolling. The slide's picture is shown in
 // both. Screenshots of both sizes are kept (player-tablet-*.png, player-phone-*.png) and axe-core
 // finds nothing serious on either.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 
-import { openApp } from '../support/app.mjs';
+import { openApp, waitForStill } from '../support/app.mjs';
 import { checkScreenAtBothSizes, live, phone, screenshots, tablet } from '../support/teacherViews.mjs';
 
 export const name = 'player layout by width';
+
+// Tall and short phones, and a phone turned on its side.
+const phoneSizes = [phone, { width: 360, height: 640 }, { width: 320, height: 568 }, { width: 844, height: 390 }];
+const tallPhoneHeight = phone.height;
+
+/** Whether the chapter strip stays put below the scrolling page (else it is part of the page). */
+async function stripIsFixed(page) {
+  return page.evaluate(() => {
+    const shown = (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]:not([aria-hidden="true"] *)`)].find(
+        (element) => element.getBoundingClientRect().width > 0,
+      );
+    return !shown('player_page').contains(shown('player_chapter_strip'));
+  });
+}
 
 const playerPath = '/lessons/starter_lesson_1101/slides/starter_slide_1101_2/player';
 
@@ -72,26 +90,67 @@ export default async function ({ page, log }) {
   assert.ok(wide.player_artwork, "tablet: the slide's picture is shown");
   await page.screenshot({ path: `${screenshots}player-tablet-1024x768.png` });
 
-  await page.setViewportSize(phone);
-  await openApp(page, playerPath);
-  await waitForPlayable(page);
-  await page.evaluate(() => document.fonts.ready);
-  const narrow = await boxes(page, parts);
-  log(`phone: ${JSON.stringify(narrow)}`);
-  const phoneStrip = narrow.player_chapter_strip.top;
-  for (const part of ['player_play_pause_button', 'player_seek_slider', 'playback_speed', 'player_transcript_button']) {
-    const box = narrow[part];
-    assert.ok(box, `phone: ${part} is shown`);
-    assert.ok(
-      box.bottom <= phoneStrip || box.top >= phoneStrip,
-      `phone: ${part} is not half under the chapter strip (${box.top}–${box.bottom}, strip at ${phoneStrip})`,
-    );
+  for (const size of phoneSizes) {
+    await page.setViewportSize(size);
+    await openApp(page, playerPath);
+    await waitForPlayable(page);
+    await page.evaluate(() => document.fonts.ready);
+    await waitForStill(page);
+    const label = `phone ${size.width}x${size.height}`;
+    // The page places its strip once it has measured its controls: wait for a placement that leaves them clear.
+    await page
+      .waitForFunction(
+        () => {
+          const shown = (id) =>
+            [...document.querySelectorAll(`[data-testid="${id}"]:not([aria-hidden="true"] *)`)].find(
+              (element) => element.getBoundingClientRect().width > 0,
+            );
+          const strip = shown('player_chapter_strip');
+          const speed = shown('playback_speed');
+          return strip && speed && speed.getBoundingClientRect().bottom <= strip.getBoundingClientRect().top;
+        },
+        null,
+        { timeout: 10000 },
+      )
+      .catch(() => log(`${label}: the speeds never came clear of the strip`));
+    const narrow = await boxes(page, parts);
+    const fixed = await stripIsFixed(page);
+    log(`${label}: strip ${fixed ? 'fixed' : 'at the page end'}; ${JSON.stringify(narrow)}`);
+    const strip = narrow.player_chapter_strip;
+    for (const part of [
+      'player_play_pause_button',
+      'player_seek_slider',
+      'playback_speed',
+      'player_transcript_button',
+    ]) {
+      const box = narrow[part];
+      assert.ok(box, `${label}: ${part} is shown`);
+      assert.ok(
+        box.bottom <= strip.top || box.top >= strip.bottom,
+        `${label}: ${part} is not half under the chapter strip (${box.top}–${box.bottom}, strip at ${strip.top})`,
+      );
+    }
+    for (const part of ['player_play_pause_button', 'player_seek_slider', 'playback_speed'])
+      assert.ok(narrow[part].bottom <= strip.top, `${label}: ${part} comes before the chapter strip`);
+    if (fixed) {
+      assert.ok(strip.bottom <= size.height + 1, `${label}: the fixed strip is at the window's foot`);
+    } else {
+      // Too short to hold the controls above a fixed strip: the strip follows the page and is reached by scrolling.
+      assert.ok(size.height < tallPhoneHeight, `${label}: a tall phone keeps the strip fixed`);
+      assert.ok(strip.top >= size.height, `${label}: the strip waits at the page's end`);
+    }
+    await page.screenshot({ path: `${screenshots}player-phone-${size.width}x${size.height}.png` });
+    await live(page, fixed ? 'player_artwork' : 'player_chapter_strip').scrollIntoViewIfNeeded();
+    await waitForStill(page);
+    if (!fixed) {
+      const reached = (await boxes(page, ['player_chapter_strip'])).player_chapter_strip;
+      assert.ok(
+        reached.bottom <= size.height + 1 && reached.top >= 0,
+        `${label}: scrolling brings the strip into view`,
+      );
+    }
+    await page.screenshot({ path: `${screenshots}player-phone-${size.width}x${size.height}-scrolled.png` });
   }
-  for (const part of ['player_play_pause_button', 'player_seek_slider', 'playback_speed'])
-    assert.ok(narrow[part].bottom <= phoneStrip, `phone: ${part} is in view above the chapter strip`);
-  await page.screenshot({ path: `${screenshots}player-phone-390x844.png` });
-  await live(page, 'player_artwork').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${screenshots}player-phone-390x844-scrolled.png` });
 
   await checkScreenAtBothSizes(page, log, 'player-layout');
 }

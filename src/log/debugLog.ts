@@ -29,7 +29,10 @@ export function debugLog(...parts: unknown[]): void {
   if (printsUnderTest()) console.log(...parts);
 }
 
+/** A module's debug line: its text, then any values (an error, say) printed beside it. */
+type DebugLogger = (line: string, ...details: unknown[]) => void;
+
 /** A module's own debug logger: every line it writes starts with the module's tag, as "[UserEdit] save started". */
-export function debugLogger(tag: string): (line: string) => void {
-  return (line) => debugLog(`[${tag}] ${line}`);
+export function debugLogger(tag: string): DebugLogger {
+  return (line, ...details) => debugLog(`[${tag}] ${line}`, ...details);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { useAppServices } from '../views/appServices';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors } from '../theme';
@@ -17,6 +17,8 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
+
+const log = debugLogger('GeneralText');
 
 type Props = {
   /** Where the page is read from; a different source starts a new load. */
@@ -66,7 +68,7 @@ export function GeneralTextScreen({ textPages }: Props) {
     traceUiLoad('screen.textPage', () => textPages.load()).then(
       (document) => finish({ status: 'loaded', document }),
       (error) => {
-        debugLog(`[GeneralText] load failed: ${String(error)}`);
+        log(`load failed: ${String(error)}`);
         finish({ status: 'failed' });
       },
     );

@@ -7,7 +7,7 @@ import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { Lesson } from '../models/lesson';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { AppConfig } from '../models/appConfig';
 import { useAppServices } from '../views/appServices';
 import { routeText } from '../models/routeParams';
@@ -20,17 +20,13 @@ import { shallowEqual, useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
-import {
-  takeNavigationExtra,
-  useIsCurrentRoute,
-  useNavigator,
-  useRouteParams,
-} from '../views/navigation';
+import { takeNavigationExtra, useIsCurrentRoute, useNavigator, useRouteParams } from '../views/navigation';
 import { KivChapterPager } from '../views/player/KivChapterPager';
 import { LoadedPlayer, type LoadedPlayerHandle } from '../views/player/LoadedPlayer';
 import { PlayerBodyTransition, bodySlideDurationMs, type BodyMotion } from '../views/player/PlayerBodyTransition';
 import { PlayerNavigation } from '../views/player/playerNavigation';
 import { PlayerPagerViewport } from '../views/player/PlayerPagerViewport';
+import { pagerPlacementFor, type PagerPlacement } from '../views/player/pagerPlacement';
 import { frozenPosition } from '../views/player/frozenPosition';
 import { usePlayerKeyboard } from '../views/player/usePlayerKeyboard';
 import { usePauseInBackground } from '../views/player/usePauseInBackground';
@@ -42,6 +38,8 @@ import { shownText } from '../views/titles';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
 import { errorText } from '../services/errors';
 import { carryFocusToNextScreen } from '../views/a11y/carriedFocus';
+
+const log = debugLogger('AudioPlayer');
 
 type Props = {
   lessonId: string;
@@ -142,6 +140,11 @@ export function AudioPlayerScreen({
   // Made once the slide is known (a player opened by path waits for the content), unless handed on.
   const [pagerViewport, setPagerViewport] = useState(navigation?.pagerViewport);
   if (pagerViewport === undefined && slideIndex >= 0) setPagerViewport(PlayerPagerViewport.forSlideIndex(slideIndex));
+  // Fixed below the page while the controls fit above it, else at the page's end; kept from slide to slide.
+  const [pagerPlacement, setPagerPlacement] = useState<PagerPlacement>(
+    () => navigation?.pagerViewport?.placement ?? 'fixed',
+  );
+  const pagerHeight = useRef(0);
   const loadedPlayer = useRef<LoadedPlayerHandle>(null);
   const leaving = useRef(false);
   const scheduledKey = useRef<string | null>(null);
@@ -160,7 +163,7 @@ export function AudioPlayerScreen({
     try {
       await playbackState.pauseAndPersist();
     } catch (error) {
-      debugLog('[AudioPlayer] Saving progress on the way out failed:', error);
+      log('Saving progress on the way out failed:', error);
       snackBar.show(`Unable to save progress: ${errorText(error)}`);
     }
   }, [playbackState, snackBar]);
@@ -179,9 +182,7 @@ export function AudioPlayerScreen({
       const unchangedSinceSave =
         savedOnLeave.current !== null && !playbackState.isPlaying && savedOnLeave.current === playbackState.position;
       if (leaving.current || unchangedSinceSave || !playbackState.isCurrentSlide(lessonId, slideId)) return;
-      playbackState
-        .pauseAndPersist()
-        .catch((error: unknown) => debugLog('[AudioPlayer] Saving on disposal failed:', error));
+      playbackState.pauseAndPersist().catch((error: unknown) => log('Saving on disposal failed:', error));
     },
     [lessonId, playbackState, slideId],
   );
@@ -250,14 +251,14 @@ export function AudioPlayerScreen({
         await playbackState.load(target, shown);
       } catch (error) {
         // The slide left before could not be saved, so this one never started loading.
-        debugLog('[AudioPlayer] Loading the slide failed:', error);
+        log('Loading the slide failed:', error);
         if (stillShown()) setLoadFailure(errorText(error));
         return;
       }
       if (!stillShown() || leaving.current) return;
       const started = navigation?.autoplay === true && playbackState.autoplay && isCurrentRoute();
       if (started && playbackState.isCurrentSlide(target.id, shown.id)) {
-        await playbackState.play().catch((error: unknown) => debugLog('[AudioPlayer] Autoplay failed:', error));
+        await playbackState.play().catch((error: unknown) => log('Autoplay failed:', error));
       }
     },
     [isCurrentRoute, navigation, playbackState, stillShown],
@@ -297,7 +298,7 @@ export function AudioPlayerScreen({
   const onPrevious = useCallback(() => {
     if (!lesson || slideIndex < 0) return;
     if (playbackState.position > RESTART_THRESHOLD_MS) {
-      playbackState.seek(0).catch((error: unknown) => debugLog('[AudioPlayer] Restarting the slide failed:', error));
+      playbackState.seek(0).catch((error: unknown) => log('Restarting the slide failed:', error));
       return;
     }
     const previous = lesson.slides[slideIndex - 1];
@@ -313,7 +314,7 @@ export function AudioPlayerScreen({
   }, [lesson, openLessonComplete, replaceWithSlide, slideIndex]);
 
   const togglePlayPause = useCallback(() => {
-    playbackState.togglePlayPause().catch((error: unknown) => debugLog('[AudioPlayer] Play or pause failed:', error));
+    playbackState.togglePlayPause().catch((error: unknown) => log('Play or pause failed:', error));
   }, [playbackState]);
 
   const retry = useCallback(() => {
@@ -328,22 +329,25 @@ export function AudioPlayerScreen({
     onSeekBy: (deltaMs) => {
       playbackState
         .seek(Math.max(0, playbackState.position + deltaMs))
-        .catch((error: unknown) => debugLog('[AudioPlayer] Seeking by keyboard failed:', error));
+        .catch((error: unknown) => log('Seeking by keyboard failed:', error));
+    },
+    onSeekToEdge: (edge) => {
+      playbackState
+        .seek(edge === 'start' ? 0 : playbackState.duration)
+        .catch((error: unknown) => log('Seeking by keyboard failed:', error));
     },
   });
   useKeepAwakeWhile(isPlaying);
   usePauseInBackground(
     useCallback(() => {
       if (!playbackState.isCurrentSlide(lessonId, slideId) || !playbackState.isPlaying) return;
-      playbackState
-        .pauseAndPersist()
-        .catch((error: unknown) => debugLog('[AudioPlayer] Saving in the background failed:', error));
+      playbackState.pauseAndPersist().catch((error: unknown) => log('Saving in the background failed:', error));
     }, [lessonId, playbackState, slideId]),
   );
 
   // ---- Drawing ----------------------------------------------------------------
 
-  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : (slide ? shownText(slide.title) : 'Audio Player');
+  const title = styled ? styledPlayerTitle(Math.max(0, slideIndex)) : slide ? shownText(slide.title) : 'Audio Player';
   const topBar = (
     <AppTopBar
       title={title}
@@ -384,11 +388,37 @@ export function AudioPlayerScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const showPager = styled && lesson !== null && slide !== null && lesson.slides.length > 1;
+  const placeControls = useCallback(
+    (controlsBottom: number, viewportHeight: number) => {
+      if (!stillShown()) return;
+      setPagerPlacement((current) => {
+        const next = pagerPlacementFor(current, controlsBottom, viewportHeight, pagerHeight.current);
+        if (pagerViewport) pagerViewport.placement = next;
+        return next;
+      });
+    },
+    [pagerViewport, stillShown],
+  );
+  const pager = showPager ? (
+    <View
+      onLayout={(event) => {
+        pagerHeight.current = event.nativeEvent.layout.height;
+      }}
+    >
+      <KivChapterPager
+        lesson={lesson}
+        slide={slide}
+        viewport={pagerViewport}
+        onSelect={(chosen) => void replaceWithSlide(lesson, chosen)}
+      />
+    </View>
+  ) : null;
+  const pagerInPage = pager !== null && pagerPlacement === 'inPage';
+
   let body: React.ReactNode;
   if (content.status === ContentLoadStatus.initial || content.status === ContentLoadStatus.loading) {
-    body = (
-      <CentredSpinner testID="player_loading" color={KivColors.purple} />
-    );
+    body = <CentredSpinner testID="player_loading" color={KivColors.purple} />;
   } else if (content.status === ContentLoadStatus.error) {
     body = <CentredMessage testID="player_content_error" text={content.errorMessage ?? 'Unable to load slide.'} />;
   } else if (!lesson || !slide) {
@@ -416,25 +446,19 @@ export function AudioPlayerScreen({
           onPrevious={onPrevious}
           onNext={onNext}
           onRetry={retry}
+          pagerInPage={pagerInPage ? pager : undefined}
+          onControlsMeasured={showPager ? placeControls : undefined}
         />
       </PlayerBodyTransition>
     );
   }
 
-  const showPager = styled && lesson !== null && slide !== null && lesson.slides.length > 1;
   return (
     <KivNavigationGuard mayLeave={mayLeave}>
       <View testID="audio_player_screen" style={styles.page}>
         {topBar}
         {body}
-        {showPager ? (
-          <KivChapterPager
-            lesson={lesson}
-            slide={slide}
-            viewport={pagerViewport}
-            onSelect={(chosen) => void replaceWithSlide(lesson, chosen)}
-          />
-        ) : null}
+        {pagerInPage ? null : pager}
       </View>
     </KivNavigationGuard>
   );

@@ -176,6 +176,9 @@ function EarnedBar({ fraction, label }: { fraction: number; label: string }) {
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
       style={styles.barTrack}
     >
       <View testID="badge_progress_bar_fill" style={[styles.barFill, { width: `${clamped * 100}%` }]} />

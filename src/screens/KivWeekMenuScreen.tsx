@@ -5,7 +5,7 @@ import { weekLabels, type ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { DashboardLessonProgress } from '../models/dashboardProgress';
 import { ProgressLoadStatus } from '../models/progressLoadStatus';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, appTheme, KivColors } from '../theme';
 import type { ContentState } from '../state/contentState';
@@ -24,6 +24,8 @@ import { useNavigator } from '../views/navigation';
 import { shownText } from '../views/titles';
 import { useLoadWhenShown } from '../views/useLoadWhenShown';
 import { isWeekListTerm, weekListTermLabel } from '../models/otherWeeks';
+
+const log = debugLogger('WeekMenu');
 
 type Props = {
   contentState: ContentState;
@@ -64,9 +66,7 @@ export function KivWeekMenuScreen({
     progressState.dashboardStatus !== ProgressLoadStatus.error &&
     progressState.shouldLoadDashboardProgress();
   useLoadWhenShown(wantsProgress, () => {
-    progressState
-      ?.loadDashboardProgress()
-      .catch((error: unknown) => debugLog(`[WeekMenu] progress load failed: ${String(error)}`));
+    progressState?.loadDashboardProgress().catch((error: unknown) => log(`progress load failed: ${String(error)}`));
   });
 
   const backPath = groupId === undefined ? RoutePaths.startLearning : AppRoutes.groupTerms(groupId);
@@ -160,7 +160,7 @@ function WeekMenuBody({
             onPress={() =>
               void progressState
                 .loadDashboardProgress()
-                .catch((error: unknown) => debugLog(`[WeekMenu] progress retry failed: ${String(error)}`))
+                .catch((error: unknown) => log(`progress retry failed: ${String(error)}`))
             }
           />
         </View>

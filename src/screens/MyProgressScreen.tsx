@@ -25,7 +25,6 @@ import {
   type ProgressCatalog,
   type ReportTermBlock,
 } from '../views/progressReportRows';
-import { exportProgressCsv } from '../views/progressExport';
 import { topicColors } from '../views/topicPalette';
 import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
 import { titleBesideWeek } from '../views/titles';
@@ -73,8 +72,7 @@ export function shownTopic(
 
 /** The "/my-progress" route: the report over the app's content, progress and session states. */
 export function MyProgressPage() {
-  const { contentState, contentTypeState, progressState, appSessionState, progressRepository, fileExporter } =
-    useAppServices();
+  const { contentState, contentTypeState, progressState, appSessionState, exportProgressCsv } = useAppServices();
   const user = useNotifier(appSessionState, (state) => state.currentUser);
   const userId = user?.id;
   const exportProgress =
@@ -82,14 +80,13 @@ export function MyProgressPage() {
       ? () =>
           exportProgressCsv({
             profileName: user.displayName,
+            userId,
             catalog: {
               lessons: contentState.lessons,
               topics: contentState.packageMetadata.lessonGroups,
               weekForLesson: (lesson) => contentState.weekForLesson(lesson),
               source: contentTypeState.contentType,
             },
-            loadRows: () => progressRepository.listProgressForUser(userId),
-            exporter: fileExporter,
             now: new Date(),
           })
       : null;

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { useAppServices, useContentTypeState, usePlaybackState } from '../views/appServices';
 import type { ContentState } from '../state/contentState';
 import { useNotifier } from '../state/useNotifier';
@@ -27,6 +27,9 @@ import { useSnackBar } from '../views/SnackBar';
 import { useStillShown } from '../views/useStillShown';
 import { useLaunchPackageDownloads } from './launchPackageDownloads';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+import { choiceKeyProps } from '../views/a11y/choiceKeyProps';
+
+const log = debugLogger('Settings');
 
 const appVersionLabel = 'Version 1.0.1';
 const placeholderNotice = 'content to be added';
@@ -61,7 +64,7 @@ export function SettingsScreen() {
     launch((message, isError) => {
       if (!stillShown()) return;
       setStatus(message === null ? null : { message, isError });
-    }).catch((error: unknown) => debugLog('[Settings] Download flow:', error));
+    }).catch((error: unknown) => log('Download flow:', error));
   }, [launch, stillShown]);
 
   return (
@@ -210,6 +213,9 @@ function SettingsNarrowControl({ children }: { children: ReactNode }) {
   );
 }
 
+/** Only English can be chosen: the group is one Tab stop, and its arrows stay on English. */
+const languageGroup = { chosen: 0, usable: languages.map((_, index) => index === 0), onChoose: () => undefined };
+
 /** The teaching languages: English only in this version; the others are shown greyed and do nothing. */
 function StaticLanguageMenu() {
   return (
@@ -221,6 +227,7 @@ function StaticLanguageMenu() {
     >
       {languages.map((language, index) => {
         const selected = index === 0;
+        const keys = choiceKeyProps('radio', index, languageGroup);
         return (
           <View key={language}>
             {index > 0 ? <View style={styles.languageDivider} /> : null}
@@ -230,6 +237,7 @@ function StaticLanguageMenu() {
               accessibilityLabel={language}
               accessibilityState={{ checked: selected, disabled: !selected }}
               aria-checked={selected}
+              {...keys}
               style={[styles.languageRow, selected && styles.languageSelected]}
             >
               <Text style={[styles.body, !selected && styles.greyed]}>{language}</Text>

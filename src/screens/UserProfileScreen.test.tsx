@@ -52,7 +52,6 @@ async function renderProfile(
     withChrome(
       <UserProfileScreen
         userId={userId}
-        userRepository={world.repository}
         sessionState={world.session}
         openPackageDownloads={openPackageDownloads}
       />,

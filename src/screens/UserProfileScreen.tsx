@@ -5,7 +5,6 @@ import type { UserProfile } from '../models/userProfile';
 import { debugLogger } from '../log/debugLog';
 import { errorText, StateError } from '../services/errors';
 import { traceUiLoad } from '../services/traceUiLoad';
-import type { UserRepository } from '../services/users/userRepository';
 import { RoutePaths } from '../models/routes';
 import { andika, argbToCss, KivArgb, KivButtons, KivColors, type KivButtonStyle, KivShades } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
@@ -35,7 +34,7 @@ export type OpenPackageDownloads = (onStatus: DownloadStatusCallback) => Promise
 type Props = {
   /** The profile to show; absent when the path's id is not a number. */
   userId: number | undefined;
-  userRepository: UserRepository;
+  /** The session the profile is read through and made current in. */
   sessionState: AppSessionState;
   /** The download check; without it the screen offers no "Download Content". */
   openPackageDownloads?: OpenPackageDownloads;
@@ -77,7 +76,7 @@ export function areActionsStacked(availableWidth: number, fontScale: number): bo
  * it makes its profile the current one, so every way here leaves the session
  * on the profile shown.
  */
-export function UserProfileScreen({ userId, userRepository, sessionState, openPackageDownloads }: Props) {
+export function UserProfileScreen({ userId, sessionState, openPackageDownloads }: Props) {
   const session = useNotifier(sessionState);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -106,7 +105,7 @@ export function UserProfileScreen({ userId, userRepository, sessionState, openPa
     setLoadError(null);
     try {
       const profile =
-        userId === undefined ? undefined : await traceUiLoad('user profile', () => userRepository.getUserById(userId));
+        userId === undefined ? undefined : await traceUiLoad('user profile', () => sessionState.findUser(userId));
       if (!stillShown()) return;
       if (!profile) throw new StateError('User not found.');
       if (isCurrentRoute() && sessionState.currentUser?.id !== profile.id) {
@@ -121,7 +120,7 @@ export function UserProfileScreen({ userId, userRepository, sessionState, openPa
       loadInFlight.current = false;
       if (stillShown()) setIsLoading(false);
     }
-  }, [isCurrentRoute, sessionState, stillShown, userId, userRepository]);
+  }, [isCurrentRoute, sessionState, stillShown, userId]);
 
   // Asked when the screen arrives, when the session moves, and when a screen pushed over this one has
   // gone: coming back here loads again only when the session went to another profile meanwhile.
@@ -356,17 +355,12 @@ const styles = StyleSheet.create({
 
 /** The "/users/:userId/profile" route; an id that is not a number shows the profile as not found. */
 export function UserProfilePage() {
-  const { userRepository, appSessionState } = useAppServices();
+  const { appSessionState } = useAppServices();
   const userId = parseRouteId(useRouteParams().userId);
   const openPackageDownloads = useLaunchPackageDownloads();
   return (
     <SlidePage>
-      <UserProfileScreen
-        userId={userId}
-        userRepository={userRepository}
-        sessionState={appSessionState}
-        openPackageDownloads={openPackageDownloads}
-      />
+      <UserProfileScreen userId={userId} sessionState={appSessionState} openPackageDownloads={openPackageDownloads} />
     </SlidePage>
   );
 }

@@ -289,8 +289,7 @@ const styles = StyleSheet.create({
 
 /** The "/users" route: the user list of the app's state. */
 export function UserSelectPage() {
-  const { userListState, appSessionState, databaseService, retryStartup } = useAppServices();
-  const databaseNotice = useCallback(() => databaseService.startUpNotice, [databaseService]);
+  const { userListState, appSessionState, databaseNotice, retryStartup } = useAppServices();
   return (
     <SlidePage>
       <UserSelectScreen

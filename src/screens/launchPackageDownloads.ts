@@ -1,12 +1,14 @@
 import { useCallback, useRef } from 'react';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import { errorText } from '../services/errors';
 import { RoutePaths } from '../models/routes';
 import { useAppServices } from '../views/appServices';
 import { useNavigator, type Navigator } from '../views/navigation';
 import { useStillShown } from '../views/useStillShown';
+
+const log = debugLogger('Download');
 
 /** Receives the flow's status texts; `null` clears the last one. */
 export type PackageDownloadStatusListener = (text: string | null, isError: boolean) => void;
@@ -77,7 +79,7 @@ export function useLaunchPackageDownloads(): (onStatus: PackageDownloadStatusLis
       } catch (error) {
         if (isBusy(error)) {
           if (callerShown()) onStatus(errorText(error), true);
-        } else debugLog('[Download] Opening the download screen:', error);
+        } else log('Opening the download screen:', error);
       } finally {
         running.current = false;
       }

@@ -1,5 +1,7 @@
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { traceUiLoad } from './traceUiLoad';
+
+const log = debugLogger('SvgPreload');
 
 /** The icons the first screens and the player draw, warmed after the first frame. */
 export const STARTUP_SVG_PATHS: readonly string[] = [
@@ -63,7 +65,7 @@ export class SvgAssetPreloader {
         loaded.set(path, this.now() - started);
       } catch (error) {
         failed.push(path);
-        debugLog(`[SvgPreload] ${path} failed: ${String(error)}`);
+        log(`${path} failed: ${String(error)}`);
       }
     }
     return { loaded, failed };

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentSource } from '../models/contentSource';
 import { loadAppFonts } from '../platform/fonts';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { SvgAssetPreloader, STARTUP_SVG_PATHS } from '../services/svgAssetPreloader';
 import { SvgCache } from '../services/svgCache';
 import { SvgCacheProvider } from '../views/svgCacheContext';
@@ -13,6 +13,8 @@ import { SPLASH_DURATION_MS, SPLASH_SVG_PATH } from './splashConfig';
 import { LearningApp } from './LearningApp';
 import { getPlatform } from '../platform/current';
 import { StartupSplash } from './StartupSplash';
+
+const log = debugLogger('Startup');
 
 // The platform's own launch screen (same colour) stays up until our splash can
 // draw its artwork, so the app never shows an empty first frame.
@@ -24,7 +26,7 @@ const svgCache = new SvgCache(getPlatform().assets);
 async function prepareFirstFrame(): Promise<void> {
   const results = await Promise.allSettled([svgCache.load(SPLASH_SVG_PATH), loadAppFonts()]);
   for (const result of results) {
-    if (result.status === 'rejected') debugLog(`[Startup] first-frame asset failed: ${String(result.reason)}`);
+    if (result.status === 'rejected') log(`first-frame asset failed: ${String(result.reason)}`);
   }
 }
 

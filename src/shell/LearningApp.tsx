@@ -10,6 +10,7 @@ import { ExpoRouterNavigatorProvider } from '../views/expoRouterNavigator';
 import { useRedirectNavigator } from '../views/navigation';
 import { ChromeSessionProvider } from '../views/sessionContext';
 import { SnackBarProvider } from '../views/SnackBar';
+import { ExportChoosersProvider } from '../views/settings/exportChoosers';
 import { playerRouteName, playerRouteOptions } from './playerRoute';
 import { defaultDownloadSettings } from '../services/download/downloadSettings';
 import type { AppConfig } from '../models/appConfig';
@@ -83,12 +84,14 @@ export function LearningApp({ config, initialContentSource }: Props) {
         <ExpoRouterNavigatorProvider>
           <AppDialogProvider>
             <SnackBarProvider>
-              <ScreenAnnouncements />
-              <RouteGuard router={running.router} />
-              <Stack screenOptions={pageOptions}>
-                <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
-              </Stack>
-              <AppUpdateNotice />
+              <ExportChoosersProvider open={running.services.exportChoosers}>
+                <ScreenAnnouncements />
+                <RouteGuard router={running.router} />
+                <Stack screenOptions={pageOptions}>
+                  <Stack.Screen name={playerRouteName} options={playerRouteOptions} />
+                </Stack>
+                <AppUpdateNotice />
+              </ExportChoosersProvider>
             </SnackBarProvider>
           </AppDialogProvider>
         </ExpoRouterNavigatorProvider>

@@ -1,5 +1,5 @@
 import { ContentSource } from '../models/contentSource';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { Platform } from '../platform/ports';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
@@ -34,13 +34,18 @@ import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
 import { SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
+import { WeekSizes } from '../services/storage/weekSizes';
 import { UserEditing } from '../state/userEditing';
 import { UserListState } from '../state/userListState';
 import { diagnosticPictures } from '../state/diagnosticPictures';
 import { diagnosticTextPage } from '../state/diagnosticTextPage';
+import { ExportChooserState } from '../state/exportChooserState';
 import { openDownloadScreen } from './downloadScreens';
 import type { AppConfig } from '../models/appConfig';
 import type { AppServices } from '../views/appServices';
+import { exportProgressCsv } from '../views/progressExport';
+
+const log = debugLogger('App');
 
 /** Something with a teardown, such as the redirect watcher that stands in for the router. */
 export type Disposable = { dispose(): void };
@@ -142,10 +147,13 @@ export class CompositionRoot {
       'packageMetadataFileStore',
       new PackageMetadataFileStore({ files: platform.files, preferences: platform.preferences, clock: platform.clock }),
     );
+    // One keeper of the weeks' size records for everyone who changes or measures weeks.
+    const weekSizes = new WeekSizes(platform.files);
     const packageDownloadService = this.assign(
       'packageDownloadService',
       new PackageDownloadService({
         fileStore,
+        weekSizes,
         http: platform.http,
         packageId: config.packageId,
         settings: this.options.downloadSettings,
@@ -172,7 +180,7 @@ export class CompositionRoot {
       'playbackState',
       new PlaybackState(audio, mediaResolver, preferencesService, progressState, platform.clock),
     );
-    void playbackState.hydrateSettings().catch((error: unknown) => debugLog('[App] Player settings:', error));
+    void playbackState.hydrateSettings().catch((error: unknown) => log('Player settings:', error));
     const appUpdateState = this.assign('appUpdateState', new AppUpdateState(platform.updates, playbackState));
     const contentTypeState = this.assign(
       'contentTypeState',
@@ -185,7 +193,7 @@ export class CompositionRoot {
         assets: platform.assets,
       }),
     );
-    void contentTypeState.hydrate().catch((error: unknown) => debugLog('[App] Content choice:', error));
+    void contentTypeState.hydrate().catch((error: unknown) => log('Content choice:', error));
     const deletions = new SingleFlight<never>('A week is already being deleted.');
     const currentPackageDirectory = async () => {
       const packageId = await fileStore.getCurrentPackageId();
@@ -196,12 +204,17 @@ export class CompositionRoot {
       new StorageState(platform.storage, {
         measureUsage: async (signal, onWeek) =>
           measureDownloadedUsage(platform.files, await currentPackageDirectory(), signal, onWeek),
+        readRecorded: async (signal) => weekSizes.read(await currentPackageDirectory(), signal),
+        repairWeeks: async (weeks, signal, onWeek) => {
+          const folder = await currentPackageDirectory();
+          if (folder !== null) await weekSizes.repair(folder, weeks, signal, onWeek);
+        },
         listWeeks: async () => listDownloadedWeeks(platform.files, await currentPackageDirectory()),
         deleteWeekFiles: (lessonId) =>
           deletions.run(String(lessonId), async () => {
             const packageId = await fileStore.getCurrentPackageId();
             if (packageId === null) return;
-            await deleteDownloadedWeek(fileStore, packageId, lessonId);
+            await deleteDownloadedWeek(fileStore, packageId, lessonId, weekSizes);
             // The week leaves the catalog; with no playable week left the app returns to starter content.
             await contentTypeState.refreshDownloadedContent();
           }),
@@ -216,6 +229,7 @@ export class CompositionRoot {
       fileStore,
       platform.sha256,
       async () => (await platform.storage.space()).freeBytes,
+      weekSizes,
     );
     // A week update killed while swapping its new version in is finished: the week is whole again.
     void fileStore
@@ -223,12 +237,12 @@ export class CompositionRoot {
       .then((packageId) =>
         packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId),
       )
-      .catch((error: unknown) => debugLog('[App] Interrupted week update:', error));
+      .catch((error: unknown) => log('Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
-    void importer.finishInterruptedImport().catch((error: unknown) => debugLog('[App] Interrupted import:', error));
+    void importer.finishInterruptedImport().catch((error: unknown) => log('Interrupted import:', error));
     // An export waits for this, so the clearing can never remove an archive being written.
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
-      debugLog('[App] Leftover export:', error),
+      log('Leftover export:', error),
     );
     // Imports and exports change or read the whole package folder: one of each at a time, whoever asks.
     const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
@@ -282,6 +296,13 @@ export class CompositionRoot {
       appSessionState,
       userListState,
       userEditing: new UserEditing(userRepository),
+      databaseNotice: () => databaseService.startUpNotice,
+      exportProgressCsv: ({ userId, ...request }) =>
+        exportProgressCsv({
+          ...request,
+          loadRows: () => progressRepository.listProgressForUser(userId),
+          exporter: platform.fileExport,
+        }),
       contentState,
       contentTypeState,
       progressState,
@@ -294,6 +315,7 @@ export class CompositionRoot {
       appUpdateState,
       retryStartup: () => this.retryStartup(),
       downloadScreens: (summary, prompts) => openDownloadScreen(services, summary, prompts),
+      exportChoosers: (sharing) => new ExportChooserState(sharing),
       platformCheck: {
         // Loaded on demand, so the checks stay out of the app's main bundle.
         runChecks: async () => (await import('../platform/contracts/runWebContracts')).runWebContracts(),
@@ -313,7 +335,7 @@ export class CompositionRoot {
     try {
       await this.get('databaseService').reopen();
     } catch (error) {
-      debugLog('[App] Letting go of the failed connection:', error);
+      log('Letting go of the failed connection:', error);
     }
     if (!this.mounted) return;
     const session = this.get('appSessionState');
@@ -330,7 +352,7 @@ export class CompositionRoot {
       await session.hydrate();
     } catch (error) {
       // The session reports its own failure through its status.
-      debugLog('[App] Profile session:', error);
+      log('Profile session:', error);
     }
     if (!this.mounted) return;
     await this.get('userListState').loadUsers();
@@ -353,6 +375,6 @@ export class CompositionRoot {
     // Noted at once: an app built again in this page opens its connection after this close.
     void this.get('databaseService')
       .closeAfter(playback.whenSaved())
-      .catch((error: unknown) => debugLog('[App] Closing the database:', error));
+      .catch((error: unknown) => log('Closing the database:', error));
   }
 }

@@ -1,10 +1,12 @@
 import type { UserProfile } from '../models/userProfile';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { ArgumentError } from '../services/errors';
 import type { PreferencesService } from '../services/preferences/preferencesService';
 import type { UserRepository } from '../services/users/userRepository';
 import { ChangeNotifier } from './changeNotifier';
 import { AppSessionStatus } from '../models/appSessionStatus';
+
+const log = debugLogger('AppSession');
 
 
 /**
@@ -37,6 +39,11 @@ export class AppSessionState extends ChangeNotifier {
     return this._currentUser;
   }
 
+  /** The stored profile with `userId`, or undefined when none is stored (a screen shows it before selecting it). */
+  findUser(userId: number): Promise<UserProfile | undefined> {
+    return this.userRepository.getUserById(userId);
+  }
+
   /**
    * Restores the current user at start-up: the stored choice, else the oldest
    * (or a new default) profile. A selection or clear made while it runs (a
@@ -66,7 +73,7 @@ export class AppSessionState extends ChangeNotifier {
       this._status = AppSessionStatus.ready;
     } catch (error) {
       if (overtaken()) return;
-      debugLog('[AppSession] Restoring the selected user failed:', error);
+      log('Restoring the selected user failed:', error);
       this._currentUser = null;
       this._status = AppSessionStatus.error;
     }
@@ -82,7 +89,7 @@ export class AppSessionState extends ChangeNotifier {
       if (storedId !== undefined && !choiceStarted()) await this.preferences.clearSelectedUserId();
       if (fallback.id !== undefined && !choiceStarted()) await this.preferences.setSelectedUserId(fallback.id);
     } catch (error) {
-      debugLog('[AppSession] Remembering the fallback user failed:', error);
+      log('Remembering the fallback user failed:', error);
     }
   }
 

@@ -1,6 +1,8 @@
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { AppUpdates } from '../platform/ports/appUpdates';
 import { ChangeNotifier } from './changeNotifier';
+
+const log = debugLogger('Updates');
 
 /** What the update notice needs of the player. */
 export type PlayingSource = ChangeNotifier & { readonly isPlaying: boolean };
@@ -41,7 +43,7 @@ export class AppUpdateState extends ChangeNotifier {
     } catch (error) {
       // The notice stays, so the teacher can try again.
       this.reloading = false;
-      debugLog('[Updates] Starting the new version:', error);
+      log('Starting the new version:', error);
     }
   }
 

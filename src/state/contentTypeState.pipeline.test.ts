@@ -38,6 +38,7 @@ import type { PackageDownloadProgress } from '../services/download/packageDownlo
 import { PackageDownloadService } from '../services/download/packageDownloadService';
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
+import { mediaRecordFiles } from '../../tools/testing/mediaRecordFiles';
 
 jest.setTimeout(60_000);
 
@@ -258,9 +259,11 @@ describe('the sample package through the whole pipeline', () => {
     expect(rewritten.slides[0].duration).toBe(lesson.slides[0].duration);
     expect(rewritten.slides[0].metadata.remoteAudioFile).toBe('/media/audio/5101.mp3');
 
-    const manifest = readJson('media-manifest.json');
-    expect(manifest.activePackageId).toBe(6803);
-    expect(manifest.updatedAt).toBe('2026-05-04T09:01:00.000Z');
+    const packageManifest = readJson('media-manifest.json');
+    expect(packageManifest.activePackageId).toBe(6803);
+    const weekManifest = readJson('lesson_content/lesson_4101/lesson_4101_media_manifest.json');
+    expect(weekManifest).toMatchObject({ activePackageId: 6803, lessonId: 4101, updatedAt: '2026-05-04T09:01:00.000Z' });
+    const manifest = mediaRecordFiles(pipeline.packageFolder) as { packageAssets: any[]; lessonMedia: any[] };
     expect(
       manifest.packageAssets.map((record: { relativePath: string; status: string }) => [
         record.relativePath,

@@ -1,11 +1,13 @@
 import { formatBytes } from '../models/byteSize';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { errorText } from '../services/errors';
 import { DownloadSession } from '../services/download/downloadSession';
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
 import { isCancellation } from '../services/download/pipelineParts';
 import type { WeekUpdateCheck } from '../services/download/weekUpdateCheck';
 import { ChangeNotifier } from './changeNotifier';
+
+const log = debugLogger('Updates');
 
 export type UpdatesCheckStatus = 'idle' | 'checking' | 'done' | 'failed';
 
@@ -102,7 +104,7 @@ export class ContentUpdatesState extends ChangeNotifier {
       if (isCancellation(error)) {
         this._status = 'idle';
       } else {
-        debugLog('[Updates] Check failed:', error);
+        log('Check failed:', error);
         this._status = 'failed';
         this._message = `Unable to check for updates: ${errorText(error)}`;
       }

@@ -3,7 +3,7 @@ import type { PlaybackProgress } from '../models/playbackProgress';
 import { defaultPlaybackRate, type PlaybackRate } from '../models/playbackRate';
 import { PlaybackStatus } from '../models/playbackStatus';
 import type { Slide } from '../models/slide';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { Unsubscribe } from '../platform/ports/audio';
 import type { Clock } from '../platform/ports/clock';
 import { systemClock } from '../platform/shared/systemClock';
@@ -14,6 +14,8 @@ import { traceUiLoad } from '../services/traceUiLoad';
 import { ChangeNotifier } from './changeNotifier';
 import type { ProgressState } from './progressState';
 import { errorText } from '../services/errors';
+
+const log = debugLogger('Playback');
 
 /** Samples further apart than this are seeks or stalls, not listening. */
 const maxListeningDeltaMs = 3000;
@@ -186,7 +188,7 @@ export class PlaybackState extends ChangeNotifier {
         this.preferencesService.getAutoplay(),
         this.preferencesService.getSlideAnimations(),
         this.preferencesService.getPlaybackRate().catch((error: unknown) => {
-          debugLog('[Playback] Restoring the playback speed failed:', error);
+          log('Restoring the playback speed failed:', error);
           return undefined;
         }),
       ]);
@@ -198,7 +200,7 @@ export class PlaybackState extends ChangeNotifier {
       if (generation !== this.settingsGeneration) return;
     } catch (error) {
       if (generation !== this.settingsGeneration) return;
-      debugLog('[Playback] Restoring player settings failed:', error);
+      log('Restoring player settings failed:', error);
       this._playerSettingsError = restoreSettingsFailed;
     }
     // A write that started meanwhile owns the busy flag and clears it itself.
@@ -238,7 +240,7 @@ export class PlaybackState extends ChangeNotifier {
     try {
       await this.audio.setRate(rate);
     } catch (error) {
-      debugLog('[Playback] The player refused the speed:', error);
+      log('The player refused the speed:', error);
     }
   }
 
@@ -252,7 +254,7 @@ export class PlaybackState extends ChangeNotifier {
       // The value in memory changes only once it is stored.
       apply();
     } catch (error) {
-      debugLog(`[Playback] Saving ${label} failed:`, error);
+      log(`Saving ${label} failed:`, error);
       this._playerSettingsError = `Unable to save ${label}. Please try again.`;
     }
     this._playerSettingsBusy = false;
@@ -272,7 +274,7 @@ export class PlaybackState extends ChangeNotifier {
     } catch (error) {
       // The slide being left keeps its last stored row; the new one must load all the same,
       // or the player would wait on a spinner that nothing ends.
-      debugLog('[Playback] Saving the slide being left failed:', error);
+      log('Saving the slide being left failed:', error);
     }
     if (this.isStale(generation)) return;
 
@@ -304,7 +306,7 @@ export class PlaybackState extends ChangeNotifier {
       this.notifyIfActive();
     } catch (error) {
       if (this.isStale(generation)) return;
-      debugLog('[Playback] Loading the slide audio failed:', error);
+      log('Loading the slide audio failed:', error);
       this._isPlaying = false;
       this._status = PlaybackStatus.error;
       this._errorMessage = errorText(error);
@@ -325,7 +327,7 @@ export class PlaybackState extends ChangeNotifier {
       }
     } catch (error) {
       // The progress state shows its own error; the slide starts as if nothing were stored.
-      debugLog('[Playback] Loading stored progress failed:', error);
+      log('Loading stored progress failed:', error);
     }
     if (this.isStale(generation)) return;
     // After a failed read the row is still unknown here; the progress state reads the stored
@@ -463,9 +465,7 @@ export class PlaybackState extends ChangeNotifier {
 
   // Saves nobody waits for; a failure is only logged, the next save carries the same values again.
   private persistInBackground(): void {
-    const save = this.persistProgress().catch((error: unknown) =>
-      debugLog('[Playback] Saving progress failed:', error),
-    );
+    const save = this.persistProgress().catch((error: unknown) => log('Saving progress failed:', error));
     this.backgroundSaves.add(save);
     void save.finally(() => this.backgroundSaves.delete(save));
   }
@@ -603,7 +603,7 @@ export class PlaybackState extends ChangeNotifier {
     this.durationSubscription();
     this.playingSubscription();
     this.completedSubscription();
-    this.audio.dispose().catch((error: unknown) => debugLog('[Playback] Releasing the player failed:', error));
+    this.audio.dispose().catch((error: unknown) => log('Releasing the player failed:', error));
   }
 
   private notifyIfActive(): void {

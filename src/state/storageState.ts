@@ -1,9 +1,12 @@
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { DeviceStorage, StoragePersistence } from '../platform/ports/deviceStorage';
 import { errorText } from '../services/errors';
 import { OperationBusyError } from '../services/singleFlight';
 import { emptyUsage, type DownloadedUsage } from '../services/storage/downloadedUsage';
+import type { RecordedUsage } from '../services/storage/weekSizes';
 import { ChangeNotifier } from './changeNotifier';
+
+const log = debugLogger('Storage');
 
 /** 'paused': the walk stopped because the screen showing it was covered; it is due again once shown. */
 export type StorageMeasureStatus = 'initial' | 'measuring' | 'ready' | 'error' | 'paused';
@@ -38,6 +41,17 @@ export type StoragePorts = {
     signal: AbortSignal,
     onWeek: (lessonId: number, bytes: number) => void,
   ) => Promise<DownloadedUsage>;
+  /**
+   * The weeks' recorded sizes, read without walking their folders; with it,
+   * a walk only measures the weeks that have no record (`repairWeeks`).
+   */
+  readonly readRecorded?: (signal: AbortSignal) => Promise<RecordedUsage>;
+  /** Walks the given weeks' folders, telling (and recording) each size as it goes. */
+  readonly repairWeeks?: (
+    weeks: readonly number[],
+    signal: AbortSignal,
+    onWeek: (lessonId: number, bytes: number) => void,
+  ) => Promise<void>;
   /** The ids of the downloaded weeks, found without walking their files. */
   readonly listWeeks?: () => Promise<readonly number[]>;
   /** Deletes one downloaded week's files and has the content loaded again; absent offers no deletion. */
@@ -193,7 +207,7 @@ export class StorageState extends ChangeNotifier {
           apply(value);
           this.notify();
         },
-        (error: unknown) => debugLog(`[Storage] ${what} failed:`, error),
+        (error: unknown) => log(`${what} failed:`, error),
       );
     const listing = this.ports.listWeeks
       ? publish(this.ports.listWeeks(), 'Listing the weeks', (weeks) => (this._listedWeeks = weeks))
@@ -206,16 +220,19 @@ export class StorageState extends ChangeNotifier {
       'Asking about keeping storage',
       (found) => (this._persistence = found),
     );
+    const onWeek = (progress: () => void) => (lessonId: number, bytes: number) => {
+      progress();
+      if (!wanted()) return;
+      walked.set(lessonId, bytes);
+      if (!stillShown()) walk.abort();
+      this.notify();
+    };
     try {
       const usage = await withoutStall(
         (progress) =>
-          this.ports.measureUsage(walk.signal, (lessonId, bytes) => {
-            progress();
-            if (!wanted()) return;
-            walked.set(lessonId, bytes);
-            if (!stillShown()) walk.abort();
-            this.notify();
-          }),
+          this.ports.readRecorded
+            ? this.fromRecords(this.ports.readRecorded, walk.signal, walked, wanted, onWeek(progress), progress)
+            : this.ports.measureUsage(walk.signal, onWeek(progress)),
         stallTimeoutMs,
       );
       if (wanted()) {
@@ -226,7 +243,7 @@ export class StorageState extends ChangeNotifier {
       if (wanted() && walk.signal.aborted) {
         this._status = 'paused';
       } else if (wanted()) {
-        debugLog('[Storage] Measuring failed:', error);
+        log('Measuring failed:', error);
         this._status = 'error';
         this._errorMessage = `Unable to measure storage: ${errorText(error)}`;
       }
@@ -236,6 +253,42 @@ export class StorageState extends ChangeNotifier {
     }
     await Promise.all([listing, space, persistence]);
     if (wanted()) this.notify();
+  }
+
+  /**
+   * The figures from the weeks' size records, published at once (status
+   * 'ready' when every week has one); only the weeks without a record are
+   * walked, each size shown as it is found.
+   */
+  private async fromRecords(
+    readRecorded: (signal: AbortSignal) => Promise<RecordedUsage>,
+    signal: AbortSignal,
+    walked: Map<number, number>,
+    wanted: () => boolean,
+    onWeek: (lessonId: number, bytes: number) => void,
+    progress: () => void,
+  ): Promise<DownloadedUsage> {
+    const recorded = await readRecorded(signal);
+    progress();
+    if (wanted()) {
+      this._listedWeeks = recorded.weeks;
+      for (const [week, bytes] of recorded.byWeek) walked.set(week, bytes);
+      this.notify();
+    }
+    if (recorded.unrecorded.length > 0 && this.ports.repairWeeks) {
+      await this.ports.repairWeeks(recorded.unrecorded, signal, onWeek);
+    } else if (recorded.unrecorded.length > 0) {
+      throw new Error('some weeks have no recorded size');
+    }
+    const byWeek = new Map<number, number>();
+    let totalBytes = recorded.otherBytes;
+    for (const week of recorded.weeks) {
+      const bytes = walked.get(week);
+      if (bytes === undefined) continue;
+      byWeek.set(week, bytes);
+      totalBytes += bytes;
+    }
+    return { totalBytes, byWeek };
   }
 
   override dispose(): void {
@@ -255,7 +308,7 @@ export class StorageState extends ChangeNotifier {
         this._persistence = decided;
         this.notify();
       } catch (error) {
-        debugLog('[Storage] Asking to keep the site storage failed:', error);
+        log('Asking to keep the site storage failed:', error);
       }
     })();
     return this.persistenceAsked;

@@ -3,9 +3,11 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ResolvedMediaPath, type MediaPathType } from '../models/mediaPath';
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { ImageSource } from '../platform/ports/images';
 import { useImageSources } from './appServices';
+
+const log = debugLogger('AppImage');
 
 type Props = {
   /** A resolved media path, or an "assets/..." path of a bundled picture (any other path is a file). */
@@ -39,7 +41,7 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
     try {
       return images.immediate(new ResolvedMediaPath(path, type));
     } catch (error) {
-      debugLog(`[AppImage] ${path}: ${String(error)}`);
+      log(`${path}: ${String(error)}`);
       return null;
     }
   }, [images, path, type]);
@@ -61,7 +63,7 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
         setOpened({ type, path, source: image.source });
       },
       (error: unknown) => {
-        debugLog(`[AppImage] ${path}: ${String(error)}`);
+        log(`${path}: ${String(error)}`);
         if (shown) setFailed({ type, path });
       },
     );
@@ -107,7 +109,7 @@ export function AppImage({ source, style, accessibilityLabel, testID, contentFit
       accessibilityLabel={labelled ? accessibilityLabel : ''}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
       onError={(event) => {
-        debugLog(`[AppImage] ${path} did not draw: ${event.error}`);
+        log(`${path} did not draw: ${event.error}`);
         setFailed({ type, path });
       }}
     />

@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { useSvgCache } from './svgCacheContext';
 import { tintSvgXml } from './svgTint';
+
+const log = debugLogger('AssetSvg');
 
 type Props = {
   path: string;
@@ -33,7 +35,7 @@ export function AssetSvg({ path, width, height, tint, accessibilityLabel, style,
       (text) => {
         if (shown) setLoaded({ path, xml: text });
       },
-      (error) => debugLog(`[AssetSvg] ${path} failed: ${String(error)}`),
+      (error) => log(`${path} failed: ${String(error)}`),
     );
     return () => {
       shown = false;

@@ -1,11 +1,13 @@
 import { useCallback } from 'react';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';
 import { useStillShown } from './useStillShown';
+
+const log = debugLogger('KivBackButton');
 
 type Props = {
   /** Where to go when there is nothing to pop. */
@@ -30,7 +32,7 @@ export function KivBackButton({ fallbackPath, white = false, onBack }: Props) {
       else navigator.go(fallbackPath);
     } catch (error) {
       // A failing question or hook keeps the user where they are.
-      debugLog(`[KivBackButton] leaving failed: ${String(error)}`);
+      log(`leaving failed: ${String(error)}`);
     }
   }, [fallbackPath, mayLeave, navigator, onBack, stillShown]);
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { KivColors } from '../theme';
 import { KivIconButton } from './KivIconButton';
@@ -8,6 +8,8 @@ import { useMayLeave } from './KivNavigationGuard';
 import { KivNavigationMenu } from './KivNavigationMenu';
 import { useNavigator } from './navigation';
 import { useStillShown } from './useStillShown';
+
+const log = debugLogger('KivContentNavigation');
 
 /** Home button (to the start of learning, replacing the stack) followed by the navigation menu. */
 export function KivContentNavigation({ white = false }: { white?: boolean }) {
@@ -20,7 +22,7 @@ export function KivContentNavigation({ white = false }: { white?: boolean }) {
       if (!(await mayLeave()) || !stillShown()) return;
       navigator.go(RoutePaths.startLearning);
     } catch (error) {
-      debugLog(`[KivContentNavigation] leaving failed: ${String(error)}`);
+      log(`leaving failed: ${String(error)}`);
     }
   };
 

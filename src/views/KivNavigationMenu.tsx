@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
 import { noteFocusToReturn } from './a11y/returnFocus';
@@ -11,6 +11,8 @@ import { KivIconButton } from './KivIconButton';
 import { useMayLeave } from './KivNavigationGuard';
 import { useNavigator } from './navigation';
 import { useStillShown } from './useStillShown';
+
+const log = debugLogger('KivNavigationMenu');
 
 type Props = {
   white?: boolean;
@@ -75,7 +77,7 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
         if (!(await mayLeave()) || !stillShown()) return;
         navigator.push(path);
       } catch (error) {
-        debugLog(`[KivNavigationMenu] leaving failed: ${String(error)}`);
+        log(`leaving failed: ${String(error)}`);
       }
     },
     [mayLeave, navigator, stillShown],

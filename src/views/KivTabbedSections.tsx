@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   runOnJS,
@@ -9,13 +9,21 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { choiceKeyProps } from './a11y/choiceKeyProps';
+
 /** One tab: the value it selects and the text it shows. */
 export type KivTabItem<T> = { readonly value: T; readonly label: string };
 
-/** What a tab must carry so assistive technology knows it is a tab and whether it is the selected one. */
+/**
+ * What a tab must carry so assistive technology knows it is a tab and whether
+ * it is the selected one; on the web it also carries the tab list's keys
+ * (one Tab stop, the arrows, Home and End), so builders spread all of it.
+ */
 export type KivTabAccessibility = {
   readonly accessibilityRole: 'tab';
   readonly accessibilityState: { readonly selected: boolean; readonly disabled: boolean };
+  /** The same state as the web build's ARIA reads it. */
+  readonly 'aria-selected': boolean;
 };
 
 /**
@@ -41,6 +49,9 @@ type Props<T> = {
   testID?: string;
 };
 
+/** The leaving section is a picture while it fades: on the web nothing in it takes the focus or is read. */
+const fadingPicture: object = Platform.OS === 'web' ? { inert: true } : {};
+
 export const TAB_FADE_MS = 160;
 export const TAB_RESIZE_MS = 240;
 const TAB_GAP_BELOW = 24;
@@ -59,6 +70,11 @@ export function KivTabbedSections<T>({
   contentBuilder,
   testID,
 }: Props<T>) {
+  const keyGroup = {
+    chosen: items.findIndex((item) => Object.is(item.value, selectedValue)),
+    usable: items.map(() => tabsEnabled),
+    onChoose: (index: number) => onSelected(items[index].value),
+  };
   return (
     <View testID={testID}>
       {items.length > 0 ? (
@@ -66,6 +82,7 @@ export function KivTabbedSections<T>({
           {items.map((item, index) => {
             const selected = Object.is(item.value, selectedValue);
             const onPress = tabsEnabled ? () => onSelected(item.value) : undefined;
+            const keys = choiceKeyProps('tab', index, keyGroup);
             return (
               <View
                 key={`${index}:${String(item.value)}`}
@@ -75,6 +92,8 @@ export function KivTabbedSections<T>({
                 {tabBuilder(item, selected, onPress, {
                   accessibilityRole: 'tab',
                   accessibilityState: { selected, disabled: onPress === undefined },
+                  'aria-selected': selected,
+                  ...keys,
                 })}
               </View>
             );
@@ -131,6 +150,8 @@ function CrossFadeSwitcher<T>({ value, build, testID }: { value: T; build: (valu
           pointerEvents="none"
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
+          aria-hidden
+          {...fadingPicture}
         >
           {build(leaving.value)}
         </Animated.View>

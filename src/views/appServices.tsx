@@ -30,6 +30,8 @@ import type { ContentUpdatesState } from '../state/contentUpdatesState';
 import type { StorageState } from '../state/storageState';
 import type { UserEditing } from '../state/userEditing';
 import type { UserListState } from '../state/userListState';
+import type { ProgressCsvExport } from './progressExport';
+import type { ExportChooserOpener } from './settings/exportChoosers';
 import { useNotifier, type Equality } from '../state/useNotifier';
 
 /** The objects every screen can read, in the order they are provided. */
@@ -54,6 +56,10 @@ export type AppServices = {
   readonly packageDownloadService: PackageDownloadService;
   readonly appSessionState: AppSessionState;
   readonly userListState: UserListState;
+  /** Why the database started afresh at this start (its file was set aside), or null. */
+  readonly databaseNotice: () => string | null;
+  /** Writes one profile's progress to a CSV file and hands it out. */
+  readonly exportProgressCsv: ProgressCsvExport;
   /** What the user editor reads, saves and deletes through. */
   readonly userEditing: UserEditing;
   readonly contentState: ContentState;
@@ -78,6 +84,8 @@ export type AppServices = {
   readonly downloadSessionWatch?: DownloadSessionWatch;
   /** A newer version of the web app waiting to take over (absent in older test harnesses). */
   readonly appUpdateState?: AppUpdateState;
+  /** Makes the state of each export chooser the settings open. */
+  readonly exportChoosers: ExportChooserOpener;
   /** Opens the state of a download screen, with its own download session. */
   readonly downloadScreens: DownloadScreenOpener;
   /** What the platform check page runs and shows. */

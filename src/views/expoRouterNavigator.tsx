@@ -10,7 +10,7 @@ import {
 import { use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import { holdBrowserBack, leaveRestoredEntry } from './browserBackHold';
 import {
   handOverNavigationExtra,
@@ -21,6 +21,8 @@ import {
   type RouteBindingHook,
   type RouteParams,
 } from './navigation';
+
+const log = debugLogger('Navigation');
 
 /** How long a step may take to change the navigation state before it counts as refused by the router. */
 const STEP_GIVE_UP_MS = 1500;
@@ -118,7 +120,7 @@ class ExpoRouterNavigator implements Navigator {
     if (this.stepRelease !== null) clearTimeout(this.stepRelease);
     this.stepRelease = setTimeout(() => {
       this.stepRelease = null;
-      if (this.stepsInFlight > 0) debugLog(`[Navigation] ${this.stepsInFlight} step(s) never took effect`);
+      if (this.stepsInFlight > 0) log(`${this.stepsInFlight} step(s) never took effect`);
       this.stepsInFlight = 0;
     }, STEP_GIVE_UP_MS);
   }
@@ -242,7 +244,7 @@ function useExpoRouteBinding(appNavigator: AppNavigator): RouteBinding {
           (allowed) => {
             if (allowed && navigation.isFocused()) leave();
           },
-          (error: unknown) => debugLog(`[Navigation] leave question failed: ${String(error)}`),
+          (error: unknown) => log(`leave question failed: ${String(error)}`),
         );
       };
 

@@ -1,5 +1,7 @@
-import { debugLog } from '../log/debugLog';
+import { debugLogger } from '../log/debugLog';
 import type { Navigator, RouteBinding } from './navigatorTypes';
+
+const log = debugLogger('Navigation');
 
 /**
  * The navigator a screen gets: it takes one step at a time. A push, replace,
@@ -14,7 +16,7 @@ export function oneStepNavigator(navigator: Navigator, binding: Pick<RouteBindin
   const refuses = (what: string): boolean => {
     const reason = navigator.isSettling?.() ? 'a step is taking effect' : binding.isCurrent() ? null : 'not on top';
     if (reason === null) return false;
-    debugLog(`[Navigation] ignored ${what}: ${reason}`);
+    log(`ignored ${what}: ${reason}`);
     return true;
   };
   return {

@@ -4,7 +4,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 
+import { Lesson } from '../models/lesson';
 import { PlaybackProgress } from '../models/playbackProgress';
+import { Slide } from '../models/slide';
 import { createAndroidFileExporter } from '../platform/android/androidFileExport';
 import type * as FileSystemDouble from '../platform/android/testing/expoFileSystemDouble';
 import { createNodeAssetBundle } from '../platform/node';
@@ -20,11 +22,17 @@ const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
 const assets = createNodeAssetBundle();
 
+// Titles a spreadsheet would misread: a formula, a comma and quotes.
+const lesson = new Lesson({
+  id: 'lesson_1',
+  title: '=HYPERLINK("x")',
+  slides: [new Slide({ id: 'slide_1', title: 'slide, "one"', audioFile: 'a.mp3' })],
+});
 const stored = [
   new PlaybackProgress({
     userId: 1,
-    lessonId: '=HYPERLINK("x")',
-    slideId: 'slide, "one"',
+    lessonId: lesson.id,
+    slideId: 'slide_1',
     listenedToCompletion: true,
     secondsListened: 42,
     lastPositionSeconds: 40,
@@ -36,7 +44,7 @@ function renderButton() {
   const exportProgress = () =>
     exportProgressCsv({
       profileName: 'Ama Mensah',
-      catalog: { lessons: [], topics: [], weekForLesson: () => null },
+      catalog: { lessons: [lesson], topics: [], weekForLesson: () => null },
       loadRows: async () => stored,
       exporter: createAndroidFileExporter(),
       now: new Date('2026-12-20T09:00:00Z'),
@@ -72,7 +80,7 @@ describe("the report's export on Android", () => {
     expect(shared[0].options).toMatchObject({ mimeType: 'text/csv' });
     const [header, row] = shared[0].text.split(/\r?\n/);
     expect(header).toMatch(/^"Topic",/i);
-    // The stored ids stand in for names, quoted and defused like any title.
+    // The titles are quoted, and the formula defused.
     expect(row).toContain(`"'=HYPERLINK(""x"")","slide, ""one"""`);
   });
 

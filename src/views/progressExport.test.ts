@@ -16,7 +16,7 @@ const row = (lessonId: string, slideId: string, seconds: number) =>
   });
 
 describe('progressExportRows', () => {
-  it('names each stored row in catalog order and keeps rows of lessons not loaded, by their ids, last', () => {
+  it('names each stored row in catalog order and leaves out rows of weeks and slides no longer loaded', () => {
     const numeracy = fixtureLesson(20, 21, { title: 'Counting', term: 'Term 2' });
     const literacy = fixtureLesson(10, 5, { title: 'Sounds', term: 'week one' });
     const topics = [fixtureTopic(10, 'Literacy', []), fixtureTopic(20, 'Numeracy', [])];
@@ -33,21 +33,21 @@ describe('progressExportRows', () => {
       row('lesson_21', 'slide_21_1', 20),
       row('lesson_5', 'slide_5_1', 12),
       row('gone_lesson', 'slide_a', 8),
+      // A slide an update took away from a week still loaded.
+      row('lesson_5', 'slide_5_99', 9),
     ]);
     expect(rows.map((entry) => [entry.topic, entry.term, entry.week, entry.slide, entry.secondsHeard])).toEqual([
       ['Literacy', 'week one', 'Sounds', 'Slide 1 of 5', 12],
       ['Numeracy', 'Term 2', 'Week 4: Counting', 'Slide 1 of 21', 20],
       ['Numeracy', 'Term 2', 'Week 4: Counting', 'Slide 2 of 21', 100],
-      ['', '', 'gone_lesson', 'slide_a', 8],
-      ['', '', 'gone_lesson', 'slide_b', 7],
     ]);
     expect(rows[2]).toMatchObject({ heardToEnd: true, lastPositionSeconds: 99 });
     expect(rows[2].updatedAt.toISOString()).toBe('2026-12-20T00:01:40.000Z');
   });
 
   it.each([
-    [ContentSource.lumora, ['Week 4: Counting', 'lesson_99']],
-    [ContentSource.local, ['starter_lesson_1101']],
+    [ContentSource.lumora, ['Week 4: Counting']],
+    [ContentSource.local, []],
   ])('with %s content chosen, leaves out the rows heard in the other content', (source, weeks) => {
     const numeracy = fixtureLesson(20, 21, { title: 'Counting', term: 'Term 2' });
     const catalog = {

@@ -30,11 +30,12 @@ function termLabel(lesson: Lesson): string {
 
 /**
  * One row per stored progress row of the profile in the chosen content, in
- * catalog order (topic by topic, week by week, slide by slide). Rows heard
- * in the other content (starter weeks while downloaded content is chosen,
- * and the other way round) are left out: this content cannot name them. A
- * row of this content whose lesson is not loaded (a week deleted since) is
- * kept, named by its stored ids after the named rows.
+ * catalog order (topic by topic, week by week, slide by slide), each named
+ * by the titles the teacher sees. Rows this content cannot name are left
+ * out: those heard in the other content (starter weeks while downloaded
+ * content is chosen, and the other way round) and those of a week deleted
+ * since, or of a slide a week update took away. The stored rows themselves
+ * are kept, so a week downloaded again brings its rows back to the file.
  */
 export function progressExportRows(
   catalog: ProgressExportCatalog,
@@ -65,7 +66,6 @@ export function progressExportRows(
       const key = `${lesson.id}\u0000${slide.id}`;
       const row = byKey.get(key);
       if (!row) continue;
-      byKey.delete(key);
       rows.push(
         toRow(row, {
           topic: topicTitle.get(lesson.lessonGroupId ?? -1) ?? '',
@@ -76,10 +76,6 @@ export function progressExportRows(
       );
     }
   }
-  const unnamed = [...byKey.values()].sort((a, b) =>
-    a.lessonId === b.lessonId ? a.slideId.localeCompare(b.slideId) : a.lessonId.localeCompare(b.lessonId),
-  );
-  for (const row of unnamed) rows.push(toRow(row, { topic: '', term: '', week: row.lessonId, slide: row.slideId }));
   return rows;
 }
 
@@ -91,10 +87,18 @@ export type ProgressExportRequest = {
   readonly now: Date;
 };
 
+type ProgressExportResult = { outcome: FileExportOutcome; fileName: string; rows: number };
+
+/**
+ * One profile's export as the providers offer it to the screens: the
+ * composition root reads the rows and hands the file to the platform.
+ */
+export type ProgressCsvExport = (
+  request: Omit<ProgressExportRequest, 'loadRows' | 'exporter'> & { readonly userId: number },
+) => Promise<ProgressExportResult>;
+
 /** Reads the profile's rows afresh from the database, writes the CSV and hands it to the platform. */
-export async function exportProgressCsv(
-  request: ProgressExportRequest,
-): Promise<{ outcome: FileExportOutcome; fileName: string; rows: number }> {
+export async function exportProgressCsv(request: ProgressExportRequest): Promise<ProgressExportResult> {
   const rows = progressExportRows(request.catalog, await request.loadRows());
   const fileName = progressCsvFileName(request.profileName, request.now);
   // A timer turn between slices lets touches and frames through while a long history is written.

@@ -12,6 +12,7 @@ import { samplePackageRoot } from '../content-server/samplePackage';
 import { sha256, sha256File } from '../content-server/testKit';
 import { testSeed } from '../testing/testSeed';
 import { FilePreferencesBackend, toolPreferencesFileName } from './filePreferencesBackend';
+import { mediaRecordFiles } from '../testing/mediaRecordFiles';
 
 jest.setTimeout(90_000);
 
@@ -82,12 +83,8 @@ function runFetch(out: string, stop?: { atMediaRequest: number; signal: NodeJS.S
 type ManifestRecord = { relativePath: string; sourceUrl: string; status: string; localPath?: string };
 
 function manifestRecords(packageFolder: string): ManifestRecord[] {
-  try {
-    const manifest = JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8'));
-    return [...manifest.packageAssets, ...manifest.lessonMedia];
-  } catch {
-    return [];
-  }
+  const { packageAssets, lessonMedia } = mediaRecordFiles(packageFolder);
+  return [...packageAssets, ...lessonMedia] as ManifestRecord[];
 }
 
 /** What the package folder holds of each transfer before a run: finished files, and journals with their committed bytes. */

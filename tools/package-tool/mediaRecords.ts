@@ -1,22 +1,11 @@
-import { mediaManifestFileName } from '../../src/services/download/lumoraPackagePaths';
 import { PackageMediaDownloadRecord } from '../../src/services/download/packageMediaDownloadRecord';
-import type { Row } from '../../src/services/download/rowReaders';
+import { MediaManifests } from '../../src/services/download/weekMediaManifest';
 import type { ToolPipeline } from './toolPipeline';
 
-function recordList(value: unknown): PackageMediaDownloadRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((item): item is Row => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => PackageMediaDownloadRecord.fromJson(item));
-}
-
-/** Every media file the pipeline attempted, as its media manifest records it (logos first). */
+/** Every media file the pipeline attempted, as the media records tell it (logos first, then week by week). */
 export async function mediaRecords(pipeline: ToolPipeline, packageId: number): Promise<PackageMediaDownloadRecord[]> {
-  try {
-    const manifest = (await pipeline.store.readPackageJson(mediaManifestFileName, packageId)) as Row;
-    return [...recordList(manifest.packageAssets), ...recordList(manifest.lessonMedia)];
-  } catch {
-    // No media was attempted (setup stopped before the logos).
-    return [];
-  }
+  const store = pipeline.store;
+  const manifests = new MediaManifests(store.files, await store.directoryForPackage(packageId), packageId);
+  const { packageAssets, lessonMedia } = await manifests.readAll();
+  return [...packageAssets, ...lessonMedia].map((record) => PackageMediaDownloadRecord.fromJson(record));
 }

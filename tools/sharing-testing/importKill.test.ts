@@ -8,6 +8,7 @@ import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPref
 import { LumoraContentRepository } from '../../src/services/content/lumoraContentRepository';
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { PackageImporter } from '../../src/services/sharing/packageImport';
+import { recordedFigures } from '../../src/services/storage/__fixtures__/recordedFigures';
 import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
 import { testSeed } from '../testing/testSeed';
 import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
@@ -54,7 +55,8 @@ function storeOver(documents: string) {
 
 const weekListing = (documents: string, week: number) => {
   const folder = path.join(documents, 'lumora_content/package_7/lesson_content', `lesson_${week}`);
-  return existsSync(folder) ? listing(folder) : null;
+  // The size record is the importing device's own, written from the archive; its truth is checked apart.
+  return existsSync(folder) ? listing(folder).filter((line) => !line.includes('_size.json')) : null;
 };
 
 // PELLARIN_TEST_SEED=<seed> replays the kills of a failed run; the seed is printed and in the test's name.
@@ -124,6 +126,8 @@ describe('an import killed with SIGKILL at random points', () => {
       const { files, store, repository } = storeOver(documents);
       await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
       await expectConsistent(documents, `after recovering from the kill at change ${killAt}`, false);
+      const figures = await recordedFigures(path.join(documents, 'lumora_content/package_7'));
+      expect([`kill at change ${killAt}`, figures.shown]).toEqual([`kill at change ${killAt}`, figures.walked]);
       const titles = (await repository.loadLessons()).map((lesson) => lesson.title);
       if (journalWritten) expect(titles).toEqual(['Week 1 new', 'Week 2 old', 'Week 3 new']);
       else expect(titles.length === 2 || titles.length === 3).toBe(true);

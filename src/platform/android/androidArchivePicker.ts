@@ -1,11 +1,13 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { ArchivePicker, PickedArchive } from '../ports/archivePicker';
 import { usableDiskBytes } from './androidDeviceStorage';
 import { nativeErrorReason } from './nativeErrorReason';
 import { giveUiATurnWhenBusy } from './uiTurn';
+
+const log = debugLogger('Import');
 
 /** An archive picker that is always there: it never answers 'unsupported'. */
 type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(): Promise<PickedArchive | null> };
@@ -51,7 +53,7 @@ class PickedCopy implements PickedArchive {
       return new Uint8Array(this.handle.readBytes(Math.min(length, this.size - offset)));
     } catch (error) {
       this.closeHandle();
-      debugLog('[Import] Reading the picked file failed:', this.file.uri, error);
+      log('Reading the picked file failed:', this.file.uri, error);
       throw new Error(unreadableArchiveMessage(this.name), { cause: error });
     }
   }
@@ -64,7 +66,7 @@ class PickedCopy implements PickedArchive {
       if (this.file.exists) this.file.delete();
     } catch (error) {
       // The system clears its cache in time; the next pick tries again.
-      debugLog('[Import] The copy of the picked file could not be deleted:', this.file.uri, error);
+      log('The copy of the picked file could not be deleted:', this.file.uri, error);
     }
     this.onDiscard();
   }
@@ -119,7 +121,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       const folder = copyFolder();
       entries = folder.exists ? folder.list() : [];
     } catch (error) {
-      debugLog('[Import] The copies of earlier picks could not be listed:', error);
+      log('The copies of earlier picks could not be listed:', error);
       return;
     }
     for (const entry of entries) {
@@ -128,7 +130,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
         entry.delete();
       } catch (error) {
         // The system clears its cache in time; the pick goes on.
-        debugLog('[Import] A leftover copy of a picked file could not be deleted:', entry.uri, error);
+        log('A leftover copy of a picked file could not be deleted:', entry.uri, error);
       }
     }
   };
@@ -136,7 +138,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
     try {
       if (copy.exists) copy.delete();
     } catch (error) {
-      debugLog('[Import] A part-made copy could not be deleted:', copy.uri, error);
+      log('A part-made copy could not be deleted:', copy.uri, error);
     }
   };
   /** Copies the picked document into the cache off the UI thread; says plainly when it does not fit. */
@@ -156,7 +158,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       await new File(asset.uri).copy(copy);
     } catch (error) {
       dropPartialCopy(copy);
-      debugLog('[Import] Copying the picked file failed:', asset.uri, error);
+      log('Copying the picked file failed:', asset.uri, error);
       if (diskFull.test(nativeErrorReason(error)))
         throw new Error(noRoomForArchiveMessage(asset.name), { cause: error });
       throw new Error(unreadableArchiveMessage(asset.name), { cause: error });
@@ -184,7 +186,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
         if (!file.exists) throw new Error(`no copy at ${file.uri}`);
         size = file.size;
       } catch (error) {
-        debugLog('[Import] The picked file has no readable copy:', file.uri, error);
+        log('The picked file has no readable copy:', file.uri, error);
         throw new Error(unreadableArchiveMessage(asset.name), { cause: error });
       }
       live.add(file.name);

@@ -1,7 +1,9 @@
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { DeviceStorage, StorageSpace } from '../ports/deviceStorage';
+
+const log = debugLogger('Storage');
 
 /**
  * The bytes this app may still write: StatFs' available blocks of the data
@@ -14,7 +16,7 @@ export async function usableDiskBytes(): Promise<number | null> {
   try {
     free = await getFreeDiskStorageAsync();
   } catch (error) {
-    debugLog('[Storage] The free space could not be read:', error);
+    log('The free space could not be read:', error);
     return null;
   }
   return Number.isFinite(free) && free >= 0 ? free : null;

@@ -1,10 +1,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { ExportedStoredFile, ExportedTextFile, FileExporter, FileExportOutcome } from '../ports/fileExport';
 import { toFileUri } from '../expo/slashPaths';
 import { requireShareSheet, shareFile } from './androidShareSheet';
 import { nativeErrorReason } from './nativeErrorReason';
+
+const log = debugLogger('Export');
 
 /** The cache folder that holds text exports while the share sheet hands them on. */
 export const textExportFolderName = 'exports';
@@ -21,7 +23,7 @@ function clearEarlierExports(folder: Directory): void {
     try {
       entry.delete();
     } catch (error) {
-      debugLog('[Export] An earlier export could not be deleted:', entry.uri, error);
+      log('An earlier export could not be deleted:', entry.uri, error);
     }
   }
 }

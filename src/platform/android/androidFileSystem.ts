@@ -186,6 +186,15 @@ export function createAndroidFileSystem(): FileSystem {
           .sort();
       }),
     readText: (path) => guarded(path, () => requireFile(path).text()),
+    readTexts: (paths) =>
+      Promise.all(
+        paths.map((path) =>
+          guarded(path, () => requireFile(path).text()).catch((error: unknown) => {
+            if (error instanceof FileNotFoundError) return null;
+            throw error;
+          }),
+        ),
+      ),
     writeText: (path, text) =>
       guarded(path, () => {
         ensureFile(path).write(text);

@@ -5,7 +5,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { transportFailures } from '../contracts/transportFailureTable';
 import { ExpoAudioPlayer } from '../expo/expoAudioPlayer';
-import { sqliteEngineMessage } from '../expo/expoSql';
+import { sqliteEngineMessage } from '../expo/sqliteEngineMessage';
 import { HttpError } from '../ports/http';
 import { createAndroidFileSystem } from './androidFileSystem';
 import { classifyOkHttpError, createAndroidHttpClient } from './androidHttp';

@@ -28,6 +28,16 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readText(path), 'x', 'a shorter rewrite replaces the whole file');
   });
 
+  run('reads many files in one go, in order, a missing one as null', async (files, root) => {
+    const paths = ['a.json', 'missing.json', 'b.json'].map((name) => files.join(root, 'week', name));
+    await files.createDirectory(files.join(root, 'week'));
+    await files.writeText(paths[0], '{"a":1}');
+    await files.writeText(paths[2], 'é');
+    check.equal(await files.readTexts(paths), ['{"a":1}', null, 'é'], 'texts in order');
+    check.equal(await files.readTexts([files.join(root, 'nowhere', 'x.json')]), [null], 'a missing folder');
+    check.equal(await files.readTexts([]), [], 'nothing asked');
+  });
+
   run('renames over an existing file, replacing it and removing the source', async (files, root) => {
     const target = files.join(root, 'job.json');
     const temporary = files.join(root, 'job.json.writing');
@@ -121,6 +131,40 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
       new Uint8Array([1, 1, 1, 2, 2, 2, 3, 3, 3]),
       'after close and rename',
     );
+  });
+
+  run('a write handle that checkpoints in one step vouches only for bytes the file holds', async (files, root) => {
+    const path = files.join(root, 'held.bin');
+    const checkpoint = files.join(root, 'held.json');
+    await files.writeText(checkpoint, '{"committed":0,"note":"written before the handle"}');
+    const handle = await files.openForWrite(path);
+    const flushAndCheckpoint = handle.flushAndCheckpoint?.bind(handle);
+    if (!flushAndCheckpoint) {
+      await handle.close();
+      return;
+    }
+    const window = new Uint8Array([1, 2, 3, 4]);
+    const steps: { bytes: number; committed: number; expected: boolean }[] = [
+      // A longer text, then a shorter one: the shorter must not keep the longer one's tail.
+      { bytes: 4, committed: 4, expected: true },
+      { bytes: 8, committed: 8, expected: true },
+      // Past what the file holds: refused, and the last checkpoint stands.
+      { bytes: 8, committed: 12, expected: false },
+    ];
+    let last = '';
+    for (const { bytes, committed, expected } of steps) {
+      if (bytes > (await handle.length())) await handle.writeAt(bytes - window.length, window);
+      const text = JSON.stringify({ committed, padding: committed === 4 ? 'x'.repeat(40) : '' });
+      check.equal(await flushAndCheckpoint(committed, checkpoint, text), expected, `checkpoint of ${committed} bytes`);
+      if (expected) last = text;
+      check.equal(JSON.parse(await files.readText(checkpoint)), JSON.parse(last), `checkpoint after ${committed} bytes`);
+      check.equal(await files.length(path), bytes, `file length after ${committed} bytes`);
+    }
+    await handle.close();
+    // Closed, the checkpoint is an ordinary file again.
+    await files.rename(checkpoint, files.join(root, 'moved.json'));
+    check.equal(JSON.parse(await files.readText(files.join(root, 'moved.json'))), JSON.parse(last), 'moved checkpoint');
+    check.equal(await files.readAllBytes(path), new Uint8Array([1, 2, 3, 4, 1, 2, 3, 4]), 'bytes on disk');
   });
 
   run('copies a file over an existing one', async (files, root) => {

@@ -2,30 +2,8 @@ import * as SQLite from 'expo-sqlite';
 
 import { SqlError, type SqlDatabaseFactory, type SqlRow, type SqlValue } from '../ports/sql';
 import type { RawSqlConnection, RunResult } from '../shared/rawSql';
+import { sqliteEngineMessage } from './sqliteEngineMessage';
 import { openVersionedDatabase } from '../shared/versionedDatabase';
-
-/**
- * The browser's SQLite keeps its files open for one tab at a time; a second
- * tab is refused with "Invalid VFS state", which tells a teacher nothing.
- */
-const otherTabMessage =
-  'Pellarin is open in another tab or window of this browser: close it there, then reload this page.';
-
-/**
- * The engine's own words out of expo-sqlite's message. On Android it arrives
- * wrapped ("Call to function 'NativeStatement.runAsync' has been rejected.
- * → Caused by: Error code \x13: FOREIGN KEY constraint failed"): the native
- * side appends the numeric code as a raw character. Screens show this text
- * after their own prefix, so only "FOREIGN KEY constraint failed" is kept.
- */
-export function sqliteEngineMessage(message: string): string {
-  if (message.includes('Invalid VFS state')) return otherTabMessage;
-  const causes = message.split(/\u2192?\s*Caused by:\s*/);
-  const last = causes[causes.length - 1].trim();
-  const coded = /^Error code [^:]{0,3}:\s*([\s\S]+)$/.exec(last);
-  const text = (coded ? coded[1] : last).trim();
-  return text.length > 0 ? text : message.trim();
-}
 
 /** Statement failures reach callers as the port's own error, with the engine's words. */
 async function asSqlError<T>(action: () => Promise<T>): Promise<T> {

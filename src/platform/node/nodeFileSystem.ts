@@ -142,6 +142,15 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     },
     list: (path) => guarded(path, async () => (await fs.readdir(path)).sort()),
     readText: (path) => guarded(path, () => fs.readFile(path, 'utf8')),
+    readTexts: (paths) =>
+      Promise.all(
+        paths.map((path) =>
+          guarded(path, () => fs.readFile(path, 'utf8')).catch((error: unknown) => {
+            if (error instanceof FileNotFoundError) return null;
+            throw error;
+          }),
+        ),
+      ),
     writeText: (path, text, options) =>
       guarded(path, () =>
         withFd(path, 'w', async (fd) => {

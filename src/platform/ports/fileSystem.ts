@@ -27,6 +27,16 @@ export interface FileWriteHandle {
   truncate(length: number): Promise<void>;
   length(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Where the platform can do it in one step: forces written bytes to storage, checks that the
+   * file at the handle's path is still this one and holds at least `end` bytes, and only then
+   * replaces the text of the file `checkpoint` with `text`, durably and whole or not at all (a
+   * stop leaves the old text or the new; trailing spaces may follow it). Gives false, writing no
+   * checkpoint, when the file at the path holds fewer bytes or is another. The checkpoint file
+   * may stay locked against other changes until the handle is closed. Platforms without it leave
+   * it out; callers then take the same steps one by one.
+   */
+  flushAndCheckpoint?(end: number, checkpoint: string, text: string): Promise<boolean>;
 }
 
 /**
@@ -46,6 +56,12 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
 
   readText(path: string): Promise<string>;
+  /**
+   * Reads many small files whole, as UTF-8 text, in one go: each answer in
+   * the order of `paths`, null for a file that is missing. Where each read
+   * is a round trip to storage, the reads overlap instead of queuing.
+   */
+  readTexts(paths: readonly string[]): Promise<(string | null)[]>;
   /** Replaces the whole file with `text` (UTF-8) and flushes it when asked. */
   writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
   /** Reads up to `length` bytes from `offset`; fewer near the end of the file. */

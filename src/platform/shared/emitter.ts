@@ -1,5 +1,7 @@
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { Subscribable, Unsubscribe } from '../ports/audio';
+
+const log = debugLogger('Emitter');
 
 /** A minimal multicast stream; a throwing listener does not stop the others. */
 export class Emitter<T> implements Subscribable<T> {
@@ -18,7 +20,7 @@ export class Emitter<T> implements Subscribable<T> {
       try {
         listener(value);
       } catch (error) {
-        debugLog('[Emitter] listener failed:', error);
+        log('listener failed:', error);
       }
     }
   }

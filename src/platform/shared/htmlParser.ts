@@ -1,5 +1,17 @@
 import { Parser, type Handler, type ParserOptions } from 'htmlparser2';
 
+/** The index a property key names ("0", "12"), or -1: read per token, so without a regular expression. */
+function arrayIndex(key: string): number {
+  if (key === '0') return 0;
+  const first = key.charCodeAt(0);
+  if (key.length === 0 || first < 49 || first > 57) return -1;
+  for (let at = 1; at < key.length; at += 1) {
+    const code = key.charCodeAt(at);
+    if (code < 48 || code > 57) return -1;
+  }
+  return Number(key);
+}
+
 /**
  * htmlparser2's Parser keeps its open elements innermost first and opens and
  * closes them with `unshift` and `shift`, which move the whole array: a
@@ -27,10 +39,8 @@ function innermostFirstStack(): string[] {
     get(target, key, receiver) {
       if (typeof key === 'string') {
         if (key in methods) return methods[key];
-        if (/^[0-9]+$/.test(key)) {
-          const index = Number(key);
-          return index < target.length ? target[fromTop(index)] : undefined;
-        }
+        const index = arrayIndex(key);
+        if (index >= 0) return index < target.length ? target[fromTop(index)] : undefined;
       }
       return Reflect.get(target, key, receiver);
     },

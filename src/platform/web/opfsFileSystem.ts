@@ -2,7 +2,7 @@ import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../por
 import { SerialQueue } from '../shared/serialQueue';
 import { baseName, joinPath, parentOf } from '../expo/slashPaths';
 import { OpfsFolderHandles } from './opfsFolderHandles';
-import { OpfsSyncFiles, type SyncFile } from './opfsSyncFiles';
+import { OpfsSyncFiles, type CheckpointFile, type SyncFile } from './opfsSyncFiles';
 
 /**
  * The origin-private file system behind "/"-separated paths: "/documents/a/b"
@@ -115,14 +115,30 @@ async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDire
   }
 }
 
+/** Bytes of in-place writes that may travel to the worker before the next write waits for one to land. */
+const inPlaceBytesInFlight = 4 * 1024 * 1024;
+
+/** How a write handle reaches the folder of a checkpoint, on the file system's turn. */
+type CheckpointPlace = (path: string) => Promise<CheckpointFile>;
+
 /**
  * A run of positioned writes. Where the browser has access handles, they write
  * in place and `flush` makes them durable; otherwise through one writable
  * stream, committed (copied aside and swapped in) by flush or close.
+ *
+ * In place, a write is handed to the worker and the call returns without
+ * waiting for it to land (up to `inPlaceBytesInFlight` bytes on their way): the
+ * worker keeps the order, and a write that failed fails the next flush,
+ * checkpoint or close, before any of them vouches for the bytes.
  */
 class OpfsWriteHandle implements FileWriteHandle {
   private writable: FileSystemWritableFileStream | null = null;
   private closed = false;
+  private readonly queue = new SerialQueue();
+  private readonly landing: { bytes: number; done: Promise<void> }[] = [];
+  private landingBytes = 0;
+  private writeFailure: { error: unknown } | null = null;
+  readonly flushAndCheckpoint?: (end: number, checkpoint: string, text: string) => Promise<boolean>;
 
   constructor(
     private readonly path: string,
@@ -130,13 +146,26 @@ class OpfsWriteHandle implements FileWriteHandle {
     private size: number,
     private readonly fileSystemQueue: SerialQueue,
     private readonly inPlace: SyncFile | null,
+    checkpointPlace: CheckpointPlace,
   ) {
     // An access handle locks its file against every other writer, so its writes need not wait
-    // for the rest of the file system's changes; they keep their own order.
-    this.queue = inPlace ? new SerialQueue() : fileSystemQueue;
+    // for the rest of the file system's changes; they keep their own order. Streams copy the
+    // file aside, and take their turn with every other change.
+    if (!inPlace) this.queue = fileSystemQueue;
+    else {
+      // The writes it vouches for were handed to the worker before it, and the worker keeps
+      // their order; later writes need not wait for it. It takes the file system's turn, so
+      // that no read of the checkpoint overlaps its replacement.
+      this.flushAndCheckpoint = async (end, checkpoint, text) => {
+        this.ensureOpen();
+        const written = await this.fileSystemQueue.run(async () => {
+          return inPlace.checkpoint(end, await checkpointPlace(checkpoint), text);
+        });
+        this.throwWriteFailure();
+        return written;
+      };
+    }
   }
-
-  private readonly queue: SerialQueue;
 
   private async stream(): Promise<FileSystemWritableFileStream> {
     this.ensureOpen();
@@ -148,11 +177,26 @@ class OpfsWriteHandle implements FileWriteHandle {
     if (this.closed) throw new Error(`File handle is closed: ${this.path}`);
   }
 
+  private throwWriteFailure(): void {
+    if (this.writeFailure) throw this.writeFailure.error;
+  }
+
   writeAt(offset: number, bytes: Uint8Array): Promise<void> {
     return this.queue.run(async () => {
       if (this.inPlace) {
         this.ensureOpen();
-        await this.inPlace.write(offset, bytes);
+        this.throwWriteFailure();
+        while (this.landingBytes > inPlaceBytesInFlight) await this.landing[0].done;
+        const entry = { bytes: bytes.byteLength, done: Promise.resolve() };
+        entry.done = this.inPlace.write(offset, bytes).then(
+          () => undefined,
+          (error: unknown) => void (this.writeFailure ??= { error }),
+        ).finally(() => {
+          this.landing.splice(this.landing.indexOf(entry), 1);
+          this.landingBytes -= entry.bytes;
+        });
+        this.landing.push(entry);
+        this.landingBytes += entry.bytes;
       } else {
         const stream = await this.stream();
         await stream.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
@@ -166,6 +210,7 @@ class OpfsWriteHandle implements FileWriteHandle {
       if (this.inPlace) {
         this.ensureOpen();
         await this.inPlace.flush();
+        this.throwWriteFailure();
       } else await this.commit();
     });
   }
@@ -181,6 +226,7 @@ class OpfsWriteHandle implements FileWriteHandle {
       if (this.inPlace) {
         this.ensureOpen();
         await this.inPlace.truncate(length);
+        this.throwWriteFailure();
       } else await (await this.stream()).truncate(length);
       this.size = length;
     });
@@ -194,8 +240,10 @@ class OpfsWriteHandle implements FileWriteHandle {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
-      if (this.inPlace) await this.inPlace.close();
-      else await this.commit();
+      if (this.inPlace) {
+        await this.inPlace.close();
+        this.throwWriteFailure();
+      } else await this.commit();
     });
   }
 }
@@ -256,6 +304,13 @@ export function createOpfsFileSystem(
         (kind) => kind === null,
       ),
     );
+
+  const checkpointPlace: CheckpointPlace = (path) =>
+    guarded(path, async () => ({
+      path: joinPath(path),
+      folder: await folders.folder(segmentsOf(parentOf(path))),
+      name: baseName(path),
+    }));
 
   async function writeAtPosition(path: string, offsetOf: (size: number) => number, bytes: Uint8Array) {
     const handle = await fileHandleAt(folders, path, true);
@@ -354,6 +409,20 @@ export function createOpfsFileSystem(
         return names.sort();
       }),
     readText: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).text()),
+    // One turn of the queue for all of them, the reads overlapping inside it.
+    readTexts: (paths) =>
+      queue.run(() =>
+        Promise.all(
+          paths.map((path) =>
+            guarded(path, () =>
+              checkedMiss([path], async () => (await (await fileHandleAt(folders, path)).getFile()).text()),
+            ).catch((error: unknown) => {
+              if (error instanceof FileNotFoundError) return null;
+              throw error;
+            }),
+          ),
+        ),
+      ),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
     readBytes: (path, offset, length) =>
       read(path, async () => {
@@ -374,9 +443,10 @@ export function createOpfsFileSystem(
     openForWrite: (path) =>
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
-        const inPlace = syncFiles ? await syncFiles.open(handle) : null;
+        const folder = await folders.folder(segmentsOf(parentOf(path)));
+        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path)) : null;
         const size = inPlace ? await inPlace.size() : (await handle.getFile()).size;
-        return new OpfsWriteHandle(path, handle, size, queue, inPlace);
+        return new OpfsWriteHandle(path, handle, size, queue, inPlace, checkpointPlace);
       }),
     length: (path) => read(path, async () => (await (await fileHandleAt(folders, path)).getFile()).size),
     copy: (from, to) =>

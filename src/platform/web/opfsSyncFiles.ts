@@ -10,51 +10,89 @@
  * but other writers, renames and removals of it are refused until it closes.
  */
 
-/** The worker: one access handle per opened file, addressed by a number. Plain script, no imports. */
+/**
+ * The worker: one access handle per opened file, addressed by a number. Plain script, no imports.
+ * Messages are handled strictly one after another, even those that wait on the browser's storage,
+ * so a file's writes, flushes and checkpoints happen in the order they were sent.
+ */
 const workerSource = `
 'use strict';
 const handles = new Map();
+const encoder = new TextEncoder();
 let nextId = 1;
+function writeAll(handle, bytes, at) {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const wrote = handle.write(bytes.subarray(done), { at: at + done });
+    if (wrote <= 0) throw new Error('The file took no more bytes');
+    done += wrote;
+  }
+}
 const operations = {
   probe: () =>
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function',
-  open: async ({ file }) => {
+  open: async ({ file, folder, name }) => {
     const handle = await file.createSyncAccessHandle();
     const id = nextId++;
-    handles.set(id, handle);
+    handles.set(id, { handle, file, folder, name });
     return id;
   },
-  write: ({ id, at, bytes }) => {
-    const handle = handles.get(id);
-    let done = 0;
-    while (done < bytes.byteLength) {
-      const wrote = handle.write(bytes.subarray(done), { at: at + done });
-      if (wrote <= 0) throw new Error('The file took no more bytes');
-      done += wrote;
+  write: ({ id, at, bytes }) => writeAll(handles.get(id).handle, bytes, at),
+  flush: ({ id }) => handles.get(id).handle.flush(),
+  truncate: ({ id, length }) => handles.get(id).handle.truncate(length),
+  size: ({ id }) => handles.get(id).handle.getSize(),
+  // Data first: the checkpoint is written only once the file's bytes are flushed and it holds at
+  // least end bytes. While its access handle is open, the browser refuses to remove, move or
+  // replace the file (or a folder above it), so the file at its path is this one.
+  //
+  // The checkpoint file is kept open beside it and overwritten in place by one write of the new
+  // text, padded with spaces (which JSON ignores) to the length the file already has, so no cut
+  // is needed: a stopped tab or a kill lands the write whole or not at all, leaving the old text
+  // or the new. Replacing it through a file beside and a move costs five more round trips to the
+  // browser's storage per call.
+  checkpoint: async ({ id, end, path, folder, name, text }) => {
+    const open = handles.get(id);
+    open.handle.flush();
+    if (open.handle.getSize() < end) return false;
+    if (open.checkpoint && open.checkpoint.path !== path) {
+      open.checkpoint.handle.close();
+      open.checkpoint = null;
     }
-    return done;
+    if (!open.checkpoint) {
+      const file = await folder.getFileHandle(name, { create: true });
+      open.checkpoint = { path, handle: await file.createSyncAccessHandle() };
+    }
+    const checkpoint = open.checkpoint.handle;
+    const bytes = encoder.encode(text);
+    const length = Math.max(bytes.byteLength, checkpoint.getSize());
+    const padded = new Uint8Array(length).fill(0x20);
+    padded.set(bytes);
+    writeAll(checkpoint, padded, 0);
+    checkpoint.flush();
+    return true;
   },
-  flush: ({ id }) => handles.get(id).flush(),
-  truncate: ({ id, length }) => handles.get(id).truncate(length),
-  size: ({ id }) => handles.get(id).getSize(),
   close: ({ id }) => {
-    const handle = handles.get(id);
+    const open = handles.get(id);
     handles.delete(id);
-    if (handle) {
-      handle.flush();
-      handle.close();
+    if (open) {
+      if (open.checkpoint) open.checkpoint.handle.close();
+      open.handle.flush();
+      open.handle.close();
     }
   },
 };
-self.onmessage = async (event) => {
-  const { call, operation, input } = event.data;
+async function answer({ call, operation, input }) {
   try {
     const value = await operations[operation](input);
     self.postMessage({ call, value });
   } catch (error) {
     self.postMessage({ call, error: { name: String(error && error.name), message: String(error && error.message) } });
   }
+}
+let turn = Promise.resolve();
+self.onmessage = (event) => {
+  turn = turn.then(() => answer(event.data));
 };
 `;
 
@@ -64,8 +102,17 @@ export interface SyncFile {
   flush(): Promise<void>;
   truncate(length: number): Promise<void>;
   size(): Promise<number>;
+  /**
+   * Flushes the file, and when it holds at least `end` bytes, replaces the text of the checkpoint
+   * file with `text`, whole or not at all; false when the file falls short. The checkpoint
+   * file stays open, locked like this one, until this file is closed.
+   */
+  checkpoint(end: number, place: CheckpointFile, text: string): Promise<boolean>;
   close(): Promise<void>;
 }
+
+/** A checkpoint file: its path, and the entry `name` of `folder` that the path names. */
+export type CheckpointFile = { readonly path: string; readonly folder: FileSystemDirectoryHandle; readonly name: string };
 
 type Reply = { call: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -84,10 +131,10 @@ export class OpfsSyncFiles {
 
   constructor(private readonly startWorker: () => StartedWorker | null = startBlobWorker) {}
 
-  /** An access handle on `file`, or null where this browser has none (the caller falls back to streams). */
-  async open(file: FileSystemFileHandle): Promise<SyncFile | null> {
+  /** An access handle on `file` (entry `name` of `folder`), or null where this browser has none (the caller falls back to streams). */
+  async open(file: FileSystemFileHandle, folder: FileSystemDirectoryHandle, name: string): Promise<SyncFile | null> {
     if (!(await this.isAvailable())) return null;
-    const id = (await this.call('open', { file })) as number;
+    const id = (await this.call('open', { file, folder, name })) as number;
     return {
       write: async (at, bytes) => {
         // The copy travels to the worker; the caller may reuse its buffer at once.
@@ -97,6 +144,7 @@ export class OpfsSyncFiles {
       flush: async () => void (await this.call('flush', { id })),
       truncate: async (length) => void (await this.call('truncate', { id, length })),
       size: async () => (await this.call('size', { id })) as number,
+      checkpoint: async (end, place, text) => (await this.call('checkpoint', { id, end, ...place, text })) === true,
       close: async () => void (await this.call('close', { id })),
     };
   }

@@ -1,8 +1,10 @@
 import { Workbox } from 'workbox-window';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { AppUpdates } from '../ports/appUpdates';
 import { Emitter } from '../shared/emitter';
+
+const log = debugLogger('Updates');
 
 /** Set for the one reload into isolation, so a host where it cannot help never loops. */
 const isolationReloadKey = 'pellarin.isolation-reload';
@@ -56,10 +58,10 @@ export class WebAppUpdates implements AppUpdates {
       .register()
       .then(() =>
         environment.scheduleChecks(() =>
-          this.workbox.update().catch((error: unknown) => debugLog('[Updates] Checking for a new version:', error)),
+          this.workbox.update().catch((error: unknown) => log('Checking for a new version:', error)),
         ),
       )
-      .catch((error: unknown) => debugLog('[Updates] Registering the service worker:', error));
+      .catch((error: unknown) => log('Registering the service worker:', error));
   }
 
   isUpdateWaiting(): boolean {

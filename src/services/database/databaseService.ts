@@ -1,8 +1,10 @@
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../../platform/ports/sql';
 import { noteClosing, whenEarlierClosesEnded } from './connectionHandOver';
 import { UnreadableDatabaseError, checkDatabaseFile, keptDatabaseName, unreadableReason } from './databaseIntegrity';
 import { configureStatements, createStatements, databaseFileName, schemaVersion, upgradeStatements } from './schema';
+
+const log = debugLogger('Database');
 
 async function runInOrder(executor: SqlExecutor, statements: readonly string[]): Promise<void> {
   // One at a time: a failing statement must stop the rest inside the same transaction.
@@ -141,7 +143,7 @@ export class DatabaseService {
       try {
         await this.sql.setAside(path, this.sql.joinPath(directory, keptName));
       } catch (moveError) {
-        debugLog('[Database] An unreadable database could not be set aside:', error, moveError);
+        log('An unreadable database could not be set aside:', error, moveError);
         throw new UnreadableDatabaseError(
           `${reason}, and it could not be set aside to start a fresh one (${moveError instanceof Error ? moveError.message : String(moveError)})`,
           error,
@@ -150,7 +152,7 @@ export class DatabaseService {
       this._startUpNotice =
         `The saved profiles could not be read (the database file ${reason}), so a fresh database was started. ` +
         `The old file is kept as "${keptName}".`;
-      debugLog(`[Database] ${this._startUpNotice}`, error);
+      log(`${this._startUpNotice}`, error);
       return this.openFile(path);
     }
   }

@@ -1,6 +1,10 @@
 import { isFileNotFound } from '../../platform/ports/fileSystem';
 import { capitalizedUnitWord, unitWord, unitWordPlural } from './contentUnitWords';
-import { DownloadCanceledException, PackageDownloadCanceledException, PackageDownloadException } from './downloadErrors';
+import {
+  DownloadCanceledException,
+  PackageDownloadCanceledException,
+  PackageDownloadException,
+} from './downloadErrors';
 import { errorText } from '../errors';
 import type { CancelTest } from './downloadedFile';
 import type { DownloadSession } from './downloadSession';
@@ -89,7 +93,11 @@ export async function downloadLessonJson(
   const swap = await weekSwapFor(parts, packageId);
   await swap.finishInterrupted(lessonId);
   const staged = (await playableWeekOnDevice(parts, packageId, lessonId)) !== null;
-  if (!staged) await swap.discard(lessonId);
+  if (!staged) {
+    await swap.discard(lessonId);
+    // The week's own folder is about to change: its size record no longer holds.
+    await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
+  }
   const lessonDirectory = staged
     ? stagedWeekRelativeDirectory(lessonId)
     : LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);

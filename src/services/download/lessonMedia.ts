@@ -189,6 +189,7 @@ export async function downloadLessonMedia(
   // A new version gathered beside a week that plays from the device is swapped in whole.
   const staged = await readStagedLesson(parts, packageId, lessonId);
   if (staged !== null) {
+    await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
     return new PackageLessonMediaDownload(
       await updateLessonMedia(
         parts,
@@ -222,27 +223,40 @@ export async function downloadLessonMedia(
   const progress = new MediaStepProgress(items, onProgress);
   const report = (message: string, fileProgress?: DownloadFileProgress) => progress.report(message, fileProgress);
 
-  report(`Starting ${unitWord} media download`);
-  // The whole week must fit before its first file is written, so that a full device leaves no half week.
-  await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
   const records: PackageMediaDownloadRecord[] = [];
-  for (const item of items) {
-    if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
-    const message = progress.begin(item.downloadFileType);
-    const record = await parts.media.downloadMediaFile({
-      required: item.required,
+  const head = (item: PackageLessonMediaItem | undefined) =>
+    item && {
       mediaType: item.mediaType,
-      packageId,
       relativePath: item.relativePath,
-      session,
       sourceUrl: parts.paths.completeRemotePath(item.source),
-      lessonId,
       slideId: item.slideId,
-      isCanceled,
-      onProgress: (fileProgress) => report(message, fileProgress),
-    });
-    records.push(record);
-    progress.finish(message);
+    };
+  // Before the size record goes: the first week after an upgrade may move earlier records into week folders.
+  await parts.media.openWeekRecords(packageId, lessonId);
+  try {
+    // The media land in the week's own folder: its size record no longer holds.
+    await parts.weekSizes.forget(await parts.fileStore.directoryForPackage(packageId), lessonId);
+    report(`Starting ${unitWord} media download`);
+    // The whole week must fit before its first file is written, so that a full device leaves no half week.
+    await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
+    for (const [index, item] of items.entries()) {
+      if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
+      const message = progress.begin(item.downloadFileType);
+      const record = await parts.media.downloadMediaFile({
+        ...head(item)!,
+        required: item.required,
+        packageId,
+        session,
+        lessonId,
+        isCanceled,
+        onProgress: (fileProgress) => report(message, fileProgress),
+        followedBy: head(items[index + 1]),
+      });
+      records.push(record);
+      progress.finish(message);
+    }
+  } finally {
+    parts.media.closeWeek();
   }
   await writeDownloadedMediaPathsToLessonJson(parts, lessonId, lesson, packageId, records, slides);
   return new PackageLessonMediaDownload(records);

@@ -36,6 +36,8 @@ export const LumoraPackagePaths = {
   lessonSlidesFileName: (lessonId: number) => `slides_for_lesson_${decimal(lessonId)}.json`,
   normalizedLessonFileName: (lessonId: number) => `lesson_${decimal(lessonId)}.json`,
   lessonDownloadRecordFileName: (lessonId: number) => `lesson_${decimal(lessonId)}_download_record.json`,
+  /** The week's media records, in the week's folder (the package's own `media-manifest.json` keeps the logos'). */
+  lessonMediaManifestFileName: (lessonId: number) => `lesson_${decimal(lessonId)}_media_manifest.json`,
   slideMediaDirectoryName: (slideId: number) => `slide_${decimal(slideId)}`,
   normalizedExtension(extension: string): string {
     if (extension.length === 0) return '';

@@ -39,6 +39,7 @@ import type { PackageProgressListener, PipelineParts } from './pipelineParts';
 import type { Row } from './rowReaders';
 import { parentOf } from './resumableFileDownload';
 import { weekSwapFor } from './weekOnDevice';
+import { WeekSizes } from '../storage/weekSizes';
 import { checkForUpdates, type WeekUpdateCheck } from './weekUpdateCheck';
 
 export type PackageDownloadServiceOptions = {
@@ -52,6 +53,8 @@ export type PackageDownloadServiceOptions = {
   readonly chunkSize?: number;
   /** The device's free bytes (null when unknown): a file that would not fit is refused before it is written. */
   readonly freeSpace?: () => Promise<number | null>;
+  /** Shared with whoever else changes or measures weeks in this process; its own when absent. */
+  readonly weekSizes?: WeekSizes;
 };
 
 /**
@@ -89,7 +92,13 @@ export class PackageDownloadService {
       chunkSize: options.chunkSize ?? downloadChunkSize,
       freeSpace: options.freeSpace,
     });
-    const media = new PackageMediaDownloader({ store: this.fileStore, downloadService: this.downloadService, clock });
+    const weekSizes = options.weekSizes ?? new WeekSizes(this.fileStore.files);
+    const media = new PackageMediaDownloader({
+      store: this.fileStore,
+      downloadService: this.downloadService,
+      clock,
+      weekSizes,
+    });
     this.parts = {
       metadataClient: this.metadataClient,
       fileStore: this.fileStore,
@@ -97,6 +106,7 @@ export class PackageDownloadService {
       paths: this.paths,
       media,
       clock,
+      weekSizes,
     };
   }
 
@@ -172,9 +182,12 @@ export class PackageDownloadService {
     packageId: number,
     session: DownloadSession,
   ): Promise<PackageLessonMediaDownload> {
-    return this.inFolder(packageId, () =>
-      downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session),
-    );
+    return this.inFolder(packageId, async () => {
+      const media = await downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session);
+      // The week is whole (or its new version swapped in): its size is recorded for the storage figures.
+      await this.parts.weekSizes.measureAndRecord(await this.fileStore.directoryForPackage(packageId), lessonId);
+      return media;
+    });
   }
 
   /**

@@ -28,14 +28,18 @@ function setup() {
   });
   const media = new PackageMediaDownloader({ store, downloadService, clock });
   const session = new DownloadSession({ retryDelayMs: 5 });
-  const manifest = () =>
-    JSON.parse(readFileSync(path.join(documents, 'lumora_content', 'package_7', 'media-manifest.json'), 'utf8'));
-  return { media, session, clock, manifest, documents };
+  const packageFolder = path.join(documents, 'lumora_content', 'package_7');
+  const manifest = () => JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8'));
+  const weekManifest = (week: number) =>
+    JSON.parse(
+      readFileSync(path.join(packageFolder, `lesson_content/lesson_${week}/lesson_${week}_media_manifest.json`), 'utf8'),
+    );
+  return { media, session, clock, manifest, weekManifest, documents, files, packageFolder };
 }
 
 describe('media file download and manifest', () => {
-  it('creates the manifest with one record and an empty other list, then replaces it on a second download', async () => {
-    const { media, session, manifest, clock, documents } = setup();
+  it("creates the week's manifest with one record, then replaces it on a second download", async () => {
+    const { media, session, weekManifest, clock, documents } = setup();
     const request = {
       required: true,
       mediaType: 'slide_audio',
@@ -51,10 +55,10 @@ describe('media file download and manifest', () => {
     // The record names the file relative to the package folder, so the folder can move.
     const localPath = request.relativePath;
     expect(existsSync(path.join(documents, 'lumora_content/package_7', localPath))).toBe(true);
-    expect(manifest()).toEqual({
+    expect(weekManifest(3)).toEqual({
       activePackageId: 7,
+      lessonId: 3,
       updatedAt: '2026-04-02T10:00:00.000Z',
-      packageAssets: [],
       lessonMedia: [
         {
           mediaType: 'slide_audio',
@@ -76,7 +80,7 @@ describe('media file download and manifest', () => {
       `Download failed with HTTP 500: ${server.url}/media/a.mp3`,
     );
     server.clearFaults();
-    const records = manifest().lessonMedia;
+    const records = weekManifest(3).lessonMedia;
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({
       status: 'failed',

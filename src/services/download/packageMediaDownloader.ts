@@ -1,5 +1,4 @@
 import type { Clock } from '../../platform/ports/clock';
-import { isFileNotFound } from '../../platform/ports/fileSystem';
 import { systemClock } from '../../platform/shared/systemClock';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import { DownloadCanceledException, PackageDownloadCanceledException } from './downloadErrors';
@@ -10,16 +9,10 @@ import { joinPackagePath, mediaManifestFileName } from './lumoraPackagePaths';
 import { PackageMediaDownloadRecord } from './packageMediaDownloadRecord';
 import type { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import type { WeekSizes } from '../storage/weekSizes';
+import { MediaManifests, manifestRecordList, weekOfRecord, withRecord } from './weekMediaManifest';
 
-/** A list's object elements with text keys; anything else gives an empty list. */
-export function manifestRecordList(value: unknown): Row[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(
-      (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-    )
-    .map((entry) => ({ ...entry }));
-}
+export { manifestRecordList } from './weekMediaManifest';
 
 export type MediaFileRequest = {
   required: boolean;
@@ -33,7 +26,30 @@ export type MediaFileRequest = {
   lessonId?: number | null;
   onProgress?: ProgressListener;
   slideId?: number | null;
+  /**
+   * The week's file that starts as soon as this one ends: its "in_progress"
+   * record is written with this file's final one, so that a week's file costs
+   * one manifest write.
+   */
+  followedBy?: MediaFileHead;
 };
+
+/** What names a file's record before its transfer: its kind, its place and its source. */
+export type MediaFileHead = Pick<MediaFileRequest, 'mediaType' | 'relativePath' | 'sourceUrl' | 'slideId'>;
+
+/** The records of the week being downloaded, kept between its files so that each file writes without reading. */
+type OpenWeek = {
+  readonly packageId: number;
+  readonly lessonId: number;
+  readonly manifests: MediaManifests;
+  records: Row[];
+  /** Files whose "in_progress" record the file before them wrote already. */
+  readonly announced: Set<string>;
+};
+
+function fileKey(mediaType: string, relativePath: string): string {
+  return `${mediaType}\u0000${relativePath}`;
+}
 
 /**
  * Downloads every media file of a package and keeps the package's media
@@ -44,17 +60,30 @@ export class PackageMediaDownloader {
   private readonly downloads: DownloadService;
   private readonly clock: Clock;
 
-  constructor(options: { store: PackageMetadataFileStore; downloadService: DownloadService; clock?: Clock }) {
+  private readonly weekSizes: WeekSizes | undefined;
+
+  constructor(options: {
+    store: PackageMetadataFileStore;
+    downloadService: DownloadService;
+    clock?: Clock;
+    /** Told of the weeks whose folders get a records file when earlier records move there. */
+    weekSizes?: WeekSizes;
+  }) {
     this.store = options.store;
     this.downloads = options.downloadService;
     this.clock = options.clock ?? systemClock;
+    this.weekSizes = options.weekSizes;
   }
+
+  /** Packages whose package file no longer holds week records (checked once per package). */
+  private readonly moved = new Map<number, Promise<void>>();
+  private openWeek: OpenWeek | null = null;
 
   async downloadMediaFile(request: MediaFileRequest): Promise<PackageMediaDownloadRecord> {
     const { required, mediaType, packageId, relativePath, session, isCanceled, onProgress } = request;
     const sourceUrl = request.sourceUrl.toString();
-    const saveRecord = async (status: string, file?: DownloadedFile, errorMessage?: string) => {
-      const record = new PackageMediaDownloadRecord(
+    const recordOf = (status: string, file?: DownloadedFile, errorMessage?: string) =>
+      new PackageMediaDownloadRecord(
         mediaType,
         sourceUrl,
         relativePath,
@@ -68,11 +97,31 @@ export class PackageMediaDownloader {
         file?.bytesWritten ?? null,
         errorMessage ?? null,
       );
-      await this.upsertMediaManifestRecord(packageId, record);
+    const saveRecord = async (status: string, file?: DownloadedFile, errorMessage?: string) => {
+      const record = recordOf(status, file, errorMessage);
+      const next = status === 'in_progress' ? undefined : request.followedBy;
+      const announced =
+        next === undefined
+          ? []
+          : [
+              new PackageMediaDownloadRecord(
+                next.mediaType,
+                next.sourceUrl.toString(),
+                next.relativePath,
+                'in_progress',
+                record.updatedAt,
+                packageId,
+                request.lessonId ?? null,
+                next.slideId ?? null,
+              ),
+            ];
+      await this.saveRecords(packageId, [record, ...announced]);
       return record;
     };
 
-    await saveRecord('in_progress');
+    if (!this.takeAnnounced(packageId, request.lessonId ?? null, mediaType, relativePath)) {
+      await saveRecord('in_progress');
+    }
     let file: DownloadedFile;
     try {
       const target = await this.store.fileForPackageRelativePath(packageId, relativePath);
@@ -89,42 +138,99 @@ export class PackageMediaDownloader {
     return saveRecord('downloaded', file);
   }
 
-  async readMediaManifest(packageId: number): Promise<Row> {
-    let text: string;
-    try {
-      text = await this.store.files.readText(await this.mediaManifestPath(packageId));
-    } catch (error) {
-      if (isFileNotFound(error)) return {};
-      throw error;
-    }
-    const decoded: unknown = JSON.parse(text);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Row) : {};
+  /**
+   * Keeps the week's records in memory until `closeWeek`, so that its files
+   * write their records without reading them back first. Only one week is
+   * open at a time; the pipeline downloads one week at a time.
+   */
+  async openWeekRecords(packageId: number, lessonId: number): Promise<void> {
+    const manifests = await this.manifestsOf(packageId);
+    await this.moveWeekRecordsOnce(packageId, manifests);
+    this.openWeek = {
+      packageId,
+      lessonId,
+      manifests,
+      records: await manifests.readWeek(lessonId),
+      announced: new Set(),
+    };
   }
 
+  closeWeek(): void {
+    this.openWeek = null;
+  }
+
+  /** The package's media manifest as stored: its logos' records (and any week records an earlier version left there). */
+  async readMediaManifest(packageId: number): Promise<Row> {
+    return (await this.manifestsOf(packageId)).readPackageManifest();
+  }
+
+  /** Every record of the package, the logos' and every week's. */
+  async readAllMediaRecords(packageId: number): Promise<{ packageAssets: Row[]; lessonMedia: Row[] }> {
+    return (await this.manifestsOf(packageId)).readAll();
+  }
+
+  /** Writes the record where it belongs (the package file for logos, its week's file otherwise); returns the path written. */
   async upsertMediaManifestRecord(packageId: number, record: PackageMediaDownloadRecord): Promise<string> {
-    const manifest = await this.readMediaManifest(packageId);
-    const packageAssets = manifestRecordList(manifest.packageAssets);
-    const lessonMedia = manifestRecordList(manifest.lessonMedia);
-    const list = record.mediaType.startsWith('package_') ? packageAssets : lessonMedia;
-    const json = record.toJson();
-    const index = list.findIndex(
-      (entry) => entry.relativePath === record.relativePath && entry.mediaType === record.mediaType,
-    );
-    if (index >= 0) list[index] = json;
-    else list.push(json);
-    return this.store.writePackageJson(
-      mediaManifestFileName,
-      {
-        activePackageId: packageId,
-        updatedAt: new Date(this.clock.now()).toISOString(),
-        packageAssets,
-        lessonMedia,
-      },
-      packageId,
-    );
+    return this.saveRecords(packageId, [record]);
   }
 
   async mediaManifestPath(packageId: number): Promise<string> {
     return joinPackagePath(await this.store.directoryForPackage(packageId), mediaManifestFileName);
+  }
+
+  private takeAnnounced(packageId: number, lessonId: number | null, mediaType: string, relativePath: string): boolean {
+    const week = this.openWeek;
+    if (!week || week.packageId !== packageId || week.lessonId !== lessonId) return false;
+    return week.announced.delete(fileKey(mediaType, relativePath));
+  }
+
+  /** Records of one place written in one go: the first record decides which file. */
+  private async saveRecords(packageId: number, records: readonly PackageMediaDownloadRecord[]): Promise<string> {
+    const [first] = records;
+    const manifests = await this.manifestsOf(packageId);
+    const updatedAt = first.updatedAt;
+    if (first.mediaType.startsWith('package_')) {
+      const manifest = await manifests.readPackageManifest();
+      let assets = manifestRecordList(manifest.packageAssets);
+      for (const record of records) assets = withRecord(assets, record.toJson());
+      await manifests.writePackageManifest(assets, manifestRecordList(manifest.lessonMedia), updatedAt);
+      return manifests.packageManifestPath;
+    }
+    const week = weekOfRecord(first.toJson());
+    if (week === null) {
+      // A file of no week (no id, outside the week folders): kept in the package file as before.
+      const manifest = await manifests.readPackageManifest();
+      let lessonMedia = manifestRecordList(manifest.lessonMedia);
+      for (const record of records) lessonMedia = withRecord(lessonMedia, record.toJson());
+      await manifests.writePackageManifest(manifestRecordList(manifest.packageAssets), lessonMedia, updatedAt);
+      return manifests.packageManifestPath;
+    }
+    const open = this.openWeek;
+    const isOpen = open !== null && open.packageId === packageId && open.lessonId === week;
+    if (!isOpen) await this.moveWeekRecordsOnce(packageId, manifests);
+    let current = isOpen ? open.records : await manifests.readWeek(week);
+    for (const record of records) current = withRecord(current, record.toJson());
+    await manifests.writeWeek(week, current, updatedAt);
+    if (isOpen) {
+      open.records = current;
+      for (const record of records.slice(1)) open.announced.add(fileKey(record.mediaType, record.relativePath));
+    }
+    return manifests.weekManifestPath(week);
+  }
+
+  /** Week records an earlier version kept in the package file move to the weeks' own files before any is written. */
+  private moveWeekRecordsOnce(packageId: number, manifests: MediaManifests): Promise<void> {
+    let moving = this.moved.get(packageId);
+    if (!moving) {
+      moving = manifests.moveWeekRecordsOutOfPackageManifest(this.weekSizes);
+      this.moved.set(packageId, moving);
+      // A failed move is tried again by the next write.
+      moving.catch(() => this.moved.delete(packageId));
+    }
+    return moving;
+  }
+
+  private async manifestsOf(packageId: number): Promise<MediaManifests> {
+    return new MediaManifests(this.store.files, await this.store.directoryForPackage(packageId), packageId);
   }
 }

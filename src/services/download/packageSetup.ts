@@ -11,7 +11,9 @@ import { PackageDownloadProgress } from './packageDownloadProgress';
 import { PackageLessonGroupSummary } from './packageLessonSummaries';
 import { isCancellation, type PackageProgressListener, type PipelineParts } from './pipelineParts';
 import { jsonRows } from './rowReaders';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
+
+const log = debugLogger('PackageSetup');
 
 const setupSteps = 5;
 const settingsFiles = 4;
@@ -95,7 +97,7 @@ export async function downloadPackageSetup(
 
   const report: SetupReport = (message, number, isWarning = false) => {
     if (number !== undefined) activeFileNumber = number;
-    if (isWarning) debugLog(`[PackageSetup] ${message}`);
+    if (isWarning) log(`${message}`);
     onProgress(
       new PackageDownloadProgress({
         completedSteps,
@@ -202,7 +204,7 @@ export async function downloadPackageSetup(
       await fileStore.markPackageSetupFailed(packageId);
     } catch (markError) {
       // The setup's own failure is what the user needs to see.
-      debugLog(`[PackageSetup] Unable to mark setup failed: ${errorText(markError)}`);
+      log(`Unable to mark setup failed: ${errorText(markError)}`);
     }
     throw error;
   }

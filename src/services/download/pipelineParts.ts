@@ -6,6 +6,7 @@ import type { PackageDownloadProgress } from './packageDownloadProgress';
 import type { PackageMediaDownloader } from './packageMediaDownloader';
 import type { HttpPackageMetadataApiClient } from './packageMetadataApiClient';
 import type { PackageMetadataFileStore } from './packageMetadataFileStore';
+import type { WeekSizes } from '../storage/weekSizes';
 
 /** The parts of the download pipeline that the package download service composes. */
 export type PipelineParts = {
@@ -15,6 +16,8 @@ export type PipelineParts = {
   readonly paths: LumoraApiPaths;
   readonly media: PackageMediaDownloader;
   readonly clock: Clock;
+  /** The weeks' size records: forgotten before a week's files change, written once it is whole. */
+  readonly weekSizes: WeekSizes;
 };
 
 export type PackageProgressListener = (progress: PackageDownloadProgress) => void;

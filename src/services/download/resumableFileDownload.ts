@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/ports/audio';
 import type { FileSystem, FileWriteHandle } from '../../platform/ports/fileSystem';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { Completer } from './completer';
 import type { CancelTest, DownloadedFile, ProgressListener } from './downloadedFile';
 import {
@@ -16,6 +16,8 @@ import type { DownloadSession } from './downloadSession';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
 import { nextChunkOrAbort } from './raceAbort';
+
+const log = debugLogger('Download');
 
 /** What the resumable transfer needs from its owning service. */
 export interface ResumableTransferOwner {
@@ -376,7 +378,8 @@ export class ResumableFileDownload {
 
   /** Before a window is fetched, the bytes the journal names must still be in the partial file. */
   private async requireCommittedPrefix(): Promise<void> {
-    if (this.committedBytes === 0) return;
+    // With the partial file open, the last commit has just checked it, and the next one checks again.
+    if (this.committedBytes === 0 || this.partHandle) return;
     // By path, not through the open handle: a missing or unreadable file counts as gone.
     const length = await this.files.length(this.part).catch(() => -1);
     if (length < this.committedBytes) throw new RecoveryRestart('Committed prefix disappeared before resume');
@@ -482,24 +485,38 @@ export class ResumableFileDownload {
     if (failure) throw failure;
   }
 
-  /** Data first: the window's bytes reach storage before the journal names them. */
+  /**
+   * Data first: the window's bytes reach storage before the journal names them. The handle keeps
+   * writing to a file removed behind its back, so the journal may only name bytes that the file
+   * at the partial file's path holds. Where the platform takes these steps in one call, it does.
+   */
   private async commit(end: number, options: { quiet?: boolean } = {}): Promise<void> {
     const part = this.partHandle;
     if (!part) throw new RecoveryRestart('Committed prefix disappeared before resume');
-    try {
-      await part.flush();
-    } catch (error) {
-      throw new CommitFailed(error);
+    let held: boolean;
+    if (part.flushAndCheckpoint) {
+      const text = this.checkpointText(end);
+      try {
+        held = await part.flushAndCheckpoint(end, this.journal, text);
+      } catch (error) {
+        throw new CommitFailed(error);
+      }
+    } else {
+      try {
+        await part.flush();
+      } catch (error) {
+        throw new CommitFailed(error);
+      }
+      held = (await this.files.length(this.part).catch(() => -1)) >= end;
+      if (held) {
+        try {
+          await this.writeMarker(this.journal, end);
+        } catch (error) {
+          throw new CommitFailed(error);
+        }
+      }
     }
-    // The handle keeps writing to a file removed behind its back: the journal may only name bytes
-    // that the file at the partial file's path holds.
-    const length = await this.files.length(this.part).catch(() => -1);
-    if (length < end) throw new RecoveryRestart('Committed prefix disappeared before resume');
-    try {
-      await this.writeMarker(this.journal, end);
-    } catch (error) {
-      throw new CommitFailed(error);
-    }
+    if (!held) throw new RecoveryRestart('Committed prefix disappeared before resume');
     this.committedBytes = end;
     if (!options.quiet) this.report(0);
   }
@@ -508,7 +525,7 @@ export class ResumableFileDownload {
     const part = this.partHandle;
     if (!part) return;
     this.partHandle = null;
-    await part.close().catch((error: unknown) => debugLog('[Download] closing the partial file failed:', error));
+    await part.close().catch((error: unknown) => log('closing the partial file failed:', error));
   }
 
   private windowBuffer(): Uint8Array {
@@ -607,6 +624,12 @@ export class ResumableFileDownload {
    * completion marker stands for a published file and always settles.
    */
   async writeMarker(file: string, committed: number): Promise<void> {
+    const text = this.checkpointText(committed);
+    await this.files.writeText(`${file}.writing`, text, { flush: true });
+    await this.files.rename(`${file}.writing`, file, { settled: file !== this.journal });
+  }
+
+  private checkpointText(committed: number): string {
     if (this.totalBytes === null || this.etag === null) {
       throw new RecoveryRestart('Checkpoint written without a known size or validator');
     }
@@ -617,8 +640,7 @@ export class ResumableFileDownload {
       totalBytes: this.totalBytes,
       etag: this.etag,
     };
-    await this.files.writeText(`${file}.writing`, JSON.stringify(checkpoint), { flush: true });
-    await this.files.rename(`${file}.writing`, file, { settled: file !== this.journal });
+    return JSON.stringify(checkpoint);
   }
 
   /** Progress as the count of bytes held in the partial file, committed or not. */

@@ -1,8 +1,9 @@
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { LumoraPackagePaths, joinPackagePath, mediaManifestFileName } from './lumoraPackagePaths';
-import { manifestRecordList } from './packageMediaDownloader';
+import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
 import { writeJsonAtomically } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import { MediaManifests } from './weekMediaManifest';
+import { weekSizeFileName } from '../storage/weekSizes';
 
 /**
  * A week on the device is replaced by a newer version only whole. The new
@@ -142,6 +143,8 @@ export class WeekSwap {
   private async apply(journal: WeekSwapJournal): Promise<void> {
     const staged = this.stagedFolder(journal.lessonId);
     const live = this.liveFolder(journal.lessonId);
+    // The week's size record goes before its files change; the download records the new size once swapped.
+    await this.files.delete(joinPackagePath(live, weekSizeFileName(journal.lessonId)));
     for (const move of journal.moves) {
       const from = joinPackagePath(staged, move);
       if (!(await this.files.exists(from))) continue;
@@ -163,32 +166,12 @@ export class WeekSwap {
       await this.files.delete(folder);
   }
 
-  /** The week's manifest records become the new version's: the others of the package stay as they are. */
+  /** The week's media records become the new version's: its own file is replaced, the other weeks' are not touched. */
   private async updateManifest(journal: WeekSwapJournal): Promise<void> {
-    const path = this.absolute(mediaManifestFileName);
-    let manifest: Row = {};
-    try {
-      const decoded: unknown = JSON.parse(await this.files.readText(path));
-      if (isObject(decoded)) manifest = decoded;
-    } catch {
-      // No manifest yet (or one that does not read): the new version's records start it.
-    }
-    const weekFolder = `${LumoraPackagePaths.lessonContentRelativeDirectory(journal.lessonId)}/`;
-    const others = manifestRecordList(manifest.lessonMedia).filter(
-      (entry) =>
-        entry.lessonId !== journal.lessonId &&
-        !(typeof entry.relativePath === 'string' && entry.relativePath.startsWith(weekFolder)),
-    );
-    await writeJsonAtomically(
-      this.files,
-      path,
-      {
-        activePackageId: this.packageId,
-        updatedAt: journal.updatedAt,
-        packageAssets: manifestRecordList(manifest.packageAssets),
-        lessonMedia: [...others, ...journal.records],
-      },
-      { indent: 2, temporarySuffix: '.tmp' },
+    await new MediaManifests(this.files, this.packageFolder, this.packageId).writeWeek(
+      journal.lessonId,
+      journal.records,
+      journal.updatedAt,
     );
   }
 }

@@ -30,6 +30,7 @@ import { defaultDownloadSettings } from './downloadSettings';
 import { PackageDownloadService } from './packageDownloadService';
 import type { PackageLessonSummary } from './packageLessonSummaries';
 import { PackageMetadataFileStore } from './packageMetadataFileStore';
+import { mediaRecordFiles } from '../../../tools/testing/mediaRecordFiles';
 
 jest.setTimeout(60_000);
 
@@ -237,8 +238,8 @@ describe('a downloaded week changed on the server', () => {
         /\.(part|resume\.json|tmp|writing|chunk)$/.test(file),
       );
       expect(leftovers).toEqual([]);
-      const manifest = JSON.parse(readFileSync(path.join(packageFolder(setup), 'media-manifest.json'), 'utf8'));
-      const weekRecords = (manifest.lessonMedia as { lessonId: number; relativePath: string; status: string }[]).filter(
+      const manifest = mediaRecordFiles(packageFolder(setup));
+      const weekRecords = (manifest.lessonMedia as unknown as { lessonId: number; relativePath: string; status: string }[]).filter(
         (record) => record.lessonId === changedWeek,
       );
       expect(weekRecords.map((record) => record.relativePath).sort()).toEqual(
@@ -282,8 +283,8 @@ describe('a downloaded week changed on the server', () => {
     const left = filesUnder(weekFolder(setup));
     expect(left.filter((file) => file.includes(String(keptSlide)))).toEqual([]);
     expect(fileHash(path.join(weekFolder(setup), `slide_${replacedSlide}/audio.mp3`))).toBe(kept);
-    const manifest = JSON.parse(readFileSync(path.join(packageFolder(setup), 'media-manifest.json'), 'utf8'));
-    expect((manifest.lessonMedia as { slideId: number }[]).filter((record) => record.slideId === keptSlide)).toEqual(
+    const manifest = mediaRecordFiles(packageFolder(setup));
+    expect((manifest.lessonMedia as unknown as { slideId: number }[]).filter((record) => record.slideId === keptSlide)).toEqual(
       [],
     );
   });

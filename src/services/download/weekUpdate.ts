@@ -222,6 +222,8 @@ export async function updateLessonMedia(
     ...records.filter((r) => r.status === 'downloaded').map((r) => inWeek(r.relativePath)),
   ]);
   for (const relative of records.map((r) => r.relativePath)) staysOrArrives.add(`${inWeek(relative)}.completed.json`);
+  // The week's media records are replaced by the swap itself, never removed before it.
+  staysOrArrives.add(LumoraPackagePaths.lessonMediaManifestFileName(lessonId));
   // Whatever the old version had and the new one does not: its files and the markers of files now replaced whole.
   const removals = (await filesUnder(parts, liveFolder)).filter((path) => {
     if (!staysOrArrives.has(path)) return true;

@@ -14,6 +14,7 @@ import {
   changedWeek,
   copyOfSamplePackage,
 } from '../../../tools/content-server/changedServerCopy';
+import { recordedFigures } from '../storage/__fixtures__/recordedFigures';
 import { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings } from './downloadSettings';
 import { PackageDownloadService } from './packageDownloadService';
@@ -170,10 +171,15 @@ describe('updating a week the server changed, killed with SIGKILL at random poin
       expect([context, same(seen, old) || same(seen, fresh), seen]).toEqual([context, true, seen]);
       expect([context, await playableSlides()]).toEqual([context, seen!.slides]);
       outcomes[seen!.slides.length === fresh.slides.length ? 'new' : 'old'] += 1;
+      // No size record of the old version describes the new one, or the other way round.
+      const figures = await recordedFigures(packageFolder);
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
 
       // Asked again, the update ends with the new week and leaves nothing behind.
       await downloadWeek(makeService().service, changedWeek);
       expect([context, versionOnDisk()]).toEqual([context, fresh]);
+      const after = await recordedFigures(packageFolder);
+      expect([context, after.shown]).toEqual([context, after.walked]);
       expect([context, existsSync(path.join(packageFolder, '.week_updates'))]).toEqual([context, false]);
     }
     console.log(`after ${kills} kills: ${JSON.stringify(outcomes)}`);

@@ -3,6 +3,7 @@ import { Lesson } from '../../models/lesson';
 import { catalogId, catalogRows } from '../content/catalogReader';
 import { downloadJobFileName } from '../download/lumoraPackagePaths';
 import { PackageLessonDownloadRecord } from '../download/packageLessonDownloadRecord';
+import { errorText } from '../errors';
 
 /** Pieces of a transfer or a write that was under way on the other device: never part of a package. */
 const transientSuffix = /(\.part|\.chunk|\.resume\.json|\.tmp|\.writing)$/;
@@ -18,10 +19,6 @@ export function refusedPackageFile(path: string): string | null {
   if (path === downloadJobFileName) return 'a download queue is never taken from an archive';
   if (transientSuffix.test(path)) return 'it is a piece of an unfinished transfer';
   return null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -3,6 +3,7 @@ import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { downloadJobFileName, joinPackagePath, lessonContentDirectoryName } from '../download/lumoraPackagePaths';
+import { isWeekSizeFile } from '../storage/downloadedUsage';
 import type { ArchiveSink } from './archiveSource';
 import {
   packageArchiveFormat,
@@ -15,7 +16,7 @@ import {
 /** Bytes read from a file at a time: large enough to be quick, small enough to keep memory flat. */
 export const archiveChunkBytes = 1024 * 1024;
 
-/** Left out of archives: the running download's queue and the pieces of unfinished transfers. */
+/** Left out of archives: the running download's queue, the pieces of unfinished transfers, and the weeks' size records (the importing device writes its own). */
 const transientFilePattern = /(\.part|\.chunk|\.resume\.json|\.tmp|\.writing)$/;
 const lessonFolderPattern = /^lesson_content\/lesson_(\d+)(\/|$)/;
 
@@ -35,7 +36,7 @@ async function packageFilesForArchive(
       if (week && !chosen.has(Number(week[1]))) continue;
       if (await files.isDirectory(joinPackagePath(packageFolder, child))) {
         await walk(child);
-      } else if (child !== downloadJobFileName && !transientFilePattern.test(name)) {
+      } else if (child !== downloadJobFileName && !transientFilePattern.test(name) && !isWeekSizeFile(name)) {
         found.push(child);
       }
     }

@@ -6,6 +6,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { createNodeFileSystem } from '../../platform/node';
 import type { ExportedStoredFile } from '../../platform/ports/fileExport';
 import { device, listing, nodeHash, writeSamplePackage } from '../../../tools/sharing-testing/archiveFixtures';
+import { WeekSizes } from '../storage/weekSizes';
 import { fileArchiveSource } from './archiveSource';
 import { listExportableWeeks } from './exportableWeeks';
 import { packageArchiveManifestName, type PackageArchiveManifest } from './packageArchiveManifest';
@@ -106,6 +107,8 @@ describe('exporting downloaded weeks', () => {
 
   it('carries only the chosen weeks: their files, their manifest entries and media records, imported back byte for byte', async () => {
     const { source, folder } = await deviceWithThreeWeeks();
+    // The exporting device's size records stay behind; the importing one writes the same from the archive.
+    for (const week of [1, 2, 3]) await new WeekSizes(source.files).measureAndRecord(folder, week);
     const { handed, exporter } = recordingExporter();
     const progress: PackageArchiveProgress[] = [];
     const result = await exportDownloadedWeeks({
@@ -128,6 +131,7 @@ describe('exporting downloaded weeks', () => {
       expect.arrayContaining(['lesson_1', 'lesson_3']),
     );
     expect(names.some((name) => name.includes('lesson_2'))).toBe(false);
+    expect(names.filter((name) => name.endsWith('_size.json'))).toEqual([]);
     const media = JSON.parse(strFromU8(entries['media-manifest.json'])) as { lessonMedia: { lessonId: number }[] };
     expect([...new Set(media.lessonMedia.map((record) => record.lessonId))].sort()).toEqual([1, 3]);
     // The package folder itself keeps every week's records.

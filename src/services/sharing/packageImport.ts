@@ -1,5 +1,5 @@
 import { formatBytesApart } from '../../models/byteSize';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { FileSystem } from '../../platform/ports/fileSystem';
 import type { Sha256Factory } from '../../platform/ports/hashing';
 import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../content/packageMediaPaths';
@@ -28,7 +28,12 @@ import {
   type PackageArchiveManifest,
 } from './packageArchiveManifest';
 import { PipelinedFileWriter } from './pipelinedFileWriter';
+import { isWeekSizeFile } from '../storage/downloadedUsage';
+import { WeekSizes } from '../storage/weekSizes';
 import { readZipDirectory, type ZipEntry } from './zipDirectory';
+import { errorText } from '../errors';
+
+const log = debugLogger('Import');
 
 /** Beside the package folders: the verified copy waiting to be moved in, the journal of the move, the weeks it replaced. */
 const stagingName = '.import_staging';
@@ -80,6 +85,8 @@ export class PackageImporter {
     private readonly hash: Sha256Factory,
     /** The device's free bytes, null when unknown; absent checks nothing. */
     private readonly freeSpace?: () => Promise<number | null>,
+    /** Shared with whoever else changes or measures weeks in this process. */
+    private readonly weekSizes: WeekSizes = new WeekSizes(files),
   ) {}
 
   private async contentRoot(): Promise<string> {
@@ -105,7 +112,8 @@ export class PackageImporter {
     const totalBytes = manifest.files.reduce((sum, file) => sum + file.size, 0);
     for (const file of manifest.files) {
       const refused = refusedPackageFile(file.path);
-      if (refused !== null) throw new PackageArchiveError(`The archive holds "${printable(file.path)}", which is refused: ${refused}.`);
+      if (refused !== null)
+        throw new PackageArchiveError(`The archive holds "${printable(file.path)}", which is refused: ${refused}.`);
     }
     await this.ensureRoomFor(totalBytes);
     const journal: ImportJournal = {
@@ -135,7 +143,8 @@ export class PackageImporter {
         settling = handled(staged.settle());
       }
       await settling;
-      await this.checkWeeks(manifest, staging);
+      const rewritten = await this.checkWeeks(manifest, staging);
+      await this.recordWeekSizes(manifest, staging, rewritten);
       await this.checkPackageFiles(manifest, staging);
       await this.checkFitsDevice(manifest, journal, staging);
       await this.mergeMediaManifest(manifest, staging);
@@ -144,7 +153,7 @@ export class PackageImporter {
       await this.files.delete(staging).catch(() => undefined);
       if (error instanceof PackageArchiveError) throw error;
       throw new PackageArchiveError(
-        `The import stopped before anything was changed: ${error instanceof Error ? error.message : String(error)}`,
+        `The import stopped before anything was changed: ${errorText(error)}`,
         error,
       );
     }
@@ -162,7 +171,9 @@ export class PackageImporter {
       if (!file.path.endsWith('.json')) continue;
       const reason = unreadablePackageFile(file.path, await this.files.readText(joinPackagePath(staging, file.path)));
       if (reason !== null) {
-        throw new PackageArchiveError(`"${printable(file.path)}" in the archive cannot be used: ${reason}. Nothing was imported.`);
+        throw new PackageArchiveError(
+          `"${printable(file.path)}" in the archive cannot be used: ${reason}. Nothing was imported.`,
+        );
       }
     }
   }
@@ -173,7 +184,11 @@ export class PackageImporter {
    * move onto something of its own kind, so the journal only names moves that
    * can be made.
    */
-  private async checkFitsDevice(manifest: PackageArchiveManifest, journal: ImportJournal, staging: string): Promise<void> {
+  private async checkFitsDevice(
+    manifest: PackageArchiveManifest,
+    journal: ImportJournal,
+    staging: string,
+  ): Promise<void> {
     const refuse = (message: string | null) => {
       if (message !== null) throw new PackageArchiveError(message);
     };
@@ -246,14 +261,16 @@ export class PackageImporter {
       if (read) {
         problems.push(...read.skipped, ...(await this.applyJournal(read.journal)));
       } else {
-        problems.push('The record of an interrupted import could not be read; the weeks it had set aside were put back.');
+        problems.push(
+          'The record of an interrupted import could not be read; the weeks it had set aside were put back.',
+        );
         problems.push(...(await this.clearImportFolders()));
       }
     } else {
       // A journal cut short while being written never named a move: the import had not begun to change anything.
       problems.push(...(await this.clearImportFolders()));
     }
-    for (const problem of problems) debugLog('[Import]', problem);
+    for (const problem of problems) log(problem);
     return problems;
   }
 
@@ -269,7 +286,7 @@ export class PackageImporter {
       try {
         await step();
       } catch (error) {
-        problems.push(`${what} failed: ${error instanceof Error ? error.message : String(error)}.`);
+        problems.push(`${what} failed: ${errorText(error)}.`);
       }
     };
     const replaced = joinPackagePath(root, replacedName);
@@ -395,8 +412,9 @@ export class PackageImporter {
    * Paths written by earlier versions as absolute ones are made relative to
    * the package folder.
    */
-  private async checkWeeks(manifest: PackageArchiveManifest, staging: string): Promise<void> {
+  private async checkWeeks(manifest: PackageArchiveManifest, staging: string): Promise<Set<string>> {
     const listed = new Set(manifest.files.map((file) => file.path));
+    const rewrittenFiles = new Set<string>();
     for (const week of manifest.weeks) {
       const lessonPath = joinPackagePath(
         LumoraPackagePaths.lessonContentRelativeDirectory(week),
@@ -426,7 +444,8 @@ export class PackageImporter {
             ? (relocatedAbsoluteMediaPath('', value)?.replace(/^\//, '') ?? null)
             : null;
         if (relative === null || !listed.has(relative) || weekOf(relative) !== week) {
-          if (required) throw incomplete(`a slide's audio ("${printable(value)}") is not in the week's folder in the archive`);
+          if (required)
+            throw incomplete(`a slide's audio ("${printable(value)}") is not in the week's folder in the archive`);
           // A picture that is no file of the week: a server address stays one (as a download that could not fetch
           // it leaves it; nothing fetches it from here), any other path is dropped, so none leads off the package.
           if (isRemoteAddress(value)) return value;
@@ -450,7 +469,32 @@ export class PackageImporter {
             temporarySuffix: '.tmp',
           },
         );
+        rewrittenFiles.add(lessonPath);
       }
+    }
+    return rewrittenFiles;
+  }
+
+  /**
+   * Each staged week gets its size record before anything moves, from the
+   * sizes the manifest vouched for (a lesson file rewritten here is asked
+   * for its length), so it goes in with the week's folder in the same rename.
+   */
+  private async recordWeekSizes(manifest: PackageArchiveManifest, staging: string, rewritten: Set<string>) {
+    const bytes = new Map<number, number>(manifest.weeks.map((week) => [week, 0]));
+    for (const file of manifest.files) {
+      const week = weekOf(file.path);
+      if (week === null || !bytes.has(week) || isWeekSizeFile(file.path.slice(file.path.lastIndexOf('/') + 1)))
+        continue;
+      const size = rewritten.has(file.path) ? await this.files.length(joinPackagePath(staging, file.path)) : file.size;
+      bytes.set(week, bytes.get(week)! + size);
+    }
+    for (const [week, size] of bytes) {
+      await this.weekSizes.write(
+        joinPackagePath(staging, LumoraPackagePaths.lessonContentRelativeDirectory(week)),
+        week,
+        size,
+      );
     }
   }
 
@@ -500,12 +544,11 @@ export class PackageImporter {
     const replaced = joinPackagePath(root, replacedName);
     const packageFolder = await this.store.directoryForPackage(journal.packageId);
     const problems: string[] = [];
-    const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
     try {
       await this.files.createDirectory(joinPackagePath(packageFolder, 'lesson_content'));
       await this.files.createDirectory(replaced);
     } catch (error) {
-      problems.push(`The package folder could not be prepared (${reason(error)}); nothing was moved in.`);
+      problems.push(`The package folder could not be prepared (${errorText(error)}); nothing was moved in.`);
       return [...problems, ...(await this.clearImportFolders())];
     }
     for (const week of journal.weeks) {
@@ -517,14 +560,17 @@ export class PackageImporter {
       try {
         const conflict = await kindConflict(this.files, packageFolder, [{ path: relative, kind: 'folder' }]);
         if (conflict !== null) throw new Error(conflict);
+        this.weekSizes.replacing(packageFolder, week);
         if (await this.files.exists(live)) {
           await this.files.delete(aside);
           await this.files.rename(live, aside);
         }
         await this.files.rename(staged, live);
+        this.weekSizes.replaced(packageFolder, week);
       } catch (error) {
+        this.weekSizes.replaced(packageFolder, week);
         // The device's copy, set aside or not, goes back in when its place is empty (see clearImportFolders).
-        problems.push(`Week ${week} could not be put in place (${reason(error)}); the device keeps its own copy.`);
+        problems.push(`Week ${week} could not be put in place (${errorText(error)}); the device keeps its own copy.`);
       }
     }
     for (const path of journal.otherFiles) {
@@ -537,13 +583,13 @@ export class PackageImporter {
         await this.files.createDirectory(parentOf(live));
         await this.files.rename(staged, live);
       } catch (error) {
-        problems.push(`"${printable(path)}" could not be put in place (${reason(error)}); the device keeps its own.`);
+        problems.push(`"${printable(path)}" could not be put in place (${errorText(error)}); the device keeps its own.`);
       }
     }
     try {
       await this.store.adoptImportedPackage(journal.packageId, journal.title ?? '', journal.name ?? '');
     } catch (error) {
-      problems.push(`The imported package could not be recorded (${reason(error)}).`);
+      problems.push(`The imported package could not be recorded (${errorText(error)}).`);
     }
     return [...problems, ...(await this.clearImportFolders())];
   }
@@ -552,7 +598,10 @@ export class PackageImporter {
 /** The moves a journal names, each with the kind of entry it puts in place. */
 function movesOf(journal: ImportJournal): ImportMove[] {
   return [
-    ...journal.weeks.map((week): ImportMove => ({ path: LumoraPackagePaths.lessonContentRelativeDirectory(week), kind: 'folder' })),
+    ...journal.weeks.map((week): ImportMove => ({
+      path: LumoraPackagePaths.lessonContentRelativeDirectory(week),
+      kind: 'folder',
+    })),
     ...journal.otherFiles.map((path): ImportMove => ({ path, kind: 'file' })),
   ];
 }

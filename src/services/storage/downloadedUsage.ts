@@ -9,6 +9,12 @@ export type DownloadedUsage = {
 export const emptyUsage: DownloadedUsage = Object.freeze({ totalBytes: 0, byWeek: new Map<number, number>() });
 
 const weekFolder = /^lesson_(\d+)$/;
+const weekSizeFile = /^lesson_\d+_size\.json(\.tmp)?$/;
+
+/** A week's size record (or its temporary sibling), which a week's size leaves out: it is not content. */
+export function isWeekSizeFile(name: string): boolean {
+  return weekSizeFile.test(name);
+}
 
 /** Raised inside a measurement that its caller no longer wants, so it stops asking the file system. */
 export class MeasurementCancelled extends Error {
@@ -18,7 +24,7 @@ export class MeasurementCancelled extends Error {
   }
 }
 
-type Walk = { files: FileSystem; signal?: AbortSignal };
+export type Walk = { readonly files: FileSystem; readonly signal?: AbortSignal };
 
 function checkWanted(walk: Walk) {
   if (walk.signal?.aborted) throw new MeasurementCancelled();
@@ -35,15 +41,15 @@ async function entriesOf(walk: Walk, path: string): Promise<string[]> {
   }
 }
 
-type Measured = { readonly bytes: number; readonly folder: boolean };
+export type Measured = { readonly bytes: number; readonly folder: boolean };
 
 /**
  * The bytes under `path`: a file's length, or every file's under a folder,
  * walked depth first. Two questions per entry (its kind, then its length or
  * its entries), since each can be a round trip to storage; an entry that
- * vanished meanwhile counts 0.
+ * vanished meanwhile counts 0, and so do week size records.
  */
-async function entryBytes(walk: Walk, path: string): Promise<Measured> {
+export async function entryBytes(walk: Walk, path: string): Promise<Measured> {
   checkWanted(walk);
   if (!(await walk.files.isDirectory(path))) {
     checkWanted(walk);
@@ -55,7 +61,9 @@ async function entryBytes(walk: Walk, path: string): Promise<Measured> {
     }
   }
   let bytes = 0;
-  for (const name of await entriesOf(walk, path)) bytes += (await entryBytes(walk, walk.files.join(path, name))).bytes;
+  for (const name of await entriesOf(walk, path)) {
+    if (!isWeekSizeFile(name)) bytes += (await entryBytes(walk, walk.files.join(path, name))).bytes;
+  }
   return { bytes, folder: true };
 }
 

@@ -3,6 +3,7 @@ import { LumoraPackagePaths, mediaManifestFileName } from '../download/lumoraPac
 import { manifestRecordList } from '../download/packageMediaDownloader';
 import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { WeekSwap } from '../download/weekSwap';
+import { WeekSizes } from './weekSizes';
 
 type Row = Record<string, unknown>;
 
@@ -12,7 +13,10 @@ function belongsToWeek(entry: Row, lessonId: number, weekFolder: string): boolea
   return typeof entry.relativePath === 'string' && entry.relativePath.startsWith(`${weekFolder}/`);
 }
 
-/** Removes the week's records from the media manifest; the file is written whole to a sibling and renamed. */
+/**
+ * Removes the week's records from the package's media manifest, where an earlier version kept them (the
+ * week's own file goes with its folder); the file is written whole to a sibling and renamed.
+ */
 async function forgetWeekMedia(store: PackageMetadataFileStore, packageId: number, lessonId: number): Promise<void> {
   const weekFolder = LumoraPackagePaths.lessonContentRelativeDirectory(lessonId);
   let manifest: unknown;
@@ -38,11 +42,14 @@ async function forgetWeekMedia(store: PackageMetadataFileStore, packageId: numbe
  * again, its files still whole), then the lesson file (the week is then no
  * longer offered as playable), then the manifest records, and only then the
  * media. A week is never left with a lesson file whose audio is missing.
+ * Its size record goes before all of these, so a week half deleted is
+ * measured as it is, never counted at its old size.
  */
 export async function deleteDownloadedWeek(
   store: PackageMetadataFileStore,
   packageId: number,
   lessonId: number,
+  sizes: WeekSizes = new WeekSizes(store.files),
 ): Promise<void> {
   if (!Number.isSafeInteger(lessonId) || lessonId < 0) throw new Error(`Not a week id: ${lessonId}`);
   const files = store.files;
@@ -50,6 +57,7 @@ export async function deleteDownloadedWeek(
   const weekDirectory = files.join(packageDirectory, LumoraPackagePaths.lessonContentRelativeDirectory(lessonId));
   const record = files.join(weekDirectory, LumoraPackagePaths.lessonDownloadRecordFileName(lessonId));
   // A new version gathered for the week (or a swap of it not finished) must not bring the week back.
+  await sizes.forget(packageDirectory, lessonId);
   await new WeekSwap(files, packageDirectory, packageId).discard(lessonId);
   await files.delete(record);
   await files.delete(`${record}.writing`);

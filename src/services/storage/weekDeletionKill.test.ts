@@ -14,7 +14,9 @@ import { defaultDownloadSettings } from '../download/downloadSettings';
 import { PackageDownloadService } from '../download/packageDownloadService';
 import type { PackageLessonSummary } from '../download/packageLessonSummaries';
 import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
+import { recordedFigures } from './__fixtures__/recordedFigures';
 import { deleteDownloadedWeek } from './weekDeletion';
+import { mediaRecordFiles } from '../../../tools/testing/mediaRecordFiles';
 
 const repo = path.resolve(__dirname, '../../..');
 const child = path.join(__dirname, '__fixtures__', 'weekDeletionKillChild.ts');
@@ -80,8 +82,7 @@ function tree(root: string): Map<string, string> {
 }
 
 function manifestEntries(week: number): unknown[] {
-  const manifest = JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8'));
-  return (manifest.lessonMedia as { lessonId?: number }[]).filter((entry) => entry.lessonId === week);
+  return mediaRecordFiles(packageFolder).lessonMedia.filter((entry) => entry.lessonId === week);
 }
 
 function runChild(killBefore: number): Promise<{ killed: boolean; stdout: string }> {
@@ -134,6 +135,7 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
     const next = seededRandom(seed);
     const keptFiles = tree(weekFolder(kept));
     const keptManifest = manifestEntries(kept);
+    expect(keptManifest.length).toBeGreaterThan(2);
     expect(keptFiles.size).toBeGreaterThan(2);
     expect((await weekAsSeen()).playable).toBeDefined();
 
@@ -167,6 +169,9 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
       // The other week is untouched, file for file and in the manifest.
       expect([context, tree(weekFolder(kept))]).toEqual([context, keptFiles]);
       expect([context, manifestEntries(kept)]).toEqual([context, keptManifest]);
+      // The storage figures from the size records agree with a walk: no week at its old size, none counted twice.
+      const figures = await recordedFigures(packageFolder);
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
       const state = seen.playable ? 'whole' : seen.record === null ? 'offered again' : 'not playable';
       outcomes.set(state, (outcomes.get(state) ?? 0) + 1);
 

@@ -1,6 +1,8 @@
 import { ProgressLoadStatus } from '../../models/progressLoadStatus';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { ProgressState } from '../../state/progressState';
+
+const log = debugLogger('SlideList');
 
 /**
  * Whether the slide screens should load the lesson's progress by themselves.
@@ -17,7 +19,5 @@ export function shouldLoadLessonProgressOnShow(progressState: ProgressState, les
 
 /** Loads a lesson's progress when asked, for the slide screens and their retry button; a failure shows as the error status. */
 export function loadLessonProgress(progressState: ProgressState, lessonId: string): void {
-  progressState
-    .loadLessonProgress(lessonId)
-    .catch((error: unknown) => debugLog(`[SlideList] progress load failed: ${String(error)}`));
+  progressState.loadLessonProgress(lessonId).catch((error: unknown) => log(`progress load failed: ${String(error)}`));
 }

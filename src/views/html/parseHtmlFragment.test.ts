@@ -28,6 +28,11 @@ describe('parseHtmlFragment', () => {
     ],
     ['stray end tag ignored', 'a</em>b', '"ab"'],
     ['stray paragraph and line-break end tags ignored', 'a</p>b</br>c', '"abc"'],
+    [
+      'stray end tags inside elements leave their text whole',
+      '<li>a</br>b<em>c</p>d</em>e<!-- x -->f</li>g',
+      'li("ab" em("cd") "ef") "g"',
+    ],
     ['end tag closes what is open inside it', '<p><b>a</p>b', 'p(b("a")) "b"'],
     ['unclosed elements end with the fragment', '<p><em>open', 'p(em("open"))'],
     ['lone less-than stays text', '3 < 4 and 5<6', '"3 < 4 and 5<6"'],

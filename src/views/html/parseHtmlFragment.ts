@@ -1,4 +1,4 @@
-import { DomHandler, DomUtils, type ParserOptions } from 'htmlparser2';
+import type { Handler, ParserOptions } from 'htmlparser2';
 
 import { createHtmlParser } from '../../platform/shared/htmlParser';
 
@@ -25,23 +25,6 @@ const htmlOptions: ParserOptions = Object.freeze({
   recognizeCDATA: false,
 });
 
-type DomNode = DomHandler['dom'][number];
-
-/**
- * HTML turns a stray "</p>" into an empty paragraph and "</br>" into a line
- * break. A fragment cut out of a longer page often ends in such a leftover
- * end tag, so these are ignored like every other stray end tag: the parser
- * reports them as implied openings, and they are noted here to be left out.
- */
-class FragmentHandler extends DomHandler {
-  readonly openedByStrayEndTag = new WeakSet<object>();
-
-  override onopentag(name: string, attribs: Record<string, string>, isImplied?: boolean): void {
-    super.onopentag(name, attribs);
-    if (isImplied) this.openedByStrayEndTag.add(this.tagStack[this.tagStack.length - 1]);
-  }
-}
-
 /**
  * Parses an HTML fragment into a plain frozen tree of elements and text.
  * htmlparser2 does the reading: tokens, character references, void and
@@ -51,53 +34,74 @@ class FragmentHandler extends DomHandler {
  * tags are ignored and unclosed elements end with the fragment.
  */
 export function parseHtmlFragment(html: string): HtmlNode[] {
-  const handler = new FragmentHandler();
+  const { handler, finish } = treeBuilder();
   createHtmlParser(handler, htmlOptions).end(html);
-  return fromDom(handler.root.children, handler.openedByStrayEndTag);
+  return finish();
 }
 
-type OpenElement = { type: 'element'; tag: string; attributes: Readonly<Record<string, string>>; children: HtmlNode[] };
+type OpenElement = {
+  readonly type: 'element';
+  readonly tag: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly children: HtmlNode[];
+};
+
+/** One level of the tree being built: its element (none for a left-out one), its children, the text read since the last child. */
+type Level = { readonly element: OpenElement | null; readonly children: HtmlNode[]; text: string[] };
 
 /**
- * Keeps elements and text only. Comments, doctypes and processing
- * instructions carry nothing a reader sees; the text on either side of one
- * joins into a single text node, as it reads. Walks with its own work list,
- * not recursion, so that deeply nested markup cannot overflow the stack here.
+ * Builds the tree straight from the parser's events, each node made once and
+ * frozen when its element closes (its children are complete by then).
+ * Comments, doctypes and processing instructions carry nothing a reader sees
+ * and are not listened for, so the text on either side of one joins into a
+ * single text node, as it reads; the pieces of a text are joined once, when
+ * the next element or the end of this one comes. HTML turns a stray "</p>"
+ * into an empty paragraph and "</br>" into a line break; a fragment cut out
+ * of a longer page often ends in such a leftover end tag, so the parser's
+ * implied openings are left out like every other stray end tag. The parser
+ * closes every element it opens (void ones at once, the rest by the end of
+ * the fragment), innermost first, so each close ends the innermost level.
+ * Nothing here recurses: markup nested without end cannot overflow the stack.
  */
-function fromDom(roots: readonly DomNode[], skipped: WeakSet<object>): HtmlNode[] {
-  const top: HtmlNode[] = [];
-  const work: { from: readonly DomNode[]; into: HtmlNode[] }[] = [{ from: roots, into: top }];
-  const lists: HtmlNode[][] = [top];
-  for (let item = work.pop(); item; item = work.pop()) {
-    for (const node of item.from) {
-      if (DomUtils.isText(node)) {
-        appendText(item.into, node.data);
-      } else if (DomUtils.isTag(node) && !skipped.has(node)) {
-        const element: OpenElement = {
-          type: 'element',
-          tag: node.name,
-          attributes: Object.freeze({ ...node.attribs }),
-          children: [],
-        };
-        item.into.push(element);
-        lists.push(element.children);
-        work.push({ from: node.children, into: element.children });
+function treeBuilder(): { handler: Partial<Handler>; finish: () => HtmlNode[] } {
+  const top: Level = { element: null, children: [], text: [] };
+  const levels: Level[] = [top];
+  const flushText = (level: Level) => {
+    if (level.text.length === 0) return;
+    const text = level.text.length === 1 ? level.text[0]! : level.text.join('');
+    level.text = [];
+    if (text.length > 0) level.children.push(Object.freeze({ type: 'text', text }));
+  };
+  const handler: Partial<Handler> = {
+    ontext(text) {
+      levels[levels.length - 1]!.text.push(text);
+    },
+    onopentag(tag, attributes, isImplied) {
+      if (isImplied) {
+        levels.push({ element: null, children: [], text: [] });
+        return;
       }
-    }
-  }
-  // Frozen only once complete: every list above was still being filled until now.
-  for (const list of lists) {
-    for (const node of list) Object.freeze(node);
-    if (list !== top) Object.freeze(list);
-  }
-  return top;
-}
-
-function appendText(nodes: HtmlNode[], value: string): void {
-  if (value.length === 0) return;
-  const last = nodes[nodes.length - 1];
-  if (last?.type === 'text') nodes[nodes.length - 1] = { type: 'text', text: last.text + value };
-  else nodes.push({ type: 'text', text: value });
+      const parent = levels[levels.length - 1]!;
+      flushText(parent);
+      // The parser hands each tag a fresh attribute record of its own.
+      const element: OpenElement = { type: 'element', tag, attributes: Object.freeze(attributes), children: [] };
+      parent.children.push(element);
+      levels.push({ element, children: element.children, text: [] });
+    },
+    onclosetag() {
+      if (levels.length === 1) return;
+      const level = levels.pop()!;
+      if (!level.element) return;
+      flushText(level);
+      Object.freeze(level.children);
+      Object.freeze(level.element);
+    },
+  };
+  const finish = () => {
+    flushText(top);
+    return top.children;
+  };
+  return { handler, finish };
 }
 
 /**

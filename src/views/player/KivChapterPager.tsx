@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -177,6 +178,9 @@ function chapterName(label: string, slide: Slide): string {
   return startsWithNumber(title, Number(label)) ? title : `${label}, ${title}`;
 }
 
+/** The web build's ARIA for the chapter being played: the current step of the lesson. */
+const currentChapter: object = Platform.OS === 'web' ? { 'aria-current': 'step' } : {};
+
 type ChapterButtonProps = { slide: Slide; label: string; selected: boolean; onPress: () => void };
 
 function ChapterButton({ slide, label, selected, onPress }: ChapterButtonProps) {
@@ -187,6 +191,7 @@ function ChapterButton({ slide, label, selected, onPress }: ChapterButtonProps) 
         accessibilityRole="button"
         accessibilityLabel={chapterName(label, slide)}
         accessibilityState={{ selected }}
+        {...(selected ? currentChapter : null)}
         onPress={onPress}
         style={({ pressed }) => [
           styles.chapter,

@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   AccessibilityInfo,
   ScrollView,
@@ -63,6 +63,10 @@ type Props = {
   onRetry?: () => void;
   /** Drawn as a still picture (a body sliding away): nothing in it reacts. */
   still?: boolean;
+  /** The chapter pager, when it sits at the end of this page rather than fixed below it. */
+  pagerInPage?: ReactNode;
+  /** Told where the controls end in the page's content and how tall the page is, whenever either changes. */
+  onControlsMeasured?: (controlsBottom: number, viewportHeight: number) => void;
   ref?: Ref<LoadedPlayerHandle>;
 };
 
@@ -104,6 +108,9 @@ export function LoadedPlayer(props: Props) {
   const page = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const transcriptButton = useRef<View>(null);
+  const pageColumn = useRef<View>(null);
+  const controlsBlock = useRef<View>(null);
+  const [controlsBottom, setControlsBottom] = useState(0);
   const scrollY = useRef(0);
   const attached = useStillShown();
   const [viewportHeight, setViewportHeight] = useState(windowHeight);
@@ -155,6 +162,24 @@ export function LoadedPlayer(props: Props) {
     });
   }, [attached, bringTranscriptButtonToTop, scrollTo, transcriptExpanded]);
 
+  const onControlsMeasured = props.onControlsMeasured;
+  const measureControls = useCallback(() => {
+    const block = controlsBlock.current;
+    const column = pageColumn.current;
+    if (!block || !column || !attached()) return;
+    block.measureLayout(
+      column,
+      // The page's column starts below its top padding.
+      (_x, y, _width, height) => {
+        if (attached()) setControlsBottom(PAGE_PADDING + y + height);
+      },
+      () => undefined,
+    );
+  }, [attached]);
+  useEffect(() => {
+    if (controlsBottom > 0) onControlsMeasured?.(controlsBottom, viewportHeight);
+  }, [controlsBottom, onControlsMeasured, viewportHeight]);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = event.nativeEvent.contentOffset.y;
   };
@@ -191,28 +216,35 @@ export function LoadedPlayer(props: Props) {
   ) : null;
   const controls = (
     <>
-      <PlaybackControls
-        source={source}
-        isPlaying={isPlaying}
-        isLoading={loading}
-        onPlayPause={failed ? undefined : props.onPlayPause}
-        onScrubStart={props.onScrubStart ?? noop}
-        onScrubEnd={props.onScrubEnd ?? settled}
-        onPrevious={props.onPrevious ?? noop}
-        onNext={props.onNext ?? noop}
-        styled={styled}
-        panelLabel={styled ? `Chapter ${slideIndex + 1} of ${lesson.slides.length}` : undefined}
-        readableTitle={styled ? shownText(slide.readableTitle) : undefined}
-      />
-      {props.speed ? (
-        <View style={styles.speed}>
-          <PlaybackSpeedSelector
-            source={props.speed}
-            disabled={still}
-            accent={styled ? KivColors.purple : KivColors.blue}
-          />
-        </View>
-      ) : null}
+      <View
+        ref={controlsBlock}
+        collapsable={false}
+        style={[styles.controlsBlock, { gap: wide ? 16 : 20 }]}
+        onLayout={measureControls}
+      >
+        <PlaybackControls
+          source={source}
+          isPlaying={isPlaying}
+          isLoading={loading}
+          onPlayPause={failed ? undefined : props.onPlayPause}
+          onScrubStart={props.onScrubStart ?? noop}
+          onScrubEnd={props.onScrubEnd ?? settled}
+          onPrevious={props.onPrevious ?? noop}
+          onNext={props.onNext ?? noop}
+          styled={styled}
+          panelLabel={styled ? `Chapter ${slideIndex + 1} of ${lesson.slides.length}` : undefined}
+          readableTitle={styled ? shownText(slide.readableTitle) : undefined}
+        />
+        {props.speed ? (
+          <View style={styles.speed}>
+            <PlaybackSpeedSelector
+              source={props.speed}
+              disabled={still}
+              accent={styled ? KivColors.purple : KivColors.blue}
+            />
+          </View>
+        ) : null}
+      </View>
       {autoplay ? (
         <View testID="player_autoplay_notice" style={styles.autoplay}>
           <AssetSvg path="assets/icons/autoplay.svg" width={24} height={24} />
@@ -279,10 +311,16 @@ export function LoadedPlayer(props: Props) {
       pointerEvents={still ? 'none' : 'auto'}
       scrollEventThrottle={32}
       onScroll={onScroll}
-      onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        setViewportHeight(event.nativeEvent.layout.height);
+        measureControls();
+      }}
       contentContainerStyle={[styles.pageContent, { paddingBottom: PAGE_PADDING + insets.bottom }]}
     >
-      {styled && !wide ? <KivMenuContent>{layout}</KivMenuContent> : <View style={styles.wideOuter}>{layout}</View>}
+      <View ref={pageColumn} collapsable={false} onLayout={measureControls}>
+        {styled && !wide ? <KivMenuContent>{layout}</KivMenuContent> : <View style={styles.wideOuter}>{layout}</View>}
+      </View>
+      {props.pagerInPage ? <View style={styles.pagerInPage}>{props.pagerInPage}</View> : null}
     </ScrollView>
   );
 }
@@ -309,6 +347,8 @@ function PlainHeading({ lesson, slide }: { lesson: Lesson; slide: Slide }) {
 
 const styles = StyleSheet.create({
   speed: { marginTop: 4 },
+  controlsBlock: { width: '100%' },
+  pagerInPage: { marginTop: PAGE_PADDING, marginHorizontal: -PAGE_PADDING },
   wideOuter: { width: '100%', alignItems: 'center' },
   wideRow: { width: '100%', maxWidth: WIDE_MAX_WIDTH, flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
   wideInfo: { flex: 1, minWidth: 0, gap: 20 },

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -50,9 +51,11 @@ const PALE_TRACK = KivColors.paleLavenderTrack;
  */
 export function PlaybackControls(props: Props) {
   const { styled } = props;
-  const transport = <TransportRow {...props} />;
+  const keysHintId = useId();
+  const transport = <TransportRow {...props} keysHintId={keysHintId} />;
   const seekBar = (
     <SeekBar
+      keysHintId={keysHintId}
       source={props.source}
       isLoading={props.isLoading}
       readableTitle={props.readableTitle}
@@ -61,12 +64,14 @@ export function PlaybackControls(props: Props) {
       styled={styled}
     />
   );
+  const hint = <PlayerKeysHint id={keysHintId} />;
   if (!styled) {
     return (
       <View style={styles.plainColumn}>
         {seekBar}
         <View style={styles.plainGap} />
         {transport}
+        {hint}
       </View>
     );
   }
@@ -76,13 +81,39 @@ export function PlaybackControls(props: Props) {
         {transport}
       </AudioPanel>
       {seekBar}
+      {hint}
     </View>
+  );
+}
+
+// ---- Keys --------------------------------------------------------------------
+
+/** What the player's keys do, as the web build's player offers them (see usePlayerKeyboard). */
+const playerKeysHint =
+  'Keys: Space plays or pauses. The left and right arrows go 5 seconds back or on. On the seek bar, Home and End go to the start and the end.';
+
+/** Ties a control to the keys hint: the hint is read as the control's description. */
+const describedBy = (id: string): object => (Platform.OS === 'web' ? { 'aria-describedby': id } : {});
+
+/**
+ * The keys hint, on the web only (elsewhere there is no keyboard to offer
+ * them): not drawn, but read as the description of the seek bar and the
+ * play button.
+ */
+function PlayerKeysHint({ id }: { id: string }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text nativeID={id} testID="player_keys_hint" style={styles.unshown}>
+      {playerKeysHint}
+    </Text>
   );
 }
 
 // ---- Seek bar --------------------------------------------------------------
 
-type SeekBarProps = Pick<Props, 'source' | 'isLoading' | 'readableTitle' | 'onScrubStart' | 'onScrubEnd' | 'styled'>;
+type SeekBarProps = Pick<Props, 'source' | 'isLoading' | 'readableTitle' | 'onScrubStart' | 'onScrubEnd' | 'styled'> & {
+  keysHintId: string;
+};
 
 /**
  * The scrub protocol: while the finger is down the thumb follows it and
@@ -90,7 +121,7 @@ type SeekBarProps = Pick<Props, 'source' | 'isLoading' | 'readableTitle' | 'onSc
  * left it until the seek has been carried out, unless a newer drag began
  * meanwhile, whose own thumb then wins.
  */
-function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, styled }: SeekBarProps) {
+function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, styled, keysHintId }: SeekBarProps) {
   const position = useNotifier(source, (state) => state.position);
   const duration = useNotifier(source, (state) => state.duration);
   const stillShown = useStillShown();
@@ -172,6 +203,7 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
           aria-valuemax={Math.round(maximum / 1000)}
           aria-valuenow={Math.round(value / 1000)}
           aria-valuetext={`${elapsed} of ${total}`}
+          {...describedBy(keysHintId)}
         />
       </View>
       <View style={styles.timeRow}>
@@ -188,7 +220,7 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
 
 // ---- Transport -------------------------------------------------------------
 
-function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled }: Props) {
+function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled, keysHintId }: Props & { keysHintId: string }) {
   const playLabel = isPlaying ? 'Pause' : 'Play';
   const canPlay = !isLoading && onPlayPause !== undefined;
   if (styled) {
@@ -209,6 +241,8 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
           size={74}
           enabled={canPlay}
           onPress={() => onPlayPause?.()}
+          keepsPlace
+          describedBy={keysHintId}
         />
         <ImageButton
           testID="player_next_button"
@@ -237,6 +271,8 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
         accessibilityState={{ disabled: !canPlay, busy: isLoading }}
         disabled={!canPlay}
         onPress={() => onPlayPause?.()}
+        {...keepsTabStop}
+        {...describedBy(keysHintId)}
         style={({ pressed }) => [styles.playCircle, !canPlay && styles.playCircleDisabled, pressed && styles.pressed]}
       >
         {isLoading ? (
@@ -250,6 +286,13 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
   );
 }
 
+/**
+ * Play stays a Tab stop while it cannot play (the audio failed, or is
+ * loading), announced as unavailable, so the keyboard finds the player's
+ * controls where they always are.
+ */
+const keepsTabStop: object = Platform.OS === 'web' ? { tabIndex: 0 } : {};
+
 type ImageButtonProps = {
   testID: string;
   label: string;
@@ -257,10 +300,14 @@ type ImageButtonProps = {
   size: number;
   enabled: boolean;
   onPress: () => void;
+  /** Disabled, it stays a Tab stop (see keepsTabStop). */
+  keepsPlace?: boolean;
+  /** The id of the text that describes it. */
+  describedBy?: string;
 };
 
 /** One of the styled round image buttons: 40 % opacity while disabled, fading over 200 ms. */
-function ImageButton({ testID, label, icon, size, enabled, onPress }: ImageButtonProps) {
+function ImageButton({ testID, label, icon, size, enabled, onPress, keepsPlace = false, describedBy: description }: ImageButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -269,6 +316,8 @@ function ImageButton({ testID, label, icon, size, enabled, onPress }: ImageButto
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
+      {...(keepsPlace ? keepsTabStop : null)}
+      {...(description !== undefined ? describedBy(description) : null)}
       hitSlop={4}
       style={({ pressed }) => [{ minWidth: size, minHeight: size }, styles.centred, pressed && styles.pressed]}
     >
@@ -339,6 +388,7 @@ function AudioPanel({ panelLabel, readableTitle, children }: AudioPanelProps) {
 
 const styles = StyleSheet.create({
   plainColumn: { width: '100%' },
+  unshown: { display: 'none' },
   plainGap: { height: 16 },
   styledColumn: { width: '100%', gap: 8 },
   slider: { width: '100%', height: 48 },

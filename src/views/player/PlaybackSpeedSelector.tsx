@@ -7,10 +7,13 @@ import {
   playbackRateText,
   type PlaybackRate,
 } from '../../models/playbackRate';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { andika, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
+import { choiceKeyProps } from '../a11y/choiceKeyProps';
+
+const log = debugLogger('Speed');
 
 /** What the speed choice reads of the playback state. */
 export type PlaybackSpeedSource = ChangeNotifier & {
@@ -41,7 +44,13 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
   const busy = useNotifier(source, (state) => state.playerSettingsBusy);
   const choose = (next: PlaybackRate) => {
     if (next === rate) return;
-    source.setPlaybackRate(next).catch((error: unknown) => debugLog('[Speed] Saving the playback speed:', error));
+    source.setPlaybackRate(next).catch((error: unknown) => log('Saving the playback speed:', error));
+  };
+  const enabled = !disabled && !busy;
+  const group = {
+    chosen: playbackRates.indexOf(rate),
+    usable: playbackRates.map(() => enabled),
+    onChoose: (index: number) => choose(playbackRates[index]),
   };
   return (
     <View style={styles.row}>
@@ -54,9 +63,8 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
         accessibilityLabel="Playback speed"
         style={styles.group}
       >
-        {playbackRates.map((option) => {
+        {playbackRates.map((option, index) => {
           const selected = option === rate;
-          const enabled = !disabled && !busy;
           return (
             <Pressable
               key={option}
@@ -67,6 +75,7 @@ export function PlaybackSpeedSelector({ source, disabled = false, accent = KivCo
               aria-checked={selected}
               disabled={!enabled}
               onPress={() => choose(option)}
+              {...choiceKeyProps('radio', index, group)}
               style={({ pressed }) => [
                 styles.option,
                 { borderColor: accent },

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   runOnJS,
@@ -36,6 +36,9 @@ type Props = {
   children: ReactNode;
   testID?: string;
 };
+
+/** The leaving body is a picture: on the web nothing in it takes the focus or is read. */
+const stillPicture: object = Platform.OS === 'web' ? { inert: true } : {};
 
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 
@@ -78,6 +81,7 @@ export function PlayerBodyTransition({ motion, children, testID }: Props) {
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           aria-hidden
+          {...stillPicture}
         >
           <MovingLayer progress={progress} from={0} to={-sign * width}>
             {motion.outgoing}

@@ -59,6 +59,7 @@ export function TranscriptPanel({ html, expanded, onToggle, viewportHeight, butt
           accessibilityRole="button"
           accessibilityLabel="Transcript"
           accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={onToggle}
           style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
         >

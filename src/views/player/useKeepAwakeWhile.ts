@@ -1,7 +1,9 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId } from 'react';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
+
+const log = debugLogger('KeepAwake');
 
 /**
  * Keeps the screen on while `active` holds, so a phone playing to a class
@@ -16,13 +18,11 @@ export function useKeepAwakeWhile(active: boolean): void {
     activateKeepAwakeAsync(tag).catch((error: unknown) => {
       // Some browsers refuse a wake lock (a hidden tab, no permission); playing goes on regardless.
       held = false;
-      debugLog('[KeepAwake] Keeping the screen on failed:', error);
+      log('Keeping the screen on failed:', error);
     });
     return () => {
       if (!held) return;
-      Promise.resolve(deactivateKeepAwake(tag)).catch((error: unknown) =>
-        debugLog('[KeepAwake] Releasing the screen failed:', error),
-      );
+      Promise.resolve(deactivateKeepAwake(tag)).catch((error: unknown) => log('Releasing the screen failed:', error));
     };
   }, [active, tag]);
 }

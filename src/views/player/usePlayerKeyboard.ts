@@ -10,6 +10,8 @@ type Options = {
   isCurrentRoute: () => boolean;
   onToggle: () => void;
   onSeekBy: (deltaMs: number) => void;
+  /** Home and End on the focused seek bar: to the start, or to the end. */
+  onSeekToEdge: (edge: 'start' | 'end') => void;
 };
 
 type KeyTarget = { tagName?: string; isContentEditable?: boolean; getAttribute?: (name: string) => string | null };
@@ -20,13 +22,15 @@ const rolesWithOwnKeys = new Set(['radio', 'radiogroup', 'switch', 'checkbox', '
 /** The seek bar: the arrows are its own keys, and they seek. */
 const SEEK_BAR_TEST_ID = 'player_seek_slider';
 
+const isSeekBar = (target: KeyTarget | null) => target?.getAttribute?.('data-testid') === SEEK_BAR_TEST_ID;
+
 /** Keys typed into a field, meant for a focused button, or for a control that uses them itself, are theirs. */
 function ownsKey(target: KeyTarget | null, key: string): boolean {
   if (!target) return false;
   const tag = (target.tagName ?? '').toLowerCase();
   if (tag === 'input' || tag === 'textarea' || tag === 'select' || target.isContentEditable) return true;
   const role = target.getAttribute?.('role') ?? '';
-  if (target.getAttribute?.('data-testid') === SEEK_BAR_TEST_ID) return key === ' ';
+  if (isSeekBar(target)) return key === ' ';
   if (rolesWithOwnKeys.has(role)) return true;
   return key === ' ' && (tag === 'button' || role === 'button' || role === 'link');
 }
@@ -36,7 +40,7 @@ function ownsKey(target: KeyTarget | null, key: string): boolean {
  * right arrows seek 5 s back or on. Only while this player is the current
  * route, never while a text field has the focus, and never for a control
  * that uses those keys itself (the speed radios); on the focused seek bar
- * the arrows seek.
+ * the arrows seek, and Home and End go to its start and its end.
  */
 export function usePlayerKeyboard(options: Options): void {
   const latest = useRef(options);
@@ -46,7 +50,7 @@ export function usePlayerKeyboard(options: Options): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
-      const { enabled, isCurrentRoute, onToggle, onSeekBy } = latest.current;
+      const { enabled, isCurrentRoute, onToggle, onSeekBy, onSeekToEdge } = latest.current;
       if (!enabled || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (!isCurrentRoute() || ownsKey(event.target as KeyTarget | null, event.key)) return;
       if (event.key === ' ') {
@@ -55,6 +59,9 @@ export function usePlayerKeyboard(options: Options): void {
       } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
         event.preventDefault();
         onSeekBy(event.key === 'ArrowLeft' ? -KEYBOARD_SEEK_MS : KEYBOARD_SEEK_MS);
+      } else if ((event.key === 'Home' || event.key === 'End') && isSeekBar(event.target as KeyTarget | null)) {
+        event.preventDefault();
+        onSeekToEdge(event.key === 'Home' ? 'start' : 'end');
       }
     };
     document.addEventListener('keydown', onKeyDown);

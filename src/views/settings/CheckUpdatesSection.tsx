@@ -1,11 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import type { ContentUpdatesState } from '../../state/contentUpdatesState';
 import { shallowEqual, useNotifier } from '../../state/useNotifier';
 import { andika, appTheme, KivColors } from '../../theme';
 import { KivButton } from '../KivButton';
+
+const log = debugLogger('Settings');
 
 /**
  * "Check for updates": asks the server which downloaded weeks changed,
@@ -38,7 +40,7 @@ function CheckUpdatesOf({ updates }: { updates: ContentUpdatesState }) {
         disabled={checking}
         onPress={() => {
           startedHere.current = true;
-          updates.check().catch((error: unknown) => debugLog('[Settings] Checking for updates:', error));
+          updates.check().catch((error: unknown) => log('Checking for updates:', error));
         }}
         look={appTheme.outlinedButton}
       />

@@ -1,11 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { useSnackBar } from '../SnackBar';
+import { choiceKeyProps } from '../a11y/choiceKeyProps';
+
+const log = debugLogger('Settings');
 
 /** What the selector reads of the content type state. */
 export type ContentTypeSource = ChangeNotifier & {
@@ -50,9 +53,15 @@ export function ContentTypeSelector({ contentTypeState, styled = false, selectio
       snackBar.show(notYetDownloadedNotice, { durationMs: 4000 });
       return;
     }
-    state.selectContentType(source).catch((error: unknown) => debugLog('[Settings] Content choice:', error));
+    state.selectContentType(source).catch((error: unknown) => log('Content choice:', error));
   };
 
+  // The arrows reach "Downloaded Content" even before it can play, as a tap does, so that its notice is heard.
+  const group = {
+    chosen: segments.findIndex((segment) => segment.source === state.contentType),
+    usable: segments.map(() => !state.isBusy),
+    onChoose: (index: number) => choose(segments[index].source),
+  };
   return (
     <View style={styles.section}>
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -78,6 +87,7 @@ export function ContentTypeSelector({ contentTypeState, styled = false, selectio
               aria-checked={selected}
               disabled={state.isBusy}
               onPress={() => choose(segment.source)}
+              {...choiceKeyProps('radio', index, group)}
               style={[
                 styles.segment,
                 styled && styles.styledSegment,

@@ -1,13 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, type Ref } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
+import { debugLogger } from '../../log/debugLog';
 import type { ExportableWeek } from '../../services/sharing/exportableWeeks';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
+import type { ExportChooserState, ExportedWeeks, ExportingSharing } from '../../state/exportChooserState';
+import { useNotifier } from '../../state/useNotifier';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
+import { toggleKeyProps } from '../a11y/choiceKeyProps';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
-import { useExportChooser, type ExportChooserOutcome, type ExportingSharing } from './useExportChooser';
+import { useExportChoosers } from './exportChoosers';
+
+const log = debugLogger('Settings');
 
 const exportChooserTitle = 'Export content';
 const exportChooserMessage = 'Choose the weeks to put in the file.';
@@ -15,6 +21,9 @@ const exportConfirmLabel = 'Export';
 const exportCancelLabel = 'Cancel';
 const selectAllLabel = 'Select all';
 const selectNoneLabel = 'Select none';
+
+/** How the chooser ended: exported (with the export's result), or closed without exporting. */
+export type ExportChooserOutcome = ({ readonly kind: 'exported' } & ExportedWeeks) | { readonly kind: 'closed' };
 
 export function canExportWeeks(sharing: PackageSharing | undefined): sharing is ExportingSharing {
   return sharing?.exportWeeks !== undefined && sharing.exportableWeeks !== undefined;
@@ -44,6 +53,27 @@ function weekName(week: ExportableWeek): string {
  * the chooser cannot be closed, since the writing cannot be called back.
  */
 export function ExportWeeksChooser({ sharing, onFinished }: Props) {
+  const open = useExportChoosers();
+  const [state, setState] = useState<ExportChooserState | null>(null);
+  useEffect(() => {
+    const opened = open(sharing);
+    // Made in the effect, so that every mount pairs with exactly one disposal.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(opened);
+    opened.list();
+    return () => opened.dispose();
+  }, [open, sharing]);
+  return state ? <ChooserDialog state={state} onFinished={onFinished} /> : null;
+}
+
+function ChooserDialog({
+  state: notifier,
+  onFinished,
+}: {
+  state: ExportChooserState;
+  onFinished: Props['onFinished'];
+}) {
+  const state = useNotifier(notifier);
   const finished = useRef(false);
   const firstControl = useRef<View>(null);
 
@@ -58,23 +88,18 @@ export function ExportWeeksChooser({ sharing, onFinished }: Props) {
     finished.current = true;
     onFinishedRef.current(outcome);
   }, []);
-  const {
-    listing,
-    weeks,
-    chosen,
-    chosenIds,
-    isWriting,
-    status,
-    isBusy,
-    toggle,
-    chooseAll,
-    chooseNone,
-    retryListing,
-    exportChosen,
-  } = useExportChooser(sharing, finish);
+  const { listing, weeks, chosen, chosenIds, isWriting, status, toggle, chooseAll, chooseNone, retryListing } = state;
   const close = useCallback(() => {
-    if (!isBusy()) finish({ kind: 'closed' });
-  }, [finish, isBusy]);
+    if (!notifier.isBusy) finish({ kind: 'closed' });
+  }, [finish, notifier]);
+  const exportChosen = () => {
+    notifier
+      .exportChosen()
+      .then((exported) => {
+        if (exported) finish({ kind: 'exported', ...exported });
+      })
+      .catch((error: unknown) => log('Export:', error));
+  };
 
   // The browser's back button closes the chooser (unless it is writing), as the system back does.
   useEffect(() => holdBrowserBack({ isActive: () => !finished.current, onAttempt: close }), [close]);
@@ -199,6 +224,7 @@ function WeekRow({
       aria-checked={checked}
       disabled={disabled}
       onPress={onToggle}
+      {...toggleKeyProps(onToggle, disabled)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons

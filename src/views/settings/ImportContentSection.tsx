@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentSource } from '../../models/contentSource';
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
+import { errorText } from '../../services/errors';
 import type { PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../theme';
@@ -12,8 +13,9 @@ import { KivButton } from '../KivButton';
 import { useSnackBar } from '../SnackBar';
 import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
-import { canExportWeeks, ExportWeeksChooser } from './ExportWeeksChooser';
-import type { ExportChooserOutcome } from './useExportChooser';
+import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
+
+const log = debugLogger('Settings');
 
 export const importButtonLabel = 'Import content from a file';
 export const exportButtonLabel = 'Export downloaded content to a file';
@@ -46,7 +48,7 @@ type Props = {
 
 /** The picked file is let go once its import is over (a copy the picker made is deleted); a failure only logs. */
 function discardPicked(picked: PickedArchive): void {
-  picked.discard?.().catch((error: unknown) => debugLog('[Settings] Discarding the picked file:', error));
+  picked.discard?.().catch((error: unknown) => log('Discarding the picked file:', error));
 }
 
 const weeksText = (count: number) => (count === 1 ? '1 week' : `${count} weeks`);
@@ -73,7 +75,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
       picked = picker ? await picker.pickArchive() : 'unsupported';
     } catch (error) {
       // The chooser's own words (a file it could not open or copy) say more than a general failure.
-      if (stillShown()) setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      if (stillShown()) setStatus({ kind: 'failed', message: errorText(error) });
       return;
     }
     if (picked === null) return;
@@ -97,7 +99,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
       });
     } catch (error) {
       if (stillShown()) {
-        setStatus({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setStatus({ kind: 'failed', message: errorText(error) });
       }
       return;
     } finally {
@@ -124,7 +126,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   const onPress = () => {
     run().catch((error: unknown) => {
-      debugLog('[Settings] Import:', error);
+      log('Import:', error);
       if (stillShown()) setStatus({ kind: 'failed', message: 'The import could not be started.' });
     });
   };

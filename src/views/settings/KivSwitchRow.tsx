@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { andika, appTheme, KivColors } from '../../theme';
+import { toggleKeyProps } from '../a11y/choiceKeyProps';
 
 type Props = {
   title: string;
@@ -29,6 +30,7 @@ export function KivSwitchRow({ title, subtitle, value, disabled, onChange, testI
       aria-checked={value}
       disabled={disabled}
       onPress={() => onChange(!value)}
+      {...toggleKeyProps(() => onChange(!value), disabled)}
       style={[styles.row, { paddingStart: padding.start, paddingEnd: padding.end }]}
     >
       <View style={styles.texts}>

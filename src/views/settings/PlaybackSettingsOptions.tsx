@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
+import { debugLogger } from '../../log/debugLog';
 import { andika, appTheme } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { PlaybackSpeedSelector, type PlaybackSpeedSource } from '../player/PlaybackSpeedSelector';
 import { KivSwitchRow } from './KivSwitchRow';
+
+const log = debugLogger('Settings');
 
 /** What the player options read of the playback state. */
 export type PlaybackSettingsSource = ChangeNotifier &
@@ -24,7 +26,7 @@ type Props = {
 };
 
 function quietly(write: Promise<void>): void {
-  write.catch((error: unknown) => debugLog('[Settings] Saving a player option:', error));
+  write.catch((error: unknown) => log('Saving a player option:', error));
 }
 
 /**

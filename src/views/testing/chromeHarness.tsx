@@ -15,6 +15,8 @@ import {
   type RouteParams,
 } from '../navigation';
 import { SnackBarProvider } from '../SnackBar';
+import { ExportChoosersProvider } from '../settings/exportChoosers';
+import { ExportChooserState, type ExportingSharing } from '../../state/exportChooserState';
 import { ChromeSessionProvider, type ChromeSession } from '../sessionContext';
 import { SvgCacheProvider } from '../svgCacheContext';
 import { harnessSvgCaches, settleIconReads } from './harnessIconReads';
@@ -212,6 +214,8 @@ type Options = {
 
 const fallbackNavigators = new WeakMap<AssetBundle, RecordingNavigator>();
 
+/** The export choosers' states as the composition root makes them. */
+const openExportChooser = (sharing: ExportingSharing) => new ExportChooserState(sharing);
 
 /**
  * Wraps a view in what the app gives every screen: safe area, SVG cache,
@@ -231,7 +235,9 @@ export function withChrome(ui: ReactElement, { navigator, assets, cache, session
       <SvgCacheProvider cache={svgCache}>
         <NavigatorProvider navigator={stack}>
           <AppDialogProvider>
-            <SnackBarProvider>{tree}</SnackBarProvider>
+            <SnackBarProvider>
+              <ExportChoosersProvider open={openExportChooser}>{tree}</ExportChoosersProvider>
+            </SnackBarProvider>
           </AppDialogProvider>
         </NavigatorProvider>
       </SvgCacheProvider>

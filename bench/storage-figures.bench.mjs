@@ -1,0 +1,154 @@
+// The storage section of settings in Chromium over a package of many
+// downloaded weeks, laid out in the origin-private file system as downloads
+// leave it (about 100 entries a week). Two ways to the same figures in one
+// run: first with no size records, so every week's folder is walked (how
+// every look at the section cost before the records; the walk records each
+// week as it goes), then, after reloads, from the records the walk left.
+//   node bench/storage-figures.bench.mjs [weeks, default 200] [repeats, default 3]
+// Prints the time from the section's first drawing to its total and the last
+// week's delete button, both ways, and records/walk. Target: from records
+// within 1000 ms at 200 weeks.
+// Uses the test export (dist-e2e/, built when stale).
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
+import { startServer } from '../tools/webServer.mjs';
+
+const weeks = Number(process.argv[2] ?? 200);
+const repeats = Number(process.argv[3] ?? 3);
+const packageId = 6803;
+const firstWeek = 10_001;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
+}
+
+/**
+ * Writes the package into the page's origin-private file system: per week a
+ * lesson file, a slide list, a download record, and 14 slides of audio and
+ * two pictures, each with its transfer record. Makes it the current package.
+ */
+async function writePackage(page) {
+  await page.evaluate(
+    async ({ weeks, packageId, firstWeek }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = async (parent, name) => parent.getDirectoryHandle(name, { create: true });
+      const write = async (folder, name, bytes) => {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      };
+      const text = (value) => new TextEncoder().encode(JSON.stringify(value));
+      const pkg = await dir(await dir(await dir(root, 'documents'), 'lumora_content'), `package_${packageId}`);
+      await write(pkg, `app-attributes-${packageId}.json`, text({ name: 'bench' }));
+      const content = await dir(pkg, 'lesson_content');
+      const slides = 14;
+      const writeWeek = async (week) => {
+        const folder = await dir(content, `lesson_${week}`);
+        const slideList = [];
+        const jobs = [];
+        for (let slide = 0; slide < slides; slide++) {
+          const id = week * 100 + slide;
+          const slideFolder = await dir(folder, `slide_${id}`);
+          slideList.push({ id, audioFile: `lesson_content/lesson_${week}/slide_${id}/audio.mp3` });
+          for (const [name, size] of [
+            ['audio.mp3', 3000 + (id % 97)],
+            ['image.png', 1200],
+            ['second.png', 800],
+          ]) {
+            jobs.push(write(slideFolder, name, new Uint8Array(size).fill(id % 251)));
+            jobs.push(write(slideFolder, `${name}.record.json`, text({ slideId: id, name, size })));
+          }
+        }
+        jobs.push(write(folder, `lesson_${week}.json`, text({ lessonId: week, slides: slideList })));
+        jobs.push(write(folder, `slides_for_lesson_${week}.json`, text(slideList)));
+        jobs.push(write(folder, `lesson_${week}_download_record.json`, text({ lessonId: week, status: 'completed' })));
+        await Promise.all(jobs);
+      };
+      const ids = Array.from({ length: weeks }, (_, index) => firstWeek + index);
+      for (let start = 0; start < ids.length; start += 8) await Promise.all(ids.slice(start, start + 8).map(writeWeek));
+      localStorage.setItem('current_package_id', JSON.stringify(packageId));
+    },
+    { weeks, packageId, firstWeek },
+  );
+}
+
+/** Notes (in the page, before the app runs) when the storage section first draws and when it shows `done`. */
+function watchStorageSection(lastWeek) {
+  window.__storageTimes = { shown: null, figures: null };
+  const observer = new MutationObserver(() => {
+    const times = window.__storageTimes;
+    if (times.shown === null && document.querySelector('[data-testid="settings_storage"]'))
+      times.shown = performance.now();
+    const total = document.querySelector('[data-testid="storage_used_total"]');
+    const button = document.querySelector(`[data-testid="storage_delete_${lastWeek}"]`);
+    if (times.shown !== null && total && button) {
+      times.figures = performance.now();
+      times.total = total.textContent;
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Opens settings and gives the ms from the section's first drawing to its figures and last delete button. */
+async function timeSettings(page) {
+  await page.goto('/settings');
+  await page.waitForFunction(() => window.__storageTimes?.figures != null, null, { timeout: 300_000, polling: 100 });
+  const times = await page.evaluate(() => window.__storageTimes);
+  return { ms: times.figures - times.shown, total: times.total };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const dist = join(repoRoot, 'dist-e2e');
+  if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
+  const web = await startServer({ root: dist });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: web.url, viewport: { width: 1024, height: 768 } });
+    await context.addInitScript(watchStorageSection, firstWeek + weeks - 1);
+    const page = await context.newPage();
+    await page.goto('/about');
+    const writing = Date.now();
+    await writePackage(page);
+    console.log(`Wrote ${weeks} weeks into the origin-private file system in ${Date.now() - writing} ms.`);
+
+    const walked = await timeSettings(page);
+    const fromRecords = [];
+    for (let round = 0; round < repeats; round++) {
+      const timed = await timeSettings(page);
+      if (timed.total !== walked.total) throw new Error(`the records say "${timed.total}", the walk "${walked.total}"`);
+      fromRecords.push(timed.ms);
+    }
+    const recorded = median(fromRecords);
+    console.log(`\n${weeks} weeks; "${walked.total}"`);
+    console.log(`walking every week:        ${walked.ms.toFixed(0).padStart(7)} ms`);
+    console.log(`from the size records:     ${recorded.toFixed(0).padStart(7)} ms (median of ${repeats})`);
+    console.log(
+      `records/walk: ${(recorded / walked.ms).toFixed(3)}; from records ${recorded <= 1000 ? 'within' : 'OVER'} ` +
+        'the 1000 ms target.',
+    );
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
