@@ -165,6 +165,7 @@ function UserEditBody({ form: notifier, navigator }: { form: UserEditForm; navig
   const setField = notifier.setField;
   const clearFields = notifier.clearFields;
   const confirmLeave = notifier.confirmLeave;
+
   let body;
   if (isLoading) {
     body = (
