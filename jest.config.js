@@ -47,5 +47,7 @@ const androidProject = {
 
 module.exports = {
   projects: [nodeProject, appProject, androidProject],
+  // The longest test files start first (tools/testing/suite-durations.json on a fresh clone).
+  testSequencer: '<rootDir>/tools/testing/slowSuitesFirst.cjs',
   testTimeout: 30000,
 };
