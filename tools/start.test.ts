@@ -6,9 +6,14 @@ import * as path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 
+/**
+ * Holds `port`. Whatever connects is dropped at once: a browser elsewhere on the machine (a journey
+ * whose app asks the default content port) would otherwise keep a connection open, and `close`
+ * waits for every connection to end.
+ */
 function listen(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
+    const server = createServer((socket) => socket.destroy());
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
