@@ -44,6 +44,7 @@ function sizeFromProbe(response: StreamedDownloadResponse): number | null {
 /** The one entry point for putting a remote file on disk. */
 export class DownloadService implements ResumableTransferOwner {
   readonly chunkSize: number;
+  readonly windowsPerRequest: number;
   readonly client: HttpDownloadClient;
   readonly files: FileSystem;
 
@@ -59,12 +60,15 @@ export class DownloadService implements ResumableTransferOwner {
     files: FileSystem;
     client: HttpDownloadClient;
     chunkSize?: number;
+    /** Windows asked for in one request once the file's size is known; the rest of the file unless told. */
+    windowsPerRequest?: number;
     /** The device's free bytes, null when unknown; absent checks nothing. */
     freeSpace?: () => Promise<number | null>;
   }) {
     this.files = options.files;
     this.client = options.client;
     this.chunkSize = options.chunkSize ?? downloadChunkSize;
+    this.windowsPerRequest = options.windowsPerRequest ?? Number.POSITIVE_INFINITY;
     this.freeSpace = options.freeSpace;
   }
 

@@ -121,7 +121,8 @@ describe('a week whose media download is killed with SIGKILL', () => {
     );
     expect(media.downloadedAudioCount).toBe(2);
     const audioRequests = server.requests.filter((request) => request.path === audioPath);
-    expect(audioRequests[0].range).toBe(`bytes=${committed}-${committed + window - 1}`);
+    // The rest of the file in one request, from the committed bytes on.
+    expect(audioRequests[0].range).toMatch(new RegExp(`^bytes=${committed}-\\d+$`));
     expect(audioRequests[0].ifRange).not.toBeNull();
     expect(audioRequests.some((request) => request.range?.startsWith('bytes=0-'))).toBe(false);
     expect(await sha256File(path.join(slideFolder, 'audio.mp3'))).toBe(
