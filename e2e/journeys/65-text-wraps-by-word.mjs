@@ -3,7 +3,8 @@
 // no word is broken across two lines and no text is cut off in its box,
 // except where a single word is wider than the whole line it is given. Checked on the
 // welcome screen, the profile, the catalog, the chapters, the player, the
-// report and the badges; axe-core on each.
+// report, the badges, the dashboard and the week complete screen; axe-core
+// on each.
 import assert from 'node:assert/strict';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
@@ -47,8 +48,18 @@ function textFaults() {
       if (lines.size > 1 && !widerThanItsLine(match[0], element))
         faults.push(`"${match[0]}" is broken across lines in "${text.trim().slice(0, 60)}"`);
     }
-    const cut = element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflow !== 'visible';
+    const clipped = getComputedStyle(element).overflow !== 'visible';
+    const cut = clipped && element.scrollWidth > element.clientWidth + 1;
     if (cut && element.childElementCount === 0) faults.push(`"${text.trim().slice(0, 60)}" is cut off in its box`);
+    // Text held to a number of lines that needs more of them.
+    // (Half a line of slack: a line box may stand a little taller than the lines it shows.)
+    const lineHeight =
+      parseFloat(getComputedStyle(element).lineHeight) || parseFloat(getComputedStyle(element).fontSize) * 1.2;
+    const clamped = clipped && element.scrollHeight > element.clientHeight + lineHeight / 2;
+    if (clamped && element.childElementCount === 0)
+      faults.push(
+        `"${text.trim().slice(0, 60)}" is cut off after ${getComputedStyle(element).webkitLineClamp} line(s)`,
+      );
   }
   return faults;
 }
@@ -56,6 +67,11 @@ function textFaults() {
 export default async function ({ page, log }) {
   await page.setViewportSize({ width: 390, height: 844 });
   const user = await startWithProfile(page, 'Bartholomew');
+  // A started week, so the dashboard draws its chapter tiles with their titles.
+  await page.evaluate(
+    (id) => window.__pellarinApp.saveProgressRow(id, 'starter_lesson_1101', 'starter_slide_1101_1', 12),
+    user.id,
+  );
   await page.setViewportSize(zoomed);
   const screens = [
     ['welcome', '/welcome'],
@@ -66,6 +82,8 @@ export default async function ({ page, log }) {
     ['player', '/lessons/starter_lesson_1101/slides/starter_slide_1101_1/player'],
     ['report', '/my-progress'],
     ['badges', '/badges'],
+    ['dashboard', '/dashboard'],
+    ['week complete', '/lessons/starter_lesson_1101/complete'],
   ];
   const found = [];
   for (const [screen, path] of screens) {

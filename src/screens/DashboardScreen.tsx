@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ContentLabels } from '../models/contentLabels';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
@@ -197,20 +197,41 @@ function LessonSection({ entry }: { entry: DashboardLessonProgress }) {
   );
 }
 
-const COLUMNS = 3;
+const MOST_COLUMNS = 3;
+const COLUMN_GAP = 14;
+const LIST_PADDING = 20;
+/** The ring (64) and a little room: a narrower tile would lay its ring over its neighbours. */
+const LEAST_TILE_WIDTH = 70;
+/** Below this window width (a phone zoomed in, or a very small one) the tiles' texts wrap in full. */
+const NARROWEST_CUT_WINDOW = 320;
 
-/** Three tiles a row, in slide order; the last row is padded so its tiles keep their width. */
+/**
+ * Three tiles a row while each keeps room for its ring and its words (more
+ * room as the text grows); fewer on a narrow window or at large text.
+ */
+function gridColumns(windowWidth: number, fontScale: number): number {
+  const available = Math.min(windowWidth, CONTENT_MAX_WIDTH) - 2 * LIST_PADDING;
+  const leastTile = Math.max(LEAST_TILE_WIDTH, 56 * fontScale);
+  const fitting = Math.floor((available + COLUMN_GAP) / (leastTile + COLUMN_GAP));
+  return Math.max(1, Math.min(MOST_COLUMNS, fitting));
+}
+
+/** The tiles in slide order; the last row is padded so its tiles keep their width. */
 function SlideGrid({ slides }: { slides: readonly DashboardSlideProgress[] }) {
+  const { fontScale, width } = useWindowDimensions();
+  const columns = gridColumns(width, fontScale);
+  // At the default text size on a phone or wider the tiles cut their texts; otherwise they wrap in full.
+  const cut = fontScale <= 1 && width >= NARROWEST_CUT_WINDOW;
   const rows: DashboardSlideProgress[][] = [];
-  for (let start = 0; start < slides.length; start += COLUMNS) rows.push(slides.slice(start, start + COLUMNS));
+  for (let start = 0; start < slides.length; start += columns) rows.push(slides.slice(start, start + columns));
   return (
     <View style={styles.grid}>
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((entry, column) => (
-            <DashboardSlideTile key={`${entry.slide.id}#${column}`} entry={entry} />
+            <DashboardSlideTile key={`${entry.slide.id}#${column}`} entry={entry} cut={cut} />
           ))}
-          {Array.from({ length: COLUMNS - row.length }, (_, pad) => (
+          {Array.from({ length: columns - row.length }, (_, pad) => (
             <View key={`pad${pad}`} style={styles.cell} />
           ))}
         </View>
@@ -219,8 +240,12 @@ function SlideGrid({ slides }: { slides: readonly DashboardSlideProgress[] }) {
   );
 }
 
-/** One slide: its ring, title and time spent listening, read out as one node. */
-function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
+/**
+ * One slide: its ring, title and time spent listening, read out as one node.
+ * When `cut`, the title is cut after two lines and the time after one;
+ * otherwise both wrap in full, so nothing is cut off.
+ */
+function DashboardSlideTile({ entry, cut }: { entry: DashboardSlideProgress; cut: boolean }) {
   const completed = entry.progress?.listenedToCompletion === true;
   const fraction = entry.completionFraction;
   const spent = formatDurationFromSeconds(entry.progress?.secondsListened ?? 0) ?? '0:00';
@@ -233,10 +258,10 @@ function DashboardSlideTile({ entry }: { entry: DashboardSlideProgress }) {
       accessibilityValue={{ text: completed ? 'Completed' : `${progressPercent(fraction)}% complete` }}
     >
       <DashboardProgressCircle fraction={fraction} completed={completed} />
-      <Text style={styles.slideTitle} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.slideTitle} numberOfLines={cut ? 2 : undefined} ellipsizeMode="tail">
         {shownText(entry.slide.title)}
       </Text>
-      <Text style={styles.spent} numberOfLines={1}>{`${spent} spent`}</Text>
+      <Text style={styles.spent} numberOfLines={cut ? 1 : undefined}>{`${spent} spent`}</Text>
     </View>
   );
 }
@@ -247,7 +272,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH,
     alignSelf: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: LIST_PADDING,
     paddingTop: 24,
     paddingBottom: 32,
   },
@@ -266,7 +291,7 @@ const styles = StyleSheet.create({
     marginVertical: 30,
   },
   grid: { gap: 18, marginTop: 8 },
-  gridRow: { flexDirection: 'row', gap: 14 },
+  gridRow: { flexDirection: 'row', gap: COLUMN_GAP },
   cell: { flex: 1, flexBasis: 0, minHeight: 124, alignItems: 'center', gap: 6 },
   slideTitle: { ...andika(12, { bold: true, height: 1.3, color: KivColors.nearBlack }), textAlign: 'center' },
   spent: { ...andika(11, { height: 1.3, color: dimmed68 }), textAlign: 'center' },

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContentLabels } from '../models/contentLabels';
+import type { LessonDownloadStatus } from '../models/lessonDownloadStatus';
 import type { PackageSummary } from '../services/download/downloadedPackageRecord';
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
 import { useAppServices } from '../views/appServices';
@@ -271,7 +272,14 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
         downloading={state.downloading}
         onTopicSelected={state.selectGroup}
         onTermDownload={state.downloadTerm}
-        buildWeekButton={(week) => <WeekButton state={state} week={week} />}
+        buildWeekButton={(week) => (
+          <WeekButton
+            week={week}
+            status={state.lessonStatus(week.lessonId)}
+            enabled={!state.downloading}
+            onDownload={state.downloadLesson}
+          />
+        )}
       />
     </View>
   );
@@ -293,9 +301,19 @@ function FeedbackSlot({ reserved, children }: { reserved: boolean; children: Rea
   );
 }
 
-function WeekButton({ state, week }: { state: DownloadScreenState; week: PackageLessonSummary }) {
-  const status = state.lessonStatus(week.lessonId);
-  const enabled = !state.downloading;
+type WeekButtonProps = {
+  readonly week: PackageLessonSummary;
+  readonly status: LessonDownloadStatus;
+  readonly enabled: boolean;
+  readonly onDownload: (week: PackageLessonSummary) => void;
+};
+
+/**
+ * One week's button. Its props are plain values (and the state's bound
+ * `downloadLesson`), so a progress update, which changes none of them,
+ * re-renders only the rows whose status or enabling changed.
+ */
+const WeekButton = memo(function WeekButton({ week, status, enabled, onDownload }: WeekButtonProps) {
   const updates = useAppServices().contentUpdatesState;
   return (
     <View style={styles.weekCard}>
@@ -305,7 +323,7 @@ function WeekButton({ state, week }: { state: DownloadScreenState; week: Package
         accessibilityLabel={`${week.displayTitle}, ${lessonStatusNames[status]}`}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
-        onPress={() => state.downloadLesson(week)}
+        onPress={() => onDownload(week)}
         style={({ pressed }) => [styles.week, !enabled && styles.weekDisabled, pressed && styles.pressed]}
       >
         <Text style={styles.weekTitle}>{week.displayTitle}</Text>
@@ -315,12 +333,12 @@ function WeekButton({ state, week }: { state: DownloadScreenState; week: Package
         updates={updates}
         lessonId={week.lessonId}
         title={week.displayTitle}
-        onUpdate={() => state.downloadLesson(week)}
+        onUpdate={() => onDownload(week)}
         disabled={!enabled}
       />
     </View>
   );
-}
+});
 
 function ErrorPanel({ details }: { details: readonly string[] }) {
   return (

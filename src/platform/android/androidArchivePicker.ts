@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 import { debugLogger } from '../../log/debugLog';
-import type { ArchivePicker, PickedArchive } from '../ports/archivePicker';
+import type { ArchiveCopying, ArchivePicker, PickedArchive } from '../ports/archivePicker';
 import { usableDiskBytes } from './androidDeviceStorage';
 import { nativeErrorReason } from './nativeErrorReason';
 import { giveUiATurnWhenBusy } from './uiTurn';
@@ -10,7 +10,9 @@ import { giveUiATurnWhenBusy } from './uiTurn';
 const log = debugLogger('Import');
 
 /** An archive picker that is always there: it never answers 'unsupported'. */
-type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & { pickArchive(): Promise<PickedArchive | null> };
+type DocumentArchivePicker = Omit<ArchivePicker, 'pickArchive'> & {
+  pickArchive(onCopying?: (copying: ArchiveCopying) => void): Promise<PickedArchive | null>;
+};
 
 /**
  * What the picker offers. Files handed over by messaging apps or copied from
@@ -142,7 +144,10 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
     }
   };
   /** Copies the picked document into the cache off the UI thread; says plainly when it does not fit. */
-  const copyIntoCache = async (asset: DocumentPicker.DocumentPickerAsset): Promise<File> => {
+  const copyIntoCache = async (
+    asset: DocumentPicker.DocumentPickerAsset,
+    onCopying: ((copying: ArchiveCopying) => void) | undefined,
+  ): Promise<File> => {
     const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : null;
     if (size !== null) {
       const free = await usableDiskBytes();
@@ -155,6 +160,8 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
     const copy = new File(folder, `pick-${Date.now().toString(36)}-${copiesMade}.zip`);
     try {
       folder.create({ intermediates: true, idempotent: true });
+      // The native copy reports nothing until it ends: the screen says what it waits for, with the size.
+      onCopying?.({ name: asset.name, totalBytes: size });
       await new File(asset.uri).copy(copy);
     } catch (error) {
       dropPartialCopy(copy);
@@ -166,7 +173,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
     return copy;
   };
   return {
-    async pickArchive(): Promise<PickedArchive | null> {
+    async pickArchive(onCopying?: (copying: ArchiveCopying) => void): Promise<PickedArchive | null> {
       clearLeftoverCopies();
       let result: DocumentPicker.DocumentPickerResult;
       try {
@@ -180,7 +187,7 @@ export function createAndroidArchivePicker(): DocumentArchivePicker {
       }
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return null;
-      const file = await copyIntoCache(asset);
+      const file = await copyIntoCache(asset, onCopying);
       let size: number;
       try {
         if (!file.exists) throw new Error(`no copy at ${file.uri}`);

@@ -216,6 +216,23 @@ describe('the Android archive picker', () => {
     }
   });
 
+  it('says which document it copies and how large it is as the copy starts, and nothing for one refused up front', async () => {
+    pickedDocument(new Uint8Array(3 * MiB), 'term-2.zip');
+    const seen: { copying: unknown; copiesThen: string[] }[] = [];
+    const picked = await createAndroidArchivePicker().pickArchive((copying) =>
+      seen.push({ copying, copiesThen: copiesNow() }),
+    );
+    expect(seen).toEqual([{ copying: { name: 'term-2.zip', totalBytes: 3 * MiB }, copiesThen: [] }]);
+    expect(picked).toMatchObject({ name: 'term-2.zip', size: 3 * MiB });
+    await picked?.discard?.();
+
+    freeDisk.mockResolvedValue(10 * MiB);
+    pickedDocument(new Uint8Array(30 * MiB), 'term-3.zip');
+    const onCopying = jest.fn();
+    await expect(createAndroidArchivePicker().pickArchive(onCopying)).rejects.toThrow(/not enough free space/);
+    expect(onCopying).not.toHaveBeenCalled();
+  });
+
   it('says plainly when the picked file cannot be read, and reads again once it can', async () => {
     pickedDocument(new TextEncoder().encode('PK\u0005\u0006 end of an archive'));
     const picked = (await createAndroidArchivePicker().pickArchive())!;

@@ -32,6 +32,8 @@ describe('the HTML parser with its constant-cost stack', () => {
     '<svg><circle/><text>v</text></svg><math><mi>x</mi></math>',
     '<script>if (a < b) { "</p>" }</script><style>p{}</style>',
     '<span><span><span>deep</span></span></span></span>',
+    '<svg><g><foreignObject><p>html<br/></p><svg><rect/></svg></foreignObject></g><circle/></svg><br/>after',
+    '<math><mi>x<svg><g/></svg></mi><annotation-xml><p>a</annotation-xml></math><p/>z',
   ])('reports what the library reports for %s', (html) => {
     expect(events((handler) => createHtmlParser(handler, options), html)).toEqual(
       events((handler) => new Parser(handler, options), html),
@@ -45,6 +47,18 @@ describe('the HTML parser with its constant-cost stack', () => {
     const stack = (parser as unknown as { stack: string[] }).stack;
     expect(types.isProxy(stack)).toBe(true);
     parser.write('<a><b><c>');
-    expect([stack[0], stack[1], stack[2], stack[3], stack.length, stack.indexOf('a'), stack.indexOf('z')]).toEqual(['c', 'b', 'a', undefined, 3, 2, -1]);
+    expect([stack[0], stack[1], stack[2], stack[3], stack.length, stack.indexOf('a'), stack.indexOf('z')]).toEqual([
+      'c',
+      'b',
+      'a',
+      undefined,
+      3,
+      2,
+      -1,
+    ]);
+    const foreign = (parser as unknown as { foreignContext: boolean[] }).foreignContext;
+    expect(types.isProxy(foreign)).toBe(true);
+    parser.write('<svg><g>');
+    expect([foreign[0], foreign[1], foreign[2], foreign.length]).toEqual([true, false, undefined, 2]);
   });
 });

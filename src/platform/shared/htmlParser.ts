@@ -15,25 +15,26 @@ function arrayIndex(key: string): number {
 /**
  * htmlparser2's Parser keeps its open elements innermost first and opens and
  * closes them with `unshift` and `shift`, which move the whole array: a
- * fragment nested n deep costs n² (100,000 nested spans took 10 s). The stack
- * below keeps the same view (index 0 is the innermost element, `indexOf`
+ * fragment nested n deep costs n² (100,000 nested spans took 10 s). It keeps
+ * whether each open element is inside SVG or MathML the same way. The stack
+ * below keeps the same view (index 0 is the innermost entry, `indexOf`
  * counts from it) over an array whose end is the innermost, so each open and
- * close costs the same at any depth.
+ * close costs the same at any depth. `outermostFirst` is what it starts with.
  */
-function innermostFirstStack(): string[] {
-  const items: string[] = [];
+function innermostFirstStack<T>(outermostFirst: readonly T[] = []): T[] {
+  const items: T[] = [...outermostFirst];
   const fromTop = (index: number) => items.length - 1 - index;
   const methods: Record<string, unknown> = {
-    unshift: (...names: string[]) => {
-      for (let i = names.length - 1; i >= 0; i -= 1) items.push(names[i]);
+    unshift: (...entries: T[]) => {
+      for (let i = entries.length - 1; i >= 0; i -= 1) items.push(entries[i]);
       return items.length;
     },
     shift: () => items.pop(),
-    indexOf: (name: string) => {
-      const at = items.lastIndexOf(name);
+    indexOf: (entry: T) => {
+      const at = items.lastIndexOf(entry);
       return at < 0 ? -1 : fromTop(at);
     },
-    includes: (name: string) => items.includes(name),
+    includes: (entry: T) => items.includes(entry),
   };
   return new Proxy(items, {
     get(target, key, receiver) {
@@ -47,11 +48,15 @@ function innermostFirstStack(): string[] {
   });
 }
 
-/** An htmlparser2 Parser whose cost grows with the fragment's length, not with the square of its depth. */
+/** An htmlparser2 Parser whose cost grows with the fragment's length, not with the square of its depth (in HTML, SVG or MathML). */
 export function createHtmlParser(handler: Partial<Handler>, options: ParserOptions): Parser {
   const parser = new Parser(handler, options);
-  const internals = parser as unknown as { stack?: unknown };
-  // Only swapped while the library keeps the stack this way; otherwise it keeps its own.
-  if (Array.isArray(internals.stack) && internals.stack.length === 0) internals.stack = innermostFirstStack();
+  const internals = parser as unknown as { stack?: unknown; foreignContext?: unknown };
+  // Only swapped while the library keeps them this way (a new parser: no element open, one
+  // foreign-content flag for the fragment itself); otherwise it keeps its own.
+  if (Array.isArray(internals.stack) && internals.stack.length === 0) internals.stack = innermostFirstStack<string>();
+  const foreign = internals.foreignContext;
+  if (Array.isArray(foreign) && foreign.length === 1 && typeof foreign[0] === 'boolean')
+    internals.foreignContext = innermostFirstStack<boolean>(foreign);
   return parser;
 }

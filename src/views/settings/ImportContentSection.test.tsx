@@ -164,6 +164,34 @@ describe('ImportContentSection', () => {
     expect(discard).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['with the size the system gives', 310 * 1024 * 1024, 'Copying the archive term-3.zip (310 MB) into the app…'],
+    ['with no size known', null, 'Copying the archive term-3.zip into the app…'],
+  ])(
+    'says what it waits for while the picked file is copied, %s, and offers no second import',
+    async (_case, totalBytes, shown) => {
+      const copied = deferred<PickedArchive | null>();
+      const { sharing, outcome } = scriptedSharing();
+      const copying: PackageSharing = {
+        ...sharing,
+        picker: {
+          pickArchive: (onCopying) => {
+            onCopying?.({ name: 'term-3.zip', totalBytes });
+            return copied.promise;
+          },
+        },
+      };
+      renderSection({ sharing: copying });
+      await act(async () => fireEvent.press(button()));
+      expect(screen.getByTestId('settings_import_status')).toHaveTextContent(shown);
+      expect(button()).toBeDisabled();
+      await act(async () => copied.resolve({ ...archive, name: 'term-3.zip' }));
+      expect(screen.getByTestId('settings_import_status')).toHaveTextContent('Importing term-3.zip: 0 %');
+      await act(async () => outcome.resolve({ packageId: 7, title: 'Sample', weeks: [1] }));
+      expect(button()).toBeEnabled();
+    },
+  );
+
   it('lets go of a file picked after settings was left, importing nothing', async () => {
     const discard = jest.fn(async () => undefined);
     const chosen = deferred<PickedArchive | null>();

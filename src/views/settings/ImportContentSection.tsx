@@ -2,10 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatBytes } from '../../models/byteSize';
 import { ContentSource } from '../../models/contentSource';
 import { debugLogger } from '../../log/debugLog';
 import { errorText } from '../../services/errors';
-import type { PickedArchive } from '../../platform/ports/archivePicker';
+import type { ArchiveCopying, PickedArchive } from '../../platform/ports/archivePicker';
 import type { PackageSharing } from '../../services/sharing/packageSharing';
 import { andika, appTheme, KivColors } from '../../theme';
 import { useAppDialog } from '../AppDialog';
@@ -26,6 +27,7 @@ export const importUnavailableMessage =
 
 type Status =
   | { readonly kind: 'idle' }
+  | { readonly kind: 'copying'; readonly copying: ArchiveCopying }
   | { readonly kind: 'busy'; readonly name: string; readonly percent: number }
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'exporting' }
@@ -72,7 +74,11 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     const picker = sharing?.picker ?? null;
     let picked;
     try {
-      picked = picker ? await picker.pickArchive() : 'unsupported';
+      picked = picker
+        ? await picker.pickArchive((copying) => {
+            if (stillShown()) setStatus({ kind: 'copying', copying });
+          })
+        : 'unsupported';
     } catch (error) {
       // The chooser's own words (a file it could not open or copy) say more than a general failure.
       if (stillShown()) setStatus({ kind: 'failed', message: errorText(error) });
@@ -150,7 +156,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
   };
 
   const elsewhere: Status | null =
-    status.kind === 'busy' || status.kind === 'exporting'
+    status.kind === 'busy' || status.kind === 'copying' || status.kind === 'exporting'
       ? null
       : runningImport
         ? { kind: 'busy', name: runningImport.label, percent: percentOf(runningImport.progress) }
@@ -158,7 +164,11 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
           ? { kind: 'exportingElsewhere', percent: percentOf(runningExport.progress) }
           : null;
   const shown = elsewhere ?? status;
-  const busy = shown.kind === 'busy' || shown.kind === 'exporting' || shown.kind === 'exportingElsewhere';
+  const busy =
+    shown.kind === 'busy' ||
+    shown.kind === 'copying' ||
+    shown.kind === 'exporting' ||
+    shown.kind === 'exportingElsewhere';
   return (
     <View style={styles.section}>
       <KivButton
@@ -179,7 +189,10 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
         style={styles.button}
         icon={<MaterialIcons name="file-download" size={28} color={KivColors.nearBlack} />}
       />
-      {shown.kind === 'busy' || shown.kind === 'failed' || shown.kind === 'exportingElsewhere' ? (
+      {shown.kind === 'busy' ||
+      shown.kind === 'copying' ||
+      shown.kind === 'failed' ||
+      shown.kind === 'exportingElsewhere' ? (
         <Text
           testID="settings_import_status"
           accessibilityLiveRegion="polite"
@@ -198,6 +211,10 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
 function statusText(status: Exclude<Status, { kind: 'idle' | 'exporting' }>): string {
   switch (status.kind) {
+    case 'copying': {
+      const { name, totalBytes } = status.copying;
+      return `Copying the archive ${name}${totalBytes === null ? '' : ` (${formatBytes(totalBytes)})`} into the app…`;
+    }
     case 'busy':
       return `Importing ${status.name}: ${status.percent} %`;
     case 'failed':
