@@ -13,7 +13,7 @@ import type { DownloadSession } from './downloadSession';
 import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { header } from './rangeVerdict';
-import { nextChunkOrAbort } from './raceAbort';
+import { AbortableBody } from './abortableBody';
 import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
@@ -259,8 +259,9 @@ export class DownloadService implements ResumableTransferOwner {
         onProgress?.({ sourceUrl, receivedBytes: 0, totalBytes: total });
         let received = 0;
         iterator = response.stream[Symbol.asyncIterator]();
+        const body = new AbortableBody(iterator, abortFlag.promise);
         for (;;) {
-          const chunk = await nextChunkOrAbort(iterator, abortFlag.promise);
+          const chunk = await body.next();
           if (chunk === null) break;
           if (isCanceled?.()) throw downloadCanceled;
           if (chunk.length === 0) continue;

@@ -15,7 +15,7 @@ import {
 import type { DownloadSession } from './downloadSession';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
-import { nextChunkOrAbort } from './raceAbort';
+import { AbortableBody } from './abortableBody';
 
 const log = debugLogger('Download');
 
@@ -458,8 +458,9 @@ export class ResumableFileDownload {
     start: number,
   ): Promise<number> {
     let received = 0;
+    const body = new AbortableBody(iterator, abortTrigger);
     for (;;) {
-      const chunk = await nextChunkOrAbort(iterator, abortTrigger);
+      const chunk = await body.next();
       if (chunk === null) break;
       check();
       if (chunk.length === 0) continue;
