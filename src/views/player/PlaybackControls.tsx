@@ -356,16 +356,24 @@ function TonalButton({ testID, label, icon, enabled, onPress }: TonalButtonProps
 
 type AudioPanelProps = { panelLabel?: string; readableTitle?: string; children: React.ReactNode };
 
+/** Below this window height the audio panel drops its minimum height. */
+const SHORT_WINDOW_HEIGHT = 480;
+
 /**
  * The purple panel of the styled player. Its height follows its width (three
  * quarters of it), kept between 260 and 360 plus what large text adds to a
- * 14-point line, so the transport row never crowds the titles.
+ * 14-point line, so the transport row never crowds the titles; on a window
+ * too short for that, it is as tall as what it holds.
  */
+
 function AudioPanel({ panelLabel, readableTitle, children }: AudioPanelProps) {
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, height: windowHeight } = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const growth = Math.max(0, 14 * fontScale - 14);
-  const minHeight = Math.min(360 + growth, Math.max(260 + growth, width * 0.75));
+  // A window this short (a phone on its side) cannot give the panel its height and still show
+  // the transport row: there the panel is as tall as what it holds.
+  const minHeight =
+    windowHeight < SHORT_WINDOW_HEIGHT ? 0 : Math.min(360 + growth, Math.max(260 + growth, width * 0.75));
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View testID="player_audio_panel" style={[styles.panel, { minHeight }]} onLayout={onLayout}>
