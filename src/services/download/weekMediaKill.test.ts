@@ -45,8 +45,14 @@ function committedBytes(journal: string): number | null {
   }
 }
 
-/** Runs the child until the journal records `atLeast` bytes, then kills it with SIGKILL. */
-function runAndKill(documents: string, journal: string, atLeast: number): Promise<{ stdout: string; stderr: string }> {
+/**
+ * Runs the child until the audio journal names `committed` bytes, then kills it with SIGKILL.
+ * The audio's request for what follows its first window is answered up to `committed` and then
+ * held unanswered: the child commits every window that arrived whole and can never get past
+ * them, so the kill lands with exactly `committed` bytes journaled, however fast or slow the
+ * machine is.
+ */
+function runAndKill(documents: string, journal: string, committed: number): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, server.url, documents, '4201', String(window)], {
       cwd: repo,
@@ -56,11 +62,19 @@ function runAndKill(documents: string, journal: string, atLeast: number): Promis
     let stderr = '';
     proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
     proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    // Called before the server looks up the request's faults: the hold applies to this very request.
+    server.onRequest = (request) => {
+      const start = Number(/^bytes=(\d+)-/.exec(request.range ?? '')?.[1] ?? -1);
+      if (request.path !== audioPath || start < window) return;
+      server.setFaults(audioPath, [{ kind: 'stall', afterBytes: committed - start }]);
+      server.onRequest = null;
+    };
     const poll = setInterval(() => {
-      if ((committedBytes(journal) ?? 0) >= atLeast) proc.kill('SIGKILL');
+      if ((committedBytes(journal) ?? 0) >= committed) proc.kill('SIGKILL');
     }, 5);
     proc.on('exit', (code, signal) => {
       clearInterval(poll);
+      server.onRequest = null;
       if (signal === 'SIGKILL') resolve({ stdout, stderr });
       else reject(new Error(`child ended before its kill (${code}): ${stdout}${stderr}`));
     });
@@ -93,14 +107,12 @@ describe('a week whose media download is killed with SIGKILL', () => {
 
     const slideFolder = path.join(documents, 'lumora_content/package_6803/lesson_content/lesson_4201/slide_5201');
     const journal = path.join(slideFolder, 'audio.mp3.resume.json');
-    // Slow enough that the kill lands between windows of the first audio file.
-    server.setFaults(audioPath, [{ kind: 'throttle', bytesPerSecond: 16 * 1024 }]);
-    const killed = await runAndKill(documents, journal, 3 * window);
+    const killed = await runAndKill(documents, journal, 5 * window);
     expect(killed.stdout).toContain('ready');
     expect(killed.stdout).not.toContain('done');
     const committed = committedBytes(journal)!;
     const size = readFileSync(path.join(samplePackageRoot, audioPath)).length;
-    expect(committed).toBeGreaterThanOrEqual(3 * window);
+    expect(committed).toBe(5 * window);
     expect(committed).toBeLessThan(size);
     expect(existsSync(path.join(slideFolder, 'audio.mp3'))).toBe(false);
 
@@ -121,7 +133,8 @@ describe('a week whose media download is killed with SIGKILL', () => {
     );
     expect(media.downloadedAudioCount).toBe(2);
     const audioRequests = server.requests.filter((request) => request.path === audioPath);
-    expect(audioRequests[0].range).toBe(`bytes=${committed}-${committed + window - 1}`);
+    // The rest of the file in one request, from the committed bytes on.
+    expect(audioRequests[0].range).toMatch(new RegExp(`^bytes=${committed}-\\d+$`));
     expect(audioRequests[0].ifRange).not.toBeNull();
     expect(audioRequests.some((request) => request.range?.startsWith('bytes=0-'))).toBe(false);
     expect(await sha256File(path.join(slideFolder, 'audio.mp3'))).toBe(
