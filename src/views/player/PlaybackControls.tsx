@@ -17,6 +17,7 @@ import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { AssetSvg } from '../AssetSvg';
 import { useStillShown } from '../useStillShown';
+import { useKeptInTabOrder } from '../a11y/keptInTabOrder';
 import { FadingOpacity } from './FadingOpacity';
 import { formatPlaybackTime } from './playbackTime';
 import { remeasureSliderTrack } from './sliderTrackPlace';
@@ -223,6 +224,8 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
 function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled, keysHintId }: Props & { keysHintId: string }) {
   const playLabel = isPlaying ? 'Pause' : 'Play';
   const canPlay = !isLoading && onPlayPause !== undefined;
+  const playRef = useRef<View>(null);
+  const playDisabled = useKeptInTabOrder(playRef, !canPlay);
   if (styled) {
     return (
       <View testID="player_transport_controls" style={styles.styledTransport}>
@@ -268,10 +271,10 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
         testID="player_play_pause_button"
         accessibilityRole="button"
         accessibilityLabel={playLabel}
+        ref={playRef}
         accessibilityState={{ disabled: !canPlay, busy: isLoading }}
-        disabled={!canPlay}
-        onPress={() => onPlayPause?.()}
-        {...keepsTabStop}
+        disabled={playDisabled}
+        onPress={canPlay ? () => onPlayPause?.() : undefined}
         {...describedBy(keysHintId)}
         style={({ pressed }) => [styles.playCircle, !canPlay && styles.playCircleDisabled, pressed && styles.pressed]}
       >
@@ -286,13 +289,6 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
   );
 }
 
-/**
- * Play stays a Tab stop while it cannot play (the audio failed, or is
- * loading), announced as unavailable, so the keyboard finds the player's
- * controls where they always are.
- */
-const keepsTabStop: object = Platform.OS === 'web' ? { tabIndex: 0 } : {};
-
 type ImageButtonProps = {
   testID: string;
   label: string;
@@ -300,7 +296,7 @@ type ImageButtonProps = {
   size: number;
   enabled: boolean;
   onPress: () => void;
-  /** Disabled, it stays a Tab stop (see keepsTabStop). */
+  /** Disabled, it stays a Tab stop (see useKeptInTabOrder). */
   keepsPlace?: boolean;
   /** The id of the text that describes it. */
   describedBy?: string;
@@ -308,15 +304,17 @@ type ImageButtonProps = {
 
 /** One of the styled round image buttons: 40 % opacity while disabled, fading over 200 ms. */
 function ImageButton({ testID, label, icon, size, enabled, onPress, keepsPlace = false, describedBy: description }: ImageButtonProps) {
+  const keptRef = useRef<View>(null);
+  const keptDisabled = useKeptInTabOrder(keptRef, !enabled);
   return (
     <Pressable
+      ref={keepsPlace ? keptRef : undefined}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      {...(keepsPlace ? keepsTabStop : null)}
+      disabled={keepsPlace ? keptDisabled : !enabled}
+      onPress={enabled ? onPress : undefined}
       {...(description !== undefined ? describedBy(description) : null)}
       hitSlop={4}
       style={({ pressed }) => [{ minWidth: size, minHeight: size }, styles.centred, pressed && styles.pressed]}
