@@ -6,13 +6,10 @@ import * as path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 
-/**
- * Holds `port`. Whatever connects is dropped at once: a browser elsewhere on the machine (a journey
- * whose app asks the default content port) would otherwise keep a connection open, and `close`
- * waits for every connection to end.
- */
 function listen(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
+    // A holder only holds the port: whatever connects to it (a default port is shared with the rest
+    // of the machine) is cut at once, so closing the holder never waits on a stranger's connection.
     const server = createServer((socket) => socket.destroy());
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
