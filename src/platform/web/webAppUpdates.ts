@@ -91,7 +91,8 @@ export class WebAppUpdates implements AppUpdates {
 
 /** The browser's service worker updates, or none where the page cannot have a service worker. */
 export function createWebAppUpdates(): AppUpdates | undefined {
-  if (typeof window === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  if (typeof window === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return undefined;
   return new WebAppUpdates({
     serviceWorkerUrl: '/sw.js',
     isCrossOriginIsolated: () => window.crossOriginIsolated === true,
