@@ -9,6 +9,8 @@ import { chromiumArgs, findChromium } from './support/chromium.mjs';
 
 const outputDir = fileURLToPath(new URL('./results/', import.meta.url));
 const workers = Number(process.env.E2E_WORKERS ?? 4);
+// One base seed for the whole run: the config is read first by the runner, whose workers inherit it.
+process.env.PELLARIN_WALK_BASE_SEED ??= String(Date.now() % 1_000_000);
 
 export default defineConfig({
   testDir: '.',

@@ -10,7 +10,7 @@ import { AssetContentRepository } from '../../src/services/content/assetContentR
 import { mp3Frame } from '../../src/services/content/__fixtures__/mp3Bytes';
 import { readMp3DurationSecondsFromBytes } from '../../src/services/content/mp3Duration';
 import { readZipDirectory } from '../../src/services/sharing/zipDirectory';
-import { parseHtmlFragment } from '../../src/views/html/parseHtmlFragment';
+import { htmlCharsPerSlice, parseHtmlFragment } from '../../src/views/html/parseHtmlFragment';
 
 type Fixtures = { texts: Record<string, string>; binaries: Record<string, string> };
 declare const benchFixtures: Fixtures;
@@ -96,6 +96,15 @@ function cases(): Case[] {
     { name: 'MP3 duration, 10 MB file', run: () => readMp3DurationSecondsFromBytes(mp3) },
     { name: 'transcript parse, 100 KB', run: () => parseHtmlFragment(transcript) },
     { name: 'transcript parse, 2,000 levels deep', run: () => parseHtmlFragment(nested) },
+    // What the transcript's view reads between two turns given back, for a fragment longer than a slice.
+    {
+      name: 'transcript parse, one slice of the 100 KB',
+      run: () => parseHtmlFragment(transcript.slice(0, htmlCharsPerSlice)),
+    },
+    {
+      name: 'transcript parse, one slice of the deep one',
+      run: () => parseHtmlFragment(nested.slice(0, htmlCharsPerSlice)),
+    },
     { name: 'zip directory, 2,000 entries', run: () => readZipDirectory(zipSource) },
     { name: 'progress CSV, 10,000 rows in one go', run: () => progressCsv(rows) },
     // What the export now runs between two turns given back.

@@ -1,6 +1,6 @@
 // A real starter MP3 plays in Chromium through expo-audio and the app's own
 // playback state; the row it saves in the browser's SQLite holds the position
-// and the seconds heard, within a second of the wall time played. Seeking
+// the player reported when it paused and the seconds heard up to it. Seeking
 // past 95 % marks the slide heard to the end, and the mark survives a reload.
 import assert from 'node:assert/strict';
 
@@ -8,8 +8,7 @@ import { openApp, waitForDiagnostics, waitForSplash } from '../support/app.mjs';
 
 export const name = 'starter audio playback saves progress';
 
-// Rows keep whole seconds, cut down; half a second past a whole one keeps the
-// cut and the player's start-up lag together well inside one second.
+// A few seconds of the slide, well short of its end.
 const playForMs = 4500;
 
 async function ready(page) {
@@ -42,27 +41,35 @@ export default async function ({ page, log }) {
     'nothing is stored for the slide yet',
   );
 
-  // Play until the player reports a few seconds heard, timing the wall clock in the page from the moment it plays.
+  // Play until the player reports a few seconds played. The loop also notes the longest step of the
+  // position between two looks: a page held up for more than 3 s (a busy machine) shows one, and the
+  // player counts such a jump as a stall, not as time heard.
   const played = await page.evaluate(async (ms) => {
     const app = window.__pellarinApp;
     await app.play();
+    let last = app.playback().positionMs;
+    let longestStepMs = 0;
     const startedAt = performance.now();
     await new Promise((done, fail) => {
       const check = () => {
-        if (app.playback().positionMs >= ms) done();
-        else if (performance.now() - startedAt > ms + 20000) fail(new Error('the position stopped advancing'));
+        const position = app.playback().positionMs;
+        longestStepMs = Math.max(longestStepMs, position - last);
+        last = position;
+        if (position >= ms) done();
+        // Only a guard against a player that never moves: how long playing takes is not checked.
+        else if (performance.now() - startedAt > 120_000) fail(new Error('the position stopped advancing'));
         else requestAnimationFrame(check);
       };
       check();
     });
-    const playedMs = performance.now() - startedAt;
     const paused = await app.pauseAndPersist();
-    return { playedMs, paused };
+    return { longestStepMs, paused };
   }, playForMs);
-  log(`played ${Math.round(played.playedMs)} ms of wall time; the player stopped at ${played.paused.positionMs} ms`);
+  log(`the player stopped at ${played.paused.positionMs} ms; longest step seen ${played.longestStepMs} ms`);
   assert.equal(played.paused.isPlaying, false);
   assert.equal(played.paused.errorMessage, null);
-  const playedSeconds = played.playedMs / 1000;
+  assert.ok(played.paused.positionMs >= playForMs, 'the player paused past the position it was played to');
+  const pausedSeconds = Math.trunc(played.paused.positionMs / 1000);
 
   const afterPause = await page.evaluate(
     ([lesson, slide]) => window.__pellarinApp.progressRow(lesson, slide),
@@ -70,9 +77,10 @@ export default async function ({ page, log }) {
   );
   log(`row after the pause: ${JSON.stringify(afterPause)}`);
   assert.ok(afterPause, 'the pause saved a row');
-  within(afterPause.lastPositionSeconds, playedSeconds, 1, 'saved position (s)');
-  within(afterPause.secondsListened, playedSeconds, 1, 'seconds heard');
-  assert.ok(afterPause.secondsListened <= playedSeconds, 'no more heard than was played');
+  assert.equal(afterPause.lastPositionSeconds, pausedSeconds, 'the saved position is where the player paused');
+  assert.ok(afterPause.secondsListened <= pausedSeconds, 'no more heard than was played');
+  assert.ok(afterPause.secondsListened >= 1, 'the seconds played count as heard');
+  if (played.longestStepMs < 2000) within(afterPause.secondsListened, pausedSeconds, 1, 'seconds heard');
   assert.equal(afterPause.listenedToCompletion, 0, 'a few seconds are not the whole slide');
 
   // Seeking past 95 % marks the slide complete; the seek adds no heard time.

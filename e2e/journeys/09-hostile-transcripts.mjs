@@ -46,6 +46,8 @@ export default async function ({ page, log }) {
   await page.evaluate((words) => window.__pellarinApp.showTextPage({ title: 'Transcript', bodyHtml: `<p>${words}</p>` }), bigText);
   const body = visibleByTestId(page, 'text_page_body');
   await body.waitFor({ state: 'visible', timeout: 20000 });
+  // A long fragment is read a slice at a time: its text comes once the last slice is read.
+  await page.getByTestId('html_fragment_reading').waitFor({ state: 'detached', timeout: 20000 });
   const shownLength = await body.evaluate((element) => element.innerText.trim().length);
   assert.equal(shownLength, bigText.length, '2 MB of text shows whole');
   log(`2 MB of text: shown in ${Date.now() - started} ms`);

@@ -11,13 +11,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 
+import { checkAccessibility } from '../support/accessibility.mjs';
 import { openApp, waitForStill } from '../support/app.mjs';
 import { checkScreenAtBothSizes, live, phone, screenshots, tablet } from '../support/teacherViews.mjs';
 
 export const name = 'player layout by width';
 
-// Tall and short phones, and a phone turned on its side.
+// Tall and short phones, and a phone turned on its side, which lays the player out side by side
+// so that the play button is in view as the page opens.
 const phoneSizes = [phone, { width: 360, height: 640 }, { width: 320, height: 568 }, { width: 844, height: 390 }];
+const sideways = phoneSizes.at(-1);
 const tallPhoneHeight = phone.height;
 
 /** Whether the chapter strip stays put below the scrolling page (else it is part of the page). */
@@ -132,6 +135,16 @@ export default async function ({ page, log }) {
     }
     for (const part of ['player_play_pause_button', 'player_seek_slider', 'playback_speed'])
       assert.ok(narrow[part].bottom <= strip.top, `${label}: ${part} comes before the chapter strip`);
+    if (size === sideways) {
+      assert.ok(
+        narrow.player_play_pause_button.bottom <= size.height,
+        `${label}: the play button is in view as the page opens (${narrow.player_play_pause_button.bottom})`,
+      );
+      assert.ok(
+        narrow.player_play_pause_button.left > narrow.player_artwork.right,
+        `${label}: the controls stand beside the heading`,
+      );
+    }
     if (fixed) {
       assert.ok(strip.bottom <= size.height + 1, `${label}: the fixed strip is at the window's foot`);
     } else {
@@ -150,6 +163,14 @@ export default async function ({ page, log }) {
       );
     }
     await page.screenshot({ path: `${screenshots}player-phone-${size.width}x${size.height}-scrolled.png` });
+    const { violations } = await checkAccessibility(page, log, `player ${label}`);
+    assert.deepEqual(
+      violations
+        .filter((violation) => ['serious', 'critical'].includes(violation.impact))
+        .map((violation) => violation.id),
+      [],
+      `${label}: no serious or critical axe finding`,
+    );
   }
 
   await checkScreenAtBothSizes(page, log, 'player-layout');

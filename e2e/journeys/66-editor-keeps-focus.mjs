@@ -3,6 +3,8 @@
 // view, and what is typed lands in it. A new profile is saved at each size.
 import assert from 'node:assert/strict';
 
+import { expect } from '@playwright/test';
+
 import { checkAccessibility } from '../support/accessibility.mjs';
 import { openApp, waitForPath } from '../support/app.mjs';
 
@@ -53,4 +55,23 @@ export default async function ({ page, log }) {
   }
   await openApp(page, '/users');
   await waitForPath(page, '/users');
+
+  // Saving an empty form: the first name's message is that field's description, read when it is reached.
+  await openApp(page, '/users/new');
+  await field(page, 'First name').waitFor({ state: 'visible', timeout: 10000 });
+  await tabTo(page, 'Number of learners');
+  await page.keyboard.press('Enter');
+  const description = () =>
+    field(page, 'First name').evaluate((input) =>
+      (input.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim(),
+    );
+  await expect.poll(description, { timeout: 10000 }).not.toBe('');
+  assert.equal(await field(page, 'First name').getAttribute('aria-invalid'), 'true');
+  const alerts = await page.getByRole('alert').filter({ visible: true }).allTextContents();
+  assert.ok(alerts.includes(await description()), `the description is the shown message: ${await description()} in ${alerts}`);
+  log(`First name is described by "${await description()}"`);
 }

@@ -63,4 +63,10 @@ export default async function ({ page, log }) {
   await page.keyboard.press('Enter');
   await waitForPath(page, '/start-learning');
   await arrivedAt(page, 'Start Learning', log, 'What would you like to learn today?');
+
+  // About has no title in its top bar: its page's own title is the heading it arrives at.
+  await openApp(page, '/about');
+  await waitForPath(page, '/about');
+  await arrivedAt(page, 'About Pellarin', log);
+  await checkAccessibility(page, log, 'about after arrival');
 }

@@ -8,7 +8,10 @@
 // Each walk starts from a fresh browser context. Its seed is printed; replay
 // one with PELLARIN_TEST_SEED=<seed> npm run test:e2e -- --only random-walk.
 // PELLARIN_WALK_SEEDS (walks, default 10) and PELLARIN_WALK_ACTIONS (actions
-// per walk, default 25) set the budget.
+// per walk, default 25) set the budget. The walks are shared out among the
+// journey's parts, which run side by side; their seeds follow from one base
+// seed the whole run shares (PELLARIN_WALK_BASE_SEED, set by the config), so
+// every worker agrees on them.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +20,7 @@ import { checkAccessibility } from '../support/accessibility.mjs';
 import { pathOf, waitForStill } from '../support/app.mjs';
 
 export const name = 'random walk through the app';
+export const parts = 5;
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const walks = Number(process.env.PELLARIN_WALK_SEEDS ?? 10);
@@ -45,15 +49,28 @@ function seededRandom(seed) {
   };
 }
 
-function walkSeeds() {
+/** Every walk of the run: its seed and viewport, by its place among the walks. */
+function allWalks() {
   const given = process.env.PELLARIN_TEST_SEED;
   if (given !== undefined && given !== '') {
     const seed = Number(given);
     assert.ok(Number.isSafeInteger(seed) && seed >= 0, `PELLARIN_TEST_SEED must be a whole number, not "${given}"`);
-    return [seed];
+    return [{ seed, viewport: phone, last: true }];
   }
-  const base = Date.now() % 1_000_000;
-  return Array.from({ length: walks }, (_, index) => base + index * 7919);
+  const base = Number(process.env.PELLARIN_WALK_BASE_SEED ?? Date.now() % 1_000_000);
+  return Array.from({ length: walks }, (_, index) => ({
+    seed: base + index * 7919,
+    viewport: index % 2 === 0 ? phone : tablet,
+    // The screenshots show the last walk of each size.
+    last: index >= walks - 2,
+  }));
+}
+
+/** This part's share of the walks: a run of neighbours, so each part walks both sizes. */
+function walksOfPart(part) {
+  const every = allWalks();
+  const size = Math.ceil(every.length / part.count);
+  return every.slice(part.index * size, (part.index + 1) * size);
 }
 
 // Controls whose work leaves the page (a file chooser, a file handed out): not for a random walk.
@@ -163,7 +180,7 @@ async function browserBack(page) {
 }
 
 /** One walk: a fresh context, `actionsPerWalk` actions, the invariants after each. */
-async function walk({ browser, baseUrl, seed, viewport, log, checkedScreens }) {
+async function walk({ browser, baseUrl, seed, viewport, screenshot, log, checkedScreens }) {
   const random = seededRandom(seed);
   const pick = (items) => items[Math.floor(random() * items.length)];
   const context = await browser.newContext({ baseURL: baseUrl, viewport });
@@ -346,29 +363,27 @@ async function walk({ browser, baseUrl, seed, viewport, log, checkedScreens }) {
     }
     return page;
   } catch (error) {
+    screenshot = `random-walk-seed-${seed}.png`;
     if (error instanceof Error && error.message.includes('\n  seed ')) throw error;
     fail(`the walk stopped: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    if (page) {
-      await page
-        .screenshot({ path: join(screenshots, `random-walk-${viewport === phone ? 'phone' : 'tablet'}.png`) })
-        .catch(() => undefined);
-    }
+    if (page && screenshot) await page.screenshot({ path: join(screenshots, screenshot) }).catch(() => undefined);
     await context.close();
   }
 }
 
-export default async function ({ context, baseUrl, log }) {
+export default async function ({ context, baseUrl, log, part }) {
   const browser = context.browser();
   assert.ok(browser, 'the journey needs the browser to open a fresh context for each walk');
-  const seeds = walkSeeds();
+  const mine = walksOfPart(part);
   const checkedScreens = new Set();
-  for (const [index, seed] of seeds.entries()) {
-    const viewport = index % 2 === 0 ? phone : tablet;
+  for (const { seed, viewport, last } of mine) {
     log(
       `seed ${seed} for "random walk" (re-run with PELLARIN_TEST_SEED=${seed}), ${actionsPerWalk} actions at ${viewport.width}x${viewport.height}`,
     );
-    await walk({ browser, baseUrl, seed, viewport, log, checkedScreens });
+    const screenshot = last ? `random-walk-${viewport === phone ? 'phone' : 'tablet'}.png` : null;
+    await walk({ browser, baseUrl, seed, viewport, screenshot, log, checkedScreens });
   }
+  const seeds = mine.map((planned) => planned.seed);
   log(`walked ${seeds.length} seeds: ${seeds.join(', ')}; screens checked: ${[...checkedScreens].join(' ')}`);
 }

@@ -1,7 +1,8 @@
 // Switches, radio groups, tab lists and the seek bar answer the keys a
 // keyboard user expects of them: Space toggles a switch; a radio group and a
 // tab list are one Tab stop whose arrows move and choose; Home and End move
-// the focused seek bar to its ends; the player describes its keys.
+// the focused seek bar to its ends; the player describes its keys, and its
+// Play stays a Tab stop while the audio cannot play.
 import assert from 'node:assert/strict';
 
 import { expect } from '@playwright/test';
@@ -144,6 +145,24 @@ export default async function ({ page, log }) {
   log(`topic tabs by keys: ${JSON.stringify(await focused(page))}`);
   await waitForStill(page);
   await checkAccessibility(page, log, 'badges with the keys');
+
+  // Audio that cannot be fetched: Play says it is unavailable and stays a Tab stop where it was.
+  await page.route(/\.mp3(\?|$)/, (route) => route.abort());
+  const failing = '/lessons/starter_lesson_1101/slides/starter_slide_1101_2/player';
+  await openApp(page, failing);
+  await waitForPath(page, failing);
+  await live(page, 'player_audio_error_text').waitFor({ timeout: 20000 });
+  const play = live(page, 'player_play_pause_button');
+  await expect.poll(() => play.getAttribute('aria-disabled'), { timeout: 10000 }).toBe('true');
+  assert.equal(await play.evaluate((element) => element.hasAttribute('disabled')), false, 'Play is not taken out of the Tab order');
+  await live(page, 'player_previous_button').focus();
+  await page.keyboard.press('Tab');
+  await waitForFocused(page, 'player_play_pause_button', 'aria-disabled', 'true');
+  await page.keyboard.press('Enter');
+  assert.equal(await play.getAttribute('aria-label'), 'Play', 'a Play that cannot play does nothing');
+  log('Play without audio: unavailable, still a Tab stop after Previous');
+  await waitForStill(page);
+  await checkAccessibility(page, log, 'player without audio');
 }
 
 async function expectValueNow(page, wanted) {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { debugLogger } from '../log/debugLog';
 import { useAppServices } from '../views/appServices';
@@ -17,6 +17,8 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
+import { useScreenHeading } from '../views/a11y/useScreenHeading';
+import { shownText } from '../views/titles';
 
 const log = debugLogger('GeneralText');
 
@@ -95,13 +97,7 @@ export function GeneralTextScreen({ textPages }: Props) {
         <KivScreenFrame safeTop={false}>
           <View style={styles.inset}>
             <KivMenuContent>
-              <TextPageHtml
-                testID="text_page_title"
-                accessibilityRole="header" aria-level={2}
-                html={load.document.title}
-                textStyle={titleStyle}
-                paragraphSpacing={0}
-              />
+              <TextPageHeading html={load.document.title} />
               <View style={styles.divider} />
               <TextPageHtml
                 testID="text_page_body"
@@ -115,6 +111,23 @@ export function GeneralTextScreen({ textPages }: Props) {
           <KivShapeCluster testID="text_page_shapes" placements={shapes} position="bottom" />
         </KivScreenFrame>
       )}
+    </View>
+  );
+}
+
+/** On the web the heading takes focus from code (the screen's arrival), never from Tab. */
+const focusFromCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
+/**
+ * The page's own title, drawn with its markup, as the screen's level-1
+ * heading (the top bar has no title here): the document is named after it
+ * and the screen arrives at it once the page is loaded.
+ */
+function TextPageHeading({ html }: { html: string }) {
+  const headingRef = useScreenHeading<View>(shownText(html));
+  return (
+    <View ref={headingRef} testID="text_page_title" accessible accessibilityRole="header" aria-level={1} {...focusFromCode}>
+      <TextPageHtml html={html} textStyle={titleStyle} paragraphSpacing={0} />
     </View>
   );
 }

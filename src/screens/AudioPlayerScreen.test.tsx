@@ -516,6 +516,8 @@ describe('AudioPlayerScreen', () => {
   it.each([
     ['a 1024-wide tablet', 1024, 768, true],
     ['a 390-wide phone', 390, 844, false],
+    ['a phone on its side', 844, 390, true],
+    ['a narrow window on its side', 560, 400, false],
   ])('on %s shows the open transcript beside the controls only when the window is wide', async (_case, width, height, wide) => {
     const window = { width, height, scale: 2, fontScale: 1 };
     act(() => Dimensions.set({ window, screen: window }));

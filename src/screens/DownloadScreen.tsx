@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -41,6 +41,7 @@ import {
   type DownloadScreenPrompts,
 } from '../state/download/downloadScreenTerms';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+import { refocusIfLost } from '../views/a11y/lostFocus';
 
 /** A package summary handed over with the navigation; anything else is not one. */
 export function isPackageSummary(value: unknown): value is PackageSummary {
@@ -230,6 +231,27 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
   const labels = useMemo(() => new ContentLabels(config), [config]);
   const count = state.availableLessonCount;
   const updatesState = useAppServices().contentUpdatesState;
+  // The week last chosen, whose button has the focus back once its download is over.
+  const chosenWeek = useRef<number | null>(null);
+  const downloading = state.downloading;
+  // A chosen week's button is disabled while its download runs, which drops the keyboard's focus:
+  // it goes to Cancel meanwhile, and back to the week (or to Download All) at the end.
+  useEffect(
+    () =>
+      refocusIfLost(
+        downloading
+          ? ['lesson_download_cancel_button']
+          : [...(chosenWeek.current === null ? [] : [`lesson_download_${chosenWeek.current}`]), 'download_all_lessons_button'],
+      ),
+    [downloading],
+  );
+  const downloadWeek = useCallback(
+    (week: PackageLessonSummary) => {
+      chosenWeek.current = week.lessonId;
+      state.downloadLesson(week);
+    },
+    [state],
+  );
   return (
     <View testID="download_selection_view" style={styles.selection}>
       <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header" aria-level={2}>
@@ -277,7 +299,7 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
             week={week}
             status={state.lessonStatus(week.lessonId)}
             enabled={!state.downloading}
-            onDownload={state.downloadLesson}
+            onDownload={downloadWeek}
           />
         )}
       />

@@ -1,29 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import {
-  adjustedLearners,
-  clearedUserDraft,
-  draftValues,
-  emptyUserDraft,
-  hasDraftErrors,
-  isDraftChanged,
-  learnersDigits,
-  noDraftErrors,
-  validateUserDraft,
-  withDraftField,
-  type UserDraft,
-  type UserDraftField,
-  type UserDraftErrors,
-} from '../models/userDraft';
-import { UserProfile } from '../models/userProfile';
+import { learnersDigits } from '../models/userDraft';
 import { debugLogger } from '../log/debugLog';
-import { errorText, StateError } from '../services/errors';
+import { errorText } from '../services/errors';
 import { AppRoutes, RoutePaths } from '../models/routes';
 import { andika, KivButtons, KivColors, type KivButtonStyle } from '../theme';
 import type { AppSessionState } from '../state/appSessionState';
+import type { UserEditForm, UserEditPrompts } from '../state/userEditForm';
 import type { UserEditing } from '../state/userEditing';
 import type { UserListState } from '../state/userListState';
+import { useNotifier } from '../state/useNotifier';
 import { AppTopBar } from '../views/AppTopBar';
 import { useAppDialog } from '../views/AppDialog';
 import { AssetSvg } from '../views/AssetSvg';
@@ -74,15 +61,6 @@ const log = debugLogger('UserEdit');
  */
 const editorKeyboardDismissMode = () => (Platform.OS === 'web' ? 'none' : 'on-drag');
 
-function draftOf(profile: UserProfile): UserDraft {
-  return {
-    firstName: profile.firstName,
-    lastName: profile.lastName,
-    email: profile.email,
-    learners: String(profile.numLearners),
-  };
-}
-
 /**
  * Creates a teacher profile ("/users/new") or edits one ("/users/:userId/edit").
  * It knows whether the form differs from what was last loaded or saved, and
@@ -91,233 +69,92 @@ function draftOf(profile: UserProfile): UserDraft {
  * be deleted, so it offers "Clear Fields" instead.
  */
 export function UserEditScreen({ userId, editing, sessionState, userListState }: Props) {
-  const isEditMode = userId !== undefined;
   const navigator = useNavigator();
-  const askDialog = useAppDialog();
-  const snackBar = useSnackBar();
-  const stillShown = useStillShown();
-
-  const [draft, setDraftState] = useState<UserDraft>(emptyUserDraft);
-  const [errors, setErrors] = useState<UserDraftErrors>(noDraftErrors);
-  const [isOnlyUser, setIsOnlyUser] = useState(true);
-  const [isLoading, setIsLoading] = useState(isEditMode);
-  const [isSaving, setIsSavingState] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
-
-  // What asynchronous steps read: the latest values, not the ones of the render that started them.
-  const draftRef = useRef<UserDraft>(emptyUserDraft);
-  const savedDraftRef = useRef<UserDraft>(emptyUserDraft);
-  const userRef = useRef<UserProfile | undefined>(undefined);
-  const savingRef = useRef(false);
-  const leaveConfirmedRef = useRef(false);
-  /** Set when the editor itself moves on after a save or delete: its own navigation is never questioned. */
-  const departingRef = useRef(false);
-  const pendingLeaveRef = useRef<Promise<boolean> | null>(null);
-
-  const location = useCallback(() => navigator.currentLocation(), [navigator]);
-
-  const setDraft = useCallback((next: UserDraft) => {
-    const wasDirty = isDraftChanged(draftRef.current, savedDraftRef.current);
-    draftRef.current = next;
-    // Typing back to the saved text clears the unsaved state, and with it any earlier agreement to leave.
-    if (isDraftChanged(next, savedDraftRef.current) !== wasDirty) leaveConfirmedRef.current = false;
-    setDraftState(next);
-  }, []);
-
-  const setField = useCallback(
-    (field: UserDraftField, text: string) => setDraft(withDraftField(draftRef.current, field, text)),
-    [setDraft],
-  );
-
-  const rememberSavedDraft = useCallback(() => {
-    savedDraftRef.current = draftRef.current;
-    leaveConfirmedRef.current = false;
-  }, []);
-
-  const setSaving = useCallback((saving: boolean) => {
-    savingRef.current = saving;
-    setIsSavingState(saving);
-  }, []);
-
-  // ---- loading (edit mode) -------------------------------------------------
+  const prompts = usePrompts();
+  const [form, setForm] = useState<UserEditForm | null>(null);
 
   useEffect(() => {
-    if (userId === undefined) return;
-    void (async () => {
-      try {
-        const { user: found, isOnlyUser: onlyOne } = await editing.open(userId);
-        if (!stillShown()) return;
-        if (!found) {
-          setLoadError('User not found.');
-          return;
-        }
-        userRef.current = found;
-        setIsOnlyUser(onlyOne);
-        draftRef.current = draftOf(found);
-        savedDraftRef.current = draftRef.current;
-        setDraftState(draftRef.current);
-      } catch (error) {
-        log(`load failed userId=${userId} error=${errorText(error)}`);
-        if (stillShown()) setLoadError(errorText(error));
-      } finally {
-        if (stillShown()) setIsLoading(false);
-      }
-    })();
-  }, [userId, editing, stillShown]);
+    const opened = editing.openForm({ userId, session: sessionState, userList: userListState, prompts });
+    // Made in the effect, so that every mount pairs with exactly one disposal.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setForm(opened);
+    void opened.load();
+    return () => opened.dispose();
+  }, [editing, userId, sessionState, userListState, prompts]);
 
-  // ---- leaving -------------------------------------------------------------
+  if (!form) return <View testID="user_editor_screen" style={styles.page} />;
+  return <UserEditBody form={form} navigator={navigator} />;
+}
 
-  const askToDiscard = useCallback(async (): Promise<boolean> => {
-    const answer = await askDialog<boolean>({
-      message: 'You have unsaved data. Leave without saving?',
-      buttons: [
-        { label: 'Yes, leave', value: true, testID: 'discard_leave_button' },
-        { label: 'No, stay here', value: false, testID: 'discard_stay_button', focused: true },
-      ],
-      testID: 'discard_changes_dialog',
-    });
-    if (answer !== true || !stillShown()) return false;
-    leaveConfirmedRef.current = true;
-    return true;
-  }, [askDialog, stillShown]);
+/** The form's questions and notices, answered by the app's dialogs and snack bar. */
+function usePrompts(): UserEditPrompts {
+  const askDialog = useAppDialog();
+  const snackBar = useSnackBar();
+  const navigator = useNavigator();
+  const latest = useRef({ askDialog, snackBar, navigator });
+  useEffect(() => {
+    latest.current = { askDialog, snackBar, navigator };
+  });
+  return useMemo<UserEditPrompts>(
+    () => ({
+      askToDiscard: async () =>
+        (await latest.current.askDialog<boolean>({
+          message: 'You have unsaved data. Leave without saving?',
+          buttons: [
+            { label: 'Yes, leave', value: true, testID: 'discard_leave_button' },
+            { label: 'No, stay here', value: false, testID: 'discard_stay_button', focused: true },
+          ],
+          testID: 'discard_changes_dialog',
+        })) === true,
+      askToDelete: async (user) =>
+        (await latest.current.askDialog<boolean>({
+          title: 'Delete user?',
+          message: `Delete ${user.displayName} and all saved progress for this user?`,
+          buttons: [
+            { label: 'No, cancel', value: false, testID: 'delete_cancel_button', focused: true },
+            { label: 'Yes, delete', value: true, testID: 'delete_confirm_button', look: 'destructive' },
+          ],
+          testID: 'delete_user_dialog',
+        })) === true,
+      tell: (text) => latest.current.snackBar.show(text, { durationMs: NOTICE_MS }),
+      location: () => latest.current.navigator.currentLocation(),
+    }),
+    [],
+  );
+}
 
-  /** Whether leaving is allowed now; however many ways of leaving ask at once, one question is shown. */
-  const confirmLeave = useCallback(async (): Promise<boolean> => {
-    if (departingRef.current) return true;
-    if (savingRef.current) return false;
-    if (!isDraftChanged(draftRef.current, savedDraftRef.current) || leaveConfirmedRef.current) return true;
-    if (pendingLeaveRef.current) return pendingLeaveRef.current;
-    const question = askToDiscard().finally(() => {
-      pendingLeaveRef.current = null;
-    });
-    pendingLeaveRef.current = question;
-    return question;
-  }, [askToDiscard]);
+function UserEditBody({ form: notifier, navigator }: { form: UserEditForm; navigator: ReturnType<typeof useNavigator> }) {
+  const form = useNotifier(notifier);
+  const stillShown = useStillShown();
+  const { draft, errors, isOnlyUser, isLoading, isSaving, loadError, isEditMode } = form;
 
   const returnToUsers = useCallback(
     (didChange: boolean) => {
       if (!stillShown()) return;
-      log(`returnToUsers didChange=${didChange} path=${location()}`);
-      departingRef.current = true;
+      log(`returnToUsers didChange=${didChange} path=${navigator.currentLocation()}`);
+      notifier.depart();
       if (navigator.canGoBack()) navigator.back(didChange);
       else navigator.go(RoutePaths.users);
     },
-    [location, navigator, stillShown],
+    [navigator, notifier, stillShown],
   );
 
-  const leaveEditor = useCallback(async () => {
+  const leaveEditor = async () => {
     try {
-      if ((await confirmLeave()) && stillShown()) returnToUsers(false);
+      if ((await notifier.confirmLeave()) && stillShown()) returnToUsers(false);
     } catch (error) {
-      log(`leave failed path=${location()} error=${errorText(error)}`);
+      log(`leave failed path=${navigator.currentLocation()} error=${errorText(error)}`);
     }
-  }, [confirmLeave, location, returnToUsers, stillShown]);
+  };
 
-  // ---- saving --------------------------------------------------------------
+  const saveUser = async () => {
+    const stored = await notifier.save();
+    if (stored && stillShown()) navigator.replace(AppRoutes.userProfile(stored.id!));
+  };
 
-  const saveUser = useCallback(async () => {
-    if (savingRef.current) return;
-    const found = validateUserDraft(draftRef.current);
-    setErrors(found);
-    if (hasDraftErrors(found)) {
-      log(`save blocked by validation path=${location()}`);
-      return;
-    }
-    log(`save started mode=${isEditMode ? 'edit' : 'create'} path=${location()}`);
-    setSaving(true);
-    try {
-      if (isEditMode && !userRef.current) throw new StateError('User has not loaded yet.');
-      const values = draftValues(draftRef.current);
-      const stored = await editing.save(values, userRef.current);
-      // From here on a second press updates this profile rather than creating another.
-      userRef.current = stored;
-      rememberSavedDraft();
-      try {
-        await sessionState.selectUser(stored);
-      } finally {
-        // The profile is stored: the list shows it whether or not the selection went through.
-        await userListState?.loadUsers();
-      }
-      if (!stillShown()) return;
-      departingRef.current = true;
-      navigator.replace(AppRoutes.userProfile(stored.id!));
-    } catch (error) {
-      log(`save failed path=${location()} error=${errorText(error)}`);
-      if (!stillShown()) return;
-      snackBar.show(`Unable to save user: ${errorText(error)}`, { durationMs: NOTICE_MS });
-      setSaving(false);
-    }
-  }, [
-    isEditMode,
-    location,
-    navigator,
-    rememberSavedDraft,
-    sessionState,
-    setSaving,
-    snackBar,
-    stillShown,
-    userListState,
-    editing,
-  ]);
-
-  // ---- deleting and clearing -----------------------------------------------
-
-  const clearFields = useCallback(() => {
-    setErrors(noDraftErrors);
-    setDraft(clearedUserDraft);
-  }, [setDraft]);
-
-  const deleteUser = useCallback(async () => {
-    const user = userRef.current;
-    const id = user?.id;
-    if (!user || id === undefined || savingRef.current) return;
-    try {
-      const onlyOne = await editing.isOnlyUser();
-      if (!stillShown()) return;
-      if (onlyOne) {
-        setIsOnlyUser(true);
-        clearFields();
-        return;
-      }
-      const answer = await askDialog<boolean>({
-        title: 'Delete user?',
-        message: `Delete ${user.displayName} and all saved progress for this user?`,
-        buttons: [
-          { label: 'No, cancel', value: false, testID: 'delete_cancel_button', focused: true },
-          { label: 'Yes, delete', value: true, testID: 'delete_confirm_button', look: 'destructive' },
-        ],
-        testID: 'delete_user_dialog',
-      });
-      if (answer !== true || !stillShown()) return;
-    } catch (error) {
-      log(`delete failed path=${location()} error=${errorText(error)}`);
-      if (stillShown()) snackBar.show(`Unable to delete user: ${errorText(error)}`, { durationMs: NOTICE_MS });
-      return;
-    }
-
-    setSaving(true);
-    log(`delete operation userId=${id} path=${location()}`);
-    try {
-      await editing.delete(id);
-    } catch (error) {
-      log(`delete failed path=${location()} error=${errorText(error)}`);
-      if (!stillShown()) return;
-      snackBar.show(`Unable to delete user: ${errorText(error)}`, { durationMs: NOTICE_MS });
-      setSaving(false);
-      return;
-    }
-    // The profile is gone: whatever happens to the session now, the deletion itself succeeded.
-    if (sessionState.currentUser?.id === id) {
-      try {
-        await sessionState.clearSelectedUser();
-      } catch (error) {
-        // The session has let the profile go; only the stored choice may still name it, which the next start drops.
-        log(`deselect failed userId=${id} path=${location()} error=${errorText(error)}`);
-      }
-    }
-    log(`delete operation complete userId=${id} path=${location()}`);
-    returnToUsers(true);
-  }, [askDialog, clearFields, editing, location, returnToUsers, sessionState, setSaving, snackBar, stillShown]);
+  const deleteUser = async () => {
+    if (await notifier.delete()) returnToUsers(true);
+  };
 
   // ---- view ----------------------------------------------------------------
 
@@ -325,6 +162,9 @@ export function UserEditScreen({ userId, editing, sessionState, userListState }:
   const lastNameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const learnersRef = useRef<TextInput>(null);
+  const setField = notifier.setField;
+  const clearFields = notifier.clearFields;
+  const confirmLeave = notifier.confirmLeave;
 
   let body;
   if (isLoading) {
@@ -404,8 +244,8 @@ export function UserEditScreen({ userId, editing, sessionState, userListState }:
             ref={learnersRef}
             value={draft.learners}
             onChangeText={(text) => setField('learners', learnersDigits(text))}
-            onDecrease={() => setField('learners', adjustedLearners(draftRef.current.learners, -1))}
-            onIncrease={() => setField('learners', adjustedLearners(draftRef.current.learners, 1))}
+            onDecrease={() => notifier.adjustLearners(-1)}
+            onIncrease={() => notifier.adjustLearners(1)}
             onSubmitEditing={() => void saveUser()}
             error={errors.learners}
             disabled={busy}

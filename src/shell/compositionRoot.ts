@@ -4,6 +4,7 @@ import type { Platform } from '../platform/ports';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
+import { DownloadedWeekCatalog } from '../services/content/downloadedWeekCatalog';
 import { ImageSourceResolver } from '../services/content/imageSourceResolver';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
@@ -165,9 +166,13 @@ export class CompositionRoot {
     );
     const appSessionState = this.assign('appSessionState', new AppSessionState(userRepository, preferencesService));
     const userListState = this.assign('userListState', new UserListState(userRepository));
+    // The downloaded weeks, read from disk once the start-up's repairs are done, then week by week as they change.
+    let repairsDone: () => void = () => undefined;
+    const repaired = new Promise<void>((resolve) => (repairsDone = resolve));
+    const downloadedWeeks = new DownloadedWeekCatalog(fileStore, repaired);
     const contentState = this.assign(
       'contentState',
-      new ContentState(createContentRepository(initialContentSource, fileStore, platform.assets)),
+      new ContentState(createContentRepository(initialContentSource, downloadedWeeks, platform.assets)),
     );
     const progressState = this.assign(
       'progressState',
@@ -191,6 +196,7 @@ export class CompositionRoot {
         preferencesService,
         progressState,
         assets: platform.assets,
+        catalog: downloadedWeeks,
       }),
     );
     void contentTypeState.hydrate().catch((error: unknown) => log('Content choice:', error));
@@ -214,7 +220,12 @@ export class CompositionRoot {
           deletions.run(String(lessonId), async () => {
             const packageId = await fileStore.getCurrentPackageId();
             if (packageId === null) return;
-            await deleteDownloadedWeek(fileStore, packageId, lessonId, weekSizes);
+            try {
+              await deleteDownloadedWeek(fileStore, packageId, lessonId, weekSizes);
+            } finally {
+              // Even a deletion cut short may have taken the week's lesson file: the week is read again.
+              await downloadedWeeks.weekChanged(packageId, lessonId);
+            }
             // The week leaves the catalog; with no playable week left the app returns to starter content.
             await contentTypeState.refreshDownloadedContent();
           }),
@@ -232,14 +243,17 @@ export class CompositionRoot {
       weekSizes,
     );
     // A week update killed while swapping its new version in is finished: the week is whole again.
-    void fileStore
+    const weekUpdatesRepaired = fileStore
       .getCurrentPackageId()
       .then((packageId) =>
         packageId === null ? undefined : packageDownloadService.finishInterruptedWeekUpdates(packageId),
       )
       .catch((error: unknown) => log('Interrupted week update:', error));
     // An import killed while moving its weeks in is finished before anyone imports again.
-    void importer.finishInterruptedImport().catch((error: unknown) => log('Interrupted import:', error));
+    const importRepaired = importer
+      .finishInterruptedImport()
+      .catch((error: unknown) => log('Interrupted import:', error));
+    void Promise.all([weekUpdatesRepaired, importRepaired]).then(repairsDone);
     // An export waits for this, so the clearing can never remove an archive being written.
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
       log('Leftover export:', error),
@@ -257,6 +271,8 @@ export class CompositionRoot {
             report(progress);
             onProgress?.(progress);
           });
+          // The imported weeks are read again, or the whole package when the import made another one current.
+          for (const week of result.weeks) await downloadedWeeks.weekChanged(result.packageId, week);
           await contentTypeState.refreshDownloadedContent();
           return result;
         }),

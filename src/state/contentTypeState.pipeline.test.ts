@@ -39,6 +39,7 @@ import { PackageDownloadService } from '../services/download/packageDownloadServ
 import type { PackageLessonSummary } from '../services/download/packageLessonSummaries';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
 import { mediaRecordFiles } from '../../tools/testing/mediaRecordFiles';
+import { DownloadedWeekCatalog } from '../services/content/downloadedWeekCatalog';
 
 jest.setTimeout(60_000);
 
@@ -93,7 +94,7 @@ async function makeStates(pipeline: Awaited<ReturnType<typeof makePipeline>>) {
     pipeline.clock,
   );
   const assets = createNodeAssetBundle();
-  const contentState = new ContentState(createContentRepository(ContentSource.local, pipeline.store, assets));
+  const contentState = new ContentState(createContentRepository(ContentSource.local, new DownloadedWeekCatalog(pipeline.store), assets));
   const contentTypeState = new ContentTypeState({
     preferencesService,
     packageMetadataFileStore: pipeline.store,

@@ -16,6 +16,7 @@ import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { DatabaseService } from '../services/database/databaseService';
+import type { FileSystem } from '../platform/ports/fileSystem';
 import { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
 import { PreferencesService } from '../services/preferences/preferencesService';
 import { SqliteProgressRepository } from '../services/progress/sqliteProgressRepository';
@@ -25,6 +26,7 @@ import { ContentState } from './contentState';
 import { ContentTypeState } from './contentTypeState';
 import { PlaybackState } from './playbackState';
 import { ProgressState } from './progressState';
+import { DownloadedWeekCatalog } from '../services/content/downloadedWeekCatalog';
 
 const databases: DatabaseService[] = [];
 afterEach(() => Promise.all(databases.splice(0).map((database) => database.close())));
@@ -58,7 +60,17 @@ async function setUp(options: { stored?: string; playable?: number[]; incomplete
       }),
     );
   }
-  const store = new PackageMetadataFileStore({ files: createNodeFileSystem(documents), preferences });
+  const nodeFiles = createNodeFileSystem(documents);
+  let lessonFileReads = 0;
+  const files: FileSystem = {
+    ...nodeFiles,
+    join: nodeFiles.join.bind(nodeFiles),
+    readText: (file) => {
+      if (/\/lesson_\d+\.json$/.test(file)) lessonFileReads += 1;
+      return nodeFiles.readText(file);
+    },
+  };
+  const store = new PackageMetadataFileStore({ files, preferences });
   const database = new DatabaseService(createNodeSqlFactory(mkdtempSync(path.join(tmpdir(), 'pellarin-choice-db-'))));
   databases.push(database);
   const preferencesService = new PreferencesService(() => preferences.load());
@@ -73,7 +85,7 @@ async function setUp(options: { stored?: string; playable?: number[]; incomplete
     clock,
   );
   const assets = createNodeAssetBundle();
-  const contentState = new ContentState(createContentRepository(ContentSource.local, store, assets));
+  const contentState = new ContentState(createContentRepository(ContentSource.local, new DownloadedWeekCatalog(store), assets));
   const state = new ContentTypeState({
     preferencesService,
     packageMetadataFileStore: store,
@@ -83,7 +95,24 @@ async function setUp(options: { stored?: string; playable?: number[]; incomplete
     assets,
   });
   const stored = async () => (await preferences.load()).getString('content_type');
-  return { state, contentState, playbackState, preferences, stored };
+  /** Lesson files read since the last call. */
+  const lessonReads = () => {
+    const reads = lessonFileReads;
+    lessonFileReads = 0;
+    return reads;
+  };
+  return { state, contentState, playbackState, preferences, stored, folder, lessonReads };
+}
+
+function writePlayableWeek(folder: string, id: number) {
+  const weekFolder = path.join(folder, 'lesson_content', `lesson_${id}`);
+  mkdirSync(weekFolder, { recursive: true });
+  const audioFile = path.join(weekFolder, 'audio.mp3');
+  writeFileSync(audioFile, 'ID3');
+  writeFileSync(
+    path.join(weekFolder, `lesson_${id}.json`),
+    JSON.stringify({ id: `lesson_${id}`, lessonId: id, title: `Week ${id}`, slides: [{ id: 's', title: 'S', audioFile }] }),
+  );
 }
 
 describe('ContentTypeState', () => {
@@ -167,5 +196,25 @@ describe('ContentTypeState', () => {
     state.dispose();
     await completing;
     expect(state.contentType).toBe(ContentSource.local);
+  });
+
+  it('reads the device\'s weeks once: a finished week costs its own lesson file, a refresh none', async () => {
+    const weeks = Array.from({ length: 40 }, (_, n) => n + 1);
+    const { state, contentState, folder, lessonReads } = await setUp({ stored: 'downloaded', playable: weeks });
+    await state.hydrate();
+    expect(lessonReads()).toBe(weeks.length);
+    expect(contentState.lessons).toHaveLength(weeks.length);
+
+    writePlayableWeek(folder, 41);
+    await state.onLessonDownloadCompleted(41, 5);
+    expect(lessonReads()).toBe(1);
+    expect(contentState.lessons.map((lesson) => lesson.lessonId)).toEqual([...weeks, 41]);
+
+    // The download screen's refresh after its package setup, and a look at the switch.
+    await state.refreshDownloadedContent();
+    await state.selectContentType(ContentSource.local);
+    await state.selectContentType(ContentSource.lumora);
+    expect(lessonReads()).toBe(0);
+    expect(contentState.lessons).toHaveLength(weeks.length + 1);
   });
 });

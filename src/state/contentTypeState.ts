@@ -2,7 +2,7 @@ import { ContentSource } from '../models/contentSource';
 import type { AssetBundle } from '../platform/ports/assetBundle';
 import { AssetMediaResolver } from '../services/content/assetMediaResolver';
 import { createContentRepository } from '../services/content/createContentRepository';
-import { LumoraContentRepository } from '../services/content/lumoraContentRepository';
+import { DownloadedWeekCatalog } from '../services/content/downloadedWeekCatalog';
 import { LumoraMediaResolver } from '../services/content/lumoraMediaResolver';
 import { LumoraPackagePaths } from '../services/download/lumoraPackagePaths';
 import type { PackageMetadataFileStore } from '../services/download/packageMetadataFileStore';
@@ -43,6 +43,7 @@ export class ContentTypeState extends ChangeNotifier {
   readonly playbackState: PlaybackState;
   readonly progressState: ProgressState;
   private readonly assets: AssetBundle;
+  private readonly catalog: DownloadedWeekCatalog;
 
   private _contentType = ContentSource.local;
   private _isBusy = true;
@@ -58,6 +59,8 @@ export class ContentTypeState extends ChangeNotifier {
     progressState: ProgressState;
     /** The bundle the starter repository reads. */
     assets: AssetBundle;
+    /** The downloaded weeks, kept up to date week by week (one per store when not given). */
+    catalog?: DownloadedWeekCatalog;
   }) {
     super();
     this.preferencesService = options.preferencesService;
@@ -66,6 +69,7 @@ export class ContentTypeState extends ChangeNotifier {
     this.playbackState = options.playbackState;
     this.progressState = options.progressState;
     this.assets = options.assets;
+    this.catalog = options.catalog ?? new DownloadedWeekCatalog(options.packageMetadataFileStore);
   }
 
   get contentType(): ContentSource {
@@ -170,7 +174,8 @@ export class ContentTypeState extends ChangeNotifier {
     try {
       const store = this.packageMetadataFileStore;
       if ((await store.getCurrentPackageId()) !== packageId || this.isDisposed) return;
-      const lesson = await new LumoraContentRepository(store).loadLessonById(`lesson_${lessonId}`);
+      // Only the finished week is read again: the others are as the catalog last saw them.
+      const lesson = await this.catalog.weekChanged(packageId, lessonId);
       if (lesson === null || this.isDisposed) return;
       this._hasPlayableDownloads = true;
       await this.playbackState.resetForContentChange();
@@ -209,7 +214,7 @@ export class ContentTypeState extends ChangeNotifier {
     this.progressState.resetForContentChange();
     this.playbackState.mediaResolver = downloaded ? new LumoraMediaResolver() : new AssetMediaResolver();
     await this.contentState.useRepository(
-      createContentRepository(this._contentType, this.packageMetadataFileStore, this.assets),
+      createContentRepository(this._contentType, this.catalog, this.assets),
     );
   }
 
@@ -235,8 +240,8 @@ export class ContentTypeState extends ChangeNotifier {
 
   private async refreshDownloadedReadiness(): Promise<void> {
     try {
-      const lessons = await new LumoraContentRepository(this.packageMetadataFileStore).loadLessons();
-      if (!this.isDisposed) this._hasPlayableDownloads = lessons.some((lesson) => lesson.slides.length > 0);
+      const playable = await this.catalog.hasPlayableWeek();
+      if (!this.isDisposed) this._hasPlayableDownloads = playable;
     } catch {
       if (!this.isDisposed) this._hasPlayableDownloads = false;
     }

@@ -28,6 +28,7 @@ import { ContentTypeState } from './contentTypeState';
 import { PlaybackState } from './playbackState';
 import { ProgressState } from './progressState';
 import { UserListState } from './userListState';
+import { DownloadedWeekCatalog } from '../services/content/downloadedWeekCatalog';
 
 const databases: DatabaseService[] = [];
 afterEach(() => Promise.all(databases.splice(0).map((database) => database.close())));
@@ -67,7 +68,7 @@ async function setUp() {
   const clock = new ManualClock(0);
   const player = new ScriptedAudioPlayer();
   const assets = createNodeAssetBundle();
-  const contentRepository = createContentRepository(ContentSource.local, store, assets);
+  const contentRepository = createContentRepository(ContentSource.local, new DownloadedWeekCatalog(store), assets);
 
   const appSessionState = new AppSessionState(users, preferencesService);
   await appSessionState.hydrate();

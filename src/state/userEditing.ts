@@ -1,5 +1,6 @@
 import { UserProfile } from '../models/userProfile';
 import type { UserRepository } from '../services/users/userRepository';
+import { UserEditForm, type UserEditFormOptions } from './userEditForm';
 
 /** The stored values of a profile as the editor saves them. */
 export type UserProfileValues = {
@@ -37,5 +38,10 @@ export class UserEditing {
 
   delete(userId: number): Promise<void> {
     return this.users.deleteUser(userId);
+  }
+
+  /** The form of one editor, for as long as the editor is shown. */
+  openForm(options: Omit<UserEditFormOptions, 'editing'>): UserEditForm {
+    return new UserEditForm({ ...options, editing: this });
   }
 }

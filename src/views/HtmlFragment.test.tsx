@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { HtmlFragment } from './HtmlFragment';
+import { htmlCharsPerSlice } from './html/parseHtmlFragment';
+import { whenHtmlRead } from './testing/htmlRead';
 
 const inline = ['p', 'strong', 'b', 'em', 'i', 'br', 'html', 'body'];
 
@@ -93,27 +95,66 @@ describe('HtmlFragment', () => {
 });
 
 describe('HtmlFragment with hostile transcripts', () => {
-  const nested = (depth: number, tag = 'span') => `<p>${`<${tag}>`.repeat(depth)}deep words${`</${tag}>`.repeat(depth)} after</p>`;
-  const hidden = ['script', 'style', 'template', 'iframe', 'object', 'noscript', 'svg', 'math', 'textarea', 'select', 'title', 'head'];
+  const nested = (depth: number, tag = 'span') =>
+    `<p>${`<${tag}>`.repeat(depth)}deep words${`</${tag}>`.repeat(depth)} after</p>`;
+  const hidden = [
+    'script',
+    'style',
+    'template',
+    'iframe',
+    'object',
+    'noscript',
+    'svg',
+    'math',
+    'textarea',
+    'select',
+    'title',
+    'head',
+  ];
   const allowed = [...inline, 'span', 'div', 'ul', 'li', ...hidden];
 
   it.each([
     ['10,000 nested spans', nested(10_000), ['deep words after']],
     ['100,000 nested spans', nested(100_000), ['deep words after']],
     ['10,000 nested blocks', `${'<div>'.repeat(10_000)}block text${'</div>'.repeat(10_000)}`, ['block text']],
-    ['nesting past the bound with a line break and a script inside', `<p>${'<b>'.repeat(50)}one<br>two<script>evil()</script>${'</b>'.repeat(50)}</p>`, ['one\ntwo']],
+    [
+      'nesting past the bound with a line break and a script inside',
+      `<p>${'<b>'.repeat(50)}one<br>two<script>evil()</script>${'</b>'.repeat(50)}</p>`,
+      ['one\ntwo'],
+    ],
     ['unclosed tags', '<p>open <b>bold <i>both', ['open bold both']],
     ['stray end tags', '</div></p>text</b></span>', ['text']],
-    ...hidden.map((tag): [string, string, string[]] => [`a ${tag} element, even when allowed`, `<p>seen</p><${tag}>hidden ${tag}</${tag}>`, ['seen']]),
-  ])('%s: draws without throwing and shows the right text', (_case, html, expected) => {
+    ...hidden.map((tag): [string, string, string[]] => [
+      `a ${tag} element, even when allowed`,
+      `<p>seen</p><${tag}>hidden ${tag}</${tag}>`,
+      ['seen'],
+    ]),
+  ])('%s: draws without throwing and shows the right text', async (_case, html, expected) => {
     renderHtml(html, allowed);
+    await whenHtmlRead();
     expect(paragraphs()).toEqual(expected);
   });
 
-  it('shows 2 MB of text whole', () => {
+  it('shows 2 MB of text whole', async () => {
     const words = 'word '.repeat(400_000).trim();
     renderHtml(`<p>${words}</p>`);
+    await whenHtmlRead();
     const [shown] = paragraphs();
     expect(shown.length).toBe(words.length);
+  });
+
+  it('reads a long fragment a slice at a time, showing that it reads, and never shows a replaced one', async () => {
+    const long = (word: string) => `<p>${`${word} `.repeat(htmlCharsPerSlice / 2)}</p>`;
+    renderHtml('<p>short</p>');
+    expect(paragraphs()).toEqual(['short']);
+    screen.rerender(<HtmlFragment testID="html" html={long('first')} allowedTags={inline} />);
+    expect(screen.getByLabelText('Reading the text')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+    // Replaced before its read ends: only the newer one is ever drawn.
+    screen.rerender(<HtmlFragment testID="html" html={long('second')} allowedTags={inline} />);
+    await whenHtmlRead();
+    expect(paragraphs()).toEqual([`${'second '.repeat(htmlCharsPerSlice / 2)}`.trim()]);
+    screen.rerender(<HtmlFragment testID="html" html="<p>short again</p>" allowedTags={inline} />);
+    expect(paragraphs()).toEqual(['short again']);
   });
 });

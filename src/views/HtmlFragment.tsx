@@ -1,8 +1,17 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type AccessibilityRole, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityRole,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { boldText, italicText, KivColors } from '../theme';
-import { parseHtmlFragment, type HtmlElement, type HtmlNode } from './html/parseHtmlFragment';
+import type { HtmlElement, HtmlNode } from './html/parseHtmlFragment';
+import { useParsedHtml } from './html/useParsedHtml';
 
 /** A tag's look: its text properties flow to its text, its box properties to its block. */
 export type HtmlTagStyle = TextStyle;
@@ -184,7 +193,12 @@ function boundDepth(nodes: readonly HtmlNode[], context: Context, depth: number)
   return out;
 }
 
-const lineBreak: HtmlNode = Object.freeze({ type: 'element', tag: 'br', attributes: Object.freeze({}), children: Object.freeze([]) });
+const lineBreak: HtmlNode = Object.freeze({
+  type: 'element',
+  tag: 'br',
+  attributes: Object.freeze({}),
+  children: Object.freeze([]),
+});
 
 /** Marks, on the walk below, the end of a block element's content. */
 const blockEnd = Symbol('blockEnd');
@@ -240,7 +254,7 @@ export function HtmlFragment({
   testID,
   accessibilityRole,
 }: Props) {
-  const parsed = useMemo(() => parseHtmlFragment(html), [html]);
+  const parsed = useParsedHtml(html);
   const context: Context = useMemo(
     () => ({
       allowed: new Set(allowedTags),
@@ -250,10 +264,19 @@ export function HtmlFragment({
     }),
     [allowedTags, hiddenTags, otherElements, tagStyles],
   );
-  const nodes = useMemo(() => boundDepth(parsed, context, 0), [parsed, context]);
+  const nodes = useMemo(() => (parsed ? boundDepth(parsed, context, 0) : null), [parsed, context]);
   return (
     <View testID={testID} accessible={accessibilityRole !== undefined} accessibilityRole={accessibilityRole}>
-      {renderFlow(nodes, context, baseStyle ?? {}, 'r', false)}
+      {nodes ? (
+        renderFlow(nodes, context, baseStyle ?? {}, 'r', false)
+      ) : (
+        // A long fragment still being read, a few turns of the thread.
+        <ActivityIndicator
+          testID="html_fragment_reading"
+          accessibilityLabel="Reading the text"
+          color={KivColors.nearBlack}
+        />
+      )}
     </View>
   );
 }
@@ -313,7 +336,13 @@ function renderBlock(
 }
 
 /** A list's items with their markers; anything else inside the list flows between them as it is. */
-function renderListChildren(list: HtmlElement, context: Context, inherited: TextStyle, key: string, pre: boolean): ReactNode[] {
+function renderListChildren(
+  list: HtmlElement,
+  context: Context,
+  inherited: TextStyle,
+  key: string,
+  pre: boolean,
+): ReactNode[] {
   const output: ReactNode[] = [];
   let others: HtmlNode[] = [];
   let number = 0;

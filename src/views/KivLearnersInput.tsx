@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { forwardRef } from 'react';
+import { forwardRef, useId } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { KivColors } from '../theme';
@@ -25,6 +25,7 @@ export const KivLearnersInput = forwardRef<TextInput, Props>(function KivLearner
   { value, onChangeText, onDecrease, onIncrease, onSubmitEditing, error = null, disabled = false },
   ref,
 ) {
+  const errorId = useId();
   return (
     <View style={styles.column}>
       <View style={styles.row}>
@@ -43,12 +44,13 @@ export const KivLearnersInput = forwardRef<TextInput, Props>(function KivLearner
             onSubmitEditing={onSubmitEditing}
             disabled={disabled}
             inputStyle={styles.centred}
+            errorShownAt={error ? errorId : undefined}
           />
         </View>
         <StepButton icon="add" label="Increase learners" onPress={onIncrease} disabled={disabled} />
       </View>
       {/* The message goes under the whole row: under the narrow field alone it would wrap word by word. */}
-      {error ? <KivFieldError text={error} /> : null}
+      {error ? <KivFieldError text={error} nativeID={errorId} /> : null}
     </View>
   );
 });

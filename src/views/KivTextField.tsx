@@ -1,5 +1,5 @@
-import { forwardRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { forwardRef, useId, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { andika, argbToCss, KivArgb, KivColors, withOpacity } from '../theme';
 
@@ -14,6 +14,8 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   /** Hides the label above the field (a caption elsewhere names it); it stays the accessible name. */
   hideLabel?: boolean;
   inputStyle?: StyleProp<TextStyle>;
+  /** The id of this field's validation message when its owner shows it elsewhere (instead of `error`). */
+  errorShownAt?: string;
 };
 
 const FIELD_ERROR_COLOR = KivColors.fieldError;
@@ -25,11 +27,16 @@ const FIELD_ERROR_COLOR = KivColors.fieldError;
  * a fixed height.
  */
 export const KivTextField = forwardRef<TextInput, Props>(function KivTextField(
-  { label, labelMark, error = null, disabled = false, hideLabel = false, inputStyle, onFocus, onBlur, ...input },
+  { label, labelMark, error = null, disabled = false, hideLabel = false, inputStyle, errorShownAt, onFocus, onBlur, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
-  const hasError = error !== null && error.length > 0;
+  const ownError = error !== null && error.length > 0;
+  const hasError = ownError || errorShownAt !== undefined;
+  const ownErrorId = useId();
+  const errorId = ownError ? ownErrorId : errorShownAt;
+  // The message is the field's description while it is shown: read again whenever the field is reached.
+  const describedByError: object = errorId !== undefined && Platform.OS === 'web' ? { 'aria-describedby': errorId } : {};
   return (
     <View style={styles.field}>
       {hideLabel ? null : (
@@ -42,6 +49,7 @@ export const KivTextField = forwardRef<TextInput, Props>(function KivTextField(
         ref={ref}
         accessibilityLabel={label}
         aria-invalid={hasError}
+        {...describedByError}
         editable={!disabled}
         accessibilityState={{ disabled }}
         placeholderTextColor={withOpacity(KivArgb.nearBlack, 0.6)}
@@ -61,15 +69,15 @@ export const KivTextField = forwardRef<TextInput, Props>(function KivTextField(
           inputStyle,
         ]}
       />
-      {hasError ? <KivFieldError text={error} /> : null}
+      {ownError ? <KivFieldError text={error} nativeID={ownErrorId} /> : null}
     </View>
   );
 });
 
 /** A field's validation message, read out when it appears. */
-export function KivFieldError({ text }: { text: string }) {
+export function KivFieldError({ text, nativeID }: { text: string; nativeID?: string }) {
   return (
-    <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+    <Text nativeID={nativeID} style={styles.error} accessibilityLiveRegion="polite" role="alert">
       {text}
     </Text>
   );

@@ -1,16 +1,15 @@
 import { ContentSource } from '../../models/contentSource';
 import type { AssetBundle } from '../../platform/ports/assetBundle';
-import type { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { AssetContentRepository, starterLessonIndexPath } from './assetContentRepository';
 import type { ContentRepository } from './contentRepository';
-import { LumoraContentRepository } from './lumoraContentRepository';
+import type { DownloadedWeekCatalog } from './downloadedWeekCatalog';
 
-/** The repository of a content source: starter lessons from the bundle, or the downloaded package. */
+/** The repository of a content source: starter lessons from the bundle, or the downloaded package's catalog. */
 export function createContentRepository(
   source: ContentSource,
-  packageMetadataFileStore: PackageMetadataFileStore,
+  catalog: DownloadedWeekCatalog,
   assets: AssetBundle,
 ): ContentRepository {
-  if (source === ContentSource.lumora) return new LumoraContentRepository(packageMetadataFileStore);
+  if (source === ContentSource.lumora) return catalog.repository();
   return new AssetContentRepository(assets, { indexPath: starterLessonIndexPath });
 }

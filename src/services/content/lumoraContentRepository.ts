@@ -31,6 +31,11 @@ function isInsideFolder(folder: string, path: string): boolean {
   return path.startsWith(prefix) && isSafePackageRelativePath(path.slice(prefix.length));
 }
 
+/** Lessons in presentation order: by week id, then title. */
+export function sortedLessons(lessons: Iterable<Lesson | null>): Lesson[] {
+  return [...lessons].filter((lesson): lesson is Lesson => lesson !== null).sort(compareLessons);
+}
+
 function compareLessons(a: Lesson, b: Lesson): number {
   const byId = (a.lessonId ?? 0) - (b.lessonId ?? 0);
   if (byId !== 0) return byId;
@@ -50,28 +55,45 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   async loadLessons(): Promise<Lesson[]> {
+    const weeks = await this.loadWeeks();
+    return weeks === null ? [] : sortedLessons(weeks.lessons.values());
+  }
+
+  /**
+   * Every week folder of the current package read back, by folder name: the
+   * week's lesson, or null for a folder that holds no playable week. Null
+   * when no package is current.
+   */
+  async loadWeeks(): Promise<{ packageId: number; lessons: Map<string, Lesson | null> } | null> {
     const packageId = await this.store.getCurrentPackageId();
-    if (packageId === null) return [];
+    if (packageId === null) return null;
     const packageFolder = await this.store.directoryForPackage(packageId);
     const contentFolder = joinPackagePath(packageFolder, lessonContentDirectoryName);
-    if (!(await this.files.exists(contentFolder))) return [];
-
-    const lessons: Lesson[] = [];
+    const lessons = new Map<string, Lesson | null>();
+    if (!(await this.files.exists(contentFolder))) return { packageId, lessons };
     for (const name of await this.files.list(contentFolder)) {
-      const match = lessonFolderPattern.exec(name);
-      if (!match) continue;
-      const folder = joinPackagePath(contentFolder, name);
-      if (!(await this.files.isDirectory(folder))) continue;
-      // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
-      const lessonFile = joinPackagePath(
-        folder,
-        LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
-      );
-      if (!(await this.files.exists(lessonFile))) continue;
-      const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
-      if (await this.hasDownloadedAudio(lesson, packageFolder)) lessons.push(lesson);
+      if (!lessonFolderPattern.test(name)) continue;
+      lessons.set(name, await this.loadWeekFolder(packageFolder, name));
     }
-    return lessons.sort(compareLessons);
+    return { packageId, lessons };
+  }
+
+  /** One week of the package read back: its lesson when it plays from the device, else null. */
+  async loadWeek(packageId: number, lessonId: number): Promise<Lesson | null> {
+    const packageFolder = await this.store.directoryForPackage(packageId);
+    return this.loadWeekFolder(packageFolder, LumoraPackagePaths.lessonDirectoryName(lessonId));
+  }
+
+  private async loadWeekFolder(packageFolder: string, name: string): Promise<Lesson | null> {
+    const match = lessonFolderPattern.exec(name);
+    if (!match) return null;
+    const folder = joinPackagePath(packageFolder, lessonContentDirectoryName, name);
+    if (!(await this.files.isDirectory(folder))) return null;
+    // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
+    const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+    if (!(await this.files.exists(lessonFile))) return null;
+    const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
+    return (await this.hasDownloadedAudio(lesson, packageFolder)) ? lesson : null;
   }
 
   async loadLessonById(id: string): Promise<Lesson | null> {

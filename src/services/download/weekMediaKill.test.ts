@@ -45,8 +45,13 @@ function committedBytes(journal: string): number | null {
   }
 }
 
-/** Runs the child until the journal records `atLeast` bytes, then kills it with SIGKILL. */
-function runAndKill(documents: string, journal: string, atLeast: number): Promise<{ stdout: string; stderr: string }> {
+/**
+ * Runs the child until it asks for the audio window that starts at `holdAt`, then kills it with
+ * SIGKILL. That request, and every one after it, is held unanswered, so the child can never get
+ * past it: when the kill lands, at least the windows two before it are committed, however fast
+ * or slow the machine is (one window is received while the one before it is committed).
+ */
+function runAndKill(documents: string, holdAt: number): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, server.url, documents, '4201', String(window)], {
       cwd: repo,
@@ -56,11 +61,16 @@ function runAndKill(documents: string, journal: string, atLeast: number): Promis
     let stderr = '';
     proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
     proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
-    const poll = setInterval(() => {
-      if ((committedBytes(journal) ?? 0) >= atLeast) proc.kill('SIGKILL');
-    }, 5);
+    // Called before the server looks up the request's faults: the hold applies to this very request.
+    server.onRequest = (request) => {
+      const start = Number(/^bytes=(\d+)-/.exec(request.range ?? '')?.[1] ?? -1);
+      if (request.path !== audioPath || start < holdAt) return;
+      server.setFaults(audioPath, [{ kind: 'stall' }]);
+      server.onRequest = null;
+      proc.kill('SIGKILL');
+    };
     proc.on('exit', (code, signal) => {
-      clearInterval(poll);
+      server.onRequest = null;
       if (signal === 'SIGKILL') resolve({ stdout, stderr });
       else reject(new Error(`child ended before its kill (${code}): ${stdout}${stderr}`));
     });
@@ -93,9 +103,7 @@ describe('a week whose media download is killed with SIGKILL', () => {
 
     const slideFolder = path.join(documents, 'lumora_content/package_6803/lesson_content/lesson_4201/slide_5201');
     const journal = path.join(slideFolder, 'audio.mp3.resume.json');
-    // Slow enough that the kill lands between windows of the first audio file.
-    server.setFaults(audioPath, [{ kind: 'throttle', bytesPerSecond: 16 * 1024 }]);
-    const killed = await runAndKill(documents, journal, 3 * window);
+    const killed = await runAndKill(documents, 5 * window);
     expect(killed.stdout).toContain('ready');
     expect(killed.stdout).not.toContain('done');
     const committed = committedBytes(journal)!;

@@ -36,8 +36,8 @@ function isTypingInField(element: Element | null): boolean {
  * document is named after `title`, focus moves to the heading on the web, and
  * the title is announced politely. Gives the ref for the heading's text.
  */
-export function useScreenHeading(title: string) {
-  const headingRef = useRef<Text>(null);
+export function useScreenHeading<Host = Text>(title: string) {
+  const headingRef = useRef<Host>(null);
   const binding = useRouteBinding();
   const titleRef = useRef(title);
   /** The title this arrival has announced; cleared by nothing but a new arrival. */

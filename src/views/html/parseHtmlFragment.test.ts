@@ -1,4 +1,11 @@
-import { htmlTextContent, parseHtmlFragment, type HtmlNode } from './parseHtmlFragment';
+import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
+import {
+  htmlCharsPerSlice,
+  htmlTextContent,
+  parseHtmlFragment,
+  parseHtmlFragmentInSlices,
+  type HtmlNode,
+} from './parseHtmlFragment';
 
 /** A compact form of a tree: tag(children) and quoted text. */
 function outline(nodes: readonly HtmlNode[]): string {
@@ -112,5 +119,51 @@ describe('parseHtmlFragment', () => {
 
   it('gives the text content of a fragment with an ampersand', () => {
     expect(htmlTextContent(parseHtmlFragment('Songs &amp; <b>Rhymes</b>'))).toBe('Songs & Rhymes');
+  });
+});
+
+describe('parseHtmlFragmentInSlices', () => {
+  const seed = testSeed('HTML parsed in slices');
+  const fragments = [
+    '<p>Fish &amp; chips &lt;3 &#233;&#x263A; &eacute;&nbsp;x</p><br/>after',
+    `<a href="https://x.org/?a=1&amp;b=2" title='T' data-x=plain hidden>link</a><!-- note -->text`,
+    '<ul><li>a<li>b</ul></p>stray</br><script>if (a < b) "</p>"</script><style>p{}</style>',
+    '<svg><g><foreignObject><p>html</p></foreignObject></g></svg><math><mi>x</mi></math>end',
+    `${'<b>'.repeat(300)}deep${'</b>'.repeat(300)} and <em>open`,
+  ];
+
+  it(`gives the tree a single read gives, wherever the slices cut (seed ${seed})`, async () => {
+    const random = seededRandom(seed);
+    for (const html of fragments) {
+      for (let round = 0; round < 20; round += 1) {
+        const charsPerSlice = 1 + Math.floor(random() * 24);
+        const sliced = await parseHtmlFragmentInSlices(
+          html,
+          async () => undefined,
+          () => true,
+          charsPerSlice,
+        );
+        expect({ html, charsPerSlice, tree: outline(sliced ?? []) }).toEqual({
+          html,
+          charsPerSlice,
+          tree: outline(parseHtmlFragment(html)),
+        });
+      }
+    }
+  });
+
+  it('gives the thread back between slices, and stops reading once the tree is no longer wanted', async () => {
+    const html = `<p>${'word '.repeat(20_000)}</p>`;
+    let turns = 0;
+    const whole = await parseHtmlFragmentInSlices(html, async () => void (turns += 1));
+    expect(turns).toBe(Math.ceil(html.length / htmlCharsPerSlice) - 1);
+    expect(htmlTextContent(whole ?? [])).toBe('word '.repeat(20_000));
+    let asked = 0;
+    const dropped = await parseHtmlFragmentInSlices(
+      html,
+      async () => undefined,
+      () => (asked += 1) < 2,
+    );
+    expect([dropped, asked]).toEqual([null, 2]);
   });
 });

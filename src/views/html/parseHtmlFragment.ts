@@ -39,6 +39,37 @@ export function parseHtmlFragment(html: string): HtmlNode[] {
   return finish();
 }
 
+/**
+ * Characters parsed between two turns given back: about 10 ms on a phone's
+ * engine for flowing text, 15 for markup nested thousands deep.
+ */
+export const htmlCharsPerSlice = 32 * 1024;
+
+/**
+ * The same tree, the fragment read a slice at a time with `giveTurn` awaited
+ * between slices, so a long transcript never holds the JavaScript thread in
+ * one stretch. Null once `stillWanted` says the tree is no longer needed (the
+ * rest is then left unread).
+ */
+export async function parseHtmlFragmentInSlices(
+  html: string,
+  giveTurn: () => Promise<void>,
+  stillWanted: () => boolean = () => true,
+  charsPerSlice: number = htmlCharsPerSlice,
+): Promise<HtmlNode[] | null> {
+  const { handler, finish } = treeBuilder();
+  const parser = createHtmlParser(handler, htmlOptions);
+  for (let start = 0; start < html.length; start += charsPerSlice) {
+    if (start > 0) {
+      await giveTurn();
+      if (!stillWanted()) return null;
+    }
+    parser.write(html.slice(start, start + charsPerSlice));
+  }
+  parser.end();
+  return finish();
+}
+
 type OpenElement = {
   readonly type: 'element';
   readonly tag: string;

@@ -238,7 +238,8 @@ const styles = StyleSheet.create({
   heading: { ...andika(14, { bold: true, color: KivColors.nearBlack }), textAlign: 'center', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', height: STRIP_HEIGHT },
   strip: { flex: 1, height: STRIP_HEIGHT },
-  stripContent: { alignItems: 'center' },
+  // A strip with room to spare centres its chapters under the heading.
+  stripContent: { alignItems: 'center', flexGrow: 1, justifyContent: 'center' },
   item: { width: CHAPTER_ITEM_WIDTH, height: STRIP_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   chapter: {
     width: 48,

@@ -79,13 +79,17 @@ const shapes: readonly KivShapePlacement[] = Object.freeze([
 const SCROLL_MS = TRANSCRIPT_ANIMATION_MS;
 /** From this window width on, the player lays its parts out side by side. */
 const WIDE_PLAYER_MIN_WIDTH = 900;
+/** A phone on its side this wide lays them out side by side too: one column would start with a screenful of heading. */
+const LANDSCAPE_PLAYER_MIN_WIDTH = 640;
 const WIDE_MAX_WIDTH = 1120;
 const WIDE_PICTURE_SIDE = 150;
 const PHONE_PICTURE_SIDE = 240;
 
-/** Whether a window this wide shows the player's heading and transcript beside its controls. */
-function isWidePlayer(windowWidth: number): boolean {
-  return windowWidth >= WIDE_PLAYER_MIN_WIDTH;
+/** Whether a window of this size shows the player's heading and transcript beside its controls. */
+function isWidePlayer(windowWidth: number, windowHeight: number): boolean {
+  return (
+    windowWidth >= WIDE_PLAYER_MIN_WIDTH || (windowWidth > windowHeight && windowWidth >= LANDSCAPE_PLAYER_MIN_WIDTH)
+  );
 }
 const PAGE_PADDING = 24;
 const noop = () => undefined;
@@ -104,7 +108,7 @@ export function LoadedPlayer(props: Props) {
   const { lesson, slide, group, week, labels, source, status, isPlaying, autoplay, still = false, ref } = props;
   const insets = useSafeAreaInsets();
   const { fontScale, height: windowHeight, width: windowWidth } = useWindowDimensions();
-  const wide = isWidePlayer(windowWidth);
+  const wide = isWidePlayer(windowWidth, windowHeight);
   const page = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const transcriptButton = useRef<View>(null);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { createNodeAssetBundle } from '../../platform/node';
 import { ChangeNotifier } from '../../state/changeNotifier';
@@ -154,5 +155,27 @@ describe('PlaybackControls buttons', () => {
     await renderControls(new MovingPosition(0, 30_000), { onPlayPause: undefined, styled: false });
     expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+  });
+});
+
+describe('the audio panel', () => {
+  afterEach(() => {
+    const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+    act(() => Dimensions.set({ window: phone, screen: phone }));
+  });
+
+  it.each([
+    // Three quarters of its width, kept between 260 and 360 (plus what large text adds to 14 points).
+    ['on a phone', { width: 390, height: 844, fontScale: 1 }, 300, 260],
+    ['on a tablet', { width: 1024, height: 768, fontScale: 1 }, 400, 300],
+    ['at 200 % text', { width: 390, height: 844, fontScale: 2 }, 600, 374],
+    // A phone on its side could not show the transport row below a panel that tall.
+    ['on a phone on its side', { width: 844, height: 390, fontScale: 1 }, 400, 0],
+  ])('%s takes its least height from its width', async (_case, window, panelWidth, least) => {
+    act(() => Dimensions.set({ window: { ...window, scale: 2 }, screen: { ...window, scale: 2 } }));
+    await renderControls(new MovingPosition(0, 10_000));
+    const panel = screen.getByTestId('player_audio_panel');
+    act(() => fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: panelWidth, height: 400 } } }));
+    expect(StyleSheet.flatten(screen.getByTestId('player_audio_panel').props.style).minHeight).toBe(least);
   });
 });

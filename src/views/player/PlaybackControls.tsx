@@ -17,6 +17,7 @@ import type { ChangeNotifier } from '../../state/changeNotifier';
 import { useNotifier } from '../../state/useNotifier';
 import { AssetSvg } from '../AssetSvg';
 import { useStillShown } from '../useStillShown';
+import { useKeptInTabOrder } from '../a11y/keptInTabOrder';
 import { FadingOpacity } from './FadingOpacity';
 import { formatPlaybackTime } from './playbackTime';
 import { remeasureSliderTrack } from './sliderTrackPlace';
@@ -223,6 +224,8 @@ function SeekBar({ source, isLoading, readableTitle, onScrubStart, onScrubEnd, s
 function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, styled, keysHintId }: Props & { keysHintId: string }) {
   const playLabel = isPlaying ? 'Pause' : 'Play';
   const canPlay = !isLoading && onPlayPause !== undefined;
+  const playRef = useRef<View>(null);
+  const playDisabled = useKeptInTabOrder(playRef, !canPlay);
   if (styled) {
     return (
       <View testID="player_transport_controls" style={styles.styledTransport}>
@@ -268,10 +271,10 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
         testID="player_play_pause_button"
         accessibilityRole="button"
         accessibilityLabel={playLabel}
+        ref={playRef}
         accessibilityState={{ disabled: !canPlay, busy: isLoading }}
-        disabled={!canPlay}
-        onPress={() => onPlayPause?.()}
-        {...keepsTabStop}
+        disabled={playDisabled}
+        onPress={canPlay ? () => onPlayPause?.() : undefined}
         {...describedBy(keysHintId)}
         style={({ pressed }) => [styles.playCircle, !canPlay && styles.playCircleDisabled, pressed && styles.pressed]}
       >
@@ -286,13 +289,6 @@ function TransportRow({ isPlaying, isLoading, onPlayPause, onPrevious, onNext, s
   );
 }
 
-/**
- * Play stays a Tab stop while it cannot play (the audio failed, or is
- * loading), announced as unavailable, so the keyboard finds the player's
- * controls where they always are.
- */
-const keepsTabStop: object = Platform.OS === 'web' ? { tabIndex: 0 } : {};
-
 type ImageButtonProps = {
   testID: string;
   label: string;
@@ -300,7 +296,7 @@ type ImageButtonProps = {
   size: number;
   enabled: boolean;
   onPress: () => void;
-  /** Disabled, it stays a Tab stop (see keepsTabStop). */
+  /** Disabled, it stays a Tab stop (see useKeptInTabOrder). */
   keepsPlace?: boolean;
   /** The id of the text that describes it. */
   describedBy?: string;
@@ -308,15 +304,17 @@ type ImageButtonProps = {
 
 /** One of the styled round image buttons: 40 % opacity while disabled, fading over 200 ms. */
 function ImageButton({ testID, label, icon, size, enabled, onPress, keepsPlace = false, describedBy: description }: ImageButtonProps) {
+  const keptRef = useRef<View>(null);
+  const keptDisabled = useKeptInTabOrder(keptRef, !enabled);
   return (
     <Pressable
+      ref={keepsPlace ? keptRef : undefined}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      {...(keepsPlace ? keepsTabStop : null)}
+      disabled={keepsPlace ? keptDisabled : !enabled}
+      onPress={enabled ? onPress : undefined}
       {...(description !== undefined ? describedBy(description) : null)}
       hitSlop={4}
       style={({ pressed }) => [{ minWidth: size, minHeight: size }, styles.centred, pressed && styles.pressed]}
@@ -356,16 +354,24 @@ function TonalButton({ testID, label, icon, enabled, onPress }: TonalButtonProps
 
 type AudioPanelProps = { panelLabel?: string; readableTitle?: string; children: React.ReactNode };
 
+/** Below this window height the audio panel drops its minimum height. */
+const SHORT_WINDOW_HEIGHT = 480;
+
 /**
  * The purple panel of the styled player. Its height follows its width (three
  * quarters of it), kept between 260 and 360 plus what large text adds to a
- * 14-point line, so the transport row never crowds the titles.
+ * 14-point line, so the transport row never crowds the titles; on a window
+ * too short for that, it is as tall as what it holds.
  */
+
 function AudioPanel({ panelLabel, readableTitle, children }: AudioPanelProps) {
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, height: windowHeight } = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const growth = Math.max(0, 14 * fontScale - 14);
-  const minHeight = Math.min(360 + growth, Math.max(260 + growth, width * 0.75));
+  // A window this short (a phone on its side) cannot give the panel its height and still show
+  // the transport row: there the panel is as tall as what it holds.
+  const minHeight =
+    windowHeight < SHORT_WINDOW_HEIGHT ? 0 : Math.min(360 + growth, Math.max(260 + growth, width * 0.75));
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View testID="player_audio_panel" style={[styles.panel, { minHeight }]} onLayout={onLayout}>

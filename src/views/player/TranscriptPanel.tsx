@@ -76,11 +76,18 @@ export function TranscriptPanel({ html, expanded, onToggle, viewportHeight, butt
   );
 }
 
-/** The transcript in a white bordered box that scrolls on its own, with its scrollbar always shown. */
+/**
+ * The transcript in a white bordered box that scrolls on its own, with its
+ * scrollbar always shown. The box is a named Tab stop, so a keyboard can
+ * reach it and scroll a transcript longer than the box.
+ */
 function TranscriptScrollPanel({ html, maxHeight }: { html: string; maxHeight: number }) {
   return (
     <View testID="player_transcript_panel" style={[styles.box, { maxHeight }]}>
       <ScrollView
+        focusable
+        role="region"
+        accessibilityLabel="Transcript text"
         nestedScrollEnabled
         persistentScrollbar
         showsVerticalScrollIndicator

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { whenHtmlRead } from '../testing/htmlRead';
 import { TranscriptView } from './TranscriptPanel';
 
 /** Text of every paragraph (top-level text view) of the transcript, in order. */
@@ -30,14 +31,22 @@ function flatten(children: unknown): string {
 describe('TranscriptView', () => {
   it.each([
     ['a section', '<section><p>In a section</p></section>', ['In a section']],
-    ['a table', '<table><tr><td>Cat</td><td>Chat</td></tr><tr><th>Dog</th><td>Chien</td></tr></table>', ['Cat Chat', 'Dog Chien']],
+    [
+      'a table',
+      '<table><tr><td>Cat</td><td>Chat</td></tr><tr><th>Dog</th><td>Chien</td></tr></table>',
+      ['Cat Chat', 'Dog Chien'],
+    ],
     ['an h5 heading', '<h5>Small heading</h5><p>Body</p>', ['Small heading', 'Body']],
     ['a font element', '<p><font color="red">Red words</font> stay</p>', ['Red words stay']],
     ['a mark', '<p>Say <mark>this</mark> twice</p>', ['Say this twice']],
     ['a pre block', '<pre>line one\n  line two</pre>', ['line one\n  line two']],
     ['a superscript', '<p>x<sup>two</sup></p>', ['xtwo']],
     ['an element nobody knows', '<p>a <x-word>custom</x-word> tag</p>', ['a custom tag']],
-    ['a title, a textarea and a template', '<title>Title</title><textarea>Typed</textarea><template>Kept</template>', ['TitleTypedKept']],
+    [
+      'a title, a textarea and a template',
+      '<title>Title</title><textarea>Typed</textarea><template>Kept</template>',
+      ['TitleTypedKept'],
+    ],
     ['blocks inside inline markup', '<font><div>first</div><div>second</div></font>', ['first\nsecond']],
     ['text beside list items', '<ul>Intro<li>item</li></ul>', ['Intro', '\u2022', 'item']],
   ])('shows the text of %s', (_case, html, expected) => {
@@ -55,10 +64,19 @@ describe('TranscriptView', () => {
   });
 
   it.each([
-    ['10,000 nested unknown elements', `<p>${'<font>'.repeat(10_000)}deep words${'</font>'.repeat(10_000)} after</p>`, ['deep words after']],
-    ['blocks nested past the bound', `${'<section>'.repeat(100)}<div>one</div><div>two</div><script>x()</script>${'</section>'.repeat(100)}`, ['one\ntwo']],
-  ])('keeps the depth bound: %s', (_case, html, expected) => {
+    [
+      '10,000 nested unknown elements',
+      `<p>${'<font>'.repeat(10_000)}deep words${'</font>'.repeat(10_000)} after</p>`,
+      ['deep words after'],
+    ],
+    [
+      'blocks nested past the bound',
+      `${'<section>'.repeat(100)}<div>one</div><div>two</div><script>x()</script>${'</section>'.repeat(100)}`,
+      ['one\ntwo'],
+    ],
+  ])('keeps the depth bound: %s', async (_case, html, expected) => {
     render(<TranscriptView html={html} />);
+    await whenHtmlRead();
     expect(paragraphs()).toEqual(expected);
   });
 });

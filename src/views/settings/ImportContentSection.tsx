@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../models/byteSize';
@@ -15,6 +15,7 @@ import { useSnackBar } from '../SnackBar';
 import { useRunningOperation } from '../useRunningOperation';
 import { useStillShown } from '../useStillShown';
 import { canExportWeeks, ExportWeeksChooser, type ExportChooserOutcome } from './ExportWeeksChooser';
+import { refocusIfLost } from '../a11y/lostFocus';
 
 const log = debugLogger('Settings');
 
@@ -66,6 +67,8 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
   // An import or export started before this screen was opened (it was left while one ran) shows here.
   const runningImport = useRunningOperation(sharing?.imports);
   const runningExport = useRunningOperation(sharing?.exports);
+  /** The button that started what runs now; it takes the focus back at the end. */
+  const opener = useRef('settings_export_button');
   const stillShown = useStillShown();
   const dialog = useAppDialog();
   const snackBar = useSnackBar();
@@ -131,6 +134,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
   };
 
   const onPress = () => {
+    opener.current = 'settings_import_button';
     run().catch((error: unknown) => {
       log('Import:', error);
       if (stillShown()) setStatus({ kind: 'failed', message: 'The import could not be started.' });
@@ -139,6 +143,7 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
 
   // The chooser lists the weeks, writes the chosen ones and tells its own failures; this tells the outcome.
   const onExport = () => {
+    opener.current = 'settings_export_button';
     if (!canExportWeeks(sharing)) {
       snackBar.show(exportUnavailableMessage);
       return;
@@ -169,6 +174,9 @@ export function ImportContentSection({ sharing, contentType, selectDownloaded }:
     shown.kind === 'copying' ||
     shown.kind === 'exporting' ||
     shown.kind === 'exportingElsewhere';
+  // Both buttons are disabled while an import or the export chooser runs, which drops the keyboard's
+  // focus (and the chooser takes it away): once they are back, the one that was pressed has it again.
+  useEffect(() => (busy ? undefined : refocusIfLost([opener.current])), [busy]);
   return (
     <View style={styles.section}>
       <KivButton
