@@ -13,11 +13,6 @@ describe('Node file system contract', () => {
     const files = createNodeFileSystem(join(base, 'documents'));
     const root = join(base, 'scratch');
     await files.createDirectory(root);
-    return {
-      files,
-      root,
-      elsewhere: createNodeFileSystem(join(base, 'documents')),
-      dispose: () => rm(base, { recursive: true, force: true }),
-    };
+    return { files, root, elsewhere: createNodeFileSystem(join(base, 'documents')), dispose: () => rm(base, { recursive: true, force: true }) };
   });
 });

@@ -23,7 +23,13 @@ export { MemoryDeviceStorage } from './memoryDeviceStorage';
 export { MemoryFileExporter } from './memoryFileExport';
 export { MemoryPreferencesBackend, MemoryPreferencesFactory } from './memoryPreferences';
 export { ScriptedAudioPlayer, ScriptedAudioPlayerFactory } from './scriptedAudioPlayer';
-export { createNodeAssetBundle, createNodeFileSystem, createNodeHttpClient, createNodeSha256, createNodeSqlFactory };
+export {
+  createNodeAssetBundle,
+  createNodeFileSystem,
+  createNodeHttpClient,
+  createNodeSha256,
+  createNodeSqlFactory,
+};
 
 export type NodePlatform = Platform & {
   readonly root: string;

@@ -16,12 +16,7 @@ describe('renames on the Node file system', () => {
 
     const opened = new Map<number, string>();
     const open = jest.spyOn(fsc, 'open');
-    open.mockImplementation(((
-      path: fsc.PathLike,
-      flags: unknown,
-      mode: unknown,
-      done: (error: unknown, fd?: number) => void,
-    ) =>
+    open.mockImplementation(((path: fsc.PathLike, flags: unknown, mode: unknown, done: (error: unknown, fd?: number) => void) =>
       (jest.requireActual('node:fs') as typeof fsc).open(path, flags as string, mode as number, (error, fd) => {
         if (!error) opened.set(fd, String(path));
         done(error, fd);

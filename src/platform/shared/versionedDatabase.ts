@@ -78,7 +78,10 @@ class QueuedDatabase implements SqlDatabase {
   }
 }
 
-async function runInTransaction<T>(executor: SqlExecutor, action: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+async function runInTransaction<T>(
+  executor: SqlExecutor,
+  action: (tx: SqlExecutor) => Promise<T>,
+): Promise<T> {
   await executor.execute('BEGIN EXCLUSIVE');
   let result: T;
   try {

@@ -91,8 +91,7 @@ export class WebAppUpdates implements AppUpdates {
 
 /** The browser's service worker updates, or none where the page cannot have a service worker. */
 export function createWebAppUpdates(): AppUpdates | undefined {
-  if (typeof window === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
-    return undefined;
+  if (typeof window === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   return new WebAppUpdates({
     serviceWorkerUrl: '/sw.js',
     isCrossOriginIsolated: () => window.crossOriginIsolated === true,

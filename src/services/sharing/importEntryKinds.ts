@@ -12,11 +12,7 @@ export type ImportMove = { readonly path: string; readonly kind: 'file' | 'folde
  * finished, so the import refuses before its journal is written. Null when
  * every move fits what is on the device.
  */
-export async function kindConflict(
-  files: FileSystem,
-  packageFolder: string,
-  moves: readonly ImportMove[],
-): Promise<string | null> {
+export async function kindConflict(files: FileSystem, packageFolder: string, moves: readonly ImportMove[]): Promise<string | null> {
   const folders = new Map<string, boolean>();
   const isFolderIfPresent = async (relative: string): Promise<boolean | null> => {
     if (folders.has(relative)) return folders.get(relative)!;

@@ -18,8 +18,7 @@ export async function weeksOnDevice(files: FileSystem, packageFolder: string): P
   return weeks;
 }
 
-const packageLabel = (title: string | undefined, id: number) =>
-  title ? `"${title}" (package ${id})` : `package ${id}`;
+const packageLabel = (title: string | undefined, id: number) => (title ? `"${title}" (package ${id})` : `package ${id}`);
 
 /**
  * An import of another package than the device's current one would make that
@@ -60,10 +59,7 @@ async function topicIds(read: PackageFileReader, packageId: number): Promise<Set
 
 async function topicOfWeek(read: PackageFileReader, week: number): Promise<number | null> {
   const lesson = await read(
-    joinPackagePath(
-      LumoraPackagePaths.lessonContentRelativeDirectory(week),
-      LumoraPackagePaths.normalizedLessonFileName(week),
-    ),
+    joinPackagePath(LumoraPackagePaths.lessonContentRelativeDirectory(week), LumoraPackagePaths.normalizedLessonFileName(week)),
   );
   if (!isJsonObject(lesson) || lesson.lessonGroupId === null || lesson.lessonGroupId === undefined) return null;
   return parseInteger(textForm(lesson.lessonGroupId));
