@@ -38,7 +38,17 @@ const operations = {
     handles.set(id, { handle, file, folder, name });
     return id;
   },
-  write: ({ id, at, bytes }) => writeAll(handles.get(id).handle, bytes, at),
+  // A refused write leaves a hole that later writes may hide from the size: from then on the
+  // file vouches for nothing.
+  write: ({ id, at, bytes }) => {
+    const open = handles.get(id);
+    try {
+      writeAll(open.handle, bytes, at);
+    } catch (error) {
+      open.failure ??= error;
+      throw error;
+    }
+  },
   flush: ({ id }) => handles.get(id).handle.flush(),
   truncate: ({ id, length }) => handles.get(id).handle.truncate(length),
   size: ({ id }) => handles.get(id).handle.getSize(),
@@ -53,6 +63,7 @@ const operations = {
   // browser's storage per call.
   checkpoint: async ({ id, end, path, folder, name, text }) => {
     const open = handles.get(id);
+    if (open.failure) throw open.failure;
     open.handle.flush();
     if (open.handle.getSize() < end) return false;
     if (open.checkpoint && open.checkpoint.path !== path) {
