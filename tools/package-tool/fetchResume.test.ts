@@ -115,8 +115,8 @@ function expectResumed(state: ReturnType<typeof transferState>, requests: typeof
   for (const [requestPath, { committed, total }] of state.journals) {
     const first = requests.find((request) => request.path === requestPath);
     if (!first) continue;
-    const expected =
-      committed === total ? 'bytes=0-0' : `bytes=${committed}-${Math.min(committed + window, total) - 1}`;
+    // A journaled file's size is known: the rest of it is asked for in one request.
+    const expected = committed === total ? 'bytes=0-0' : `bytes=${committed}-${total - 1}`;
     expect([requestPath, first.range]).toEqual([requestPath, expected]);
   }
 }

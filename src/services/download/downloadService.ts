@@ -13,7 +13,7 @@ import type { DownloadSession } from './downloadSession';
 import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { header } from './rangeVerdict';
-import { nextChunkOrAbort } from './raceAbort';
+import { AbortableBody } from './abortableBody';
 import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
@@ -44,6 +44,7 @@ function sizeFromProbe(response: StreamedDownloadResponse): number | null {
 /** The one entry point for putting a remote file on disk. */
 export class DownloadService implements ResumableTransferOwner {
   readonly chunkSize: number;
+  readonly windowsPerRequest: number;
   readonly client: HttpDownloadClient;
   readonly files: FileSystem;
 
@@ -59,12 +60,15 @@ export class DownloadService implements ResumableTransferOwner {
     files: FileSystem;
     client: HttpDownloadClient;
     chunkSize?: number;
+    /** Windows asked for in one request once the file's size is known; the rest of the file unless told. */
+    windowsPerRequest?: number;
     /** The device's free bytes, null when unknown; absent checks nothing. */
     freeSpace?: () => Promise<number | null>;
   }) {
     this.files = options.files;
     this.client = options.client;
     this.chunkSize = options.chunkSize ?? downloadChunkSize;
+    this.windowsPerRequest = options.windowsPerRequest ?? Number.POSITIVE_INFINITY;
     this.freeSpace = options.freeSpace;
   }
 
@@ -255,8 +259,9 @@ export class DownloadService implements ResumableTransferOwner {
         onProgress?.({ sourceUrl, receivedBytes: 0, totalBytes: total });
         let received = 0;
         iterator = response.stream[Symbol.asyncIterator]();
+        const body = new AbortableBody(iterator, abortFlag.promise);
         for (;;) {
-          const chunk = await nextChunkOrAbort(iterator, abortFlag.promise);
+          const chunk = await body.next();
           if (chunk === null) break;
           if (isCanceled?.()) throw downloadCanceled;
           if (chunk.length === 0) continue;

@@ -10,6 +10,7 @@ import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } 
 import { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings } from './downloadSettings';
 import { PackageDownloadService } from './packageDownloadService';
+import type { PackageLessonSummary } from './packageLessonSummaries';
 import { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
 import { MediaManifests } from './weekMediaManifest';
@@ -26,6 +27,7 @@ jest.setTimeout(180_000);
 const seed = testSeed('media records of a week download killed with SIGKILL');
 
 let server: ContentServer;
+let summary: PackageLessonSummary;
 const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-media-kill-'));
 const template = `${documents}.template`;
 const packageFolder = path.join(documents, 'lumora_content', 'package_6803');
@@ -100,9 +102,10 @@ beforeAll(async () => {
   const lessons = (await service.downloadLessonGroupLessonLists(() => undefined, 6803, session)).flatMap(
     (group) => group.lessons,
   );
+  summary = lessons.find((lesson) => lesson.lessonId === week)!;
   for (const lessonId of [...earlierWeeks, week]) {
-    const summary = lessons.find((lesson) => lesson.lessonId === lessonId)!;
-    await service.downloadLessonJson(() => false, summary, () => undefined, 6803, session);
+    const listed = lessons.find((lesson) => lesson.lessonId === lessonId)!;
+    await service.downloadLessonJson(() => false, listed, () => undefined, 6803, session);
     if (lessonId !== week) await service.downloadLessonMedia(() => false, lessonId, () => undefined, 6803, session);
   }
   writeEarlierLayout();
@@ -137,11 +140,12 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       'lesson_4101_media_manifest.json',
     );
 
-    // The first changes are the move of the earlier records: every one of them, then a sample of the rest.
+    // The first changes are the move of the earlier records: every one of them, the last change (the
+    // lesson file naming the local copies), then a sample of the rest.
     const next = seededRandom(seed);
-    const points = new Set<number>();
+    const points = new Set<number>([changes]);
     for (let n = 1; n <= Math.min(6, changes); n++) points.add(n);
-    while (points.size < Math.min(changes, 6 + randomKills)) points.add(1 + Math.floor(next() * changes));
+    while (points.size < Math.min(changes, 7 + randomKills)) points.add(1 + Math.floor(next() * changes));
 
     for (const killBefore of [...points].sort((a, b) => a - b)) {
       restoreTemplate();
@@ -153,8 +157,12 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       expect([context, seen.length]).toEqual([context, new Set(seen).size]);
       expect([context, earlierRecords(killed.lessonMedia)]).toEqual([context, earlier]);
 
-      // The restarted app downloads the week again and ends where the unbroken run ended.
-      await makeService().downloadLessonMedia(() => false, week, () => undefined, 6803, new DownloadSession());
+      // The restarted app downloads the week again, as its queue does (lesson file, then media),
+      // and ends where the unbroken run ended.
+      const restarted = makeService();
+      const session = new DownloadSession({ retryDelayMs: 5 });
+      await restarted.downloadLessonJson(() => false, summary, () => undefined, 6803, session);
+      await restarted.downloadLessonMedia(() => false, week, () => undefined, 6803, session);
       const resumed = await records();
       const all = [...resumed.packageAssets, ...resumed.lessonMedia];
       expect([context, all.length]).toEqual([context, new Set(all.map(fileKey)).size]);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -11,7 +11,7 @@ import { errorText } from '../errors';
 import { DownloadService } from './downloadService';
 import { DownloadSession } from './downloadSession';
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import type { HttpClient } from '../../platform/ports/http';
+import { HttpError, type HttpClient } from '../../platform/ports/http';
 import { HttpDownloadClient } from './httpDownloadClient';
 import { recoveryGaveUpMessage, recoveryNotice } from './resumableFileDownload';
 
@@ -42,6 +42,7 @@ beforeEach(async () => {
   service = new DownloadService({
     files,
     client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+    windowsPerRequest: 1,
   });
   session = new DownloadSession({ retryDelayMs: 10 });
   errors = [];
@@ -94,6 +95,7 @@ const useFiles = (files: FileSystem) => {
   service = new DownloadService({
     files,
     client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+    windowsPerRequest: 1,
   });
 };
 
@@ -176,6 +178,7 @@ describe('resumable download against the development server', () => {
     service = new DownloadService({
       files: createNodeFileSystem(documents),
       client: new HttpDownloadClient({ http, timeoutMs: 2000 }),
+      windowsPerRequest: 1,
     });
     const result = await download();
     expect(result.bytesWritten).toBe(size);
@@ -523,6 +526,85 @@ describe('resumable download against the development server', () => {
         .slice(0, 3),
     ).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=0-1048575']);
     expect(errors).toEqual([]);
+    expect(await sha256File(target())).toBe(sha256(v1));
+  });
+});
+
+describe('the rest of the file in one request', () => {
+  /** The Node HTTP client, with the body of the `nth` request of the clip dropped after `cutAfter` bytes. */
+  function cuttingHttp(nth: number, cutAfter: number): HttpClient {
+    const inner = createNodeHttpClient();
+    let requests = 0;
+    return {
+      ...inner,
+      async get(url, options) {
+        const response = await inner.get(url, options);
+        if (!url.endsWith(mediaPath) || (requests += 1) !== nth) return response;
+        return {
+          url: response.url,
+          status: response.status,
+          headers: response.headers,
+          header: (name: string) => response.header(name),
+          abort: () => response.abort(),
+          async *body() {
+            let passed = 0;
+            for await (const chunk of response.body()) {
+              const room = cutAfter - passed;
+              if (chunk.length >= room) {
+                if (room > 0) yield chunk.subarray(0, room);
+                response.abort();
+                throw new HttpError('socket', url, 'connection dropped');
+              }
+              passed += chunk.length;
+              yield chunk;
+            }
+          },
+        };
+      },
+    };
+  }
+
+  it('asks for everything past the first window at once and journals each window only once the file holds it', async () => {
+    const journals: { committed: number; held: number }[] = [];
+    const files = createNodeFileSystem(documents);
+    service = new DownloadService({
+      files: {
+        ...files,
+        async rename(from, to, options) {
+          if (to.endsWith('.resume.json')) {
+            const { committedBytes } = JSON.parse(readFileSync(from, 'utf8')) as { committedBytes: number };
+            journals.push({ committed: committedBytes, held: statSync(`${target()}.part`, { throwIfNoEntry: false })?.size ?? 0 });
+          }
+          await files.rename(from, to, options);
+        },
+      },
+      client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 2000 }),
+    });
+    await download();
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575', `bytes=1048576-${size - 1}`]);
+    expect(journals.map((journal) => journal.committed)).toEqual([0, MiB, 2 * MiB, size]);
+    for (const { committed, held } of journals) expect(held).toBeGreaterThanOrEqual(committed);
+    expect(await sha256File(target())).toBe(sha256(v1));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+
+  it.each([
+    ['inside its first window', MiB / 2, MiB],
+    ['on a window boundary', MiB, 2 * MiB],
+    ['inside a later window', MiB + 5000, 2 * MiB],
+  ])('a long answer cut %s keeps the windows that arrived whole and asks again from there', async (_, cutAfter, resumeAt) => {
+    service = new DownloadService({
+      files: createNodeFileSystem(documents),
+      client: new HttpDownloadClient({ http: cuttingHttp(2, cutAfter), timeoutMs: 2000 }),
+    });
+    await download();
+    expect(mediaRequests().map((request) => request.range)).toEqual([
+      'bytes=0-1048575',
+      `bytes=1048576-${size - 1}`,
+      `bytes=${resumeAt}-${size - 1}`,
+    ]);
+    expect(isDownloadConnectionError(errors[0])).toBe(true);
+    expect(notices).toEqual([]);
     expect(await sha256File(target())).toBe(sha256(v1));
   });
 });

@@ -15,13 +15,15 @@ import {
 import type { DownloadSession } from './downloadSession';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
-import { nextChunkOrAbort } from './raceAbort';
+import { AbortableBody } from './abortableBody';
 
 const log = debugLogger('Download');
 
 /** What the resumable transfer needs from its owning service. */
 export interface ResumableTransferOwner {
   readonly chunkSize: number;
+  /** Windows asked for in one request once the file's size is known (the first asks for one). */
+  readonly windowsPerRequest: number;
   readonly files: FileSystem;
   downloadWhole(
     target: string,
@@ -277,8 +279,7 @@ export class ResumableFileDownload {
     const generation = session.generation;
 
     const start = probeOnly ? 0 : this.heldBytes;
-    let end = probeOnly ? 0 : start + this.service.chunkSize - 1;
-    if (!probeOnly && this.totalBytes !== null && end > this.totalBytes - 1) end = this.totalBytes - 1;
+    const end = probeOnly ? 0 : this.spanEnd(start);
 
     const ahead = probeOnly ? null : this.takeAhead(start, end, generation);
     const abortTrigger = ahead?.abort ?? new Completer();
@@ -290,7 +291,7 @@ export class ResumableFileDownload {
     };
 
     let response: StreamedDownloadResponse | undefined;
-    let writer: WindowWriter | undefined;
+    let landing: Landing | undefined;
     let iterator: AsyncIterator<Uint8Array> | undefined;
     try {
       check();
@@ -309,11 +310,11 @@ export class ResumableFileDownload {
       }
       if (!probeOnly) {
         this.sendAhead(end + 1, generation);
-        writer = await this.windowWriter(start);
+        landing = { writer: await this.windowWriter(start) };
       }
       iterator = response.stream[Symbol.asyncIterator]();
-      const received = await this.receive(iterator, abortTrigger.promise, expected, check, writer, start);
-      if (probeOnly || !writer) return;
+      const received = await this.receive(iterator, abortTrigger.promise, expected, check, landing, start);
+      if (probeOnly || !landing) return;
       check();
       // Commits happen one at a time and in order; a failed one fails this window too.
       await this.settleCommit();
@@ -324,7 +325,7 @@ export class ResumableFileDownload {
       // The request sent ahead belongs to a window that follows bytes now in doubt.
       this.discardAhead();
       // No write may still be running when its descriptor is closed.
-      await writer?.settle();
+      await landing?.writer.settle();
       // Whatever the previous window's commit gave, the next attempt starts from the last committed byte.
       await this.settleCommit().catch(() => undefined);
       await this.closePart();
@@ -345,13 +346,25 @@ export class ResumableFileDownload {
   private sendAhead(start: number, generation: number): void {
     this.discardAhead();
     if (this.totalBytes === null || start >= this.totalBytes) return;
-    const end = Math.min(start + this.service.chunkSize, this.totalBytes) - 1;
+    const end = this.spanEnd(start);
     const abort = new Completer();
     const unsubscribe = this.session.onInterruption(() => abort.complete());
     const response = this.requestWindow(start, end, abort.promise);
     // Its failure is met when the window is taken up; a request never taken up fails unheard.
     response.catch(() => undefined);
     this.ahead = { start, end, etag: this.etag, generation, abort, unsubscribe, response };
+  }
+
+  /**
+   * The last byte to ask for from `start`: one window while the file's size is unknown, and then
+   * as many windows as the owner asks for in one request (by default the rest of the file),
+   * committed window by window as they arrive, so that the link's delay to the first byte is
+   * paid once a request, not once a window.
+   */
+  private spanEnd(start: number): number {
+    const windows = this.totalBytes === null ? 1 : this.service.windowsPerRequest;
+    const end = start + windows * this.service.chunkSize;
+    return (this.totalBytes === null ? end : Math.min(end, this.totalBytes)) - 1;
   }
 
   /** The request sent ahead, when it asked for exactly this window under the same validator and session turn. */
@@ -429,34 +442,56 @@ export class ResumableFileDownload {
     return new WindowWriter(this.partHandle, this.windowBuffer(), start);
   }
 
-  /** Reads the body to its end (or the abort trigger), landing each chunk in `writer`; gives the byte count. */
+  /**
+   * Reads the body to its end (or the abort trigger), landing each chunk in the partial file, and
+   * gives the byte count. A body longer than a window is committed window by window: as soon as
+   * a window is full and the body has more, that window's commit starts aside (after the one
+   * before it has settled) and the body goes on into the next window. The last window is left to
+   * the caller.
+   */
   private async receive(
     iterator: AsyncIterator<Uint8Array>,
     abortTrigger: Promise<unknown>,
     expected: number,
     check: () => void,
-    writer: WindowWriter | undefined,
+    landing: Landing | undefined,
     start: number,
   ): Promise<number> {
     let received = 0;
+    const body = new AbortableBody(iterator, abortTrigger);
     for (;;) {
-      const chunk = await nextChunkOrAbort(iterator, abortTrigger);
+      const chunk = await body.next();
       if (chunk === null) break;
       check();
       if (chunk.length === 0) continue;
-      received += chunk.length;
-      if (received > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
-      if (writer) {
-        writer.add(chunk);
-        this.reportHeld(start + received);
+      if (received + chunk.length > expected) throw new RecoveryRestart('Range body exceeded requested bytes');
+      for (let offset = 0; landing && offset < chunk.length; ) {
+        const piece = chunk.subarray(offset, offset + landing.writer.room);
+        landing.writer.add(piece);
+        offset += piece.length;
+        if (landing.writer.room === 0 && received + offset < expected) await this.nextWindow(landing, check);
       }
+      received += chunk.length;
+      if (landing) this.reportHeld(start + received);
     }
     check();
-    await writer?.finish();
+    await landing?.writer.finish();
     if (received !== expected) {
       throw new TruncatedRange(`Expected ${expected} range bytes, received ${received}: ${this.sourceUrl}`);
     }
     return received;
+  }
+
+  /** Commits the full window of `landing` aside and lands what follows in the next one. */
+  private async nextWindow(landing: Landing, check: () => void): Promise<void> {
+    const full = landing.writer;
+    await full.finish();
+    check();
+    await this.settleCommit();
+    check();
+    this.pendingCommit = this.commitAside(full.end);
+    // Every write of the full window has taken its bytes: the next window may refill the buffer.
+    landing.writer = full.following();
   }
 
   /** Bytes in the partial file that are committed or being committed: where the next window starts. */
@@ -682,6 +717,9 @@ function dropAhead(ahead: AheadRequest): void {
   );
 }
 
+/** Where a body's bytes are landing: the window being filled, replaced as each one fills. */
+type Landing = { writer: WindowWriter };
+
 /**
  * Lands a window's chunks in one buffer and hands them to the partial file in
  * pieces of `partWriteSize`, in order, at the window's place in the file,
@@ -699,6 +737,21 @@ class WindowWriter {
     private readonly buffer: Uint8Array,
     private readonly base: number,
   ) {}
+
+  /** Bytes the window still takes. */
+  get room(): number {
+    return this.buffer.length - this.filled;
+  }
+
+  /** The file offset just past the window's bytes. */
+  get end(): number {
+    return this.base + this.filled;
+  }
+
+  /** A writer for the window that follows this one, over the same buffer: only once this one has finished. */
+  following(): WindowWriter {
+    return new WindowWriter(this.handle, this.buffer, this.end);
+  }
 
   /** The caller has checked that the window still has room for the chunk. */
   add(chunk: Uint8Array): void {

@@ -46,12 +46,13 @@ function committedBytes(journal: string): number | null {
 }
 
 /**
- * Runs the child until it asks for the audio window that starts at `holdAt`, then kills it with
- * SIGKILL. That request, and every one after it, is held unanswered, so the child can never get
- * past it: when the kill lands, at least the windows two before it are committed, however fast
- * or slow the machine is (one window is received while the one before it is committed).
+ * Runs the child until the audio journal names `committed` bytes, then kills it with SIGKILL.
+ * The audio's request for what follows its first window is answered up to `committed` and then
+ * held unanswered: the child commits every window that arrived whole and can never get past
+ * them, so the kill lands with exactly `committed` bytes journaled, however fast or slow the
+ * machine is.
  */
-function runAndKill(documents: string, holdAt: number): Promise<{ stdout: string; stderr: string }> {
+function runAndKill(documents: string, journal: string, committed: number): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, server.url, documents, '4201', String(window)], {
       cwd: repo,
@@ -64,12 +65,15 @@ function runAndKill(documents: string, holdAt: number): Promise<{ stdout: string
     // Called before the server looks up the request's faults: the hold applies to this very request.
     server.onRequest = (request) => {
       const start = Number(/^bytes=(\d+)-/.exec(request.range ?? '')?.[1] ?? -1);
-      if (request.path !== audioPath || start < holdAt) return;
-      server.setFaults(audioPath, [{ kind: 'stall' }]);
+      if (request.path !== audioPath || start < window) return;
+      server.setFaults(audioPath, [{ kind: 'stall', afterBytes: committed - start }]);
       server.onRequest = null;
-      proc.kill('SIGKILL');
     };
+    const poll = setInterval(() => {
+      if ((committedBytes(journal) ?? 0) >= committed) proc.kill('SIGKILL');
+    }, 5);
     proc.on('exit', (code, signal) => {
+      clearInterval(poll);
       server.onRequest = null;
       if (signal === 'SIGKILL') resolve({ stdout, stderr });
       else reject(new Error(`child ended before its kill (${code}): ${stdout}${stderr}`));
@@ -103,12 +107,12 @@ describe('a week whose media download is killed with SIGKILL', () => {
 
     const slideFolder = path.join(documents, 'lumora_content/package_6803/lesson_content/lesson_4201/slide_5201');
     const journal = path.join(slideFolder, 'audio.mp3.resume.json');
-    const killed = await runAndKill(documents, 5 * window);
+    const killed = await runAndKill(documents, journal, 5 * window);
     expect(killed.stdout).toContain('ready');
     expect(killed.stdout).not.toContain('done');
     const committed = committedBytes(journal)!;
     const size = readFileSync(path.join(samplePackageRoot, audioPath)).length;
-    expect(committed).toBeGreaterThanOrEqual(3 * window);
+    expect(committed).toBe(5 * window);
     expect(committed).toBeLessThan(size);
     expect(existsSync(path.join(slideFolder, 'audio.mp3'))).toBe(false);
 
@@ -129,7 +133,8 @@ describe('a week whose media download is killed with SIGKILL', () => {
     );
     expect(media.downloadedAudioCount).toBe(2);
     const audioRequests = server.requests.filter((request) => request.path === audioPath);
-    expect(audioRequests[0].range).toBe(`bytes=${committed}-${committed + window - 1}`);
+    // The rest of the file in one request, from the committed bytes on.
+    expect(audioRequests[0].range).toMatch(new RegExp(`^bytes=${committed}-\\d+$`));
     expect(audioRequests[0].ifRange).not.toBeNull();
     expect(audioRequests.some((request) => request.range?.startsWith('bytes=0-'))).toBe(false);
     expect(await sha256File(path.join(slideFolder, 'audio.mp3'))).toBe(
