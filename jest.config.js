@@ -47,5 +47,8 @@ const androidProject = {
 
 module.exports = {
   projects: [nodeProject, appProject, androidProject],
+  // Every scratch folder of a run lives under one temporary root, removed at the end.
+  globalSetup: '<rootDir>/tools/testing/tempRoot.setup.js',
+  globalTeardown: '<rootDir>/tools/testing/tempRoot.teardown.js',
   testTimeout: 30000,
 };

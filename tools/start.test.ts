@@ -8,7 +8,9 @@ const repo = path.resolve(__dirname, '..');
 
 function listen(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
+    // A holder only holds the port: whatever connects to it (a default port is shared with the rest
+    // of the machine) is cut at once, so closing the holder never waits on a stranger's connection.
+    const server = createServer((socket) => socket.destroy());
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
