@@ -47,6 +47,8 @@ const androidProject = {
 
 module.exports = {
   projects: [nodeProject, appProject, androidProject],
+  // The longest test files start first (tools/testing/suite-durations.json on a fresh clone).
+  testSequencer: '<rootDir>/tools/testing/slowSuitesFirst.cjs',
   // Every scratch folder of a run lives under one temporary root, removed at the end.
   globalSetup: '<rootDir>/tools/testing/tempRoot.setup.js',
   globalTeardown: '<rootDir>/tools/testing/tempRoot.teardown.js',

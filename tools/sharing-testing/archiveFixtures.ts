@@ -59,7 +59,7 @@ export function writeSamplePackage(
   documents: string,
   packageId: number,
   weeks: readonly number[],
-  options: { audioBytes?: number; tag?: string } = {},
+  options: { audioBytes?: number; tag?: string; slides?: number } = {},
 ): string {
   const folder = path.join(documents, 'lumora_content', `package_${packageId}`);
   const write = (relative: string, data: string | Uint8Array) => {
@@ -70,8 +70,9 @@ export function writeSamplePackage(
   const lessonMedia: unknown[] = [];
   write(`package-check-${packageId}.json`, JSON.stringify({ packageId, tag: options.tag ?? '' }));
   for (const week of weeks) {
-    const slides = [1, 2].map((n) => {
-      const slideId = week * 10 + n;
+    const slideCount = options.slides ?? 2;
+    const slides = Array.from({ length: slideCount }, (_, index) => index + 1).map((n) => {
+      const slideId = slideCount < 10 ? week * 10 + n : week * 100 + n;
       const audio = `lesson_content/lesson_${week}/slide_${slideId}/audio.mp3`;
       const image = `lesson_content/lesson_${week}/slide_${slideId}/image.png`;
       write(audio, randomBytes(options.audioBytes ?? 20_000));

@@ -186,6 +186,8 @@ export function createAndroidFileSystem(): FileSystem {
           .sort();
       }),
     readText: (path) => guarded(path, () => requireFile(path).text()),
+    // Folders move in one step here.
+    unfinishedMove: async () => null,
     readTexts: (paths) =>
       Promise.all(
         paths.map((path) =>
@@ -235,6 +237,17 @@ export function createAndroidFileSystem(): FileSystem {
       }),
     truncate: (path, length) => guarded(path, () => truncateFile(path, length)),
     openForWrite: (path) => guarded(path, () => new AndroidWriteHandle(path)),
+    writeFiles: async (written) => {
+      for (const folder of new Set(written.map(({ path }) => parentOf(path)))) {
+        new Directory(toFileUri(folder)).create({ intermediates: true, idempotent: true });
+      }
+      for (const { path, bytes } of written) {
+        await guarded(path, async () => {
+          await giveUiATurnWhenBusy();
+          ensureFile(path).write(bytes);
+        });
+      }
+    },
     length: (path) =>
       guarded(path, async () => {
         await giveUiATurnWhenBusy();

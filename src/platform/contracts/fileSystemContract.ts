@@ -38,6 +38,25 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readTexts([]), [], 'nothing asked');
   });
 
+  run('writes many files whole in one go, replacing what they held', async (files, root) => {
+    const folder = files.join(root, 'week');
+    await files.createDirectory(folder);
+    const longer = files.join(folder, 'b.bin');
+    await files.writeText(longer, 'old text that is longer than the new bytes');
+    await files.writeFiles([
+      { path: files.join(folder, 'a.bin'), bytes: new Uint8Array([0, 1, 255]) },
+      { path: longer, bytes: new Uint8Array([7]) },
+      { path: files.join(folder, 'empty.bin'), bytes: new Uint8Array(0) },
+    ]);
+    check.equal(await files.list(folder), ['a.bin', 'b.bin', 'empty.bin'], 'entries');
+    check.equal([...(await files.readAllBytes(files.join(folder, 'a.bin')))], [0, 1, 255], 'bytes of a.bin');
+    check.equal([...(await files.readAllBytes(longer))], [7], 'the longer file replaced whole');
+    check.equal(await files.length(files.join(folder, 'empty.bin')), 0, 'an empty file');
+    const deep = files.join(root, 'new', 'deeper', 'c.bin');
+    await files.writeFiles([{ path: deep, bytes: new Uint8Array([9]) }]);
+    check.equal([...(await files.readAllBytes(deep))], [9], 'a file in folders made for it');
+  });
+
   run('renames over an existing file, replacing it and removing the source', async (files, root) => {
     const target = files.join(root, 'job.json');
     const temporary = files.join(root, 'job.json.writing');
@@ -157,7 +176,11 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
       const text = JSON.stringify({ committed, padding: committed === 4 ? 'x'.repeat(40) : '' });
       check.equal(await flushAndCheckpoint(committed, checkpoint, text), expected, `checkpoint of ${committed} bytes`);
       if (expected) last = text;
-      check.equal(JSON.parse(await files.readText(checkpoint)), JSON.parse(last), `checkpoint after ${committed} bytes`);
+      check.equal(
+        JSON.parse(await files.readText(checkpoint)),
+        JSON.parse(last),
+        `checkpoint after ${committed} bytes`,
+      );
       check.equal(await files.length(path), bytes, `file length after ${committed} bytes`);
     }
     await handle.close();

@@ -142,6 +142,8 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
     },
     list: (path) => guarded(path, async () => (await fs.readdir(path)).sort()),
     readText: (path) => guarded(path, () => fs.readFile(path, 'utf8')),
+    // Folders move in one step here.
+    unfinishedMove: async () => null,
     readTexts: (paths) =>
       Promise.all(
         paths.map((path) =>
@@ -184,6 +186,21 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
           await closeFd(fd);
         }
       }),
+    writeFiles: async (written) => {
+      await Promise.all(
+        [...new Set(written.map(({ path }) => dirname(path)))].map((folder) => fs.mkdir(folder, { recursive: true })),
+      );
+      await Promise.all(
+        written.map(({ path, bytes }) =>
+          guarded(path, () =>
+            withFd(path, 'w', async (fd) => {
+              await writeAllAt(fd, 0, bytes);
+              await syncFd(fd);
+            }),
+          ),
+        ),
+      );
+    },
     append: (path, bytes, options) =>
       guarded(path, () =>
         withFd(path, 'a', async (fd) => {

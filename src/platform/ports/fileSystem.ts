@@ -70,6 +70,13 @@ export interface FileSystem {
   /** Writes at a position, creating the file when it is missing. */
   writeAt(path: string, offset: number, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   append(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Writes many small files whole (each replaced if it exists) and flushes
+   * them, in one go: where each file costs round trips to storage, they
+   * overlap or travel together. Missing folders on their way are made. On
+   * failure some may be written and others not.
+   */
+  writeFiles(files: readonly { readonly path: string; readonly bytes: Uint8Array }[]): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
   /** Opens (creating when missing) a file for positioned writes. */
   openForWrite(path: string): Promise<FileWriteHandle>;
@@ -83,6 +90,13 @@ export interface FileSystem {
    * checkpoint that names fewer bytes); publishing a file always settles.
    */
   rename(from: string, to: string, options?: { settled?: boolean }): Promise<void>;
+  /**
+   * Where a platform moves a folder file by file (the web), a move cut short
+   * leaves part of the folder at its new place: this names the folder it
+   * comes from (renaming it there again finishes the move). Null when no move
+   * into `to` is unfinished, and always where folders move in one step.
+   */
+  unfinishedMove(to: string): Promise<string | null>;
   /** Deletes a file or a folder with its contents; a missing path is fine. */
   delete(path: string): Promise<void>;
 }

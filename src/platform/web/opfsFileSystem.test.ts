@@ -1,4 +1,5 @@
 import { defineFileSystemContract } from '../contracts/fileSystemContract';
+import type { FileSystem } from '../ports/fileSystem';
 import { jestRunner } from '../contracts/jestRunner';
 import { createOpfsFileSystem } from './opfsFileSystem';
 import { createMemoryOpfs } from './testing/memoryOpfs';
@@ -13,6 +14,88 @@ describe('OPFS file system contract over handles that name entries', () => {
     const root = '/scratch';
     await files.createDirectory(root);
     return { files, root, elsewhere: createOpfsFileSystem({ storageRoot: storage.root }) };
+  });
+});
+
+describe('OPFS file system contract where folders move file by file', () => {
+  defineFileSystemContract(jestRunner, async () => {
+    const storage = createMemoryOpfs({ folderMoves: false });
+    const files = createOpfsFileSystem({ storageRoot: storage.root });
+    const root = '/scratch';
+    await files.createDirectory(root);
+    return { files, root, elsewhere: createOpfsFileSystem({ storageRoot: storage.root }) };
+  });
+});
+
+describe('a folder moved file by file and cut short', () => {
+  /** A week-like folder: a lesson file and two slide folders of two files each. */
+  const tree = {
+    'lesson_1.json': 'lesson',
+    'slide_1/audio.mp3': 'audio one',
+    'slide_1/image.png': 'image one',
+    'slide_2/audio.mp3': 'audio two',
+    'slide_2/image.png': 'image two',
+  };
+  const listAll = async (files: FileSystem, folder: string, prefix = ''): Promise<Record<string, string>> => {
+    const found: Record<string, string> = {};
+    for (const name of await files.list(folder)) {
+      const path = files.join(folder, name);
+      if (await files.isDirectory(path)) Object.assign(found, await listAll(files, path, `${prefix}${name}/`));
+      else found[`${prefix}${name}`] = await files.readText(path);
+    }
+    return found;
+  };
+
+  it('is finished by moving it again, at every point it can stop, with nothing lost or left behind', async () => {
+    // Counted once uncut, then cut before each of its changes in turn.
+    let changes = 0;
+    let cutAt = Infinity;
+    const storage = () =>
+      createMemoryOpfs({
+        folderMoves: false,
+        beforeChange: () => {
+          changes += 1;
+          if (changes === cutAt) throw Object.assign(new Error('the tab closed'), { name: 'AbortError' });
+        },
+      });
+    const prepared = async (memory: ReturnType<typeof createMemoryOpfs>) => {
+      const files = createOpfsFileSystem({ storageRoot: memory.root, syncFiles: null });
+      for (const [relative, text] of Object.entries(tree)) {
+        const path = `/staging/lesson_1/${relative}`;
+        await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+        await files.writeText(path, text);
+      }
+      await files.createDirectory('/content');
+      return files;
+    };
+    const whole = storage();
+    await (await prepared(whole)).rename('/staging/lesson_1', '/content/lesson_1');
+    const total = changes;
+    expect(total).toBeGreaterThan(Object.keys(tree).length);
+
+    for (let cut = 1; cut <= total; cut++) {
+      changes = 0;
+      cutAt = Infinity;
+      const memory = storage();
+      const files = await prepared(memory);
+      changes = 0;
+      cutAt = cut;
+      await expect(files.rename('/staging/lesson_1', '/content/lesson_1')).rejects.toThrow('the tab closed');
+      cutAt = Infinity;
+      // A fresh start over the same storage sees the move as unfinished and finishes it.
+      const again = createOpfsFileSystem({ storageRoot: memory.root, syncFiles: null });
+      const unfinished = await again.unfinishedMove('/content/lesson_1');
+      if (unfinished !== null) {
+        expect([cut, unfinished]).toEqual([cut, '/staging/lesson_1']);
+        await again.rename('/staging/lesson_1', '/content/lesson_1');
+      }
+      expect([cut, await listAll(again, '/content/lesson_1')]).toEqual([cut, tree]);
+      expect([cut, await again.exists('/staging/lesson_1'), await again.unfinishedMove('/content/lesson_1')]).toEqual([
+        cut,
+        false,
+        null,
+      ]);
+    }
   });
 });
 

@@ -111,14 +111,57 @@ async function writeWhole(target: FileSystemFileHandle, data: Blob | string | Ui
   await writable.close();
 }
 
-async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-  for await (const [name, handle] of iterable(from).entries()) {
-    if (handle.kind === 'file') {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      await writeWhole(await to.getFileHandle(name, { create: true }), file);
-    } else {
-      await copyDirectory(handle as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
-    }
+/**
+ * A folder moved file by file (where the engine moves files but not folders)
+ * holds this record, naming where it comes from, until the move is done: a
+ * move cut short is finished by moving the same folder again.
+ */
+const folderMoveRecordName = '.moving_in.json';
+
+/**
+ * Moves every entry of `from` into `to`: each file by the engine's move (no
+ * bytes copied), or by copying where it has none; sub-folders first, so a
+ * folder's own files (a week's lesson file among them) arrive last. Entries
+ * already moved are gone from `from`, so running it again goes on where it stopped.
+ */
+async function moveEntries(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of iterable(from).entries()) entries.push(entry);
+  entries.sort(([a, first], [b, second]) =>
+    first.kind === second.kind ? (a < b ? -1 : a > b ? 1 : 0) : first.kind === 'directory' ? -1 : 1,
+  );
+  // The sub-folders together, then this folder's files together: each move is a round trip of its own.
+  await Promise.all(
+    entries
+      .filter(([, handle]) => handle.kind === 'directory')
+      .map(async ([name, handle]) => {
+        await moveEntries(handle as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+        await from.removeEntry(name, { recursive: true });
+      }),
+  );
+  await Promise.all(
+    entries
+      .filter(([name, handle]) => handle.kind === 'file' && name !== folderMoveRecordName)
+      .map(async ([name, handle]) => {
+        const movable = handle as Movable;
+        if (typeof movable.move === 'function') return movable.move(to, name);
+        await writeWhole(
+          await to.getFileHandle(name, { create: true }),
+          await (handle as FileSystemFileHandle).getFile(),
+        );
+        await from.removeEntry(name);
+      }),
+  );
+}
+
+/** Where a folder moved file by file comes from while its move is not finished; null when none is under way. */
+async function unfinishedMoveSource(folder: FileSystemDirectoryHandle): Promise<string | null> {
+  try {
+    const text = await (await (await folder.getFileHandle(folderMoveRecordName)).getFile()).text();
+    const from: unknown = (JSON.parse(text) as { from?: unknown }).from;
+    return typeof from === 'string' ? from : null;
+  } catch {
+    return null;
   }
 }
 
@@ -195,13 +238,16 @@ class OpfsWriteHandle implements FileWriteHandle {
         this.throwWriteFailure();
         while (this.landingBytes > inPlaceBytesInFlight) await this.landing[0].done;
         const entry = { bytes: bytes.byteLength, done: Promise.resolve() };
-        entry.done = this.inPlace.write(offset, bytes).then(
-          () => undefined,
-          (error: unknown) => void (this.writeFailure ??= { error }),
-        ).finally(() => {
-          this.landing.splice(this.landing.indexOf(entry), 1);
-          this.landingBytes -= entry.bytes;
-        });
+        entry.done = this.inPlace
+          .write(offset, bytes)
+          .then(
+            () => undefined,
+            (error: unknown) => void (this.writeFailure ??= { error }),
+          )
+          .finally(() => {
+            this.landing.splice(this.landing.indexOf(entry), 1);
+            this.landingBytes -= entry.bytes;
+          });
         this.landing.push(entry);
         this.landingBytes += entry.bytes;
       } else {
@@ -340,9 +386,17 @@ export function createOpfsFileSystem(
     }
     const entry = await entryAt(folders, from);
     const kind = entry.kind;
+    const targetKind = await entryKind(folders, to);
+    const resuming =
+      targetKind === 'directory' &&
+      (await unfinishedMoveSource(await folders.folder(segmentsOf(to)))) === joinPath(from);
+    if (kind === null && resuming) {
+      // Cut short after the source went: only the record is left to remove.
+      await (await folders.folder(segmentsOf(to))).removeEntry(folderMoveRecordName);
+      return;
+    }
     if (kind === null) throw new FileNotFoundError(from);
     const targetParent = await guarded(to, () => folders.folder(segmentsOf(parentOf(to))));
-    const targetKind = await entryKind(folders, to);
     const fromSegments = segmentsOf(from);
     const sourceParent = await folders.folder(fromSegments.slice(0, -1));
     if (entry.kind === 'file') {
@@ -366,22 +420,31 @@ export function createOpfsFileSystem(
       await sourceParent.removeEntry(baseName(from));
       return;
     }
-    if (targetKind !== null) throw new Error(`Cannot move a folder over an existing entry: ${to}`);
+    if (targetKind !== null && !resuming) throw new Error(`Cannot move a folder over an existing entry: ${to}`);
     // The folder's kept handles, and any under it, name the old place from now on.
     folders.forgetTree(fromSegments);
     folders.forgetTree(segmentsOf(to));
     const source = await sourceParent.getDirectoryHandle(baseName(from));
     const movable = source as Movable;
-    if (typeof movable.move === 'function') {
+    if (!resuming && typeof movable.move === 'function') {
       try {
         await movable.move(targetParent, baseName(to));
         return;
       } catch {
-        // Older engines move files only; fall back to copying.
+        // Engines that move files only: the folder goes file by file.
       }
     }
-    await copyDirectory(source, await targetParent.getDirectoryHandle(baseName(to), { create: true }));
+    // File by file, under a record in the target that lets a move cut short be finished.
+    const target = await targetParent.getDirectoryHandle(baseName(to), { create: true });
+    if (!resuming) {
+      await writeWhole(
+        await target.getFileHandle(folderMoveRecordName, { create: true }),
+        JSON.stringify({ from: joinPath(from) }),
+      );
+    }
+    await moveEntries(source, target);
     await sourceParent.removeEntry(baseName(from), { recursive: true });
+    await target.removeEntry(folderMoveRecordName);
   }
 
   /** Removes the entry; 'missing' when there was none. */
@@ -449,6 +512,27 @@ export function createOpfsFileSystem(
         await writable.truncate(length);
         await writable.close();
       }),
+    // One turn of the queue: the files' handles found together, their bytes written in one message to the worker.
+    writeFiles: (written) =>
+      queue.run(async () => {
+        // Each folder once (made when missing), then the files' handles, all looked up together.
+        const folderOf = new Map<string, Promise<FileSystemDirectoryHandle>>();
+        const parent = (path: string) => {
+          const key = parentOf(path);
+          if (!folderOf.has(key)) folderOf.set(key, folders.folder(segmentsOf(key), true));
+          return folderOf.get(key)!;
+        };
+        const entries = await Promise.all(
+          written.map(async ({ path, bytes }) => ({
+            file: await guarded(path, async () => (await parent(path)).getFileHandle(baseName(path), { create: true })),
+            bytes,
+          })),
+        );
+        if (syncFiles && (await syncFiles.writeFiles(entries))) return;
+        await Promise.all(
+          entries.map(({ file, bytes }, index) => guarded(written[index].path, () => writeWhole(file, bytes))),
+        );
+      }),
     openForWrite: (path) =>
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
@@ -464,6 +548,16 @@ export function createOpfsFileSystem(
         await guarded(to, async () => writeWhole(await fileHandleAt(folders, to, true), source));
       }, [to]),
     rename: (from, to) => change(from, () => renameEntry(from, to), [to]),
+    unfinishedMove: (to) =>
+      queue.run(async () => {
+        let folder: FileSystemDirectoryHandle;
+        try {
+          folder = await folders.folder(segmentsOf(to));
+        } catch {
+          return null;
+        }
+        return unfinishedMoveSource(folder);
+      }),
     delete: (path) =>
       queue.run(async () => {
         await checkedMiss(

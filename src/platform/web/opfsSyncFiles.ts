@@ -38,7 +38,17 @@ const operations = {
     handles.set(id, { handle, file, folder, name });
     return id;
   },
-  write: ({ id, at, bytes }) => writeAll(handles.get(id).handle, bytes, at),
+  // A refused write leaves a hole that later writes may hide from the size: from then on the
+  // file vouches for nothing.
+  write: ({ id, at, bytes }) => {
+    const open = handles.get(id);
+    try {
+      writeAll(open.handle, bytes, at);
+    } catch (error) {
+      open.failure ??= error;
+      throw error;
+    }
+  },
   flush: ({ id }) => handles.get(id).handle.flush(),
   truncate: ({ id, length }) => handles.get(id).handle.truncate(length),
   size: ({ id }) => handles.get(id).handle.getSize(),
@@ -53,6 +63,7 @@ const operations = {
   // browser's storage per call.
   checkpoint: async ({ id, end, path, folder, name, text }) => {
     const open = handles.get(id);
+    if (open.failure) throw open.failure;
     open.handle.flush();
     if (open.handle.getSize() < end) return false;
     if (open.checkpoint && open.checkpoint.path !== path) {
@@ -71,6 +82,21 @@ const operations = {
     writeAll(checkpoint, padded, 0);
     checkpoint.flush();
     return true;
+  },
+  // Many small files whole, each opened, cut to its new length, written, flushed and closed in turn.
+  writeFiles: async ({ entries }) => {
+    const opened = await Promise.allSettled(entries.map(({ file }) => file.createSyncAccessHandle()));
+    try {
+      entries.forEach(({ bytes }, index) => {
+        const result = opened[index];
+        if (result.status === 'rejected') throw result.reason;
+        result.value.truncate(0);
+        writeAll(result.value, bytes, 0);
+        result.value.flush();
+      });
+    } finally {
+      for (const result of opened) if (result.status === 'fulfilled') result.value.close();
+    }
   },
   close: ({ id }) => {
     const open = handles.get(id);
@@ -112,7 +138,11 @@ export interface SyncFile {
 }
 
 /** A checkpoint file: its path, and the entry `name` of `folder` that the path names. */
-export type CheckpointFile = { readonly path: string; readonly folder: FileSystemDirectoryHandle; readonly name: string };
+export type CheckpointFile = {
+  readonly path: string;
+  readonly folder: FileSystemDirectoryHandle;
+  readonly name: string;
+};
 
 type Reply = { call: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -147,6 +177,23 @@ export class OpfsSyncFiles {
       checkpoint: async (end, place, text) => (await this.call('checkpoint', { id, end, ...place, text })) === true,
       close: async () => void (await this.call('close', { id })),
     };
+  }
+
+  /**
+   * Writes each file whole through access handles in one message to the
+   * worker; false (nothing written) where this browser has none.
+   */
+  async writeFiles(
+    entries: readonly { readonly file: FileSystemFileHandle; readonly bytes: Uint8Array }[],
+  ): Promise<boolean> {
+    if (!(await this.isAvailable())) return false;
+    const copies = entries.map(({ file, bytes }) => ({ file, bytes: bytes.slice() }));
+    await this.call(
+      'writeFiles',
+      { entries: copies },
+      copies.map((entry) => entry.bytes.buffer),
+    );
+    return true;
   }
 
   private isAvailable(): Promise<boolean> {

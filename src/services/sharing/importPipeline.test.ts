@@ -121,11 +121,13 @@ describe('the import pipeline', () => {
     const whole = memorySource(archive);
     const [entry] = (await readZipDirectory(whole)).filter((e) => e.name.endsWith('slide_11/audio.mp3'));
     const start = await entryDataOffset(whole, entry);
-    // The file shrank after it was picked: reading the audio's bytes finds nothing there.
+    // The file shrank after it was picked: a read ends where the audio's bytes begin, and finds nothing there.
     const source: ArchiveSource = {
       size: whole.size,
-      read: async (offset, length) =>
-        offset >= start && offset < start + entry.compressedSize ? new Uint8Array(0) : whole.read(offset, length),
+      read: async (offset, length) => {
+        if (offset < start) return whole.read(offset, Math.min(length, start - offset));
+        return offset < start + entry.compressedSize ? new Uint8Array(0) : whole.read(offset, length);
+      },
     };
     const before = listing(target.documents);
     await expect(target.importer.importArchive(source)).rejects.toThrow(
@@ -174,6 +176,7 @@ describe('the import pipeline', () => {
     const firstFlush = deferred();
     let opened = 0;
     const staged = (path: string) => path.includes('.import_staging');
+    // Audio large enough to stream through a write handle; the pictures go in batches.
     const { target, archive } = await deviceAndArchive((files) => {
       const wrapped = wrappingHandles((handle, path) => {
         if (staged(path)) {
@@ -204,8 +207,12 @@ describe('the import pipeline', () => {
           if (path.includes('import_journal')) events.push('journal');
           return files.writeText(path, text, options);
         },
+        writeFiles: async (written) => {
+          await files.writeFiles(written);
+          if (written.some((file) => staged(file.path))) events.push(`batch of ${written.length} written`);
+        },
       };
-    });
+    }, 300_000);
     const importing = target.importer.importArchive(memorySource(archive));
     await waitUntil(() => opened === 2, 'the second file to be opened while the first is flushed');
     firstFlush.resolve();
@@ -215,5 +222,8 @@ describe('the import pipeline', () => {
     const flushed = events.filter((event) => event.startsWith('flushed')).length;
     expect(flushed).toBe(opened);
     expect(events.lastIndexOf(`flushed ${opened}`)).toBeLessThan(events.indexOf('journal'));
+    const batches = events.filter((event) => event.startsWith('batch'));
+    expect(batches.length).toBeGreaterThan(0);
+    expect(events.lastIndexOf(batches[batches.length - 1])).toBeLessThan(events.indexOf('journal'));
   });
 });

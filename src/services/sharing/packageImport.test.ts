@@ -38,7 +38,10 @@ function withManifest(entries: RawEntry[], manifest: unknown): RawEntry[] {
 }
 
 /** The good archive with files added (listed in its manifest with their sizes and hashes) or replaced. */
-function withFiles(good: Awaited<ReturnType<typeof goodEntries>>, added: Record<string, string | Uint8Array>): Uint8Array {
+function withFiles(
+  good: Awaited<ReturnType<typeof goodEntries>>,
+  added: Record<string, string | Uint8Array>,
+): Uint8Array {
   const data = (value: string | Uint8Array) => (typeof value === 'string' ? new TextEncoder().encode(value) : value);
   const names = new Set(Object.keys(added));
   const entries = [
@@ -47,20 +50,28 @@ function withFiles(good: Awaited<ReturnType<typeof goodEntries>>, added: Record<
   ];
   const files = [
     ...good.manifest.files.filter((file) => !names.has(file.path)),
-    ...Object.entries(added).map(([path, value]) => ({ path, size: data(value).length, sha256: sha256Hex(data(value)) })),
+    ...Object.entries(added).map(([path, value]) => ({
+      path,
+      size: data(value).length,
+      sha256: sha256Hex(data(value)),
+    })),
   ];
   return rawZip(withManifest(entries, { ...good.manifest, files }));
 }
 
 /** The good archive with week 1's lesson file changed by `change`. */
-function withLesson(good: Awaited<ReturnType<typeof goodEntries>>, change: (lesson: Record<string, unknown>) => void): Uint8Array {
+function withLesson(
+  good: Awaited<ReturnType<typeof goodEntries>>,
+  change: (lesson: Record<string, unknown>) => void,
+): Uint8Array {
   const lessonPath = 'lesson_content/lesson_1/lesson_1.json';
   const lesson = JSON.parse(new TextDecoder().decode(good.entries.find((e) => e.name === lessonPath)!.data));
   change(lesson);
   return withFiles(good, { [lessonPath]: JSON.stringify(lesson) });
 }
 
-const packageFile = (documents: string, relative: string) => path.join(documents, 'lumora_content', 'package_7', relative);
+const packageFile = (documents: string, relative: string) =>
+  path.join(documents, 'lumora_content', 'package_7', relative);
 
 /** Writes a file of package 7 on the device, its folders created. */
 function put(documents: string, relative: string, text: string) {
@@ -265,7 +276,11 @@ describe('importing a package archive', () => {
     ],
     [
       'a slide whose audio climbs out of the package folder',
-      (good) => withLesson(good, (lesson) => ((lesson.slides as { audioFile: string }[])[0].audioFile = '../../../../etc/hostname')),
+      (good) =>
+        withLesson(
+          good,
+          (lesson) => ((lesson.slides as { audioFile: string }[])[0].audioFile = '../../../../etc/hostname'),
+        ),
       /Week 1 is not complete in the archive: a slide's audio \("\.\.\/\.\.\/\.\.\/\.\.\/etc\/hostname"\) is not in the week's folder/,
     ],
     // Kinds: a file where the device has a folder, and the reverse, found before anything moves.
@@ -325,7 +340,8 @@ describe('importing a package archive', () => {
     ],
     [
       'a download record that does not read',
-      (good) => withFiles(good, { 'lesson_content/lesson_1/lesson_1_download_record.json': '{"status": "json_ready"}' }),
+      (good) =>
+        withFiles(good, { 'lesson_content/lesson_1/lesson_1_download_record.json': '{"status": "json_ready"}' }),
       /lesson_1_download_record\.json" in the archive cannot be used: it does not read/,
     ],
     [
@@ -357,7 +373,10 @@ describe('importing a package archive', () => {
         prepare: (documents) => {
           put(documents, 'app-lesson-groups-7.json', topics(301));
           const lessonPath = packageFile(documents, 'lesson_content/lesson_2/lesson_2.json');
-          writeFileSync(lessonPath, JSON.stringify({ ...JSON.parse(readFileSync(lessonPath, 'utf8')), lessonGroupId: 301 }));
+          writeFileSync(
+            lessonPath,
+            JSON.stringify({ ...JSON.parse(readFileSync(lessonPath, 'utf8')), lessonGroupId: 301 }),
+          );
         },
       },
     ],
@@ -366,7 +385,10 @@ describe('importing a package archive', () => {
       (good) => {
         const lessonPath = 'lesson_content/lesson_1/lesson_1.json';
         const lesson = JSON.parse(new TextDecoder().decode(good.entries.find((e) => e.name === lessonPath)!.data));
-        return withFiles(good, { [lessonPath]: JSON.stringify({ ...lesson, lessonGroupId: 305 }), 'app-lesson-groups-7.json': topics(301) });
+        return withFiles(good, {
+          [lessonPath]: JSON.stringify({ ...lesson, lessonGroupId: 305 }),
+          'app-lesson-groups-7.json': topics(301),
+        });
       },
       /leaves out the topics of week 1: importing it would hide that week/,
     ],
@@ -434,6 +456,11 @@ describe('importing a package archive', () => {
             close: () => handle.close(),
           };
         },
+        writeFiles: async (written) => {
+          budget -= written.reduce((sum, file) => sum + file.bytes.length, 0);
+          if (budget < 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          return files.writeFiles(written);
+        },
       }),
     });
     writeSamplePackage(target.documents, 7, [1, 2], { tag: 'old' });
@@ -453,19 +480,28 @@ describe('picture paths of imported weeks', () => {
     ['file:///etc/hostname', undefined],
     ['lesson_content/lesson_2/slide_21/image.png', undefined],
     ['http://tracker.invalid/pixel.png', 'http://tracker.invalid/pixel.png'],
-  ])('keep %s out of the package: the lesson file keeps %s, the repository hands out no picture', async (picture, kept) => {
-    const good = await goodEntries();
-    const target = await deviceWithContent();
-    await target.importer.importArchive(
-      memorySource(withLesson(good, (lesson) => ((lesson.slides as { slideImage?: string }[])[0].slideImage = picture))),
-    );
-    const stored = JSON.parse(readFileSync(packageFile(target.documents, 'lesson_content/lesson_1/lesson_1.json'), 'utf8'));
-    expect(stored.slides[0].slideImage).toBe(kept);
-    const week = (await target.repository.loadLessons()).find((lesson) => lesson.id === 'lesson_1')!;
-    expect(week.slides[0].slideImage).toBeNull();
-    // The other slide's picture is a file of the week, handed out as one.
-    expect(week.slides[1].slideImage).toBe(packageFile(target.documents, 'lesson_content/lesson_1/slide_12/image.png'));
-  });
+  ])(
+    'keep %s out of the package: the lesson file keeps %s, the repository hands out no picture',
+    async (picture, kept) => {
+      const good = await goodEntries();
+      const target = await deviceWithContent();
+      await target.importer.importArchive(
+        memorySource(
+          withLesson(good, (lesson) => ((lesson.slides as { slideImage?: string }[])[0].slideImage = picture)),
+        ),
+      );
+      const stored = JSON.parse(
+        readFileSync(packageFile(target.documents, 'lesson_content/lesson_1/lesson_1.json'), 'utf8'),
+      );
+      expect(stored.slides[0].slideImage).toBe(kept);
+      const week = (await target.repository.loadLessons()).find((lesson) => lesson.id === 'lesson_1')!;
+      expect(week.slides[0].slideImage).toBeNull();
+      // The other slide's picture is a file of the week, handed out as one.
+      expect(week.slides[1].slideImage).toBe(
+        packageFile(target.documents, 'lesson_content/lesson_1/slide_12/image.png'),
+      );
+    },
+  );
 });
 
 describe('finishing an interrupted import', () => {
@@ -474,7 +510,11 @@ describe('finishing an interrupted import', () => {
   const staged = (documents: string, relative: string) => path.join(root(documents), '.import_staging', relative);
 
   /** A device killed inside an import: its journal, staged files, and weeks set aside, as given. */
-  async function interrupted(journal: unknown, stagedFiles: Record<string, string>, prepare?: (documents: string) => void) {
+  async function interrupted(
+    journal: unknown,
+    stagedFiles: Record<string, string>,
+    prepare?: (documents: string) => void,
+  ) {
     const target = await deviceWithContent();
     prepare?.(target.documents);
     writeFileSync(journalPath(target.documents), typeof journal === 'string' ? journal : JSON.stringify(journal));
@@ -485,7 +525,14 @@ describe('finishing an interrupted import', () => {
     return target;
   }
 
-  const journal = (fields: Record<string, unknown>) => ({ packageId: 7, title: 'Sample', name: 'sample', weeks: [], otherFiles: [], ...fields });
+  const journal = (fields: Record<string, unknown>) => ({
+    packageId: 7,
+    title: 'Sample',
+    name: 'sample',
+    weeks: [],
+    otherFiles: [],
+    ...fields,
+  });
 
   it.each([
     [
@@ -532,7 +579,10 @@ describe('finishing an interrupted import', () => {
     const aside = path.join(root(target.documents), '.import_replaced', 'package_7_lesson_2');
     mkdirSync(path.dirname(aside), { recursive: true });
     renameSync(packageFile(target.documents, 'lesson_content/lesson_2'), aside);
-    writeFileSync(journalPath(target.documents), JSON.stringify(journal({ weeks: [2], otherFiles: ['package-check-7.json'] })));
+    writeFileSync(
+      journalPath(target.documents),
+      JSON.stringify(journal({ weeks: [2], otherFiles: ['package-check-7.json'] })),
+    );
     mkdirSync(staged(target.documents, ''), { recursive: true });
     writeFileSync(staged(target.documents, 'package-check-7.json'), '{"moved": true}');
     expect(await target.importer.finishInterruptedImport()).toEqual([]);

@@ -12,7 +12,7 @@ import {
 import { freeSpaceMarginBytes } from '../download/downloadService';
 import { writeJsonAtomically, type PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { streamArchiveEntry } from './archiveEntryReader';
-import type { ArchiveSource } from './archiveSource';
+import { readAheadSource, type ArchiveSource } from './archiveSource';
 import { handled } from './handledPromise';
 import { kindConflict, type ImportMove } from './importEntryKinds';
 import { refusedPackageFile, unreadablePackageFile } from './importedFileChecks';
@@ -63,6 +63,28 @@ function isRemoteAddress(value: string): boolean {
 
 function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf('/')));
+}
+
+/** Files up to this size are read whole into memory and staged in batches. */
+const smallFileBytes = 256 * 1024;
+/** A batch is written once it holds this many files or bytes. */
+const batchFiles = 256;
+const batchBytesLimit = 8 * 1024 * 1024;
+/** Small entries are read from the archive through a window this large, many in one read. */
+const readAheadBytes = 4 * 1024 * 1024;
+
+/** A staged file holds what the manifest says: its size, then its SHA-256. */
+function checkStagedFile(file: PackageArchiveManifest['files'][number], written: number, sha256: string): void {
+  if (written !== file.size) {
+    throw new PackageArchiveError(
+      `"${file.path}" is cut short (${written} of ${file.size} bytes). Copy the archive again.`,
+    );
+  }
+  if (sha256 !== file.sha256) {
+    throw new PackageArchiveError(
+      `"${file.path}" is corrupted: its SHA-256 differs from the manifest. Copy the archive again.`,
+    );
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -134,13 +156,46 @@ export class PackageImporter {
       await this.files.createDirectory(staging);
       const folders = new Set([staging]);
       let doneBytes = 0;
-      for (const file of manifest.files) {
-        const staged = await this.stageFile(source, dataEntries.get(file.path)!, file, staging, folders, (bytes) => {
-          doneBytes += bytes;
-          onProgress({ doneBytes, totalBytes });
-        });
-        await settling;
-        settling = handled(staged.settle());
+      let shownPercent = -1;
+      // Told once per whole percent: a screen showing each of a thousand small files would cost more than staging them.
+      const onBytes = (bytes: number) => {
+        doneBytes += bytes;
+        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
+        if (percent === shownPercent) return;
+        shownPercent = percent;
+        onProgress({ doneBytes, totalBytes });
+      };
+      // Small files (most of a week: records, lesson files, pictures, short audio) are checked in
+      // memory and written in batches, one write of many files in flight while the next batch is read.
+      let batch: { path: string; bytes: Uint8Array }[] = [];
+      let batchBytes = 0;
+      const writing: { batch: Promise<void> | null } = { batch: null };
+      const writeBatch = async () => {
+        await writing.batch;
+        writing.batch = batch.length === 0 ? null : handled(this.files.writeFiles(batch));
+        batch = [];
+        batchBytes = 0;
+      };
+      const ahead = readAheadSource(source, readAheadBytes);
+      try {
+        for (const file of manifest.files) {
+          const entry = dataEntries.get(file.path)!;
+          if (file.size <= smallFileBytes) {
+            // The batch's write makes the folders it needs.
+            const path = joinPackagePath(staging, file.path);
+            batch.push({ path, bytes: await this.readSmallFile(ahead, entry, file, onBytes) });
+            batchBytes += file.size;
+            if (batch.length >= batchFiles || batchBytes >= batchBytesLimit) await writeBatch();
+            continue;
+          }
+          const staged = await this.stageFile(source, entry, file, staging, folders, onBytes);
+          await settling;
+          settling = handled(staged.settle());
+        }
+        await writeBatch();
+        await writing.batch;
+      } finally {
+        await writing.batch?.catch(() => undefined);
       }
       await settling;
       const rewritten = await this.checkWeeks(manifest, staging);
@@ -152,10 +207,7 @@ export class PackageImporter {
       await settling?.catch(() => undefined);
       await this.files.delete(staging).catch(() => undefined);
       if (error instanceof PackageArchiveError) throw error;
-      throw new PackageArchiveError(
-        `The import stopped before anything was changed: ${errorText(error)}`,
-        error,
-      );
+      throw new PackageArchiveError(`The import stopped before anything was changed: ${errorText(error)}`, error);
     }
     await writeJsonAtomically(this.files, joinPackagePath(root, journalName), journal, { temporarySuffix: '.tmp' });
     const problems = await this.applyJournal(journal);
@@ -298,7 +350,10 @@ export class PackageImporter {
           await this.store.directoryForPackage(Number(match[1])),
           LumoraPackagePaths.lessonContentRelativeDirectory(Number(match[2])),
         );
-        if (await this.files.exists(live)) continue;
+        const from = joinPackagePath(replaced, name);
+        // A putting back that a kill cut short (where folders move file by file) is finished.
+        const unfinished = (await this.files.unfinishedMove(live)) === from;
+        if (!unfinished && (await this.files.exists(live))) continue;
         await attempt(`Putting week ${match[2]} back`, async () => {
           await this.files.createDirectory(parentOf(live));
           await this.files.rename(joinPackagePath(replaced, name), live);
@@ -363,6 +418,37 @@ export class PackageImporter {
    * file stays open: `settle` flushes it to storage and closes it, and runs
    * while the next file streams in.
    */
+  /** The file's place in the staging folder, its folder made once. */
+  private async stagedPath(staging: string, relative: string, folders: Set<string>): Promise<string> {
+    const target = joinPackagePath(staging, relative);
+    const folder = parentOf(target);
+    if (!folders.has(folder)) {
+      await this.files.createDirectory(folder);
+      folders.add(folder);
+    }
+    return target;
+  }
+
+  /** A small file's bytes from the archive, checked against the manifest's size and SHA-256 before anything is written. */
+  private async readSmallFile(
+    source: ArchiveSource,
+    entry: ZipEntry,
+    file: PackageArchiveManifest['files'][number],
+    onBytes: (bytes: number) => void,
+  ): Promise<Uint8Array> {
+    const bytes = new Uint8Array(file.size);
+    const digest = this.hash();
+    let written = 0;
+    await streamArchiveEntry(source, entry, file.size, async (piece) => {
+      bytes.set(piece, written);
+      written += piece.length;
+      digest.update(piece);
+      onBytes(piece.length);
+    });
+    checkStagedFile(file, written, digest.digestHex());
+    return bytes;
+  }
+
   private async stageFile(
     source: ArchiveSource,
     entry: ZipEntry,
@@ -371,12 +457,7 @@ export class PackageImporter {
     folders: Set<string>,
     onBytes: (bytes: number) => void,
   ): Promise<{ readonly settle: () => Promise<void> }> {
-    const target = joinPackagePath(staging, file.path);
-    const folder = parentOf(target);
-    if (!folders.has(folder)) {
-      await this.files.createDirectory(folder);
-      folders.add(folder);
-    }
+    const target = await this.stagedPath(staging, file.path, folders);
     const handle = await this.files.openForWrite(target);
     const writer = new PipelinedFileWriter(handle);
     const digest = this.hash();
@@ -386,17 +467,7 @@ export class PackageImporter {
         digest.update(bytes);
         onBytes(bytes.length);
       });
-      const written = await writer.drain();
-      if (written !== file.size) {
-        throw new PackageArchiveError(
-          `"${file.path}" is cut short (${written} of ${file.size} bytes). Copy the archive again.`,
-        );
-      }
-      if (digest.digestHex() !== file.sha256) {
-        throw new PackageArchiveError(
-          `"${file.path}" is corrupted: its SHA-256 differs from the manifest. Copy the archive again.`,
-        );
-      }
+      checkStagedFile(file, await writer.drain(), digest.digestHex());
     } catch (error) {
       await writer.drain().catch(() => undefined);
       await handle.close().catch(() => undefined);
@@ -554,14 +625,18 @@ export class PackageImporter {
     for (const week of journal.weeks) {
       const relative = LumoraPackagePaths.lessonContentRelativeDirectory(week);
       const staged = joinPackagePath(staging, relative);
-      if (!(await this.files.exists(staged))) continue;
       const live = joinPackagePath(packageFolder, relative);
       const aside = joinPackagePath(replaced, `package_${journal.packageId}_lesson_${week}`);
+      // Where folders move file by file (the web), a move that a kill cut short is finished, never
+      // taken for the device's own copy: first the setting aside, then the moving in.
+      const movingIn = (await this.files.unfinishedMove(live)) === staged;
+      if (!(await this.files.exists(staged)) && !movingIn) continue;
       try {
         const conflict = await kindConflict(this.files, packageFolder, [{ path: relative, kind: 'folder' }]);
         if (conflict !== null) throw new Error(conflict);
         this.weekSizes.replacing(packageFolder, week);
-        if (await this.files.exists(live)) {
+        if ((await this.files.unfinishedMove(aside)) === live) await this.files.rename(live, aside);
+        if (!movingIn && (await this.files.exists(live))) {
           await this.files.delete(aside);
           await this.files.rename(live, aside);
         }
@@ -583,7 +658,9 @@ export class PackageImporter {
         await this.files.createDirectory(parentOf(live));
         await this.files.rename(staged, live);
       } catch (error) {
-        problems.push(`"${printable(path)}" could not be put in place (${errorText(error)}); the device keeps its own.`);
+        problems.push(
+          `"${printable(path)}" could not be put in place (${errorText(error)}); the device keeps its own.`,
+        );
       }
     }
     try {

@@ -37,7 +37,15 @@ export type MemoryOpfs = {
   readonly lookups: { directories: number; files: number };
 };
 
-export function createMemoryOpfs(): MemoryOpfs {
+export type MemoryOpfsOptions = {
+  /** False: folder handles have no `move`, as in engines that move files only. */
+  readonly folderMoves?: boolean;
+  /** Called before each move and removal; a test throws from it to cut a run short there. */
+  readonly beforeChange?: (what: 'move' | 'remove', name: string) => void;
+};
+
+export function createMemoryOpfs(options: MemoryOpfsOptions = {}): MemoryOpfs {
+  const beforeChange = options.beforeChange ?? (() => undefined);
   const lookups = { directories: 0, files: 0 };
   const rootEntry: DirectoryEntry = { kind: 'directory', children: new Map(), alive: true, parent: null };
 
@@ -105,6 +113,7 @@ export function createMemoryOpfs(): MemoryOpfs {
         return new Writable(entry, options?.keepExistingData ?? false);
       },
       async move(target: { entry: DirectoryEntry }, newName: string) {
+        beforeChange('move', name);
         checkAlive(entry, name);
         checkAlive(target.entry, 'target');
         const existing = target.entry.children.get(newName);
@@ -149,6 +158,7 @@ export function createMemoryOpfs(): MemoryOpfs {
         return fileHandle(found, child);
       },
       async removeEntry(child: string, options?: { recursive?: boolean }) {
+        beforeChange('remove', child);
         checkAlive(entry, name);
         const found = entry.children.get(child);
         if (!found) throw domError('NotFoundError', `${child} not found`);
@@ -156,15 +166,6 @@ export function createMemoryOpfs(): MemoryOpfs {
           throw domError('InvalidModificationError', `${child} is not empty`);
         bury(found);
         entry.children.delete(child);
-      },
-      async move(target: { entry: DirectoryEntry }, newName: string) {
-        checkAlive(entry, name);
-        if (target.entry.children.has(newName)) throw domError('InvalidModificationError', `${newName} exists`);
-        entry.parent?.children.forEach((child, key) => {
-          if (child === entry) entry.parent?.children.delete(key);
-        });
-        target.entry.children.set(newName, entry);
-        entry.parent = target.entry;
       },
       keys() {
         return (async function* () {
@@ -181,6 +182,20 @@ export function createMemoryOpfs(): MemoryOpfs {
         })();
       },
     };
+    if (options.folderMoves !== false) {
+      Object.assign(handle, {
+        async move(target: { entry: DirectoryEntry }, newName: string) {
+          beforeChange('move', name);
+          checkAlive(entry, name);
+          if (target.entry.children.has(newName)) throw domError('InvalidModificationError', `${newName} exists`);
+          entry.parent?.children.forEach((child, key) => {
+            if (child === entry) entry.parent?.children.delete(key);
+          });
+          target.entry.children.set(newName, entry);
+          entry.parent = target.entry;
+        },
+      });
+    }
     return handle as unknown as FileSystemDirectoryHandle;
   }
 
