@@ -40,7 +40,10 @@ import type { Row } from './rowReaders';
 import { parentOf } from './resumableFileDownload';
 import { weekSwapFor } from './weekOnDevice';
 import { WeekSizes } from '../storage/weekSizes';
+import { debugLogger } from '../../log/debugLog';
 import { checkForUpdates, type WeekUpdateCheck } from './weekUpdateCheck';
+
+const log = debugLogger('Download');
 
 export type PackageDownloadServiceOptions = {
   readonly fileStore: PackageMetadataFileStore;
@@ -185,7 +188,12 @@ export class PackageDownloadService {
     return this.inFolder(packageId, async () => {
       const media = await downloadLessonMedia(this.parts, isCanceled, lessonId, onProgress, packageId, session);
       // The week is whole (or its new version swapped in): its size is recorded for the storage figures.
-      await this.parts.weekSizes.measureAndRecord(await this.fileStore.directoryForPackage(packageId), lessonId);
+      // A record that cannot be written fails nothing: the week stays unrecorded and the next look measures it.
+      try {
+        await this.parts.weekSizes.measureAndRecord(await this.fileStore.directoryForPackage(packageId), lessonId);
+      } catch (error) {
+        log(`Recording the size of week ${lessonId} failed:`, error);
+      }
       return media;
     });
   }
