@@ -71,24 +71,31 @@ async function fileHandleAt(folders: Folders, path: string, create = false): Pro
 }
 
 async function entryKind(folders: Folders, path: string): Promise<'file' | 'directory' | null> {
+  return (await entryAt(folders, path)).kind;
+}
+
+/** What is at `path`, with the file's handle when it is a file (so that a caller need not look it up again). */
+async function entryAt(
+  folders: Folders,
+  path: string,
+): Promise<{ kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory' | null }> {
   const segments = segmentsOf(path);
   const name = segments.pop();
-  if (!name) return 'directory';
+  if (!name) return { kind: 'directory' };
   let parent: FileSystemDirectoryHandle;
   try {
     parent = await folders.folder(segments);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissing(error)) return { kind: null };
     throw error;
   }
   try {
-    await parent.getFileHandle(name);
-    return 'file';
+    return { kind: 'file', handle: await parent.getFileHandle(name) };
   } catch (error) {
-    if ((error as { name?: unknown }).name === 'NotFoundError') return null;
+    if ((error as { name?: unknown }).name === 'NotFoundError') return { kind: null };
     if ((error as { name?: unknown }).name !== 'TypeMismatchError') throw error;
   }
-  return 'directory';
+  return { kind: 'directory' };
 }
 
 type Movable = FileSystemHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
@@ -377,7 +384,8 @@ export function createOpfsFileSystem(
       if ((await entryKind(folders, from)) === null) throw new FileNotFoundError(from);
       return;
     }
-    const kind = await entryKind(folders, from);
+    const entry = await entryAt(folders, from);
+    const kind = entry.kind;
     const targetKind = await entryKind(folders, to);
     const resuming =
       targetKind === 'directory' &&
@@ -391,8 +399,9 @@ export function createOpfsFileSystem(
     const targetParent = await guarded(to, () => folders.folder(segmentsOf(parentOf(to))));
     const fromSegments = segmentsOf(from);
     const sourceParent = await folders.folder(fromSegments.slice(0, -1));
-    if (kind === 'file') {
-      const source = await sourceParent.getFileHandle(baseName(from));
+    if (entry.kind === 'file') {
+      // The handle the lookup found: asking for it again would be one more round trip.
+      const source = entry.handle;
       const movable = source as Movable;
       if (targetKind === 'directory') throw new Error(`Cannot replace a folder with a file: ${to}`);
       if (typeof movable.move === 'function') {

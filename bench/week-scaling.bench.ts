@@ -1,0 +1,179 @@
+/**
+ * What a week costs as the device fills up, in one run:
+ *
+ * - device: the same 5 weeks downloaded through the app's pipeline (lesson
+ *   file, media, then the catalog the screens read) on a device holding no
+ *   other week, and on one holding 195 others; target ratio at most 1.2.
+ * - tool: the package tool fetching a package of 20 weeks and one of 200;
+ *   target at most 12x the time for 10x the weeks.
+ *
+ *   npm run bench:weeks -- [others, default 195] [repeats, default 3] [parts, default device,tool]
+ *
+ * The packages are the sample's files under a generated topic (8 slides a
+ * week, each with its audio and a picture), served by the development content
+ * server. Figures are medians of the repeats.
+ */
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../src/platform/node';
+import { DownloadedWeekCatalog } from '../src/services/content/downloadedWeekCatalog';
+import { DownloadSession } from '../src/services/download/downloadSession';
+import { defaultDownloadSettings } from '../src/services/download/downloadSettings';
+import { PackageDownloadService } from '../src/services/download/packageDownloadService';
+import type { PackageLessonSummary } from '../src/services/download/packageLessonSummaries';
+import { PackageMetadataFileStore } from '../src/services/download/packageMetadataFileStore';
+import { startContentServerProcess } from './contentServerProcess';
+import { generatedWeekIds, writeGeneratedPackage } from './generatedPackage';
+
+const others = Number(process.argv[2] ?? 195);
+const repeats = Number(process.argv[3] ?? 3);
+const parts = (process.argv[4] ?? 'device,tool').split(',');
+const measuredWeeks = 5;
+const repo = path.resolve(__dirname, '..');
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A device set up from `url`, with the week lists fetched; preferences live with it. */
+function device(documents: string, url: string, preferences: MemoryPreferencesFactory) {
+  const fileStore = new PackageMetadataFileStore({ files: createNodeFileSystem(documents), preferences });
+  const service = new PackageDownloadService({
+    fileStore,
+    http: createNodeHttpClient(),
+    packageId: 6803,
+    settings: { ...defaultDownloadSettings, baseUrl: url, retryDelayMs: 20 },
+  });
+  return { fileStore, service };
+}
+
+async function downloadWeeks(
+  service: PackageDownloadService,
+  catalog: DownloadedWeekCatalog | null,
+  weeks: readonly PackageLessonSummary[],
+) {
+  const session = new DownloadSession({ retryDelayMs: 20 });
+  for (const week of weeks) {
+    await service.downloadLessonJson(() => false, week, () => undefined, 6803, session);
+    await service.downloadLessonMedia(() => false, week.lessonId, () => undefined, 6803, session);
+    if (catalog) {
+      // What the app does once a week is in: the catalog takes the week, the content state reloads from it.
+      await catalog.weekChanged(6803, week.lessonId);
+      await catalog.lessons();
+    }
+  }
+}
+
+async function benchDevice(): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'pellarin-weeks-server-'));
+  writeGeneratedPackage(root, others + measuredWeeks);
+  const server = await startContentServerProcess(root);
+  const work = mkdtempSync(path.join(tmpdir(), 'pellarin-weeks-'));
+  try {
+    // Two templates: set up with no week, and set up with the other weeks downloaded.
+    const preferences = new MemoryPreferencesFactory();
+    const emptyTemplate = path.join(work, 'empty');
+    const { service } = device(emptyTemplate, server.url, preferences);
+    const session = new DownloadSession({ retryDelayMs: 20 });
+    await service.downloadPackageSetup((await service.checkPackage())!, () => undefined, session);
+    const lessons = (await service.downloadLessonGroupLessonLists(() => undefined, 6803, session)).flatMap(
+      (group) => group.lessons,
+    );
+    const ids = generatedWeekIds(others + measuredWeeks);
+    const byId = new Map(lessons.map((lesson) => [lesson.lessonId, lesson]));
+    const otherWeeks = ids.slice(0, others).map((id) => byId.get(id)!);
+    const measured = ids.slice(others).map((id) => byId.get(id)!);
+    const fullTemplate = path.join(work, 'full');
+    cpSync(emptyTemplate, fullTemplate, { recursive: true });
+    const filling = Date.now();
+    await downloadWeeks(device(fullTemplate, server.url, preferences).service, null, otherWeeks);
+    console.log(`device: ${others} other weeks downloaded in ${((Date.now() - filling) / 1000).toFixed(1)} s`);
+
+    const times: Record<'empty' | 'full', number[]> = { empty: [], full: [] };
+    for (let run = 0; run < repeats; run++) {
+      for (const kind of ['empty', 'full'] as const) {
+        const documents = path.join(work, `run-${run}-${kind}`);
+        cpSync(kind === 'empty' ? emptyTemplate : fullTemplate, documents, { recursive: true });
+        const copy = device(documents, server.url, preferences);
+        const catalog = new DownloadedWeekCatalog(copy.fileStore);
+        // The catalog is read at start, before anything is timed, as the app reads it once.
+        await catalog.lessons();
+        const started = process.hrtime.bigint();
+        await downloadWeeks(copy.service, catalog, measured);
+        times[kind].push(Number(process.hrtime.bigint() - started) / 1e6);
+        rmSync(documents, { recursive: true, force: true });
+      }
+    }
+    const empty = median(times.empty);
+    const full = median(times.full);
+    console.log(
+      `device: ${measuredWeeks} weeks on an empty device ${empty.toFixed(0)} ms, beside ${others} others ${full.toFixed(0)} ms: ` +
+        `ratio ${(full / empty).toFixed(2)} (target <= 1.2)`,
+    );
+  } finally {
+    server.stop();
+    rmSync(work, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+function runTool(url: string, out: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repo, 'tools/package-tool/main.ts'), 'fetch', '--server', url, '--out', out],
+      { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    proc.on('exit', (code) => {
+      if (code === 0) resolve(Number(process.hrtime.bigint() - started) / 1e6);
+      else reject(new Error(`package tool ended ${code}: ${stderr}`));
+    });
+  });
+}
+
+async function benchTool(): Promise<void> {
+  const sizes = [20, 200];
+  const servers = await Promise.all(
+    sizes.map(async (weeks) => {
+      const root = mkdtempSync(path.join(tmpdir(), `pellarin-tool-${weeks}-`));
+      writeGeneratedPackage(root, weeks);
+      return { weeks, root, server: await startContentServerProcess(root) };
+    }),
+  );
+  const work = mkdtempSync(path.join(tmpdir(), 'pellarin-tool-out-'));
+  try {
+    const times = new Map<number, number[]>(sizes.map((weeks) => [weeks, []]));
+    for (let run = 0; run < repeats; run++) {
+      for (const { weeks, server } of servers) {
+        const out = path.join(work, `run-${run}-${weeks}`);
+        times.get(weeks)!.push(await runTool(server.url, out));
+        rmSync(out, { recursive: true, force: true });
+      }
+    }
+    const [small, large] = sizes.map((weeks) => median(times.get(weeks)!));
+    console.log(
+      `tool: ${sizes[0]} weeks ${(small / 1000).toFixed(1)} s, ${sizes[1]} weeks ${(large / 1000).toFixed(1)} s: ` +
+        `ratio ${(large / small).toFixed(2)} for ${sizes[1] / sizes[0]}x the weeks (target <= 12)`,
+    );
+  } finally {
+    for (const { server, root } of servers) {
+      server.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  if (parts.includes('device')) await benchDevice();
+  if (parts.includes('tool')) await benchTool();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
