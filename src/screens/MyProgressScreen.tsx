@@ -1,10 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ContentLessonGroup } from '../models/contentLessonGroup';
 import { ContentLoadStatus } from '../models/contentLoadStatus';
 import type { ContentPackageMetadata } from '../models/contentPackageMetadata';
-import type { DashboardLessonProgress } from '../models/dashboardProgress';
 import { LearningTerms } from '../models/learningTerms';
 import type { Lesson } from '../models/lesson';
 import { useAppServices } from '../views/appServices';
@@ -29,6 +28,7 @@ import { topicColors } from '../views/topicPalette';
 import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
 import { titleBesideWeek } from '../views/titles';
 import { ScreenHeading } from '../views/a11y/ScreenHeading';
+import { ColumnList } from '../views/ColumnList';
 
 /** What the report and the badges read of the content state. */
 export type ProgressScreenContentState = ChangeNotifier &
@@ -106,12 +106,8 @@ export function MyProgressPage() {
 /** Which weeks of each term the selected teacher has used, topic by topic. */
 export function MyProgressScreen({ contentState, progressState, session, exportProgress }: ProgressScreenProps) {
   const { content, progress } = useProgressScreenSources(contentState, progressState, TAG, session);
-  return (
-    <ProgressScreenFrame
-      topBar={<ProgressTopBar session={session} />}
-      scrollTestID="my_progress_scroll"
-      insetStyle={styles.inset}
-    >
+  const intro = (
+    <>
       <View style={styles.heading}>
         {/* The top bar shows no title here: this is the screen's heading, where its arrival puts the focus. */}
         <ScreenHeading name="My Progress" testID="my_progress_title" style={styles.title} />
@@ -122,124 +118,165 @@ export function MyProgressScreen({ contentState, progressState, session, exportP
         {MY_PROGRESS_LEGEND}
       </Text>
       {exportProgress !== undefined ? <ProgressExportButton exportProgress={exportProgress ?? undefined} /> : null}
-      <ReportBody content={content} progress={progress} />
+    </>
+  );
+  return (
+    <ProgressScreenFrame topBar={<ProgressTopBar session={session} />}>
+      <ReportBody content={content} progress={progress} intro={intro} />
     </ProgressScreenFrame>
   );
 }
 
-function ReportBody({
-  content,
-  progress,
-}: {
+type ReportSources = {
   content: ProgressScreenContentState;
   progress: ProgressScreenProgressState;
-}) {
+  intro: ReactNode;
+};
+
+function ReportBody({ content, progress, intro }: ReportSources) {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const gate = progressLoadGate({ content, progress }, 'my_progress', TAG);
-  if (gate) return gate;
-  return <ReportTabs content={content} progress={progress} selectedId={selectedId} onSelected={setSelectedId} />;
+  const ready = gate === null;
+  const version = progress.version;
+  const lessons = content.lessons;
+  const byLesson = useMemo(
+    () => (ready ? progressByLessonId(progress.dashboardForLessons(lessons)) : null),
+    // The progress state's version moves with every notification.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ready, progress, lessons, version],
+  );
+  const topics = content.packageMetadata.lessonGroups;
+  const topic = shownTopic(topics, selectedId);
+  const position = topic ? topics.indexOf(topic) : 0;
+  const rows = topic && byLesson ? reportRows(topic.id, progressReportTerms(content, topic.id, byLesson)) : [];
+  // One list whatever the load shows, so the intro and its export button stay mounted as the report arrives.
+  return (
+    <ReportList
+      header={
+        <>
+          {intro}
+          {gate ?? (
+            <ReportTabs content={content} topics={topics} shownId={topic?.id ?? null} onSelected={setSelectedId} />
+          )}
+        </>
+      }
+      rows={rows}
+      colors={topicColors(position)}
+    />
+  );
 }
 
 function ReportTabs({
   content,
-  progress,
-  selectedId,
+  topics,
+  shownId,
   onSelected,
 }: {
   content: ProgressScreenContentState;
-  progress: ProgressScreenProgressState;
-  selectedId: number | null;
+  topics: readonly ContentLessonGroup[];
+  shownId: number | null;
   onSelected: (id: number) => void;
 }) {
-  const version = progress.version;
-  const lessons = content.lessons;
-  const byLesson = useMemo(
-    () => progressByLessonId(progress.dashboardForLessons(lessons)),
-    // The progress state's version moves with every notification.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [progress, lessons, version],
-  );
-  const topics = content.packageMetadata.lessonGroups;
-  const topic = shownTopic(topics, selectedId);
   return (
     <KivTopicTabs
       topics={topics}
-      selectedTopicId={topic?.id ?? null}
+      selectedTopicId={shownId}
       onSelected={onSelected}
       keyPrefix="progress_topic"
       contentBuilder={(topicId) => {
-        const position = topics.findIndex((entry) => entry.id === topicId);
-        if (position < 0) return <Text style={styles.toBeAdded}>Content to be added</Text>;
-        return <TopicSection content={content} topic={topics[position]} position={position} byLesson={byLesson} />;
+        const found = topics.find((entry) => entry.id === topicId);
+        if (!found) return <Text style={styles.toBeAdded}>Content to be added</Text>;
+        // The section's rows follow in the list below the tabs; the section itself holds its notice.
+        return (
+          <View testID={`progress_topic_section_${found.id}`}>
+            {content.hasUnassignedWeeks(found.id) ? (
+              <Text style={styles.unassigned}>some weeks do not have assigned terms</Text>
+            ) : null}
+          </View>
+        );
       }}
     />
   );
 }
 
-function TopicSection({
-  content,
-  topic,
-  position,
-  byLesson,
-}: {
-  content: ProgressScreenContentState;
-  topic: ContentLessonGroup;
-  position: number;
-  byLesson: ReadonlyMap<number, DashboardLessonProgress>;
-}) {
-  const colors = topicColors(position);
-  const terms = progressReportTerms(content, topic.id, byLesson);
-  return (
-    <View testID={`progress_topic_section_${topic.id}`}>
-      {content.hasUnassignedWeeks(topic.id) ? (
-        <Text style={styles.unassigned}>some weeks do not have assigned terms</Text>
-      ) : null}
-      {terms.map((term) => (
-        <TermBlock key={term.termId} topicId={topic.id} term={term} colors={colors} />
-      ))}
-    </View>
-  );
+/** One row of a topic's report: a term's heading, one of its weeks, or the note that it has none yet. */
+type ReportRow =
+  | {
+      readonly kind: 'term';
+      readonly key: string;
+      readonly topicId: number;
+      readonly term: ReportTermBlock;
+      readonly first: boolean;
+    }
+  | { readonly kind: 'week'; readonly key: string; readonly entry: ReportTermBlock['weeks'][number] }
+  | { readonly kind: 'empty'; readonly key: string };
+
+/** The terms of one topic laid out as rows, each keyed by its term and week so it keeps its place. */
+function reportRows(topicId: number, terms: readonly ReportTermBlock[]): ReportRow[] {
+  const rows: ReportRow[] = [];
+  terms.forEach((term, termIndex) => {
+    rows.push({ kind: 'term', key: `term:${term.termId}`, topicId, term, first: termIndex === 0 });
+    if (term.weeks.length === 0) rows.push({ kind: 'empty', key: `empty:${term.termId}` });
+    term.weeks.forEach((entry, index) =>
+      rows.push({ kind: 'week', key: `week:${term.termId}:${entry.week.nid}#${index}`, entry }),
+    );
+  });
+  return rows;
 }
 
-function TermBlock({
-  topicId,
-  term,
+function ReportList({
+  header,
+  rows,
   colors,
 }: {
-  topicId: number;
-  term: ReportTermBlock;
+  header: ReactNode;
+  rows: readonly ReportRow[];
   colors: ReturnType<typeof topicColors>;
 }) {
   return (
-    <View style={styles.termBlock}>
-      <ProgressStatusRow
-        argb={colors.strongArgb}
-        status={term.status}
-        testID={`progress_term_${topicId}_${term.termId}`}
-      >
-        <Text style={[styles.termLabel, { color: colors.onStrong }]} accessibilityRole="header" aria-level={2}>
-          {LearningTerms.label(term.termId)}
-        </Text>
-      </ProgressStatusRow>
-      {term.weeks.length === 0 ? (
-        <Text style={styles.toBeAdded}>Content to be added</Text>
-      ) : (
-        term.weeks.map(({ week, status }, index) => (
+    <ColumnList
+      testID="my_progress_scroll"
+      insetStyle={styles.inset}
+      header={header}
+      rows={rows}
+      rowKey={(row) => row.key}
+      renderRow={(row) => <ReportRowView row={row} colors={colors} />}
+    />
+  );
+}
+
+function ReportRowView({ row, colors }: { row: ReportRow; colors: ReturnType<typeof topicColors> }) {
+  switch (row.kind) {
+    case 'term':
+      return (
+        <View style={row.first ? null : styles.termGap}>
           <ProgressStatusRow
-            key={`${week.nid}#${index}`}
-            argb={colors.lightArgb}
-            status={status}
-            testID={`progress_week_${week.nid}`}
+            argb={colors.strongArgb}
+            status={row.term.status}
+            testID={`progress_term_${row.topicId}_${row.term.termId}`}
           >
+            <Text style={[styles.termLabel, { color: colors.onStrong }]} accessibilityRole="header" aria-level={2}>
+              {LearningTerms.label(row.term.termId)}
+            </Text>
+          </ProgressStatusRow>
+        </View>
+      );
+    case 'empty':
+      return <Text style={[styles.toBeAdded, styles.rowGap]}>Content to be added</Text>;
+    case 'week': {
+      const { week, status } = row.entry;
+      return (
+        <View style={styles.rowGap}>
+          <ProgressStatusRow argb={colors.lightArgb} status={status} testID={`progress_week_${week.nid}`}>
             <Text style={styles.weekText}>
               <Text style={boldText}>{`Week${week.weekNumber !== null ? ` ${week.weekNumber}` : ''}: `}</Text>
               {titleBesideWeek('Week', week.weekNumber, week.title)}
             </Text>
           </ProgressStatusRow>
-        ))
-      )}
-    </View>
-  );
+        </View>
+      );
+    }
+  }
 }
 
 const styles = StyleSheet.create({
@@ -249,7 +286,8 @@ const styles = StyleSheet.create({
   intro: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginTop: 8, marginBottom: 24 },
   toBeAdded: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), textAlign: 'center', paddingVertical: 16 },
   unassigned: { ...andika(16, { height: 1.5, color: KivColors.nearBlack }), marginBottom: 12 },
-  termBlock: { gap: 10, marginBottom: 32 },
+  termGap: { marginTop: 32 },
+  rowGap: { marginTop: 10 },
   termLabel: andika(18, { bold: true, height: 1.35 }),
   weekText: andika(16, { height: 1.4, color: KivColors.nearBlack }),
 });
