@@ -22,6 +22,7 @@ import {
   type ProgressScreenProps,
 } from './MyProgressScreen';
 import { shownText } from '../views/titles';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 type Props = ProgressScreenProps & {
   config: Pick<AppConfig, 'badgeCount' | 'weeksPerBadge'>;
@@ -67,9 +68,8 @@ export function BadgesScreen({ contentState, progressState, session, config, lab
         </View>
       }
     >
-      <Text testID="badges_title" style={styles.title} accessibilityRole="header" aria-level={2}>
-        My Badges
-      </Text>
+      {/* The top bar shows no title here: this is the screen's heading, where its arrival puts the focus. */}
+      <ScreenHeading name="My Badges" testID="badges_title" style={styles.title} />
       <Text style={styles.subtitle}>{`Earn a badge every ${config.weeksPerBadge} ${labels.plural} of lessons!`}</Text>
       <Text testID="badges_tree_line" style={styles.subtitle}>
         {learningTreeLine(config.weeksPerBadge, labels)}

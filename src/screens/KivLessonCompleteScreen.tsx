@@ -11,6 +11,7 @@ import { AppRoutes } from '../models/routes';
 import { andika, argbToCss, KivColors, KivArgb } from '../theme';
 import type { ContentState } from '../state/contentState';
 import { AppTopBar } from '../views/AppTopBar';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 import { AssetSvg } from '../views/AssetSvg';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
@@ -83,9 +84,8 @@ export function KivLessonCompleteScreen({ lesson, contentState, config, progress
           <Text testID="congratulations_week_label" style={styles.weekLabel}>
             {label.toUpperCase()}
           </Text>
-          <Text accessibilityRole="header" aria-level={2} style={styles.headline}>
-            Congratulations!
-          </Text>
+          {/* The top bar has no title here: this is the screen's heading, where its arrival puts the focus. */}
+          <ScreenHeading name="Congratulations!" style={styles.headline} />
           <Text testID="congratulations_summary" style={styles.summary}>
             {completionSummary(`${label}: ${titleBesideWeek(labels.singularTitle, weekNumber, lesson.title)}`, heard)}
           </Text>

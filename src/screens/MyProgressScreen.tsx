@@ -28,6 +28,7 @@ import {
 import { topicColors } from '../views/topicPalette';
 import { ProgressScreenFrame, useProgressScreenSources } from '../views/ProgressScreenFrame';
 import { titleBesideWeek } from '../views/titles';
+import { ScreenHeading } from '../views/a11y/ScreenHeading';
 
 /** What the report and the badges read of the content state. */
 export type ProgressScreenContentState = ChangeNotifier &
@@ -112,9 +113,8 @@ export function MyProgressScreen({ contentState, progressState, session, exportP
       insetStyle={styles.inset}
     >
       <View style={styles.heading}>
-        <Text testID="my_progress_title" style={styles.title} accessibilityRole="header" aria-level={2}>
-          My Progress
-        </Text>
+        {/* The top bar shows no title here: this is the screen's heading, where its arrival puts the focus. */}
+        <ScreenHeading name="My Progress" testID="my_progress_title" style={styles.title} />
         <AssetSvg path="assets/icons/kite-dotted-trail-green.svg" width={120} height={64} />
       </View>
       <Text style={styles.intro}>{MY_PROGRESS_INTRO}</Text>

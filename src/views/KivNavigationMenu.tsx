@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLogger } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
+import { choiceKeyProps } from './a11y/choiceKeyProps';
 import { noteFocusToReturn } from './a11y/returnFocus';
 import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
@@ -35,6 +36,12 @@ const navigationMenuEntries = Object.freeze([
   { label: 'My Progress', path: RoutePaths.myProgress },
   { label: 'Settings', path: RoutePaths.settings },
 ]);
+
+/** Every item's place, the header's "Welcome" first, in the order the arrows go through them. */
+const menuPaths: readonly string[] = [RoutePaths.welcome, ...navigationMenuEntries.map((entry) => entry.path)];
+
+/** On the web a pressable is a Tab stop unless told otherwise (its `focusable` is not read). */
+const noTabStop: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 type Anchor = { top: number; right: number };
 
@@ -83,6 +90,20 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
     [mayLeave, navigator, stillShown],
   );
 
+  // The arrows, Home and End move among the items; Space and Enter choose one.
+  const itemKeys = {
+    chosen: 0,
+    usable: menuPaths.map(() => true),
+    onChoose: (index: number) => void choose(menuPaths[index]),
+  };
+  // Opened, the menu has the keyboard's focus on its first item (web only; TalkBack moves into a modal by itself).
+  const firstItem = useRef<View>(null);
+  useEffect(() => {
+    if (!isOpen || Platform.OS !== 'web') return;
+    const frame = requestAnimationFrame(() => (firstItem.current as unknown as HTMLElement | null)?.focus?.());
+    return () => cancelAnimationFrame(frame);
+  }, [isOpen]);
+
   return (
     <View ref={button} collapsable={false}>
       <KivIconButton
@@ -107,26 +128,30 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
           accessibilityLabel="Dismiss menu"
           // A tap outside closes the menu; for the keyboard, Escape and "Close menu" do, so it is no Tab stop.
           focusable={false}
+          {...noTabStop}
         />
         {anchor ? (
           <View testID="kiv_navigation_menu" style={[styles.menu, { top: anchor.top, right: anchor.right }]}>
             <View accessibilityRole="menu">
               <Pressable
+                ref={firstItem}
                 testID="kiv_navigation_menu_welcome"
                 accessibilityRole="menuitem"
                 accessibilityLabel="Welcome"
                 style={styles.headerLabel}
                 onPress={() => void choose(RoutePaths.welcome)}
+                {...choiceKeyProps('menu', 0, itemKeys)}
               >
                 <Text style={[styles.entryText, styles.bold]}>Welcome</Text>
               </Pressable>
-              {navigationMenuEntries.map((entry) => (
+              {navigationMenuEntries.map((entry, index) => (
                 <Pressable
                   key={entry.path}
                   accessibilityRole="menuitem"
                   accessibilityLabel={entry.label}
                   style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
                   onPress={() => void choose(entry.path)}
+                  {...choiceKeyProps('menu', index + 1, itemKeys)}
                 >
                   <Text style={styles.entryText}>{entry.label}</Text>
                 </Pressable>

@@ -55,12 +55,13 @@ type ChoiceGroup = {
 const optionSelector: Record<ChoiceGroupKind, { group: string; option: string }> = {
   radio: { group: '[role="radiogroup"]', option: '[role="radio"]' },
   tab: { group: '[role="tablist"]', option: '[role="tab"]' },
+  menu: { group: '[role="menu"]', option: '[role="menuitem"]' },
 };
 
 /**
- * Keyboard props for option `index` of a radio group or tab list on the web:
- * one Tab stop for the whole group (see `choiceTabStop`), and the keys of
- * `choiceKeyAction`, which move the focus to the option they choose.
+ * Keyboard props for option `index` of a radio group, tab list or menu on
+ * the web: one Tab stop for the whole group (see `choiceTabStop`), and the
+ * keys of `choiceKeyAction`, which move the focus to the option they reach.
  */
 export function choiceKeyProps(kind: ChoiceGroupKind, index: number, group: ChoiceGroup): object {
   if (!onWeb) return {};
@@ -71,13 +72,13 @@ export function choiceKeyProps(kind: ChoiceGroupKind, index: number, group: Choi
       const action = choiceKeyAction(kind, event.key, index, group.usable);
       if (action === null) return;
       claim(event);
-      if (event.repeat === true && action.choose === index) return;
-      if (action.choose !== index) {
+      if (event.repeat === true && action.to === index) return;
+      if (action.to !== index) {
         const selectors = optionSelector[kind];
         const options = (event.currentTarget as FocusableElement).closest(selectors.group)?.querySelectorAll(selectors.option);
-        options?.[action.choose]?.focus();
+        options?.[action.to]?.focus();
       }
-      group.onChoose(action.choose);
+      if (action.choose) group.onChoose(action.to);
     },
   };
 }

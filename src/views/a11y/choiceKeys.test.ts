@@ -30,11 +30,24 @@ describe('choiceKeyAction', () => {
     ['radio', ' ', 0, [false, false], null],
   ])('%s: %j on option %i of %j chooses %p', (kind, key, index, usable, expected) => {
     const action = choiceKeyAction(kind, key, index, usable);
-    expect(action === null ? null : action.choose).toBe(expected);
+    expect(action === null ? null : action.to).toBe(expected);
+    if (action !== null) expect(action.choose).toBe(true);
+  });
+
+  it.each<[string, number, { to: number; choose: boolean } | null]>([
+    // In a menu the arrows, Home and End move the focus without acting; Space acts.
+    ['ArrowDown', 2, { to: 0, choose: false }],
+    ['ArrowUp', 0, { to: 2, choose: false }],
+    ['Home', 1, { to: 0, choose: false }],
+    ['End', 1, { to: 2, choose: false }],
+    [' ', 1, { to: 1, choose: true }],
+    ['Enter', 1, null],
+  ])('menu: %j on item %i gives %j', (key, index, expected) => {
+    expect(choiceKeyAction('menu', key, index, all)).toEqual(expected);
   });
 
   it('stays put when no other option can be chosen', () => {
-    expect(choiceKeyAction('radio', 'ArrowRight', 0, [true, false, false])).toEqual({ choose: 0 });
+    expect(choiceKeyAction('radio', 'ArrowRight', 0, [true, false, false])).toEqual({ to: 0, choose: true });
   });
 });
 

@@ -1,13 +1,15 @@
 /**
  * What a key does to one option of a choice group, as the keyboard patterns
- * for radio groups and tab lists have it: the arrows move to the previous or
- * next usable option (wrapping round) and choose it; in a tab list Home and
- * End go to the first and the last; Space chooses the focused option. Any
- * other key is not the group's.
+ * for radio groups, tab lists and menus have it: the arrows move to the
+ * previous or next usable option (wrapping round), and choose it in a radio
+ * group or tab list; in a tab list and a menu Home and End go to the first
+ * and the last; Space chooses the focused option (a menu item's choice is
+ * its action). Any other key is not the group's.
  */
-export type ChoiceGroupKind = 'radio' | 'tab';
+export type ChoiceGroupKind = 'radio' | 'tab' | 'menu';
 
-export type ChoiceKeyAction = { readonly choose: number } | null;
+/** The option the focus moves to, and whether it is chosen. */
+export type ChoiceKeyAction = { readonly to: number; readonly choose: boolean } | null;
 
 const forwards = new Set(['ArrowRight', 'ArrowDown']);
 const backwards = new Set(['ArrowLeft', 'ArrowUp']);
@@ -29,11 +31,13 @@ export function choiceKeyAction(
   usable: readonly boolean[],
 ): ChoiceKeyAction {
   if (usable.length === 0 || !usable[index]) return null;
-  if (key === ' ' || key === 'Spacebar') return { choose: index };
-  if (forwards.has(key)) return { choose: nextUsable(index, 1, usable) };
-  if (backwards.has(key)) return { choose: nextUsable(index, -1, usable) };
-  if (kind === 'tab' && key === 'Home') return { choose: nextUsable(-1 + usable.length, 1, usable) };
-  if (kind === 'tab' && key === 'End') return { choose: nextUsable(0, -1, usable) };
+  if (key === ' ' || key === 'Spacebar') return { to: index, choose: true };
+  // Moving in a menu only moves the focus; in a radio group or tab list it chooses as well.
+  const choose = kind !== 'menu';
+  if (forwards.has(key)) return { to: nextUsable(index, 1, usable), choose };
+  if (backwards.has(key)) return { to: nextUsable(index, -1, usable), choose };
+  if (kind !== 'radio' && key === 'Home') return { to: nextUsable(usable.length - 1, 1, usable), choose };
+  if (kind !== 'radio' && key === 'End') return { to: nextUsable(0, -1, usable), choose };
   return null;
 }
 
