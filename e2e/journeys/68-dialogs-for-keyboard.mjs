@@ -48,6 +48,7 @@ export default async function ({ page, log }) {
     document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
   );
   assert.equal(description, question, 'the message is the dialog description');
+  assert.equal(await page.getByTestId('app_dialog_barrier').getAttribute('tabindex'), '-1', 'the unnamed barrier is no Tab stop');
   await checkAccessibility(page, log, 'discard question');
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'hidden', timeout: 5000 });
@@ -60,6 +61,9 @@ export default async function ({ page, log }) {
   await menuButton.focus();
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Settings' }).waitFor({ timeout: 5000 });
+  // Opened, the menu has the focus on its first item; its outside area is no Tab stop.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Welcome', null, { timeout: 5000 });
+  assert.equal(await page.getByRole('button', { name: 'Dismiss menu' }).getAttribute('tabindex'), '-1');
   assert.deepEqual(
     await animationsAbove(page, 'Start Learning', '[data-testid="kiv_navigation_menu"]'),
     [],

@@ -45,6 +45,7 @@ export default async function ({ page, context, log }) {
     await exportButton.focus();
     await page.keyboard.press('Enter');
     await waitForFocusOn(page, log, 'export_week_4101');
+    assert.equal(await page.getByTestId('export_weeks_barrier').getAttribute('tabindex'), '-1', 'the unnamed barrier is no Tab stop');
     const box = visibleByTestId(page, 'export_week_4101');
     assert.equal(await box.getAttribute('aria-checked'), 'true');
     await page.keyboard.press(' ');

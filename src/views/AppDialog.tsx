@@ -5,6 +5,7 @@ import { andika, appTheme, KivButtons, KivColors, type KivButtonStyle, KivShades
 import { noteFocusToReturn } from './a11y/returnFocus';
 import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
+import { noTabStop } from './a11y/noTabStop';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
 const DISMISSED = 'dismissed' as const;
@@ -174,6 +175,7 @@ function DialogView({ request }: { request: Request }) {
           testID="app_dialog_barrier"
           accessible={false}
           focusable={false}
+          {...noTabStop}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={dismissible ? dismiss : undefined}
         />

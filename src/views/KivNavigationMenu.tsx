@@ -5,6 +5,7 @@ import { debugLogger } from '../log/debugLog';
 import { RoutePaths } from '../models/routes';
 import { andika, KivColors, KivShades } from '../theme';
 import { choiceKeyProps } from './a11y/choiceKeyProps';
+import { noTabStop } from './a11y/noTabStop';
 import { noteFocusToReturn } from './a11y/returnFocus';
 import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
@@ -39,9 +40,6 @@ const navigationMenuEntries = Object.freeze([
 
 /** Every item's place, the header's "Welcome" first, in the order the arrows go through them. */
 const menuPaths: readonly string[] = [RoutePaths.welcome, ...navigationMenuEntries.map((entry) => entry.path)];
-
-/** On the web a pressable is a Tab stop unless told otherwise (its `focusable` is not read). */
-const noTabStop: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 type Anchor = { top: number; right: number };
 

@@ -9,6 +9,8 @@ import type { ExportChooserState, ExportedWeeks, ExportingSharing } from '../../
 import { useNotifier } from '../../state/useNotifier';
 import { andika, appTheme, KivButtons, KivColors, KivShades } from '../../theme';
 import { toggleKeyProps } from '../a11y/choiceKeyProps';
+import { noTabStop } from '../a11y/noTabStop';
+import { useModalFade } from '../a11y/useModalFade';
 import { holdBrowserBack } from '../browserBackHold';
 import { KivButton } from '../KivButton';
 import { useExportChoosers } from './exportChoosers';
@@ -112,14 +114,16 @@ function ChooserDialog({
     return () => cancelAnimationFrame(frame);
   }, [listed]);
 
+  const fade = useModalFade();
   const webName = Platform.OS === 'web' ? ({ 'aria-label': exportChooserTitle } as Partial<ModalProps>) : {};
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} {...webName}>
+    <Modal transparent visible animationType={fade} onRequestClose={close} {...webName}>
       <View style={styles.centre}>
         <Pressable
           testID="export_weeks_barrier"
           accessible={false}
           focusable={false}
+          {...noTabStop}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={close}
         />
