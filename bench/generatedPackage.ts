@@ -28,7 +28,13 @@ export function writeGeneratedPackage(root: string, weeks: number): void {
     writeFileSync(file, JSON.stringify(json));
   };
   write('app-lesson-groups/6803.json', [
-    { nid: generatedTopicId, title: 'A Whole Year', readable_title: 'A Whole Year', book_blurb: '', language: 'English' },
+    {
+      nid: generatedTopicId,
+      title: 'A Whole Year',
+      readable_title: 'A Whole Year',
+      book_blurb: '',
+      language: 'English',
+    },
   ]);
   const audio = ['5101', '5102', '5103', '5111', '5112', '5121', '5122', '5201'];
   write(

@@ -59,9 +59,21 @@ async function main() {
     const lessons = (await service.downloadLessonGroupLessonLists(() => undefined, 6803, session)).flatMap(
       (group) => group.lessons,
     );
-    await service.downloadLessonJson(() => false, lessons.find((l) => l.lessonId === week)!, () => undefined, 6803, session);
+    await service.downloadLessonJson(
+      () => false,
+      lessons.find((l) => l.lessonId === week)!,
+      () => undefined,
+      6803,
+      session,
+    );
     calls.clear();
-    const media = await service.downloadLessonMedia(() => false, week, () => undefined, 6803, session);
+    const media = await service.downloadLessonMedia(
+      () => false,
+      week,
+      () => undefined,
+      6803,
+      session,
+    );
     const perFile = media.records.length;
     const total = [...calls.values()].reduce((sum, n) => sum + n, 0);
     const kinds = [...calls.entries()]

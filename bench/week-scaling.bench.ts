@@ -55,8 +55,20 @@ async function downloadWeeks(
 ) {
   const session = new DownloadSession({ retryDelayMs: 20 });
   for (const week of weeks) {
-    await service.downloadLessonJson(() => false, week, () => undefined, 6803, session);
-    await service.downloadLessonMedia(() => false, week.lessonId, () => undefined, 6803, session);
+    await service.downloadLessonJson(
+      () => false,
+      week,
+      () => undefined,
+      6803,
+      session,
+    );
+    await service.downloadLessonMedia(
+      () => false,
+      week.lessonId,
+      () => undefined,
+      6803,
+      session,
+    );
     if (catalog) {
       // What the app does once a week is in: the catalog takes the week, the content state reloads from it.
       await catalog.weekChanged(6803, week.lessonId);

@@ -27,7 +27,16 @@ export default async function ({ page, log }) {
   });
   await openApp(page, '/platform-check');
   await waitForDiagnostics(page);
-  const titleBefore = await page.title();
+  // Every title the document takes from here on: the script's "ran" must never be among them.
+  await page.evaluate(() => {
+    window.__titles = [];
+    const title = document.querySelector('title');
+    new MutationObserver(() => window.__titles.push(document.title)).observe(title, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
 
   await page.evaluate((document) => window.__pellarinApp.showTextPage(document), page_);
   const body = visibleByTestId(page, 'text_page_body');
@@ -60,7 +69,9 @@ export default async function ({ page, log }) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   assert.deepEqual(dialogs, [], 'no dialog opened');
   assert.equal(await page.evaluate(() => window.__scriptRan === true), false, 'the script did not run');
-  assert.equal(await page.title(), titleBefore);
+  // The document is named after the text page's heading, as every screen names it, and by nothing else.
+  await page.waitForFunction(() => document.title === 'Script test – Pellarin', null, { timeout: 10000 });
+  assert.ok(!(await page.evaluate(() => window.__titles)).includes('ran'), 'the script did not name the document');
   await checkAccessibility(page, log, 'text page with script');
 
   // Back from the text page: it has nothing to pop, so it goes to "/settings".

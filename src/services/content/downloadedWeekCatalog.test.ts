@@ -19,7 +19,12 @@ function device(weeks: Record<number, number[]>) {
     writeFileSync(audioFile, 'ID3');
     writeFileSync(
       path.join(folder, `lesson_${id}.json`),
-      JSON.stringify({ id: `lesson_${id}`, lessonId: id, title: `Week ${id}`, slides: [{ id: 's', title: 'S', audioFile }] }),
+      JSON.stringify({
+        id: `lesson_${id}`,
+        lessonId: id,
+        title: `Week ${id}`,
+        slides: [{ id: 's', title: 'S', audioFile }],
+      }),
     );
   };
   for (const [packageId, ids] of Object.entries(weeks)) for (const id of ids) writeWeek(Number(packageId), id);

@@ -58,7 +58,8 @@ export class DownloadedWeekCatalog {
   /** The week was deleted from the device. */
   weekRemoved(packageId: number, lessonId: number): Promise<void> {
     return this.inTurn(async () => {
-      if (this.catalog?.packageId === packageId) this.catalog.lessons.delete(LumoraPackagePaths.lessonDirectoryName(lessonId));
+      if (this.catalog?.packageId === packageId)
+        this.catalog.lessons.delete(LumoraPackagePaths.lessonDirectoryName(lessonId));
     });
   }
 

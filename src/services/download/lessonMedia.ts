@@ -240,7 +240,11 @@ export async function downloadLessonMedia(
     // The whole week must fit before its first file is written, so that a full device leaves no half week.
     await ensureRoomForMedia(parts, await queuedFiles(parts, items, packageId), session, isCanceled);
     for (const [index, item] of items.entries()) {
-      if (isCanceled()) throw new PackageDownloadCanceledException(`${capitalizedUnitWord} media download was canceled.`);
+      if (isCanceled()) {
+        const message = `${capitalizedUnitWord} media download was canceled.`;
+        await parts.media.cancelAnnounced(message);
+        throw new PackageDownloadCanceledException(message);
+      }
       const message = progress.begin(item.downloadFileType);
       const record = await parts.media.downloadMediaFile({
         ...head(item)!,

@@ -73,10 +73,14 @@ function writeEarlierLayout() {
 
 function runChild(killBefore: number): Promise<{ killed: boolean; stdout: string }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, server.url, documents, String(week), String(killBefore)], {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', child, server.url, documents, String(week), String(killBefore)],
+      {
+        cwd: repo,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
     proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
@@ -105,8 +109,21 @@ beforeAll(async () => {
   summary = lessons.find((lesson) => lesson.lessonId === week)!;
   for (const lessonId of [...earlierWeeks, week]) {
     const listed = lessons.find((lesson) => lesson.lessonId === lessonId)!;
-    await service.downloadLessonJson(() => false, listed, () => undefined, 6803, session);
-    if (lessonId !== week) await service.downloadLessonMedia(() => false, lessonId, () => undefined, 6803, session);
+    await service.downloadLessonJson(
+      () => false,
+      listed,
+      () => undefined,
+      6803,
+      session,
+    );
+    if (lessonId !== week)
+      await service.downloadLessonMedia(
+        () => false,
+        lessonId,
+        () => undefined,
+        6803,
+        session,
+      );
   }
   writeEarlierLayout();
   cpSync(documents, template, { recursive: true });
@@ -130,9 +147,7 @@ describe('media records of a week download killed with SIGKILL, on a device an e
     const statusByFile = (list: readonly Row[]) =>
       Object.fromEntries(list.map((record) => [fileKey(record), record.status]));
     const expected = statusByFile([...finished.packageAssets, ...finished.lessonMedia]);
-    expect(Object.values(expected).filter((status) => status === 'downloaded').length).toBeGreaterThan(
-      earlier.length,
-    );
+    expect(Object.values(expected).filter((status) => status === 'downloaded').length).toBeGreaterThan(earlier.length);
     // The earlier weeks' records left the package file for their own.
     expect(JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8')).lessonMedia).toEqual([]);
     expect(earlierRecords(finished.lessonMedia)).toEqual(earlier);
@@ -161,8 +176,20 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       // and ends where the unbroken run ended.
       const restarted = makeService();
       const session = new DownloadSession({ retryDelayMs: 5 });
-      await restarted.downloadLessonJson(() => false, summary, () => undefined, 6803, session);
-      await restarted.downloadLessonMedia(() => false, week, () => undefined, 6803, session);
+      await restarted.downloadLessonJson(
+        () => false,
+        summary,
+        () => undefined,
+        6803,
+        session,
+      );
+      await restarted.downloadLessonMedia(
+        () => false,
+        week,
+        () => undefined,
+        6803,
+        session,
+      );
       const resumed = await records();
       const all = [...resumed.packageAssets, ...resumed.lessonMedia];
       expect([context, all.length]).toEqual([context, new Set(all.map(fileKey)).size]);

@@ -32,7 +32,10 @@ function setup() {
   const manifest = () => JSON.parse(readFileSync(path.join(packageFolder, 'media-manifest.json'), 'utf8'));
   const weekManifest = (week: number) =>
     JSON.parse(
-      readFileSync(path.join(packageFolder, `lesson_content/lesson_${week}/lesson_${week}_media_manifest.json`), 'utf8'),
+      readFileSync(
+        path.join(packageFolder, `lesson_content/lesson_${week}/lesson_${week}_media_manifest.json`),
+        'utf8',
+      ),
     );
   return { media, session, clock, manifest, weekManifest, documents, files, packageFolder };
 }
@@ -121,5 +124,36 @@ describe('media file download and manifest', () => {
     expect(error).toBeInstanceOf(PackageDownloadCanceledException);
     expect((error as Error).message).toBe('Download was canceled.');
     expect(manifest().lessonMedia[0]).toMatchObject({ status: 'canceled', errorMessage: 'Download was canceled.' });
+  });
+
+  it('writes the next file\'s "in_progress" record with a file\'s last one, and cancels it when the week stops first', async () => {
+    const { media, session, weekManifest } = setup();
+    const file = (slide: number) => ({
+      mediaType: 'slide_audio',
+      relativePath: `lesson_content/lesson_3/slide_${slide}/audio.mp3`,
+      sourceUrl: `${server.url}/media/a.mp3`,
+      slideId: slide,
+    });
+    const statuses = () =>
+      (weekManifest(3).lessonMedia as { slideId: number; status: string }[]).map((r) => [r.slideId, r.status]);
+    await media.openWeekRecords(7, 3);
+    await media.downloadMediaFile({
+      ...file(1),
+      required: true,
+      packageId: 7,
+      session,
+      lessonId: 3,
+      followedBy: file(2),
+    });
+    expect(statuses()).toEqual([
+      [1, 'downloaded'],
+      [2, 'in_progress'],
+    ]);
+    await media.cancelAnnounced('Week media download was canceled.');
+    media.closeWeek();
+    expect(weekManifest(3).lessonMedia[1]).toMatchObject({
+      status: 'canceled',
+      errorMessage: 'Week media download was canceled.',
+    });
   });
 });

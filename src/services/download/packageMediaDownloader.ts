@@ -115,7 +115,7 @@ export class PackageMediaDownloader {
                 next.slideId ?? null,
               ),
             ];
-      await this.saveRecords(packageId, [record, ...announced]);
+      await this.saveRecords(packageId, [record], announced);
       return record;
     };
 
@@ -159,6 +159,37 @@ export class PackageMediaDownloader {
     this.openWeek = null;
   }
 
+  /**
+   * The week stops before the file whose "in_progress" record the file before
+   * it wrote: that record becomes "canceled", as the file's own cancellation
+   * would have left it.
+   */
+  async cancelAnnounced(message: string): Promise<void> {
+    const week = this.openWeek;
+    if (!week || week.announced.size === 0) return;
+    const updatedAt = new Date(this.clock.now()).toISOString();
+    const canceled = week.records
+      .filter((record) => week.announced.has(fileKey(String(record.mediaType), String(record.relativePath))))
+      .map((record) => {
+        const json = PackageMediaDownloadRecord.fromJson(record);
+        return new PackageMediaDownloadRecord(
+          json.mediaType,
+          json.sourceUrl,
+          json.relativePath,
+          'canceled',
+          updatedAt,
+          json.packageId,
+          json.lessonId,
+          json.slideId,
+          null,
+          null,
+          message,
+        );
+      });
+    week.announced.clear();
+    if (canceled.length > 0) await this.saveRecords(week.packageId, canceled);
+  }
+
   /** The package's media manifest as stored: its logos' records (and any week records an earlier version left there). */
   async readMediaManifest(packageId: number): Promise<Row> {
     return (await this.manifestsOf(packageId)).readPackageManifest();
@@ -184,8 +215,16 @@ export class PackageMediaDownloader {
     return week.announced.delete(fileKey(mediaType, relativePath));
   }
 
-  /** Records of one place written in one go: the first record decides which file. */
-  private async saveRecords(packageId: number, records: readonly PackageMediaDownloadRecord[]): Promise<string> {
+  /**
+   * Records of one place written in one go, the first deciding which file;
+   * `announce` are "in_progress" records of files about to start, written with them.
+   */
+  private async saveRecords(
+    packageId: number,
+    saved: readonly PackageMediaDownloadRecord[],
+    announce: readonly PackageMediaDownloadRecord[] = [],
+  ): Promise<string> {
+    const records = [...saved, ...announce];
     const [first] = records;
     const manifests = await this.manifestsOf(packageId);
     const updatedAt = first.updatedAt;
@@ -213,7 +252,7 @@ export class PackageMediaDownloader {
     await manifests.writeWeek(week, current, updatedAt);
     if (isOpen) {
       open.records = current;
-      for (const record of records.slice(1)) open.announced.add(fileKey(record.mediaType, record.relativePath));
+      for (const record of announce) open.announced.add(fileKey(record.mediaType, record.relativePath));
     }
     return manifests.weekManifestPath(week);
   }

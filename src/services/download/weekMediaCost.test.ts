@@ -26,7 +26,13 @@ beforeAll(async () => {
     (group) => group.lessons,
   );
   for (const lessonId of [week, warmUpWeek]) {
-    await service.downloadLessonJson(() => false, lessons.find((l) => l.lessonId === lessonId)!, () => undefined, 6803, session);
+    await service.downloadLessonJson(
+      () => false,
+      lessons.find((l) => l.lessonId === lessonId)!,
+      () => undefined,
+      6803,
+      session,
+    );
   }
 });
 afterAll(() => server.close());
@@ -77,7 +83,13 @@ async function recordWrites(others: number) {
   const files = createNodeFileSystem(documents);
   const session = new DownloadSession({ retryDelayMs: 5 });
   // A first week after the upgrade may move the earlier records; the week measured comes after it.
-  await makeService(files).downloadLessonMedia(() => false, warmUpWeek, () => undefined, 6803, session);
+  await makeService(files).downloadLessonMedia(
+    () => false,
+    warmUpWeek,
+    () => undefined,
+    6803,
+    session,
+  );
   const counted = { writes: 0, bytes: 0, reads: 0 };
   const counting: FileSystem = {
     ...files,

@@ -13,7 +13,9 @@ function record(week: number | null, slide: number, status = 'downloaded', relat
     mediaType: 'slide_audio',
     sourceUrl: `https://server.test/media/${slide}.mp3`,
     relativePath:
-      relativeTo === null ? `stray/slide_${slide}/audio.mp3` : `lesson_content/lesson_${relativeTo}/slide_${slide}/audio.mp3`,
+      relativeTo === null
+        ? `stray/slide_${slide}/audio.mp3`
+        : `lesson_content/lesson_${relativeTo}/slide_${slide}/audio.mp3`,
     status,
     updatedAt: '2026-01-01T00:00:00.000Z',
     packageId: 7,
@@ -26,7 +28,14 @@ const logo = { mediaType: 'package_logo', relativePath: 'logos/a.png', status: '
 
 async function device(): Promise<{ files: FileSystem; manifests: MediaManifests }> {
   const files = createNodeFileSystem(mkdtempSync(path.join(tmpdir(), 'pellarin-week-manifest-')));
-  return { files, manifests: new MediaManifests(files, await files.documentsDirectory().then((d) => `${d}${folder.slice('/documents'.length)}`), 7) };
+  return {
+    files,
+    manifests: new MediaManifests(
+      files,
+      await files.documentsDirectory().then((d) => `${d}${folder.slice('/documents'.length)}`),
+      7,
+    ),
+  };
 }
 
 describe('the week a record belongs to', () => {

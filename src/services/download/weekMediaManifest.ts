@@ -1,5 +1,10 @@
 import type { FileSystem } from '../../platform/ports/fileSystem';
-import { LumoraPackagePaths, joinPackagePath, lessonContentDirectoryName, mediaManifestFileName } from './lumoraPackagePaths';
+import {
+  LumoraPackagePaths,
+  joinPackagePath,
+  lessonContentDirectoryName,
+  mediaManifestFileName,
+} from './lumoraPackagePaths';
 import { writeJsonAtomically } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
 import type { WeekSizes } from '../storage/weekSizes';
@@ -100,7 +105,11 @@ export class MediaManifests {
     return (await readJsonObject(this.files, this.packageManifestPath)) ?? {};
   }
 
-  async writePackageManifest(packageAssets: readonly Row[], lessonMedia: readonly Row[], updatedAt: string): Promise<void> {
+  async writePackageManifest(
+    packageAssets: readonly Row[],
+    lessonMedia: readonly Row[],
+    updatedAt: string,
+  ): Promise<void> {
     await this.files.createDirectory(this.packageFolder);
     await writeJsonAtomically(
       this.files,

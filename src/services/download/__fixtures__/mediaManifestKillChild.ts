@@ -23,7 +23,13 @@ async function main() {
     packageId: 6803,
     settings: { ...defaultDownloadSettings, baseUrl, retryDelayMs: 20 },
   });
-  await service.downloadLessonMedia(() => false, Number(week), () => undefined, 6803, new DownloadSession());
+  await service.downloadLessonMedia(
+    () => false,
+    Number(week),
+    () => undefined,
+    6803,
+    new DownloadSession(),
+  );
   console.log(`done ${killing.changes()}`);
 }
 
