@@ -113,6 +113,14 @@ async function arrive(page, path, timeout = 15000) {
 async function checkScreen(page, log, screen) {
   const before = await page.evaluateHandle(() => document.activeElement);
   await checkScreenAtBothSizes(page, log, `keyboard-${screen}`);
+  // Headings go down one level at a time: the top bar's title 1, sections 2, cards 3.
+  const levels = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="heading"], h1, h2, h3, h4')]
+      .filter((heading) => heading.closest('[aria-hidden="true"], [inert]') === null && heading.getClientRects().length > 0)
+      .map((heading) => Number(heading.getAttribute('aria-level') ?? heading.tagName.slice(1))),
+  );
+  const skipped = levels.findIndex((level, index) => level > (index === 0 ? 1 : levels[index - 1] + 1));
+  assert.equal(skipped, -1, `${screen}: heading levels ${levels.join(', ')} skip one`);
   await page.setViewportSize(phone);
   await waitForStill(page);
   await before.evaluate((element) => {

@@ -143,7 +143,7 @@ function DashboardContent({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       ListHeaderComponent={
-        <Text testID="dashboard_summary" style={styles.summary} accessibilityRole="header" aria-level={3}>
+        <Text testID="dashboard_summary" style={styles.summary} accessibilityRole="header" aria-level={2}>
           {labels.completedItems(dashboard.completedLessonCount)}
         </Text>
       }
