@@ -35,22 +35,23 @@ jest.useFakeTimers({ advanceTimers: true });
 
 const weeksInTopic = 80;
 const summary: PackageSummary = { packageId: 6803, title: 'Sample', name: 'Pellarin Sample' };
-const groups = [
+const topicOfWeeks = (count: number) => [
   new PackageLessonGroupLessonsDownload(
     new PackageLessonGroupSummary(301, 'Greetings'),
     Array.from(
-      { length: weeksInTopic },
+      { length: count },
       (_, index) => new PackageLessonSummary(5000 + index, 301, `Week ${index + 1}`, '', 'Term 1'),
     ),
   ),
 ];
+const groups = topicOfWeeks(weeksInTopic);
 
 /** A pipeline whose week stays in its media step, reporting progress whenever the test asks. */
-function steeredService() {
+function steeredService(topics = groups) {
   let progress: PackageProgressListener = () => undefined;
   const service = {
     downloadPackageSetup: async () => new PackageMetadataDownload([]),
-    downloadLessonGroupLessonLists: async () => groups,
+    downloadLessonGroupLessonLists: async () => topics,
     readLessonDownloadRecords: async () => new Map(),
     readDownloadJob: async () => null,
     writeDownloadJob: async () => undefined,
@@ -121,4 +122,26 @@ describe('the download screen while a week downloads', () => {
     console.log(`${updates} progress updates at ${weeksInTopic} weeks re-rendered ${iconRenders.length} week rows`);
     expect(iconRenders).toEqual([]);
   });
+});
+
+describe('the download screen with a long package', () => {
+  it.each([
+    // A short menu is all there; a long one mounts about a screenful of weeks, not every one.
+    { weeks: 10, mountedAtLeast: 10, mountedAtMost: 10 },
+    { weeks: 1000, mountedAtLeast: 5, mountedAtMost: 40 },
+  ])(
+    'mounts $mountedAtLeast to $mountedAtMost of $weeks week buttons at first',
+    async ({ weeks, mountedAtLeast, mountedAtMost }) => {
+      renderScreen(steeredService(topicOfWeeks(weeks)).service);
+      await settleAssets();
+      await act(async () => {
+        jest.advanceTimersByTime(3100);
+      });
+      expect(await screen.findByTestId('lesson_download_5000')).toBeOnTheScreen();
+      expect(screen.getByTestId('download_term_301_term_1')).toBeOnTheScreen();
+      const mounted = screen.queryAllByTestId(/^lesson_download_\d+$/).length;
+      expect(mounted).toBeGreaterThanOrEqual(mountedAtLeast);
+      expect(mounted).toBeLessThanOrEqual(mountedAtMost);
+    },
+  );
 });

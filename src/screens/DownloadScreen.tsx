@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ import {
   PackageSetupProgress,
 } from '../views/download/DownloadProgressViews';
 import { feedbackSlotHeight } from '../views/download/downloadLabels';
-import { KivDownloadMenu } from '../views/download/KivDownloadMenu';
+import { DownloadMenuRowView, downloadMenuRows, KivDownloadMenu } from '../views/download/KivDownloadMenu';
 import { RemovedWeeksNotice, WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
 import { LessonDownloadStatusIcon, lessonStatusNames } from '../views/download/LessonDownloadStatusIcon';
 import { KivButton } from '../views/KivButton';
@@ -163,34 +163,98 @@ const selectionShapes: readonly KivShapePlacement[] = Object.freeze([
 function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
   const state = useNotifier(notifier);
   const errors = state.errorDetails;
+  const selection = state.stage === DownloadStage.lessonSelection;
+  // The week last chosen, whose button has the focus back once its download is over.
+  const chosenWeek = useRef<number | null>(null);
+  const downloading = state.downloading;
+  // A chosen week's button is disabled while its download runs, which drops the keyboard's focus:
+  // it goes to Cancel meanwhile, and back to the week (or to Download All) at the end.
+  useEffect(
+    () =>
+      refocusIfLost(
+        downloading
+          ? ['lesson_download_cancel_button']
+          : [
+              ...(chosenWeek.current === null ? [] : [`lesson_download_${chosenWeek.current}`]),
+              'download_all_lessons_button',
+            ],
+      ),
+    [downloading],
+  );
+  const downloadWeek = useCallback(
+    (week: PackageLessonSummary) => {
+      chosenWeek.current = week.lessonId;
+      state.downloadLesson(week);
+    },
+    [state],
+  );
+  const rows = selection ? downloadMenuRows(state.lessonGroups, state.selectedGroupId) : [];
+  // One list in every stage: only the week rows near the viewport are mounted, however long the package.
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-      <ScrollView testID="download_screen" style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <AppTopBar insideBody showNavigationRow backPath={RoutePaths.settings} trailing={<KivContentNavigation />} />
-        {state.bannerText !== null ? (
-          <DownloadStatusBanner
-            text={state.bannerText}
-            isWarning={state.bannerIsWarning}
-            allowTwoLines={state.showFeedbackSlot}
-            downloading={state.downloading}
-          />
-        ) : null}
-        <View style={styles.inset}>
-          <KivMenuContent>
-            {state.stage === DownloadStage.lessonSelection ? (
-              <LessonSelection state={state} />
-            ) : (
-              <SetupStage state={state} />
-            )}
-          </KivMenuContent>
-        </View>
-        {state.stage === DownloadStage.lessonSelection ? (
-          <View style={styles.shapes}>
-            <KivShapeCluster placements={selectionShapes} position="bottom" />
+      <FlatList
+        testID="download_screen"
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        initialNumToRender={14}
+        maxToRenderPerBatch={14}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            <AppTopBar
+              insideBody
+              showNavigationRow
+              backPath={RoutePaths.settings}
+              trailing={<KivContentNavigation />}
+            />
+            {state.bannerText !== null ? (
+              <DownloadStatusBanner
+                text={state.bannerText}
+                isWarning={state.bannerIsWarning}
+                allowTwoLines={state.showFeedbackSlot}
+                downloading={state.downloading}
+              />
+            ) : null}
+            <View style={styles.headInset}>
+              <KivMenuContent>
+                {selection ? <LessonSelection state={state} /> : <SetupStage state={state} />}
+              </KivMenuContent>
+            </View>
+          </>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.rowInset}>
+            <KivMenuContent>
+              <DownloadMenuRowView
+                row={item}
+                downloading={state.downloading}
+                onTermDownload={state.downloadTerm}
+                buildWeekButton={(week) => (
+                  <WeekButton
+                    week={week}
+                    status={state.lessonStatus(week.lessonId)}
+                    enabled={!state.downloading}
+                    onDownload={downloadWeek}
+                  />
+                )}
+              />
+            </KivMenuContent>
           </View>
-        ) : null}
-        {errors.length > 0 ? <ErrorPanel details={errors} /> : null}
-      </ScrollView>
+        )}
+        ListFooterComponent={
+          <>
+            <View style={styles.footGap} />
+            {selection ? (
+              <View style={styles.shapes}>
+                <KivShapeCluster placements={selectionShapes} position="bottom" />
+              </View>
+            ) : null}
+            {errors.length > 0 ? <ErrorPanel details={errors} /> : null}
+          </>
+        }
+      />
     </SafeAreaView>
   );
 }
@@ -231,27 +295,6 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
   const labels = useMemo(() => new ContentLabels(config), [config]);
   const count = state.availableLessonCount;
   const updatesState = useAppServices().contentUpdatesState;
-  // The week last chosen, whose button has the focus back once its download is over.
-  const chosenWeek = useRef<number | null>(null);
-  const downloading = state.downloading;
-  // A chosen week's button is disabled while its download runs, which drops the keyboard's focus:
-  // it goes to Cancel meanwhile, and back to the week (or to Download All) at the end.
-  useEffect(
-    () =>
-      refocusIfLost(
-        downloading
-          ? ['lesson_download_cancel_button']
-          : [...(chosenWeek.current === null ? [] : [`lesson_download_${chosenWeek.current}`]), 'download_all_lessons_button'],
-      ),
-    [downloading],
-  );
-  const downloadWeek = useCallback(
-    (week: PackageLessonSummary) => {
-      chosenWeek.current = week.lessonId;
-      state.downloadLesson(week);
-    },
-    [state],
-  );
   return (
     <View testID="download_selection_view" style={styles.selection}>
       <Text testID="download_menu_title" style={styles.menuTitle} accessibilityRole="header" aria-level={2}>
@@ -293,15 +336,6 @@ function LessonSelection({ state }: { state: DownloadScreenState }) {
         selectedGroupId={state.selectedGroupId}
         downloading={state.downloading}
         onTopicSelected={state.selectGroup}
-        onTermDownload={state.downloadTerm}
-        buildWeekButton={(week) => (
-          <WeekButton
-            week={week}
-            status={state.lessonStatus(week.lessonId)}
-            enabled={!state.downloading}
-            onDownload={downloadWeek}
-          />
-        )}
       />
     </View>
   );
@@ -379,7 +413,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.pageBackground },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, width: '100%' },
-  inset: { paddingHorizontal: 20, paddingVertical: 16 },
+  headInset: { paddingHorizontal: 20, paddingTop: 16 },
+  rowInset: { paddingHorizontal: 20 },
+  footGap: { height: 16 },
   setup: { alignItems: 'center', gap: 12 },
   packageName: { ...andika(24, { bold: true, color: KivColors.nearBlack }), textAlign: 'center' },
   subtitle: { ...andika(18, { color: KivColors.nearBlack }), textAlign: 'center' },

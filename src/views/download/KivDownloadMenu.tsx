@@ -16,7 +16,11 @@ type Props = {
   selectedGroupId: number | null;
   downloading: boolean;
   onTopicSelected: (groupId: number) => void;
-  onTermDownload: (group: PackageLessonGroupLessonsDownload, termId: TermId, weeks: readonly PackageLessonSummary[]) => void;
+  onTermDownload: (
+    group: PackageLessonGroupLessonsDownload,
+    termId: TermId,
+    weeks: readonly PackageLessonSummary[],
+  ) => void;
   buildWeekButton: (week: PackageLessonSummary) => ReactNode;
 };
 
@@ -40,7 +44,12 @@ function weeksByTerm(lessons: readonly PackageLessonSummary[]): { terms: TermWee
 }
 
 /** The weeks on offer: one tab per topic, and under it the topic's terms with their week buttons. */
-export function KivDownloadMenu({ groups, selectedGroupId, downloading, onTopicSelected, onTermDownload, buildWeekButton }: Props) {
+export function KivDownloadMenu({
+  groups,
+  selectedGroupId,
+  downloading,
+  onTopicSelected,
+}: Pick<Props, 'groups' | 'selectedGroupId' | 'downloading' | 'onTopicSelected'>) {
   if (groups.length === 0) return <Text style={styles.empty}>Content to be added</Text>;
   const selected = groups.find((group) => group.group.lessonGroupId === selectedGroupId) ?? groups[0];
   const items: KivTabItem<number>[] = groups.map((group) => ({
@@ -68,29 +77,23 @@ export function KivDownloadMenu({ groups, selectedGroupId, downloading, onTopicS
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.tabLabel, { color: isSelected ? onSelectedTab : KivColors.nearBlack }]}>{item.label}</Text>
+          <Text style={[styles.tabLabel, { color: isSelected ? onSelectedTab : KivColors.nearBlack }]}>
+            {item.label}
+          </Text>
         </Pressable>
       )}
       contentBuilder={(groupId) => {
         const group = groups.find((candidate) => candidate.group.lessonGroupId === groupId);
-        return group ? (
-          <TopicBody group={group} downloading={downloading} onTermDownload={onTermDownload} buildWeekButton={buildWeekButton} />
-        ) : (
-          <Text style={styles.empty}>Content to be added</Text>
-        );
+        return group ? <TopicBody group={group} /> : <Text style={styles.empty}>Content to be added</Text>;
       }}
     />
   );
 }
 
-function TopicBody({
-  group,
-  downloading,
-  onTermDownload,
-  buildWeekButton,
-}: Pick<Props, 'downloading' | 'onTermDownload' | 'buildWeekButton'> & { group: PackageLessonGroupLessonsDownload }) {
+function TopicBody({ group }: { group: PackageLessonGroupLessonsDownload }) {
   const groupId = group.group.lessonGroupId;
-  const { terms, unassigned } = weeksByTerm(group.lessons);
+  const { unassigned } = weeksByTerm(group.lessons);
+  // The topic's term and week rows follow in the screen's list below the tabs.
   return (
     <View testID={`download_topic_body_${groupId}`} style={styles.body}>
       {unassigned ? (
@@ -98,30 +101,77 @@ function TopicBody({
           some weeks do not have assigned terms
         </Text>
       ) : null}
-      {group.lessons.length === 0 ? (
-        <Text style={styles.empty}>Content to be added</Text>
-      ) : (
-        terms.map(({ termId, weeks }) => (
-          <View key={termId} style={styles.term}>
-            <TermButton
-              groupId={groupId}
-              termId={termId}
-              enabled={!downloading && weeks.length > 0}
-              onPress={() => onTermDownload(group, termId, weeks)}
-            />
-            {weeks.length === 0 ? (
-              <Text style={styles.empty}>Content to be added</Text>
-            ) : (
-              weeks.map((week) => <View key={week.lessonId}>{buildWeekButton(week)}</View>)
-            )}
-          </View>
-        ))
-      )}
+      {group.lessons.length === 0 ? <Text style={styles.empty}>Content to be added</Text> : null}
     </View>
   );
 }
 
-function TermButton({ groupId, termId, enabled, onPress }: { groupId: number; termId: TermId; enabled: boolean; onPress: () => void }) {
+/** One row of the shown topic: a term's download button, one of its weeks, or the note that it has none yet. */
+export type DownloadMenuRow =
+  | {
+      readonly kind: 'term';
+      readonly key: string;
+      readonly group: PackageLessonGroupLessonsDownload;
+      readonly termId: TermId;
+      readonly weeks: readonly PackageLessonSummary[];
+      readonly first: boolean;
+    }
+  | { readonly kind: 'week'; readonly key: string; readonly week: PackageLessonSummary }
+  | { readonly kind: 'empty'; readonly key: string };
+
+/** The shown topic's terms and weeks as rows, each keyed by its term and week so it keeps its place. */
+export function downloadMenuRows(
+  groups: readonly PackageLessonGroupLessonsDownload[],
+  selectedGroupId: number | null,
+): DownloadMenuRow[] {
+  const group = groups.find((candidate) => candidate.group.lessonGroupId === selectedGroupId) ?? groups[0];
+  if (!group || group.lessons.length === 0) return [];
+  const rows: DownloadMenuRow[] = [];
+  weeksByTerm(group.lessons).terms.forEach(({ termId, weeks }, index) => {
+    rows.push({ kind: 'term', key: `term:${termId}`, group, termId, weeks, first: index === 0 });
+    if (weeks.length === 0) rows.push({ kind: 'empty', key: `empty:${termId}` });
+    for (const week of weeks) rows.push({ kind: 'week', key: `week:${termId}:${week.lessonId}`, week });
+  });
+  return rows;
+}
+
+/** Draws one row of the menu's list. */
+export function DownloadMenuRowView({
+  row,
+  downloading,
+  onTermDownload,
+  buildWeekButton,
+}: Pick<Props, 'downloading' | 'onTermDownload' | 'buildWeekButton'> & { row: DownloadMenuRow }) {
+  switch (row.kind) {
+    case 'term':
+      return (
+        <View style={row.first ? styles.rowGap : styles.termGap}>
+          <TermButton
+            groupId={row.group.group.lessonGroupId}
+            termId={row.termId}
+            enabled={!downloading && row.weeks.length > 0}
+            onPress={() => onTermDownload(row.group, row.termId, row.weeks)}
+          />
+        </View>
+      );
+    case 'empty':
+      return <Text style={[styles.empty, styles.rowGap]}>Content to be added</Text>;
+    case 'week':
+      return <View style={styles.rowGap}>{buildWeekButton(row.week)}</View>;
+  }
+}
+
+function TermButton({
+  groupId,
+  termId,
+  enabled,
+  onPress,
+}: {
+  groupId: number;
+  termId: TermId;
+  enabled: boolean;
+  onPress: () => void;
+}) {
   const label = LearningTerms.label(termId);
   return (
     <Pressable
@@ -143,11 +193,19 @@ function TermButton({ groupId, termId, enabled, onPress }: { groupId: number; te
 }
 
 const styles = StyleSheet.create({
-  tab: { minHeight: 48, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  tab: {
+    minHeight: 48,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tabLabel: { ...andika(16, { bold: true }), textAlign: 'center' },
   pressed: { opacity: 0.85 },
   body: { gap: 16 },
-  term: { gap: 8 },
+  termGap: { marginTop: 16 },
+  rowGap: { marginTop: 8 },
   termButton: {
     minHeight: 56,
     flexDirection: 'row',
