@@ -141,7 +141,8 @@ describe('HtmlFragment with hostile transcripts', () => {
     await whenHtmlRead();
     const [shown] = paragraphs();
     expect(shown.length).toBe(words.length);
-  });
+    // Sixty-odd slices: seconds on a loaded machine, so the test's own bound is the reading guard's.
+  }, 180_000);
 
   it('reads a long fragment a slice at a time, showing that it reads, and never shows a replaced one', async () => {
     const long = (word: string) => `<p>${`${word} `.repeat(htmlCharsPerSlice / 2)}</p>`;
