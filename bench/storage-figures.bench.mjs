@@ -9,10 +9,11 @@
 // week's delete button, both ways, and records/walk. Target: from records
 // within 1000 ms at 200 weeks.
 // Uses the test export (dist-e2e/, built when stale).
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium.mjs';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
@@ -21,16 +22,6 @@ const weeks = Number(process.argv[2] ?? 200);
 const repeats = Number(process.argv[3] ?? 3);
 const packageId = 6803;
 const firstWeek = 10_001;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
-}
 
 /**
  * Writes the package into the page's origin-private file system: per week a

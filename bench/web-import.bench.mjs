@@ -6,11 +6,13 @@
 // Prints MB/s of the import, of the plain write, and import/plain.
 // Uses the test export (dist-e2e/, built when stale).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium.mjs';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
@@ -19,16 +21,6 @@ const weeks = Number(process.argv[2] ?? 50);
 const repeats = Number(process.argv[3] ?? 2);
 const slidesPerWeek = 14;
 const MB = 1_000_000;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
-}
 
 /** Imports the archive through settings; ms from choosing the file to the "Imported" dialog. */
 async function importOnce(page, archive) {

@@ -13,11 +13,13 @@
 // the browser's memory and every write is a round trip to its storage process.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium.mjs';
 
 import { startContentServerProcess } from '../e2e/support/contentServer.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
@@ -50,16 +52,6 @@ function nodeTransfer(url) {
       resolve({ ms: Number(match[1]), bytes: Number(match[2]) });
     });
   });
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH.');
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
