@@ -1,7 +1,8 @@
 // Dialogs and the menu for the keyboard and screen reader: the discard
 // question opens on its safe answer and reads its message as its
-// description; closing a dialog or the menu gives the focus back to the
-// control that opened it; with "reduce motion" neither fades in.
+// description; Tab goes round the open menu's own controls only; closing a
+// dialog or the menu gives the focus back to the control that opened it;
+// with "reduce motion" neither fades in.
 import assert from 'node:assert/strict';
 
 import { checkAccessibility } from '../support/accessibility.mjs';
@@ -64,6 +65,23 @@ export default async function ({ page, log }) {
   // Opened, the menu has the focus on its first item; its outside area is no Tab stop.
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Welcome', null, { timeout: 5000 });
   assert.equal(await page.getByRole('button', { name: 'Dismiss menu' }).getAttribute('tabindex'), '-1');
+  // Tab and Shift+Tab go round the open menu: every stop has a role and a name, and none is outside it.
+  const stops = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      return {
+        role: element?.getAttribute('role') ?? null,
+        name: element?.getAttribute('aria-label') ?? null,
+        inMenu: element?.closest('[data-testid="kiv_navigation_menu"]') != null,
+      };
+    });
+    const named = Boolean(stop.role && stop.role !== 'none' && stop.name && stop.inMenu);
+    assert.ok(named, `${key} rests on a named control of the menu: ${JSON.stringify(stop)}`);
+    stops.push(stop.name);
+  }
+  assert.deepEqual(stops, ['Close menu', 'Welcome', 'Close menu', 'Welcome', 'Close menu', 'Welcome']);
   assert.deepEqual(
     await animationsAbove(page, 'Start Learning', '[data-testid="kiv_navigation_menu"]'),
     [],

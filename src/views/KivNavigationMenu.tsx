@@ -7,6 +7,7 @@ import { andika, KivColors, KivShades } from '../theme';
 import { choiceKeyProps } from './a11y/choiceKeyProps';
 import { noTabStop } from './a11y/noTabStop';
 import { noteFocusToReturn } from './a11y/returnFocus';
+import { tabCycleProps } from './a11y/tabCycle';
 import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
 import { KivIconButton } from './KivIconButton';
@@ -129,7 +130,12 @@ export function KivNavigationMenu({ white = false, iconSize = 24 }: Props) {
           {...noTabStop}
         />
         {anchor ? (
-          <View testID="kiv_navigation_menu" style={[styles.menu, { top: anchor.top, right: anchor.right }]}>
+          // Tab goes round the menu's Tab stops (its items' one stop and "Close menu") and stays in it.
+          <View
+            testID="kiv_navigation_menu"
+            style={[styles.menu, { top: anchor.top, right: anchor.right }]}
+            {...tabCycleProps()}
+          >
             <View accessibilityRole="menu">
               <Pressable
                 ref={firstItem}
