@@ -113,11 +113,15 @@ export default async function ({ page, log }) {
       .join(' '),
   );
   assert.match(description, /Space plays or pauses.*arrows.*Home and End/, `the seek bar's description: ${description}`);
+  // The same hint is on screen while the keyboard is in the player's controls, and gone when it leaves them.
+  const hint = page.getByTestId('player_keys_hint').filter({ visible: true });
+  await expect(hint).toHaveText(/Space plays or pauses/, { timeout: 5000 });
   // States reach the ARIA attributes: the transcript's expansion and the chapter being played.
   const transcript = live(page, 'player_transcript_button');
   const expanded = await transcript.getAttribute('aria-expanded');
   assert.ok(expanded === 'true' || expanded === 'false', `the transcript says whether it is open: ${expanded}`);
   await transcript.focus();
+  await expect(hint).toHaveCount(0, { timeout: 5000 });
   await page.keyboard.press('Enter');
   await expect.poll(() => transcript.getAttribute('aria-expanded')).toBe(expanded === 'true' ? 'false' : 'true');
   assert.equal(await live(page, 'player_chapter_starter_slide_1101_1').getAttribute('aria-current'), 'step');

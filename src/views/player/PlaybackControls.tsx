@@ -65,10 +65,11 @@ export function PlaybackControls(props: Props) {
       styled={styled}
     />
   );
-  const hint = <PlayerKeysHint id={keysHintId} />;
+  const [hintShown, focusProps] = useKeyboardFocusWithin();
+  const hint = <PlayerKeysHint id={keysHintId} shown={hintShown} />;
   if (!styled) {
     return (
-      <View style={styles.plainColumn}>
+      <View style={[styles.plainColumn, hintShown && styles.raised]} {...focusProps}>
         {seekBar}
         <View style={styles.plainGap} />
         {transport}
@@ -77,7 +78,7 @@ export function PlaybackControls(props: Props) {
     );
   }
   return (
-    <View style={styles.styledColumn}>
+    <View style={[styles.styledColumn, hintShown && styles.raised]} {...focusProps}>
       <AudioPanel panelLabel={props.panelLabel} readableTitle={props.readableTitle}>
         {transport}
       </AudioPanel>
@@ -96,15 +97,36 @@ const playerKeysHint =
 /** Ties a control to the keys hint: the hint is read as the control's description. */
 const describedBy = (id: string): object => (Platform.OS === 'web' ? { 'aria-describedby': id } : {});
 
+type FocusTarget = { matches?(selector: string): boolean };
+
+/**
+ * Whether the keyboard's focus is inside the view given the props (web only):
+ * focus the browser shows as keyboard focus (`:focus-visible`), so a tap or
+ * click on a control does not count.
+ */
+function useKeyboardFocusWithin(): [boolean, object] {
+  const [within, setWithin] = useState(false);
+  if (Platform.OS !== 'web') return [false, {}];
+  return [
+    within,
+    {
+      onFocus: (event: { target: unknown }) =>
+        setWithin((event.target as FocusTarget).matches?.(':focus-visible') === true),
+      onBlur: () => setWithin(false),
+    },
+  ];
+}
+
 /**
  * The keys hint, on the web only (elsewhere there is no keyboard to offer
- * them): not drawn, but read as the description of the seek bar and the
- * play button.
+ * them): read as the description of the seek bar and the play button, and
+ * drawn while the keyboard's focus is in the player's controls, laid over
+ * what follows them so nothing moves.
  */
-function PlayerKeysHint({ id }: { id: string }) {
+function PlayerKeysHint({ id, shown }: { id: string; shown: boolean }) {
   if (Platform.OS !== 'web') return null;
   return (
-    <Text nativeID={id} testID="player_keys_hint" style={styles.unshown}>
+    <Text nativeID={id} testID="player_keys_hint" style={shown ? styles.keysHint : styles.unshown}>
       {playerKeysHint}
     </Text>
   );
@@ -395,6 +417,22 @@ function AudioPanel({ panelLabel, readableTitle, children }: AudioPanelProps) {
 const styles = StyleSheet.create({
   plainColumn: { width: '100%' },
   unshown: { display: 'none' },
+  // Shown, the hint is drawn over the views after the controls.
+  raised: { zIndex: 1 },
+  keysHint: {
+    ...andika(14, { color: KivColors.nearBlack }),
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    marginTop: 4,
+    padding: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: KivColors.outlineVariant,
+    backgroundColor: KivColors.white,
+  },
   plainGap: { height: 16 },
   styledColumn: { width: '100%', gap: 8 },
   slider: { width: '100%', height: 48 },
