@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { createNodeAssetBundle } from '../platform/node';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
 import { TextPageRepository } from '../services/textPageRepository';
+import { setDocumentTitle } from '../views/a11y/documentTitle';
 import { GeneralTextScreen } from './AboutScreen';
+
+// The browser tab's name, as the screen sets it (a no-op away from the web).
+jest.mock('../views/a11y/documentTitle', () => ({ setDocumentTitle: jest.fn() }));
+const namedDocument = jest.mocked(setDocumentTitle);
 
 const shippedAssets = createNodeAssetBundle();
 
@@ -81,6 +86,15 @@ describe('GeneralTextScreen', () => {
     expect(await screen.findByText('Unable to load this page.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
     expect(screen.queryByTestId('text_page_title')).toBeNull();
+  });
+
+  it('names the document after the screen while its page loads and when it cannot load', async () => {
+    namedDocument.mockClear();
+    const { bundle } = assetsWithPage(null);
+    renderAbout(bundle);
+    expect(namedDocument).toHaveBeenLastCalledWith('About Pellarin');
+    expect(await screen.findByText('Unable to load this page.')).toBeOnTheScreen();
+    expect(namedDocument).toHaveBeenLastCalledWith('About Pellarin');
   });
 
   it('loads again on Retry', async () => {

@@ -87,6 +87,7 @@ export function GeneralTextScreen({ textPages }: Props) {
   return (
     <View style={styles.page}>
       <AppTopBar showNavigationRow backPath={RoutePaths.settings} trailing={<KivContentNavigation />} />
+      {load.status !== 'loaded' ? <PendingPageArrival /> : null}
       {load.status === 'pending' ? (
         <CentredSpinner testID="text_page_loading" />
       ) : load.status === 'failed' ? (
@@ -113,6 +114,18 @@ export function GeneralTextScreen({ textPages }: Props) {
       )}
     </View>
   );
+}
+
+/** What the screen is called before its page's own title is known: while it loads, or when it cannot. */
+const pendingTitle = 'About Pellarin';
+
+/**
+ * The screen's arrival while there is no page title to arrive at: the
+ * document is named and the screen announced all the same.
+ */
+function PendingPageArrival() {
+  useScreenHeading(pendingTitle);
+  return null;
 }
 
 /** On the web the heading takes focus from code (the screen's arrival), never from Tab. */
