@@ -30,6 +30,29 @@ const animationsAbove = (page, text, within = 'body') =>
     [text, within],
   );
 
+/**
+ * Presses each key and gives the name of the control each one leaves the
+ * focus on, which must have a role and a name and be inside `within`.
+ */
+async function tabRound(page, keys, within) {
+  const names = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    const stop = await page.evaluate((scope) => {
+      const element = document.activeElement;
+      return {
+        role: element?.getAttribute('role') ?? null,
+        name: element?.getAttribute('aria-label') ?? null,
+        inside: element?.closest(scope) != null,
+      };
+    }, within);
+    const named = Boolean(stop.role && stop.role !== 'none' && stop.name && stop.inside);
+    assert.ok(named, `${key} rests on a named control inside ${within}: ${JSON.stringify(stop)}`);
+    names.push(stop.name);
+  }
+  return names;
+}
+
 export default async function ({ page, log }) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.setViewportSize({ width: 390, height: 844 });
@@ -51,6 +74,11 @@ export default async function ({ page, log }) {
   assert.equal(description, question, 'the message is the dialog description');
   assert.equal(await page.getByTestId('app_dialog_barrier').getAttribute('tabindex'), '-1', 'the unnamed barrier is no Tab stop');
   await checkAccessibility(page, log, 'discard question');
+  // Tab and Shift+Tab go round its answers only, never onto an unnamed element.
+  assert.deepEqual(
+    await tabRound(page, ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab'], '[role="dialog"]'),
+    ['Yes, leave', 'No, stay here', 'Yes, leave', 'No, stay here', 'Yes, leave', 'No, stay here'],
+  );
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'hidden', timeout: 5000 });
   assert.equal(await field(page, 'Last name').inputValue(), 'Asante', 'Enter at once stays and keeps the text');
@@ -65,23 +93,11 @@ export default async function ({ page, log }) {
   // Opened, the menu has the focus on its first item; its outside area is no Tab stop.
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Welcome', null, { timeout: 5000 });
   assert.equal(await page.getByRole('button', { name: 'Dismiss menu' }).getAttribute('tabindex'), '-1');
-  // Tab and Shift+Tab go round the open menu: every stop has a role and a name, and none is outside it.
-  const stops = [];
-  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    const stop = await page.evaluate(() => {
-      const element = document.activeElement;
-      return {
-        role: element?.getAttribute('role') ?? null,
-        name: element?.getAttribute('aria-label') ?? null,
-        inMenu: element?.closest('[data-testid="kiv_navigation_menu"]') != null,
-      };
-    });
-    const named = Boolean(stop.role && stop.role !== 'none' && stop.name && stop.inMenu);
-    assert.ok(named, `${key} rests on a named control of the menu: ${JSON.stringify(stop)}`);
-    stops.push(stop.name);
-  }
-  assert.deepEqual(stops, ['Close menu', 'Welcome', 'Close menu', 'Welcome', 'Close menu', 'Welcome']);
+  // Tab and Shift+Tab go round the open menu's own controls.
+  assert.deepEqual(
+    await tabRound(page, ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab'], '[data-testid="kiv_navigation_menu"]'),
+    ['Close menu', 'Welcome', 'Close menu', 'Welcome', 'Close menu', 'Welcome'],
+  );
   assert.deepEqual(
     await animationsAbove(page, 'Start Learning', '[data-testid="kiv_navigation_menu"]'),
     [],

@@ -6,6 +6,7 @@ import { noteFocusToReturn } from './a11y/returnFocus';
 import { useModalFade } from './a11y/useModalFade';
 import { holdBrowserBack } from './browserBackHold';
 import { noTabStop } from './a11y/noTabStop';
+import { tabCycleProps } from './a11y/tabCycle';
 
 /** The answer of a dialog closed without choosing a button: back, Escape, or a tap outside. */
 const DISMISSED = 'dismissed' as const;
@@ -186,6 +187,8 @@ function DialogView({ request }: { request: Request }) {
           // On the web the modal element already carries aria-modal with its role; on a plain card it is not allowed.
           accessibilityViewIsModal={Platform.OS !== 'web'}
           style={styles.card}
+          // Tab goes round the answers and stays in the dialog.
+          {...tabCycleProps()}
         >
           {title ? (
             <Text role="heading" style={styles.title}>
