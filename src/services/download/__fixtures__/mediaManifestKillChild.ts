@@ -6,23 +6,15 @@
  *
  *   node --import tsx mediaManifestKillChild.ts <base url> <documents> <week id> <n>
  */
-import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../../platform/node';
+import { createNodeFileSystem } from '../../../platform/node';
 import { killingFileSystem } from '../../../platform/node/testing/killingFileSystem';
 import { DownloadSession } from '../downloadSession';
-import { defaultDownloadSettings } from '../downloadSettings';
-import { PackageDownloadService } from '../packageDownloadService';
-import { PackageMetadataFileStore } from '../packageMetadataFileStore';
+import { childDownloadService, runChild } from './killChildService';
 
 async function main() {
   const [baseUrl, documents, week, n] = process.argv.slice(2);
   const killing = killingFileSystem(createNodeFileSystem(documents), Number(n));
-  const fileStore = new PackageMetadataFileStore({ files: killing.files, preferences: new MemoryPreferencesFactory() });
-  const service = new PackageDownloadService({
-    fileStore,
-    http: createNodeHttpClient(),
-    packageId: 6803,
-    settings: { ...defaultDownloadSettings, baseUrl, retryDelayMs: 20 },
-  });
+  const { service } = childDownloadService(killing.files, baseUrl, { retryDelayMs: 20 });
   await service.downloadLessonMedia(
     () => false,
     Number(week),
@@ -33,7 +25,4 @@ async function main() {
   console.log(`done ${killing.changes()}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(2);
-});
+runChild(main);

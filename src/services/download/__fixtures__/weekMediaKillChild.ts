@@ -5,23 +5,14 @@
  *
  *   node --import tsx weekMediaKillChild.ts <base url> <documents> <week id> <window bytes>
  */
-import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../../platform/node';
+import { createNodeFileSystem } from '../../../platform/node';
 import { DownloadSession } from '../downloadSession';
-import { defaultDownloadSettings } from '../downloadSettings';
-import { PackageDownloadService } from '../packageDownloadService';
-import { PackageMetadataFileStore } from '../packageMetadataFileStore';
+import { childDownloadService, runChild } from './killChildService';
 
 async function main() {
   const [baseUrl, documents, week, window] = process.argv.slice(2);
-  const fileStore = new PackageMetadataFileStore({
-    files: createNodeFileSystem(documents),
-    preferences: new MemoryPreferencesFactory(),
-  });
-  const service = new PackageDownloadService({
-    fileStore,
-    http: createNodeHttpClient(),
-    packageId: 6803,
-    settings: { ...defaultDownloadSettings, baseUrl, retryDelayMs: 20 },
+  const { service } = childDownloadService(createNodeFileSystem(documents), baseUrl, {
+    retryDelayMs: 20,
     chunkSize: Number(window),
   });
   console.log('ready');
@@ -35,7 +26,4 @@ async function main() {
   console.log(`done ${media.downloadedAudioCount}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(2);
-});
+runChild(main);

@@ -6,25 +6,17 @@
  *
  *   node --import tsx weekUpdateKillChild.ts <base url> <documents> <week id> <n>
  */
-import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../../platform/node';
+import { createNodeFileSystem } from '../../../platform/node';
 import { killingFileSystem } from '../../../platform/node/testing/killingFileSystem';
 import { DownloadSession } from '../downloadSession';
-import { defaultDownloadSettings } from '../downloadSettings';
-import { PackageDownloadService } from '../packageDownloadService';
 import { lessonGroupLessonsFileName, lessonGroupRelativeDirectory } from '../packageLessonPaths';
 import { PackageLessonSummary } from '../packageLessonSummaries';
-import { PackageMetadataFileStore } from '../packageMetadataFileStore';
+import { childDownloadService, runChild } from './killChildService';
 
 async function main() {
   const [baseUrl, documents, week, n] = process.argv.slice(2);
   const killing = killingFileSystem(createNodeFileSystem(documents), Number(n));
-  const fileStore = new PackageMetadataFileStore({ files: killing.files, preferences: new MemoryPreferencesFactory() });
-  const service = new PackageDownloadService({
-    fileStore,
-    http: createNodeHttpClient(),
-    packageId: 6803,
-    settings: { ...defaultDownloadSettings, baseUrl, retryDelayMs: 5 },
-  });
+  const { service, fileStore } = childDownloadService(killing.files, baseUrl, { retryDelayMs: 5 });
   const lessonId = Number(week);
   // The week's row as the download screen has it: read from the saved week lists, which nothing here rewrites.
   let summary: PackageLessonSummary | undefined;
@@ -56,7 +48,4 @@ async function main() {
   console.log(`done ${killing.changes()}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(2);
-});
+runChild(main);
