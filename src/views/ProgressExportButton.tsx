@@ -55,5 +55,5 @@ export function ProgressExportButton({ exportProgress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'flex-start', marginTop: 16 },
+  row: { alignItems: 'flex-start', marginTop: 16, marginBottom: 16 },
 });
