@@ -20,7 +20,10 @@ const cacheRoot = () => process.env.PELLARIN_BENCH_CACHE ?? join(homedir(), '.ca
 
 /** The full id of `commit` in this repository; throws when git does not know it. */
 export function resolveCommit(commit) {
-  return execFileSync('git', ['rev-parse', '--verify', `${commit}^{commit}`], { cwd: repoRoot, encoding: 'utf8' }).trim();
+  return execFileSync('git', ['rev-parse', '--verify', `${commit}^{commit}`], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  }).trim();
 }
 
 const isFinishedExport = (dist) =>
