@@ -83,21 +83,6 @@ const operations = {
     checkpoint.flush();
     return true;
   },
-  // Many small files whole, each opened, cut to its new length, written, flushed and closed in turn.
-  writeFiles: async ({ entries }) => {
-    const opened = await Promise.allSettled(entries.map(({ file }) => file.createSyncAccessHandle()));
-    try {
-      entries.forEach(({ bytes }, index) => {
-        const result = opened[index];
-        if (result.status === 'rejected') throw result.reason;
-        result.value.truncate(0);
-        writeAll(result.value, bytes, 0);
-        result.value.flush();
-      });
-    } finally {
-      for (const result of opened) if (result.status === 'fulfilled') result.value.close();
-    }
-  },
   close: ({ id }) => {
     const open = handles.get(id);
     handles.delete(id);
@@ -177,23 +162,6 @@ export class OpfsSyncFiles {
       checkpoint: async (end, place, text) => (await this.call('checkpoint', { id, end, ...place, text })) === true,
       close: async () => void (await this.call('close', { id })),
     };
-  }
-
-  /**
-   * Writes each file whole through access handles in one message to the
-   * worker; false (nothing written) where this browser has none.
-   */
-  async writeFiles(
-    entries: readonly { readonly file: FileSystemFileHandle; readonly bytes: Uint8Array }[],
-  ): Promise<boolean> {
-    if (!(await this.isAvailable())) return false;
-    const copies = entries.map(({ file, bytes }) => ({ file, bytes: bytes.slice() }));
-    await this.call(
-      'writeFiles',
-      { entries: copies },
-      copies.map((entry) => entry.bytes.buffer),
-    );
-    return true;
   }
 
   private isAvailable(): Promise<boolean> {
