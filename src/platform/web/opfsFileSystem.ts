@@ -496,6 +496,8 @@ export function createOpfsFileSystem(
         ),
       ),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
+    // A writable stream lands its bytes beside the file and swaps them in on close: whole or not at all.
+    replaceText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
     readBytes: (path, offset, length) =>
       read(path, async () => {
         const file = await (await fileHandleAt(folders, path)).getFile();

@@ -23,8 +23,14 @@ export async function writeJsonAtomically(
   json: unknown,
   options: { indent?: number; temporarySuffix: string },
 ): Promise<string> {
+  const text = JSON.stringify(json, null, options.indent);
+  // Where the platform replaces a file in one step, no file beside it is needed.
+  if (files.replaceText) {
+    await files.replaceText(path, text);
+    return path;
+  }
   const temporary = path + options.temporarySuffix;
-  await files.writeText(temporary, JSON.stringify(json, null, options.indent), { flush: true });
+  await files.writeText(temporary, text, { flush: true });
   // Renaming replaces an existing target in one step; deleting it first would
   // open a window in which a crash leaves no file at all.
   await files.rename(temporary, path);
