@@ -5,9 +5,11 @@
 // every look at the section cost before the records; the walk records each
 // week as it goes), then, after reloads, from the records the walk left.
 //   node bench/storage-figures.bench.mjs [weeks, default 200] [repeats, default 3]
-// Prints the time from the section's first drawing to its total and the last
+// Prints the time from the section's first drawing to its total and the first
 // week's delete button, both ways, and records/walk. Target: from records
-// within 1000 ms at 200 weeks.
+// within 1000 ms at 200 weeks. The rows are a list that mounts those near the
+// viewport, so it also times how long the last week's delete button takes to
+// appear once the page is scrolled to its end.
 // Uses the test export (dist-e2e/, built when stale).
 import { join } from 'node:path';
 
@@ -74,14 +76,14 @@ async function writePackage(page) {
 }
 
 /** Notes (in the page, before the app runs) when the storage section first draws and when it shows `done`. */
-function watchStorageSection(lastWeek) {
+function watchStorageSection(firstWeek) {
   window.__storageTimes = { shown: null, figures: null };
   const observer = new MutationObserver(() => {
     const times = window.__storageTimes;
     if (times.shown === null && document.querySelector('[data-testid="settings_storage"]'))
       times.shown = performance.now();
     const total = document.querySelector('[data-testid="storage_used_total"]');
-    const button = document.querySelector(`[data-testid="storage_delete_${lastWeek}"]`);
+    const button = document.querySelector(`[data-testid="storage_delete_${firstWeek}"]`);
     if (times.shown !== null && total && button) {
       times.figures = performance.now();
       times.total = total.textContent;
@@ -91,12 +93,32 @@ function watchStorageSection(lastWeek) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Opens settings and gives the ms from the section's first drawing to its figures and last delete button. */
+/** Opens settings and gives the ms from the section's first drawing to its figures and first delete button. */
 async function timeSettings(page) {
   await page.goto('/settings');
   await page.waitForFunction(() => window.__storageTimes?.figures != null, null, { timeout: 300_000, polling: 100 });
   const times = await page.evaluate(() => window.__storageTimes);
   return { ms: times.figures - times.shown, total: times.total };
+}
+
+/** Scrolls the settings page to its end and gives the ms until the last week's delete button is drawn. */
+async function timeLastButton(page, lastWeek) {
+  return page.evaluate(
+    (lastWeek) =>
+      new Promise((resolve) => {
+        const selector = `[data-testid="storage_delete_${lastWeek}"]`;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        });
+        observer.observe(document, { childList: true, subtree: true });
+        const scroller = document.querySelector('[data-testid="kiv_settings_scroll"]');
+        scroller.scrollTop = scroller.scrollHeight;
+      }),
+    lastWeek,
+  );
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -111,7 +133,7 @@ async function main() {
   });
   try {
     const context = await browser.newContext({ baseURL: web.url, viewport: { width: 1024, height: 768 } });
-    await context.addInitScript(watchStorageSection, firstWeek + weeks - 1);
+    await context.addInitScript(watchStorageSection, firstWeek);
     const page = await context.newPage();
     await page.goto('/about');
     const writing = Date.now();
@@ -126,9 +148,11 @@ async function main() {
       fromRecords.push(timed.ms);
     }
     const recorded = median(fromRecords);
+    const lastButton = await timeLastButton(page, firstWeek + weeks - 1);
     console.log(`\n${weeks} weeks; "${walked.total}"`);
     console.log(`walking every week:        ${walked.ms.toFixed(0).padStart(7)} ms`);
     console.log(`from the size records:     ${recorded.toFixed(0).padStart(7)} ms (median of ${repeats})`);
+    console.log(`last week's button, scrolled to the end: ${lastButton.toFixed(0).padStart(7)} ms`);
     console.log(
       `records/walk: ${(recorded / walked.ms).toFixed(3)}; from records ${recorded <= 1000 ? 'within' : 'OVER'} ` +
         'the 1000 ms target.',

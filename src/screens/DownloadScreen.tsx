@@ -27,6 +27,7 @@ import { LessonDownloadStatusIcon, lessonStatusNames } from '../views/download/L
 import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
 import { KivMenuContent } from '../views/KivMenuContent';
+import { longListProps } from '../views/longList';
 import { KivNavigationGuard } from '../views/KivNavigationGuard';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { takeNavigationExtra, useIsCurrentRoute } from '../views/navigation';
@@ -198,9 +199,7 @@ function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
         contentContainerStyle={styles.scrollContent}
         data={rows}
         keyExtractor={(row) => row.key}
-        initialNumToRender={14}
-        maxToRenderPerBatch={14}
-        windowSize={7}
+        {...longListProps}
         ListHeaderComponent={
           <>
             <AppTopBar

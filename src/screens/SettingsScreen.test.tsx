@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ContentSource } from '../models/contentSource';
 import { createNodeAssetBundle } from '../platform/node/nodeAssetBundle';
+import type { ContentLessonGroup } from '../models/contentLessonGroup';
+import { MemoryDeviceStorage } from '../platform/node';
 import { MemoryPreferencesFactory } from '../platform/node/memoryPreferences';
 import { ScriptedAudioPlayer } from '../platform/node/scriptedAudioPlayer';
 import { PlatformAudioPlayerService } from '../services/audio/platformAudioPlayerService';
@@ -14,8 +16,10 @@ import { AppServicesProvider } from '../views/appServices';
 import type { AppServices } from '../views/appServices';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { PlaybackState } from '../state/playbackState';
+import { StorageState } from '../state/storageState';
 import type { ProgressState } from '../state/progressState';
 import { RecordingNavigator, settleAssets, withChrome } from '../views/testing/chromeHarness';
+import { fixtureTopic } from '../views/testing/progressHarness';
 import { SettingsScreen } from './SettingsScreen';
 
 const assets = createNodeAssetBundle();
@@ -33,6 +37,16 @@ class FakeContentTypeState extends ChangeNotifier {
   notify() {
     this.notifyListeners();
   }
+}
+
+/** The content as the storage section reads it: the topics naming the weeks, and the loaded lessons. */
+class FakeContentState extends ChangeNotifier {
+  readonly lessons = [];
+  constructor(lessonGroups: readonly ContentLessonGroup[]) {
+    super();
+    this.packageMetadata = { lessonGroups };
+  }
+  readonly packageMetadata: { lessonGroups: readonly ContentLessonGroup[] };
 }
 
 function makePlayback(backendFails: boolean) {
@@ -53,6 +67,8 @@ function renderSettings(
     failPreferences?: boolean;
     checkPackage?: () => Promise<PackageSummary | null>;
     packageDownloads?: SingleFlight<never>;
+    /** The storage section's state and the topics naming its weeks; without it the page has no storage section. */
+    storage?: { state: StorageState; topics: readonly ContentLessonGroup[] };
   } = {},
 ) {
   const contentTypeState = new FakeContentTypeState();
@@ -64,6 +80,8 @@ function renderSettings(
     contentTypeState,
     playbackState,
     packageDownloads: options.packageDownloads,
+    storageState: options.storage?.state,
+    contentState: options.storage && new FakeContentState(options.storage.topics),
     packageDownloadService: {
       checkPackage: () => {
         checks.push(Date.now());
@@ -214,4 +232,51 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByText('content to be added')).toHaveLength(1);
     expect(screen.getByText('Version 1.0.1')).toBeTruthy();
   });
+});
+
+describe('SettingsScreen with many downloaded weeks', () => {
+  const firstWeek = 5001;
+  /** A storage state over `count` downloaded weeks of 1 MB each, in one topic. */
+  function storageOf(count: number) {
+    const weeks = Array.from({ length: count }, (_, index) => firstWeek + index);
+    const state = new StorageState(new MemoryDeviceStorage(), {
+      measureUsage: async () => ({
+        totalBytes: count * 1024 * 1024,
+        byWeek: new Map(weeks.map((week) => [week, 1024 * 1024])),
+      }),
+      listWeeks: async () => weeks,
+      deleteWeekFiles: async () => undefined,
+    });
+    const topics = [
+      fixtureTopic(
+        10,
+        'Literacy',
+        weeks.map((nid, index) => ({ nid, weekNumber: index + 1, title: `Story ${index + 1}`, term: 'Term 1' })),
+      ),
+    ];
+    return { state, topics };
+  }
+  const mountedWeeks = () => screen.queryAllByTestId(/^storage_week_\d+$/).length;
+
+  it.each([
+    // A few weeks are all there; a whole year's package mounts about a screenful, not every week.
+    { weeks: 10, total: '10 MB', mountedAtLeast: 10, mountedAtMost: 10 },
+    { weeks: 1000, total: '1000 MB', mountedAtLeast: 5, mountedAtMost: 40 },
+  ])(
+    'mounts $mountedAtLeast to $mountedAtMost of $weeks week rows, inside the one scrolling page',
+    async ({ weeks, total, mountedAtLeast, mountedAtMost }) => {
+      const storage = storageOf(weeks);
+      renderSettings({ storage });
+      expect(await screen.findByTestId('storage_used_total')).toHaveTextContent(`Downloaded content uses ${total}.`);
+      expect(mountedWeeks()).toBeGreaterThanOrEqual(mountedAtLeast);
+      expect(mountedWeeks()).toBeLessThanOrEqual(mountedAtMost);
+      // The rows scroll with the page: the same list holds the page above them, them, and the page below.
+      const page = within(screen.getByTestId('kiv_settings_scroll'));
+      for (const id of ['settings_download_button', 'storage_topic_10', 'storage_free', 'settings_about_button'])
+        expect(page.getByTestId(id)).toBeOnTheScreen();
+      expect(page.getByTestId(`storage_week_${firstWeek}`)).toHaveTextContent(/Week 1: Story 1.*1 MB/);
+      expect(page.getByRole('button', { name: 'Delete Week 1: Story 1' })).toBeOnTheScreen();
+      storage.state.dispose();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,13 +14,14 @@ import { AppTopBar } from '../views/AppTopBar';
 import { AssetSvg } from '../views/AssetSvg';
 import { KivButton } from '../views/KivButton';
 import { KivContentNavigation } from '../views/KivContentNavigation';
-import { CONTENT_MAX_WIDTH, KivMenuContent } from '../views/KivMenuContent';
+import { CONTENT_MAX_WIDTH } from '../views/KivMenuContent';
 import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluster';
 import { useNavigator } from '../views/navigation';
 import { CheckUpdatesSection } from '../views/settings/CheckUpdatesSection';
 import { ContentTypeSelector, FAINT_TEXT_OPACITY } from '../views/settings/ContentTypeSelector';
 import { ImportContentSection } from '../views/settings/ImportContentSection';
 import { PlaybackSettingsOptions } from '../views/settings/PlaybackSettingsOptions';
+import { SettingsColumn } from '../views/settings/SettingsColumn';
 import { StorageSection } from '../views/settings/StorageSection';
 import { SlidePage } from '../views/SlidePage';
 import { useSnackBar } from '../views/SnackBar';
@@ -67,29 +68,61 @@ export function SettingsScreen() {
     }).catch((error: unknown) => log('Download flow:', error));
   }, [launch, stillShown]);
 
+  // Made once, so the page list re-renders for its storage figures without re-rendering the rest of the page.
+  const before = useMemo(
+    () => (
+      <SettingsColumn style={styles.top}>
+        <KivSettingsTop onDownload={packagePromptInit} />
+      </SettingsColumn>
+    ),
+    [packagePromptInit],
+  );
+  const after = useMemo(
+    () => (
+      <>
+        <SettingsColumn style={styles.bottom}>
+          <KivSettingsBottom />
+        </SettingsColumn>
+        <DecorativeBand />
+        <View style={styles.bottomSpace} />
+      </>
+    ),
+    [],
+  );
+
   return (
     <View style={styles.page}>
       <AppTopBar showNavigationRow backPath={RoutePaths.welcome} trailing={<KivContentNavigation />} />
       {status ? <SettingsStatusMessage message={status.message} isError={status.isError} /> : null}
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.safe}>
-        <ScrollView
-          testID="kiv_settings_scroll"
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          alwaysBounceVertical
-        >
-          <View style={styles.inset}>
-            <KivMenuContent>
-              <KivSettingsContent onDownload={packagePromptInit} />
-            </KivMenuContent>
-          </View>
-          <DecorativeBand />
-          <View style={styles.bottomSpace} />
-        </ScrollView>
+        <SettingsPageList before={before} after={after} />
       </SafeAreaView>
     </View>
   );
 }
+
+type PageParts = { before: ReactNode; after: ReactNode };
+
+/**
+ * The scrolling page: one list whose rows are the storage section's weeks,
+ * with the rest of the page above and below them, so however many weeks are
+ * downloaded only those near the viewport are mounted.
+ */
+function SettingsPageList({ before, after }: PageParts) {
+  const { storageState, contentState } = useAppServices();
+  // Older test harnesses provide no storage state: the page without its storage section.
+  if (!storageState || !contentState) {
+    return (
+      <ScrollView testID={pageTestId} style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {before}
+        {after}
+      </ScrollView>
+    );
+  }
+  return <SettingsStorageList storageState={storageState} contentState={contentState} before={before} after={after} />;
+}
+
+const pageTestId = 'kiv_settings_scroll';
 
 function SettingsStatusMessage({ message, isError }: Status) {
   const scheme = appTheme.colorScheme;
@@ -107,17 +140,24 @@ function SettingsStatusMessage({ message, isError }: Status) {
   );
 }
 
-/** The storage section, where the app provides a storage state (older test harnesses do not). */
-function SettingsStorage() {
-  const { storageState, contentState } = useAppServices();
-  if (!storageState || !contentState) return null;
-  return <SettingsStorageOf storageState={storageState} contentState={contentState} />;
-}
-
-function SettingsStorageOf({ storageState, contentState }: { storageState: StorageState; contentState: ContentState }) {
+function SettingsStorageList({
+  storageState,
+  contentState,
+  before,
+  after,
+}: PageParts & { storageState: StorageState; contentState: ContentState }) {
   const topics = useNotifier(contentState, (state) => state.packageMetadata.lessonGroups);
   const lessons = useNotifier(contentState, (state) => state.lessons);
-  return <StorageSection storage={storageState} topics={topics} refreshKey={lessons} />;
+  return (
+    <StorageSection
+      testID={pageTestId}
+      storage={storageState}
+      topics={topics}
+      refreshKey={lessons}
+      before={before}
+      after={after}
+    />
+  );
 }
 
 /** Taking content in from an archive file, switching to it afterwards when the teacher agrees. */
@@ -134,20 +174,14 @@ function SettingsImport() {
   );
 }
 
-function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
-  const navigator = useNavigator();
-  const snackBar = useSnackBar();
+/** The page above the storage section: language, getting content, the content in use, the player options. */
+function KivSettingsTop({ onDownload }: { onDownload: () => void }) {
   const contentTypeState = useContentTypeState();
   const playbackState = usePlaybackState();
   const { contentUpdatesState } = useAppServices();
 
-  const showPlaceholder = () => {
-    snackBar.hide();
-    snackBar.show(placeholderNotice, { durationMs: 2000, floating: true });
-  };
-
   return (
-    <View style={styles.content}>
+    <>
       <ScreenHeading name="Settings" style={styles.title} />
       <View style={styles.divider} />
       <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
@@ -186,7 +220,22 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
         App Options
       </Text>
       <PlaybackSettingsOptions playbackState={playbackState} contentPadding={{ start: 16, end: 24 }} />
-      <SettingsStorage />
+    </>
+  );
+}
+
+/** The page below the storage section: the information links and the version. */
+function KivSettingsBottom() {
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+
+  const showPlaceholder = () => {
+    snackBar.hide();
+    snackBar.show(placeholderNotice, { durationMs: 2000, floating: true });
+  };
+
+  return (
+    <>
       <SettingsNarrowControl>
         <KivButton
           testID="settings_about_button"
@@ -200,7 +249,7 @@ function KivSettingsContent({ onDownload }: { onDownload: () => void }) {
       <View style={styles.versionRow}>
         <Text style={styles.body}>{appVersionLabel}</Text>
       </View>
-    </View>
+    </>
   );
 }
 
@@ -286,10 +335,11 @@ const styles = StyleSheet.create({
   safe: { flex: 1 },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  inset: { padding: 24 },
+  // The page's 24 around its column, and 12 between its parts (the storage section keeps the same gaps).
+  top: { gap: 12, paddingTop: 24 },
+  bottom: { gap: 12, marginTop: 12, paddingBottom: 24 },
   banner: { width: '100%', paddingHorizontal: 16, paddingVertical: 12 },
   bannerText: { ...andika(16, { bold: true }), textAlign: 'center' },
-  content: { gap: 12 },
   title: andika(26, { bold: true, color: KivColors.nearBlack }),
   divider: { height: 1, backgroundColor: appTheme.colorScheme.outlineVariant },
   sectionHeading: andika(18, { bold: true, color: KivColors.nearBlack }),

@@ -271,8 +271,8 @@ export class CompositionRoot {
             report(progress);
             onProgress?.(progress);
           });
-          // The imported weeks are read again, or the whole package when the import made another one current.
-          for (const week of result.weeks) await downloadedWeeks.weekChanged(result.packageId, week);
+          // The imported weeks are read again where the catalog holds their package; otherwise its next look walks it.
+          await downloadedWeeks.weeksChanged(result.packageId, result.weeks);
           await contentTypeState.refreshDownloadedContent();
           return result;
         }),

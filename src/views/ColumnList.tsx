@@ -3,6 +3,7 @@ import { FlatList, Platform, StyleSheet, type StyleProp, type ViewStyle } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KivMenuContent } from './KivMenuContent';
+import { longListProps } from './longList';
 
 type Props<T> = {
   testID: string;
@@ -35,9 +36,7 @@ export function ColumnList<T>({ testID, header, rows, rowKey, renderRow, insetSt
         ListHeaderComponent={<KivMenuContent>{header}</KivMenuContent>}
         style={styles.list}
         contentContainerStyle={[styles.content, insetStyle]}
-        initialNumToRender={14}
-        maxToRenderPerBatch={14}
-        windowSize={7}
+        {...longListProps}
       />
     </SafeAreaView>
   );

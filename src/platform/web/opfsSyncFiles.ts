@@ -10,6 +10,8 @@ import { LanedSyncFile, type Lane, type SyncFile, type WorkerCalls } from './opf
  *
  * While an access handle is open the browser locks its file: reads still work,
  * but other writers, renames and removals of it are refused until it closes.
+ * Shared handles (one per worker writing the same file) hold that lock against
+ * everything but each other; a named lock keeps other tabs from sharing it.
  */
 
 /**
@@ -115,21 +117,6 @@ const operations = {
     writeAll(checkpoint, padded, 0);
     checkpoint.flush();
     return true;
-  },
-  // Many small files whole, each opened, cut to its new length, written, flushed and closed in turn.
-  writeFiles: async ({ entries }) => {
-    const opened = await Promise.allSettled(entries.map(({ file }) => file.createSyncAccessHandle()));
-    try {
-      entries.forEach(({ bytes }, index) => {
-        const result = opened[index];
-        if (result.status === 'rejected') throw result.reason;
-        result.value.truncate(0);
-        writeAll(result.value, bytes, 0);
-        result.value.flush();
-      });
-    } finally {
-      for (const result of opened) if (result.status === 'fulfilled') result.value.close();
-    }
   },
   close: ({ id }) => {
     const open = handles.get(id);
@@ -259,24 +246,6 @@ export class OpfsSyncFiles {
       for (const outcome of more) if (outcome.status === 'fulfilled') lanes.push(outcome.value);
     }
     return new LanedSyncFile(lanes);
-  }
-
-  /**
-   * Writes each file whole through access handles in one message to the
-   * worker; false (nothing written) where this browser has none.
-   */
-  async writeFiles(
-    entries: readonly { readonly file: FileSystemFileHandle; readonly bytes: Uint8Array }[],
-  ): Promise<boolean> {
-    const main = await this.mainWorker();
-    if (!main) return false;
-    const copies = entries.map(({ file, bytes }) => ({ file, bytes: bytes.slice() }));
-    await main.call(
-      'writeFiles',
-      { entries: copies },
-      copies.map((entry) => entry.bytes.buffer),
-    );
-    return true;
   }
 
   private mainWorker(): Promise<FileWorker | null> {

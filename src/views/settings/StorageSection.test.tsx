@@ -158,7 +158,8 @@ describe('StorageSection', () => {
       expect(screen.getByTestId(`storage_delete_${week}`)).toBeOnTheScreen();
       expect(screen.getByTestId(`storage_week_${week}_size`)).toHaveTextContent('size unknown');
     }
-    expect(screen.getByTestId('storage_topic_other')).toHaveTextContent(/Other downloads.*Week 9.*size unknown/);
+    expect(screen.getByTestId('storage_topic_other')).toHaveTextContent('Other downloads');
+    expect(screen.getByTestId('storage_week_9')).toHaveTextContent(/Week 9.*size unknown/);
     expect(screen.getByTestId('storage_retry')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('storage_delete_1102'));

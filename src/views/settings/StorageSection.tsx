@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../models/byteSize';
 import type { ContentLessonGroup } from '../../models/contentLessonGroup';
@@ -13,10 +13,12 @@ import type { StorageMeasureStatus } from '../../state/storageState';
 import { useNotifier } from '../../state/useNotifier';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
+import { longListProps } from '../longList';
 import { useIsCurrentRoute, useWhenRouteBecomesCurrent } from '../navigation';
 import { useSnackBar } from '../SnackBar';
 import { useStillShown } from '../useStillShown';
 import { shownText, weekHeading } from '../titles';
+import { SettingsColumn } from './SettingsColumn';
 
 /** What the storage section reads of the storage state. */
 export type StorageSectionSource = ChangeNotifier & {
@@ -152,14 +154,48 @@ const persistenceText: Record<StoragePersistence, string | null> = {
   notNeeded: null,
 };
 
-/** How much room the downloads take, per topic and week, the free space, and whether the browser keeps them. */
-export function StorageSection({ storage, topics, refreshKey }: Props) {
+/** One row of the section's list: a topic's heading with its total, or one of its weeks. */
+type StorageRow =
+  | { readonly kind: 'topic'; readonly key: string; readonly group: TopicUsage }
+  | { readonly kind: 'week'; readonly key: string; readonly week: TopicUsage['weeks'][number] };
+
+/** The topics laid out as rows, each keyed by its topic or week so it keeps its place as weeks come and go. */
+function storageRows(groups: readonly TopicUsage[]): StorageRow[] {
+  const rows: StorageRow[] = [];
+  for (const group of groups) {
+    rows.push({ kind: 'topic', key: `topic:${group.id ?? 'other'}`, group });
+    for (const week of group.weeks) rows.push({ kind: 'week', key: `week:${week.nid}`, week });
+  }
+  return rows;
+}
+
+type SectionProps = Props & {
+  testID?: string;
+  /** What scrolls above the section (the rest of the page), drawn as given. */
+  before?: ReactNode;
+  /** What scrolls below it. */
+  after?: ReactNode;
+};
+
+/**
+ * How much room the downloads take, per topic and week, the free space, and
+ * whether the browser keeps them. It is a list that carries the page around
+ * it (`before`, `after`), so however many weeks are downloaded only the rows
+ * near the viewport are mounted, and they scroll with the page.
+ */
+export function StorageSection({ storage, topics, refreshKey, testID, before, after }: SectionProps) {
   const state = useNotifier(storage);
   const isCurrent = useIsCurrentRoute();
   const ask = useAppDialog();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const confirmDelete = async (label: string, lessonId: number) => {
+  const latest = useRef({ storage, ask, snackBar, stillShown });
+  useEffect(() => {
+    latest.current = { storage, ask, snackBar, stillShown };
+  });
+  // One callback for the whole life of the list, so a week row re-renders only when its own figures change.
+  const confirmDelete = useCallback(async (label: string, lessonId: number) => {
+    const { storage, ask, snackBar, stillShown } = latest.current;
     const answer = await ask({
       title: 'Delete downloaded week?',
       message: `${label} will be removed from this device. Listening progress is kept, and the week can be downloaded again.`,
@@ -176,7 +212,7 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
     } catch (error) {
       if (stillShown()) snackBar.show(`Unable to delete ${label}: ${errorText(error)}`);
     }
-  };
+  }, []);
   useMeasureWhileShown(
     (stillShown) => void storage.measure(stillShown),
     [storage, refreshKey, state.revision ?? 0],
@@ -184,6 +220,10 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
   );
 
   const weeks = state.weeks ?? (state.status === 'ready' ? [...state.usage.byWeek.keys()] : null);
+  const groups = weeks === null ? [] : usageByTopic(weeks, state.sizes, topics);
+  const rows = storageRows(groups);
+  const canDelete = state.canDeleteWeeks === true;
+  const deletingWeek = state.deletingWeek ?? null;
   const retry = (
     <KivButton
       testID="storage_retry"
@@ -200,24 +240,20 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
       {retry}
     </>
   );
-  let body: React.ReactNode;
-  if (weeks === null && state.status === 'error') {
-    body = <View style={styles.gap}>{failure}</View>;
-  } else if (weeks === null) {
-    body = (
-      <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
-    );
+  const measuring = (
+    <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
+  );
+  let head: ReactNode;
+  let tail: ReactNode = null;
+  if (weeks === null) {
+    head = state.status === 'error' ? failure : measuring;
   } else {
-    const groups = usageByTopic(weeks, state.sizes, topics);
-    const persistence = state.persistence === null ? null : persistenceText[state.persistence];
-    let summary: React.ReactNode;
+    let summary: ReactNode = null;
     if (state.status === 'error') {
       // The weeks stay listed, each with its delete button; only the sizes are missing.
       summary = failure;
     } else if (state.status !== 'ready') {
-      summary = (
-        <ActivityIndicator testID="storage_measuring" accessibilityLabel="Measuring storage" color={KivColors.blue} />
-      );
+      summary = measuring;
     } else if (groups.length > 0) {
       summary = (
         <Text testID="storage_used_total" style={styles.body}>
@@ -225,47 +261,19 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
         </Text>
       );
     }
-    body = (
-      <View style={styles.gap}>
+    head = (
+      <>
         {groups.length === 0 ? (
           <Text testID="storage_empty" style={styles.body}>
             No content downloaded yet.
           </Text>
         ) : null}
         {summary}
-        {groups.map((group) => (
-          <View key={group.id ?? 'other'} testID={`storage_topic_${group.id ?? 'other'}`} style={styles.topic}>
-            <View style={styles.row}>
-              <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
-              {group.bytes === null ? null : <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>}
-            </View>
-            {group.weeks.map((week) => (
-              <View key={week.nid} testID={`storage_week_${week.nid}`} style={styles.row}>
-                <Text style={[styles.body, styles.grow]}>{week.label}</Text>
-                <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
-                  {sizeText(week.bytes)}
-                </Text>
-                {state.canDeleteWeeks ? (
-                  <Pressable
-                    testID={`storage_delete_${week.nid}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Delete ${week.label}`}
-                    accessibilityState={{ disabled: state.deletingWeek != null, busy: state.deletingWeek === week.nid }}
-                    disabled={state.deletingWeek != null}
-                    onPress={() => void confirmDelete(week.label, week.nid)}
-                    style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
-                  >
-                    {state.deletingWeek === week.nid ? (
-                      <ActivityIndicator size="small" color={KivColors.blue} />
-                    ) : (
-                      <MaterialIcons name="delete-outline" size={24} color={appTheme.colorScheme.error} />
-                    )}
-                  </Pressable>
-                ) : null}
-              </View>
-            ))}
-          </View>
-        ))}
+      </>
+    );
+    const persistence = state.persistence === null ? null : persistenceText[state.persistence];
+    tail = (
+      <SettingsColumn style={styles.tail}>
         <Text testID="storage_free" style={styles.body}>
           {state.freeBytes === null ? 'Free space: unknown' : `Free space: ${formatBytes(state.freeBytes)}`}
         </Text>
@@ -274,27 +282,129 @@ export function StorageSection({ storage, topics, refreshKey }: Props) {
             {persistence}
           </Text>
         ) : null}
-      </View>
+      </SettingsColumn>
     );
   }
   return (
-    <View testID="settings_storage" style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-        Storage
+    <FlatList
+      testID={testID}
+      // In the browser the page of mostly plain text takes the focus itself, so it scrolls from the keyboard.
+      focusable={Platform.OS === 'web'}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => (
+        <SettingsColumn>
+          <StorageRowView row={item} canDelete={canDelete} deletingWeek={deletingWeek} onDelete={confirmDelete} />
+        </SettingsColumn>
+      )}
+      ListHeaderComponent={
+        <>
+          {before}
+          <SettingsColumn>
+            <View testID="settings_storage" style={styles.head}>
+              <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+                Storage
+              </Text>
+              <View style={styles.gap}>{head}</View>
+            </View>
+          </SettingsColumn>
+        </>
+      }
+      ListFooterComponent={
+        <>
+          {tail}
+          {after}
+        </>
+      }
+      {...longListProps}
+    />
+  );
+}
+
+type RowProps = {
+  row: StorageRow;
+  canDelete: boolean;
+  deletingWeek: number | null;
+  onDelete: (label: string, lessonId: number) => Promise<void>;
+};
+
+const StorageRowView = memo(function StorageRowView({ row, canDelete, deletingWeek, onDelete }: RowProps) {
+  if (row.kind === 'topic') {
+    const { group } = row;
+    return (
+      <View testID={`storage_topic_${group.id ?? 'other'}`} style={[styles.row, styles.topicRow]}>
+        <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
+        {group.bytes === null ? null : <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>}
+      </View>
+    );
+  }
+  const { week } = row;
+  return (
+    <View testID={`storage_week_${week.nid}`} style={[styles.row, styles.weekRow]}>
+      <Text style={[styles.body, styles.grow]}>{week.label}</Text>
+      <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
+        {sizeText(week.bytes)}
       </Text>
-      {body}
+      {canDelete ? (
+        <Pressable
+          testID={`storage_delete_${week.nid}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${week.label}`}
+          accessibilityState={{ disabled: deletingWeek != null, busy: deletingWeek === week.nid }}
+          disabled={deletingWeek != null}
+          onPress={() => void onDelete(week.label, week.nid)}
+          style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        >
+          {deletingWeek === week.nid ? (
+            <ActivityIndicator size="small" color={KivColors.blue} />
+          ) : (
+            <MaterialIcons name="delete-outline" size={24} color={appTheme.colorScheme.error} />
+          )}
+        </Pressable>
+      ) : null}
     </View>
+  );
+}, sameRow);
+
+/** Rows are rebuilt on every change of the figures; one re-renders only when what it shows changed. */
+function sameRow(previous: RowProps, next: RowProps): boolean {
+  if (previous.canDelete !== next.canDelete || previous.onDelete !== next.onDelete) return false;
+  const [a, b] = [previous.row, next.row];
+  if (a.kind === 'topic' || b.kind === 'topic') {
+    return (
+      a.kind === 'topic' &&
+      b.kind === 'topic' &&
+      a.group.title === b.group.title &&
+      a.group.bytes === b.group.bytes &&
+      a.group.id === b.group.id
+    );
+  }
+  const wasBusy = previous.deletingWeek === a.week.nid;
+  const isBusy = next.deletingWeek === b.week.nid;
+  return (
+    a.week.nid === b.week.nid &&
+    a.week.label === b.week.label &&
+    a.week.bytes === b.week.bytes &&
+    (previous.deletingWeek === null) === (next.deletingWeek === null) &&
+    wasBusy === isBusy
   );
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 12, paddingVertical: 8 },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1 },
+  // The page's 12 between sections, and the section's own 8 above and below.
+  head: { gap: 12, marginTop: 12, paddingTop: 8 },
+  tail: { gap: 8, marginTop: 8, paddingBottom: 8 },
   heading: andika(18, { bold: true, color: KivColors.nearBlack }),
   body: andika(16, { color: KivColors.nearBlack }),
   bold: { fontFamily: andika(16, { bold: true }).fontFamily },
   error: andika(16, { color: appTheme.colorScheme.error }),
   gap: { gap: 8, alignItems: 'stretch' },
-  topic: { gap: 4 },
+  topicRow: { marginTop: 8 },
+  weekRow: { marginTop: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'center', minHeight: 32 },
   grow: { flexGrow: 1, flexShrink: 1 },
   delete: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
