@@ -5,7 +5,11 @@
  *   file, media, then the catalog the screens read) on a device holding no
  *   other week, and on one holding 195 others; target ratio at most 1.2.
  * - tool: the package tool fetching a package of 20 weeks and one of 200;
- *   target at most 12x the time for 10x the weeks.
+ *   target at most 12x the time for 10x the weeks. Each 200-week fetch is
+ *   set against the 20-week fetches just before and after it, so that load
+ *   which comes and goes on the machine weighs on both sides alike. Growth is
+ *   also read inside each 200-week fetch: a week among its last 20 against
+ *   one among its first 20, which no difference between runs can fake or hide.
  *
  *   npm run bench:weeks -- [others, default 195] [repeats, default 3] [parts, default device,tool]
  *
@@ -13,7 +17,6 @@
  * week, each with its audio and a picture), served by the development content
  * server. Figures are medians of the repeats.
  */
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -27,14 +30,20 @@ import type { PackageLessonSummary } from '../src/services/download/packageLesso
 import { PackageMetadataFileStore } from '../src/services/download/packageMetadataFileStore';
 import { startContentServerProcess } from './contentServerProcess';
 import { generatedWeekIds, writeGeneratedPackage } from './generatedPackage';
+import { runToolFetch, type ToolFetchTiming } from './toolFetchRun';
 
 const others = Number(process.argv[2] ?? 195);
 const repeats = Number(process.argv[3] ?? 3);
 const parts = (process.argv[4] ?? 'device,tool').split(',');
 const measuredWeeks = 5;
-const repo = path.resolve(__dirname, '..');
+/** The package tool's two package sizes. */
+const small = 20;
+const large = 200;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle value: a run slowed by a burst of load moves it less than a mean would. */
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const lowerQuartile = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 4)];
 
 /** A device set up from `url`, with the week lists fetched; preferences live with it. */
 function device(documents: string, url: string, preferences: MemoryPreferencesFactory) {
@@ -130,49 +139,66 @@ async function benchDevice(): Promise<void> {
   }
 }
 
-function runTool(url: string, out: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const proc = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repo, 'tools/package-tool/main.ts'), 'fetch', '--server', url, '--out', out],
-      { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
-    proc.on('exit', (code) => {
-      if (code === 0) resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      else reject(new Error(`package tool ended ${code}: ${stderr}`));
-    });
-  });
-}
-
 async function benchTool(): Promise<void> {
-  const sizes = [20, 200];
-  const servers = await Promise.all(
-    sizes.map(async (weeks) => {
-      const root = mkdtempSync(path.join(tmpdir(), `pellarin-tool-${weeks}-`));
-      writeGeneratedPackage(root, weeks);
-      return { weeks, root, server: await startContentServerProcess(root) };
-    }),
+  const sizes = [small, large] as const;
+  const servers = new Map<number, { root: string; server: { url: string; stop: () => void } }>(
+    await Promise.all(
+      sizes.map(async (weeks) => {
+        const root = mkdtempSync(path.join(tmpdir(), `pellarin-tool-${weeks}-`));
+        writeGeneratedPackage(root, weeks);
+        return [weeks, { root, server: await startContentServerProcess(root) }] as const;
+      }),
+    ),
   );
   const work = mkdtempSync(path.join(tmpdir(), 'pellarin-tool-out-'));
-  try {
-    const times = new Map<number, number[]>(sizes.map((weeks) => [weeks, []]));
-    for (let run = 0; run < repeats; run++) {
-      for (const { weeks, server } of servers) {
-        const out = path.join(work, `run-${run}-${weeks}`);
-        times.get(weeks)!.push(await runTool(server.url, out));
-        rmSync(out, { recursive: true, force: true });
-      }
+  let runs = 0;
+  const fetch = async (weeks: number) => {
+    const out = path.join(work, `run-${runs++}-${weeks}`);
+    try {
+      return await runToolFetch(servers.get(weeks)!.server.url, out);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
     }
-    const [small, large] = sizes.map((weeks) => median(times.get(weeks)!));
+  };
+  try {
+    // Each large fetch is bracketed by a small one before and after it (the one after is the
+    // next one's before), so its baseline is measured under the load of its own stretch of time.
+    const smallRuns: ToolFetchTiming[] = [await fetch(small)];
+    const largeRuns: ToolFetchTiming[] = [];
+    for (let run = 0; run < repeats; run++) {
+      largeRuns.push(await fetch(large));
+      smallRuns.push(await fetch(small));
+    }
+    const ratios = largeRuns.map(
+      (timing, run) => timing.totalMs / ((smallRuns[run].totalMs + smallRuns[run + 1].totalMs) / 2),
+    );
+    const seconds = (ms: number) => (ms / 1000).toFixed(1);
     console.log(
-      `tool: ${sizes[0]} weeks ${(small / 1000).toFixed(1)} s, ${sizes[1]} weeks ${(large / 1000).toFixed(1)} s: ` +
-        `ratio ${(large / small).toFixed(2)} for ${sizes[1] / sizes[0]}x the weeks (target <= 12)`,
+      `tool: ${small} weeks ${seconds(median(smallRuns.map((t) => t.totalMs)))} s, ${large} weeks ` +
+        `${seconds(median(largeRuns.map((t) => t.totalMs)))} s: ratio ${median(ratios).toFixed(2)} ` +
+        `for ${large / small}x the weeks (target <= 12; each run ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+    // Within one large fetch: a week's cost late in it against early in it. Both come from the same
+    // run, so load that differs between runs does not enter; anything that grows with the weeks
+    // already fetched does. Load only ever adds time, and a burst of it can cover half a stretch,
+    // so each stretch counts by its lower quartile: what its weeks cost when the machine let them.
+    const stretch = small;
+    const early = largeRuns.map((t) => lowerQuartile(t.weekMs.slice(0, stretch)));
+    const late = largeRuns.map((t) => lowerQuartile(t.weekMs.slice(-stretch)));
+    const growth = largeRuns.map((_, run) => late[run] / early[run]);
+    console.log(
+      `tool: a week of the ${large}-week fetch (lower quartiles): first ${stretch} ${median(early).toFixed(0)} ms, last ${stretch} ` +
+        `${median(late).toFixed(0)} ms: growth ${median(growth).toFixed(2)} (1.00 when a week costs the same ` +
+        `however many came before it; each run ${growth.map((g) => g.toFixed(2)).join(', ')})`,
+    );
+    const smallWeek = median(smallRuns.map((t) => lowerQuartile(t.weekMs)));
+    const largeWeek = median(largeRuns.map((t) => lowerQuartile(t.weekMs)));
+    console.log(
+      `tool: a week (lower quartiles) of the ${small}-week fetch ${smallWeek.toFixed(0)} ms, of the ${large}-week fetch ` +
+        `${largeWeek.toFixed(0)} ms: ratio ${(largeWeek / smallWeek).toFixed(2)}`,
     );
   } finally {
-    for (const { server, root } of servers) {
+    for (const { server, root } of servers.values()) {
       server.stop();
       rmSync(root, { recursive: true, force: true });
     }
