@@ -9,6 +9,7 @@ import { LumoraContentRepository } from '../../src/services/content/lumoraConten
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { PackageImporter } from '../../src/services/sharing/packageImport';
 import { recordedFigures } from '../../src/services/storage/__fixtures__/recordedFigures';
+import { killPointsAround, printedSteps } from '../testing/killPoints';
 import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
 import { testSeed } from '../testing/testSeed';
 import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
@@ -133,10 +134,14 @@ describe('an import killed with SIGKILL at random points', () => {
       }
     };
 
+    // Every point around the writes of the weeks' size records and records files and the moves of the
+    // weeks' folders (each with its record inside), then drawn ones.
+    const named = killPointsAround(printedSteps(whole.stdout), /(media[-_]manifest|_size)\.json|^\w+ lesson_\d+$/);
+    expect(named.length).toBeGreaterThan(4);
+    const points = [...named, ...Array.from({ length: 32 }, () => 1 + Math.floor(random() * changes))];
     const kills: number[] = [];
     const phases = { 'no journal': 0, 'writing new weeks': 0, moving: 0 };
-    for (let run = 0; run < 32; run += 1) {
-      const killAt = 1 + Math.floor(random() * changes);
+    for (const [run, killAt] of points.entries()) {
       const documents = freshDevice();
       const result = await runChild(documents, archive, killAt);
       expect([`kill at change ${killAt}`, result.signal]).toEqual([`kill at change ${killAt}`, 'SIGKILL']);
