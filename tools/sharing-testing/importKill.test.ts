@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -94,21 +94,43 @@ describe('an import killed with SIGKILL at random points', () => {
     const changes = Number(/changes (\d+)/.exec(whole.stdout)?.[1]);
     expect(changes).toBeGreaterThan(20);
 
-    /** Every week is one version whole (or, in the middle of the move, absent), and every week offered has every file of that version. */
+    const journalFile = (documents: string) => path.join(documents, 'lumora_content/import_journal.json');
+    const readJournal = (documents: string): Record<string, unknown> | null =>
+      existsSync(journalFile(documents))
+        ? (JSON.parse(readFileSync(journalFile(documents), 'utf8')) as Record<string, unknown>)
+        : null;
+    /** The weeks new to the device that the import was writing straight into place when it was killed. */
+    const unfinishedWeeks = (documents: string) =>
+      new Set((readJournal(documents)?.writingWeeks as number[] | undefined) ?? []);
+
+    /**
+     * Every week is one version whole (or, in the middle of the move, absent), and every week offered has
+     * every file of that version. A week new to the device that was being written into place may hold
+     * some of its new files, each whole, and is offered only once all of them are there; the next start
+     * removes it.
+     */
     const expectConsistent = async (documents: string, when: string, midMove: boolean) => {
+      const unfinished = unfinishedWeeks(documents);
       for (const [week, allowed] of versions) {
-        expect([
-          when,
-          week,
-          [...allowed, ...(midMove ? [null] : [])].some(
-            (version) => JSON.stringify(version) === JSON.stringify(weekListing(documents, week)),
-          ),
-        ]).toEqual([when, week, true]);
+        const seen = weekListing(documents, week);
+        const fits = unfinished.has(week)
+          ? seen === null || seen.every((line) => allowed.some((version) => version?.includes(line)))
+          : [...allowed, ...(midMove ? [null] : [])].some(
+              (version) => JSON.stringify(version) === JSON.stringify(seen),
+            );
+        expect([when, week, fits]).toEqual([when, week, true]);
       }
       const { repository } = storeOver(documents);
       for (const lesson of await repository.loadLessons()) {
         const current = weekListing(documents, lesson.lessonId!);
         expect([when, lesson.id, current]).not.toEqual([when, lesson.id, null]);
+        if (unfinished.has(lesson.lessonId!)) {
+          expect([
+            when,
+            lesson.id,
+            versions.get(lesson.lessonId!)!.some((version) => JSON.stringify(version) === JSON.stringify(current)),
+          ]).toEqual([when, lesson.id, true]);
+        }
       }
     };
 
@@ -118,6 +140,7 @@ describe('an import killed with SIGKILL at random points', () => {
     expect(named.length).toBeGreaterThan(4);
     const points = [...named, ...Array.from({ length: 32 }, () => 1 + Math.floor(random() * changes))];
     const kills: number[] = [];
+    const phases = { 'no journal': 0, 'writing new weeks': 0, moving: 0 };
     for (const [run, killAt] of points.entries()) {
       const documents = freshDevice();
       const result = await runChild(documents, archive, killAt);
@@ -126,8 +149,12 @@ describe('an import killed with SIGKILL at random points', () => {
       // A week being moved in is absent for a moment: not offered, never offered broken.
       await expectConsistent(documents, `after the kill at change ${killAt}`, true);
 
-      // The next start finishes a move that had begun, or clears a staging that had not.
-      const journalWritten = existsSync(path.join(documents, 'lumora_content/import_journal.json'));
+      // The next start finishes a move that had begun, or clears a staging that had not (with the
+      // weeks new to the device it had begun to write into place).
+      const journal = readJournal(documents);
+      const writingNewWeeks = journal !== null && 'writingWeeks' in journal;
+      const journalWritten = journal !== null && !writingNewWeeks;
+      phases[journalWritten ? 'moving' : writingNewWeeks ? 'writing new weeks' : 'no journal'] += 1;
       const { files, store, repository } = storeOver(documents);
       await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
       await expectConsistent(documents, `after recovering from the kill at change ${killAt}`, false);
@@ -135,6 +162,7 @@ describe('an import killed with SIGKILL at random points', () => {
       expect([`kill at change ${killAt}`, figures.shown]).toEqual([`kill at change ${killAt}`, figures.walked]);
       const titles = (await repository.loadLessons()).map((lesson) => lesson.title);
       if (journalWritten) expect(titles).toEqual(['Week 1 new', 'Week 2 old', 'Week 3 new']);
+      else if (writingNewWeeks) expect(titles).toEqual(['Week 1 old', 'Week 2 old']);
       else expect(titles.length === 2 || titles.length === 3).toBe(true);
       expect(listing(path.join(documents, 'lumora_content')).every((line) => line.startsWith('package_7/'))).toBe(true);
 
@@ -149,6 +177,7 @@ describe('an import killed with SIGKILL at random points', () => {
         ]);
       }
     }
+    console.log(`killed in each phase: ${JSON.stringify(phases)}`);
     expect(new Set(kills).size).toBeGreaterThan(10);
   });
 });
