@@ -71,6 +71,8 @@ const operations = {
   },
   // A refused write leaves a hole that later writes may hide from the size: from then on the
   // file vouches for nothing.
+  // The bytes go back with the answer, so that the page can fill them again instead of
+  // allocating fresh memory for every write.
   write: ({ id, at, bytes }) => {
     const open = handles.get(id);
     try {
@@ -79,6 +81,7 @@ const operations = {
       open.failure ??= error;
       throw error;
     }
+    return bytes;
   },
   flush: ({ id }) => {
     const open = handles.get(id);
@@ -135,7 +138,7 @@ const operations = {
 async function answer({ call, operation, input }) {
   try {
     const value = await operations[operation](input);
-    self.postMessage({ call, value });
+    self.postMessage({ call, value }, ArrayBuffer.isView(value) ? [value.buffer] : []);
   } catch (error) {
     self.postMessage({ call, error: { name: String(error && error.name), message: String(error && error.message) } });
   }

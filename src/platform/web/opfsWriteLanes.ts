@@ -51,14 +51,18 @@ export type Lane = { readonly worker: WorkerCalls; readonly id: number };
  */
 export const batchBytes = 256 * 1024;
 
+/** Batches' memory kept for reuse at most: the writes that may be on their way at once. */
+const spareBatches = 32;
+
 class Batch {
-  readonly bytes: Uint8Array;
   length = 0;
   readonly landed: Promise<void>;
   settle!: (failure: unknown) => void;
 
-  constructor(readonly at: number) {
-    this.bytes = new Uint8Array(batchBytes);
+  constructor(
+    readonly at: number,
+    readonly bytes: Uint8Array,
+  ) {
     this.landed = new Promise((resolve, reject) => {
       this.settle = (failure) => (failure === null ? resolve() : reject(failure));
     });
@@ -78,6 +82,11 @@ type Sent = { readonly lane: number; readonly start: number; readonly end: numbe
 
 export class LanedSyncFile implements SyncFile {
   private batch: Batch | null = null;
+  /**
+   * Memory of batches the workers have written, given back to be filled again: allocating a
+   * batch afresh costs the page more than copying the bytes into it.
+   */
+  private readonly spare: Uint8Array[] = [];
   /** The first write a lane refused: from then on the file vouches for nothing. */
   private failure: { error: unknown } | null = null;
   private turn = 0;
@@ -95,7 +104,7 @@ export class LanedSyncFile implements SyncFile {
       let batch = this.batch;
       if (!batch || batch.end !== at + offset) {
         this.sendBatch();
-        batch = this.batch = new Batch(at + offset);
+        batch = this.batch = new Batch(at + offset, this.spare.pop() ?? new Uint8Array(batchBytes));
       }
       const piece = bytes.subarray(offset, offset + batch.room);
       batch.bytes.set(piece, batch.length);
@@ -190,7 +199,10 @@ export class LanedSyncFile implements SyncFile {
       const { worker, id } = this.lanes[lane];
       const bytes = batch.bytes.subarray(0, batch.length);
       const outcome = worker.call('write', { id, at: batch.at, bytes }, [bytes.buffer]).then(
-        () => null,
+        (returned) => {
+          this.keepSpare(returned);
+          return null;
+        },
         (error: unknown) => {
           const failure = error ?? new Error('The write failed');
           this.failure ??= { error: failure };
@@ -205,6 +217,12 @@ export class LanedSyncFile implements SyncFile {
       });
       return { outcome: Promise.resolve() };
     });
+  }
+
+  /** Keeps a batch's memory that a worker gave back, for the next batch. */
+  private keepSpare(returned: unknown): void {
+    if (!(returned instanceof Uint8Array) || returned.buffer.byteLength !== batchBytes) return;
+    if (this.spare.length < spareBatches) this.spare.push(new Uint8Array(returned.buffer));
   }
 
   /**
