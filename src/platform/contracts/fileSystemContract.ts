@@ -31,8 +31,10 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
   run('replaces a file in one step, where the platform can, leaving nothing beside it', async (files, root) => {
     if (!files.replaceText) return;
     const path = files.join(root, 'record.json');
-    await files.replaceText(path, 'first, and longer than what follows');
-    await files.replaceText(path, '{"b":2}');
+    const temporary = files.join(root, 'record.json.tmp');
+    await files.replaceText(path, 'first, and longer than what follows', temporary);
+    check.equal(await files.readText(path), 'first, and longer than what follows', 'a new file');
+    await files.replaceText(path, '{"b":2}', temporary);
     check.equal(await files.readText(path), '{"b":2}', 'the shorter text replaced the file whole');
     check.equal(await files.list(root), ['record.json'], 'no file beside it');
   });

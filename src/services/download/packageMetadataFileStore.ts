@@ -24,12 +24,12 @@ export async function writeJsonAtomically(
   options: { indent?: number; temporarySuffix: string },
 ): Promise<string> {
   const text = JSON.stringify(json, null, options.indent);
-  // Where the platform replaces a file in one step, no file beside it is needed.
+  const temporary = path + options.temporarySuffix;
+  // Where the platform replaces a file in one step, an existing one needs no file beside it.
   if (files.replaceText) {
-    await files.replaceText(path, text);
+    await files.replaceText(path, text, temporary);
     return path;
   }
-  const temporary = path + options.temporarySuffix;
   await files.writeText(temporary, text, { flush: true });
   // Renaming replaces an existing target in one step; deleting it first would
   // open a window in which a crash leaves no file at all.

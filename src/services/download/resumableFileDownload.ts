@@ -671,28 +671,25 @@ export class ResumableFileDownload {
   }
 
   /**
-   * A fresh file received whole: it is written (and flushed) beside its place, moved into place,
-   * and then its completion marker is put down. Where a marker needs a file beside it, that file
-   * is written with the data in one go and renamed last. A run stopped before the move leaves a
-   * partial file with no journal, which the next run starts over; stopped after it, a whole file
-   * without a marker, which the next run fetches again. The marker never names a file that is
-   * not in place.
+   * A fresh file received whole: it and its completion marker are written (flushed) beside their
+   * places in one go, the file is moved into place, then the marker. A run stopped before the
+   * first move leaves a partial file with no journal, which the next run starts over; stopped
+   * between the moves, a whole file without a marker, which the next run fetches again. The
+   * marker never names a file that is not in place.
    */
   private async publishWhole(bytes: Uint8Array): Promise<void> {
     const marker = `${this.complete}.writing`;
     const length = bytes.length;
-    const text = this.checkpointText(length);
-    const inOneStep = this.files.replaceText !== undefined;
     try {
-      await this.files.writeFiles(
-        inOneStep ? [{ path: this.part, bytes }] : [{ path: this.part, bytes }, { path: marker, bytes: utf8.encode(text) }],
-      );
+      await this.files.writeFiles([
+        { path: this.part, bytes },
+        { path: marker, bytes: utf8.encode(this.checkpointText(length)) },
+      ]);
     } catch (error) {
       throw new CommitFailed(error);
     }
     await this.files.rename(this.part, this.target);
-    if (inOneStep) await this.writeMarker(this.complete, length);
-    else await this.files.rename(marker, this.complete);
+    await this.files.rename(marker, this.complete);
     this.committedBytes = length;
     this.fresh = false;
     this.completed = true;
@@ -723,8 +720,7 @@ export class ResumableFileDownload {
   }
 
   /**
-   * Writes a checkpoint beside its place and renames it over (or replaces it in one step, where
-   * the platform can), so a crash leaves the old or the new one.
+   * Writes a checkpoint beside its place and renames it over, so a crash leaves the old or the new one.
    *
    * A journal may be renamed into place without waiting for its folder to reach storage: a power
    * cut that brings back the older journal brings back a true one, which names fewer bytes. The
@@ -732,7 +728,6 @@ export class ResumableFileDownload {
    */
   async writeMarker(file: string, committed: number): Promise<void> {
     const text = this.checkpointText(committed);
-    if (this.files.replaceText) return this.files.replaceText(file, text);
     await this.files.writeText(`${file}.writing`, text, { flush: true });
     await this.files.rename(`${file}.writing`, file, { settled: file !== this.journal });
   }
