@@ -51,7 +51,10 @@ async function freshPage(context) {
   return page;
 }
 
-/** What the folder holds for the file: the entries there and the SHA-256 of the file in place. */
+/**
+ * What the folder holds for the file: the entries there, the SHA-256 of the file in place and the
+ * ETag its completion marker names.
+ */
 async function leftOnDisk(context) {
   const page = await freshPage(context);
   try {
@@ -60,11 +63,19 @@ async function leftOnDisk(context) {
       fileName in entries
         ? await page.evaluate((file) => window.__pellarinApp.scratchFileSha256(file), fileName)
         : null;
-    return { entries, placed };
+    const marker = `${fileName}.completed.json`;
+    const markedEtag =
+      marker in entries
+        ? JSON.parse(await page.evaluate((file) => window.__pellarinApp.scratchFileText(file), marker)).etag
+        : null;
+    return { entries, placed, markedEtag };
   } finally {
     await page.close();
   }
 }
+
+/** The content server's strong ETag of bytes with this SHA-256 (the first half of the digest). */
+const etagOfSha = (sha) => `"${sha.slice(0, 32)}"`;
 
 export default async function ({ context, page: firstPage, log }) {
   const seed = Number(process.env.PELLARIN_E2E_SEED ?? Math.floor(Math.random() * 1_000_000));
@@ -109,23 +120,29 @@ export default async function ({ context, page: firstPage, log }) {
       });
       await page.close();
 
-      const { entries, placed } = await leftOnDisk(context);
+      const { entries, placed, markedEtag } = await leftOnDisk(context);
       const names = Object.keys(entries);
       assert.ok(!names.includes(`${fileName}.resume.json`), `seed ${seed}: a file of one window got a journal`);
       if (placed !== null) {
         assert.ok(shas.includes(placed), `seed ${seed}: the file in place is no version the server had`);
         assert.equal(entries[fileName], size, `seed ${seed}: the file in place is cut short`);
       }
-      if (`${fileName}.completed.json` in entries) {
-        // Published: its marker stands beside the version just fetched. The next page meets a new one.
-        assert.equal(placed, shas[serving], `seed ${seed}: the marker stands beside another version's bytes`);
+      if (markedEtag !== null) {
+        // A marker vouches only for the bytes beside it.
+        assert.ok(placed !== null, `seed ${seed}: a completion marker without its file`);
+        assert.equal(markedEtag, etagOfSha(placed), `seed ${seed}: the marker stands beside another version's bytes`);
+      }
+      if (markedEtag !== null && placed === shas[serving]) {
+        // Published the version just served. The next page meets a new one.
         publishedBeforeClose++;
         serving = 1 - serving;
         serve(serving);
         continue;
       }
       cuts++;
-      const kind = names.map((entry) => entry.slice(fileName.length) || 'file').join(' + ') || 'nothing';
+      const kind =
+        (names.map((entry) => entry.slice(fileName.length) || 'file').join(' + ') || 'nothing') +
+        (markedEtag !== null ? ' (the earlier version, still whole)' : '');
       leftBehind.set(kind, (leftBehind.get(kind) ?? 0) + 1);
     }
     log(

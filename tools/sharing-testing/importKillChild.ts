@@ -5,7 +5,10 @@
  * wherever in the import it falls. Without a count it runs to the end and
  * prints how many changes the import made, and each of them.
  *
- *   node --import tsx importKillChild.ts DOCUMENTS ARCHIVE [KILL_AT]
+ * With "--finish" for the archive it runs the start-up finish of an import a
+ * kill cut short instead.
+ *
+ *   node --import tsx importKillChild.ts DOCUMENTS ARCHIVE|--finish [KILL_AT]
  */
 import * as path from 'node:path';
 
@@ -73,7 +76,8 @@ async function main() {
   );
   const store = new PackageMetadataFileStore({ files, preferences });
   const importer = new PackageImporter(files, store, nodeHash);
-  await importer.importArchive(await fileArchiveSource(createNodeFileSystem(path.dirname(archive)), archive));
+  if (archive === '--finish') await importer.finishInterruptedImport();
+  else await importer.importArchive(await fileArchiveSource(createNodeFileSystem(path.dirname(archive)), archive));
   process.stdout.write(`changes ${changes}\nsteps ${JSON.stringify(steps)}\n`);
 }
 

@@ -28,6 +28,8 @@ export type TransferDiagnostics = {
   scratchFileSha256(name: string): Promise<string>;
   /** The scratch file `name` and the companions beside it that are there, by name, with their sizes. */
   scratchFilesOf(name: string): Promise<Record<string, number>>;
+  /** The text of the scratch file `name` (a journal or a completion marker). */
+  scratchFileText(name: string): Promise<string>;
 };
 
 export function createTransferDiagnostics(services: AppServices): TransferDiagnostics {
@@ -87,6 +89,9 @@ export function createTransferDiagnostics(services: AppServices): TransferDiagno
           found[entry] = await files.length(files.join(folder, entry));
       }
       return found;
+    },
+    async scratchFileText(name) {
+      return files.readText(await scratchPath(name));
     },
     async scratchFileSha256(name) {
       const bytes = await files.readAllBytes(await scratchPath(name));
