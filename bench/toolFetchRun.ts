@@ -9,6 +9,9 @@ export type ToolFetchTiming = {
   readonly totalMs: number;
   /** Each week's own time: from the line that ends the week before (or starts the queue) to the line that ends it. */
   readonly weekMs: readonly number[];
+  /** When each week ended, and when the run ended, on this process's `performance.now()` clock. */
+  readonly weekEnds: readonly number[];
+  readonly endedAt: number;
 };
 
 /**
@@ -28,6 +31,7 @@ export function runToolFetch(url: string, out: string): Promise<ToolFetchTiming>
     let pending = '';
     let mark: number | null = null;
     const weekMs: number[] = [];
+    const weekEnds: number[] = [];
     proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
     proc.stdout.on('data', (data: Buffer) => {
       const now = performance.now();
@@ -39,12 +43,14 @@ export function runToolFetch(url: string, out: string): Promise<ToolFetchTiming>
         if (/^(Starting|Resuming) /.test(line)) mark = now;
         else if (line.startsWith('Saved ') && mark !== null) {
           weekMs.push(now - mark);
+          weekEnds.push(now);
           mark = now;
         }
       }
     });
     proc.on('exit', (code) => {
-      if (code === 0) resolve({ totalMs: performance.now() - started, weekMs });
+      const endedAt = performance.now();
+      if (code === 0) resolve({ totalMs: endedAt - started, weekMs, weekEnds, endedAt });
       else reject(new Error(`package tool ended ${code}: ${stderr}`));
     });
   });

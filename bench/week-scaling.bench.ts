@@ -5,11 +5,11 @@
  *   file, media, then the catalog the screens read) on a device holding no
  *   other week, and on one holding 195 others; target ratio at most 1.2.
  * - tool: the package tool fetching a package of 20 weeks and one of 200;
- *   target at most 12x the time for 10x the weeks. Each 200-week fetch is
- *   set against the 20-week fetches just before and after it, so that load
- *   which comes and goes on the machine weighs on both sides alike. Growth is
- *   also read inside each 200-week fetch: a week among its last 20 against
- *   one among its first 20, which no difference between runs can fake or hide.
+ *   target at most 12x the time for 10x the weeks. The 20-week fetch runs
+ *   again and again beside each 200-week fetch, so load that comes and goes
+ *   on the machine weighs on both alike. Growth is read the same way: a week
+ *   of the 200-week fetch against a week of the 20-week fetch running at the
+ *   same moments, near the start of the 200 and near its end.
  *
  *   npm run bench:weeks -- [others, default 195] [repeats, default 3] [parts, default device,tool]
  *
@@ -42,8 +42,6 @@ const large = 200;
 
 /** The middle value: a run slowed by a burst of load moves it less than a mean would. */
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const lowerQuartile = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 4)];
 
 /** A device set up from `url`, with the week lists fetched; preferences live with it. */
 function device(documents: string, url: string, preferences: MemoryPreferencesFactory) {
@@ -139,6 +137,9 @@ async function benchDevice(): Promise<void> {
   }
 }
 
+/** A large fetch, and small ones back to back beside it for as long as it runs. */
+type SideBySide = { readonly large: ToolFetchTiming; readonly small: readonly ToolFetchTiming[] };
+
 async function benchTool(): Promise<void> {
   const sizes = [small, large] as const;
   const servers = new Map<number, { root: string; server: { url: string; stop: () => void } }>(
@@ -160,42 +161,50 @@ async function benchTool(): Promise<void> {
       rmSync(out, { recursive: true, force: true });
     }
   };
+  // The small fetch runs again and again beside the large one, so both meet the same load at the
+  // same moments, whatever the machine does meanwhile; only the small runs that ended before the
+  // large one count.
+  const sideBySide = async (): Promise<SideBySide> => {
+    let largeEnded = false;
+    const largeRun = fetch(large).finally(() => (largeEnded = true));
+    const smallRuns: ToolFetchTiming[] = [];
+    while (!largeEnded) smallRuns.push(await fetch(small));
+    const largeTiming = await largeRun;
+    return { large: largeTiming, small: smallRuns.filter((run) => run.endedAt <= largeTiming.endedAt) };
+  };
   try {
-    // Each large fetch is bracketed by a small one before and after it (the one after is the
-    // next one's before), so its baseline is measured under the load of its own stretch of time.
-    const smallRuns: ToolFetchTiming[] = [await fetch(small)];
-    const largeRuns: ToolFetchTiming[] = [];
-    for (let run = 0; run < repeats; run++) {
-      largeRuns.push(await fetch(large));
-      smallRuns.push(await fetch(small));
-    }
-    const ratios = largeRuns.map(
-      (timing, run) => timing.totalMs / ((smallRuns[run].totalMs + smallRuns[run + 1].totalMs) / 2),
-    );
+    const pairs: SideBySide[] = [];
+    for (let run = 0; run < repeats; run++) pairs.push(await sideBySide());
+
+    // The small runs cover the large one's time back to back, so their mean meets the load it met.
+    const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+    const ratios = pairs.map((pair) => pair.large.totalMs / mean(pair.small.map((run) => run.totalMs)));
     const seconds = (ms: number) => (ms / 1000).toFixed(1);
     console.log(
-      `tool: ${small} weeks ${seconds(median(smallRuns.map((t) => t.totalMs)))} s, ${large} weeks ` +
-        `${seconds(median(largeRuns.map((t) => t.totalMs)))} s: ratio ${median(ratios).toFixed(2)} ` +
-        `for ${large / small}x the weeks (target <= 12; each run ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      `tool: ${large} weeks ${seconds(median(pairs.map((pair) => pair.large.totalMs)))} s, ${small} weeks beside it ` +
+        `${seconds(mean(pairs.flatMap((pair) => pair.small.map((run) => run.totalMs))))} s on average ` +
+        `(${pairs.map((pair) => pair.small.length).join(', ')} runs): ratio ${median(ratios).toFixed(2)} for ` +
+        `${large / small}x the weeks (target <= 12; each run ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
-    // Within one large fetch: a week's cost late in it against early in it. Both come from the same
-    // run, so load that differs between runs does not enter; anything that grows with the weeks
-    // already fetched does. Load only ever adds time, and a burst of it can cover half a stretch,
-    // so each stretch counts by its lower quartile: what its weeks cost when the machine let them.
-    const stretch = small;
-    const early = largeRuns.map((t) => lowerQuartile(t.weekMs.slice(0, stretch)));
-    const late = largeRuns.map((t) => lowerQuartile(t.weekMs.slice(-stretch)));
-    const growth = largeRuns.map((_, run) => late[run] / early[run]);
+    // A week of the large fetch against a week of a small fetch at the same moments: the small
+    // fetch's weeks are always a device's first ones, so the ratio rises as the large fetch goes
+    // on only if a week costs more with more weeks already fetched. Growth: the last small run's
+    // ratio against the first's.
+    const weekRatio = (pair: SideBySide, run: ToolFetchTiming) => {
+      const from = run.weekEnds[0] - run.weekMs[0];
+      const to = run.weekEnds[run.weekEnds.length - 1];
+      const beside = pair.large.weekMs.filter(
+        (_, week) => pair.large.weekEnds[week] >= from && pair.large.weekEnds[week] <= to,
+      );
+      return median(beside) / median(run.weekMs);
+    };
+    const early = pairs.map((pair) => weekRatio(pair, pair.small[0]));
+    const late = pairs.map((pair) => weekRatio(pair, pair.small[pair.small.length - 1]));
+    const growth = pairs.map((_, run) => late[run] / early[run]);
     console.log(
-      `tool: a week of the ${large}-week fetch (lower quartiles): first ${stretch} ${median(early).toFixed(0)} ms, last ${stretch} ` +
-        `${median(late).toFixed(0)} ms: growth ${median(growth).toFixed(2)} (1.00 when a week costs the same ` +
-        `however many came before it; each run ${growth.map((g) => g.toFixed(2)).join(', ')})`,
-    );
-    const smallWeek = median(smallRuns.map((t) => lowerQuartile(t.weekMs)));
-    const largeWeek = median(largeRuns.map((t) => lowerQuartile(t.weekMs)));
-    console.log(
-      `tool: a week (lower quartiles) of the ${small}-week fetch ${smallWeek.toFixed(0)} ms, of the ${large}-week fetch ` +
-        `${largeWeek.toFixed(0)} ms: ratio ${(largeWeek / smallWeek).toFixed(2)}`,
+      `tool: a week of the ${large}-week fetch against one of the ${small}-week fetch beside it: ${early.map((r) => r.toFixed(2)).join(', ')} ` +
+        `near its start, ${late.map((r) => r.toFixed(2)).join(', ')} near its end: growth ${median(growth).toFixed(2)} ` +
+        `(1.00 when a week costs the same however many came before it; each run ${growth.map((g) => g.toFixed(2)).join(', ')})`,
     );
   } finally {
     for (const { server, root } of servers.values()) {

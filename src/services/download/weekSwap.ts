@@ -137,6 +137,8 @@ export class WeekSwap {
       const match = /^lesson_(\d+)\.swap\.json$/.exec(name);
       if (match) await this.finishInterrupted(Number.parseInt(match[1], 10));
     }
+    // A run killed just before it dropped the emptied folder left it behind.
+    await this.dropEmptyUpdatesFolder();
   }
 
   /** Drops a week's gathered new version and any swap of it not begun (the week is deleted or downloaded afresh). */
