@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -14,7 +14,7 @@ import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
 import { testSeed } from '../testing/testSeed';
 import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
 
-jest.setTimeout(180_000);
+jest.setTimeout(600_000);
 
 const repo = path.resolve(__dirname, '../..');
 const child = path.join(__dirname, 'importKillChild.ts');
@@ -179,5 +179,37 @@ describe('an import killed with SIGKILL at random points', () => {
     }
     console.log(`killed in each phase: ${JSON.stringify(phases)}`);
     expect(new Set(kills).size).toBeGreaterThan(10);
+
+    // The next start's finish of an import killed once its journal was in place, itself killed
+    // before each of its changes in turn: the start after it ends the import as the journal says.
+    const journalIn = printedSteps(whole.stdout).lastIndexOf('rename import_journal.json.tmp') + 1;
+    expect(journalIn).toBeGreaterThan(0);
+    const interrupted = freshDevice();
+    expect((await runChild(interrupted, archive, journalIn + 1)).signal).toBe('SIGKILL');
+    const copyOfInterrupted = () => {
+      const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-kill-device-'));
+      cpSync(interrupted, documents, { recursive: true });
+      return documents;
+    };
+    const finish = await runChild(copyOfInterrupted(), '--finish');
+    expect([finish.code, finish.stderr]).toEqual([0, '']);
+    const finishChanges = Number(/changes (\d+)/.exec(finish.stdout)?.[1]);
+    expect(finishChanges).toBeGreaterThan(4);
+    for (let killAt = 1; killAt <= finishChanges; killAt += 1) {
+      const context = `finish killed at change ${killAt} of ${finishChanges}`;
+      const documents = copyOfInterrupted();
+      expect([context, (await runChild(documents, '--finish', killAt)).signal]).toEqual([context, 'SIGKILL']);
+      await expectConsistent(documents, context, true);
+      const { files, store, repository } = storeOver(documents);
+      await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
+      await expectConsistent(documents, `after recovering from the ${context}`, false);
+      expect([context, (await repository.loadLessons()).map((lesson) => lesson.title)]).toEqual([
+        context,
+        ['Week 1 new', 'Week 2 old', 'Week 3 new'],
+      ]);
+      const figures = await recordedFigures(path.join(documents, 'lumora_content/package_7'));
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 });

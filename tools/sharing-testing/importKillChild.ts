@@ -5,12 +5,15 @@
  * wherever in the import it falls. Without a count it runs to the end and
  * prints how many changes the import made, and each of them.
  *
- *   node --import tsx importKillChild.ts DOCUMENTS ARCHIVE [KILL_AT]
+ * With "--finish" for the archive it runs the start-up finish of an import a
+ * kill cut short instead.
+ *
+ *   node --import tsx importKillChild.ts DOCUMENTS ARCHIVE|--finish [KILL_AT]
  */
 import * as path from 'node:path';
 
 import { createNodeFileSystem } from '../../src/platform/node';
-import type { FileSystem, FileWriteHandle } from '../../src/platform/ports/fileSystem';
+import { renameOneAfterAnother, type FileSystem, type FileWriteHandle } from '../../src/platform/ports/fileSystem';
 import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
@@ -47,6 +50,8 @@ function counted(files: FileSystem): FileSystem {
     writeAt: counting('writeAt', files.writeAt.bind(files)),
     append: counting('append', files.append.bind(files)),
     rename: counting('rename', files.rename.bind(files)),
+    // Each move of a batch counted as a rename of its own, as the moves are made one after another here.
+    renameAll: (moves) => renameOneAfterAnother(counting('rename', files.rename.bind(files)), moves),
     delete: counting('delete', files.delete.bind(files)),
     createDirectory: counting('createDirectory', files.createDirectory.bind(files)),
     writeFiles: counting('writeFiles', files.writeFiles.bind(files)),
@@ -71,7 +76,8 @@ async function main() {
   );
   const store = new PackageMetadataFileStore({ files, preferences });
   const importer = new PackageImporter(files, store, nodeHash);
-  await importer.importArchive(await fileArchiveSource(createNodeFileSystem(path.dirname(archive)), archive));
+  if (archive === '--finish') await importer.finishInterruptedImport();
+  else await importer.importArchive(await fileArchiveSource(createNodeFileSystem(path.dirname(archive)), archive));
   process.stdout.write(`changes ${changes}\nsteps ${JSON.stringify(steps)}\n`);
 }
 
