@@ -57,7 +57,7 @@ function runChild(url: string, target: string, windowBytes: number, killAfterMs:
 
 /** The target and the checkpoints beside it: what a fresh download starts without. */
 function removeDownload(target: string): void {
-  for (const suffix of ['', '.completed.json', '.resume.json', '.part']) rmSync(`${target}${suffix}`, { force: true });
+  for (const suffix of ['', '.completed.json', '.completed.json.writing', '.resume.json', '.part']) rmSync(`${target}${suffix}`, { force: true });
 }
 
 /**

@@ -1,10 +1,14 @@
 // Archive import in Chromium (the web build's settings screen, its file
 // chooser, the origin-private file system) of a package of many weeks laid
-// out as downloads leave them, beside a plain write of the same files
-// through the same storage in the same page, taking turns.
-//   node bench/web-import.bench.mjs [weeks, default 50] [repeats, default 2]
-// Prints MB/s of the import, of the plain write, and import/plain.
-// Uses the test export (dist-e2e/, built when stale).
+// out as downloads leave them: today's build against the build of an earlier
+// commit (the main of the day the import was found slow), each served from
+// its own origin, beside a plain write of the same files through the same
+// storage in the same page, taking turns.
+//   node bench/web-import.bench.mjs [weeks, default 50] [repeats, default 3] [baseline commit, default 8c23b71]
+// Prints MB/s of each build's import and of the plain write, today/baseline
+// (the speed-up) and today/plain.
+// Uses the test export (dist-e2e/, built when stale) and the baseline's test
+// export (built once into the bench cache, see support/baselineExport.mjs).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,14 +20,17 @@ import { findChromium } from '../e2e/support/chromium.mjs';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
+import { baselineTestExport } from './support/baselineExport.mjs';
 
 const weeks = Number(process.argv[2] ?? 50);
-const repeats = Number(process.argv[3] ?? 2);
+const repeats = Number(process.argv[3] ?? 3);
+const baselineCommit = process.argv[4] ?? '8c23b71';
 const slidesPerWeek = 14;
 const MB = 1_000_000;
 
-/** Imports the archive through settings; ms from choosing the file to the "Imported" dialog. */
+/** Imports the archive through settings on an empty device; ms from choosing the file to the "Imported" dialog. */
 async function importOnce(page, archive) {
+  await page.goto('/about');
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
@@ -59,38 +66,58 @@ async function plainWrite(page, sizes) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+async function openBuild(browser, dist) {
+  const server = await startServer({ root: dist });
+  const page = await (await browser.newContext({ baseURL: server.url })).newPage();
+  await page.goto('/about');
+  return { server, page };
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pellarin-web-import-'));
-  const made = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'bench/webImportArchive.ts'), work, String(weeks), String(slidesPerWeek)],
-    { cwd: repoRoot, encoding: 'utf8' },
-  );
-  const { archive, bytes: archiveBytes, sizes } = JSON.parse(made);
-
-  const dist = join(repoRoot, 'dist-e2e');
-  if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
-  const web = await startServer({ root: dist });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const servers = [];
+  let browser = null;
   try {
-    const page = await (await browser.newContext({ baseURL: web.url })).newPage();
-    await page.goto('/about');
-    const imports = [];
-    const plains = [];
+    const made = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'bench/webImportArchive.ts'), work, String(weeks), String(slidesPerWeek)],
+      { cwd: repoRoot, encoding: 'utf8' },
+    );
+    const { archive, bytes: archiveBytes, sizes } = JSON.parse(made);
+
+    const baseline = baselineTestExport(baselineCommit);
+    const dist = join(repoRoot, 'dist-e2e');
+    if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+    // Each build on its own origin, so neither sees the other's storage.
+    const before = await openBuild(browser, baseline.dist);
+    servers.push(before.server);
+    const today = await openBuild(browser, dist);
+    servers.push(today.server);
+
+    const times = { before: [], today: [], plain: [] };
     for (let round = 0; round < repeats; round++) {
-      imports.push(await importOnce(page, archive));
-      plains.push(await plainWrite(page, sizes));
+      // Taking turns, the first build of each round alternating, so neither always runs on a warmer machine.
+      const order = round % 2 === 0 ? ['before', 'today'] : ['today', 'before'];
+      for (const which of order) times[which].push(await importOnce(which === 'before' ? before.page : today.page, archive));
+      times.plain.push(await plainWrite(today.page, sizes));
+      console.log(
+        `round ${round + 1}: before ${times.before.at(-1)} ms, today ${times.today.at(-1)} ms, plain ${times.plain.at(-1).toFixed(0)} ms`,
+      );
     }
     const rate = (ms) => archiveBytes / MB / (ms / 1000);
-    const imported = median(imports);
-    const plain = median(plains);
+    const row = (label, ms) =>
+      console.log(`${label.padEnd(22)} ${ms.toFixed(0).padStart(7)} ms  ${rate(ms).toFixed(2).padStart(6)} MB/s`);
+    const [beforeMs, todayMs, plainMs] = [median(times.before), median(times.today), median(times.plain)];
     console.log(`${weeks} weeks, ${sizes.length} files, ${(archiveBytes / MB).toFixed(1)} MB; median of ${repeats}`);
-    console.log(`import:      ${imported.toFixed(0).padStart(7)} ms  ${rate(imported).toFixed(2).padStart(6)} MB/s`);
-    console.log(`plain write: ${plain.toFixed(0).padStart(7)} ms  ${rate(plain).toFixed(2).padStart(6)} MB/s`);
-    console.log(`import/plain: ${(imported / plain).toFixed(2)}`);
+    row(`import ${baseline.commit.slice(0, 7)} (before)`, beforeMs);
+    row('import today', todayMs);
+    row('plain write', plainMs);
+    console.log(`today/before MB/s: ${(beforeMs / todayMs).toFixed(2)} (target >= 4)`);
+    console.log(`import/plain time: ${(todayMs / plainMs).toFixed(2)}`);
   } finally {
-    await browser.close();
-    await web.close();
+    await browser?.close();
+    for (const server of servers) await server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

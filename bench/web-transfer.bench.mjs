@@ -1,11 +1,13 @@
 // A large file through the web build's own transfer in Chromium (origin-private
 // files) against the same file through the same transfer in Node, from the
 // same development content server, taking turns in one run.
-//   node bench/web-transfer.bench.mjs [sizes in MiB, default 16,64] [repeats, default 3] [disk|memory]
+//   node bench/web-transfer.bench.mjs [sizes in MiB, default 16,64] [repeats, default 3] [disk|memory] [commit]
 // Prints, per size, the medians and web/Node; then how the web time grows from
 // the smallest size to the largest. Targets: web at most 2x Node at the largest
 // size; the largest costing at most 4.5x the time of the one a quarter its size.
-// Uses the test export (dist-e2e/, built when stale) for its page hooks.
+// Uses the test export (dist-e2e/, built when stale) for its page hooks. With a
+// commit, that commit's test export runs too, in the same browser, taking turns
+// with today's build and Node, and each size gets today's time over its time.
 //
 // The browser runs on a profile of its own on disk, as a user's does, so its
 // origin-private files are disk files like Node's. "memory" runs it without a
@@ -20,6 +22,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium.mjs';
+import { baselineTestExport } from './support/baselineExport.mjs';
 
 import { startContentServerProcess } from '../e2e/support/contentServer.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
@@ -29,6 +32,7 @@ const MiB = 1_048_576;
 const sizes = (process.argv[2] ?? '16,64').split(',').map(Number);
 const repeats = Number(process.argv[3] ?? 3);
 const storage = process.argv[4] ?? 'disk';
+const baselineCommit = process.argv[5] ?? null;
 if (storage !== 'disk' && storage !== 'memory') throw new Error(`Not a storage kind: ${storage} (disk or memory)`);
 
 /** Bytes that differ from one MiB to the next, so a misplaced window shows. */
@@ -56,13 +60,28 @@ function nodeTransfer(url) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** A page of one web build, ready to run the transfer hook. */
+async function openBuild(context, label, dist) {
+  const server = await startServer({ root: dist });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof window.__pellarinApp?.downloadScratchFile === 'function', null, {
+    timeout: 60_000,
+  });
+  const transfer = (url, name) =>
+    page.evaluate(([address, file]) => window.__pellarinApp.downloadScratchFile(address, file), [url, name]);
+  return { label, server, transfer };
+}
+
+const ms = (value) => value.toFixed(0);
+
 async function main() {
   const dist = join(repoRoot, 'dist-e2e');
   if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
+  const baseline = baselineCommit ? baselineTestExport(baselineCommit) : null;
   const root = mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-'));
   for (const size of sizes) patternFile(join(root, `file-${size}.bin`), size);
   const content = await startContentServerProcess(['--root', root]);
-  const web = await startServer({ root: dist });
   const launch = {
     executablePath: findChromium(),
     args: [
@@ -75,55 +94,56 @@ async function main() {
   };
   const profile = storage === 'disk' ? mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-profile-')) : null;
   const browser = profile ? null : await chromium.launch(launch);
-  const context = profile
-    ? await chromium.launchPersistentContext(profile, { ...launch, baseURL: web.url })
-    : await browser.newContext({ baseURL: web.url });
+  const context = profile ? await chromium.launchPersistentContext(profile, launch) : await browser.newContext();
+  const builds = [];
   try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.waitForFunction(() => typeof window.__pellarinApp?.downloadScratchFile === 'function', null, {
-      timeout: 60_000,
-    });
+    builds.push(await openBuild(context, 'today', dist));
+    if (baseline) builds.push(await openBuild(context, baseline.commit.slice(0, 9), baseline.dist));
     const rows = [];
     for (const size of sizes) {
       const url = `${content.url}/file-${size}.bin`;
-      const webTimes = [];
+      const webTimes = builds.map(() => []);
       const nodeTimes = [];
       for (let round = 0; round <= repeats; round++) {
-        const inPage = await page.evaluate(
-          ([address, name]) => window.__pellarinApp.downloadScratchFile(address, name),
-          [url, `file-${size}.bin`],
-        );
+        const inPages = [];
+        for (const build of builds) inPages.push(await build.transfer(url, `file-${size}.bin`));
         const inNode = await nodeTransfer(url);
-        if (inPage.bytes !== size * MiB || inNode.bytes !== size * MiB) throw new Error('a transfer came out short');
-        // The first round warms both up and is not counted.
+        if ([...inPages, inNode].some(({ bytes }) => bytes !== size * MiB))
+          throw new Error('a transfer came out short');
+        // The first round warms every build up and is not counted.
         if (round === 0) continue;
-        webTimes.push(inPage.ms);
+        inPages.forEach((inPage, index) => webTimes[index].push(inPage.ms));
         nodeTimes.push(inNode.ms);
       }
-      rows.push({ size, web: median(webTimes), node: median(nodeTimes) });
+      rows.push({ size, web: webTimes.map(median), node: median(nodeTimes) });
     }
     console.log(`Median of ${repeats} rounds, turn about, after one warm-up round; browser storage on ${storage}.\n`);
-    console.log('MiB   web ms   Node ms   web/Node');
+    const heads = builds.map(({ label }) => `${label} ms`.padStart(16));
+    const ratios = builds.map(({ label }) => `${label}/Node`.padStart(16));
+    const against = baseline ? `  today/${builds[1].label}` : '';
+    console.log(`MiB ${heads.join('')}   Node ms${ratios.join('')}${against}`);
     for (const { size, web: w, node: n } of rows) {
-      console.log(
-        `${String(size).padStart(3)} ${w.toFixed(0).padStart(8)} ${n.toFixed(0).padStart(9)} ${(w / n).toFixed(2).padStart(10)}`,
-      );
+      const times = w.map((value) => ms(value).padStart(16)).join('');
+      const overNode = w.map((value) => (value / n).toFixed(2).padStart(16)).join('');
+      const overBaseline = baseline ? (w[0] / w[1]).toFixed(2).padStart(8 + builds[1].label.length) : '';
+      console.log(`${String(size).padStart(3)} ${times} ${ms(n).padStart(9)}${overNode}${overBaseline}`);
     }
     const first = rows[0];
     const last = rows[rows.length - 1];
-    const largest = last.web / last.node;
-    const growth = last.web / first.web;
-    console.log(
-      `\nWeb at ${last.size} MiB: ${largest.toFixed(2)}x Node (target <= 2). ` +
-        `${last.size} MiB took ${growth.toFixed(2)}x the time of ${first.size} MiB ` +
-        `(${(last.size / first.size).toFixed(0)}x the bytes; target <= 4.5 for 4x).`,
-    );
+    builds.forEach(({ label }, index) => {
+      const largest = last.web[index] / last.node;
+      const growth = last.web[index] / first.web[index];
+      console.log(
+        `\n${label}: web at ${last.size} MiB: ${largest.toFixed(2)}x Node (target <= 2). ` +
+          `${last.size} MiB took ${growth.toFixed(2)}x the time of ${first.size} MiB ` +
+          `(${(last.size / first.size).toFixed(0)}x the bytes; target <= 4.5 for 4x).`,
+      );
+    });
   } finally {
     await context.close();
     await browser?.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
-    await web.close();
+    for (const { server } of builds) await server.close();
     await content.stop();
     rmSync(root, { recursive: true, force: true });
   }

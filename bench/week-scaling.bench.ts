@@ -5,7 +5,11 @@
  *   file, media, then the catalog the screens read) on a device holding no
  *   other week, and on one holding 195 others; target ratio at most 1.2.
  * - tool: the package tool fetching a package of 20 weeks and one of 200;
- *   target at most 12x the time for 10x the weeks.
+ *   target at most 12x the time for 10x the weeks. The 20-week fetch runs
+ *   again and again beside each 200-week fetch, so load that comes and goes
+ *   on the machine weighs on both alike. Growth is read the same way: a week
+ *   of the 200-week fetch against a week of the 20-week fetch running at the
+ *   same moments, near the start of the 200 and near its end.
  *
  *   npm run bench:weeks -- [others, default 195] [repeats, default 3] [parts, default device,tool]
  *
@@ -13,7 +17,6 @@
  * week, each with its audio and a picture), served by the development content
  * server. Figures are medians of the repeats.
  */
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -27,14 +30,18 @@ import type { PackageLessonSummary } from '../src/services/download/packageLesso
 import { PackageMetadataFileStore } from '../src/services/download/packageMetadataFileStore';
 import { startContentServerProcess } from './contentServerProcess';
 import { generatedWeekIds, writeGeneratedPackage } from './generatedPackage';
+import { runToolFetch, type ToolFetchTiming } from './toolFetchRun';
 
 const others = Number(process.argv[2] ?? 195);
 const repeats = Number(process.argv[3] ?? 3);
 const parts = (process.argv[4] ?? 'device,tool').split(',');
 const measuredWeeks = 5;
-const repo = path.resolve(__dirname, '..');
+/** The package tool's two package sizes. */
+const small = 20;
+const large = 200;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle value: a run slowed by a burst of load moves it less than a mean would. */
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A device set up from `url`, with the week lists fetched; preferences live with it. */
 function device(documents: string, url: string, preferences: MemoryPreferencesFactory) {
@@ -130,49 +137,77 @@ async function benchDevice(): Promise<void> {
   }
 }
 
-function runTool(url: string, out: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const proc = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repo, 'tools/package-tool/main.ts'), 'fetch', '--server', url, '--out', out],
-      { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    proc.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
-    proc.on('exit', (code) => {
-      if (code === 0) resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      else reject(new Error(`package tool ended ${code}: ${stderr}`));
-    });
-  });
-}
+/** A large fetch, and small ones back to back beside it for as long as it runs. */
+type SideBySide = { readonly large: ToolFetchTiming; readonly small: readonly ToolFetchTiming[] };
 
 async function benchTool(): Promise<void> {
-  const sizes = [20, 200];
-  const servers = await Promise.all(
-    sizes.map(async (weeks) => {
-      const root = mkdtempSync(path.join(tmpdir(), `pellarin-tool-${weeks}-`));
-      writeGeneratedPackage(root, weeks);
-      return { weeks, root, server: await startContentServerProcess(root) };
-    }),
+  const sizes = [small, large] as const;
+  const servers = new Map<number, { root: string; server: { url: string; stop: () => void } }>(
+    await Promise.all(
+      sizes.map(async (weeks) => {
+        const root = mkdtempSync(path.join(tmpdir(), `pellarin-tool-${weeks}-`));
+        writeGeneratedPackage(root, weeks);
+        return [weeks, { root, server: await startContentServerProcess(root) }] as const;
+      }),
+    ),
   );
   const work = mkdtempSync(path.join(tmpdir(), 'pellarin-tool-out-'));
-  try {
-    const times = new Map<number, number[]>(sizes.map((weeks) => [weeks, []]));
-    for (let run = 0; run < repeats; run++) {
-      for (const { weeks, server } of servers) {
-        const out = path.join(work, `run-${run}-${weeks}`);
-        times.get(weeks)!.push(await runTool(server.url, out));
-        rmSync(out, { recursive: true, force: true });
-      }
+  let runs = 0;
+  const fetch = async (weeks: number) => {
+    const out = path.join(work, `run-${runs++}-${weeks}`);
+    try {
+      return await runToolFetch(servers.get(weeks)!.server.url, out);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
     }
-    const [small, large] = sizes.map((weeks) => median(times.get(weeks)!));
+  };
+  // The small fetch runs again and again beside the large one, so both meet the same load at the
+  // same moments, whatever the machine does meanwhile; only the small runs that ended before the
+  // large one count.
+  const sideBySide = async (): Promise<SideBySide> => {
+    let largeEnded = false;
+    const largeRun = fetch(large).finally(() => (largeEnded = true));
+    const smallRuns: ToolFetchTiming[] = [];
+    while (!largeEnded) smallRuns.push(await fetch(small));
+    const largeTiming = await largeRun;
+    return { large: largeTiming, small: smallRuns.filter((run) => run.endedAt <= largeTiming.endedAt) };
+  };
+  try {
+    const pairs: SideBySide[] = [];
+    for (let run = 0; run < repeats; run++) pairs.push(await sideBySide());
+
+    // The small runs cover the large one's time back to back, so their mean meets the load it met.
+    const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+    const ratios = pairs.map((pair) => pair.large.totalMs / mean(pair.small.map((run) => run.totalMs)));
+    const seconds = (ms: number) => (ms / 1000).toFixed(1);
     console.log(
-      `tool: ${sizes[0]} weeks ${(small / 1000).toFixed(1)} s, ${sizes[1]} weeks ${(large / 1000).toFixed(1)} s: ` +
-        `ratio ${(large / small).toFixed(2)} for ${sizes[1] / sizes[0]}x the weeks (target <= 12)`,
+      `tool: ${large} weeks ${seconds(median(pairs.map((pair) => pair.large.totalMs)))} s, ${small} weeks beside it ` +
+        `${seconds(mean(pairs.flatMap((pair) => pair.small.map((run) => run.totalMs))))} s on average ` +
+        `(${pairs.map((pair) => pair.small.length).join(', ')} runs): ratio ${median(ratios).toFixed(2)} for ` +
+        `${large / small}x the weeks (target <= 12; each run ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+    // A week of the large fetch against a week of a small fetch at the same moments: the small
+    // fetch's weeks are always a device's first ones, so the ratio rises as the large fetch goes
+    // on only if a week costs more with more weeks already fetched. Growth: the last small run's
+    // ratio against the first's.
+    const weekRatio = (pair: SideBySide, run: ToolFetchTiming) => {
+      const from = run.weekEnds[0] - run.weekMs[0];
+      const to = run.weekEnds[run.weekEnds.length - 1];
+      const beside = pair.large.weekMs.filter(
+        (_, week) => pair.large.weekEnds[week] >= from && pair.large.weekEnds[week] <= to,
+      );
+      return median(beside) / median(run.weekMs);
+    };
+    const early = pairs.map((pair) => weekRatio(pair, pair.small[0]));
+    const late = pairs.map((pair) => weekRatio(pair, pair.small[pair.small.length - 1]));
+    const growth = pairs.map((_, run) => late[run] / early[run]);
+    console.log(
+      `tool: a week of the ${large}-week fetch against one of the ${small}-week fetch beside it: ${early.map((r) => r.toFixed(2)).join(', ')} ` +
+        `near its start, ${late.map((r) => r.toFixed(2)).join(', ')} near its end: growth ${median(growth).toFixed(2)} ` +
+        `(1.00 when a week costs the same however many came before it; each run ${growth.map((g) => g.toFixed(2)).join(', ')})`,
     );
   } finally {
-    for (const { server, root } of servers) {
+    for (const { server, root } of servers.values()) {
       server.stop();
       rmSync(root, { recursive: true, force: true });
     }

@@ -116,6 +116,22 @@ describe('CompositionRoot', () => {
     root.dispose();
   });
 
+  it('refuses to delete a week while an import runs, and deletes again once it has ended', async () => {
+    const { root } = makeRoot();
+    const services = root.start();
+    await root.profileHydration;
+    const source = heldSource();
+    const importing = services.packageSharing!.importArchive(source).catch(() => undefined);
+    await expect(services.storageState.deleteWeek(1)).rejects.toThrow(
+      'An import is running: delete the week once it has finished.',
+    );
+    source.release();
+    await importing;
+    // No package on this device: nothing to delete, and nothing refused.
+    await expect(services.storageState.deleteWeek(1)).resolves.toBeUndefined();
+    root.dispose();
+  });
+
   it('starts only once', () => {
     const { root } = makeRoot();
     root.start();

@@ -33,7 +33,7 @@ import type { ArchiveSource } from '../services/sharing/archiveSource';
 import type { PackageArchiveProgress } from '../services/sharing/packageArchiveWriter';
 import type { PackageImportProgress } from '../services/sharing/packageImport';
 import type { PackageSharing } from '../services/sharing/packageSharing';
-import { SingleFlight } from '../services/singleFlight';
+import { OperationBusyError, SingleFlight } from '../services/singleFlight';
 import { deleteDownloadedWeek } from '../services/storage/weekDeletion';
 import { WeekSizes } from '../services/storage/weekSizes';
 import { UserEditing } from '../state/userEditing';
@@ -201,6 +201,8 @@ export class CompositionRoot {
     );
     void contentTypeState.hydrate().catch((error: unknown) => log('Content choice:', error));
     const deletions = new SingleFlight<never>('A week is already being deleted.');
+    // Imports change the whole package folder: one at a time, whoever asks.
+    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
     const currentPackageDirectory = async () => {
       const packageId = await fileStore.getCurrentPackageId();
       return packageId === null ? null : fileStore.directoryForPackage(packageId);
@@ -216,8 +218,14 @@ export class CompositionRoot {
           if (folder !== null) await weekSizes.repair(folder, weeks, signal, onWeek);
         },
         listWeeks: async () => listDownloadedWeeks(platform.files, await currentPackageDirectory()),
-        deleteWeekFiles: (lessonId) =>
-          deletions.run(String(lessonId), async () => {
+        deleteWeekFiles: (lessonId) => {
+          // An import writes a week new to the device straight into its folder: it must not go half-way through.
+          if (imports.running !== null) {
+            return Promise.reject(
+              new OperationBusyError('An import is running: delete the week once it has finished.'),
+            );
+          }
+          return deletions.run(String(lessonId), async () => {
             const packageId = await fileStore.getCurrentPackageId();
             if (packageId === null) return;
             try {
@@ -228,7 +236,8 @@ export class CompositionRoot {
             }
             // The week leaves the catalog; with no playable week left the app returns to starter content.
             await contentTypeState.refreshDownloadedContent();
-          }),
+          });
+        },
       }),
     );
     const contentUpdatesState = this.assign(
@@ -258,8 +267,7 @@ export class CompositionRoot {
     const leftoverExportsCleared = clearLeftoverExports(platform.files).catch((error: unknown) =>
       log('Leftover export:', error),
     );
-    // Imports and exports change or read the whole package folder: one of each at a time, whoever asks.
-    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
+    // Exports read the whole package folder: one at a time, whoever asks.
     const exports = new SingleFlight<PackageArchiveProgress>('An export is already running.');
     const packageSharing: PackageSharing = {
       picker: platform.archivePicker ?? null,
@@ -271,8 +279,8 @@ export class CompositionRoot {
             report(progress);
             onProgress?.(progress);
           });
-          // The imported weeks are read again, or the whole package when the import made another one current.
-          for (const week of result.weeks) await downloadedWeeks.weekChanged(result.packageId, week);
+          // The imported weeks are read again where the catalog holds their package; otherwise its next look walks it.
+          await downloadedWeeks.weeksChanged(result.packageId, result.weeks);
           await contentTypeState.refreshDownloadedContent();
           return result;
         }),

@@ -32,6 +32,8 @@ function requestHeader(options: HttpRequestOptions | undefined, name: string): s
  */
 export class RecordingHttpClient implements HttpClient {
   readonly exchanges: RecordedExchange[] = [];
+  /** The same exchanges by URL, so a report of every file of a large package asks in constant time. */
+  private readonly byUrl = new Map<string, RecordedExchange[]>();
 
   constructor(private readonly inner: HttpClient) {}
 
@@ -40,7 +42,7 @@ export class RecordingHttpClient implements HttpClient {
   }
 
   exchangesFor(url: string): RecordedExchange[] {
-    return this.exchanges.filter((exchange) => exchange.url === url);
+    return [...(this.byUrl.get(url) ?? [])];
   }
 
   async get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
@@ -58,6 +60,9 @@ export class RecordingHttpClient implements HttpClient {
       error: null,
     };
     this.exchanges.push(exchange);
+    const same = this.byUrl.get(url);
+    if (same) same.push(exchange);
+    else this.byUrl.set(url, [exchange]);
     let response: HttpResponse;
     try {
       response = await this.inner.get(url, options);

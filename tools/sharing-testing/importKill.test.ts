@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -9,11 +9,12 @@ import { LumoraContentRepository } from '../../src/services/content/lumoraConten
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { PackageImporter } from '../../src/services/sharing/packageImport';
 import { recordedFigures } from '../../src/services/storage/__fixtures__/recordedFigures';
+import { killPointsAround, printedSteps } from '../testing/killPoints';
 import { FilePreferencesBackend } from '../package-tool/filePreferencesBackend';
 import { testSeed } from '../testing/testSeed';
 import { device, killChildPreferencesFile, listing, nodeHash, packSample, writeSamplePackage } from './archiveFixtures';
 
-jest.setTimeout(180_000);
+jest.setTimeout(600_000);
 
 const repo = path.resolve(__dirname, '../..');
 const child = path.join(__dirname, 'importKillChild.ts');
@@ -93,27 +94,54 @@ describe('an import killed with SIGKILL at random points', () => {
     const changes = Number(/changes (\d+)/.exec(whole.stdout)?.[1]);
     expect(changes).toBeGreaterThan(20);
 
-    /** Every week is one version whole (or, in the middle of the move, absent), and every week offered has every file of that version. */
+    const journalFile = (documents: string) => path.join(documents, 'lumora_content/import_journal.json');
+    const readJournal = (documents: string): Record<string, unknown> | null =>
+      existsSync(journalFile(documents))
+        ? (JSON.parse(readFileSync(journalFile(documents), 'utf8')) as Record<string, unknown>)
+        : null;
+    /** The weeks new to the device that the import was writing straight into place when it was killed. */
+    const unfinishedWeeks = (documents: string) =>
+      new Set((readJournal(documents)?.writingWeeks as number[] | undefined) ?? []);
+
+    /**
+     * Every week is one version whole (or, in the middle of the move, absent), and every week offered has
+     * every file of that version. A week new to the device that was being written into place may hold
+     * some of its new files, each whole, and is offered only once all of them are there; the next start
+     * removes it.
+     */
     const expectConsistent = async (documents: string, when: string, midMove: boolean) => {
+      const unfinished = unfinishedWeeks(documents);
       for (const [week, allowed] of versions) {
-        expect([
-          when,
-          week,
-          [...allowed, ...(midMove ? [null] : [])].some(
-            (version) => JSON.stringify(version) === JSON.stringify(weekListing(documents, week)),
-          ),
-        ]).toEqual([when, week, true]);
+        const seen = weekListing(documents, week);
+        const fits = unfinished.has(week)
+          ? seen === null || seen.every((line) => allowed.some((version) => version?.includes(line)))
+          : [...allowed, ...(midMove ? [null] : [])].some(
+              (version) => JSON.stringify(version) === JSON.stringify(seen),
+            );
+        expect([when, week, fits]).toEqual([when, week, true]);
       }
       const { repository } = storeOver(documents);
       for (const lesson of await repository.loadLessons()) {
         const current = weekListing(documents, lesson.lessonId!);
         expect([when, lesson.id, current]).not.toEqual([when, lesson.id, null]);
+        if (unfinished.has(lesson.lessonId!)) {
+          expect([
+            when,
+            lesson.id,
+            versions.get(lesson.lessonId!)!.some((version) => JSON.stringify(version) === JSON.stringify(current)),
+          ]).toEqual([when, lesson.id, true]);
+        }
       }
     };
 
+    // Every point around the writes of the weeks' size records and records files and the moves of the
+    // weeks' folders (each with its record inside), then drawn ones.
+    const named = killPointsAround(printedSteps(whole.stdout), /(media[-_]manifest|_size)\.json|^\w+ lesson_\d+$/);
+    expect(named.length).toBeGreaterThan(4);
+    const points = [...named, ...Array.from({ length: 32 }, () => 1 + Math.floor(random() * changes))];
     const kills: number[] = [];
-    for (let run = 0; run < 32; run += 1) {
-      const killAt = 1 + Math.floor(random() * changes);
+    const phases = { 'no journal': 0, 'writing new weeks': 0, moving: 0 };
+    for (const [run, killAt] of points.entries()) {
       const documents = freshDevice();
       const result = await runChild(documents, archive, killAt);
       expect([`kill at change ${killAt}`, result.signal]).toEqual([`kill at change ${killAt}`, 'SIGKILL']);
@@ -121,8 +149,12 @@ describe('an import killed with SIGKILL at random points', () => {
       // A week being moved in is absent for a moment: not offered, never offered broken.
       await expectConsistent(documents, `after the kill at change ${killAt}`, true);
 
-      // The next start finishes a move that had begun, or clears a staging that had not.
-      const journalWritten = existsSync(path.join(documents, 'lumora_content/import_journal.json'));
+      // The next start finishes a move that had begun, or clears a staging that had not (with the
+      // weeks new to the device it had begun to write into place).
+      const journal = readJournal(documents);
+      const writingNewWeeks = journal !== null && 'writingWeeks' in journal;
+      const journalWritten = journal !== null && !writingNewWeeks;
+      phases[journalWritten ? 'moving' : writingNewWeeks ? 'writing new weeks' : 'no journal'] += 1;
       const { files, store, repository } = storeOver(documents);
       await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
       await expectConsistent(documents, `after recovering from the kill at change ${killAt}`, false);
@@ -130,6 +162,7 @@ describe('an import killed with SIGKILL at random points', () => {
       expect([`kill at change ${killAt}`, figures.shown]).toEqual([`kill at change ${killAt}`, figures.walked]);
       const titles = (await repository.loadLessons()).map((lesson) => lesson.title);
       if (journalWritten) expect(titles).toEqual(['Week 1 new', 'Week 2 old', 'Week 3 new']);
+      else if (writingNewWeeks) expect(titles).toEqual(['Week 1 old', 'Week 2 old']);
       else expect(titles.length === 2 || titles.length === 3).toBe(true);
       expect(listing(path.join(documents, 'lumora_content')).every((line) => line.startsWith('package_7/'))).toBe(true);
 
@@ -144,6 +177,39 @@ describe('an import killed with SIGKILL at random points', () => {
         ]);
       }
     }
+    console.log(`killed in each phase: ${JSON.stringify(phases)}`);
     expect(new Set(kills).size).toBeGreaterThan(10);
+
+    // The next start's finish of an import killed once its journal was in place, itself killed
+    // before each of its changes in turn: the start after it ends the import as the journal says.
+    const journalIn = printedSteps(whole.stdout).lastIndexOf('rename import_journal.json.tmp') + 1;
+    expect(journalIn).toBeGreaterThan(0);
+    const interrupted = freshDevice();
+    expect((await runChild(interrupted, archive, journalIn + 1)).signal).toBe('SIGKILL');
+    const copyOfInterrupted = () => {
+      const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-kill-device-'));
+      cpSync(interrupted, documents, { recursive: true });
+      return documents;
+    };
+    const finish = await runChild(copyOfInterrupted(), '--finish');
+    expect([finish.code, finish.stderr]).toEqual([0, '']);
+    const finishChanges = Number(/changes (\d+)/.exec(finish.stdout)?.[1]);
+    expect(finishChanges).toBeGreaterThan(4);
+    for (let killAt = 1; killAt <= finishChanges; killAt += 1) {
+      const context = `finish killed at change ${killAt} of ${finishChanges}`;
+      const documents = copyOfInterrupted();
+      expect([context, (await runChild(documents, '--finish', killAt)).signal]).toEqual([context, 'SIGKILL']);
+      await expectConsistent(documents, context, true);
+      const { files, store, repository } = storeOver(documents);
+      await new PackageImporter(files, store, nodeHash).finishInterruptedImport();
+      await expectConsistent(documents, `after recovering from the ${context}`, false);
+      expect([context, (await repository.loadLessons()).map((lesson) => lesson.title)]).toEqual([
+        context,
+        ['Week 1 new', 'Week 2 old', 'Week 3 new'],
+      ]);
+      const figures = await recordedFigures(path.join(documents, 'lumora_content/package_7'));
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 });

@@ -512,7 +512,10 @@ export function createOpfsFileSystem(
         await writable.truncate(length);
         await writable.close();
       }),
-    // One turn of the queue: the files' handles found together, their bytes written in one message to the worker.
+    // One turn of the queue: the files' handles found together, then every file written through its own
+    // writable stream, all at once. Each stream swaps its file in whole on close. Chromium opens these far
+    // faster side by side than it opens access handles in the worker (about 0.6 ms a small file against
+    // 1.6 ms), and a batch holds no more than an import's batch of small files.
     writeFiles: (written) =>
       queue.run(async () => {
         // Each folder once (made when missing), then the files' handles, all looked up together.
@@ -528,7 +531,6 @@ export function createOpfsFileSystem(
             bytes,
           })),
         );
-        if (syncFiles && (await syncFiles.writeFiles(entries))) return;
         await Promise.all(
           entries.map(({ file, bytes }, index) => guarded(written[index].path, () => writeWhole(file, bytes))),
         );
@@ -537,7 +539,7 @@ export function createOpfsFileSystem(
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
         const folder = await folders.folder(segmentsOf(parentOf(path)));
-        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path)) : null;
+        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path), path) : null;
         const size = inPlace ? await inPlace.size() : (await handle.getFile()).size;
         return new OpfsWriteHandle(path, handle, size, queue, inPlace, checkpointPlace);
       }),

@@ -6,18 +6,19 @@ type Message = { call: number; operation: string; input: Record<string, unknown>
 
 /**
  * A stand-in for the file worker that speaks its protocol over one file held in memory, and
- * refuses the write that lands at `failWriteAt`, as a full disk would.
+ * refuses the write that covers the byte at `failWriteAt`, as a full disk would.
  */
 function fakeWorker(failWriteAt: number | null) {
   let bytes = new Uint8Array(0);
   const checkpoints: string[] = [];
   const operations: Record<string, (input: Record<string, unknown>) => unknown> = {
     probe: () => true,
-    open: () => 1,
+    open: () => ({ id: 1, shared: false }),
     write: ({ at, bytes: piece }) => {
       const offset = at as number;
       const data = piece as Uint8Array;
-      if (offset === failWriteAt) throw Object.assign(new Error('The disk is full'), { name: 'QuotaExceededError' });
+      if (failWriteAt !== null && offset <= failWriteAt && failWriteAt < offset + data.length)
+        throw Object.assign(new Error('The disk is full'), { name: 'QuotaExceededError' });
       const grown = new Uint8Array(Math.max(bytes.length, offset + data.length));
       grown.set(bytes);
       grown.set(data, offset);

@@ -1,3 +1,5 @@
+import { LanedSyncFile, type Lane, type SyncFile, type WorkerCalls } from './opfsWriteLanes';
+
 /**
  * In-place writes to origin-private files through `FileSystemSyncAccessHandle`,
  * which browsers offer only inside a dedicated worker. A writable stream copies
@@ -8,6 +10,8 @@
  *
  * While an access handle is open the browser locks its file: reads still work,
  * but other writers, renames and removals of it are refused until it closes.
+ * Shared handles (one per worker writing the same file) hold that lock against
+ * everything but each other; a named lock keeps other tabs from sharing it.
  */
 
 /**
@@ -28,18 +32,47 @@ function writeAll(handle, bytes, at) {
     done += wrote;
   }
 }
+function refused(message) {
+  const error = new Error(message);
+  error.name = 'NoModificationAllowedError';
+  return error;
+}
+// Takes the named lock when no one holds it, and gives what releases it; refuses when it is held.
+function holdLock(name) {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) return reject(refused('The file is being written elsewhere'));
+        return new Promise((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
 const operations = {
   probe: () =>
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function',
-  open: async ({ file, folder, name }) => {
-    const handle = await file.createSyncAccessHandle();
+  // A shared handle lets other workers write the same file beside this one. The browser still
+  // refuses every other writer, rename and removal while any is open; the named lock, held until
+  // close, keeps other tabs of the app from opening shared handles of their own.
+  open: async ({ file, folder, name, shared, lock }) => {
+    const share = shared && (!lock || Boolean(self.navigator && navigator.locks));
+    const release = share && lock ? await holdLock(lock) : null;
+    let handle;
+    try {
+      handle = share ? await file.createSyncAccessHandle({ mode: 'readwrite-unsafe' }) : await file.createSyncAccessHandle();
+    } catch (error) {
+      if (release) release();
+      throw error;
+    }
     const id = nextId++;
-    handles.set(id, { handle, file, folder, name });
-    return id;
+    handles.set(id, { handle, file, folder, name, release });
+    return { id, shared: handle.mode === 'readwrite-unsafe' };
   },
   // A refused write leaves a hole that later writes may hide from the size: from then on the
   // file vouches for nothing.
+  // The bytes go back with the answer, so that the page can fill them again instead of
+  // allocating fresh memory for every write.
   write: ({ id, at, bytes }) => {
     const open = handles.get(id);
     try {
@@ -48,8 +81,13 @@ const operations = {
       open.failure ??= error;
       throw error;
     }
+    return bytes;
   },
-  flush: ({ id }) => handles.get(id).handle.flush(),
+  flush: ({ id }) => {
+    const open = handles.get(id);
+    if (open.failure) throw open.failure;
+    open.handle.flush();
+  },
   truncate: ({ id, length }) => handles.get(id).handle.truncate(length),
   size: ({ id }) => handles.get(id).handle.getSize(),
   // Data first: the checkpoint is written only once the file's bytes are flushed and it holds at
@@ -83,35 +121,24 @@ const operations = {
     checkpoint.flush();
     return true;
   },
-  // Many small files whole, each opened, cut to its new length, written, flushed and closed in turn.
-  writeFiles: async ({ entries }) => {
-    const opened = await Promise.allSettled(entries.map(({ file }) => file.createSyncAccessHandle()));
-    try {
-      entries.forEach(({ bytes }, index) => {
-        const result = opened[index];
-        if (result.status === 'rejected') throw result.reason;
-        result.value.truncate(0);
-        writeAll(result.value, bytes, 0);
-        result.value.flush();
-      });
-    } finally {
-      for (const result of opened) if (result.status === 'fulfilled') result.value.close();
-    }
-  },
   close: ({ id }) => {
     const open = handles.get(id);
     handles.delete(id);
     if (open) {
-      if (open.checkpoint) open.checkpoint.handle.close();
-      open.handle.flush();
-      open.handle.close();
+      try {
+        if (open.checkpoint) open.checkpoint.handle.close();
+        open.handle.flush();
+        open.handle.close();
+      } finally {
+        if (open.release) open.release();
+      }
     }
   },
 };
 async function answer({ call, operation, input }) {
   try {
     const value = await operations[operation](input);
-    self.postMessage({ call, value });
+    self.postMessage({ call, value }, ArrayBuffer.isView(value) ? [value.buffer] : []);
   } catch (error) {
     self.postMessage({ call, error: { name: String(error && error.name), message: String(error && error.message) } });
   }
@@ -122,27 +149,7 @@ self.onmessage = (event) => {
 };
 `;
 
-/** One open file in the worker. Calls made before the last one settled run after it, in order. */
-export interface SyncFile {
-  write(at: number, bytes: Uint8Array): Promise<void>;
-  flush(): Promise<void>;
-  truncate(length: number): Promise<void>;
-  size(): Promise<number>;
-  /**
-   * Flushes the file, and when it holds at least `end` bytes, replaces the text of the checkpoint
-   * file with `text`, whole or not at all; false when the file falls short. The checkpoint
-   * file stays open, locked like this one, until this file is closed.
-   */
-  checkpoint(end: number, place: CheckpointFile, text: string): Promise<boolean>;
-  close(): Promise<void>;
-}
-
-/** A checkpoint file: its path, and the entry `name` of `folder` that the path names. */
-export type CheckpointFile = {
-  readonly path: string;
-  readonly folder: FileSystemDirectoryHandle;
-  readonly name: string;
-};
+export type { CheckpointFile, SyncFile } from './opfsWriteLanes';
 
 type Reply = { call: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -153,77 +160,25 @@ function workerError(error: { name: string; message: string }): Error {
   return failure;
 }
 
-export class OpfsSyncFiles {
-  private worker: Worker | null = null;
-  private available: Promise<boolean> | null = null;
+/** Workers writing one large file side by side (the first also does everything else). */
+const defaultWriters = 5;
+
+/** Calls to one started file worker; a worker that stops fails every call waiting on it. */
+class FileWorker implements WorkerCalls {
   private nextCall = 1;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-  constructor(private readonly startWorker: () => StartedWorker | null = startBlobWorker) {}
-
-  /** An access handle on `file` (entry `name` of `folder`), or null where this browser has none (the caller falls back to streams). */
-  async open(file: FileSystemFileHandle, folder: FileSystemDirectoryHandle, name: string): Promise<SyncFile | null> {
-    if (!(await this.isAvailable())) return null;
-    const id = (await this.call('open', { file, folder, name })) as number;
-    return {
-      write: async (at, bytes) => {
-        // The copy travels to the worker; the caller may reuse its buffer at once.
-        const copy = bytes.slice();
-        await this.call('write', { id, at, bytes: copy }, [copy.buffer]);
-      },
-      flush: async () => void (await this.call('flush', { id })),
-      truncate: async (length) => void (await this.call('truncate', { id, length })),
-      size: async () => (await this.call('size', { id })) as number,
-      checkpoint: async (end, place, text) => (await this.call('checkpoint', { id, end, ...place, text })) === true,
-      close: async () => void (await this.call('close', { id })),
-    };
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
+    // A worker that cannot start (a blocked blob: URL) fails every call waiting on it.
+    worker.onerror = () => this.failAll(new Error('The file worker stopped'));
   }
 
-  /**
-   * Writes each file whole through access handles in one message to the
-   * worker; false (nothing written) where this browser has none.
-   */
-  async writeFiles(
-    entries: readonly { readonly file: FileSystemFileHandle; readonly bytes: Uint8Array }[],
-  ): Promise<boolean> {
-    if (!(await this.isAvailable())) return false;
-    const copies = entries.map(({ file, bytes }) => ({ file, bytes: bytes.slice() }));
-    await this.call(
-      'writeFiles',
-      { entries: copies },
-      copies.map((entry) => entry.bytes.buffer),
-    );
-    return true;
-  }
-
-  private isAvailable(): Promise<boolean> {
-    this.available ??= (async () => {
-      try {
-        const started = this.startWorker();
-        if (!started) return false;
-        this.worker = started.worker;
-        this.worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
-        // A worker that cannot start (a blocked blob: URL) fails every call waiting on it.
-        this.worker.onerror = () => this.failAll(new Error('The file worker stopped'));
-        try {
-          return (await this.call('probe', {})) === true;
-        } finally {
-          started.loaded();
-        }
-      } catch {
-        return false;
-      }
-    })();
-    return this.available;
-  }
-
-  private call(operation: string, input: object, transfer: Transferable[] = []): Promise<unknown> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('The file worker is not running'));
+  call(operation: string, input: object, transfer: Transferable[] = []): Promise<unknown> {
     const call = this.nextCall++;
     return new Promise((resolve, reject) => {
       this.waiting.set(call, { resolve, reject });
-      worker.postMessage({ call, operation, input }, transfer);
+      this.worker.postMessage({ call, operation, input }, transfer);
     });
   }
 
@@ -240,6 +195,81 @@ export class OpfsSyncFiles {
     this.waiting.clear();
   }
 }
+
+/** A started worker that answered, or null where this browser has no access handles or no workers. */
+async function startFileWorker(start: () => StartedWorker | null): Promise<FileWorker | null> {
+  try {
+    const started = start();
+    if (!started) return null;
+    const worker = new FileWorker(started.worker);
+    try {
+      return (await worker.call('probe', {})) === true ? worker : null;
+    } finally {
+      started.loaded();
+    }
+  } catch {
+    return null;
+  }
+}
+
+export class OpfsSyncFiles {
+  private main: Promise<FileWorker | null> | null = null;
+  private helpers: Promise<FileWorker[]> | null = null;
+
+  constructor(
+    private readonly startWorker: () => StartedWorker | null = startBlobWorker,
+    private readonly writers = defaultWriters,
+  ) {}
+
+  /**
+   * An access handle on `file` (entry `name` of `folder`, at `path`), or null where this
+   * browser has none (the caller falls back to streams). Where the browser lets several workers
+   * write one file, it is opened in each; another writer of `path` (another tab) is refused as
+   * the browser refuses a second access handle.
+   */
+  async open(
+    file: FileSystemFileHandle,
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<SyncFile | null> {
+    const main = await this.mainWorker();
+    if (!main) return null;
+    const shared = this.writers > 1;
+    const opened = (await main.call('open', { file, folder, name, shared, lock: `opfs-write:${path}` })) as Opened;
+    const lanes: Lane[] = [{ worker: main, id: opened.id }];
+    if (opened.shared) {
+      const helpers = await this.helperWorkers();
+      const more = await Promise.allSettled(
+        helpers.map(async (worker) => ({
+          worker,
+          ...((await worker.call('open', { file, folder, name, shared })) as Opened),
+        })),
+      );
+      for (const outcome of more) if (outcome.status === 'fulfilled') lanes.push(outcome.value);
+    }
+    return new LanedSyncFile(lanes);
+  }
+
+  private mainWorker(): Promise<FileWorker | null> {
+    this.main ??= startFileWorker(this.startWorker);
+    return this.main;
+  }
+
+  /** The workers beside the main one, started the first time a file is opened for sharing. */
+  private helperWorkers(): Promise<FileWorker[]> {
+    this.helpers ??= (async () => {
+      const started = await Promise.all(
+        Array.from({ length: this.writers - 1 }, () => startFileWorker(this.startWorker)),
+      );
+      return started.filter((worker): worker is FileWorker => worker !== null);
+    })();
+    return this.helpers;
+  }
+}
+
+/** What the worker answers to `open`: the handle's number, and whether other workers may open the file beside it. */
+type Opened = { id: number; shared: boolean };
 
 /** A started worker, and what to call once it has answered (its script is loaded by then). */
 export type StartedWorker = { readonly worker: Worker; loaded(): void };

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { MemoryPreferencesFactory, createNodeFileSystem } from '../../platform/node';
 import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { DownloadedWeekCatalog } from './downloadedWeekCatalog';
+import { LumoraContentRepository } from './lumoraContentRepository';
 
 /** A device with playable weeks of packages; returns what the tests change on it. */
 function device(weeks: Record<number, number[]>) {
@@ -56,6 +57,30 @@ describe('the downloaded week catalog', () => {
     await catalog.weekRemoved(6, 2);
     expect(await ids(catalog)).toEqual([2]);
     expect(await catalog.hasPlayableWeek()).toBe(true);
+  });
+
+  it('reads the weeks an import brought only into a catalog it holds of their package', async () => {
+    const { catalog, writeWeek, usePackage } = device({ 5: [1] });
+    const readLesson = jest.spyOn(LumoraContentRepository.prototype, 'loadWeek');
+    // Nothing held yet: the import's weeks are not read, the first look walks the package.
+    writeWeek(5, 2);
+    await catalog.weeksChanged(5, [1, 2]);
+    expect(readLesson).not.toHaveBeenCalled();
+    await usePackage(5);
+    expect(await ids(catalog)).toEqual([1, 2]);
+
+    writeWeek(5, 3);
+    writeWeek(5, 4);
+    await catalog.weeksChanged(5, [3, 4]);
+    expect(readLesson.mock.calls).toEqual([
+      [5, 3],
+      [5, 4],
+    ]);
+    expect(await ids(catalog)).toEqual([1, 2, 3, 4]);
+    // Weeks of a package the catalog does not hold are not read.
+    await catalog.weeksChanged(6, [7]);
+    expect(readLesson).toHaveBeenCalledTimes(2);
+    readLesson.mockRestore();
   });
 
   it('walks another current package afresh, and only once the start-up repairs are done', async () => {

@@ -55,6 +55,23 @@ export class DownloadedWeekCatalog {
     });
   }
 
+  /**
+   * Many weeks' files changed at once (an import): those of the package the
+   * catalog holds are read again. When it holds another package or none yet,
+   * nothing is read: the next look walks whichever package is current then.
+   */
+  weeksChanged(packageId: number, lessonIds: readonly number[]): Promise<void> {
+    return this.inTurn(async () => {
+      for (const lessonId of lessonIds) {
+        if (this.catalog?.packageId !== packageId) return;
+        this.catalog.lessons.set(
+          LumoraPackagePaths.lessonDirectoryName(lessonId),
+          await this.reader.loadWeek(packageId, lessonId),
+        );
+      }
+    });
+  }
+
   /** The week was deleted from the device. */
   weekRemoved(packageId: number, lessonId: number): Promise<void> {
     return this.inTurn(async () => {

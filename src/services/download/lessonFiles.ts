@@ -209,38 +209,60 @@ function malformedRecord(lessonId: number, cause?: unknown): PackageDownloadExce
   );
 }
 
+/** A record's text as the week's record: a non-object, or one cut short by a crash, is malformed. */
+function lessonDownloadRecordFrom(lessonId: number, text: string): PackageLessonDownloadRecord {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw malformedRecord(lessonId, error);
+  }
+  if (!isObject(decoded)) throw malformedRecord(lessonId);
+  return PackageLessonDownloadRecord.fromJson({ ...decoded });
+}
+
+function lessonDownloadRecordPath(packageFolder: string, lessonId: number): string {
+  return joinPackagePath(
+    packageFolder,
+    LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
+    LumoraPackagePaths.lessonDownloadRecordFileName(lessonId),
+  );
+}
+
 /** The week's download record, or null when the week has none. */
 export async function readLessonDownloadRecord(
   parts: PipelineParts,
   lessonId: number,
   packageId: number,
 ): Promise<PackageLessonDownloadRecord | null> {
-  let decoded: unknown;
+  const path = lessonDownloadRecordPath(await parts.fileStore.directoryForPackage(packageId), lessonId);
+  let text: string;
   try {
-    decoded = await parts.fileStore.readPackageJsonInRelativeDirectory(
-      LumoraPackagePaths.lessonDownloadRecordFileName(lessonId),
-      packageId,
-      LumoraPackagePaths.lessonContentRelativeDirectory(lessonId),
-    );
+    text = await parts.fileStore.files.readText(path);
   } catch (error) {
     if (isFileNotFound(error)) return null;
-    // A record cut short by a crash decodes to nothing: it is as malformed as a non-object.
-    if (error instanceof SyntaxError) throw malformedRecord(lessonId, error);
     throw error;
   }
-  if (!isObject(decoded)) throw malformedRecord(lessonId);
-  return PackageLessonDownloadRecord.fromJson({ ...decoded });
+  return lessonDownloadRecordFrom(lessonId, text);
 }
 
+/**
+ * The download records of the weeks that have one, read in one go (on the
+ * web one turn of the storage queue, the reads overlapping), so listing two
+ * hundred weeks costs about what listing a few does.
+ */
 export async function readLessonDownloadRecords(
   parts: PipelineParts,
   lessons: readonly PackageLessonSummary[],
   packageId: number,
 ): Promise<Map<number, PackageLessonDownloadRecord>> {
+  const packageFolder = await parts.fileStore.directoryForPackage(packageId);
+  const ids = [...new Set(lessons.map((lesson) => lesson.lessonId))];
+  const texts = await parts.fileStore.files.readTexts(ids.map((id) => lessonDownloadRecordPath(packageFolder, id)));
   const records = new Map<number, PackageLessonDownloadRecord>();
-  for (const lesson of lessons) {
-    const record = await readLessonDownloadRecord(parts, lesson.lessonId, packageId);
-    if (record) records.set(lesson.lessonId, record);
-  }
+  ids.forEach((lessonId, index) => {
+    const text = texts[index];
+    if (text !== null) records.set(lessonId, lessonDownloadRecordFrom(lessonId, text));
+  });
   return records;
 }

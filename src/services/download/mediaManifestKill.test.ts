@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
 import { samplePackageRoot } from '../../../tools/content-server/samplePackage';
+import { killPointsAround, printedSteps } from '../../../tools/testing/killPoints';
 import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
 import { DownloadSession } from './downloadSession';
@@ -13,6 +14,8 @@ import { PackageDownloadService } from './packageDownloadService';
 import type { PackageLessonSummary } from './packageLessonSummaries';
 import { PackageMetadataFileStore } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
+import { recordedFigures } from '../storage/__fixtures__/recordedFigures';
+import { WeekSizes } from '../storage/weekSizes';
 import { MediaManifests } from './weekMediaManifest';
 
 const repo = path.resolve(__dirname, '../../..');
@@ -21,7 +24,8 @@ const earlierWeeks = [4101, 4102];
 const week = 4201;
 const randomKills = 20;
 
-jest.setTimeout(180_000);
+// Some sixty child processes: a bound that fails plainly on a hang, with room for a machine shared by many runs.
+jest.setTimeout(900_000);
 
 // PELLARIN_TEST_SEED=<seed> replays the kill points of a failed run.
 const seed = testSeed('media records of a week download killed with SIGKILL');
@@ -59,7 +63,10 @@ function earlierRecords(lessonMedia: readonly Row[]): string[] {
     .sort();
 }
 
-/** The device as an earlier version left it: every week's records in the package's one manifest. */
+/**
+ * The device as an earlier version left it: every week's records in the package's one manifest
+ * (the weeks' size records, true of that layout, must go before the records move in beside them).
+ */
 function writeEarlierLayout() {
   const manifestPath = path.join(packageFolder, 'media-manifest.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
@@ -126,6 +133,8 @@ beforeAll(async () => {
       );
   }
   writeEarlierLayout();
+  const sizes = new WeekSizes(createNodeFileSystem(documents));
+  for (const lessonId of earlierWeeks) await sizes.measureAndRecord(packageFolder, lessonId);
   cpSync(documents, template, { recursive: true });
 });
 afterAll(async () => {
@@ -155,12 +164,18 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       'lesson_4101_media_manifest.json',
     );
 
-    // The first changes are the move of the earlier records: every one of them, the last change (the
-    // lesson file naming the local copies), then a sample of the rest.
+    // Every point of the records' writes: the move of the earlier records into the weeks' own files
+    // (each of those weeks' size records goes first), the week's own file at each media file, and its
+    // size record (forgotten as its media start, written once it is whole); the first changes, the
+    // last, then a sample of the rest.
     const next = seededRandom(seed);
     const points = new Set<number>([changes]);
     for (let n = 1; n <= Math.min(6, changes); n++) points.add(n);
-    while (points.size < Math.min(changes, 7 + randomKills)) points.add(1 + Math.floor(next() * changes));
+    const named = killPointsAround(printedSteps(stdout), /(media[-_]manifest|_size)\.json/);
+    expect(named.length).toBeGreaterThan(20);
+    for (const point of named) points.add(point);
+    const drawn = Math.min(changes, points.size + randomKills);
+    while (points.size < drawn) points.add(1 + Math.floor(next() * changes));
 
     for (const killBefore of [...points].sort((a, b) => a - b)) {
       restoreTemplate();
@@ -171,6 +186,9 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       const seen = killed.lessonMedia.map(fileKey);
       expect([context, seen.length]).toEqual([context, new Set(seen).size]);
       expect([context, earlierRecords(killed.lessonMedia)]).toEqual([context, earlier]);
+      // The storage figures from the size records (a week without one walked) are what a walk finds.
+      const figures = await recordedFigures(packageFolder);
+      expect([context, figures.shown]).toEqual([context, figures.walked]);
 
       // The restarted app downloads the week again, as its queue does (lesson file, then media),
       // and ends where the unbroken run ended.
@@ -195,6 +213,11 @@ describe('media records of a week download killed with SIGKILL, on a device an e
       expect([context, all.length]).toEqual([context, new Set(all.map(fileKey)).size]);
       expect([context, statusByFile(all)]).toEqual([context, expected]);
       expect([context, earlierRecords(resumed.lessonMedia)]).toEqual([context, earlier]);
+      // The finished week is recorded, at the size a walk finds.
+      const { unrecorded } = await new WeekSizes(createNodeFileSystem(documents)).read(packageFolder);
+      expect([context, unrecorded.includes(week)]).toEqual([context, false]);
+      const after = await recordedFigures(packageFolder);
+      expect([context, after.shown]).toEqual([context, after.walked]);
     }
   });
 });

@@ -609,6 +609,100 @@ describe('the rest of the file in one request', () => {
   });
 });
 
+describe('a fresh file that fits in one window', () => {
+  /** The Node file system with every change named as "<call> <file name>", in order. */
+  function recordedFiles(calls: string[]): FileSystem {
+    const files = createNodeFileSystem(documents);
+    const name = (file: string) => path.basename(file);
+    return {
+      ...files,
+      writeText: async (file, text, options) => {
+        calls.push(`writeText ${name(file)}`);
+        await files.writeText(file, text, options);
+      },
+      writeFiles: async (written) => {
+        calls.push(`writeFiles ${written.map((entry) => name(entry.path)).join(',')}`);
+        await files.writeFiles(written);
+      },
+      openForWrite: async (file) => {
+        calls.push(`openForWrite ${name(file)}`);
+        return files.openForWrite(file);
+      },
+      rename: async (from, to, options) => {
+        calls.push(`rename ${name(from)}`);
+        await files.rename(from, to, options);
+      },
+    };
+  }
+
+  it.each([
+    ['one byte', 1],
+    ['a small media file', 40_000],
+    ['exactly one window', MiB],
+  ])('%s is written whole with its marker and moved into place, with no journal', async (_label, bytes) => {
+    const content = patternBytes(bytes, 7);
+    await putFile(server.root, 'media/clip.bin', content);
+    const calls: string[] = [];
+    useFiles(recordedFiles(calls));
+    const result = await download();
+    expect(result).toEqual({ path: target(), bytesWritten: bytes });
+    expect(calls).toEqual([
+      'writeFiles clip.bin.part,clip.bin.completed.json.writing',
+      'rename clip.bin.part',
+      'rename clip.bin.completed.json.writing',
+    ]);
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575']);
+    expect(await sha256File(target())).toBe(sha256(content));
+    expect(completionMarker()).toMatchObject({ committedBytes: bytes, totalBytes: bytes, sourceUrl: source() });
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+    // Its marker makes it a finished file: the next download only probes.
+    server.requests.length = 0;
+    await download();
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-0']);
+  });
+
+  it('one byte past a window goes through the journal, window by window', async () => {
+    await putFile(server.root, 'media/clip.bin', patternBytes(MiB + 1, 8));
+    const calls: string[] = [];
+    useFiles(recordedFiles(calls));
+    await download();
+    expect(calls.slice(0, 3)).toEqual(['writeText clip.bin.resume.json.writing', 'rename clip.bin.resume.json.writing', 'openForWrite clip.bin.part']);
+    expect(await sha256File(target())).toBe(sha256(patternBytes(MiB + 1, 8)));
+  });
+
+  it.each<[string, FaultEntry]>([
+    ['a body cut short', { kind: 'short', bytes: 1000, times: 1 }],
+    ['a dropped connection', { kind: 'cut', bytes: 5000, times: 1 }],
+  ])('after %s it is fetched again from its first byte, with nothing written before', async (_label, fault) => {
+    const content = patternBytes(40_000, 9);
+    await putFile(server.root, 'media/clip.bin', content);
+    server.setFaults(mediaPath, [fault]);
+    const calls: string[] = [];
+    useFiles(recordedFiles(calls));
+    await download();
+    // The second asks for the size the first answer gave.
+    expect(mediaRequests().map((request) => request.range)).toEqual(['bytes=0-1048575', 'bytes=0-39999']);
+    expect(calls[0]).toBe('writeFiles clip.bin.part,clip.bin.completed.json.writing');
+    expect(await sha256File(target())).toBe(sha256(content));
+    expect(notices).toEqual([]);
+  });
+
+  it('a partial file left by a run stopped before the move is started over', async () => {
+    const content = patternBytes(40_000, 10);
+    await putFile(server.root, 'media/clip.bin', content);
+    await fs.mkdir(path.dirname(target()), { recursive: true });
+    // What a kill inside the write leaves: part of the file and of its marker, no journal.
+    await fs.writeFile(`${target()}.part`, content.subarray(0, 1000));
+    await fs.writeFile(`${target()}.completed.json.writing`, '{"schema":1,');
+    await download();
+    expect(errors.map(errorText)).toEqual([
+      `Recovery restart: Orphaned partial file; file: ${source()}; committed bytes: 0; expected bytes: null`,
+    ]);
+    expect(await sha256File(target())).toBe(sha256(content));
+    expect(await companions()).toEqual(['clip.bin.completed.json']);
+  });
+});
+
 function fileAtLeast(bytes: number): boolean {
   try {
     const journal = JSON.parse(readFileSync(`${target()}.resume.json`, 'utf8')) as { committedBytes: number };

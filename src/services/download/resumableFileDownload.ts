@@ -18,6 +18,7 @@ import { isStrongValidator, judgeRangeAnswer } from './rangeVerdict';
 import { AbortableBody } from './abortableBody';
 
 const log = debugLogger('Download');
+const utf8 = new TextEncoder();
 
 /** What the resumable transfer needs from its owning service. */
 export interface ResumableTransferOwner {
@@ -81,8 +82,11 @@ export async function bytesLeftOnDisk(files: FileSystem, target: string, sourceU
       return null;
     }
   };
-  const lengthOf = async (file: string) => ((await files.exists(file)) ? files.length(file) : null);
-  if (await files.exists(`${target}.resume.json`)) {
+  // One look at the folder instead of asking for each companion: most of them are missing.
+  const present = await presentCompanions(files, target);
+  if (present === null) return null;
+  const lengthOf = async (file: string) => (present.has(file) ? files.length(file) : null);
+  if (present.has(`${target}.resume.json`)) {
     const journal = await read(`${target}.resume.json`);
     if (!journal) return null;
     const held = journal.committedBytes === 0 ? 0 : await lengthOf(`${target}.part`);
@@ -92,9 +96,30 @@ export async function bytesLeftOnDisk(files: FileSystem, target: string, sourceU
     const published = journal.committedBytes === journal.totalBytes && held === null && marker !== null && sameVersion(marker, journal);
     return published && (await lengthOf(target)) === journal.totalBytes ? 0 : null;
   }
+  if (!present.has(`${target}.completed.json`)) return null;
   const marker = await read(`${target}.completed.json`);
   if (!marker || marker.committedBytes !== marker.totalBytes) return null;
   return (await lengthOf(target)) === marker.totalBytes ? 0 : null;
+}
+
+/** Suffixes of the files a transfer keeps beside its target. */
+const companionSuffixes = ['', '.part', '.chunk', '.resume.json', '.completed.json'];
+
+/**
+ * Which of the target and its companions are in the target's folder, by path; null when the
+ * folder is missing (then none is). One listing of the folder answers for all of them.
+ */
+async function presentCompanions(files: FileSystem, target: string): Promise<Set<string> | null> {
+  const folder = parentOf(target);
+  let names: string[];
+  try {
+    names = await files.list(folder);
+  } catch {
+    return null;
+  }
+  const listed = new Set(names);
+  const name = target.slice(target.lastIndexOf('/') + 1);
+  return new Set(companionSuffixes.filter((suffix) => listed.has(`${name}${suffix}`)).map((suffix) => `${target}${suffix}`));
 }
 
 /**
@@ -110,6 +135,13 @@ export class ResumableFileDownload {
   /** Whether the free space was checked against this transfer's size. */
   private roomChecked = false;
   completed = false;
+  /**
+   * Set by a restore that found nothing of this transfer on disk. A fresh file that its first
+   * answer shows to fit in one window is held in memory, written whole and moved into place,
+   * with no journal: a run stopped before the move leaves at most a partial file that no
+   * checkpoint vouches for, which the next run starts over.
+   */
+  private fresh = false;
 
   private readonly files: FileSystem;
   /** The bytes of the window being received; one buffer serves every window of this transfer. */
@@ -178,6 +210,7 @@ export class ResumableFileDownload {
           return await this.publish();
         }
         for (;;) {
+          if (this.completed) return this.result();
           if (this.totalBytes !== null && this.committedBytes >= this.totalBytes) return await this.publish();
           await this.session.run(() => this.range(), this.isCanceled);
         }
@@ -215,11 +248,14 @@ export class ResumableFileDownload {
   /** Checks the checkpoint against the disk and takes up where the last run stopped. */
   async restore(): Promise<void> {
     const files = this.files;
-    await files.delete(this.legacyScratch);
-    const hasJournal = await files.exists(this.journal);
-    const hasComplete = await files.exists(this.complete);
+    this.fresh = false;
+    const present = (await presentCompanions(files, this.target)) ?? new Set<string>();
+    if (present.has(this.legacyScratch)) await files.delete(this.legacyScratch);
+    const hasJournal = present.has(this.journal);
+    const hasComplete = present.has(this.complete);
     if (!hasJournal && !hasComplete) {
-      if (await files.exists(this.part)) throw new RecoveryRestart('Orphaned partial file');
+      if (present.has(this.part)) throw new RecoveryRestart('Orphaned partial file');
+      this.fresh = true;
       return;
     }
     const text = await files.readText(hasJournal ? this.journal : this.complete);
@@ -241,9 +277,9 @@ export class ResumableFileDownload {
     const dataFile = hasJournal ? this.part : this.target;
     // A journal naming no bytes yet (written before a fresh file's first window) needs no partial file.
     const emptyStart = hasJournal && checkpoint.committedBytes === 0;
-    const present = await files.exists(dataFile);
-    if (!present && !emptyStart) throw new RecoveryRestart('Checkpoint file missing');
-    const length = present ? await files.length(dataFile) : 0;
+    const dataPresent = present.has(dataFile);
+    if (!dataPresent && !emptyStart) throw new RecoveryRestart('Checkpoint file missing');
+    const length = dataPresent ? await files.length(dataFile) : 0;
     const consistent =
       length >= checkpoint.committedBytes &&
       (hasJournal || (checkpoint.totalBytes === checkpoint.committedBytes && checkpoint.committedBytes === length));
@@ -308,7 +344,11 @@ export class ResumableFileDownload {
         await this.service.ensureRoomFor?.(this.totalBytes - start, this.sourceUrl, this.target);
         this.roomChecked = true;
       }
-      if (!probeOnly) {
+      const whole = !probeOnly && this.fresh && start === 0 && expected === this.totalBytes && expected <= this.service.chunkSize;
+      // Held in a buffer of its own size: a week of small files allocates no window for each.
+      const held = whole ? new Uint8Array(expected) : null;
+      if (held) landing = { writer: new WindowWriter(null, held, 0) };
+      else if (!probeOnly) {
         this.sendAhead(end + 1, generation);
         landing = { writer: await this.windowWriter(start) };
       }
@@ -316,6 +356,7 @@ export class ResumableFileDownload {
       const received = await this.receive(iterator, abortTrigger.promise, expected, check, landing, start);
       if (probeOnly || !landing) return;
       check();
+      if (held) return await this.publishWhole(held.subarray(0, received));
       // Commits happen one at a time and in order; a failed one fails this window too.
       await this.settleCommit();
       check();
@@ -629,6 +670,33 @@ export class ResumableFileDownload {
     return this.result();
   }
 
+  /**
+   * A fresh file received whole in the window buffer: it and its completion marker are written
+   * (flushed) beside their places in one go, the file is moved into place, then the marker. A
+   * run stopped before the first move leaves a partial file with no journal, which the next run
+   * starts over; stopped between the moves, a whole file without a marker, which the next run
+   * fetches again. The marker never names a file that is not in place.
+   */
+  private async publishWhole(bytes: Uint8Array): Promise<void> {
+    const marker = `${this.complete}.writing`;
+    const length = bytes.length;
+    const text = this.checkpointText(length);
+    try {
+      await this.files.writeFiles([
+        { path: this.part, bytes },
+        { path: marker, bytes: utf8.encode(text) },
+      ]);
+    } catch (error) {
+      throw new CommitFailed(error);
+    }
+    await this.files.rename(this.part, this.target);
+    await this.files.rename(marker, this.complete);
+    this.committedBytes = length;
+    this.fresh = false;
+    this.completed = true;
+    this.report(0);
+  }
+
   async reset(): Promise<void> {
     const files = this.files;
     this.discardAhead();
@@ -725,6 +793,7 @@ type Landing = { writer: WindowWriter };
  * pieces of `partWriteSize`, in order, at the window's place in the file,
  * without holding up the body: the next chunk is read while the previous piece
  * is being written. A failed write surfaces at the next chunk or at `finish`.
+ * Without a file (null) it only gathers the window in the buffer.
  */
 class WindowWriter {
   private filled = 0;
@@ -733,7 +802,7 @@ class WindowWriter {
   private failure: { error: unknown } | null = null;
 
   constructor(
-    private readonly handle: FileWriteHandle,
+    private readonly handle: FileWriteHandle | null,
     private readonly buffer: Uint8Array,
     private readonly base: number,
   ) {}
@@ -758,12 +827,12 @@ class WindowWriter {
     if (this.failure) throw this.failure.error;
     this.buffer.set(chunk, this.filled);
     this.filled += chunk.length;
-    if (this.filled - this.written >= partWriteSize) this.writeTail();
+    if (this.handle && this.filled - this.written >= partWriteSize) this.writeTail();
   }
 
   /** Writes what is left and waits for every write. */
   async finish(): Promise<void> {
-    if (this.filled > this.written) this.writeTail();
+    if (this.handle && this.filled > this.written) this.writeTail();
     await this.pending;
   }
 
@@ -776,7 +845,8 @@ class WindowWriter {
     const offset = this.written;
     const piece = this.buffer.subarray(offset, this.filled);
     this.written = this.filled;
-    const write = this.pending.then(() => this.handle.writeAt(this.base + offset, piece));
+    const handle = this.handle!;
+    const write = this.pending.then(() => handle.writeAt(this.base + offset, piece));
     write.catch((error: unknown) => {
       this.failure ??= { error };
     });

@@ -10,7 +10,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export async function weekSwapFor(parts: PipelineParts, packageId: number): Promise<WeekSwap> {
-  return new WeekSwap(parts.fileStore.files, await parts.fileStore.directoryForPackage(packageId), packageId);
+  return new WeekSwap(
+    parts.fileStore.files,
+    await parts.fileStore.directoryForPackage(packageId),
+    packageId,
+    parts.weekSizes,
+  );
 }
 
 /**

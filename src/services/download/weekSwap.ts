@@ -3,7 +3,7 @@ import { LumoraPackagePaths, joinPackagePath } from './lumoraPackagePaths';
 import { writeJsonAtomically } from './packageMetadataFileStore';
 import type { Row } from './rowReaders';
 import { MediaManifests } from './weekMediaManifest';
-import { weekSizeFileName } from '../storage/weekSizes';
+import type { WeekSizes } from '../storage/weekSizes';
 
 /**
  * A week on the device is replaced by a newer version only whole. The new
@@ -83,6 +83,8 @@ export class WeekSwap {
     private readonly files: FileSystem,
     private readonly packageFolder: string,
     private readonly packageId: number,
+    /** The keeper of the weeks' size records shared with whoever measures weeks meanwhile. */
+    private readonly sizes: WeekSizes,
   ) {}
 
   private absolute(relative: string): string {
@@ -116,8 +118,15 @@ export class WeekSwap {
     } catch {
       // Written whole by a rename: a journal that does not read was never one of ours.
     }
-    if (journal) await this.apply(journal);
-    else await this.files.delete(path);
+    if (!journal) return void (await this.files.delete(path));
+    await this.apply(journal);
+    // The week is whole again, and nothing else is about to change it: its size is recorded now.
+    // A record that cannot be written fails nothing: the week is left for a walk to measure.
+    try {
+      await this.sizes.measureAndRecord(this.packageFolder, lessonId);
+    } catch {
+      this.sizes.replaced(this.packageFolder, lessonId);
+    }
   }
 
   /** Finishes every week swap of the package killed part-way. */
@@ -128,6 +137,8 @@ export class WeekSwap {
       const match = /^lesson_(\d+)\.swap\.json$/.exec(name);
       if (match) await this.finishInterrupted(Number.parseInt(match[1], 10));
     }
+    // A run killed just before it dropped the emptied folder left it behind.
+    await this.dropEmptyUpdatesFolder();
   }
 
   /** Drops a week's gathered new version and any swap of it not begun (the week is deleted or downloaded afresh). */
@@ -143,8 +154,9 @@ export class WeekSwap {
   private async apply(journal: WeekSwapJournal): Promise<void> {
     const staged = this.stagedFolder(journal.lessonId);
     const live = this.liveFolder(journal.lessonId);
-    // The week's size record goes before its files change; the download records the new size once swapped.
-    await this.files.delete(joinPackagePath(live, weekSizeFileName(journal.lessonId)));
+    // The week's size record goes before its files change, and a walk of the week meanwhile records
+    // nothing; the download (or the finish of a swap a kill cut short) records the new size once swapped.
+    await this.sizes.forget(this.packageFolder, journal.lessonId);
     for (const move of journal.moves) {
       const from = joinPackagePath(staged, move);
       if (!(await this.files.exists(from))) continue;

@@ -84,17 +84,15 @@ function slideChanged(live: Row, fresh: Row): boolean {
   );
 }
 
-/** The ids of the weeks that play from the device. */
-async function weeksOnDevice(parts: PipelineParts, packageId: number): Promise<number[]> {
+/** The ids of the week folders of the package, in week order (whether each plays is read as it is checked). */
+async function weekFolderIds(parts: PipelineParts, packageId: number): Promise<number[]> {
   const files = parts.fileStore.files;
   const folder = await parts.fileStore.fileForPackageRelativePath(packageId, lessonContentDirectoryName);
   if (!(await files.exists(folder))) return [];
   const weeks: number[] = [];
   for (const name of await files.list(folder)) {
     const match = /^lesson_(\d+)$/.exec(name);
-    if (!match) continue;
-    const lessonId = Number.parseInt(match[1], 10);
-    if ((await playableWeekOnDevice(parts, packageId, lessonId)) !== null) weeks.push(lessonId);
+    if (match) weeks.push(Number.parseInt(match[1], 10));
   }
   return weeks.sort((a, b) => a - b);
 }
@@ -126,13 +124,12 @@ async function serverWeeks(
 async function checkWeekForUpdate(
   parts: PipelineParts,
   summary: PackageLessonSummary,
+  live: Row,
   packageId: number,
   session: DownloadSession,
   isCanceled: CancelTest,
 ): Promise<WeekUpdateCheck> {
   const lessonId = summary.lessonId;
-  const live = await playableWeekOnDevice(parts, packageId, lessonId);
-  if (live === null) throw new PackageDownloadException(`Week ${lessonId} is not on this device.`);
   const liveSlides = new Map(normalizedLessonSlides(live).map((slide) => [slideIdFromNormalizedSlide(slide), slide]));
 
   const slideRows = await session.run((signal) => parts.metadataClient.fetchLessonSlides(lessonId, signal), isCanceled);
@@ -226,7 +223,10 @@ export function removedWeek(lessonId: number): WeekUpdateCheck {
 /**
  * Every downloaded week of the package against the server's copy, in week
  * order. `weeks` are the server's current week rows (the download screen has
- * just fetched them); without them they are fetched, and not saved.
+ * just fetched them); without them they are fetched, and not saved, once a
+ * week that plays from the device is found. Each week's files are read as
+ * its turn comes, so the device's storage is never held for a scan of every
+ * week at once.
  */
 export async function checkForUpdates(
   parts: PipelineParts,
@@ -235,17 +235,19 @@ export async function checkForUpdates(
   isCanceled: CancelTest,
   weeks?: readonly PackageLessonSummary[],
 ): Promise<WeekUpdateCheck[]> {
-  const onDevice = await weeksOnDevice(parts, packageId);
-  // Nothing on the device: nothing to ask the server about.
-  if (onDevice.length === 0) return [];
-  const offered = weeks ?? (await serverWeeks(parts, packageId, session, isCanceled));
-  const byId = new Map(offered.map((week) => [week.lessonId, week]));
+  let offered: Map<number, PackageLessonSummary> | null = null;
   const checks: WeekUpdateCheck[] = [];
-  for (const lessonId of onDevice) {
+  for (const lessonId of await weekFolderIds(parts, packageId)) {
     if (isCanceled()) throw new PackageDownloadCanceledException('Checking for updates was canceled.');
-    const summary = byId.get(lessonId);
+    const live = await playableWeekOnDevice(parts, packageId, lessonId);
+    // A week that does not play from the device is not downloaded: nothing to ask the server about.
+    if (live === null) continue;
+    offered ??= new Map(
+      (weeks ?? (await serverWeeks(parts, packageId, session, isCanceled))).map((week) => [week.lessonId, week]),
+    );
+    const summary = offered.get(lessonId);
     checks.push(
-      summary ? await checkWeekForUpdate(parts, summary, packageId, session, isCanceled) : removedWeek(lessonId),
+      summary ? await checkWeekForUpdate(parts, summary, live, packageId, session, isCanceled) : removedWeek(lessonId),
     );
   }
   return checks;

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
 import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
 import { sha256 } from '../../../tools/content-server/testKit';
+import { killPointsAround, printedSteps } from '../../../tools/testing/killPoints';
 import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
 import {
@@ -15,6 +16,7 @@ import {
   copyOfSamplePackage,
 } from '../../../tools/content-server/changedServerCopy';
 import { recordedFigures } from '../storage/__fixtures__/recordedFigures';
+import { WeekSizes } from '../storage/weekSizes';
 import { DownloadSession } from './downloadSession';
 import { defaultDownloadSettings } from './downloadSettings';
 import { PackageDownloadService } from './packageDownloadService';
@@ -23,9 +25,10 @@ import { PackageMetadataFileStore } from './packageMetadataFileStore';
 
 const repo = path.resolve(__dirname, '../../..');
 const child = path.join(__dirname, '__fixtures__', 'weekUpdateKillChild.ts');
+const finishChild = path.join(__dirname, '__fixtures__', 'weekSwapFinishKillChild.ts');
 const kills = 30;
 
-// Thirty child processes: a bound that fails plainly on a hang, with room for a machine shared by many runs.
+// About a hundred child processes: a bound that fails plainly on a hang, with room for a machine shared by many runs.
 jest.setTimeout(900_000);
 
 let server: ContentServer;
@@ -67,13 +70,22 @@ async function downloadWeek(service: PackageDownloadService, lessonId: number) {
   );
 }
 
+/** The update of the changed week, killed before its `killBefore`-th change (0: never). */
 function runChild(killBefore: number): Promise<{ killed: boolean; stdout: string }> {
+  return runScript(child, [String(changedWeek), String(killBefore)]);
+}
+
+/** The start-up finish of an interrupted swap, killed before its `killBefore`-th change (0: never). */
+function runFinishChild(killBefore: number): Promise<{ killed: boolean; stdout: string }> {
+  return runScript(finishChild, [String(killBefore)]);
+}
+
+function runScript(script: string, args: readonly string[]): Promise<{ killed: boolean; stdout: string }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(
-      process.execPath,
-      ['--import', 'tsx', child, server.url, documents, String(changedWeek), String(killBefore)],
-      { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const proc = spawn(process.execPath, ['--import', 'tsx', script, server.url, documents, ...args], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     proc.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
@@ -136,6 +148,11 @@ beforeAll(async () => {
   changeWeekOnServer(root, 'different size');
   cpSync(documents, template, { recursive: true });
 });
+function restoreTemplate() {
+  rmSync(documents, { recursive: true, force: true });
+  cpSync(template, documents, { recursive: true });
+}
+
 afterAll(async () => {
   await server.close();
   rmSync(template, { recursive: true, force: true });
@@ -154,12 +171,15 @@ describe('updating a week the server changed, killed with SIGKILL at random poin
     const changes = Number(/done (\d+)/.exec(stdout)![1]);
     expect(versionOnDisk()).toEqual(fresh);
     expect(changes).toBeGreaterThan(10);
+    // Every point around the swap journal's writes, the records files' and the size record's
+    // (forgotten before the new version is gathered and again as it moves in, written once it is in).
+    const named = killPointsAround(printedSteps(stdout), /(media[-_]manifest|_size|\.swap)\.json/);
+    expect(named.length).toBeGreaterThan(6);
+    const points = [...named, ...Array.from({ length: kills }, () => 1 + Math.floor(next() * changes))];
 
     const outcomes = { old: 0, new: 0 };
-    for (let run = 0; run < kills; run++) {
-      rmSync(documents, { recursive: true, force: true });
-      cpSync(template, documents, { recursive: true });
-      const killBefore = 1 + Math.floor(next() * changes);
+    for (const [run, killBefore] of points.entries()) {
+      restoreTemplate();
       const context = `seed ${seed}, run ${run}, killed before change ${killBefore} of ${changes}`;
       const result = await runChild(killBefore);
       expect([context, result.killed]).toEqual([context, true]);
@@ -182,7 +202,49 @@ describe('updating a week the server changed, killed with SIGKILL at random poin
       expect([context, after.shown]).toEqual([context, after.walked]);
       expect([context, existsSync(path.join(packageFolder, '.week_updates'))]).toEqual([context, false]);
     }
-    console.log(`after ${kills} kills: ${JSON.stringify(outcomes)}`);
+    console.log(`after ${points.length} kills: ${JSON.stringify(outcomes)}`);
     expect(outcomes.old).toBeGreaterThan(0);
+  });
+
+  it('a start-up finish of the swap, itself killed before each of its changes, is finished by the next start', async () => {
+    const fresh = serverVersion();
+    restoreTemplate();
+    const { stdout } = await runChild(0);
+    const steps = printedSteps(stdout);
+    // Killed as soon as the swap's journal is in place: the week is left for the next start to swap in.
+    const journal = steps.findIndex((step) => /^rename lesson_\d+\.swap\.json\.tmp$/.test(step));
+    expect(journal).toBeGreaterThan(0);
+    restoreTemplate();
+    expect((await runChild(journal + 2)).killed).toBe(true);
+    const interrupted = `${documents}.interrupted`;
+    cpSync(documents, interrupted, { recursive: true });
+    try {
+      const whole = await runFinishChild(0);
+      const changes = Number(/done (\d+)/.exec(whole.stdout)![1]);
+      expect(versionOnDisk()).toEqual(fresh);
+      expect(changes).toBeGreaterThan(4);
+
+      for (let killBefore = 1; killBefore <= changes; killBefore++) {
+        const context = `finish killed before change ${killBefore} of ${changes}`;
+        rmSync(documents, { recursive: true, force: true });
+        cpSync(interrupted, documents, { recursive: true });
+        expect([context, (await runFinishChild(killBefore)).killed]).toEqual([context, true]);
+        // Right after the kill the figures hold, whatever the finish had done.
+        const killed = await recordedFigures(packageFolder);
+        expect([context, killed.shown]).toEqual([context, killed.walked]);
+
+        await makeService().service.finishInterruptedWeekUpdates(6803);
+        expect([context, versionOnDisk()]).toEqual([context, fresh]);
+        expect([context, await playableSlides()]).toEqual([context, fresh.slides]);
+        expect([context, existsSync(path.join(packageFolder, '.week_updates'))]).toEqual([context, false]);
+        // The finished week is recorded, at the size a walk finds.
+        const { unrecorded } = await new WeekSizes(createNodeFileSystem(documents)).read(packageFolder);
+        expect([context, unrecorded]).toEqual([context, []]);
+        const after = await recordedFigures(packageFolder);
+        expect([context, after.shown]).toEqual([context, after.walked]);
+      }
+    } finally {
+      rmSync(interrupted, { recursive: true, force: true });
+    }
   });
 });

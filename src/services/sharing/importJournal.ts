@@ -10,6 +10,13 @@ export type ImportJournal = {
   readonly otherFiles: readonly string[];
 };
 
+/**
+ * Written, in the journal's place, before the first file of a week new to the
+ * device goes straight into the package folder. Until the journal of the move
+ * replaces it (one rename), those weeks are unfinished: a start removes them.
+ */
+export type ImportWritingRecord = { readonly packageId: number; readonly writingWeeks: readonly number[] };
+
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /**
@@ -37,4 +44,12 @@ export function readImportJournal(decoded: unknown): { journal: ImportJournal; s
     journal: { packageId: fields.packageId, title: text(fields.title), name: text(fields.name), weeks, otherFiles },
     skipped,
   };
+}
+
+/** The record of weeks being written into place, read back; null when the journal is not one. */
+export function readImportWritingRecord(decoded: unknown): ImportWritingRecord | null {
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  const fields = decoded as Record<string, unknown>;
+  if (!isId(fields.packageId) || !Array.isArray(fields.writingWeeks)) return null;
+  return { packageId: fields.packageId, writingWeeks: (fields.writingWeeks as unknown[]).filter(isId) };
 }

@@ -175,7 +175,8 @@ describe('the import pipeline', () => {
     let mostFlushing = 0;
     const firstFlush = deferred();
     let opened = 0;
-    const staged = (path: string) => path.includes('.import_staging');
+    // What the import writes of the archive: into the staging folder, or into place for a week new to the device.
+    const staged = (path: string) => path.includes('lumora_content') && !path.includes('import_journal');
     // Audio large enough to stream through a write handle; the pictures go in batches.
     const { target, archive } = await deviceAndArchive((files) => {
       const wrapped = wrappingHandles((handle, path) => {
@@ -204,7 +205,8 @@ describe('the import pipeline', () => {
       return {
         ...wrapped,
         writeText: async (path, text, options) => {
-          if (path.includes('import_journal')) events.push('journal');
+          // The record of weeks being written into place comes first; the journal of the move, last.
+          if (path.includes('import_journal')) events.push(text.includes('writingWeeks') ? 'writing' : 'journal');
           return files.writeText(path, text, options);
         },
         writeFiles: async (written) => {
@@ -217,7 +219,11 @@ describe('the import pipeline', () => {
     await waitUntil(() => opened === 2, 'the second file to be opened while the first is flushed');
     firstFlush.resolve();
     await importing;
-    expect(events.slice(0, 3)).toEqual(['open 1', 'open 2 while flushing', 'flushed 1']);
+    expect(events.filter((event) => event !== 'writing').slice(0, 3)).toEqual([
+      'open 1',
+      'open 2 while flushing',
+      'flushed 1',
+    ]);
     expect(mostFlushing).toBe(1);
     const flushed = events.filter((event) => event.startsWith('flushed')).length;
     expect(flushed).toBe(opened);

@@ -6,6 +6,7 @@ import { relocatedAbsoluteMediaPath, isPackageRelativeMediaPath } from '../conte
 import {
   LumoraPackagePaths,
   joinPackagePath,
+  lessonContentDirectoryName,
   lumoraContentDirectoryName,
   mediaManifestFileName,
 } from '../download/lumoraPackagePaths';
@@ -16,7 +17,12 @@ import { readAheadSource, type ArchiveSource } from './archiveSource';
 import { handled } from './handledPromise';
 import { kindConflict, type ImportMove } from './importEntryKinds';
 import { refusedPackageFile, unreadablePackageFile } from './importedFileChecks';
-import { readImportJournal, type ImportJournal } from './importJournal';
+import {
+  readImportJournal,
+  readImportWritingRecord,
+  type ImportJournal,
+  type ImportWritingRecord,
+} from './importJournal';
 import { hiddenWeeksConflict, otherPackageConflict, weeksOnDevice, type PackageFileReader } from './importReach';
 import { PackageArchiveError } from './packageArchiveError';
 import {
@@ -29,7 +35,7 @@ import {
 } from './packageArchiveManifest';
 import { PipelinedFileWriter } from './pipelinedFileWriter';
 import { isWeekSizeFile } from '../storage/downloadedUsage';
-import { WeekSizes } from '../storage/weekSizes';
+import { WeekSizes, weekSizeFileName, weekSizeRecordText } from '../storage/weekSizes';
 import { readZipDirectory, type ZipEntry } from './zipDirectory';
 import { errorText } from '../errors';
 
@@ -99,6 +105,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * each week folder by one rename, the package's other files one by one, under a
  * journal that a killed import finishes from on the next start; a week already
  * on the device is replaced by the archive's complete copy, the others stay.
+ *
+ * A week the device does not hold at all is written straight into its place
+ * instead (moving it in would cost a call per file where folders move file by
+ * file), under a record that names it unfinished until the journal replaces
+ * the record: a failed import removes it, and so does the next start after a
+ * kill. Its lesson file and size record are written last, once every check
+ * passed, so until then nothing offers it.
  */
 export class PackageImporter {
   constructor(
@@ -138,78 +151,126 @@ export class PackageImporter {
         throw new PackageArchiveError(`The archive holds "${printable(file.path)}", which is refused: ${refused}.`);
     }
     await this.ensureRoomFor(totalBytes);
+    const packageFolder = await this.store.directoryForPackage(manifest.packageId);
+    // Weeks new to the device are written straight into the package folder, so refusals that need
+    // no staged file come before any byte is written.
+    const otherPackage = await otherPackageConflict(this.files, this.store, manifest);
+    if (otherPackage !== null) throw new PackageArchiveError(otherPackage);
+    const inPlace = new Set(await this.weeksNewToDevice(packageFolder, manifest.weeks));
+    const weekMoves = movesOf({ weeks: [...inPlace], otherFiles: [] });
+    const misplaced = await kindConflict(this.files, packageFolder, weekMoves);
+    if (misplaced !== null) throw new PackageArchiveError(misplaced);
     const journal: ImportJournal = {
       packageId: manifest.packageId,
       title: manifest.title,
       name: manifest.name,
-      weeks: manifest.weeks,
+      // The weeks moved in from the staging folder; the new ones are in place once this journal is written.
+      weeks: manifest.weeks.filter((week) => !inPlace.has(week)),
       otherFiles: [
         ...new Set(
           [...manifest.files.map((file) => file.path), mediaManifestFileName].filter((path) => weekOf(path) === null),
         ),
       ],
     };
+    const journalPath = joinPackagePath(root, journalName);
+    /** Where a file of the archive is written: into its place for a week new to the device, else into the staging folder. */
+    const targetOf = (path: string) => {
+      const week = weekOf(path);
+      return joinPackagePath(week !== null && inPlace.has(week) ? packageFolder : staging, path);
+    };
+    // Small JSON files are kept in memory for the checks; the weeks' lesson files are written only
+    // once checked (and their paths mended), with the weeks' size records, just before the journal.
+    const held = new Map<string, Uint8Array>();
+    const lessonFiles = new Set(manifest.weeks.map(lessonFileOf));
+    const readBrought = async (path: string): Promise<string> => {
+      const bytes = held.get(path);
+      return bytes ? new TextDecoder().decode(bytes) : this.files.readText(targetOf(path));
+    };
+    for (const week of inPlace) this.weekSizes.replacing(packageFolder, week);
     // One staged file's flush runs while the next file streams in; never more than one.
     let settling: Promise<void> | null = null;
     try {
-      await this.files.delete(staging);
-      await this.files.createDirectory(staging);
-      const folders = new Set([staging]);
-      let doneBytes = 0;
-      let shownPercent = -1;
-      // Told once per whole percent: a screen showing each of a thousand small files would cost more than staging them.
-      const onBytes = (bytes: number) => {
-        doneBytes += bytes;
-        const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
-        if (percent === shownPercent) return;
-        shownPercent = percent;
-        onProgress({ doneBytes, totalBytes });
-      };
-      // Small files (most of a week: records, lesson files, pictures, short audio) are checked in
-      // memory and written in batches, one write of many files in flight while the next batch is read.
-      let batch: { path: string; bytes: Uint8Array }[] = [];
-      let batchBytes = 0;
-      const writing: { batch: Promise<void> | null } = { batch: null };
-      const writeBatch = async () => {
-        await writing.batch;
-        writing.batch = batch.length === 0 ? null : handled(this.files.writeFiles(batch));
-        batch = [];
-        batchBytes = 0;
-      };
-      const ahead = readAheadSource(source, readAheadBytes);
       try {
-        for (const file of manifest.files) {
-          const entry = dataEntries.get(file.path)!;
-          if (file.size <= smallFileBytes) {
-            // The batch's write makes the folders it needs.
-            const path = joinPackagePath(staging, file.path);
-            batch.push({ path, bytes: await this.readSmallFile(ahead, entry, file, onBytes) });
-            batchBytes += file.size;
-            if (batch.length >= batchFiles || batchBytes >= batchBytesLimit) await writeBatch();
-            continue;
-          }
-          const staged = await this.stageFile(source, entry, file, staging, folders, onBytes);
-          await settling;
-          settling = handled(staged.settle());
+        await this.files.delete(staging);
+        await this.files.createDirectory(staging);
+        if (inPlace.size > 0) {
+          // From here until the journal of the move replaces this record, a start removes these weeks.
+          const writing: ImportWritingRecord = { packageId: manifest.packageId, writingWeeks: [...inPlace] };
+          await writeJsonAtomically(this.files, journalPath, writing, { temporarySuffix: '.tmp' });
         }
-        await writeBatch();
-        await writing.batch;
-      } finally {
-        await writing.batch?.catch(() => undefined);
+        const folders = new Set([staging]);
+        let doneBytes = 0;
+        let shownPercent = -1;
+        // Told once per whole percent: a screen showing each of a thousand small files would cost more than staging them.
+        const onBytes = (bytes: number) => {
+          doneBytes += bytes;
+          const percent = totalBytes === 0 ? 100 : Math.floor((doneBytes * 100) / totalBytes);
+          if (percent === shownPercent) return;
+          shownPercent = percent;
+          onProgress({ doneBytes, totalBytes });
+        };
+        // Small files (most of a week: records, lesson files, pictures, short audio) are checked in
+        // memory and written in batches, one write of many files in flight while the next batch is read.
+        let batch: { path: string; bytes: Uint8Array }[] = [];
+        let batchBytes = 0;
+        const writing: { batch: Promise<void> | null } = { batch: null };
+        const writeBatch = async () => {
+          await writing.batch;
+          writing.batch = batch.length === 0 ? null : handled(this.files.writeFiles(batch));
+          batch = [];
+          batchBytes = 0;
+        };
+        const ahead = readAheadSource(source, readAheadBytes);
+        try {
+          for (const file of manifest.files) {
+            const entry = dataEntries.get(file.path)!;
+            if (file.size <= smallFileBytes) {
+              const bytes = await this.readSmallFile(ahead, entry, file, onBytes);
+              if (file.path.endsWith('.json')) held.set(file.path, bytes);
+              if (lessonFiles.has(file.path)) continue;
+              // The batch's write makes the folders it needs.
+              batch.push({ path: targetOf(file.path), bytes });
+              batchBytes += file.size;
+              if (batch.length >= batchFiles || batchBytes >= batchBytesLimit) await writeBatch();
+              continue;
+            }
+            const staged = await this.stageFile(source, entry, file, targetOf(file.path), folders, onBytes);
+            await settling;
+            settling = handled(staged.settle());
+          }
+          await writeBatch();
+          await writing.batch;
+        } finally {
+          await writing.batch?.catch(() => undefined);
+        }
+        await settling;
+        const lessons = await this.checkWeeks(manifest, held, targetOf);
+        await this.checkPackageFiles(manifest, readBrought);
+        await this.checkFitsDevice(manifest, journal, packageFolder, readBrought);
+        await this.mergeMediaManifest(manifest, staging, readBrought);
+        // The weeks' lesson files (held ones) and size records, each into its week's folder, staged or in place.
+        const finishing = [...lessons.held].map(([path, bytes]) => ({ path: targetOf(path), bytes }));
+        for (const [week, bytes] of weekSizesOf(manifest, lessons.lengths)) {
+          finishing.push({
+            path: targetOf(
+              joinPackagePath(LumoraPackagePaths.lessonContentRelativeDirectory(week), weekSizeFileName(week)),
+            ),
+            bytes: new TextEncoder().encode(weekSizeRecordText(week, bytes)),
+          });
+        }
+        await this.files.writeFiles(finishing);
+      } catch (error) {
+        await settling?.catch(() => undefined);
+        await this.files.delete(staging).catch(() => undefined);
+        if (inPlace.size > 0) await this.removeUnfinishedWeeks(packageFolder, [...inPlace]).catch(() => undefined);
+        if (error instanceof PackageArchiveError) throw error;
+        throw new PackageArchiveError(`The import stopped before anything was changed: ${errorText(error)}`, error);
       }
-      await settling;
-      const rewritten = await this.checkWeeks(manifest, staging);
-      await this.recordWeekSizes(manifest, staging, rewritten);
-      await this.checkPackageFiles(manifest, staging);
-      await this.checkFitsDevice(manifest, journal, staging);
-      await this.mergeMediaManifest(manifest, staging);
-    } catch (error) {
-      await settling?.catch(() => undefined);
-      await this.files.delete(staging).catch(() => undefined);
-      if (error instanceof PackageArchiveError) throw error;
-      throw new PackageArchiveError(`The import stopped before anything was changed: ${errorText(error)}`, error);
+      // The new weeks are whole: from this rename on, a start finishes the import instead of undoing it.
+      await writeJsonAtomically(this.files, journalPath, journal, { temporarySuffix: '.tmp' });
+    } finally {
+      for (const week of inPlace) this.weekSizes.replaced(packageFolder, week);
     }
-    await writeJsonAtomically(this.files, joinPackagePath(root, journalName), journal, { temporarySuffix: '.tmp' });
     const problems = await this.applyJournal(journal);
     if (problems.length > 0) {
       throw new PackageArchiveError(`The import could not put everything in place. ${problems.join(' ')}`);
@@ -217,11 +278,34 @@ export class PackageImporter {
     return { packageId: manifest.packageId, title: manifest.title, weeks: manifest.weeks };
   }
 
+  /** The weeks of `weeks` of which the package folder holds nothing yet: they go straight into place. */
+  private async weeksNewToDevice(packageFolder: string, weeks: readonly number[]): Promise<number[]> {
+    const content = joinPackagePath(packageFolder, lessonContentDirectoryName);
+    if (!(await this.files.exists(content))) return [...weeks];
+    // A file where the weeks' folder should be: nothing goes in place, and the checks refuse the import.
+    if (!(await this.files.isDirectory(content))) return [];
+    const present = new Set(await this.files.list(content));
+    return weeks.filter((week) => !present.has(LumoraPackagePaths.lessonDirectoryName(week)));
+  }
+
+  /**
+   * Removes the weeks an import was writing straight into place, then the
+   * record naming them: a removal cut short is done again at the next start.
+   */
+  private async removeUnfinishedWeeks(packageFolder: string, weeks: readonly number[]): Promise<void> {
+    for (const week of weeks) {
+      await this.files.delete(joinPackagePath(packageFolder, LumoraPackagePaths.lessonContentRelativeDirectory(week)));
+    }
+    const journalPath = joinPackagePath(await this.contentRoot(), journalName);
+    await this.files.delete(journalPath);
+    await this.files.delete(`${journalPath}.tmp`);
+  }
+
   /** Every package file the archive brings reads as what the app reads it as. */
-  private async checkPackageFiles(manifest: PackageArchiveManifest, staging: string): Promise<void> {
+  private async checkPackageFiles(manifest: PackageArchiveManifest, read: (path: string) => Promise<string>) {
     for (const file of manifest.files) {
       if (!file.path.endsWith('.json')) continue;
-      const reason = unreadablePackageFile(file.path, await this.files.readText(joinPackagePath(staging, file.path)));
+      const reason = unreadablePackageFile(file.path, await read(file.path));
       if (reason !== null) {
         throw new PackageArchiveError(
           `"${printable(file.path)}" in the archive cannot be used: ${reason}. Nothing was imported.`,
@@ -239,21 +323,26 @@ export class PackageImporter {
   private async checkFitsDevice(
     manifest: PackageArchiveManifest,
     journal: ImportJournal,
-    staging: string,
+    packageFolder: string,
+    readBrought: (path: string) => Promise<string>,
   ): Promise<void> {
     const refuse = (message: string | null) => {
       if (message !== null) throw new PackageArchiveError(message);
     };
     refuse(await otherPackageConflict(this.files, this.store, manifest));
-    const packageFolder = await this.store.directoryForPackage(manifest.packageId);
     const brought = new Set(manifest.files.map((file) => file.path));
     const imported = new Set(manifest.weeks);
-    const readFrom = (folder: string, path: string) => this.readJsonIfPresent(joinPackagePath(folder, path));
-    const before: PackageFileReader = (path) => readFrom(packageFolder, path);
-    const after: PackageFileReader = (path) => {
+    const before: PackageFileReader = (path) => this.readJsonIfPresent(joinPackagePath(packageFolder, path));
+    const after: PackageFileReader = async (path) => {
       const week = weekOf(path);
-      const fromArchive = week === null ? brought.has(path) : imported.has(week);
-      return readFrom(fromArchive ? staging : packageFolder, path);
+      // An imported week is the archive's copy whole: a file it does not bring is not there afterwards.
+      if (week === null ? !brought.has(path) : !imported.has(week)) return before(path);
+      if (!brought.has(path)) return undefined;
+      try {
+        return JSON.parse(await readBrought(path)) as unknown;
+      } catch {
+        return null;
+      }
     };
     refuse(
       await hiddenWeeksConflict({
@@ -309,8 +398,13 @@ export class PackageImporter {
       } catch {
         // Written whole by a rename: a journal that does not read was never one of ours.
       }
-      const read = readImportJournal(decoded);
-      if (read) {
+      const writing = readImportWritingRecord(decoded);
+      const read = writing ? null : readImportJournal(decoded);
+      if (writing) {
+        // Cut short while weeks new to the device were written into place: they go, and nothing else had changed.
+        await this.removeUnfinishedWeeks(await this.store.directoryForPackage(writing.packageId), writing.writingWeeks);
+        problems.push(...(await this.clearImportFolders()));
+      } else if (read) {
         problems.push(...read.skipped, ...(await this.applyJournal(read.journal)));
       } else {
         problems.push(
@@ -412,21 +506,13 @@ export class PackageImporter {
     return byPath;
   }
 
-  /**
-   * Unpacks one file into the staging folder, hashing each piece while the file
-   * port writes it, and checks its size and SHA-256 against the manifest. The
-   * file stays open: `settle` flushes it to storage and closes it, and runs
-   * while the next file streams in.
-   */
-  /** The file's place in the staging folder, its folder made once. */
-  private async stagedPath(staging: string, relative: string, folders: Set<string>): Promise<string> {
-    const target = joinPackagePath(staging, relative);
+  /** Makes the folder of `target` once. */
+  private async folderFor(target: string, folders: Set<string>): Promise<void> {
     const folder = parentOf(target);
     if (!folders.has(folder)) {
       await this.files.createDirectory(folder);
       folders.add(folder);
     }
-    return target;
   }
 
   /** A small file's bytes from the archive, checked against the manifest's size and SHA-256 before anything is written. */
@@ -449,15 +535,21 @@ export class PackageImporter {
     return bytes;
   }
 
+  /**
+   * Unpacks one file to `target`, hashing each piece while the file port
+   * writes it, and checks its size and SHA-256 against the manifest. The file
+   * stays open: `settle` flushes it to storage and closes it, and runs while
+   * the next file streams in.
+   */
   private async stageFile(
     source: ArchiveSource,
     entry: ZipEntry,
     file: PackageArchiveManifest['files'][number],
-    staging: string,
+    target: string,
     folders: Set<string>,
     onBytes: (bytes: number) => void,
   ): Promise<{ readonly settle: () => Promise<void> }> {
-    const target = await this.stagedPath(staging, file.path, folders);
+    await this.folderFor(target, folders);
     const handle = await this.files.openForWrite(target);
     const writer = new PipelinedFileWriter(handle);
     const digest = this.hash();
@@ -481,22 +573,29 @@ export class PackageImporter {
    * every slide's audio a file of the week's folder in the archive, and each
    * picture one too or a server address (any other picture path is dropped).
    * Paths written by earlier versions as absolute ones are made relative to
-   * the package folder.
+   * the package folder. A lesson file held in memory is mended there (and
+   * written later by the caller); a large one is mended where it was written.
+   * Returns the held lesson files' final bytes, and the length of each lesson
+   * file that was mended.
    */
-  private async checkWeeks(manifest: PackageArchiveManifest, staging: string): Promise<Set<string>> {
+  private async checkWeeks(
+    manifest: PackageArchiveManifest,
+    held: Map<string, Uint8Array>,
+    targetOf: (path: string) => string,
+  ): Promise<{ held: Map<string, Uint8Array>; lengths: Map<string, number> }> {
     const listed = new Set(manifest.files.map((file) => file.path));
-    const rewrittenFiles = new Set<string>();
+    const lessons = new Map<string, Uint8Array>();
+    const lengths = new Map<string, number>();
     for (const week of manifest.weeks) {
-      const lessonPath = joinPackagePath(
-        LumoraPackagePaths.lessonContentRelativeDirectory(week),
-        LumoraPackagePaths.normalizedLessonFileName(week),
-      );
+      const lessonPath = lessonFileOf(week);
       const incomplete = (detail: string) =>
         new PackageArchiveError(`Week ${week} is not complete in the archive: ${detail}.`);
       if (!listed.has(lessonPath)) throw incomplete('its lesson file is missing');
+      const inMemory = held.get(lessonPath);
       let lesson: unknown;
       try {
-        lesson = JSON.parse(await this.files.readText(joinPackagePath(staging, lessonPath)));
+        const text = inMemory ? new TextDecoder().decode(inMemory) : await this.files.readText(targetOf(lessonPath));
+        lesson = JSON.parse(text);
       } catch {
         throw incomplete('its lesson file does not read');
       }
@@ -531,58 +630,42 @@ export class PackageImporter {
           ? { ...slide, audioFile: local(slide.audioFile, true), slideImage: local(slide.slideImage, false) }
           : slide,
       );
-      if (rewritten) {
-        await writeJsonAtomically(
-          this.files,
-          joinPackagePath(staging, lessonPath),
-          { ...lesson, slides },
-          {
-            temporarySuffix: '.tmp',
-          },
-        );
-        rewrittenFiles.add(lessonPath);
+      if (!rewritten) {
+        if (inMemory) lessons.set(lessonPath, inMemory);
+        continue;
+      }
+      const mended = { ...lesson, slides };
+      if (inMemory) {
+        const bytes = new TextEncoder().encode(JSON.stringify(mended));
+        lessons.set(lessonPath, bytes);
+        held.set(lessonPath, bytes);
+        lengths.set(lessonPath, bytes.length);
+      } else {
+        const target = targetOf(lessonPath);
+        await writeJsonAtomically(this.files, target, mended, { temporarySuffix: '.tmp' });
+        lengths.set(lessonPath, await this.files.length(target));
       }
     }
-    return rewrittenFiles;
-  }
-
-  /**
-   * Each staged week gets its size record before anything moves, from the
-   * sizes the manifest vouched for (a lesson file rewritten here is asked
-   * for its length), so it goes in with the week's folder in the same rename.
-   */
-  private async recordWeekSizes(manifest: PackageArchiveManifest, staging: string, rewritten: Set<string>) {
-    const bytes = new Map<number, number>(manifest.weeks.map((week) => [week, 0]));
-    for (const file of manifest.files) {
-      const week = weekOf(file.path);
-      if (week === null || !bytes.has(week) || isWeekSizeFile(file.path.slice(file.path.lastIndexOf('/') + 1)))
-        continue;
-      const size = rewritten.has(file.path) ? await this.files.length(joinPackagePath(staging, file.path)) : file.size;
-      bytes.set(week, bytes.get(week)! + size);
-    }
-    for (const [week, size] of bytes) {
-      await this.weekSizes.write(
-        joinPackagePath(staging, LumoraPackagePaths.lessonContentRelativeDirectory(week)),
-        week,
-        size,
-      );
-    }
+    return { held: lessons, lengths };
   }
 
   /** The media manifest after the move: the device's records of other weeks, the archive's of its weeks. */
-  private async mergeMediaManifest(manifest: PackageArchiveManifest, staging: string): Promise<void> {
-    const read = async (path: string): Promise<Record<string, unknown>> => {
+  private async mergeMediaManifest(
+    manifest: PackageArchiveManifest,
+    staging: string,
+    readBrought: (path: string) => Promise<string>,
+  ): Promise<void> {
+    const read = async (text: () => Promise<string>): Promise<Record<string, unknown>> => {
       try {
-        const decoded: unknown = JSON.parse(await this.files.readText(path));
+        const decoded: unknown = JSON.parse(await text());
         return isObject(decoded) ? decoded : {};
       } catch {
         return {};
       }
     };
-    const live = await read(
-      joinPackagePath(await this.store.directoryForPackage(manifest.packageId), mediaManifestFileName),
-    );
-    const incoming = await read(joinPackagePath(staging, mediaManifestFileName));
+    const livePath = joinPackagePath(await this.store.directoryForPackage(manifest.packageId), mediaManifestFileName);
+    const live = await read(() => this.files.readText(livePath));
+    const incoming = await read(() => readBrought(mediaManifestFileName));
     const list = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
     const imported = new Set(manifest.weeks);
     const keep = list(live.lessonMedia).filter((record) => !imported.has(Number(record.lessonId)));
@@ -673,7 +756,7 @@ export class PackageImporter {
 }
 
 /** The moves a journal names, each with the kind of entry it puts in place. */
-function movesOf(journal: ImportJournal): ImportMove[] {
+function movesOf(journal: Pick<ImportJournal, 'weeks' | 'otherFiles'>): ImportMove[] {
   return [
     ...journal.weeks.map((week): ImportMove => ({
       path: LumoraPackagePaths.lessonContentRelativeDirectory(week),
@@ -681,4 +764,27 @@ function movesOf(journal: ImportJournal): ImportMove[] {
     })),
     ...journal.otherFiles.map((path): ImportMove => ({ path, kind: 'file' })),
   ];
+}
+
+/** A week's lesson file, relative to the package folder. */
+function lessonFileOf(week: number): string {
+  return joinPackagePath(
+    LumoraPackagePaths.lessonContentRelativeDirectory(week),
+    LumoraPackagePaths.normalizedLessonFileName(week),
+  );
+}
+
+/**
+ * Each imported week's size from the sizes the manifest vouched for (a
+ * lesson file mended by the import by its new length), its own size record
+ * left out.
+ */
+function weekSizesOf(manifest: PackageArchiveManifest, lengths: ReadonlyMap<string, number>): Map<number, number> {
+  const bytes = new Map<number, number>(manifest.weeks.map((week) => [week, 0]));
+  for (const file of manifest.files) {
+    const week = weekOf(file.path);
+    if (week === null || !bytes.has(week) || isWeekSizeFile(file.path.slice(file.path.lastIndexOf('/') + 1))) continue;
+    bytes.set(week, bytes.get(week)! + (lengths.get(file.path) ?? file.size));
+  }
+  return bytes;
 }

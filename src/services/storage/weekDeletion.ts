@@ -58,7 +58,7 @@ export async function deleteDownloadedWeek(
   const record = files.join(weekDirectory, LumoraPackagePaths.lessonDownloadRecordFileName(lessonId));
   // A new version gathered for the week (or a swap of it not finished) must not bring the week back.
   await sizes.forget(packageDirectory, lessonId);
-  await new WeekSwap(files, packageDirectory, packageId).discard(lessonId);
+  await new WeekSwap(files, packageDirectory, packageId, sizes).discard(lessonId);
   await files.delete(record);
   await files.delete(`${record}.writing`);
   await files.delete(files.join(weekDirectory, LumoraPackagePaths.normalizedLessonFileName(lessonId)));

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
 import { samplePackageRoot } from '../../../tools/content-server/samplePackage';
 import { sha256 } from '../../../tools/content-server/testKit';
+import { killPointsAround, printedSteps } from '../../../tools/testing/killPoints';
 import { seededRandom, testSeed } from '../../../tools/testing/testSeed';
 import { MemoryPreferencesFactory, createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
 import { LumoraContentRepository } from '../content/lumoraContentRepository';
@@ -143,11 +144,15 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
     const changes = Number(/done (\d+)/.exec(stdout)![1]);
     expect(changes).toBeGreaterThanOrEqual(4);
 
+    // Every point around the size record's removal and the records file's, then drawn ones.
+    const named = killPointsAround(printedSteps(stdout), /(media[-_]manifest|_size)\.json/);
+    expect(named.length).toBeGreaterThanOrEqual(2);
+    const points = [...named, ...Array.from({ length: kills }, () => 1 + Math.floor(next() * changes))];
+
     const outcomes = new Map<string, number>();
-    for (let run = 0; run < kills; run++) {
+    for (const [run, killBefore] of points.entries()) {
       rmSync(documents, { recursive: true, force: true });
       cpSync(template, documents, { recursive: true });
-      const killBefore = 1 + Math.floor(next() * changes);
       const result = await runChild(killBefore);
       expect(result.killed).toBe(true);
       const seen = await weekAsSeen();
@@ -187,7 +192,7 @@ describe('deleting a downloaded week, killed with SIGKILL at random points', () 
       ]);
       expect([context, manifestEntries(deleted)]).toEqual([context, []]);
     }
-    console.log(`after ${kills} kills: ${JSON.stringify(Object.fromEntries(outcomes))}`);
+    console.log(`after ${points.length} kills: ${JSON.stringify(Object.fromEntries(outcomes))}`);
   });
 
   it('a deleted week downloads again and plays; the other week stays', async () => {

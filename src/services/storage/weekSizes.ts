@@ -1,5 +1,4 @@
 import { isFileNotFound, type FileSystem } from '../../platform/ports/fileSystem';
-import { writeJsonAtomically } from '../download/packageMetadataFileStore';
 import { LumoraPackagePaths, joinPackagePath, lessonContentDirectoryName } from '../download/lumoraPackagePaths';
 import { entryBytes, MeasurementCancelled } from './downloadedUsage';
 
@@ -21,6 +20,12 @@ export function weekSizeFileName(lessonId: number): string {
 }
 
 const weekFolder = /^lesson_(\d+)$/;
+
+/** A week's size record as its file holds it. */
+export function weekSizeRecordText(lessonId: number, bytes: number): string {
+  const record: WeekSizeRecord = { schema: 1, lessonId, bytes };
+  return JSON.stringify(record, null, 2);
+}
 
 type WeekSizeRecord = { readonly schema: 1; readonly lessonId: number; readonly bytes: number };
 
@@ -115,12 +120,12 @@ export class WeekSizes {
    * Records a size known without walking (an import knows each file it
    * staged) in `folder`, the week's folder or its staged copy.
    */
-  write(folder: string, lessonId: number, bytes: number): Promise<string> {
-    const record: WeekSizeRecord = { schema: 1, lessonId, bytes };
-    return writeJsonAtomically(this.files, joinPackagePath(folder, weekSizeFileName(lessonId)), record, {
-      indent: 2,
-      temporarySuffix: '.tmp',
-    });
+  async write(folder: string, lessonId: number, bytes: number): Promise<string> {
+    const path = joinPackagePath(folder, weekSizeFileName(lessonId));
+    const temporary = `${path}.tmp`;
+    await this.files.writeText(temporary, weekSizeRecordText(lessonId, bytes), { flush: true });
+    await this.files.rename(temporary, path);
+    return path;
   }
 
   /**

@@ -26,6 +26,10 @@ export type TransferDiagnostics = {
   scratchCheckpoint(name: string): Promise<ScratchCheckpoint>;
   /** SHA-256 (hex) of the finished scratch file `name`. */
   scratchFileSha256(name: string): Promise<string>;
+  /** The scratch file `name` and the companions beside it that are there, by name, with their sizes. */
+  scratchFilesOf(name: string): Promise<Record<string, number>>;
+  /** The text of the scratch file `name` (a journal or a completion marker). */
+  scratchFileText(name: string): Promise<string>;
 };
 
 export function createTransferDiagnostics(services: AppServices): TransferDiagnostics {
@@ -43,7 +47,13 @@ export function createTransferDiagnostics(services: AppServices): TransferDiagno
       const target = await scratchPath(name);
       await files.createDirectory(await scratchFolder());
       if (options.fresh ?? true) {
-        for (const leftover of [target, `${target}.part`, `${target}.resume.json`, `${target}.completed.json`]) {
+        for (const leftover of [
+          target,
+          `${target}.part`,
+          `${target}.resume.json`,
+          `${target}.completed.json`,
+          `${target}.completed.json.writing`,
+        ]) {
           await files.delete(leftover);
         }
       }
@@ -69,6 +79,19 @@ export function createTransferDiagnostics(services: AppServices): TransferDiagno
       const part = `${target}.part`;
       const heldBytes = (await files.exists(part)) ? await files.length(part) : null;
       return { committedBytes, totalBytes, heldBytes };
+    },
+    async scratchFilesOf(name) {
+      const folder = await scratchFolder();
+      const found: Record<string, number> = {};
+      if (!(await files.isDirectory(folder))) return found;
+      for (const entry of await files.list(folder)) {
+        if (entry === name || entry.startsWith(`${name}.`))
+          found[entry] = await files.length(files.join(folder, entry));
+      }
+      return found;
+    },
+    async scratchFileText(name) {
+      return files.readText(await scratchPath(name));
     },
     async scratchFileSha256(name) {
       const bytes = await files.readAllBytes(await scratchPath(name));

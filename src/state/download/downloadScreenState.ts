@@ -17,7 +17,7 @@ import type { DownloadScreenScope } from './downloadScreenScope';
 import type { DownloadedContentListener, DownloadScreenPrompts, DownloadStage } from './downloadScreenTerms';
 import { LeaveQuestion } from './leaveQuestion';
 import { OneOperation } from './oneOperation';
-import { PackageSetupJob, type WeekUpdatesCheck } from './packageSetupJob';
+import { PackageSetupJob } from './packageSetupJob';
 import { SavedDownloadJob } from './savedDownloadJob';
 
 const log = debugLogger('Download');
@@ -34,8 +34,13 @@ type DownloadScreenStateOptions = {
   readonly selectionDelayMs?: number;
   /** Resolves after the frame in which the state last changed has been drawn. */
   readonly afterFrame?: () => Promise<void>;
-  /** Told which weeks to check against the server once they are listed; the check stops when the screen goes. */
+  /** Told which weeks to check against the server once the week selection is drawn; the check stops when the screen goes. */
   readonly updates?: WeekUpdatesCheck & WeekUpdatedListener & { cancel(): void };
+};
+
+/** What the screen needs of the content updates state: a check of the listed weeks against the server. */
+export type WeekUpdatesCheck = {
+  check(weeks: readonly PackageLessonSummary[]): Promise<void>;
 };
 
 function defaultAfterFrame(): Promise<void> {
@@ -66,6 +71,7 @@ export class DownloadScreenState extends ChangeNotifier {
   private readonly setup: PackageSetupJob;
   private readonly queue: DownloadQueue;
   private readonly leave: LeaveQuestion;
+  private readonly afterFrame: () => Promise<void>;
   private unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(options: DownloadScreenStateOptions) {
@@ -74,6 +80,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this.session = options.session;
     this.prompts = options.prompts;
     this.updates = options.updates;
+    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     const scope = this.scope();
     this.operation = new OneOperation(() => this.notifyListeners());
     this.feedback = new DownloadFeedback(scope);
@@ -89,11 +96,12 @@ export class DownloadScreenState extends ChangeNotifier {
     };
     this.setup = new PackageSetupJob({
       ...common,
-      updates: options.updates,
       selectionDelayMs: options.selectionDelayMs ?? 3000,
       weeksListed: (statuses) => this.queue.takeStatuses(statuses),
-      selectionShown: () =>
-        this.queue.resumeSavedJob().catch((error: unknown) => log('Resuming the saved job:', error)),
+      selectionShown: () => {
+        this.queue.resumeSavedJob().catch((error: unknown) => log('Resuming the saved job:', error));
+        void this.checkForUpdatesOnceDrawn();
+      },
     });
     this.queue = new DownloadQueue({
       ...common,
@@ -108,7 +116,7 @@ export class DownloadScreenState extends ChangeNotifier {
       isBusy: () => this.isBusy,
       isDisposed: () => this.isDisposed,
       stopWork: () => this.stopWork(),
-      afterFrame: options.afterFrame ?? defaultAfterFrame,
+      afterFrame: this.afterFrame,
     });
     this.session.onError = (error) => this.feedback.recordError(error);
     this.session.onNotice = (text) => this.showNotice(text);
@@ -242,6 +250,18 @@ export class DownloadScreenState extends ChangeNotifier {
     this.session.dispose();
     this.updates?.cancel();
     super.dispose();
+  }
+
+  /**
+   * The weeks on the device are checked against the server's copy in the
+   * background once the week selection has been drawn, so the check never
+   * holds up the list or a tap on it; leaving the screen cancels it.
+   */
+  private async checkForUpdatesOnceDrawn(): Promise<void> {
+    if (!this.updates) return;
+    await this.afterFrame();
+    if (!this.shown) return;
+    this.updates.check(this.allLessons).catch((error: unknown) => log('Checking for updates:', error));
   }
 
   private showNotice(text: string): void {

@@ -161,3 +161,62 @@ describe('the download screen and a week that changed on the server', () => {
     }
   });
 });
+
+describe('when the check of the weeks on the device starts', () => {
+  /** A screen whose frames are drawn when the test says, with a check that only records when it was asked for. */
+  function screenWithHeldFrames() {
+    const device = makeDevice();
+    const asked: { stage: DownloadStage; weeks: number[] }[] = [];
+    let drawFrame: () => void = () => undefined;
+    const frames: Promise<void>[] = [];
+    const state = new DownloadScreenState({
+      summary,
+      service: device.service,
+      labels: weekLabels,
+      prompts,
+      session: new DownloadSession({ retryDelayMs: 5 }),
+      selectionDelayMs: 10,
+      afterFrame: () => {
+        const frame = new Promise<void>((resolve) => (drawFrame = resolve));
+        frames.push(frame);
+        return frame;
+      },
+      updates: {
+        check: async (weeks) => void asked.push({ stage: state.stage, weeks: weeks.map((week) => week.lessonId) }),
+        cancel: () => undefined,
+        weekUpdated: () => undefined,
+      },
+    });
+    const framePending = () => frames.length > 0;
+    return { state, asked, drawFrame: () => drawFrame(), framePending };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('waits until the week selection has been drawn, then checks the listed weeks', async () => {
+    const { state, asked, drawFrame, framePending } = screenWithHeldFrames();
+    state.startPackageSetup();
+    await until(state, () => state.stage === DownloadStage.packageSetupComplete, 'the end of setup');
+    expect(asked).toEqual([]);
+    await until(state, () => state.stage === DownloadStage.lessonSelection, 'the week selection');
+    await waitUntil(framePending, 'the frame to be asked for');
+    expect(asked).toEqual([]);
+    drawFrame();
+    await waitUntil(() => asked.length > 0, 'the check');
+    expect(asked).toEqual([{ stage: DownloadStage.lessonSelection, weeks: state.allLessons.map((w) => w.lessonId) }]);
+    state.dispose();
+  });
+
+  it.each([
+    ['during the pause before the week selection', DownloadStage.packageSetupComplete],
+    ['before the week selection was drawn', DownloadStage.lessonSelection],
+  ])('never starts when the screen goes %s', async (_, leftAt) => {
+    const { state, asked, drawFrame, framePending } = screenWithHeldFrames();
+    state.startPackageSetup();
+    await until(state, () => state.stage === leftAt, 'the stage to leave at');
+    if (leftAt === DownloadStage.lessonSelection) await waitUntil(framePending, 'the frame to be asked for');
+    state.dispose();
+    drawFrame();
+    await settle();
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,4 +1,3 @@
-import { debugLogger } from '../../log/debugLog';
 import type { ContentLabels } from '../../models/contentLabels';
 import { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
 import type { PackageSummary } from '../../services/download/downloadedPackageRecord';
@@ -13,13 +12,6 @@ import type { DownloadFeedback } from './downloadFeedback';
 import type { DownloadScreenScope } from './downloadScreenScope';
 import { DownloadStage, type DownloadedContentListener } from './downloadScreenTerms';
 
-const log = debugLogger('Download');
-
-/** What the setup needs of the content updates state: a check of the listed weeks against the server. */
-export type WeekUpdatesCheck = {
-  check(weeks: readonly PackageLessonSummary[]): Promise<void>;
-};
-
 export type PackageSetupJobOptions = {
   readonly summary: PackageSummary;
   readonly service: PackageDownloadService;
@@ -28,7 +20,6 @@ export type PackageSetupJobOptions = {
   readonly scope: DownloadScreenScope;
   readonly feedback: DownloadFeedback;
   readonly contentTypeState: DownloadedContentListener | undefined;
-  readonly updates: WeekUpdatesCheck | undefined;
   /** The pause between the finished setup and the week selection. */
   readonly selectionDelayMs: number;
   /** Told each week's status on the device once the weeks are listed. */
@@ -104,8 +95,6 @@ export class PackageSetupJob {
     else feedback.setBanner('Package setup complete', false);
     scope.changed();
     this.scheduleLessonSelection();
-    // The weeks on the device are checked against the server's copy while the teacher chooses.
-    this.options.updates?.check(this.allLessons).catch((error: unknown) => log('Checking for updates:', error));
   }
 
   /** Each listed week's status from its download record; a week without one is not downloaded. */

@@ -8,8 +8,17 @@ import type { FileSystem } from '../../ports/fileSystem';
 
 const changing = new Set(['delete', 'rename', 'writeText', 'writeAt', 'append', 'truncate', 'copy', 'openForWrite']);
 
-export function killingFileSystem(files: FileSystem, killBefore: number): { files: FileSystem; changes: () => number } {
+export function killingFileSystem(
+  files: FileSystem,
+  killBefore: number,
+): {
+  files: FileSystem;
+  changes: () => number;
+  /** Each change so far as "<operation> <file name>", e.g. "rename lesson_7_size.json.tmp" (the file moved). */
+  steps: () => readonly string[];
+} {
   let count = 0;
+  const steps: string[] = [];
   const proxy = new Proxy(files, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
@@ -18,11 +27,13 @@ export function killingFileSystem(files: FileSystem, killBefore: number): { file
       return (...args: unknown[]) => {
         if (changing.has(name)) {
           count++;
+          const path = args[0];
+          steps.push(typeof path === 'string' ? `${name} ${path.slice(path.lastIndexOf('/') + 1)}` : name);
           if (count === killBefore) process.kill(process.pid, 'SIGKILL');
         }
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
   });
-  return { files: proxy, changes: () => count };
+  return { files: proxy, changes: () => count, steps: () => [...steps] };
 }

@@ -2,7 +2,7 @@
  * Child process of the media record kill test: downloads one week's media on
  * a device whose weeks were set up before, and kills itself with SIGKILL just
  * before its n-th change to the files (n = 0 never kills). Prints
- * "done <changes>" when the week finished.
+ * "done <changes>" and "steps <each change>" when the week finished.
  *
  *   node --import tsx mediaManifestKillChild.ts <base url> <documents> <week id> <n>
  */
@@ -23,6 +23,7 @@ async function main() {
     new DownloadSession(),
   );
   console.log(`done ${killing.changes()}`);
+  console.log(`steps ${JSON.stringify(killing.steps())}`);
 }
 
 runChild(main);

@@ -2,7 +2,8 @@
  * Child process of the week update kill test: downloads one week that is on
  * the device again (its lesson rows, then its media: the update of a week the
  * server changed) and kills itself with SIGKILL just before its n-th change
- * to the files (n = 0 never kills). Prints "done <changes>" when it finished.
+ * to the files (n = 0 never kills). Prints "done <changes>" and
+ * "steps <each change>" when it finished.
  *
  *   node --import tsx weekUpdateKillChild.ts <base url> <documents> <week id> <n>
  */
@@ -46,6 +47,7 @@ async function main() {
     session,
   );
   console.log(`done ${killing.changes()}`);
+  console.log(`steps ${JSON.stringify(killing.steps())}`);
 }
 
 runChild(main);

@@ -2,7 +2,8 @@
  * Child process of the week deletion kill test: deletes one downloaded week
  * and kills itself with SIGKILL just before its n-th change to the files
  * (n = 0 never kills), so the test sees the files as a crash there leaves
- * them. Prints "done <changes>" when the deletion finished.
+ * them. Prints "done <changes>" and "steps <each change>" when the deletion
+ * finished.
  *
  *   node --import tsx weekDeletionKillChild.ts <documents> <week id> <n>
  */
@@ -17,6 +18,7 @@ async function main() {
   const store = new PackageMetadataFileStore({ files: killing.files, preferences: new MemoryPreferencesFactory() });
   await deleteDownloadedWeek(store, 6803, Number(week));
   console.log(`done ${killing.changes()}`);
+  console.log(`steps ${JSON.stringify(killing.steps())}`);
 }
 
 main().catch((error: unknown) => {
