@@ -4,9 +4,11 @@
 // commit (the main of the day the import was found slow), each served from
 // its own origin, beside a plain write of the same files through the same
 // storage in the same page, taking turns.
-//   node bench/web-import.bench.mjs [weeks, default 50] [repeats, default 3] [baseline commit, default 8c23b71]
+//   node bench/web-import.bench.mjs [weeks, default 50] [repeats, default 3] [baseline commit, default 8c23b71] [--again]
 // Prints MB/s of each build's import and of the plain write, today/baseline
-// (the speed-up) and today/plain.
+// (the speed-up) and today/plain. Each import lands on an empty device, or
+// with --again on a device that already holds every week of the archive
+// (imported just before, untimed), so that each week is replaced.
 // Uses the test export (dist-e2e/, built when stale) and the baseline's test
 // export (built once into the bench cache, see support/baselineExport.mjs).
 import { execFileSync } from 'node:child_process';
@@ -22,19 +24,16 @@ import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
 import { baselineTestExport } from './support/baselineExport.mjs';
 
-const weeks = Number(process.argv[2] ?? 50);
-const repeats = Number(process.argv[3] ?? 3);
-const baselineCommit = process.argv[4] ?? '8c23b71';
+const again = process.argv.includes('--again');
+const [weeksArg, repeatsArg, commitArg] = process.argv.slice(2).filter((arg) => arg !== '--again');
+const weeks = Number(weeksArg ?? 50);
+const repeats = Number(repeatsArg ?? 3);
+const baselineCommit = commitArg ?? '8c23b71';
 const slidesPerWeek = 14;
 const MB = 1_000_000;
 
-/** Imports the archive through settings on an empty device; ms from choosing the file to the "Imported" dialog. */
-async function importOnce(page, archive) {
-  await page.goto('/about');
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
-  });
+/** Imports the archive through settings; ms from choosing the file to the "Imported" dialog. */
+async function importThroughSettings(page, archive) {
   await page.goto('/settings');
   const button = page.getByTestId('settings_import_button').filter({ visible: true });
   await button.waitFor({ timeout: 60_000 });
@@ -43,6 +42,17 @@ async function importOnce(page, archive) {
   await chooser.setFiles(archive);
   await page.getByTestId('import_done_dialog').filter({ visible: true }).waitFor({ timeout: 600_000 });
   return Date.now() - started;
+}
+
+/** Times one import on an empty device, or (with --again) on one that holds the archive's weeks already. */
+async function importOnce(page, archive) {
+  await page.goto('/about');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  });
+  if (again) await importThroughSettings(page, archive);
+  return importThroughSettings(page, archive);
 }
 
 /** Writes `sizes.length` files of those sizes into the origin-private file system, one after another. */
@@ -99,7 +109,8 @@ async function main() {
     for (let round = 0; round < repeats; round++) {
       // Taking turns, the first build of each round alternating, so neither always runs on a warmer machine.
       const order = round % 2 === 0 ? ['before', 'today'] : ['today', 'before'];
-      for (const which of order) times[which].push(await importOnce(which === 'before' ? before.page : today.page, archive));
+      for (const which of order)
+        times[which].push(await importOnce(which === 'before' ? before.page : today.page, archive));
       times.plain.push(await plainWrite(today.page, sizes));
       console.log(
         `round ${round + 1}: before ${times.before.at(-1)} ms, today ${times.today.at(-1)} ms, plain ${times.plain.at(-1).toFixed(0)} ms`,
@@ -109,7 +120,9 @@ async function main() {
     const row = (label, ms) =>
       console.log(`${label.padEnd(22)} ${ms.toFixed(0).padStart(7)} ms  ${rate(ms).toFixed(2).padStart(6)} MB/s`);
     const [beforeMs, todayMs, plainMs] = [median(times.before), median(times.today), median(times.plain)];
-    console.log(`${weeks} weeks, ${sizes.length} files, ${(archiveBytes / MB).toFixed(1)} MB; median of ${repeats}`);
+    console.log(
+      `${weeks} weeks, ${sizes.length} files, ${(archiveBytes / MB).toFixed(1)} MB, onto ${again ? 'the same weeks' : 'an empty device'}; median of ${repeats}`,
+    );
     row(`import ${baseline.commit.slice(0, 7)} (before)`, beforeMs);
     row('import today', todayMs);
     row('plain write', plainMs);

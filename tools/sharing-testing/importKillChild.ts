@@ -13,7 +13,7 @@
 import * as path from 'node:path';
 
 import { createNodeFileSystem } from '../../src/platform/node';
-import type { FileSystem, FileWriteHandle } from '../../src/platform/ports/fileSystem';
+import { renameOneAfterAnother, type FileSystem, type FileWriteHandle } from '../../src/platform/ports/fileSystem';
 import { memoisedPreferencesFactory } from '../../src/platform/shared/cachedPreferences';
 import { PackageMetadataFileStore } from '../../src/services/download/packageMetadataFileStore';
 import { fileArchiveSource } from '../../src/services/sharing/archiveSource';
@@ -50,6 +50,8 @@ function counted(files: FileSystem): FileSystem {
     writeAt: counting('writeAt', files.writeAt.bind(files)),
     append: counting('append', files.append.bind(files)),
     rename: counting('rename', files.rename.bind(files)),
+    // Each move of a batch counted as a rename of its own, as the moves are made one after another here.
+    renameAll: (moves) => renameOneAfterAnother(counting('rename', files.rename.bind(files)), moves),
     delete: counting('delete', files.delete.bind(files)),
     createDirectory: counting('createDirectory', files.createDirectory.bind(files)),
     writeFiles: counting('writeFiles', files.writeFiles.bind(files)),

@@ -1,7 +1,7 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
-import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
+import { FileNotFoundError, renameOneAfterAnother, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 import { fromFileUri, joinPath, parentOf, toFileUri } from '../expo/slashPaths';
 import { giveUiATurnWhenBusy } from './uiTurn';
 
@@ -156,7 +156,7 @@ async function guarded<T>(path: string, action: () => T | Promise<T>): Promise<T
 
 /** The app's documents folder and everything under it, through expo-file-system. */
 export function createAndroidFileSystem(): FileSystem {
-  return {
+  const files: FileSystem = {
     async documentsDirectory() {
       const documents = Paths.document;
       if (!documents.exists) documents.create({ intermediates: true, idempotent: true });
@@ -276,5 +276,7 @@ export function createAndroidFileSystem(): FileSystem {
       if (state.isDirectory) new Directory(toFileUri(path)).delete();
       else fileAt(path).delete();
     },
+    renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
   };
+  return files;
 }

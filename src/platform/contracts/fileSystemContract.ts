@@ -273,6 +273,36 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.list(files.join(staged, 'slide_7')), [], 'the old place made again is empty');
   });
 
+  run('moves many folders and files in one go, going on past a move that fails', async (files, root) => {
+    const staging = files.join(root, 'staging');
+    const live = files.join(root, 'live');
+    for (const week of ['lesson_1', 'lesson_2']) {
+      await files.createDirectory(files.join(staging, week, 'slide_1'));
+      await files.writeText(files.join(staging, week, 'slide_1', 'audio.mp3'), week);
+      await files.writeText(files.join(staging, week, `${week}.json`), '{}');
+    }
+    await files.writeText(files.join(staging, 'topics.json'), 'new');
+    await files.createDirectory(live);
+    await files.writeText(files.join(live, 'topics.json'), 'old');
+    const outcomes = await files.renameAll([
+      { from: files.join(staging, 'lesson_1'), to: files.join(live, 'lesson_1') },
+      { from: files.join(staging, 'missing'), to: files.join(live, 'missing') },
+      { from: files.join(staging, 'lesson_2'), to: files.join(live, 'lesson_2') },
+      { from: files.join(staging, 'topics.json'), to: files.join(live, 'topics.json') },
+    ]);
+    check.equal(
+      outcomes.map((outcome) => (outcome === null ? 'moved' : isFileNotFound(outcome.error) ? 'not found' : 'failed')),
+      ['moved', 'not found', 'moved', 'moved'],
+      'outcomes in order',
+    );
+    check.equal(await files.list(staging), [], 'left in the staging folder');
+    check.equal(await files.list(live), ['lesson_1', 'lesson_2', 'topics.json'], 'entries moved in');
+    check.equal(await files.readText(files.join(live, 'lesson_2', 'slide_1', 'audio.mp3')), 'lesson_2', 'a moved file');
+    check.equal(await files.list(files.join(live, 'lesson_1')), ['lesson_1.json', 'slide_1'], 'a moved folder');
+    check.equal(await files.readText(files.join(live, 'topics.json')), 'new', 'a file moved over another');
+    check.equal(await files.renameAll([]), [], 'nothing asked');
+  });
+
   run('sees what another view of the same storage removed or made again', async (files, root, elsewhere) => {
     const week = files.join(root, 'lesson_content', 'lesson_3');
     await files.createDirectory(files.join(week, 'slide_7'));

@@ -2,7 +2,7 @@ import * as fsc from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { FileNotFoundError, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
+import { FileNotFoundError, renameOneAfterAnother, type FileSystem, type FileWriteHandle } from '../ports/fileSystem';
 
 const { O_RDWR, O_CREAT } = fsc.constants;
 
@@ -116,7 +116,7 @@ function openWritable(path: string): Promise<number> {
 
 /** The real file system, rooted at a documents folder of the caller's choosing. */
 export function createNodeFileSystem(documentsDirectory: string): FileSystem {
-  return {
+  const files: FileSystem = {
     async documentsDirectory() {
       await fs.mkdir(documentsDirectory, { recursive: true });
       return documentsDirectory;
@@ -229,5 +229,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
         await fs.rm(path, { recursive: true, force: true });
       }
     },
+    renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
   };
+  return files;
 }

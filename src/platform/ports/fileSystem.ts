@@ -43,6 +43,26 @@ export interface FileWriteHandle {
  * Paths are absolute, "/"-separated text. Every operation that needs an
  * existing file raises FileNotFoundError when it is missing.
  */
+/** One move of `renameAll`. */
+export type FileMove = { readonly from: string; readonly to: string };
+
+/** `renameAll` where moves are cheap: one after another, through `rename`. */
+export async function renameOneAfterAnother(
+  rename: (from: string, to: string) => Promise<void>,
+  moves: readonly FileMove[],
+): Promise<({ readonly error: unknown } | null)[]> {
+  const outcomes: ({ readonly error: unknown } | null)[] = [];
+  for (const { from, to } of moves) {
+    try {
+      await rename(from, to);
+      outcomes.push(null);
+    } catch (error) {
+      outcomes.push({ error });
+    }
+  }
+  return outcomes;
+}
+
 export interface FileSystem {
   /** The app's private documents folder; it exists. */
   documentsDirectory(): Promise<string>;
@@ -90,6 +110,12 @@ export interface FileSystem {
    * checkpoint that names fewer bytes); publishing a file always settles.
    */
   rename(from: string, to: string, options?: { settled?: boolean }): Promise<void>;
+  /**
+   * Makes each move as `rename` does, going on past one that fails; gives, in
+   * order, null for each move made and the error of each that was not. Where
+   * folders move file by file (the web), the moves run side by side.
+   */
+  renameAll(moves: readonly FileMove[]): Promise<({ readonly error: unknown } | null)[]>;
   /**
    * Where a platform moves a folder file by file (the web), a move cut short
    * leaves part of the folder at its new place: this names the folder it

@@ -550,6 +550,19 @@ export function createOpfsFileSystem(
         await guarded(to, async () => writeWhole(await fileHandleAt(folders, to, true), source));
       }, [to]),
     rename: (from, to) => change(from, () => renameEntry(from, to), [to]),
+    // One turn of the queue, the moves side by side: a folder moves file by file, a round trip a file,
+    // and moving weeks one after another would wait for each of those in turn.
+    renameAll: (moves) =>
+      queue.run(() =>
+        Promise.all(
+          moves.map(({ from, to }) =>
+            guarded(from, () => checkedMiss([from, to], () => renameEntry(from, to))).then(
+              () => null,
+              (error: unknown) => ({ error }),
+            ),
+          ),
+        ),
+      ),
     unfinishedMove: (to) =>
       queue.run(async () => {
         let folder: FileSystemDirectoryHandle;

@@ -705,6 +705,14 @@ export class PackageImporter {
       problems.push(`The package folder could not be prepared (${errorText(error)}); nothing was moved in.`);
       return [...problems, ...(await this.clearImportFolders())];
     }
+    // Each week is looked at first; then every setting aside goes in one call and every moving in in
+    // another, so where folders move file by file the weeks' moves run side by side.
+    const moves: { week: number; staged: string; live: string; aside: string; setAside: boolean }[] = [];
+    const failed = (week: number, error: unknown) => {
+      this.weekSizes.replaced(packageFolder, week);
+      // The device's copy, set aside or not, goes back in when its place is empty (see clearImportFolders).
+      problems.push(`Week ${week} could not be put in place (${errorText(error)}); the device keeps its own copy.`);
+    };
     for (const week of journal.weeks) {
       const relative = LumoraPackagePaths.lessonContentRelativeDirectory(week);
       const staged = joinPackagePath(staging, relative);
@@ -718,19 +726,32 @@ export class PackageImporter {
         const conflict = await kindConflict(this.files, packageFolder, [{ path: relative, kind: 'folder' }]);
         if (conflict !== null) throw new Error(conflict);
         this.weekSizes.replacing(packageFolder, week);
-        if ((await this.files.unfinishedMove(aside)) === live) await this.files.rename(live, aside);
-        if (!movingIn && (await this.files.exists(live))) {
+        let setAside = (await this.files.unfinishedMove(aside)) === live;
+        if (!setAside && !movingIn && (await this.files.exists(live))) {
           await this.files.delete(aside);
-          await this.files.rename(live, aside);
+          setAside = true;
         }
-        await this.files.rename(staged, live);
-        this.weekSizes.replaced(packageFolder, week);
+        moves.push({ week, staged, live, aside, setAside });
       } catch (error) {
-        this.weekSizes.replaced(packageFolder, week);
-        // The device's copy, set aside or not, goes back in when its place is empty (see clearImportFolders).
-        problems.push(`Week ${week} could not be put in place (${errorText(error)}); the device keeps its own copy.`);
+        failed(week, error);
       }
     }
+    const asides = moves.filter((move) => move.setAside);
+    const notSetAside = new Set<number>();
+    (await this.files.renameAll(asides.map(({ live, aside }) => ({ from: live, to: aside })))).forEach(
+      (outcome, index) => {
+        if (outcome === null) return;
+        notSetAside.add(asides[index].week);
+        failed(asides[index].week, outcome.error);
+      },
+    );
+    const movingIn = moves.filter((move) => !notSetAside.has(move.week));
+    (await this.files.renameAll(movingIn.map(({ staged, live }) => ({ from: staged, to: live })))).forEach(
+      (outcome, index) => {
+        if (outcome === null) this.weekSizes.replaced(packageFolder, movingIn[index].week);
+        else failed(movingIn[index].week, outcome.error);
+      },
+    );
     for (const path of journal.otherFiles) {
       const staged = joinPackagePath(staging, path);
       if (!(await this.files.exists(staged))) continue;

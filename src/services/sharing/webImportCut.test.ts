@@ -48,10 +48,11 @@ describe('an import on the web, cut short while it moves weeks in file by file',
   it(`leaves each week one version whole once the next start finishes it (seed ${seed})`, async () => {
     const disk = createNodeFileSystem('/');
     const device = mkdtempSync(path.join(tmpdir(), 'pellarin-web-cut-'));
-    writeSamplePackage(device, 7, [1, 2], { tag: 'old' });
+    // Weeks 1 and 4 are replaced (moved in side by side), week 3 is new to the device, week 2 stays.
+    writeSamplePackage(device, 7, [1, 2, 4], { tag: 'old' });
     const source = mkdtempSync(path.join(tmpdir(), 'pellarin-web-cut-source-'));
-    writeSamplePackage(source, 7, [1, 3], { tag: 'new' });
-    const archive = await packSample(source, 7, [1, 3]);
+    writeSamplePackage(source, 7, [1, 3, 4], { tag: 'new' });
+    const archive = await packSample(source, 7, [1, 3, 4]);
 
     let changes = 0;
     let cutAt = Infinity;
@@ -73,13 +74,27 @@ describe('an import on the web, cut short while it moves weeks in file by file',
     };
 
     const uncut = await start();
-    const old = { 1: await contents(uncut.files, weekFolder(1)), 2: await contents(uncut.files, weekFolder(2)) };
+    const old = {
+      1: await contents(uncut.files, weekFolder(1)),
+      2: await contents(uncut.files, weekFolder(2)),
+      4: await contents(uncut.files, weekFolder(4)),
+    };
     changes = 0;
     await uncut.importer().importArchive(memorySource(archive));
     const total = changes;
-    const fresh = { 1: await contents(uncut.files, weekFolder(1)), 3: await contents(uncut.files, weekFolder(3)) };
+    const fresh = {
+      1: await contents(uncut.files, weekFolder(1)),
+      3: await contents(uncut.files, weekFolder(3)),
+      4: await contents(uncut.files, weekFolder(4)),
+    };
     expect(fresh[1]).not.toEqual(old[1]);
-    const versions: Record<number, unknown[]> = { 1: [old[1], fresh[1]], 2: [old[2]], 3: [null, fresh[3]] };
+    expect(fresh[4]).not.toEqual(old[4]);
+    const versions: Record<number, unknown[]> = {
+      1: [old[1], fresh[1]],
+      2: [old[2]],
+      3: [null, fresh[3]],
+      4: [old[4], fresh[4]],
+    };
 
     const next = seededRandom(seed);
     const outcomes = { old: 0, new: 0 };

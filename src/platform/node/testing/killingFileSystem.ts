@@ -6,7 +6,7 @@
  */
 import type { FileSystem } from '../../ports/fileSystem';
 
-const changing = new Set(['delete', 'rename', 'writeText', 'writeAt', 'append', 'truncate', 'copy', 'openForWrite']);
+const changing = new Set(['delete', 'rename', 'renameAll', 'writeText', 'writeAt', 'append', 'truncate', 'copy', 'openForWrite']);
 
 export function killingFileSystem(
   files: FileSystem,
