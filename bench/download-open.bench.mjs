@@ -6,6 +6,8 @@
 // package on a content server.
 //   npm run bench:download-open -- [many, default 195] [few, default 5] [repeats, default 3] [--baseline <commit>] [--profile <rows>]
 // Prints, per device, the median of:
+// - start: from loading settings to the content choice usable (the app's
+//   start-up, its 3 s splash and first content load; not part of the opening);
 // - open: from the press of "Download Content" in settings to the week list
 //   shown with its buttons enabled, and, apart, the time beyond the screen's
 //   3 s pause before the list (target: within 1000 ms at 195 weeks);
@@ -105,18 +107,28 @@ function scrollToLastWeek(lastWeekId) {
 
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
-/** Loads settings and waits out the splash and the first content load. */
+/** Loads settings, waits out the splash and the first content load, and gives the ms from the load to the content shown. */
 async function openSettings(page) {
   await page.goto('/settings');
   await visible(page, 'startup-splash').waitFor({ state: 'hidden', timeout: 60_000 });
   await visible(page, 'settings_download_button').waitFor({ timeout: 60_000 });
-  // The storage figures are read once settings shows; they are not what is timed.
+  // The storage figures and the content are read once the app starts; they are not what is timed.
   await visible(page, 'storage_used_total').waitFor({ timeout: 120_000 });
+  const settled = await page.waitForFunction(
+    () => {
+      const labels = [...document.querySelectorAll('[data-testid$="_content_label"]')].filter((e) => e.offsetParent);
+      const usable = labels.length === 2 && labels.every((label) => label.getAttribute('aria-disabled') !== 'true');
+      return usable && performance.now();
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  return settled.jsonValue();
 }
 
 /** One opening of the download screen from settings. */
 async function timeOpening(page, weeks) {
-  await openSettings(page);
+  const readyMs = await openSettings(page);
   await visible(page, 'settings_download_button').click();
   await page.waitForFunction(() => window.__openTimes.shown !== null, null, { timeout: 300_000, polling: 50 });
   const scrollMs = await page.evaluate(scrollToLastWeek, firstWeek + weeks - 1);
@@ -131,6 +143,7 @@ async function timeOpening(page, weeks) {
     .reduce((sum, [, duration]) => sum + duration, 0);
   const openMs = times.shown - times.pressed;
   return {
+    readyMs,
     openMs,
     beyondDelayMs: openMs - selectionDelayMs,
     setupMs: times.setupDone - times.pressed,
@@ -163,8 +176,8 @@ async function timeChoice(page, testId) {
   return (await page.evaluate(() => window.__choice)) - started;
 }
 
-async function timeSwitch(page) {
-  await openSettings(page);
+async function timeSwitch(page, { reload = true } = {}) {
+  if (reload) await openSettings(page);
   // Settled on downloaded content, as the device was left.
   await page.waitForFunction(
     () =>
@@ -202,38 +215,58 @@ async function deviceContext(browser, url, server, device, preferences, nodeServ
   return { context, page, files };
 }
 
-/** One opening under the CPU profiler: the functions with the most time of their own, from the press to 5 s after. */
-async function profileOpening(item) {
-  const cdp = await item.page.context().newCDPSession(item.page);
-  await openSettings(item.page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await visible(item.page, 'settings_download_button').click();
-  await item.page.waitForFunction(() => window.__openTimes.shown !== null, null, { timeout: 300_000, polling: 50 });
-  await item.page.evaluate(scrollToLastWeek, firstWeek + item.weeks - 1);
-  await item.page.waitForFunction(() => performance.now() > window.__openTimes.shown + 5000, null, { polling: 200 });
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.detach();
+/** The functions with the most time of their own in a CPU profile. */
+function printProfile(title, profile) {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map();
-  const gaps = profile.timeDeltas;
   profile.samples.forEach((id, index) => {
     const frame = byNode.get(id).callFrame;
     if (frame.functionName === '(idle)' || frame.functionName === '(program)') return;
     const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (gaps[index + 1] ?? 0) / 1000);
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
-  console.log(`\nCPU profile of one opening at ${item.weeks} weeks, ${total.toFixed(0)} ms busy; most self time:`);
+  console.log(`\nCPU profile of ${title}, ${total.toFixed(0)} ms busy; most self time:`);
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, profileRows))
     console.log(`${ms.toFixed(1).padStart(9)} ms  ${key}`);
+}
+
+/** Runs `action` under the CPU profiler of the page and prints where the time went. */
+async function profiled(page, title, action) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await action();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  printProfile(title, profile);
+  return result;
+}
+
+/** One opening and one content switch under the CPU profiler: the opening to the list, the scroll, the switch. */
+async function profileOpening(item) {
+  const { page, weeks } = item;
+  await openSettings(page);
+  await profiled(page, `the opening at ${weeks} weeks, press to list`, async () => {
+    await visible(page, 'settings_download_button').click();
+    await page.waitForFunction(() => window.__openTimes.shown !== null, null, { timeout: 300_000, polling: 50 });
+  });
+  const scrollMs = await profiled(page, `the scroll to the last week at ${weeks} weeks`, () =>
+    page.evaluate(scrollToLastWeek, firstWeek + weeks - 1),
+  );
+  console.log(`(scroll ${scrollMs.toFixed(0)} ms)`);
+  await openSettings(page);
+  await profiled(page, `the switch to starter and back at ${weeks} weeks`, async () => {
+    console.log(`(switch ${JSON.stringify(await timeSwitch(page, { reload: false }))})`);
+  });
 }
 
 function show(label, runs) {
   const pick = (key) => median(runs.map((run) => run[key]));
   return {
     label,
+    readyMs: pick('readyMs'),
     openMs: pick('openMs'),
     beyondDelayMs: pick('beyondDelayMs'),
     setupMs: pick('setupMs'),
@@ -245,8 +278,17 @@ function show(label, runs) {
 }
 
 function printTable(rows) {
-  const keys = ['openMs', 'beyondDelayMs', 'setupMs', 'scrollMs', 'longTaskMs', 'toStarterMs', 'toDownloadedMs'];
-  const heads = ['open', 'beyond 3 s', 'setup', 'scroll', 'long tasks', 'to starter', 'to downloaded'];
+  const keys = [
+    'readyMs',
+    'openMs',
+    'beyondDelayMs',
+    'setupMs',
+    'scrollMs',
+    'longTaskMs',
+    'toStarterMs',
+    'toDownloadedMs',
+  ];
+  const heads = ['start', 'open', 'beyond 3 s', 'setup', 'scroll', 'long tasks', 'to starter', 'to downloaded'];
   const width = Math.max(...rows.map((row) => row.label.length));
   console.log(`${''.padEnd(width)}  ${heads.map((head) => head.padStart(15)).join('')}`);
   for (const row of rows) {
@@ -321,7 +363,7 @@ async function main() {
       }
     }
 
-    if (profileRows > 0) await profileOpening(cases.find((item) => item.build === 'today' && item.weeks === many));
+    if (profileRows > 0) for (const item of cases.filter((c) => c.build === 'today')) await profileOpening(item);
 
     console.log(`\nMedians of ${repeats} (ms):`);
     const rows = cases.map((item) => show(`${item.build}, ${item.weeks} weeks`, item.runs));
@@ -332,7 +374,7 @@ async function main() {
       );
       const ratio = (key) => (large[key] / Math.max(small[key], 1)).toFixed(2);
       console.log(
-        `${build.name}: ${many}/${few} weeks: open ${ratio('openMs')}, beyond 3 s ${ratio('beyondDelayMs')}, ` +
+        `${build.name}: ${many}/${few} weeks: start ${ratio('readyMs')}, open ${ratio('openMs')}, beyond 3 s ${ratio('beyondDelayMs')}, ` +
           `scroll ${ratio('scrollMs')}, to starter ${ratio('toStarterMs')}, to downloaded ${ratio('toDownloadedMs')}; ` +
           `${many} weeks ${large.beyondDelayMs <= 1000 ? 'within' : 'OVER'} 1000 ms beyond the pause`,
       );
