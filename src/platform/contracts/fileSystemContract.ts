@@ -28,6 +28,17 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readText(path), 'x', 'a shorter rewrite replaces the whole file');
   });
 
+  run('replaces a file in one step, where the platform can, leaving nothing beside it', async (files, root) => {
+    if (!files.replaceText) return;
+    const path = files.join(root, 'record.json');
+    const temporary = files.join(root, 'record.json.tmp');
+    await files.replaceText(path, 'first, and longer than what follows', temporary);
+    check.equal(await files.readText(path), 'first, and longer than what follows', 'a new file');
+    await files.replaceText(path, '{"b":2}', temporary);
+    check.equal(await files.readText(path), '{"b":2}', 'the shorter text replaced the file whole');
+    check.equal(await files.list(root), ['record.json'], 'no file beside it');
+  });
+
   run('reads many files in one go, in order, a missing one as null', async (files, root) => {
     const paths = ['a.json', 'missing.json', 'b.json'].map((name) => files.join(root, 'week', name));
     await files.createDirectory(files.join(root, 'week'));
