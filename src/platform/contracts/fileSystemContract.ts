@@ -49,6 +49,21 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readTexts([]), [], 'nothing asked');
   });
 
+  run('tells in one go which of many paths name a file or a folder', async (files, root) => {
+    const week = files.join(root, 'week');
+    await files.createDirectory(files.join(week, 'slide_1'));
+    await files.writeText(files.join(week, 'slide_1', 'audio.mp3'), 'a');
+    const asked = [
+      files.join(week, 'slide_1', 'audio.mp3'),
+      files.join(week, 'slide_1', 'missing.mp3'),
+      files.join(week, 'slide_1'),
+      files.join(root, 'nowhere', 'audio.mp3'),
+      files.join(week, 'slide_1', 'audio.mp3', 'below-a-file'),
+    ];
+    check.equal(await files.existAll(asked), [true, false, true, false, false], 'in order');
+    check.equal(await files.existAll([]), [], 'nothing asked');
+  });
+
   run('writes many files whole in one go, replacing what they held', async (files, root) => {
     const folder = files.join(root, 'week');
     await files.createDirectory(folder);

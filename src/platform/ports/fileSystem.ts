@@ -69,6 +69,8 @@ export interface FileSystem {
   join(...parts: string[]): string;
 
   exists(path: string): Promise<boolean>;
+  /** Whether each path names a file or a folder, in order; on the web all asked in one go. */
+  existAll(paths: readonly string[]): Promise<boolean[]>;
   isDirectory(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;

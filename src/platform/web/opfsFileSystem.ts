@@ -469,6 +469,20 @@ export function createOpfsFileSystem(
     },
     join: (...parts) => joinPath(...parts),
     exists: async (path) => (await kindOf(path)) !== null,
+    // One turn of the queue, the lookups side by side.
+    existAll: (paths) =>
+      queue.run(() =>
+        Promise.all(
+          paths.map(async (path) => {
+            const kind = await checkedMiss(
+              [path],
+              () => entryKind(folders, path),
+              (found) => found === null,
+            );
+            return kind !== null;
+          }),
+        ),
+      ),
     isDirectory: async (path) => (await kindOf(path)) === 'directory',
     createDirectory: (path) =>
       change(path, async () => {
