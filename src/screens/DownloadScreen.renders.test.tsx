@@ -73,16 +73,6 @@ function steeredService(topics = groups) {
   return { service, report };
 }
 
-/**
- * Ends the test with the screen unmounted inside act. The clock runs on its own (advanceTimers), so a
- * list's batched render timer could otherwise fire outside act between the test's end and its cleanup.
- */
-async function unmountInsideAct() {
-  await act(async () => {
-    screen.unmount();
-  });
-}
-
 function renderScreen(service: object) {
   const wiring = {
     appConfig,
@@ -125,13 +115,16 @@ describe('the download screen while a week downloads', () => {
     const updates = 20;
     for (let update = 1; update <= updates; update++) {
       await act(async () => steered.report(update * 1000));
+      // Progress is drawn once a frame: each update gets its frame.
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
     }
     expect(screen.getByTestId('lesson_download_status_message').props.children).toBe(
       'Current file: 20%\n20.0 KB / 100.0 KB',
     );
     console.log(`${updates} progress updates at ${weeksInTopic} weeks re-rendered ${iconRenders.length} week rows`);
     expect(iconRenders).toEqual([]);
-    await unmountInsideAct();
   });
 });
 
@@ -153,7 +146,6 @@ describe('the download screen with a long package', () => {
       const mounted = screen.queryAllByTestId(/^lesson_download_\d+$/).length;
       expect(mounted).toBeGreaterThanOrEqual(mountedAtLeast);
       expect(mounted).toBeLessThanOrEqual(mountedAtMost);
-      await unmountInsideAct();
     },
   );
 });

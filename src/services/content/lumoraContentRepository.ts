@@ -31,6 +31,16 @@ function isInsideFolder(folder: string, path: string): boolean {
   return path.startsWith(prefix) && isSafePackageRelativePath(path.slice(prefix.length));
 }
 
+/** The JSON object a file at `path` holds; throws when it holds no object. */
+function jsonObjectOf(text: string, path: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(text);
+  if (isJsonObject(decoded)) return decoded;
+  if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+    return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
+  }
+  throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
+}
+
 /** Lessons in presentation order: by week id, then title. */
 export function sortedLessons(lessons: Iterable<Lesson | null>): Lesson[] {
   return [...lessons].filter((lesson): lesson is Lesson => lesson !== null).sort(compareLessons);
@@ -84,15 +94,59 @@ export class LumoraContentRepository implements ContentRepository {
     return this.loadWeekFolder(packageFolder, LumoraPackagePaths.lessonDirectoryName(lessonId));
   }
 
+  /**
+   * Some weeks of the package read back at once, by id: each one's lesson
+   * when it plays from the device, else null, as `loadWeek` reads it. Their
+   * lesson files are read in one go and their audio looked for in one go, so
+   * a batch of weeks costs a few storage turns rather than a dozen a week.
+   */
+  async loadWeeksById(packageId: number, lessonIds: readonly number[]): Promise<Map<number, Lesson | null>> {
+    const packageFolder = await this.store.directoryForPackage(packageId);
+    const lessonFiles = lessonIds.map((id) =>
+      joinPackagePath(
+        packageFolder,
+        LumoraPackagePaths.lessonContentRelativeDirectory(id),
+        LumoraPackagePaths.normalizedLessonFileName(id),
+      ),
+    );
+    const texts = await this.files.readTexts(lessonFiles);
+    const lessons = new Map<number, Lesson | null>();
+    for (const [index, id] of lessonIds.entries()) {
+      const text = texts[index];
+      const json = text === null ? null : jsonObjectOf(text, lessonFiles[index]);
+      lessons.set(id, json === null ? null : Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, json)));
+    }
+    const audio = [
+      ...new Set(
+        [...lessons.values()].flatMap((lesson) =>
+          (lesson?.slides ?? []).map((slide) => slide.audioFile).filter((path) => isInsideFolder(packageFolder, path)),
+        ),
+      ),
+    ];
+    const present = await this.files.existAll(audio);
+    const found = new Set(audio.filter((_, index) => present[index]));
+    for (const [id, lesson] of lessons) {
+      const playable =
+        lesson !== null && lesson.slides.length > 0 && lesson.slides.every((slide) => found.has(slide.audioFile));
+      if (!playable) lessons.set(id, null);
+    }
+    return lessons;
+  }
+
   private async loadWeekFolder(packageFolder: string, name: string): Promise<Lesson | null> {
     const match = lessonFolderPattern.exec(name);
     if (!match) return null;
     const folder = joinPackagePath(packageFolder, lessonContentDirectoryName, name);
     if (!(await this.files.isDirectory(folder))) return null;
     // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
-    const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+    const lessonFile = joinPackagePath(
+      folder,
+      LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
+    );
     if (!(await this.files.exists(lessonFile))) return null;
-    const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
+    const lesson = Lesson.fromJson(
+      await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)),
+    );
     return (await this.hasDownloadedAudio(lesson, packageFolder)) ? lesson : null;
   }
 
@@ -159,12 +213,7 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   private async readJsonObject(path: string): Promise<Record<string, unknown>> {
-    const decoded: unknown = JSON.parse(await this.files.readText(path));
-    if (isJsonObject(decoded)) return decoded;
-    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-      return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
-    }
-    throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
+    return jsonObjectOf(await this.files.readText(path), path);
   }
 
   private async optionalRows(packageId: number, relativePath: string): Promise<CatalogRow[]> {
