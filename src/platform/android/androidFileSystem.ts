@@ -169,6 +169,14 @@ export function createAndroidFileSystem(): FileSystem {
       await giveUiATurnWhenBusy();
       return info(path).exists;
     },
+    async existAll(paths) {
+      const answers: boolean[] = [];
+      for (const path of paths) {
+        await giveUiATurnWhenBusy();
+        answers.push(info(path).exists);
+      }
+      return answers;
+    },
     async isDirectory(path) {
       await giveUiATurnWhenBusy();
       return info(path).isDirectory === true;

@@ -38,6 +38,20 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readTexts([]), [], 'nothing asked');
   });
 
+  run('tells in one go which paths name a file or a folder, in order', async (files, root) => {
+    const folder = files.join(root, 'week');
+    await files.createDirectory(folder);
+    await files.writeText(files.join(folder, 'audio.mp3'), 'x');
+    const paths = [
+      files.join(folder, 'audio.mp3'),
+      files.join(folder, 'missing.mp3'),
+      folder,
+      files.join(root, 'nowhere', 'audio.mp3'),
+    ];
+    check.equal(await files.existAll(paths), [true, false, true, false], 'answers in order');
+    check.equal(await files.existAll([]), [], 'nothing asked');
+  });
+
   run('writes many files whole in one go, replacing what they held', async (files, root) => {
     const folder = files.join(root, 'week');
     await files.createDirectory(folder);

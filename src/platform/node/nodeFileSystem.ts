@@ -115,6 +115,15 @@ function openWritable(path: string): Promise<number> {
 }
 
 /** The real file system, rooted at a documents folder of the caller's choosing. */
+async function pathExists(path: string): Promise<boolean> {
+  try {
+    await statPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createNodeFileSystem(documentsDirectory: string): FileSystem {
   const files: FileSystem = {
     async documentsDirectory() {
@@ -122,14 +131,8 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
       return documentsDirectory;
     },
     join: (...parts) => join(...parts),
-    async exists(path) {
-      try {
-        await statPath(path);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: pathExists,
+    existAll: (paths) => Promise.all(paths.map(pathExists)),
     async isDirectory(path) {
       try {
         return (await statPath(path)).isDirectory();

@@ -69,6 +69,12 @@ export interface FileSystem {
   join(...parts: string[]): string;
 
   exists(path: string): Promise<boolean>;
+  /**
+   * Whether each path names a file or a folder, in one go, in the order of
+   * `paths`. Where each question is a round trip to storage, they overlap
+   * instead of queuing.
+   */
+  existAll(paths: readonly string[]): Promise<boolean[]>;
   isDirectory(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;

@@ -469,6 +469,20 @@ export function createOpfsFileSystem(
     },
     join: (...parts) => joinPath(...parts),
     exists: async (path) => (await kindOf(path)) !== null,
+    // One turn of the queue for all of them, the questions overlapping inside it.
+    existAll: (paths) =>
+      queue.run(() =>
+        Promise.all(
+          paths.map(
+            async (path) =>
+              (await checkedMiss(
+                [path],
+                () => entryKind(folders, path),
+                (kind) => kind === null,
+              )) !== null,
+          ),
+        ),
+      ),
     isDirectory: async (path) => (await kindOf(path)) === 'directory',
     createDirectory: (path) =>
       change(path, async () => {

@@ -71,9 +71,21 @@ export class LumoraContentRepository implements ContentRepository {
     const contentFolder = joinPackagePath(packageFolder, lessonContentDirectoryName);
     const lessons = new Map<string, Lesson | null>();
     if (!(await this.files.exists(contentFolder))) return { packageId, lessons };
-    for (const name of await this.files.list(contentFolder)) {
-      if (!lessonFolderPattern.test(name)) continue;
-      lessons.set(name, await this.loadWeekFolder(packageFolder, name));
+    const names = (await this.files.list(contentFolder)).filter((name) => lessonFolderPattern.test(name));
+    // Every week's lesson file in one read, then every slide's audio in one question, however many weeks there are.
+    const texts = await this.files.readTexts(names.map((name) => this.lessonFileOf(packageFolder, name)));
+    const read: { name: string; lesson: Lesson | null }[] = [];
+    for (const [index, name] of names.entries()) {
+      const text = texts[index];
+      const path = this.lessonFileOf(packageFolder, name);
+      read.push({ name, lesson: text === null ? null : await this.lessonFrom(packageFolder, path, text) });
+    }
+    const audio = read.flatMap(({ lesson }) => (lesson ? (this.audioToCheck(lesson, packageFolder) ?? []) : []));
+    const answers = await this.files.existAll(audio);
+    const present = new Set(audio.filter((_, index) => answers[index]));
+    for (const { name, lesson } of read) {
+      const playable = lesson !== null && this.audioToCheck(lesson, packageFolder)?.every((path) => present.has(path));
+      lessons.set(name, playable ? lesson : null);
     }
     return { packageId, lessons };
   }
@@ -85,15 +97,35 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   private async loadWeekFolder(packageFolder: string, name: string): Promise<Lesson | null> {
-    const match = lessonFolderPattern.exec(name);
-    if (!match) return null;
+    if (!lessonFolderPattern.test(name)) return null;
     const folder = joinPackagePath(packageFolder, lessonContentDirectoryName, name);
     if (!(await this.files.isDirectory(folder))) return null;
-    // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
-    const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+    const lessonFile = this.lessonFileOf(packageFolder, name);
     if (!(await this.files.exists(lessonFile))) return null;
-    const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
+    const lesson = await this.lessonFrom(packageFolder, lessonFile, await this.files.readText(lessonFile));
     return (await this.hasDownloadedAudio(lesson, packageFolder)) ? lesson : null;
+  }
+
+  /** The lesson file of a week folder: "lesson_007" holds "lesson_7.json" (the id is written without leading zeros). */
+  private lessonFileOf(packageFolder: string, name: string): string {
+    const lessonId = Number.parseInt(lessonFolderPattern.exec(name)![1], 10);
+    return joinPackagePath(
+      packageFolder,
+      lessonContentDirectoryName,
+      name,
+      LumoraPackagePaths.normalizedLessonFileName(lessonId),
+    );
+  }
+
+  private async lessonFrom(packageFolder: string, path: string, text: string): Promise<Lesson> {
+    return Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, this.jsonObjectFrom(path, text)));
+  }
+
+  /** The audio files whose presence makes the lesson playable; null when nothing could (no slides, or audio outside the package). */
+  private audioToCheck(lesson: Lesson, packageFolder: string): string[] | null {
+    if (lesson.slides.length === 0) return null;
+    const paths = lesson.slides.map((slide) => slide.audioFile);
+    return paths.every((path) => isInsideFolder(packageFolder, path)) ? paths : null;
   }
 
   async loadLessonById(id: string): Promise<Lesson | null> {
@@ -158,8 +190,8 @@ export class LumoraContentRepository implements ContentRepository {
     return { ...lesson, slides };
   }
 
-  private async readJsonObject(path: string): Promise<Record<string, unknown>> {
-    const decoded: unknown = JSON.parse(await this.files.readText(path));
+  private jsonObjectFrom(path: string, text: string): Record<string, unknown> {
+    const decoded: unknown = JSON.parse(text);
     if (isJsonObject(decoded)) return decoded;
     if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
       return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
