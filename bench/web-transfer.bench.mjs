@@ -13,52 +13,20 @@
 // origin-private files are disk files like Node's. "memory" runs it without a
 // profile instead, the way a private window does, where those files live in
 // the browser's memory and every write is a round trip to its storage process.
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/support/chromium.mjs';
-import { baselineTestExport } from './support/baselineExport.mjs';
 
 import { startContentServerProcess } from '../e2e/support/contentServer.mjs';
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
+import { baselineTestExport } from './support/baselineExport.mjs';
+import { launchContext, median, MiB, nodeTransfer, patternFile, storageKind } from './support/transferBench.mjs';
 
-const MiB = 1_048_576;
 const sizes = (process.argv[2] ?? '16,64').split(',').map(Number);
 const repeats = Number(process.argv[3] ?? 3);
-const storage = process.argv[4] ?? 'disk';
+const storage = storageKind(process.argv[4]);
 const baselineCommit = process.argv[5] ?? null;
-if (storage !== 'disk' && storage !== 'memory') throw new Error(`Not a storage kind: ${storage} (disk or memory)`);
-
-/** Bytes that differ from one MiB to the next, so a misplaced window shows. */
-function patternFile(path, sizeMiB) {
-  const bytes = Buffer.alloc(sizeMiB * MiB);
-  for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
-  writeFileSync(path, bytes);
-}
-
-function nodeTransfer(url) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/nodeTransferOnce.ts'), url], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (data) => (out += data));
-    child.once('exit', (code) => {
-      const match = /ms (\S+) bytes (\d+)/.exec(out);
-      if (code !== 0 || !match) return reject(new Error(`node transfer ended ${code}: ${out}`));
-      resolve({ ms: Number(match[1]), bytes: Number(match[2]) });
-    });
-  });
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A page of one web build, ready to run the transfer hook. */
 async function openBuild(context, label, dist) {
@@ -82,19 +50,8 @@ async function main() {
   const root = mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-'));
   for (const size of sizes) patternFile(join(root, `file-${size}.bin`), size);
   const content = await startContentServerProcess(['--root', root]);
-  const launch = {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  };
-  const profile = storage === 'disk' ? mkdtempSync(join(tmpdir(), 'pellarin-web-transfer-profile-')) : null;
-  const browser = profile ? null : await chromium.launch(launch);
-  const context = profile ? await chromium.launchPersistentContext(profile, launch) : await browser.newContext();
+  const browser = await launchContext(storage);
+  const { context } = browser;
   const builds = [];
   try {
     builds.push(await openBuild(context, 'today', dist));
@@ -140,9 +97,7 @@ async function main() {
       );
     });
   } finally {
-    await context.close();
-    await browser?.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    await browser.close();
     for (const { server } of builds) await server.close();
     await content.stop();
     rmSync(root, { recursive: true, force: true });

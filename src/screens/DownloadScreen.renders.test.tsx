@@ -73,16 +73,6 @@ function steeredService(topics = groups) {
   return { service, report };
 }
 
-/**
- * Ends the test with the screen unmounted inside act. The clock runs on its own (advanceTimers), so a
- * list's batched render timer could otherwise fire outside act between the test's end and its cleanup.
- */
-async function unmountInsideAct() {
-  await act(async () => {
-    screen.unmount();
-  });
-}
-
 function renderScreen(service: object) {
   const wiring = {
     appConfig,
@@ -131,7 +121,6 @@ describe('the download screen while a week downloads', () => {
     );
     console.log(`${updates} progress updates at ${weeksInTopic} weeks re-rendered ${iconRenders.length} week rows`);
     expect(iconRenders).toEqual([]);
-    await unmountInsideAct();
   });
 });
 
@@ -153,7 +142,6 @@ describe('the download screen with a long package', () => {
       const mounted = screen.queryAllByTestId(/^lesson_download_\d+$/).length;
       expect(mounted).toBeGreaterThanOrEqual(mountedAtLeast);
       expect(mounted).toBeLessThanOrEqual(mountedAtMost);
-      await unmountInsideAct();
     },
   );
 });

@@ -21,7 +21,12 @@ import {
   PackageSetupProgress,
 } from '../views/download/DownloadProgressViews';
 import { feedbackSlotHeight } from '../views/download/downloadLabels';
-import { DownloadMenuRowView, downloadMenuRows, KivDownloadMenu } from '../views/download/KivDownloadMenu';
+import {
+  DownloadMenuRowView,
+  downloadMenuRows,
+  KivDownloadMenu,
+  type DownloadMenuRow,
+} from '../views/download/KivDownloadMenu';
 import { RemovedWeeksNotice, WeekUpdateNotice } from '../views/download/WeekUpdateNotice';
 import { LessonDownloadStatusIcon, lessonStatusNames } from '../views/download/LessonDownloadStatusIcon';
 import { KivButton } from '../views/KivButton';
@@ -224,23 +229,13 @@ function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
           </>
         }
         renderItem={({ item }) => (
-          <View style={styles.rowInset}>
-            <KivMenuContent>
-              <DownloadMenuRowView
-                row={item}
-                downloading={state.downloading}
-                onTermDownload={state.downloadTerm}
-                buildWeekButton={(week) => (
-                  <WeekButton
-                    week={week}
-                    status={state.lessonStatus(week.lessonId)}
-                    enabled={!state.downloading}
-                    onDownload={downloadWeek}
-                  />
-                )}
-              />
-            </KivMenuContent>
-          </View>
+          <DownloadRowCell
+            row={item}
+            status={item.kind === 'week' ? state.lessonStatus(item.week.lessonId) : null}
+            downloading={state.downloading}
+            onTermDownload={state.downloadTerm}
+            onDownload={downloadWeek}
+          />
         )}
         ListFooterComponent={
           <>
@@ -355,6 +350,45 @@ function FeedbackSlot({ reserved, children }: { reserved: boolean; children: Rea
     </Animated.View>
   );
 }
+
+type DownloadRowCellProps = {
+  readonly row: DownloadMenuRow;
+  /** A week row's status; null for the other rows. */
+  readonly status: LessonDownloadStatus | null;
+  readonly downloading: boolean;
+  readonly onTermDownload: DownloadScreenState['downloadTerm'];
+  readonly onDownload: (week: PackageLessonSummary) => void;
+};
+
+/**
+ * One row of the menu in the column. The list re-renders every mounted row
+ * each time it mounts more while scrolling; a row whose props are the same
+ * is left as it is.
+ */
+const DownloadRowCell = memo(function DownloadRowCell({
+  row,
+  status,
+  downloading,
+  onTermDownload,
+  onDownload,
+}: DownloadRowCellProps) {
+  return (
+    <View style={styles.rowInset}>
+      <KivMenuContent>
+        <DownloadMenuRowView
+          row={row}
+          downloading={downloading}
+          onTermDownload={onTermDownload}
+          buildWeekButton={(week) =>
+            status === null ? null : (
+              <WeekButton week={week} status={status} enabled={!downloading} onDownload={onDownload} />
+            )
+          }
+        />
+      </KivMenuContent>
+    </View>
+  );
+});
 
 type WeekButtonProps = {
   readonly week: PackageLessonSummary;

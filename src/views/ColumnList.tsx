@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,7 +32,7 @@ export function ColumnList<T>({ testID, header, rows, rowKey, renderRow, insetSt
         focusable={Platform.OS === 'web'}
         data={rows}
         keyExtractor={rowKey}
-        renderItem={({ item }) => <KivMenuContent>{renderRow(item)}</KivMenuContent>}
+        renderItem={({ item }) => <ColumnRow row={item} renderRow={renderRow} />}
         ListHeaderComponent={<KivMenuContent>{header}</KivMenuContent>}
         style={styles.list}
         contentContainerStyle={[styles.content, insetStyle]}
@@ -47,3 +47,12 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { flexGrow: 1, width: '100%' },
 });
+
+/**
+ * One row in the column. The list re-renders every mounted row each time it
+ * mounts more while scrolling; a row whose record and drawing are the same
+ * is left as it is.
+ */
+const ColumnRow = memo(function ColumnRow<T>({ row, renderRow }: { row: T; renderRow: (row: T) => ReactElement }) {
+  return <KivMenuContent>{renderRow(row)}</KivMenuContent>;
+}) as <T>(props: { row: T; renderRow: (row: T) => ReactElement }) => ReactElement;

@@ -110,15 +110,18 @@ const operations = {
     }
     if (!open.checkpoint) {
       const file = await folder.getFileHandle(name, { create: true });
-      open.checkpoint = { path, handle: await file.createSyncAccessHandle() };
+      const handle = await file.createSyncAccessHandle();
+      open.checkpoint = { path, handle, length: handle.getSize() };
     }
-    const checkpoint = open.checkpoint.handle;
+    // Locked by its handle, the checkpoint changes length only through it.
+    const checkpoint = open.checkpoint;
     const bytes = encoder.encode(text);
-    const length = Math.max(bytes.byteLength, checkpoint.getSize());
+    const length = Math.max(bytes.byteLength, checkpoint.length);
     const padded = new Uint8Array(length).fill(0x20);
     padded.set(bytes);
-    writeAll(checkpoint, padded, 0);
-    checkpoint.flush();
+    writeAll(checkpoint.handle, padded, 0);
+    checkpoint.length = length;
+    checkpoint.handle.flush();
     return true;
   },
   close: ({ id }) => {

@@ -295,9 +295,7 @@ export function StorageSection({ storage, topics, refreshKey, testID, before, af
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={({ item }) => (
-        <SettingsColumn>
-          <StorageRowView row={item} canDelete={canDelete} deletingWeek={deletingWeek} onDelete={confirmDelete} />
-        </SettingsColumn>
+        <StorageRowView row={item} canDelete={canDelete} deletingWeek={deletingWeek} onDelete={confirmDelete} />
       )}
       ListHeaderComponent={
         <>
@@ -334,37 +332,41 @@ const StorageRowView = memo(function StorageRowView({ row, canDelete, deletingWe
   if (row.kind === 'topic') {
     const { group } = row;
     return (
-      <View testID={`storage_topic_${group.id ?? 'other'}`} style={[styles.row, styles.topicRow]}>
-        <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
-        {group.bytes === null ? null : <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>}
-      </View>
+      <SettingsColumn>
+        <View testID={`storage_topic_${group.id ?? 'other'}`} style={[styles.row, styles.topicRow]}>
+          <Text style={[styles.body, styles.bold, styles.grow]}>{group.title}</Text>
+          {group.bytes === null ? null : <Text style={[styles.body, styles.bold]}>{formatBytes(group.bytes)}</Text>}
+        </View>
+      </SettingsColumn>
     );
   }
   const { week } = row;
   return (
-    <View testID={`storage_week_${week.nid}`} style={[styles.row, styles.weekRow]}>
-      <Text style={[styles.body, styles.grow]}>{week.label}</Text>
-      <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
-        {sizeText(week.bytes)}
-      </Text>
-      {canDelete ? (
-        <Pressable
-          testID={`storage_delete_${week.nid}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Delete ${week.label}`}
-          accessibilityState={{ disabled: deletingWeek != null, busy: deletingWeek === week.nid }}
-          disabled={deletingWeek != null}
-          onPress={() => void onDelete(week.label, week.nid)}
-          style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
-        >
-          {deletingWeek === week.nid ? (
-            <ActivityIndicator size="small" color={KivColors.blue} />
-          ) : (
-            <MaterialIcons name="delete-outline" size={24} color={appTheme.colorScheme.error} />
-          )}
-        </Pressable>
-      ) : null}
-    </View>
+    <SettingsColumn>
+      <View testID={`storage_week_${week.nid}`} style={[styles.row, styles.weekRow]}>
+        <Text style={[styles.body, styles.grow]}>{week.label}</Text>
+        <Text testID={`storage_week_${week.nid}_size`} style={styles.body}>
+          {sizeText(week.bytes)}
+        </Text>
+        {canDelete ? (
+          <Pressable
+            testID={`storage_delete_${week.nid}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${week.label}`}
+            accessibilityState={{ disabled: deletingWeek != null, busy: deletingWeek === week.nid }}
+            disabled={deletingWeek != null}
+            onPress={() => void onDelete(week.label, week.nid)}
+            style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+          >
+            {deletingWeek === week.nid ? (
+              <ActivityIndicator size="small" color={KivColors.blue} />
+            ) : (
+              <MaterialIcons name="delete-outline" size={24} color={appTheme.colorScheme.error} />
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+    </SettingsColumn>
   );
 }, sameRow);
 
