@@ -169,14 +169,6 @@ export function createAndroidFileSystem(): FileSystem {
       await giveUiATurnWhenBusy();
       return info(path).exists;
     },
-    async existAll(paths) {
-      const answers: boolean[] = [];
-      for (const path of paths) {
-        await giveUiATurnWhenBusy();
-        answers.push(info(path).exists);
-      }
-      return answers;
-    },
     async isDirectory(path) {
       await giveUiATurnWhenBusy();
       return info(path).isDirectory === true;
@@ -285,6 +277,14 @@ export function createAndroidFileSystem(): FileSystem {
       else fileAt(path).delete();
     },
     renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
+    existAll: async (paths) => {
+      const found: boolean[] = [];
+      for (const path of paths) {
+        await giveUiATurnWhenBusy();
+        found.push(info(path).exists);
+      }
+      return found;
+    },
   };
   return files;
 }

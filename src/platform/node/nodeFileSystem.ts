@@ -114,8 +114,7 @@ function openWritable(path: string): Promise<number> {
   return openFd(path, O_RDWR | O_CREAT);
 }
 
-/** The real file system, rooted at a documents folder of the caller's choosing. */
-async function pathExists(path: string): Promise<boolean> {
+async function entryExists(path: string): Promise<boolean> {
   try {
     await statPath(path);
     return true;
@@ -124,6 +123,7 @@ async function pathExists(path: string): Promise<boolean> {
   }
 }
 
+/** The real file system, rooted at a documents folder of the caller's choosing. */
 export function createNodeFileSystem(documentsDirectory: string): FileSystem {
   const files: FileSystem = {
     async documentsDirectory() {
@@ -131,8 +131,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
       return documentsDirectory;
     },
     join: (...parts) => join(...parts),
-    exists: pathExists,
-    existAll: (paths) => Promise.all(paths.map(pathExists)),
+    exists: entryExists,
     async isDirectory(path) {
       try {
         return (await statPath(path)).isDirectory();
@@ -233,6 +232,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
       }
     },
     renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
+    existAll: (paths) => Promise.all(paths.map(entryExists)),
   };
   return files;
 }

@@ -469,18 +469,18 @@ export function createOpfsFileSystem(
     },
     join: (...parts) => joinPath(...parts),
     exists: async (path) => (await kindOf(path)) !== null,
-    // One turn of the queue for all of them, the questions overlapping inside it.
+    // One turn of the queue, the lookups side by side.
     existAll: (paths) =>
       queue.run(() =>
         Promise.all(
-          paths.map(
-            async (path) =>
-              (await checkedMiss(
-                [path],
-                () => entryKind(folders, path),
-                (kind) => kind === null,
-              )) !== null,
-          ),
+          paths.map(async (path) => {
+            const kind = await checkedMiss(
+              [path],
+              () => entryKind(folders, path),
+              (found) => found === null,
+            );
+            return kind !== null;
+          }),
         ),
       ),
     isDirectory: async (path) => (await kindOf(path)) === 'directory',
@@ -510,6 +510,19 @@ export function createOpfsFileSystem(
         ),
       ),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
+    // A writable stream lands its bytes beside the file and swaps them in on close: whole or not at
+    // all. Only a file that is there: making one first shows it empty until the stream closes.
+    replaceText: (path, text, temporary) =>
+      change(
+        path,
+        async () => {
+          const entry = await entryAt(folders, path);
+          if (entry.kind === 'file') return writeWhole(entry.handle, text);
+          await writeWhole(await fileHandleAt(folders, temporary, true), text);
+          await renameEntry(temporary, path);
+        },
+        [temporary],
+      ),
     readBytes: (path, offset, length) =>
       read(path, async () => {
         const file = await (await fileHandleAt(folders, path)).getFile();
