@@ -566,7 +566,7 @@ export function createOpfsFileSystem(
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
         const folder = await folders.folder(segmentsOf(parentOf(path)));
-        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path), path) : null;
+        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path)) : null;
         const size = inPlace ? await inPlace.size() : (await handle.getFile()).size;
         return new OpfsWriteHandle(path, handle, size, queue, inPlace, checkpointPlace);
       }),
