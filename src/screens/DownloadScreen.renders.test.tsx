@@ -115,9 +115,9 @@ describe('the download screen while a week downloads', () => {
     const updates = 20;
     for (let update = 1; update <= updates; update++) {
       await act(async () => steered.report(update * 1000));
-      // Progress is drawn once a frame: each update gets its frame.
+      // Progress is drawn a few times a second: each update gets its turn.
       await act(async () => {
-        jest.advanceTimersByTime(20);
+        jest.advanceTimersByTime(150);
       });
     }
     expect(screen.getByTestId('lesson_download_status_message').props.children).toBe(

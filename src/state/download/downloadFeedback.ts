@@ -108,8 +108,8 @@ export class DownloadFeedback {
       this._totalSteps = progress.totalSteps;
       this._progress = progress;
       this.tell(progress.message, false);
-      // Progress comes with every received chunk: the screen draws it once a frame.
-      this.scope.changedByFrame();
+      // Progress comes with every received chunk: the screen draws it a few times a second.
+      this.scope.progressChanged();
       return;
     }
     this.scope.changed();

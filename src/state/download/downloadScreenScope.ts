@@ -8,8 +8,9 @@ export type DownloadScreenScope = {
   readonly disposed: boolean;
   changed(): void;
   /**
-   * Tells the screen of a change at most once a frame: for progress that arrives faster than the
-   * screen can draw it (every received chunk), so that drawing does not hold up the transfer.
+   * Tells the screen of a change of progress, a few times a second at most and on a frame: progress
+   * arrives faster than the screen is worth drawing (every received chunk, every small file), and
+   * drawing it would hold up the transfer.
    */
-  changedByFrame(): void;
+  progressChanged(): void;
 };

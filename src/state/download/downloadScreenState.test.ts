@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { weekLabels } from '../../models/contentLabels';
-import { createNodeFileSystem, createNodeHttpClient, ManualLifecycle, MemoryPreferencesFactory } from '../../platform/node';
+import {
+  createNodeFileSystem,
+  createNodeHttpClient,
+  ManualClock,
+  ManualLifecycle,
+  MemoryPreferencesFactory,
+} from '../../platform/node';
+import type { Clock } from '../../platform/ports/clock';
 import { systemClock } from '../../platform/shared/systemClock';
 import { startContentServer, type ContentServer } from '../../../tools/content-server/contentServer';
 import { samplePackageId, samplePackageRoot } from '../../../tools/content-server/samplePackage';
@@ -66,6 +73,8 @@ class RecordingPrompts implements DownloadScreenPrompts {
   }
 }
 
+let unthrottledNow = 0;
+
 function makeDevice() {
   const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-download-screen-'));
   const preferences = new MemoryPreferencesFactory();
@@ -85,6 +94,7 @@ function open(
     /** Short only where a stall is the point: a loaded machine's late bytes must not pass for a dead link. */
     downloadTimeoutMs?: number;
     afterFrame?: () => Promise<void>;
+    clock?: Clock;
   } = {},
 ) {
   const files = createNodeFileSystem(device.documents);
@@ -116,6 +126,8 @@ function open(
     session: new DownloadSession({ retryDelayMs: options.retryDelayMs ?? 5 }),
     selectionDelayMs: 20,
     afterFrame: options.afterFrame ?? (async () => undefined),
+    // Unless a case times the drawing of progress, every report is told: each reads a later time.
+    clock: options.clock ?? { ...systemClock, now: () => (unthrottledNow += 60_000) },
     contentTypeState: {
       refreshDownloadedContent: async () => void refreshes.push(Date.now()),
       onLessonDownloadCompleted: async (lessonId, packageId) => {
@@ -266,7 +278,7 @@ describe('week downloads', () => {
     state.dispose();
   });
 
-  describe('progress while a week downloads is told once a frame', () => {
+  describe('progress while a week downloads is told a few times a second, on a frame', () => {
     /** Frames that come at once until `hold`, then only when `release` lets the oldest one come. */
     function frames() {
       let held = false;
@@ -307,6 +319,26 @@ describe('week downloads', () => {
       expect(notified).toBe(told);
       remove();
       if (!disposeFirst) state.dispose();
+    });
+
+    it('a report within 100 ms of the last one told waits for the rest of them, then is told once', async () => {
+      const clock = new ManualClock();
+      // Past the week selection, only progress asks for frames: each one asked is one telling.
+      let frames = 0;
+      const { state } = open(makeDevice(), { clock, afterFrame: async () => void (frames += 1) });
+      state.startPackageSetup();
+      await selection(state);
+      state.downloadLesson(state.allLessons[0]);
+      // The week runs without the clock moving: what it reports waits for the interval to pass.
+      await until(state, () => state.statusMessage === 'Download Complete', 'the week to end');
+      const before = frames;
+      clock.advance(99);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(frames).toBe(before);
+      clock.advance(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(frames).toBe(before + 1);
+      state.dispose();
     });
   });
 

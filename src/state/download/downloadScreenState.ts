@@ -1,7 +1,9 @@
 import { debugLogger } from '../../log/debugLog';
 import type { ContentLabels } from '../../models/contentLabels';
 import type { LessonDownloadStatus } from '../../models/lessonDownloadStatus';
+import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecycle, AppLifecycleEvent } from '../../platform/ports/lifecycle';
+import { systemClock } from '../../platform/shared/systemClock';
 import type { PackageSummary } from '../../services/download/downloadedPackageRecord';
 import type { DownloadSession } from '../../services/download/downloadSession';
 import type { PackageDownloadProgress } from '../../services/download/packageDownloadProgress';
@@ -34,6 +36,8 @@ type DownloadScreenStateOptions = {
   readonly selectionDelayMs?: number;
   /** Resolves after the frame in which the state last changed has been drawn. */
   readonly afterFrame?: () => Promise<void>;
+  /** Times the drawing of progress; the system's unless a test gives its own. */
+  readonly clock?: Clock;
   /** Told which weeks to check against the server once the week selection is drawn; the check stops when the screen goes. */
   readonly updates?: WeekUpdatesCheck & WeekUpdatedListener & { cancel(): void };
 };
@@ -42,6 +46,12 @@ type DownloadScreenStateOptions = {
 export type WeekUpdatesCheck = {
   check(weeks: readonly PackageLessonSummary[]): Promise<void>;
 };
+
+/**
+ * Progress is drawn at most this often. Drawing the screen costs the page more than a small file's
+ * transfer does, and a teacher reads nothing faster.
+ */
+const progressDrawIntervalMs = 100;
 
 function defaultAfterFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -73,7 +83,10 @@ export class DownloadScreenState extends ChangeNotifier {
   private readonly leave: LeaveQuestion;
   private readonly afterFrame: () => Promise<void>;
   private unsubscribeLifecycle: (() => void) | null = null;
-  private frameNotifyPending = false;
+  private readonly clock: Clock;
+  /** Whether a change of progress waits to be told, and when progress was last told. */
+  private progressNotifyPending = false;
+  private progressNotifiedAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: DownloadScreenStateOptions) {
     super();
@@ -82,6 +95,7 @@ export class DownloadScreenState extends ChangeNotifier {
     this.prompts = options.prompts;
     this.updates = options.updates;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.clock = options.clock ?? systemClock;
     const scope = this.scope();
     this.operation = new OneOperation(() => this.notifyListeners());
     this.feedback = new DownloadFeedback(scope);
@@ -134,18 +148,26 @@ export class DownloadScreenState extends ChangeNotifier {
         return state.isDisposed;
       },
       changed: () => state.notifyListeners(),
-      changedByFrame: () => state.notifyByFrame(),
+      progressChanged: () => state.notifyProgress(),
     };
   }
 
-  /** A change told once the next frame comes, however many arrive before it; none after disposal. */
-  private notifyByFrame(): void {
-    if (this.frameNotifyPending) return;
-    this.frameNotifyPending = true;
-    void this.afterFrame().then(() => {
-      this.frameNotifyPending = false;
-      if (!this.isDisposed) this.notifyListeners();
-    });
+  /**
+   * A change of progress told with the first frame once `progressDrawIntervalMs` have passed since
+   * progress was last told, however many changes arrive before; none after disposal.
+   */
+  private notifyProgress(): void {
+    if (this.progressNotifyPending) return;
+    this.progressNotifyPending = true;
+    const tell = () =>
+      void this.afterFrame().then(() => {
+        this.progressNotifyPending = false;
+        this.progressNotifiedAt = this.clock.now();
+        if (!this.isDisposed) this.notifyListeners();
+      });
+    const wait = this.progressNotifiedAt + progressDrawIntervalMs - this.clock.now();
+    if (wait > 0) this.clock.setTimeout(tell, wait);
+    else tell();
   }
 
   // ---- what the views read ----
