@@ -1,12 +1,14 @@
 // A week of small media files downloaded by the web build through its own
 // download screen in Chromium, today's build against the build of an earlier
 // commit, taking turns in one run.
-//   npm run bench:web-week -- [rounds, default 5] [baseline commit, default 243beb8]
+//   npm run bench:web-week -- [rounds, default 7] [baseline commit, default 243beb8]
 // Each round gives each build a browser with a profile of its own on disk (as a
 // user's), opens settings, taps "Download Content", waits for the weeks, and
 // times the tap on the week's button to its "saved (...)" banner, both read in
-// the page. Prints the median files per second of each and today/baseline
-// (target >= 2). Uses the test export (dist-e2e/, built when stale) and the
+// the page. Prints the median files per second of each, and today/baseline as
+// the median of the rounds' own ratios (the two runs of a round are next to
+// each other, so a machine whose load changes over the run moves both alike;
+// target >= 2). Uses the test export (dist-e2e/, built when stale) and the
 // baseline's test export (bench/support/baselineExport.mjs), both pointed at
 // the development content server the way the journeys point them.
 //
@@ -27,7 +29,7 @@ import { baselineTestExport } from './support/baselineExport.mjs';
 import { generatedWeekIds, writeGeneratedPackage } from './generatedPackage.ts';
 import { patternBytes } from '../tools/content-server/testKit.ts';
 
-const rounds = Number(process.argv[2] ?? 5);
+const rounds = Number(process.argv[2] ?? 7);
 const baselineCommit = process.argv[3] ?? '243beb8';
 const [weekId] = generatedWeekIds(1);
 const filesInWeek = 16;
@@ -112,17 +114,23 @@ async function main() {
     baseline: await startServer({ root: baseline.dist }),
   };
   const times = { today: [], baseline: [] };
+  const ratios = [];
   try {
     // One round first that is not counted: it warms the disk caches and the server for both.
     for (let round = 0; round <= rounds; round++) {
       const order = round % 2 === 0 ? ['today', 'baseline'] : ['baseline', 'today'];
       const line = [];
+      const ms = {};
       for (const build of order) {
-        const ms = await weekOnce(servers[build].url, content.url);
-        if (round > 0) times[build].push(ms);
-        line.push(`${build} ${ms.toFixed(0)} ms`);
+        ms[build] = await weekOnce(servers[build].url, content.url);
+        line.push(`${build} ${ms[build].toFixed(0)} ms`);
       }
-      console.log(`${round === 0 ? 'warm-up' : `round ${round}`}: ${line.join(', ')}`);
+      if (round > 0) {
+        for (const build of order) times[build].push(ms[build]);
+        ratios.push(ms.baseline / ms.today);
+      }
+      const label = round === 0 ? 'warm-up' : `round ${round}`;
+      console.log(`${label}: ${line.join(', ')}, today/baseline ${(ms.baseline / ms.today).toFixed(2)}`);
     }
   } finally {
     await servers.today.close();
@@ -140,7 +148,10 @@ async function main() {
   console.log(
     `  baseline ${baseline.commit.slice(0, 7)}           ${before.toFixed(1).padStart(6)} files/s  (${median(times.baseline).toFixed(0)} ms)`,
   );
-  console.log(`  today/baseline ${(today / before).toFixed(2)} (target >= 2)`);
+  console.log(
+    `  today/baseline ${median(ratios).toFixed(2)}, the median of the rounds' ratios ` +
+      `(${(today / before).toFixed(2)} from the medians; target >= 2)`,
+  );
 }
 
 main().catch((error) => {

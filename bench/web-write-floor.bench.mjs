@@ -15,7 +15,11 @@
 //   window is sent meanwhile, the one after waits for the journal;
 // - the same, fed by fetch: the whole pipeline with nothing of the app's;
 // - the web build's transfer (the test export's page hook).
-// Each is printed with its ratio to the Node transfer.
+// Each is printed with its ratio to the Node transfer. The app writes through
+// one worker: Chromium counts every shared handle's growth of a file against
+// the quota and keeps counting it once the file is gone, so the four-worker
+// cases show what the browser could do, not a way the app may take.
+// The bench's browser profile (or private context) is thrown away afterwards.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

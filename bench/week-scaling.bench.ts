@@ -186,20 +186,18 @@ async function benchTool(): Promise<void> {
         `(${pairs.map((pair) => pair.small.length).join(', ')} runs): ratio ${median(ratios).toFixed(2)} for ` +
         `${large / small}x the weeks (target <= 12; each run ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
-    // A week of the large fetch against a week of a small fetch at the same moments: the small
-    // fetch's weeks are always a device's first ones, so the ratio rises as the large fetch goes
-    // on only if a week costs more with more weeks already fetched. Growth: the last small run's
-    // ratio against the first's.
-    const weekRatio = (pair: SideBySide, run: ToolFetchTiming) => {
-      const from = run.weekEnds[0] - run.weekMs[0];
-      const to = run.weekEnds[run.weekEnds.length - 1];
-      const beside = pair.large.weekMs.filter(
-        (_, week) => pair.large.weekEnds[week] >= from && pair.large.weekEnds[week] <= to,
-      );
-      return median(beside) / median(run.weekMs);
+    // A week of the large fetch against a week of the small fetches at the same moments: the small
+    // fetches' weeks are always a device's first ones, so the ratio rises as the large fetch goes
+    // on only if a week costs more with more weeks already fetched. Growth: the ratio over the last
+    // two small runs against the one over the first two (each over all their weeks, for less noise).
+    const weekRatio = (pair: SideBySide, runs: readonly ToolFetchTiming[]) => {
+      const within = (end: number) =>
+        runs.some((run) => end >= run.weekEnds[0] - run.weekMs[0] && end <= run.weekEnds[run.weekEnds.length - 1]);
+      const beside = pair.large.weekMs.filter((_, week) => within(pair.large.weekEnds[week]));
+      return median(beside) / median(runs.flatMap((run) => run.weekMs));
     };
-    const early = pairs.map((pair) => weekRatio(pair, pair.small[0]));
-    const late = pairs.map((pair) => weekRatio(pair, pair.small[pair.small.length - 1]));
+    const early = pairs.map((pair) => weekRatio(pair, pair.small.slice(0, 2)));
+    const late = pairs.map((pair) => weekRatio(pair, pair.small.slice(-2)));
     const growth = pairs.map((_, run) => late[run] / early[run]);
     console.log(
       `tool: a week of the ${large}-week fetch against one of the ${small}-week fetch beside it: ${early.map((r) => r.toFixed(2)).join(', ')} ` +

@@ -3,8 +3,8 @@
 // journal names no byte the partial file does not hold and never goes back; the next page resumes
 // from the committed bytes (its first request asks for exactly those onwards);
 // and the file ends byte-identical to the server's, with no partial file or
-// journal left. The cut points are drawn from a seed (PELLARIN_E2E_SEED
-// replays one). No screen is shown, so there is nothing for axe to check.
+// journal left, and the site's storage counting it once. The cut points are drawn from a seed
+// (PELLARIN_E2E_SEED replays one). No screen is shown, so there is nothing for axe to check.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
@@ -55,7 +55,11 @@ export default async function ({ context, page: firstPage, log }) {
   writeFileSync(join(root, name_), bytes);
   const sourceSha = createHash('sha256').update(bytes).digest('hex');
   const server = await startContentServer({ root });
+  const usage = (page) => page.evaluate(async () => (await navigator.storage.estimate()).usage);
   await firstPage.close();
+  const probe = await freshPage(context);
+  const usageBefore = await usage(probe);
+  await probe.close();
   try {
     // Slow enough that a page closed right after seeing a commit is cut inside the next window.
     await server.setFaults(`/${name_}`, [{ kind: 'throttle', bytesPerSecond: 6 * MiB }]);
@@ -121,6 +125,11 @@ export default async function ({ context, page: firstPage, log }) {
     assert.equal(done.bytes, fileMiB * MiB);
     assert.equal(await last.evaluate((file) => window.__pellarinApp.scratchFileSha256(file), name_), sourceSha);
     assert.equal(await checkpoint(last), null, 'no journal is left once the file is published');
+    // The site's storage counts the file once, however many pages wrote it: a browser that counted
+    // a file's growth once per handle, or kept counting a closed page's, would soon report it full.
+    const grown = (await usage(last)) - usageBefore;
+    log(`the site's storage grew by ${(grown / MiB).toFixed(1)} MiB`);
+    assert.ok(grown < fileMiB * MiB * 1.25, `the site's storage grew by ${grown} bytes for one file of ${fileMiB} MiB`);
   } finally {
     await server.stop();
     rmSync(root, { recursive: true, force: true });

@@ -115,6 +115,10 @@ describe('the download screen while a week downloads', () => {
     const updates = 20;
     for (let update = 1; update <= updates; update++) {
       await act(async () => steered.report(update * 1000));
+      // Progress is drawn once a frame: each update gets its frame.
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
     }
     expect(screen.getByTestId('lesson_download_status_message').props.children).toBe(
       'Current file: 20%\n20.0 KB / 100.0 KB',

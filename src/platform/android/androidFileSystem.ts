@@ -277,6 +277,14 @@ export function createAndroidFileSystem(): FileSystem {
       else fileAt(path).delete();
     },
     renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
+    existAll: async (paths) => {
+      const found: boolean[] = [];
+      for (const path of paths) {
+        await giveUiATurnWhenBusy();
+        found.push(info(path).exists);
+      }
+      return found;
+    },
   };
   return files;
 }

@@ -28,6 +28,17 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readText(path), 'x', 'a shorter rewrite replaces the whole file');
   });
 
+  run('replaces a file in one step, where the platform can, leaving nothing beside it', async (files, root) => {
+    if (!files.replaceText) return;
+    const path = files.join(root, 'record.json');
+    const temporary = files.join(root, 'record.json.tmp');
+    await files.replaceText(path, 'first, and longer than what follows', temporary);
+    check.equal(await files.readText(path), 'first, and longer than what follows', 'a new file');
+    await files.replaceText(path, '{"b":2}', temporary);
+    check.equal(await files.readText(path), '{"b":2}', 'the shorter text replaced the file whole');
+    check.equal(await files.list(root), ['record.json'], 'no file beside it');
+  });
+
   run('reads many files in one go, in order, a missing one as null', async (files, root) => {
     const paths = ['a.json', 'missing.json', 'b.json'].map((name) => files.join(root, 'week', name));
     await files.createDirectory(files.join(root, 'week'));
@@ -36,6 +47,21 @@ export function defineFileSystemContract(t: ContractRunner, make: () => Promise<
     check.equal(await files.readTexts(paths), ['{"a":1}', null, 'é'], 'texts in order');
     check.equal(await files.readTexts([files.join(root, 'nowhere', 'x.json')]), [null], 'a missing folder');
     check.equal(await files.readTexts([]), [], 'nothing asked');
+  });
+
+  run('tells in one go which of many paths name a file or a folder', async (files, root) => {
+    const week = files.join(root, 'week');
+    await files.createDirectory(files.join(week, 'slide_1'));
+    await files.writeText(files.join(week, 'slide_1', 'audio.mp3'), 'a');
+    const asked = [
+      files.join(week, 'slide_1', 'audio.mp3'),
+      files.join(week, 'slide_1', 'missing.mp3'),
+      files.join(week, 'slide_1'),
+      files.join(root, 'nowhere', 'audio.mp3'),
+      files.join(week, 'slide_1', 'audio.mp3', 'below-a-file'),
+    ];
+    check.equal(await files.existAll(asked), [true, false, true, false, false], 'in order');
+    check.equal(await files.existAll([]), [], 'nothing asked');
   });
 
   run('writes many files whole in one go, replacing what they held', async (files, root) => {

@@ -114,6 +114,15 @@ function openWritable(path: string): Promise<number> {
   return openFd(path, O_RDWR | O_CREAT);
 }
 
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await statPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The real file system, rooted at a documents folder of the caller's choosing. */
 export function createNodeFileSystem(documentsDirectory: string): FileSystem {
   const files: FileSystem = {
@@ -122,14 +131,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
       return documentsDirectory;
     },
     join: (...parts) => join(...parts),
-    async exists(path) {
-      try {
-        await statPath(path);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: entryExists,
     async isDirectory(path) {
       try {
         return (await statPath(path)).isDirectory();
@@ -230,6 +232,7 @@ export function createNodeFileSystem(documentsDirectory: string): FileSystem {
       }
     },
     renameAll: (moves) => renameOneAfterAnother((from, to) => files.rename(from, to), moves),
+    existAll: (paths) => Promise.all(paths.map(entryExists)),
   };
   return files;
 }

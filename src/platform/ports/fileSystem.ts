@@ -69,6 +69,8 @@ export interface FileSystem {
   join(...parts: string[]): string;
 
   exists(path: string): Promise<boolean>;
+  /** Whether each path names a file or a folder, in order; on the web all asked in one go. */
+  existAll(paths: readonly string[]): Promise<boolean[]>;
   isDirectory(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;
@@ -84,6 +86,13 @@ export interface FileSystem {
   readTexts(paths: readonly string[]): Promise<(string | null)[]>;
   /** Replaces the whole file with `text` (UTF-8) and flushes it when asked. */
   writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Where the platform replaces an existing file's whole content in one step (a run stopped
+   * anywhere leaves the old text or the new, never part of one), that step. A file not there yet
+   * is written whole at `temporary` and renamed into place, so that it never shows up empty.
+   * Absent where a file written beside and renamed over is the only such step.
+   */
+  replaceText?(path: string, text: string, temporary: string): Promise<void>;
   /** Reads up to `length` bytes from `offset`; fewer near the end of the file. */
   readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
   readAllBytes(path: string): Promise<Uint8Array>;

@@ -128,3 +128,61 @@ describe('OPFS folder lookups', () => {
     expect(storage.lookups.files - before.files).toBe(2);
   });
 });
+
+describe('a record replaced in one step, its tab closed before the stream closes', () => {
+  /** The storage with every writable stream of a file named `name…` stopped at its close, as a closed tab stops it. */
+  function tabClosingAt(root: FileSystemDirectoryHandle, name: string): FileSystemDirectoryHandle {
+    const stopped = (writable: FileSystemWritableFileStream) =>
+      new Proxy(writable, {
+        get: (target, key) =>
+          key === 'close'
+            ? async () => {
+                await target.abort();
+                throw Object.assign(new Error('the tab closed'), { name: 'AbortError' });
+              }
+            : (Reflect.get(target, key) as unknown),
+      });
+    const file = (handle: FileSystemFileHandle) =>
+      new Proxy(handle, {
+        get: (target, key) =>
+          key === 'createWritable'
+            ? async (options?: FileSystemCreateWritableOptions) => stopped(await target.createWritable(options))
+            : (Reflect.get(target, key) as unknown),
+      });
+    const folder = (handle: FileSystemDirectoryHandle): FileSystemDirectoryHandle =>
+      new Proxy(handle, {
+        get: (target, key) => {
+          if (key === 'getDirectoryHandle')
+            return async (child: string, options?: FileSystemGetDirectoryOptions) =>
+              folder(await target.getDirectoryHandle(child, options));
+          if (key === 'getFileHandle')
+            return async (child: string, options?: FileSystemGetFileOptions) => {
+              const found = await target.getFileHandle(child, options);
+              return child.startsWith(name) ? file(found) : found;
+            };
+          const value = Reflect.get(target, key) as unknown;
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    return folder(root);
+  }
+
+  it.each([
+    ['an existing record keeps its old text', 'old record', 'old record'],
+    ['a new record is not there at all, never there empty', null, null],
+  ])('%s', async (_label, before, after) => {
+    const storage = createMemoryOpfs();
+    const files = createOpfsFileSystem({ storageRoot: storage.root, syncFiles: null });
+    const path = '/documents/week/record.json';
+    await files.createDirectory('/documents/week');
+    if (before !== null) await files.writeText(path, before);
+    const closing = createOpfsFileSystem({
+      storageRoot: async () => tabClosingAt(await storage.root(), 'record.json'),
+      syncFiles: null,
+    });
+    await expect(closing.replaceText!(path, 'new record', `${path}.tmp`)).rejects.toThrow('the tab closed');
+    const again = createOpfsFileSystem({ storageRoot: storage.root, syncFiles: null });
+    expect(await again.exists(path)).toBe(after !== null);
+    if (after !== null) expect(await again.readText(path)).toBe(after);
+  });
+});

@@ -469,6 +469,20 @@ export function createOpfsFileSystem(
     },
     join: (...parts) => joinPath(...parts),
     exists: async (path) => (await kindOf(path)) !== null,
+    // One turn of the queue, the lookups side by side.
+    existAll: (paths) =>
+      queue.run(() =>
+        Promise.all(
+          paths.map(async (path) => {
+            const kind = await checkedMiss(
+              [path],
+              () => entryKind(folders, path),
+              (found) => found === null,
+            );
+            return kind !== null;
+          }),
+        ),
+      ),
     isDirectory: async (path) => (await kindOf(path)) === 'directory',
     createDirectory: (path) =>
       change(path, async () => {
@@ -496,6 +510,19 @@ export function createOpfsFileSystem(
         ),
       ),
     writeText: (path, text) => change(path, async () => writeWhole(await fileHandleAt(folders, path, true), text)),
+    // A writable stream lands its bytes beside the file and swaps them in on close: whole or not at
+    // all. Only a file that is there: making one first shows it empty until the stream closes.
+    replaceText: (path, text, temporary) =>
+      change(
+        path,
+        async () => {
+          const entry = await entryAt(folders, path);
+          if (entry.kind === 'file') return writeWhole(entry.handle, text);
+          await writeWhole(await fileHandleAt(folders, temporary, true), text);
+          await renameEntry(temporary, path);
+        },
+        [temporary],
+      ),
     readBytes: (path, offset, length) =>
       read(path, async () => {
         const file = await (await fileHandleAt(folders, path)).getFile();
@@ -539,7 +566,7 @@ export function createOpfsFileSystem(
       change(path, async () => {
         const handle = await fileHandleAt(folders, path, true);
         const folder = await folders.folder(segmentsOf(parentOf(path)));
-        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path), path) : null;
+        const inPlace = syncFiles ? await syncFiles.open(handle, folder, baseName(path)) : null;
         const size = inPlace ? await inPlace.size() : (await handle.getFile()).size;
         return new OpfsWriteHandle(path, handle, size, queue, inPlace, checkpointPlace);
       }),

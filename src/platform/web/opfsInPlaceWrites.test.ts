@@ -13,7 +13,7 @@ function fakeWorker(failWriteAt: number | null) {
   const checkpoints: string[] = [];
   const operations: Record<string, (input: Record<string, unknown>) => unknown> = {
     probe: () => true,
-    open: () => ({ id: 1, shared: false }),
+    open: () => 1,
     write: ({ at, bytes: piece }) => {
       const offset = at as number;
       const data = piece as Uint8Array;

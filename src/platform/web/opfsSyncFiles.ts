@@ -1,4 +1,4 @@
-import { LanedSyncFile, type Lane, type SyncFile, type WorkerCalls } from './opfsWriteLanes';
+import { PooledSyncFile, type SyncFile, type WorkerCalls } from './opfsPooledFile';
 
 /**
  * In-place writes to origin-private files through `FileSystemSyncAccessHandle`,
@@ -10,8 +10,6 @@ import { LanedSyncFile, type Lane, type SyncFile, type WorkerCalls } from './opf
  *
  * While an access handle is open the browser locks its file: reads still work,
  * but other writers, renames and removals of it are refused until it closes.
- * Shared handles (one per worker writing the same file) hold that lock against
- * everything but each other; a named lock keeps other tabs from sharing it.
  */
 
 /**
@@ -32,47 +30,18 @@ function writeAll(handle, bytes, at) {
     done += wrote;
   }
 }
-function refused(message) {
-  const error = new Error(message);
-  error.name = 'NoModificationAllowedError';
-  return error;
-}
-// Takes the named lock when no one holds it, and gives what releases it; refuses when it is held.
-function holdLock(name) {
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) return reject(refused('The file is being written elsewhere'));
-        return new Promise((release) => resolve(release));
-      })
-      .catch(reject);
-  });
-}
 const operations = {
   probe: () =>
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function',
-  // A shared handle lets other workers write the same file beside this one. The browser still
-  // refuses every other writer, rename and removal while any is open; the named lock, held until
-  // close, keeps other tabs of the app from opening shared handles of their own.
-  open: async ({ file, folder, name, shared, lock }) => {
-    const share = shared && (!lock || Boolean(self.navigator && navigator.locks));
-    const release = share && lock ? await holdLock(lock) : null;
-    let handle;
-    try {
-      handle = share ? await file.createSyncAccessHandle({ mode: 'readwrite-unsafe' }) : await file.createSyncAccessHandle();
-    } catch (error) {
-      if (release) release();
-      throw error;
-    }
+  open: async ({ file, folder, name }) => {
+    const handle = await file.createSyncAccessHandle();
     const id = nextId++;
-    handles.set(id, { handle, file, folder, name, release });
-    return { id, shared: handle.mode === 'readwrite-unsafe' };
+    handles.set(id, { handle, file, folder, name });
+    return id;
   },
   // A refused write leaves a hole that later writes may hide from the size: from then on the
-  // file vouches for nothing.
-  // The bytes go back with the answer, so that the page can fill them again instead of
-  // allocating fresh memory for every write.
+  // file vouches for nothing. The bytes go back with the answer, for the page to fill again.
   write: ({ id, at, bytes }) => {
     const open = handles.get(id);
     try {
@@ -128,13 +97,9 @@ const operations = {
     const open = handles.get(id);
     handles.delete(id);
     if (open) {
-      try {
-        if (open.checkpoint) open.checkpoint.handle.close();
-        open.handle.flush();
-        open.handle.close();
-      } finally {
-        if (open.release) open.release();
-      }
+      if (open.checkpoint) open.checkpoint.handle.close();
+      open.handle.flush();
+      open.handle.close();
     }
   },
 };
@@ -152,7 +117,7 @@ self.onmessage = (event) => {
 };
 `;
 
-export type { CheckpointFile, SyncFile } from './opfsWriteLanes';
+export type { CheckpointFile, SyncFile } from './opfsPooledFile';
 
 type Reply = { call: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -162,9 +127,6 @@ function workerError(error: { name: string; message: string }): Error {
   failure.name = error.name;
   return failure;
 }
-
-/** Workers writing one large file side by side (the first also does everything else). */
-const defaultWriters = 5;
 
 /** Calls to one started file worker; a worker that stops fails every call waiting on it. */
 class FileWorker implements WorkerCalls {
@@ -216,63 +178,19 @@ async function startFileWorker(start: () => StartedWorker | null): Promise<FileW
 }
 
 export class OpfsSyncFiles {
-  private main: Promise<FileWorker | null> | null = null;
-  private helpers: Promise<FileWorker[]> | null = null;
+  private worker: Promise<FileWorker | null> | null = null;
 
-  constructor(
-    private readonly startWorker: () => StartedWorker | null = startBlobWorker,
-    private readonly writers = defaultWriters,
-  ) {}
+  constructor(private readonly startWorker: () => StartedWorker | null = startBlobWorker) {}
 
-  /**
-   * An access handle on `file` (entry `name` of `folder`, at `path`), or null where this
-   * browser has none (the caller falls back to streams). Where the browser lets several workers
-   * write one file, it is opened in each; another writer of `path` (another tab) is refused as
-   * the browser refuses a second access handle.
-   */
-  async open(
-    file: FileSystemFileHandle,
-    folder: FileSystemDirectoryHandle,
-    name: string,
-    path: string,
-  ): Promise<SyncFile | null> {
-    const main = await this.mainWorker();
-    if (!main) return null;
-    const shared = this.writers > 1;
-    const opened = (await main.call('open', { file, folder, name, shared, lock: `opfs-write:${path}` })) as Opened;
-    const lanes: Lane[] = [{ worker: main, id: opened.id }];
-    if (opened.shared) {
-      const helpers = await this.helperWorkers();
-      const more = await Promise.allSettled(
-        helpers.map(async (worker) => ({
-          worker,
-          ...((await worker.call('open', { file, folder, name, shared })) as Opened),
-        })),
-      );
-      for (const outcome of more) if (outcome.status === 'fulfilled') lanes.push(outcome.value);
-    }
-    return new LanedSyncFile(lanes);
-  }
-
-  private mainWorker(): Promise<FileWorker | null> {
-    this.main ??= startFileWorker(this.startWorker);
-    return this.main;
-  }
-
-  /** The workers beside the main one, started the first time a file is opened for sharing. */
-  private helperWorkers(): Promise<FileWorker[]> {
-    this.helpers ??= (async () => {
-      const started = await Promise.all(
-        Array.from({ length: this.writers - 1 }, () => startFileWorker(this.startWorker)),
-      );
-      return started.filter((worker): worker is FileWorker => worker !== null);
-    })();
-    return this.helpers;
+  /** An access handle on `file` (entry `name` of `folder`), or null where this browser has none (the caller falls back to streams). */
+  async open(file: FileSystemFileHandle, folder: FileSystemDirectoryHandle, name: string): Promise<SyncFile | null> {
+    this.worker ??= startFileWorker(this.startWorker);
+    const worker = await this.worker;
+    if (!worker) return null;
+    const id = (await worker.call('open', { file, folder, name })) as number;
+    return new PooledSyncFile(worker, id);
   }
 }
-
-/** What the worker answers to `open`: the handle's number, and whether other workers may open the file beside it. */
-type Opened = { id: number; shared: boolean };
 
 /** A started worker, and what to call once it has answered (its script is loaded by then). */
 export type StartedWorker = { readonly worker: Worker; loaded(): void };

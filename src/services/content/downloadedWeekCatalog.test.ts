@@ -61,7 +61,7 @@ describe('the downloaded week catalog', () => {
 
   it('reads the weeks an import brought only into a catalog it holds of their package', async () => {
     const { catalog, writeWeek, usePackage } = device({ 5: [1] });
-    const readLesson = jest.spyOn(LumoraContentRepository.prototype, 'loadWeek');
+    const readLesson = jest.spyOn(LumoraContentRepository.prototype, 'loadWeeksById');
     // Nothing held yet: the import's weeks are not read, the first look walks the package.
     writeWeek(5, 2);
     await catalog.weeksChanged(5, [1, 2]);
@@ -72,14 +72,11 @@ describe('the downloaded week catalog', () => {
     writeWeek(5, 3);
     writeWeek(5, 4);
     await catalog.weeksChanged(5, [3, 4]);
-    expect(readLesson.mock.calls).toEqual([
-      [5, 3],
-      [5, 4],
-    ]);
+    expect(readLesson.mock.calls).toEqual([[5, [3, 4]]]);
     expect(await ids(catalog)).toEqual([1, 2, 3, 4]);
     // Weeks of a package the catalog does not hold are not read.
     await catalog.weeksChanged(6, [7]);
-    expect(readLesson).toHaveBeenCalledTimes(2);
+    expect(readLesson).toHaveBeenCalledTimes(1);
     readLesson.mockRestore();
   });
 

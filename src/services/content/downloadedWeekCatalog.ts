@@ -62,12 +62,10 @@ export class DownloadedWeekCatalog {
    */
   weeksChanged(packageId: number, lessonIds: readonly number[]): Promise<void> {
     return this.inTurn(async () => {
-      for (const lessonId of lessonIds) {
-        if (this.catalog?.packageId !== packageId) return;
-        this.catalog.lessons.set(
-          LumoraPackagePaths.lessonDirectoryName(lessonId),
-          await this.reader.loadWeek(packageId, lessonId),
-        );
+      const catalog = this.catalog;
+      if (catalog?.packageId !== packageId) return;
+      for (const [lessonId, lesson] of await this.reader.loadWeeksById(packageId, lessonIds)) {
+        catalog.lessons.set(LumoraPackagePaths.lessonDirectoryName(lessonId), lesson);
       }
     });
   }

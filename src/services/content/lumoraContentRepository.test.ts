@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { ContentPackageMetadata } from '../../models/contentPackageMetadata';
 import { MemoryPreferencesFactory, createNodeFileSystem } from '../../platform/node';
+import type { FileSystem } from '../../platform/ports/fileSystem';
 import { PackageMetadataFileStore } from '../download/packageMetadataFileStore';
 import { LumoraContentRepository } from './lumoraContentRepository';
 
@@ -64,7 +65,9 @@ describe('LumoraContentRepository', () => {
     write('lesson_content/lesson_2/slide_2/audio.mp3', 'ID3');
     lesson('lesson_1', 1, 'Relative', ['lesson_content/lesson_1/slide_1/audio.mp3']);
     // Written by an earlier version in a folder that has since been moved here.
-    lesson('lesson_2', 2, 'Old absolute', ['/old/place/lumora_content/package_5/lesson_content/lesson_2/slide_2/audio.mp3']);
+    lesson('lesson_2', 2, 'Old absolute', [
+      '/old/place/lumora_content/package_5/lesson_content/lesson_2/slide_2/audio.mp3',
+    ]);
     // A relative path that leaves the package folder is never resolved into it.
     lesson('lesson_3', 3, 'Escaping', ['lesson_content/../../../etc/passwd']);
     const lessons = await repository.loadLessons();
@@ -94,10 +97,51 @@ describe('LumoraContentRepository', () => {
     // Audio that exists, but outside the package folder, is no downloaded audio.
     const outside = path.join(path.dirname(folder), 'outside.mp3');
     writeFileSync(outside, 'ID3');
-    write('lesson_content/lesson_2/lesson_2.json', { id: 'lesson_2', lessonId: 2, title: 'Outside', slides: [slide('slide_1', outside, '')] });
+    write('lesson_content/lesson_2/lesson_2.json', {
+      id: 'lesson_2',
+      lessonId: 2,
+      title: 'Outside',
+      slides: [slide('slide_1', outside, '')],
+    });
     const lessons = await repository.loadLessons();
     expect(lessons.map((lesson) => lesson.id)).toEqual(['lesson_1']);
     expect(lessons[0].slides.map((entry) => entry.slideImage)).toEqual([picture, null, null, null, null]);
+  });
+
+  it('reads a batch of weeks as it reads each week alone, with one read of their lessons and one look for their audio', async () => {
+    const { repository, audio, lesson, write, folder } = await setUp();
+    const missing = path.join(path.dirname(audio('x')), 'later.mp3');
+    lesson('lesson_1', 1, 'Playable', [audio('one'), audio('two')]);
+    lesson('lesson_2', 2, 'Audio to come', [audio('three'), missing]);
+    lesson('lesson_3', 3, 'Server path', ['/media/audio/3.mp3']);
+    lesson('lesson_4', 4, 'No slides', []);
+    write('lesson_content/lesson_5', 'a file, not a folder');
+    write('lesson_content/lesson_6/slide_1/audio.mp3', 'ID3');
+    lesson('lesson_6', 6, 'Old absolute', [
+      '/old/place/lumora_content/package_5/lesson_content/lesson_6/slide_1/audio.mp3',
+    ]);
+    const outside = path.join(path.dirname(folder), 'outside.mp3');
+    writeFileSync(outside, 'ID3');
+    lesson('lesson_8', 8, 'Audio outside the package', [outside]);
+    const ids = [1, 2, 3, 4, 5, 6, 7, 8];
+    const alone = new Map();
+    for (const id of ids) alone.set(id, await repository.loadWeek(5, id));
+    expect([...alone.values()].map((entry) => entry?.title ?? null)).toEqual([
+      'Playable',
+      null,
+      null,
+      null,
+      null,
+      'Old absolute',
+      null,
+      null,
+    ]);
+    const files = (repository as unknown as { files: FileSystem }).files;
+    jest.spyOn(files, 'readText').mockImplementation(() => Promise.reject(new Error('a lesson file read alone')));
+    const readTexts = jest.spyOn(files, 'readTexts');
+    const existAll = jest.spyOn(files, 'existAll');
+    expect(await repository.loadWeeksById(5, ids)).toEqual(alone);
+    expect([readTexts.mock.calls.length, existAll.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('orders lessons with the same id by title', async () => {

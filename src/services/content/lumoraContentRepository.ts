@@ -31,6 +31,16 @@ function isInsideFolder(folder: string, path: string): boolean {
   return path.startsWith(prefix) && isSafePackageRelativePath(path.slice(prefix.length));
 }
 
+/** The JSON object a file at `path` holds; throws when it holds no object. */
+function jsonObjectOf(text: string, path: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(text);
+  if (isJsonObject(decoded)) return decoded;
+  if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+    return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
+  }
+  throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
+}
+
 /** Lessons in presentation order: by week id, then title. */
 export function sortedLessons(lessons: Iterable<Lesson | null>): Lesson[] {
   return [...lessons].filter((lesson): lesson is Lesson => lesson !== null).sort(compareLessons);
@@ -71,10 +81,17 @@ export class LumoraContentRepository implements ContentRepository {
     const contentFolder = joinPackagePath(packageFolder, lessonContentDirectoryName);
     const lessons = new Map<string, Lesson | null>();
     if (!(await this.files.exists(contentFolder))) return { packageId, lessons };
-    for (const name of await this.files.list(contentFolder)) {
-      if (!lessonFolderPattern.test(name)) continue;
-      lessons.set(name, await this.loadWeekFolder(packageFolder, name));
-    }
+    const names = (await this.files.list(contentFolder)).filter((name) => lessonFolderPattern.test(name));
+    // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
+    const lessonFiles = names.map((name) =>
+      joinPackagePath(
+        contentFolder,
+        name,
+        LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(lessonFolderPattern.exec(name)![1], 10)),
+      ),
+    );
+    const read = await this.playableLessons(packageFolder, lessonFiles);
+    names.forEach((name, index) => lessons.set(name, read[index]));
     return { packageId, lessons };
   }
 
@@ -84,15 +101,68 @@ export class LumoraContentRepository implements ContentRepository {
     return this.loadWeekFolder(packageFolder, LumoraPackagePaths.lessonDirectoryName(lessonId));
   }
 
+  /**
+   * Some weeks of the package read back at once, by id: each one's lesson
+   * when it plays from the device, else null, as `loadWeek` reads it. Their
+   * lesson files are read in one go and their audio looked for in one go, so
+   * a batch of weeks costs a few storage turns rather than a dozen a week.
+   */
+  async loadWeeksById(packageId: number, lessonIds: readonly number[]): Promise<Map<number, Lesson | null>> {
+    const packageFolder = await this.store.directoryForPackage(packageId);
+    const lessonFiles = lessonIds.map((id) =>
+      joinPackagePath(
+        packageFolder,
+        LumoraPackagePaths.lessonContentRelativeDirectory(id),
+        LumoraPackagePaths.normalizedLessonFileName(id),
+      ),
+    );
+    const read = await this.playableLessons(packageFolder, lessonFiles);
+    return new Map(lessonIds.map((id, index) => [id, read[index]]));
+  }
+
+  /**
+   * The lessons of these lesson files, each null where its file is missing or
+   * its week does not play from the device (no slides, or an audio file not
+   * there): every file read in one go, then every slide's audio looked for in
+   * one go, however many weeks there are.
+   */
+  private async playableLessons(packageFolder: string, lessonFiles: readonly string[]): Promise<(Lesson | null)[]> {
+    const texts = await this.files.readTexts(lessonFiles);
+    const lessons: (Lesson | null)[] = [];
+    for (const [index, text] of texts.entries()) {
+      const json = text === null ? null : jsonObjectOf(text, lessonFiles[index]);
+      lessons.push(json === null ? null : Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, json)));
+    }
+    const audio = [
+      ...new Set(
+        lessons.flatMap((lesson) =>
+          (lesson?.slides ?? []).map((slide) => slide.audioFile).filter((path) => isInsideFolder(packageFolder, path)),
+        ),
+      ),
+    ];
+    const present = await this.files.existAll(audio);
+    const found = new Set(audio.filter((_, index) => present[index]));
+    return lessons.map((lesson) =>
+      lesson !== null && lesson.slides.length > 0 && lesson.slides.every((slide) => found.has(slide.audioFile))
+        ? lesson
+        : null,
+    );
+  }
+
   private async loadWeekFolder(packageFolder: string, name: string): Promise<Lesson | null> {
     const match = lessonFolderPattern.exec(name);
     if (!match) return null;
     const folder = joinPackagePath(packageFolder, lessonContentDirectoryName, name);
     if (!(await this.files.isDirectory(folder))) return null;
     // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
-    const lessonFile = joinPackagePath(folder, LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)));
+    const lessonFile = joinPackagePath(
+      folder,
+      LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(match[1], 10)),
+    );
     if (!(await this.files.exists(lessonFile))) return null;
-    const lesson = Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)));
+    const lesson = Lesson.fromJson(
+      await this.withMediaPathsResolved(packageFolder, await this.readJsonObject(lessonFile)),
+    );
     return (await this.hasDownloadedAudio(lesson, packageFolder)) ? lesson : null;
   }
 
@@ -159,12 +229,7 @@ export class LumoraContentRepository implements ContentRepository {
   }
 
   private async readJsonObject(path: string): Promise<Record<string, unknown>> {
-    const decoded: unknown = JSON.parse(await this.files.readText(path));
-    if (isJsonObject(decoded)) return decoded;
-    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-      return Object.fromEntries(Object.entries(decoded).map(([key, value]) => [String(key), value]));
-    }
-    throw new LumoraContentRepositoryException(`Expected JSON object in ${path}.`);
+    return jsonObjectOf(await this.files.readText(path), path);
   }
 
   private async optionalRows(packageId: number, relativePath: string): Promise<CatalogRow[]> {

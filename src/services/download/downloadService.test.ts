@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { createNodeFileSystem, createNodeHttpClient } from '../../platform/node';
 import type { FaultEntry } from '../../../tools/content-server/faults';
 import { patternBytes, sha256, sha256File, startTestServer } from '../../../tools/content-server/testKit';
-import { isDownloadConnectionError } from './downloadErrors';
+import { NotEnoughSpaceError, isDownloadConnectionError } from './downloadErrors';
 import { errorText } from '../errors';
-import { DownloadService } from './downloadService';
+import { DownloadService, freeSpaceMarginBytes } from './downloadService';
 import { DownloadSession } from './downloadSession';
-import { HttpDownloadClient } from './httpDownloadClient';
+import { HttpDownloadClient, type StreamedDownloadResponse } from './httpDownloadClient';
 
 const body = patternBytes(300_000, 5);
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -105,5 +105,52 @@ describe('whole-file transfers and the download client', () => {
     );
     await expect(running).rejects.toThrow('Download was canceled.');
     expect(readdirSync(path.dirname(target))).toEqual([]);
+  });
+});
+
+describe('the free-space check of a queue', () => {
+  it('asks the sizes of a queue four files at a time and counts every one', async () => {
+    const documents = mkdtempSync(path.join(tmpdir(), 'pellarin-queue-'));
+    const sizes = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000];
+    // The probes are held until four are open (or every file has been asked): how many run at once shows.
+    const held: (() => void)[] = [];
+    let asked = 0;
+    let open = 0;
+    let mostOpen = 0;
+    const client = {
+      stripsEncodingHeaders: false,
+      open: (url: string) =>
+        new Promise<StreamedDownloadResponse>((resolve) => {
+          asked += 1;
+          open += 1;
+          mostOpen = Math.max(mostOpen, open);
+          const size = Number(/(\d+)$/.exec(url)![1]);
+          held.push(() =>
+            resolve({
+              statusCode: 206,
+              headers: [['content-range', `bytes 0-0/${size}`]],
+              stream: (async function* () {})(),
+              contentLength: 1,
+              close: () => void (open -= 1),
+            }),
+          );
+          if (open === 4 || asked === sizes.length) for (const answer of held.splice(0)) answer();
+        }),
+    } as unknown as HttpDownloadClient;
+    const sum = sizes.reduce((total, size) => total + size, 0);
+    const service = new DownloadService({
+      files: createNodeFileSystem(documents),
+      client,
+      // One byte short of the whole queue and the margin: only a check that counted every file refuses it.
+      freeSpace: async () => sum + freeSpaceMarginBytes - 1,
+    });
+    const queue = sizes.map((size) => ({
+      target: path.join(documents, `f${size}.bin`),
+      sourceUrl: `http://server/${size}`,
+    }));
+    await expect(service.ensureRoomForQueue(queue, new DownloadSession({ retryDelayMs: 5 }))).rejects.toEqual(
+      new NotEnoughSpaceError(sum + freeSpaceMarginBytes, sum + freeSpaceMarginBytes - 1),
+    );
+    expect([asked, mostOpen]).toEqual([sizes.length, 4]);
   });
 });

@@ -14,6 +14,7 @@ import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { header } from './rangeVerdict';
 import { AbortableBody } from './abortableBody';
+import { eachAtMostAtOnce } from './atMostAtOnce';
 import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
@@ -21,6 +22,9 @@ import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransfe
  * holds it, so that every service and screen queues behind the same holder.
  */
 const fileWriters = new Map<string, Promise<void>>();
+
+/** One-byte probes of a queue's sizes that may be on their way at once. */
+const sizeProbesAtOnce = 4;
 
 /** Room kept free beyond a download's own size, so the database and the records can still be written. */
 export const freeSpaceMarginBytes = 20 * 1024 * 1024;
@@ -128,7 +132,8 @@ export class DownloadService implements ResumableTransferOwner {
       return;
     }
     const needs = new Map<string, number>();
-    for (const file of queue) {
+    // A few files at once: each probe is a round trip to the server, and none of them writes anything.
+    await eachAtMostAtOnce(sizeProbesAtOnce, queue, async (file) => {
       // A size this queue's transfers have not touched since it was counted stands without asking again.
       const counted = this.counted.get(file.target);
       const need =
@@ -136,7 +141,7 @@ export class DownloadService implements ResumableTransferOwner {
         (counted !== undefined && Number.isFinite(counted) ? counted : null) ??
         (await this.probeSize(file.sourceUrl, session, isCanceled));
       if (need !== null) needs.set(file.target, need);
-    }
+    });
     const needed = [...needs.values()].reduce((sum, need) => sum + need, 0);
     if (needed > 0 && needed + freeSpaceMarginBytes > free) {
       throw new NotEnoughSpaceError(needed + freeSpaceMarginBytes, free);

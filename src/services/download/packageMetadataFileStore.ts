@@ -23,8 +23,14 @@ export async function writeJsonAtomically(
   json: unknown,
   options: { indent?: number; temporarySuffix: string },
 ): Promise<string> {
+  const text = JSON.stringify(json, null, options.indent);
   const temporary = path + options.temporarySuffix;
-  await files.writeText(temporary, JSON.stringify(json, null, options.indent), { flush: true });
+  // Where the platform replaces a file in one step, an existing one needs no file beside it.
+  if (files.replaceText) {
+    await files.replaceText(path, text, temporary);
+    return path;
+  }
+  await files.writeText(temporary, text, { flush: true });
   // Renaming replaces an existing target in one step; deleting it first would
   // open a window in which a crash leaves no file at all.
   await files.rename(temporary, path);

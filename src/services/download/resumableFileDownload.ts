@@ -671,20 +671,19 @@ export class ResumableFileDownload {
   }
 
   /**
-   * A fresh file received whole in the window buffer: it and its completion marker are written
-   * (flushed) beside their places in one go, the file is moved into place, then the marker. A
-   * run stopped before the first move leaves a partial file with no journal, which the next run
-   * starts over; stopped between the moves, a whole file without a marker, which the next run
-   * fetches again. The marker never names a file that is not in place.
+   * A fresh file received whole: it and its completion marker are written (flushed) beside their
+   * places in one go, the file is moved into place, then the marker. A run stopped before the
+   * first move leaves a partial file with no journal, which the next run starts over; stopped
+   * between the moves, a whole file without a marker, which the next run fetches again. The
+   * marker never names a file that is not in place.
    */
   private async publishWhole(bytes: Uint8Array): Promise<void> {
     const marker = `${this.complete}.writing`;
     const length = bytes.length;
-    const text = this.checkpointText(length);
     try {
       await this.files.writeFiles([
         { path: this.part, bytes },
-        { path: marker, bytes: utf8.encode(text) },
+        { path: marker, bytes: utf8.encode(this.checkpointText(length)) },
       ]);
     } catch (error) {
       throw new CommitFailed(error);
@@ -720,8 +719,9 @@ export class ResumableFileDownload {
     this.completed = false;
   }
 
-  /** Writes a checkpoint beside its place and renames it over, so a crash leaves the old or the new one. */
   /**
+   * Writes a checkpoint beside its place and renames it over, so a crash leaves the old or the new one.
+   *
    * A journal may be renamed into place without waiting for its folder to reach storage: a power
    * cut that brings back the older journal brings back a true one, which names fewer bytes. The
    * completion marker stands for a published file and always settles.

@@ -108,6 +108,9 @@ export class DownloadFeedback {
       this._totalSteps = progress.totalSteps;
       this._progress = progress;
       this.tell(progress.message, false);
+      // Progress comes with every received chunk: the screen draws it once a frame.
+      this.scope.changedByFrame();
+      return;
     }
     this.scope.changed();
   };

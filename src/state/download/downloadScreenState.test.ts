@@ -84,6 +84,7 @@ function open(
     freeSpace?: () => Promise<number | null>;
     /** Short only where a stall is the point: a loaded machine's late bytes must not pass for a dead link. */
     downloadTimeoutMs?: number;
+    afterFrame?: () => Promise<void>;
   } = {},
 ) {
   const files = createNodeFileSystem(device.documents);
@@ -114,7 +115,7 @@ function open(
     prompts,
     session: new DownloadSession({ retryDelayMs: options.retryDelayMs ?? 5 }),
     selectionDelayMs: 20,
-    afterFrame: async () => undefined,
+    afterFrame: options.afterFrame ?? (async () => undefined),
     contentTypeState: {
       refreshDownloadedContent: async () => void refreshes.push(Date.now()),
       onLessonDownloadCompleted: async (lessonId, packageId) => {
@@ -263,6 +264,50 @@ describe('week downloads', () => {
     await state.whenJobWritten();
     expect(readJob(device)).toBeNull();
     state.dispose();
+  });
+
+  describe('progress while a week downloads is told once a frame', () => {
+    /** Frames that come at once until `hold`, then only when `release` lets the oldest one come. */
+    function frames() {
+      let held = false;
+      const waiting: (() => void)[] = [];
+      return {
+        afterFrame: () => (held ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
+        hold: () => void (held = true),
+        get waiting() {
+          return waiting.length;
+        },
+        release: async () => {
+          waiting.shift()!();
+          // The frame's continuation runs before anything awaited after this.
+          await Promise.resolve();
+          await Promise.resolve();
+        },
+      };
+    }
+
+    it.each([
+      ['tells it once when the frame comes', false, 1],
+      ['tells nothing once the screen is disposed', true, 0],
+    ])('every report of a week waits for one frame, which %s', async (_label, disposeFirst, told) => {
+      const clock = frames();
+      const { state } = open(makeDevice(), { afterFrame: clock.afterFrame });
+      state.startPackageSetup();
+      await selection(state);
+      clock.hold();
+      state.downloadLesson(state.allLessons[0]);
+      await idle(state);
+      // Dozens of reports (each chunk of three files, each step) asked for the same frame.
+      expect(clock.waiting).toBe(1);
+      expect(state.statusMessage).toBe('Download Complete');
+      if (disposeFirst) state.dispose();
+      let notified = 0;
+      const remove = state.addListener(() => (notified += 1));
+      await clock.release();
+      expect(notified).toBe(told);
+      remove();
+      if (!disposeFirst) state.dispose();
+    });
   });
 
   it('a term queue runs its weeks under the term label and reports the count', async () => {

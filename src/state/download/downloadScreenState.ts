@@ -73,6 +73,7 @@ export class DownloadScreenState extends ChangeNotifier {
   private readonly leave: LeaveQuestion;
   private readonly afterFrame: () => Promise<void>;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private frameNotifyPending = false;
 
   constructor(options: DownloadScreenStateOptions) {
     super();
@@ -133,7 +134,18 @@ export class DownloadScreenState extends ChangeNotifier {
         return state.isDisposed;
       },
       changed: () => state.notifyListeners(),
+      changedByFrame: () => state.notifyByFrame(),
     };
+  }
+
+  /** A change told once the next frame comes, however many arrive before it; none after disposal. */
+  private notifyByFrame(): void {
+    if (this.frameNotifyPending) return;
+    this.frameNotifyPending = true;
+    void this.afterFrame().then(() => {
+      this.frameNotifyPending = false;
+      if (!this.isDisposed) this.notifyListeners();
+    });
   }
 
   // ---- what the views read ----

@@ -6,7 +6,19 @@
  */
 import type { FileSystem } from '../../ports/fileSystem';
 
-const changing = new Set(['delete', 'rename', 'renameAll', 'writeText', 'writeAt', 'append', 'truncate', 'copy', 'openForWrite']);
+const changing = new Set([
+  'delete',
+  'rename',
+  'renameAll',
+  'writeText',
+  'replaceText',
+  'writeAt',
+  'append',
+  'writeFiles',
+  'truncate',
+  'copy',
+  'openForWrite',
+]);
 
 export function killingFileSystem(
   files: FileSystem,
