@@ -61,13 +61,18 @@ async function setUp(options: { stored?: string; playable?: number[]; incomplete
     );
   }
   const nodeFiles = createNodeFileSystem(documents);
+  const isLessonFile = (file: string) => /\/lesson_\d+\.json$/.test(file);
   let lessonFileReads = 0;
   const files: FileSystem = {
     ...nodeFiles,
     join: nodeFiles.join.bind(nodeFiles),
     readText: (file) => {
-      if (/\/lesson_\d+\.json$/.test(file)) lessonFileReads += 1;
+      if (isLessonFile(file)) lessonFileReads += 1;
       return nodeFiles.readText(file);
+    },
+    readTexts: (paths) => {
+      lessonFileReads += paths.filter(isLessonFile).length;
+      return nodeFiles.readTexts(paths);
     },
   };
   const store = new PackageMetadataFileStore({ files, preferences });

@@ -81,10 +81,17 @@ export class LumoraContentRepository implements ContentRepository {
     const contentFolder = joinPackagePath(packageFolder, lessonContentDirectoryName);
     const lessons = new Map<string, Lesson | null>();
     if (!(await this.files.exists(contentFolder))) return { packageId, lessons };
-    for (const name of await this.files.list(contentFolder)) {
-      if (!lessonFolderPattern.test(name)) continue;
-      lessons.set(name, await this.loadWeekFolder(packageFolder, name));
-    }
+    const names = (await this.files.list(contentFolder)).filter((name) => lessonFolderPattern.test(name));
+    // "lesson_007" holds "lesson_7.json": the id is written without leading zeros.
+    const lessonFiles = names.map((name) =>
+      joinPackagePath(
+        contentFolder,
+        name,
+        LumoraPackagePaths.normalizedLessonFileName(Number.parseInt(lessonFolderPattern.exec(name)![1], 10)),
+      ),
+    );
+    const read = await this.playableLessons(packageFolder, lessonFiles);
+    names.forEach((name, index) => lessons.set(name, read[index]));
     return { packageId, lessons };
   }
 
@@ -109,28 +116,37 @@ export class LumoraContentRepository implements ContentRepository {
         LumoraPackagePaths.normalizedLessonFileName(id),
       ),
     );
+    const read = await this.playableLessons(packageFolder, lessonFiles);
+    return new Map(lessonIds.map((id, index) => [id, read[index]]));
+  }
+
+  /**
+   * The lessons of these lesson files, each null where its file is missing or
+   * its week does not play from the device (no slides, or an audio file not
+   * there): every file read in one go, then every slide's audio looked for in
+   * one go, however many weeks there are.
+   */
+  private async playableLessons(packageFolder: string, lessonFiles: readonly string[]): Promise<(Lesson | null)[]> {
     const texts = await this.files.readTexts(lessonFiles);
-    const lessons = new Map<number, Lesson | null>();
-    for (const [index, id] of lessonIds.entries()) {
-      const text = texts[index];
+    const lessons: (Lesson | null)[] = [];
+    for (const [index, text] of texts.entries()) {
       const json = text === null ? null : jsonObjectOf(text, lessonFiles[index]);
-      lessons.set(id, json === null ? null : Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, json)));
+      lessons.push(json === null ? null : Lesson.fromJson(await this.withMediaPathsResolved(packageFolder, json)));
     }
     const audio = [
       ...new Set(
-        [...lessons.values()].flatMap((lesson) =>
+        lessons.flatMap((lesson) =>
           (lesson?.slides ?? []).map((slide) => slide.audioFile).filter((path) => isInsideFolder(packageFolder, path)),
         ),
       ),
     ];
     const present = await this.files.existAll(audio);
     const found = new Set(audio.filter((_, index) => present[index]));
-    for (const [id, lesson] of lessons) {
-      const playable =
-        lesson !== null && lesson.slides.length > 0 && lesson.slides.every((slide) => found.has(slide.audioFile));
-      if (!playable) lessons.set(id, null);
-    }
-    return lessons;
+    return lessons.map((lesson) =>
+      lesson !== null && lesson.slides.length > 0 && lesson.slides.every((slide) => found.has(slide.audioFile))
+        ? lesson
+        : null,
+    );
   }
 
   private async loadWeekFolder(packageFolder: string, name: string): Promise<Lesson | null> {
