@@ -169,7 +169,13 @@ async function measurePackage(browser, base, weeks) {
 
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
     await waitForPath(page, '/settings');
-    await visibleByTestId(page, 'storage_used_total').waitFor({ timeout: 120_000 });
+    // The weeks are listed once measured, or once measuring failed (an earlier build may fail on the small folders).
+    const measured = visibleByTestId(page, 'storage_used_total').or(visibleByTestId(page, 'storage_error'));
+    await measured.first().waitFor({ timeout: 120_000 });
+    if (await visibleByTestId(page, 'storage_error').count())
+      console.log(
+        `(${weeks} weeks: the storage section says "${await visibleByTestId(page, 'storage_error').textContent()}")`,
+      );
     await visibleByTestId(page, `storage_week_${ids[1] ?? ids[0]}`).waitFor({ timeout: 60_000 });
     const storage = await scrollThrough(page, 'kiv_settings_scroll');
 

@@ -4,7 +4,9 @@
 // run: first with no size records, so every week's folder is walked (how
 // every look at the section cost before the records; the walk records each
 // week as it goes), then, after reloads, from the records the walk left.
-//   node bench/storage-figures.bench.mjs [weeks, default 200] [repeats, default 3]
+//   node bench/storage-figures.bench.mjs [weeks, default 200] [repeats, default 3] [commit]
+// With a commit, that commit's build is measured the same way after today's,
+// on an origin of its own.
 // Prints the time from the section's first drawing to its total and the first
 // week's delete button, both ways, and records/walk. Target: from records
 // within 1000 ms at 200 weeks. The rows are a list that mounts those near the
@@ -18,10 +20,12 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium.mjs';
 
 import { exportWeb, repoRoot, webExportIsStale } from '../tools/webExport.mjs';
+import { baselineTestExport } from './support/baselineExport.mjs';
 import { startServer } from '../tools/webServer.mjs';
 
 const weeks = Number(process.argv[2] ?? 200);
 const repeats = Number(process.argv[3] ?? 3);
+const baselineCommit = process.argv[4];
 const packageId = 6803;
 const firstWeek = 10_001;
 
@@ -116,6 +120,11 @@ async function timeLastButton(page, lastWeek) {
         observer.observe(document, { childList: true, subtree: true });
         const scroller = document.querySelector('[data-testid="kiv_settings_scroll"]');
         scroller.scrollTop = scroller.scrollHeight;
+        // A build that mounts every row has it already.
+        if (document.querySelector(selector)) {
+          observer.disconnect();
+          resolve(performance.now() - start);
+        }
       }),
     lastWeek,
   );
@@ -123,16 +132,10 @@ async function timeLastButton(page, lastWeek) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main() {
-  const dist = join(repoRoot, 'dist-e2e');
-  if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
-  const web = await startServer({ root: dist });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+/** Both ways to the figures, and the last button, with the build served at `base` (an origin of its own). */
+async function measureBuild(browser, base) {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 1024, height: 768 } });
   try {
-    const context = await browser.newContext({ baseURL: web.url, viewport: { width: 1024, height: 768 } });
     await context.addInitScript(watchStorageSection, firstWeek);
     const page = await context.newPage();
     await page.goto('/about');
@@ -147,19 +150,56 @@ async function main() {
       if (timed.total !== walked.total) throw new Error(`the records say "${timed.total}", the walk "${walked.total}"`);
       fromRecords.push(timed.ms);
     }
-    const recorded = median(fromRecords);
     const lastButton = await timeLastButton(page, firstWeek + weeks - 1);
-    console.log(`\n${weeks} weeks; "${walked.total}"`);
-    console.log(`walking every week:        ${walked.ms.toFixed(0).padStart(7)} ms`);
-    console.log(`from the size records:     ${recorded.toFixed(0).padStart(7)} ms (median of ${repeats})`);
-    console.log(`last week's button, scrolled to the end: ${lastButton.toFixed(0).padStart(7)} ms`);
-    console.log(
-      `records/walk: ${(recorded / walked.ms).toFixed(3)}; from records ${recorded <= 1000 ? 'within' : 'OVER'} ` +
-        'the 1000 ms target.',
-    );
+    return { walked, recorded: median(fromRecords), lastButton };
+  } finally {
+    await context.close();
+  }
+}
+
+function print(label, { walked, recorded, lastButton }) {
+  console.log(`\n${label}: ${weeks} weeks; "${walked.total}"`);
+  console.log(`walking every week:        ${walked.ms.toFixed(0).padStart(7)} ms`);
+  console.log(`from the size records:     ${recorded.toFixed(0).padStart(7)} ms (median of ${repeats})`);
+  console.log(`last week's button, scrolled to the end: ${lastButton.toFixed(0).padStart(7)} ms`);
+  console.log(
+    `records/walk: ${(recorded / walked.ms).toFixed(3)}; from records ${recorded <= 1000 ? 'within' : 'OVER'} ` +
+      'the 1000 ms target.',
+  );
+}
+
+async function main() {
+  const dist = join(repoRoot, 'dist-e2e');
+  if (webExportIsStale(dist, { testHooks: true })) await exportWeb(dist, { testHooks: true });
+  const builds = [{ label: 'today', dist }];
+  if (baselineCommit) {
+    const baseline = await baselineTestExport(baselineCommit);
+    builds.push({ label: `baseline ${baseline.commit.slice(0, 8)}`, dist: baseline.dist });
+  }
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const results = [];
+    for (const build of builds) {
+      const web = await startServer({ root: build.dist });
+      try {
+        results.push(await measureBuild(browser, web.url));
+      } finally {
+        await web.close();
+      }
+      print(build.label, results.at(-1));
+    }
+    if (results.length === 2) {
+      const [today, before] = results;
+      console.log(
+        `\ntoday/baseline: from records ${(today.recorded / before.recorded).toFixed(2)}, ` +
+          `last button ${(today.lastButton / Math.max(before.lastButton, 1)).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser.close();
-    await web.close();
   }
 }
 

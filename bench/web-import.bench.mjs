@@ -126,7 +126,9 @@ async function main() {
     row(`import ${baseline.commit.slice(0, 7)} (before)`, beforeMs);
     row('import today', todayMs);
     row('plain write', plainMs);
-    console.log(`today/before MB/s: ${(beforeMs / todayMs).toFixed(2)} (target >= 4)`);
+    console.log(
+      `today/before MB/s: ${(beforeMs / todayMs).toFixed(2)}${baselineCommit === '8c23b71' ? ' (target >= 4)' : ''}`,
+    );
     console.log(`import/plain time: ${(todayMs / plainMs).toFixed(2)}`);
   } finally {
     await browser?.close();

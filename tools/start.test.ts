@@ -6,6 +6,11 @@ import * as path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 
+// Every case here starts Node (some with the TypeScript loader) and waits for it to exit or speak:
+// on a machine busy with other suites that can take longer than the default 30 s, so the limit is
+// only a guard against a hang.
+jest.setTimeout(120_000);
+
 function listen(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
     // A holder only holds the port: whatever connects to it (a default port is shared with the rest

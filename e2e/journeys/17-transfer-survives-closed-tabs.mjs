@@ -49,17 +49,17 @@ export default async function ({ context, page: firstPage, log }) {
   const seed = Number(process.env.PELLARIN_E2E_SEED ?? Math.floor(Math.random() * 1_000_000));
   log(`seed ${seed} (re-run with PELLARIN_E2E_SEED=${seed})`);
   const random = seededRandom(seed);
+  const usage = (page) => page.evaluate(async () => (await navigator.storage.estimate()).usage);
+  await firstPage.close();
+  const probe = await freshPage(context);
+  const usageBefore = await usage(probe);
+  await probe.close();
   const root = mkdtempSync(join(tmpdir(), 'pellarin-closed-tabs-'));
   const bytes = Buffer.alloc(fileMiB * MiB);
   for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
   writeFileSync(join(root, name_), bytes);
   const sourceSha = createHash('sha256').update(bytes).digest('hex');
   const server = await startContentServer({ root });
-  const usage = (page) => page.evaluate(async () => (await navigator.storage.estimate()).usage);
-  await firstPage.close();
-  const probe = await freshPage(context);
-  const usageBefore = await usage(probe);
-  await probe.close();
   try {
     // Slow enough that a page closed right after seeing a commit is cut inside the next window.
     await server.setFaults(`/${name_}`, [{ kind: 'throttle', bytesPerSecond: 6 * MiB }]);

@@ -4,7 +4,8 @@
 // control the keyboard's focus is on keeps it while the mouse wheel scrolls
 // the page far away (the rows between are unmounted meanwhile): Enter then
 // opens that week's delete confirmation, and its Cancel gives the focus back
-// to it. The report scrolls to its last week. axe-core, phone and tablet
+// to it; deleting it by keys leaves the focus on the next week's button. The
+// report scrolls to its last week. axe-core, phone and tablet
 // screenshots of the storage rows, the download menu and the report.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -113,6 +114,16 @@ export default async function ({ page, context, log }) {
       await dialog.waitFor({ state: 'hidden', timeout: 10000 });
       await waitForFocusOn(page, deleteId);
       log('a delete button scrolled far away kept the focus, opened its dialog and had the focus back');
+
+      // Deleting that week by keys takes its button away: the focus goes on to the next week's.
+      await page.keyboard.press('Enter');
+      await waitForFocusOn(page, 'storage_delete_cancel');
+      await page.keyboard.press('Tab');
+      await waitForFocusOn(page, 'storage_delete_confirm');
+      await page.keyboard.press('Enter');
+      await page.getByTestId(`storage_week_${weeks[40]}`).waitFor({ state: 'detached', timeout: 30000 });
+      await waitForFocusOn(page, `storage_delete_${weeks[41]}`);
+      log("deleting the week by keys left the focus on the next week's delete button");
 
       // The download menu.
       await visibleByTestId(page, 'settings_download_button').click();

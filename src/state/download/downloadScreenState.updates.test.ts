@@ -76,17 +76,25 @@ function until(notifier: { addListener(listener: () => void): () => void }, test
   });
 }
 
-async function visit(device: ReturnType<typeof makeDevice>) {
-  const state = new DownloadScreenState({
+/** A download screen's state on the device; its frames are drawn at once unless `afterFrame` says otherwise. */
+function screenOn(
+  device: ReturnType<typeof makeDevice>,
+  options: Partial<Pick<ConstructorParameters<typeof DownloadScreenState>[0], 'afterFrame' | 'updates'>> = {},
+) {
+  return new DownloadScreenState({
     summary,
     service: device.service,
     labels: weekLabels,
     prompts,
     session: new DownloadSession({ retryDelayMs: 5 }),
     selectionDelayMs: 10,
-    afterFrame: async () => undefined,
-    updates: device.updates,
+    afterFrame: options.afterFrame ?? (async () => undefined),
+    updates: options.updates ?? device.updates,
   });
+}
+
+async function visit(device: ReturnType<typeof makeDevice>) {
+  const state = screenOn(device);
   state.startPackageSetup();
   await until(state, () => state.stage === DownloadStage.lessonSelection && !state.isBusy, 'the week selection');
   return state;
@@ -169,13 +177,7 @@ describe('when the check of the weeks on the device starts', () => {
     const asked: { stage: DownloadStage; weeks: number[] }[] = [];
     let drawFrame: () => void = () => undefined;
     const frames: Promise<void>[] = [];
-    const state = new DownloadScreenState({
-      summary,
-      service: device.service,
-      labels: weekLabels,
-      prompts,
-      session: new DownloadSession({ retryDelayMs: 5 }),
-      selectionDelayMs: 10,
+    const state: DownloadScreenState = screenOn(device, {
       afterFrame: () => {
         const frame = new Promise<void>((resolve) => (drawFrame = resolve));
         frames.push(frame);

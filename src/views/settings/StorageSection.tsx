@@ -11,6 +11,7 @@ import { andika, appTheme, KivButtons, KivColors } from '../../theme';
 import type { ChangeNotifier } from '../../state/changeNotifier';
 import type { StorageMeasureStatus } from '../../state/storageState';
 import { useNotifier } from '../../state/useNotifier';
+import { refocusIfLost } from '../a11y/lostFocus';
 import { useAppDialog } from '../AppDialog';
 import { KivButton } from '../KivButton';
 import { longListProps } from '../longList';
@@ -189,13 +190,13 @@ export function StorageSection({ storage, topics, refreshKey, testID, before, af
   const ask = useAppDialog();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const latest = useRef({ storage, ask, snackBar, stillShown });
-  useEffect(() => {
-    latest.current = { storage, ask, snackBar, stillShown };
-  });
+  const latest = useRef({ storage, ask, snackBar, stillShown, shownWeeks: [] as readonly number[] });
   // One callback for the whole life of the list, so a week row re-renders only when its own figures change.
   const confirmDelete = useCallback(async (label: string, lessonId: number) => {
-    const { storage, ask, snackBar, stillShown } = latest.current;
+    const { storage, ask, snackBar, stillShown, shownWeeks } = latest.current;
+    // Where the keyboard's focus goes when the deleted week's button goes with it: the week after, or before.
+    const at = shownWeeks.indexOf(lessonId);
+    const neighbours = [shownWeeks[at + 1], shownWeeks[at - 1]].filter((week) => week !== undefined);
     const answer = await ask({
       title: 'Delete downloaded week?',
       message: `${label} will be removed from this device. Listening progress is kept, and the week can be downloaded again.`,
@@ -208,7 +209,9 @@ export function StorageSection({ storage, topics, refreshKey, testID, before, af
     if (answer !== true) return;
     try {
       await storage.deleteWeek?.(lessonId);
-      if (stillShown()) snackBar.show(`${label} deleted.`);
+      if (!stillShown()) return;
+      snackBar.show(`${label} deleted.`);
+      refocusIfLost(neighbours.map((week) => `storage_delete_${week}`));
     } catch (error) {
       if (stillShown()) snackBar.show(`Unable to delete ${label}: ${errorText(error)}`);
     }
@@ -222,6 +225,10 @@ export function StorageSection({ storage, topics, refreshKey, testID, before, af
   const weeks = state.weeks ?? (state.status === 'ready' ? [...state.usage.byWeek.keys()] : null);
   const groups = weeks === null ? [] : usageByTopic(weeks, state.sizes, topics);
   const rows = storageRows(groups);
+  useEffect(() => {
+    const shownWeeks = rows.flatMap((row) => (row.kind === 'week' ? [row.week.nid] : []));
+    latest.current = { storage, ask, snackBar, stillShown, shownWeeks };
+  });
   const canDelete = state.canDeleteWeeks === true;
   const deletingWeek = state.deletingWeek ?? null;
   const retry = (
