@@ -16,23 +16,13 @@ import { join } from 'node:path';
 
 import { waitForDiagnostics } from '../support/app.mjs';
 import { startContentServer } from '../support/contentServer.mjs';
+import { seededRandom } from '../support/seededRandom.mjs';
 
 export const name = 'small files survive closed tabs';
 
 const size = 40_000;
 const cutsWanted = 20;
 const fileName = 'small-closed-tabs.bin';
-
-function seededRandom(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Two versions of one size: the length of the file tells nothing about which one it holds. */
 function versionBytes(salt) {

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 
 import { waitForDiagnostics } from '../support/app.mjs';
 import { startContentServer } from '../support/contentServer.mjs';
+import { seededRandom } from '../support/seededRandom.mjs';
 
 export const name = 'transfer survives closed tabs';
 
@@ -23,17 +24,6 @@ const fileMiB = 64;
 const tailMiB = 24;
 const cutsWanted = 20;
 const name_ = 'closed-tabs.bin';
-
-function seededRandom(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function freshPage(context) {
   const page = await context.newPage();
