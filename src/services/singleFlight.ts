@@ -22,13 +22,18 @@ export type OperationWatch<P> = {
  * Runs one operation of a kind at a time (an import, an export, a deletion):
  * a request while one runs is refused with `busyMessage`, whoever asks. The
  * running one and its progress stay readable, so a screen opened again shows
- * it rather than offering to start another.
+ * it rather than offering to start another. `refusal` names another kind of
+ * operation that must not overlap this one: while it gives a message, a
+ * request is refused with that message.
  */
 export class SingleFlight<P> implements OperationWatch<P> {
   private current: RunningOperation<P> | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly busyMessage: string) {}
+  constructor(
+    private readonly busyMessage: string,
+    private readonly refusal: () => string | null = () => null,
+  ) {}
 
   get running(): RunningOperation<P> | null {
     return this.current;
@@ -41,6 +46,8 @@ export class SingleFlight<P> implements OperationWatch<P> {
 
   async run<R>(label: string, operation: (report: (progress: P) => void) => Promise<R>): Promise<R> {
     if (this.current !== null) throw new OperationBusyError(this.busyMessage);
+    const refused = this.refusal();
+    if (refused !== null) throw new OperationBusyError(refused);
     let mine: RunningOperation<P> = { label, progress: undefined };
     this.set(mine);
     const report = (progress: P) => {

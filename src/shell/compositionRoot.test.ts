@@ -132,6 +132,30 @@ describe('CompositionRoot', () => {
     root.dispose();
   });
 
+  it('refuses to open the download of the package while an import runs, and the other way round', async () => {
+    const { root } = makeRoot();
+    const services = root.start();
+    await root.profileHydration;
+    const source = heldSource();
+    const importing = services.packageSharing!.importArchive(source).catch(() => undefined);
+    await expect(services.packageDownloads!.run('6803', async () => undefined)).rejects.toThrow(
+      'An import is running: download content once it has finished.',
+    );
+    source.release();
+    await importing;
+    let endDownload = () => undefined as void;
+    const downloading = services.packageDownloads!.run(
+      '6803',
+      () => new Promise<void>((resolve) => (endDownload = resolve)),
+    );
+    await expect(services.packageSharing!.importArchive(heldSource(true))).rejects.toThrow(
+      'A download is running: import the archive once it has finished.',
+    );
+    endDownload();
+    await downloading;
+    root.dispose();
+  });
+
   it('starts only once', () => {
     const { root } = makeRoot();
     root.start();

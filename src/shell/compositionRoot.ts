@@ -201,8 +201,17 @@ export class CompositionRoot {
     );
     void contentTypeState.hydrate().catch((error: unknown) => log('Content choice:', error));
     const deletions = new SingleFlight<never>('A week is already being deleted.');
-    // Imports change the whole package folder: one at a time, whoever asks.
-    const imports = new SingleFlight<PackageImportProgress>('An import is already running.');
+    // Imports change the whole package folder: one at a time, whoever asks, and never beside the download
+    // screen's run of the package (both would write the same week's folder).
+    const imports: SingleFlight<PackageImportProgress> = new SingleFlight<PackageImportProgress>(
+      'An import is already running.',
+      () =>
+        packageDownloads.running !== null ? 'A download is running: import the archive once it has finished.' : null,
+    );
+    const packageDownloads: SingleFlight<never> = new SingleFlight<never>(
+      'A download of this package is already running.',
+      () => (imports.running !== null ? 'An import is running: download content once it has finished.' : null),
+    );
     const currentPackageDirectory = async () => {
       const packageId = await fileStore.getCurrentPackageId();
       return packageId === null ? null : fileStore.directoryForPackage(packageId);
@@ -334,7 +343,7 @@ export class CompositionRoot {
       storageState,
       contentUpdatesState,
       packageSharing,
-      packageDownloads: new SingleFlight<never>('A download of this package is already running.'),
+      packageDownloads,
       downloadSessionWatch: new DownloadSessionWatch(),
       appUpdateState,
       retryStartup: () => this.retryStartup(),
