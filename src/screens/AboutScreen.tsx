@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { debugLogger } from '../log/debugLog';
 import { useAppServices } from '../views/appServices';
@@ -17,6 +17,7 @@ import { KivShapeCluster, type KivShapePlacement } from '../views/KivShapeCluste
 import { SlidePage } from '../views/SlidePage';
 import { TextPageHtml } from '../views/TextPageHtml';
 import { CentredMessage, CentredSpinner } from '../views/CentredMessage';
+import { focusFromCode } from '../views/a11y/ScreenHeading';
 import { useScreenHeading } from '../views/a11y/useScreenHeading';
 import { shownText } from '../views/titles';
 
@@ -128,9 +129,6 @@ function PendingPageArrival() {
   return null;
 }
 
-/** On the web the heading takes focus from code (the screen's arrival), never from Tab. */
-const focusFromCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
-
 /**
  * The page's own title, drawn with its markup, as the screen's level-1
  * heading (the top bar has no title here): the document is named after it
@@ -139,7 +137,14 @@ const focusFromCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 function TextPageHeading({ html }: { html: string }) {
   const headingRef = useScreenHeading<View>(shownText(html));
   return (
-    <View ref={headingRef} testID="text_page_title" accessible accessibilityRole="header" aria-level={1} {...focusFromCode}>
+    <View
+      ref={headingRef}
+      testID="text_page_title"
+      accessible
+      accessibilityRole="header"
+      aria-level={1}
+      {...focusFromCode}
+    >
       <TextPageHtml html={html} textStyle={titleStyle} paragraphSpacing={0} />
     </View>
   );

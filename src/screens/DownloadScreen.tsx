@@ -194,7 +194,11 @@ function DownloadBody({ state: notifier }: { state: DownloadScreenState }) {
     },
     [state],
   );
-  const rows = selection ? downloadMenuRows(state.lessonGroups, state.selectedGroupId) : [];
+  // Rebuilt only when the topics or the chosen tab change, so a progress tick re-renders no row.
+  const rows = useMemo(
+    () => (selection ? downloadMenuRows(state.lessonGroups, state.selectedGroupId) : []),
+    [selection, state.lessonGroups, state.selectedGroupId],
+  );
   // One list in every stage: only the week rows near the viewport are mounted, however long the package.
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>

@@ -14,7 +14,7 @@ import { downloadChunkSize } from './downloadSettings';
 import type { HttpDownloadClient, StreamedDownloadResponse } from './httpDownloadClient';
 import { header } from './rangeVerdict';
 import { AbortableBody } from './abortableBody';
-import { eachAtMostAtOnce } from './atMostAtOnce';
+import { mapInOrder } from '../content/mapInOrder';
 import { ResumableFileDownload, bytesLeftOnDisk, parentOf, type ResumableTransferOwner } from './resumableFileDownload';
 
 /**
@@ -133,7 +133,7 @@ export class DownloadService implements ResumableTransferOwner {
     }
     const needs = new Map<string, number>();
     // A few files at once: each probe is a round trip to the server, and none of them writes anything.
-    await eachAtMostAtOnce(sizeProbesAtOnce, queue, async (file) => {
+    await mapInOrder(queue, sizeProbesAtOnce, async (file) => {
       // A size this queue's transfers have not touched since it was counted stands without asking again.
       const counted = this.counted.get(file.target);
       const need =

@@ -14,7 +14,7 @@ type Props = {
 };
 
 /** On the web the heading takes focus from code (a screen change), never from Tab. */
-const focusFromCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+export const focusFromCode: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 /**
  * A screen's level-1 heading, where a change of screen arrives (see

@@ -17,7 +17,11 @@ const giveTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function useParsedHtml(html: string): readonly HtmlNode[] | null {
   const inOneSlice = html.length <= htmlCharsPerSlice;
   const atOnce = useMemo(() => (inOneSlice ? parseHtmlFragment(html) : null), [html, inOneSlice]);
-  const [sliced, setSliced] = useState<{ readonly html: string; readonly nodes: readonly HtmlNode[] } | null>(null);
+  const [sliced, setSliced] = useState<
+    | { readonly html: string; readonly nodes: readonly HtmlNode[] }
+    | { readonly html: string; readonly error: unknown }
+    | null
+  >(null);
   useEffect(() => {
     if (inOneSlice) return undefined;
     let wanted = true;
@@ -25,12 +29,18 @@ export function useParsedHtml(html: string): readonly HtmlNode[] | null {
       (nodes) => {
         if (wanted && nodes) setSliced({ html, nodes });
       },
-      (error: unknown) => log('Reading a long fragment failed:', error),
+      (error: unknown) => {
+        log('Reading a long fragment failed:', error);
+        // Thrown from the render, as a fragment read at once would throw, instead of "reading" for good.
+        if (wanted) setSliced({ html, error });
+      },
     );
     return () => {
       wanted = false;
     };
   }, [html, inOneSlice]);
   if (atOnce) return atOnce;
-  return sliced?.html === html ? sliced.nodes : null;
+  if (sliced?.html !== html) return null;
+  if ('error' in sliced) throw sliced.error;
+  return sliced.nodes;
 }
