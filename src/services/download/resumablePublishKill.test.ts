@@ -60,10 +60,10 @@ describe('a download stopped at exact steps while the server flips between two v
     const folder = copyOf(finishedOnA);
     // Version b is fetched whole; the run stops before the finished partial file is renamed into place.
     await serve('b');
-    expect((await run(folder, 'before rename flip.bin.part')).kind).toBe('stopped');
+    expect(await run(folder, 'before rename flip.bin.part')).toMatchObject({ kind: 'stopped' });
     // Back on a: the probe of b fails, and the run stops inside the reset, once the partial file is deleted.
     await serve('a');
-    expect((await run(folder, 'after delete flip.bin.part')).kind).toBe('stopped');
+    expect(await run(folder, 'after delete flip.bin.part')).toMatchObject({ kind: 'stopped' });
     // On b again: what is left must not pass for b.
     await serve('b');
     await expectFinishedOn(folder, 'b');
@@ -85,7 +85,7 @@ describe('a download stopped at exact steps while the server flips between two v
     async (step, last) => {
       const folder = copyOf(finishedOnA);
       await serve('b');
-      expect((await run(folder, step)).kind).toBe('stopped');
+      expect(await run(folder, step)).toMatchObject({ kind: 'stopped' });
       await serve(last);
       await expectFinishedOn(folder, last);
     },
@@ -107,7 +107,7 @@ describe('a file of one window stopped at exact steps while the server flips bet
     async (step, last) => {
       const folder = copyOf(finishedOnA);
       await serve('b', 'small.bin');
-      expect((await run(folder, step, 'small.bin')).kind).toBe('stopped');
+      expect(await run(folder, step, 'small.bin')).toMatchObject({ kind: 'stopped' });
       await serve(last, 'small.bin');
       await expectFinishedOn(folder, last, 'small.bin');
     },
