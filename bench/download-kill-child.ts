@@ -23,7 +23,8 @@ async function main() {
   const files = step ? stopAtStep(plain, step, () => process.kill(process.pid, 'SIGKILL')) : plain;
   const service = new DownloadService({
     files,
-    client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 5000 }),
+    // The app's own 30 s stall limit: on a machine busy with other suites a 5 s one failed a run now and then.
+    client: new HttpDownloadClient({ http: createNodeHttpClient(), timeoutMs: 30_000 }),
     chunkSize: window ? Number(window) : undefined,
   });
   const session = new DownloadSession({ retryDelayMs: 50 });
